@@ -1,0 +1,115 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const APP_VERSION = '1.0.0';
+
+/** Default rider API address for development builds. */
+const DEFAULT_DEV_API_BASE_URL = 'http://localhost:8080';
+
+const LOCAL_HOST =
+  /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|10\.0\.2\.2)$/i;
+
+/**
+ * Checks the rider API address given to a build. Plain http is accepted only for a local
+ * address in a development build; a release build must use https. Returns the address
+ * without a trailing slash, or throws with the reason.
+ */
+export function checkApiBaseUrl(raw: string | undefined, variant: 'release' | 'development'): string {
+  const text = (raw ?? '').trim();
+  if (!text) {
+    if (variant === 'release') {
+      throw new Error('EXPO_PUBLIC_API_BASE_URL must be set to the https address of the rider API for a release build.');
+    }
+    return DEFAULT_DEV_API_BASE_URL;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid address: ${text}`);
+  }
+  if (url.protocol === 'https:') return text.replace(/\/+$/, '');
+  if (url.protocol !== 'http:') {
+    throw new Error(`EXPO_PUBLIC_API_BASE_URL must use https (got ${url.protocol}).`);
+  }
+  if (variant === 'release') {
+    throw new Error(
+      `A release build must reach the rider API over https; EXPO_PUBLIC_API_BASE_URL is ${text}. ` +
+        'Plain http is allowed only for a local address in development.',
+    );
+  }
+  if (!LOCAL_HOST.test(url.hostname)) {
+    throw new Error(
+      `Plain http is allowed only for a local address in development; EXPO_PUBLIC_API_BASE_URL is ${text}. Use https.`,
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
+
+/**
+ * Build variant: "release" for store builds, anything else is development.
+ * A release build refuses to configure unless the rider API is served over HTTPS.
+ */
+const variant = process.env.APP_VARIANT === 'release' ? 'release' : 'development';
+const apiBaseUrl = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, variant);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kelvaro Rider',
+  slug: 'kelvaro-rider',
+  scheme: 'kelvaro-rider',
+  version: APP_VERSION,
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.kelvaro.rider',
+    versionCode: 1,
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'VIBRATE',
+      'CAMERA',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    'expo-secure-store',
+    [
+      'expo-notifications',
+      {
+        sounds: ['./assets/sounds/new_order.wav'],
+        color: '#16a34a',
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationAlwaysAndWhenInUsePermission:
+          'Kelvaro Rider shares your location with the store while you carry deliveries.',
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Kelvaro Rider uses your photos to attach your documents.',
+        cameraPermission: 'Kelvaro Rider uses the camera to photograph your documents.',
+      },
+    ],
+  ],
+  extra: {
+    apiBaseUrl,
+    pollIntervalMs: process.env.EXPO_PUBLIC_POLL_INTERVAL_MS ?? '',
+    variant,
+  },
+});

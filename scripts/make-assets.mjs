@@ -1,0 +1,104 @@
+// Generates the app's own binary assets: the icon and the new-order alert tone.
+// Run with `npm run assets`; the outputs are committed.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function crc32(buffer) {
+  let crc = ~0;
+  for (const byte of buffer) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A square PNG: green background with a white ring and a white dot (a wheel and a pin). */
+function icon(size) {
+  const rows = [];
+  const c = size / 2;
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c, y - c) / size;
+      const white = (d > 0.28 && d < 0.36) || d < 0.1;
+      const [r, g, b] = white ? [255, 255, 255] : [0x16, 0xa3, 0x4a];
+      row[1 + x * 3] = r;
+      row[2 + x * 3] = g;
+      row[3 + x * 3] = b;
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A short, bright two-note chime repeated twice: 16-bit mono PCM at 22 050 Hz. */
+function tone() {
+  const rate = 22050;
+  const notes = [
+    [880, 0.14],
+    [1318.5, 0.22],
+    [0, 0.08],
+    [880, 0.14],
+    [1318.5, 0.22],
+  ];
+  const samples = [];
+  for (const [freq, seconds] of notes) {
+    const n = Math.round(rate * seconds);
+    for (let i = 0; i < n; i++) {
+      const attack = Math.min(1, i / (rate * 0.01));
+      const release = Math.min(1, (n - i) / (rate * 0.04));
+      const v = freq ? Math.sin((2 * Math.PI * freq * i) / rate) * 0.6 * attack * release : 0;
+      samples.push(Math.round(v * 32767));
+    }
+  }
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => data.writeInt16LE(s, i * 2));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+function write(relative, content) {
+  const path = join(root, relative);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content);
+  console.log(`wrote ${relative} (${content.length} bytes)`);
+}
+
+write('assets/icon.png', icon(512));
+write('assets/sounds/new_order.wav', tone());

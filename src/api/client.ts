@@ -1,0 +1,93 @@
+import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { config } from '@/config';
+
+import { normalizeError } from './errors';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** May be sent again after a failure; defaults to yes for GET and no otherwise. */
+    idempotent?: boolean;
+    /** A 401 answer does not run the unauthorized handler; the caller handles it. */
+    skipAuthRedirect?: boolean;
+    /** Retries already made for this request; set by the client only. */
+    retryCount?: number;
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 20000;
+export const MAX_RETRIES = 2;
+export const RETRY_BASE_DELAY_MS = 300;
+
+let authToken: string | null = null;
+let unauthorizedHandler: (() => void) | null = null;
+
+export function setAuthToken(token: string | null): void {
+  authToken = token;
+}
+
+export function getAuthToken(): string | null {
+  return authToken;
+}
+
+export function setUnauthorizedHandler(handler: (() => void) | null): void {
+  unauthorizedHandler = handler;
+}
+
+/** Wait before retry number n + 1 (n retries already made): 300 ms, then 600 ms. */
+export function retryDelayMs(retriesMade: number): number {
+  return RETRY_BASE_DELAY_MS * 2 ** retriesMade;
+}
+
+export const apiClient = axios.create({
+  baseURL: config.apiBaseUrl,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+});
+
+function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (request.idempotent === undefined) {
+    request.idempotent = (request.method ?? 'get').toLowerCase() === 'get';
+  }
+  // The token is read at every send, retries included.
+  if (authToken) {
+    request.headers.set('Authorization', `Bearer ${authToken}`);
+  } else {
+    request.headers.delete('Authorization');
+  }
+  return request;
+}
+
+function shouldRetry(failure: AxiosError, request: InternalAxiosRequestConfig | undefined): boolean {
+  if (!request || axios.isCancel(failure) || failure.code === 'ERR_CANCELED') return false;
+  if (!request.idempotent) return false;
+  const status = failure.response?.status;
+  const retryable = status === undefined || status >= 500;
+  return retryable && (request.retryCount ?? 0) < MAX_RETRIES;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function failureStep(failure: unknown): Promise<AxiosResponse> {
+  if (axios.isAxiosError(failure)) {
+    const request = failure.config;
+    if (request && shouldRetry(failure, request)) {
+      const retriesMade = request.retryCount ?? 0;
+      request.retryCount = retriesMade + 1;
+      await wait(retryDelayMs(retriesMade));
+      // A retry that fails comes back through this step with the raised count.
+      return apiClient.request(request);
+    }
+    if (failure.response?.status === 401 && !request?.skipAuthRedirect) {
+      unauthorizedHandler?.();
+    }
+  }
+  throw normalizeError(failure);
+}
+
+// Synchronous, so the token is taken at the moment a call is made: a call issued just
+// before the session ends still carries the session's token.
+apiClient.interceptors.request.use(requestStep, undefined, { synchronous: true });
+apiClient.interceptors.response.use(undefined, failureStep);

@@ -1,0 +1,96 @@
+import axios from 'axios';
+
+export type FieldErrors = Record<string, string[]>;
+
+export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connection and try again.';
+
+interface ApiErrorInit {
+  message: string;
+  status: number | null;
+  code: string;
+  fieldErrors: FieldErrors | null;
+  cause?: unknown;
+}
+
+/** The one error type of every failed rider API exchange. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly status: number | null;
+  readonly code: string;
+  readonly fieldErrors: FieldErrors | null;
+  override readonly cause: unknown;
+
+  constructor(init: ApiErrorInit) {
+    super(init.message);
+    this.status = init.status;
+    this.code = init.code;
+    this.fieldErrors = init.fieldErrors;
+    this.cause = init.cause;
+  }
+
+  get isUnauthorized(): boolean {
+    return this.status === 401;
+  }
+
+  get isValidation(): boolean {
+    return this.status === 422;
+  }
+
+  get isNetworkError(): boolean {
+    return this.code === 'NETWORK_ERROR';
+  }
+
+  get isCancelled(): boolean {
+    return this.code === 'CANCELLED';
+  }
+}
+
+export function isApiError(value: unknown): value is ApiError {
+  return value instanceof ApiError;
+}
+
+function firstText(...candidates: unknown[]): string | undefined {
+  for (const candidate of candidates) {
+    if (typeof candidate === 'string' && candidate.trim() !== '') return candidate;
+  }
+  return undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Turns any failure into an `ApiError`. */
+export function normalizeError(failure: unknown): ApiError {
+  if (failure instanceof ApiError) return failure;
+
+  if (axios.isCancel(failure)) {
+    return new ApiError({ message: 'Request cancelled.', status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
+  }
+
+  if (!axios.isAxiosError(failure)) {
+    const message = failure instanceof Error && failure.message ? failure.message : 'An unexpected error occurred.';
+    return new ApiError({ message, status: null, code: 'UNKNOWN', fieldErrors: null, cause: failure });
+  }
+
+  if (failure.code === 'ERR_CANCELED') {
+    return new ApiError({ message: 'Request cancelled.', status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
+  }
+
+  const response = failure.response;
+  if (!response) {
+    return new ApiError({ message: NETWORK_ERROR_MESSAGE, status: null, code: 'NETWORK_ERROR', fieldErrors: null, cause: failure });
+  }
+
+  const raw: unknown = response.data;
+  const body: Record<string, unknown> = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const message =
+    firstText(body.message, body.error, failure.message) ?? 'Something went wrong. Please try again.';
+  const code = present(body.error_code)
+    ? String(body.error_code)
+    : present(body.code)
+      ? String(body.code)
+      : `HTTP_${response.status}`;
+  const fieldErrors = present(body.errors) && typeof body.errors === 'object' ? (body.errors as FieldErrors) : null;
+  return new ApiError({ message, status: response.status, code, fieldErrors, cause: failure });
+}

@@ -1,0 +1,9 @@
+/** Cache keys of the rider's delivery workflow. Every key begins with "rider". */
+export const riderKeys = {
+  all: ['rider'] as const,
+  me: () => ['rider', 'me'] as const,
+  deliveries: () => ['rider', 'deliveries'] as const,
+  delivery: (identifier: string | undefined | null) => ['rider', 'delivery', identifier ?? ''] as const,
+  completed: () => ['rider', 'completed'] as const,
+  alerts: () => ['rider', 'alerts'] as const,
+};

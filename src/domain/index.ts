@@ -1,4 +1,0 @@
-export * from './types';
-export * from './status';
-export * from './money';
-export * from './dates';

@@ -1,0 +1,27 @@
+import { Stack } from 'expo-router';
+
+import { useAppBootstrap, useAuthStore } from '@/session';
+import { LoadingState } from '@/ui/LoadingState';
+import { colors } from '@/ui/theme';
+
+export function RootNavigator() {
+  useAppBootstrap();
+  const status = useAuthStore((state) => state.status);
+
+  if (status === 'idle') {
+    return <LoadingState message="Signing you in…" />;
+  }
+  const signedIn = status === 'authenticated';
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="delivery/[identifier]" />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" />
+        <Stack.Screen name="register" />
+      </Stack.Protected>
+    </Stack>
+  );
+}

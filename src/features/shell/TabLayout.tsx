@@ -1,0 +1,54 @@
+import { Tabs } from 'expo-router';
+import { Bike, History, User, Wallet } from 'lucide-react-native';
+import { StyleSheet } from 'react-native';
+
+import { useLocationSharing } from '@/delivery/locationSharing';
+import { useAlertStore, useProfileSync } from '@/session';
+import { colors, typography } from '@/ui/theme';
+
+export function TabLayout() {
+  useProfileSync();
+  useLocationSharing();
+  const pendingCount = useAlertStore((state) => state.pendingCount);
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.text.faint,
+        tabBarStyle: styles.bar,
+        tabBarLabelStyle: styles.label,
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Deliveries',
+          tabBarIcon: ({ color, size }) => <Bike color={color} size={size} />,
+          tabBarBadge: pendingCount > 0 ? pendingCount : undefined,
+        }}
+      />
+      <Tabs.Screen
+        name="history"
+        options={{ title: 'Completed', tabBarIcon: ({ color, size }) => <History color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="wallet"
+        options={{ title: 'Wallet', tabBarIcon: ({ color, size }) => <Wallet color={color} size={size} /> }}
+      />
+      <Tabs.Screen
+        name="profile"
+        options={{ title: 'Profile', tabBarIcon: ({ color, size }) => <User color={color} size={size} /> }}
+      />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    borderTopColor: colors.border.subtle,
+  },
+  label: { ...typography.micro },
+});

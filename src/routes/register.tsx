@@ -1,0 +1,5 @@
+import { Placeholder } from '@/features/shell/Placeholder';
+
+export default function Screen() {
+  return <Placeholder title="Apply to ride" />;
+}

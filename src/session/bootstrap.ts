@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+
+import { setUnauthorizedHandler } from '@/api/client';
+import { isApiError } from '@/api/errors';
+import { fetchMe } from '@/api/rider';
+
+import { restoreAlerts } from './alertStore';
+import { restoreSession, useAuthStore } from './authStore';
+import { endSession } from './endSession';
+
+/**
+ * Restores the saved session and decides whether the rider is signed in. Runs its checks once;
+ * calling it again returns the same run.
+ */
+export async function restoreAndCheckSession(): Promise<void> {
+  await Promise.all([restoreSession(), restoreAlerts()]);
+  const { token, rider, clear, setRider } = useAuthStore.getState();
+  if (!token) {
+    clear();
+    return;
+  }
+  try {
+    setRider(await fetchMe());
+  } catch (error) {
+    const refused = isApiError(error) && (error.isUnauthorized || error.status === 403);
+    if (!refused && rider) {
+      // No network or a server fault: start on the saved record; screens report their own failures.
+      setRider(rider);
+    } else {
+      endSession();
+    }
+  }
+}
+
+let startup: Promise<void> | null = null;
+
+export function startSession(): Promise<void> {
+  startup ??= restoreAndCheckSession().catch(() => endSession());
+  return startup;
+}
+
+/** Run by the root navigator: installs the 401 handler and starts the start-up check once. */
+export function useAppBootstrap(): void {
+  useEffect(() => {
+    setUnauthorizedHandler(endSession);
+    void startSession();
+    return () => setUnauthorizedHandler(null);
+  }, []);
+}

@@ -1,0 +1,8 @@
+export { useAuthStore, restoreSession, type SessionStatus } from './authStore';
+export { useAlertStore, restoreAlerts } from './alertStore';
+export { STORAGE_KEYS } from './storageKeys';
+export { secureStorageAdapter } from './secureStorageAdapter';
+export { queryClient, createQueryClient } from './queryClient';
+export { endSession } from './endSession';
+export { useAppBootstrap, startSession, restoreAndCheckSession } from './bootstrap';
+export { useProfileSync } from './useProfileSync';

@@ -1,0 +1,26 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { fetchMe } from '@/api/rider';
+import { config } from '@/config';
+import { riderKeys } from '@/delivery/keys';
+
+import { useAuthStore } from './authStore';
+
+export const PROFILE_SYNC_INTERVAL_MS = 3 * config.pollIntervalMs;
+
+/** Keeps the stored rider record in step with the server while signed in. */
+export function useProfileSync(): void {
+  const authenticated = useAuthStore((state) => state.status === 'authenticated');
+  const { data } = useQuery({
+    queryKey: riderKeys.me(),
+    queryFn: fetchMe,
+    enabled: authenticated,
+    refetchInterval: PROFILE_SYNC_INTERVAL_MS,
+  });
+  useEffect(() => {
+    if (data && useAuthStore.getState().status === 'authenticated') {
+      useAuthStore.getState().setRider(data);
+    }
+  }, [data]);
+}
