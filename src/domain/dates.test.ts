@@ -1,0 +1,84 @@
+import { formatDate, formatDateTime, getClientTimeZone, parseServerDate } from './dates';
+
+const KOLKATA = 'Asia/Kolkata';
+
+describe('parseServerDate', () => {
+  test.each([
+    ['2025-03-05 14:30:00', '2025-03-05T14:30:00.000Z'],
+    ['2025-03-05T14:30:00', '2025-03-05T14:30:00.000Z'],
+    ['2025-03-05T14:30:00Z', '2025-03-05T14:30:00.000Z'],
+    ['2025-03-05T14:30:00+05:30', '2025-03-05T09:00:00.000Z'],
+    ['2025-03-05T14:30:00+0530', '2025-03-05T09:00:00.000Z'],
+    ['2025-03-05T14:30:00-04:00', '2025-03-05T18:30:00.000Z'],
+    ['2025-03-05T14:30:00.123456Z', '2025-03-05T14:30:00.123Z'],
+    ['2025-03-05 14:30', '2025-03-05T14:30:00.000Z'],
+    ['2025-03-05', '2025-03-05T00:00:00.000Z'],
+  ])('%s is %s', (text, iso) => {
+    expect(parseServerDate(text)?.toISOString()).toBe(iso);
+  });
+
+  test.each<[string | null | undefined]>([
+    ['not a date'],
+    [''],
+    [null],
+    [undefined],
+    ['2025-02-30 10:00:00'],
+    ['2025-13-01 10:00:00'],
+    ['2025-03-05 25:00:00'],
+    ['2025-03-05T14:30:00+99:00'],
+    ['1741185000'],
+  ])('%p gives no time', (text) => {
+    expect(parseServerDate(text)).toBeNull();
+  });
+});
+
+describe('formatDateTime and formatDate', () => {
+  test('a time without a zone is UTC and shows in the given zone on a 12-hour clock', () => {
+    const text = formatDateTime('2025-03-05 14:30:00', KOLKATA);
+    expect(text).toMatch(/^5 Mar 2025,?\s0?8:00\spm$/i);
+    expect(formatDate('2025-03-05 14:30:00', KOLKATA)).toBe('5 Mar 2025');
+  });
+
+  test('a time that crosses midnight in the zone moves the date', () => {
+    expect(formatDate('2025-03-05 20:00:00', KOLKATA)).toBe('6 Mar 2025');
+    expect(formatDate('2025-03-05 20:00:00', 'UTC')).toBe('5 Mar 2025');
+  });
+
+  test('an explicit offset is kept', () => {
+    expect(formatDateTime('2025-03-05T14:30:00+05:30', KOLKATA)).toMatch(/^5 Mar 2025,?\s0?2:30\spm$/i);
+    expect(formatDateTime('2025-03-05T09:05:00Z', 'UTC')).toMatch(/^5 Mar 2025,?\s09:05\sam$/i);
+  });
+
+  test.each<[string | null | undefined]>([['garbage'], [null], [''], [undefined]])(
+    '%p gives the empty text',
+    (text) => {
+      expect(formatDateTime(text)).toBe('');
+      expect(formatDate(text)).toBe('');
+    },
+  );
+
+  test('without a zone given, the phone zone is used', () => {
+    const zone = getClientTimeZone();
+    expect(formatDateTime('2025-03-05 14:30:00')).toBe(formatDateTime('2025-03-05 14:30:00', zone));
+  });
+});
+
+describe('getClientTimeZone', () => {
+  test('names a zone the locale data knows', () => {
+    const zone = getClientTimeZone();
+    expect(zone).toMatch(/^[A-Za-z_]+(\/[A-Za-z_+-]+)*$/);
+    expect(() => new Intl.DateTimeFormat('en-IN', { timeZone: zone })).not.toThrow();
+  });
+
+  test('follows the runtime zone', () => {
+    const spy = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ timeZone: KOLKATA } as Intl.ResolvedDateTimeFormatOptions);
+    try {
+      expect(getClientTimeZone()).toBe(KOLKATA);
+      expect(formatDate('2025-03-05 20:00:00')).toBe('6 Mar 2025');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,4 @@
+export * from './types';
+export * from './status';
+export * from './money';
+export * from './dates';

@@ -1,0 +1,93 @@
+/**
+ * Records sent by the rider API. Field names are the server's own and are kept as sent.
+ */
+
+/** A money value as the server sends it: a JSON number or a decimal text such as "45.00". */
+export type Amount = number | string;
+
+/** A server time text, read by `parseServerDate`. */
+export type ServerTime = string;
+
+/** Shift status of a rider. Every value other than "Offline" counts as on shift. */
+export type RiderStatus = 'Offline' | 'Available' | 'On_Delivery' | (string & {});
+
+/** The signed-in rider. */
+export type Rider = {
+  name: string;
+  mobile_number: string;
+  vehicle_number: string | null;
+  assigned_store: string;
+  status: RiderStatus;
+  active_deliveries_count: number;
+};
+
+/** Order statuses known to the app; the server may send others, which are shown as sent. */
+export type OrderStatus =
+  | 'Pending_Payment'
+  | 'Received'
+  | 'Packing'
+  | 'Rider_Assigned'
+  | 'Out_For_Delivery'
+  | 'Delivered'
+  | 'Cancelled'
+  | (string & {});
+
+/** How the rider collected a cash-on-delivery amount. */
+export type DeliveryPaymentMode = 'cod' | 'qr_online' | (string & {});
+
+/** The product of an order line, gathered from the line's flat product fields. */
+export type OrderItemProduct = {
+  product_name: string;
+  unit_type: string;
+  variant_volume: number | string;
+};
+
+/** One line of an order. */
+export type OrderItem = {
+  order_item_id: number | string;
+  product_id: number | string;
+  quantity: number;
+  price_per_unit: Amount;
+  product: OrderItemProduct | null;
+};
+
+export type DeliveryArea = {
+  area_name: string;
+};
+
+export type DeliveryAddress = {
+  house_no_apartment: string;
+  street_colony: string;
+  landmark: string | null;
+  area: DeliveryArea | null;
+  latitude: number | string | null;
+  longitude: number | string | null;
+};
+
+export type DeliveryCustomer = {
+  full_name: string;
+  mobile_number: string;
+};
+
+/** One order assigned to the rider. */
+export type Delivery = {
+  identifier: string;
+  order_number: string;
+  order_status: OrderStatus;
+  /** "Pending" while the rider has neither accepted nor rejected the assignment. */
+  confirmation_status: string;
+  created_at: ServerTime;
+  responded_at: ServerTime | null;
+  invoiced_at: ServerTime | null;
+  invoice_number: string | null;
+  address: DeliveryAddress | null;
+  customer: DeliveryCustomer | null;
+  items: OrderItem[];
+  total_amount: Amount;
+  delivery_charge: Amount;
+  grand_total: Amount;
+  collection_due: boolean;
+  amount_to_collect: Amount | null;
+  delivery_payment_mode: DeliveryPaymentMode | null;
+  payment_mode: string | null;
+};
