@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Spinner } from './Spinner';
+import { colors, radius, shadows, spacing, typography } from './theme';
+
+export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'onColor';
+export type ButtonSize = 'sm' | 'md' | 'lg';
+
+export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+  label: string;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  loading?: boolean;
+  icon?: ReactNode;
+  fullWidth?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+type VariantLook = { background: string; pressed: string; caption: string };
+
+const VARIANTS: Record<ButtonVariant, VariantLook> = {
+  primary: { background: colors.primary, pressed: colors.primaryDark, caption: colors.text.onPrimary },
+  outline: { background: colors.primaryTint, pressed: colors.primaryBorder, caption: colors.primary },
+  ghost: { background: colors.transparent, pressed: colors.fill.base, caption: colors.text.muted },
+  onColor: { background: colors.surface, pressed: colors.primaryTint, caption: colors.primary },
+};
+
+export function Button({
+  label,
+  variant = 'primary',
+  size = 'md',
+  loading = false,
+  icon,
+  fullWidth = false,
+  disabled = false,
+  style,
+  accessibilityState,
+  ...rest
+}: ButtonProps) {
+  const inactive = disabled || loading;
+  const look = VARIANTS[variant];
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...rest}
+      disabled={inactive}
+      accessibilityState={{ ...accessibilityState, disabled: inactive, busy: loading }}
+      style={({ pressed }) => [
+        styles.base,
+        frameStyles[variant],
+        sizeStyles[size],
+        { backgroundColor: pressed && !inactive ? look.pressed : look.background },
+        fullWidth && styles.fullWidth,
+        inactive && styles.inactive,
+        style,
+      ]}
+    >
+      <View style={styles.content}>
+        {loading ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
+        <Text numberOfLines={1} style={[captionStyles[size], { color: look.caption }]}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  fullWidth: {
+    alignSelf: 'stretch',
+  },
+  inactive: {
+    opacity: 0.5,
+  },
+});
+
+const frameStyles = StyleSheet.create({
+  primary: { ...shadows.md },
+  outline: { borderWidth: 1, borderColor: colors.primary, ...shadows.sm },
+  ghost: {},
+  onColor: { ...shadows.md },
+});
+
+const sizeStyles = StyleSheet.create({
+  sm: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.lg },
+  md: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md, borderRadius: radius.xl },
+  lg: { paddingHorizontal: spacing.xl, paddingVertical: spacing.lg, borderRadius: radius['2xl'] },
+});
+
+const captionStyles = StyleSheet.create({
+  sm: { ...typography.micro, textTransform: 'uppercase' },
+  md: { ...typography.smallBold },
+  lg: { ...typography.body, fontWeight: '900' },
+});

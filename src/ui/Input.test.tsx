@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text, type TextInput } from 'react-native';
+
+import { Input } from './Input';
+import { colors } from './theme';
+
+function frameOf(label: string) {
+  const field = screen.getByLabelText(label);
+  const frame = field.parent;
+  if (!frame) throw new Error('field without a frame');
+  return frame;
+}
+
+describe('Input', () => {
+  test('shows its label, icons and hint, and hands text-field settings on', async () => {
+    const onChangeText = jest.fn();
+    await render(
+      <Input
+        label="Mobile number"
+        hint="We never share it."
+        placeholder="10-digit mobile number"
+        keyboardType="phone-pad"
+        maxLength={15}
+        leadingIcon={<Text>lead</Text>}
+        trailingIcon={<Text>trail</Text>}
+        onChangeText={onChangeText}
+      />,
+    );
+    expect(screen.getByText('Mobile number')).toBeOnTheScreen();
+    expect(screen.getByText('We never share it.')).toHaveStyle({ color: colors.text.faint });
+    expect(screen.getByText('lead')).toBeOnTheScreen();
+    expect(screen.getByText('trail')).toBeOnTheScreen();
+    const field = screen.getByPlaceholderText('10-digit mobile number');
+    expect(field.props.keyboardType).toBe('phone-pad');
+    expect(field.props.maxLength).toBe(15);
+    await fireEvent.changeText(field, '98765');
+    expect(onChangeText).toHaveBeenCalledWith('98765');
+    expect(frameOf('Mobile number')).toHaveStyle({ backgroundColor: colors.fill.base, borderColor: 'transparent' });
+  });
+
+  test('focus changes the frame and still reaches the caller', async () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    await render(<Input label="Password" onFocus={onFocus} onBlur={onBlur} />);
+    await fireEvent(screen.getByLabelText('Password'), 'focus');
+    expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.primaryBorder });
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByLabelText('Password'), 'blur');
+    expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.fill.base });
+    expect(onBlur).toHaveBeenCalledTimes(1);
+  });
+
+  test('an error hides the hint, is announced, and keeps the error frame while focused', async () => {
+    await render(<Input label="Password" error="Enter your password." hint="At least 8 characters" />);
+    const message = screen.getByRole('alert');
+    expect(message).toHaveTextContent('Enter your password.');
+    expect(message).toHaveStyle({ color: colors.danger.text });
+    expect(screen.queryByText('At least 8 characters')).not.toBeOnTheScreen();
+    expect(frameOf('Password')).toHaveStyle({ borderColor: colors.danger.borderStrong });
+    await fireEvent(screen.getByLabelText('Password'), 'focus');
+    expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.danger.borderStrong });
+  });
+
+  test('an empty error shows the hint and no error frame', async () => {
+    await render(<Input label="Password" error="" hint="At least 8 characters" />);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(screen.getByText('At least 8 characters')).toBeOnTheScreen();
+    expect(frameOf('Password')).toHaveStyle({ borderColor: 'transparent' });
+  });
+
+  test('a caller can hold the inner text field', async () => {
+    const ref = createRef<TextInput>();
+    await render(<Input label="Password" ref={ref} />);
+    expect(ref.current).not.toBeNull();
+    expect(typeof ref.current?.focus).toBe('function');
+  });
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ToastItem } from './ToastItem';
+import { spacing } from './theme';
+import { useToastStore } from './toastStore';
+
+const OVERLAY_LAYER = 100;
+
+/**
+ * Shows every queued toast over the current screen. The overlay stays mounted while the queue is
+ * empty so that the last toast can play its leave animation; it never takes touches itself.
+ */
+export function ToastViewport() {
+  const toasts = useToastStore((state) => state.toasts);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View testID="toast-viewport" style={[styles.overlay, { top: insets.top + spacing.md }]}>
+      {toasts.map((item) => (
+        <ToastItem key={item.id} toast={item} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    gap: spacing.sm,
+    zIndex: OVERLAY_LAYER,
+    elevation: OVERLAY_LAYER,
+    pointerEvents: 'box-none',
+  },
+});
