@@ -1,0 +1,129 @@
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db.js';
+import { loadSettings } from './settings.js';
+import { parsePaise } from './money.js';
+import { readLastOutboxCode, type SenderLog } from './senders.js';
+import {
+  addRider,
+  addStore,
+  approveRider,
+  assignOrder,
+  closeWeek,
+  orderSummary,
+  publishVersion,
+  rejectRider,
+  StoreError,
+} from './store-ops.js';
+
+const USAGE = `npm run store -- <command>
+  add-store --name N
+  add-rider --mobile M --name N --password P --store N [--pending]
+  approve --mobile M
+  reject --mobile M --reason R
+  assign --mobile M [--cod AMOUNT | --prepaid] [--items K]
+  close-week --mobile M [--week YYYY-MM-DD] [--paid --utr U]
+  publish-version V [--dev]
+  otp --mobile M
+  order --identifier X`;
+
+const OPTIONS = {
+  name: { type: 'string' },
+  mobile: { type: 'string' },
+  password: { type: 'string' },
+  store: { type: 'string' },
+  pending: { type: 'boolean' },
+  reason: { type: 'string' },
+  cod: { type: 'string' },
+  prepaid: { type: 'boolean' },
+  items: { type: 'string' },
+  week: { type: 'string' },
+  paid: { type: 'boolean' },
+  utr: { type: 'string' },
+  dev: { type: 'boolean' },
+  identifier: { type: 'string' },
+} as const;
+
+/** Sender lines go to stderr so that stdout holds only the JSON results. */
+const log: SenderLog = {
+  info(details, text) {
+    process.stderr.write(`${JSON.stringify({ ...details, msg: text })}\n`);
+  },
+};
+
+function need(value: string | undefined, flag: string): string {
+  if (value === undefined || value === '') throw new StoreError(`${flag} is required.\n${USAGE}`);
+  return value;
+}
+
+async function run(argv: string[]): Promise<unknown> {
+  const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  const [command, ...rest] = positionals;
+  const settings = loadSettings();
+  if (command === 'publish-version') {
+    return publishVersion(settings.dataDir, need(rest[0], 'the version'), values.dev ?? false);
+  }
+  if (command === 'otp') {
+    const mobile = need(values.mobile, '--mobile');
+    const otp = readLastOutboxCode(settings.dataDir, mobile);
+    if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
+    return { otp };
+  }
+  const db = openDatabase(settings.dataDir);
+  try {
+    switch (command) {
+      case 'add-store':
+        return { store: addStore(db, settings, need(values.name, '--name')) };
+      case 'add-rider':
+        return {
+          rider: await addRider(db, settings, {
+            mobile: need(values.mobile, '--mobile'),
+            name: need(values.name, '--name'),
+            password: need(values.password, '--password'),
+            store: need(values.store, '--store'),
+            pending: values.pending ?? false,
+          }),
+        };
+      case 'approve':
+        return { rider: await approveRider(db, settings, log, need(values.mobile, '--mobile')) };
+      case 'reject':
+        return { rider: await rejectRider(db, settings, log, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
+      case 'assign': {
+        if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
+        let codPaise: number | null = null;
+        if (values.cod !== undefined) {
+          codPaise = parsePaise(values.cod);
+          if (codPaise === null) throw new StoreError('--cod takes an amount in rupees, such as 450 or 450.50.');
+        }
+        let items: number | undefined;
+        if (values.items !== undefined) {
+          if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
+          items = Number(values.items);
+        }
+        return { order: await assignOrder(db, settings, log, { mobile: need(values.mobile, '--mobile'), codPaise, items }) };
+      }
+      case 'close-week':
+        return {
+          payout: closeWeek(db, settings, {
+            mobile: need(values.mobile, '--mobile'),
+            week: values.week,
+            paid: values.paid ?? false,
+            utr: values.utr,
+          }),
+        };
+      case 'order':
+        return { order: orderSummary(db, need(values.identifier, '--identifier')) };
+      default:
+        throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  const result = await run(process.argv.slice(2));
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+} catch (error) {
+  process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
+  process.exitCode = 1;
+}

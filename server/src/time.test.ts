@@ -1,0 +1,36 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { isPlainDate, istDayStart, payWeek } from './time.js';
+import { parsePaise } from './money.js';
+
+test('pay week runs Monday to Sunday in India time', () => {
+  const cases: [string, string, string][] = [
+    // moment (UTC), week start, week end
+    ['2025-03-05T14:30:00Z', '2025-03-03', '2025-03-09'], // a Wednesday
+    ['2025-03-02T18:29:59Z', '2025-02-24', '2025-03-02'], // Sunday 23:59:59 IST
+    ['2025-03-02T18:30:00Z', '2025-03-03', '2025-03-09'], // Monday 00:00 IST, still Sunday in UTC
+    ['2025-03-09T18:29:00Z', '2025-03-03', '2025-03-09'], // last minute of the week
+    ['2024-12-30T00:00:00Z', '2024-12-30', '2025-01-05'], // across the new year
+  ];
+  for (const [moment, start, end] of cases) {
+    assert.deepEqual(payWeek(Date.parse(moment)), { start, end }, moment);
+  }
+  assert.equal(new Date(istDayStart('2025-03-03')).toISOString(), '2025-03-02T18:30:00.000Z');
+});
+
+test('plain dates and rupee amounts are read strictly', () => {
+  assert.equal(isPlainDate('2025-02-28'), true);
+  assert.equal(isPlainDate('2025-02-30'), false);
+  assert.equal(isPlainDate('2025-2-3'), false);
+  const amounts: [string, number | null][] = [
+    ['450', 45000],
+    ['450.5', 45050],
+    ['0.05', 5],
+    [' 12.34 ', 1234],
+    ['-5', null],
+    ['1e3', null],
+    ['12.345', null],
+    ['', null],
+  ];
+  for (const [text, paise] of amounts) assert.equal(parsePaise(text), paise, text);
+});
