@@ -6,6 +6,9 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
+    // Tests talk to real HTTP servers: use axios's Node build (http adapter) rather than the
+    // React Native build, whose XHR transport is a stub under jest.
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
     // The icon set's React Native entry is an ES module (.mjs) that jest does not transform.
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
