@@ -1,0 +1,285 @@
+import { ScriptedServer } from '@test/scriptedServer';
+
+import { apiClient, setAuthToken, setUnauthorizedHandler } from './client';
+import { ApiError } from './errors';
+import { ENDPOINTS } from './endpoints';
+import {
+  fetchAlerts,
+  fetchMe,
+  listCompleted,
+  listDeliveries,
+  login,
+  logout,
+  registerPushToken,
+  acceptDelivery,
+  toOrderItem,
+  updateDeliveryStatus,
+  type WireOrderItem,
+} from './rider';
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = new ScriptedServer();
+  apiClient.defaults.baseURL = await server.start();
+  setAuthToken(null);
+  setUnauthorizedHandler(null);
+});
+
+afterEach(async () => {
+  setUnauthorizedHandler(null);
+  await server.stop();
+});
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('retries', () => {
+  test('a GET failing 503 three times is sent three times, 300 ms then 600 ms apart', async () => {
+    const sentAt: number[] = [];
+    server.on('GET', ENDPOINTS.orders, () => {
+      sentAt.push(Date.now());
+      return { status: 503, body: { message: 'Store is busy' } };
+    });
+    const error = await failure(listDeliveries());
+    expect(sentAt).toHaveLength(3);
+    expect(error.status).toBe(503);
+    expect(error.message).toBe('Store is busy');
+    const [first, second, third] = sentAt;
+    expect(second - first).toBeGreaterThanOrEqual(290);
+    expect(second - first).toBeLessThan(550);
+    expect(third - second).toBeGreaterThanOrEqual(590);
+    expect(third - second).toBeLessThan(1000);
+  });
+
+  test('a GET whose connection drops succeeds on the first retry', async () => {
+    server.sequence('GET', ENDPOINTS.orders, [{ drop: true }, { body: { data: [] } }]);
+    await expect(listDeliveries()).resolves.toEqual([]);
+    expect(server.requestsTo('GET', ENDPOINTS.orders)).toHaveLength(2);
+  });
+
+  test.each([
+    ['503', { status: 503, body: { message: 'down' } }, 'HTTP_503'],
+    ['no answer', { drop: true }, 'NETWORK_ERROR'],
+  ])('a delivery action is sent once after %s', async (_what, reply, code) => {
+    server.on('PUT', ENDPOINTS.accept('A1'), reply);
+    const error = await failure(acceptDelivery('A1'));
+    expect(error.code).toBe(code);
+    expect(server.requestsTo('PUT', ENDPOINTS.accept('A1'))).toHaveLength(1);
+  });
+
+  test('registerPushToken is retried up to two times', async () => {
+    server.on('PUT', ENDPOINTS.pushToken, { status: 500, body: {} });
+    await failure(registerPushToken('device-token'));
+    expect(server.requestsTo('PUT', ENDPOINTS.pushToken)).toHaveLength(3);
+  });
+
+  test('a 4xx answer is never retried', async () => {
+    server.on('GET', ENDPOINTS.orders, { status: 429, body: { message: 'Slow down' } });
+    const error = await failure(listDeliveries());
+    expect(error.status).toBe(429);
+    expect(server.requestsTo('GET', ENDPOINTS.orders)).toHaveLength(1);
+  });
+
+  test('each retry carries the token held at that moment', async () => {
+    setAuthToken('first');
+    server.on('GET', ENDPOINTS.orders, (request) => {
+      setAuthToken('second');
+      return request.headers.authorization === 'Bearer second' ? { body: { data: [] } } : { status: 502, body: {} };
+    });
+    await expect(listDeliveries()).resolves.toEqual([]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer first', 'Bearer second']);
+  });
+});
+
+describe('error mapping', () => {
+  test.each([
+    ['no code in the body', { message: 'Missing' }, 'HTTP_404'],
+    ['error_code before code', { message: 'Gone', error_code: 'ORDER_GONE', code: 'OTHER' }, 'ORDER_GONE'],
+    ['code alone', { message: 'Gone', code: 'ORDER_REASSIGNED' }, 'ORDER_REASSIGNED'],
+    ['a null error_code', { error_code: null, code: 'FALLBACK' }, 'FALLBACK'],
+  ])('a 404 with %s', async (_what, body, code) => {
+    server.on('GET', ENDPOINTS.order('X'), { status: 404, body });
+    const error = await failure(apiClient.get(ENDPOINTS.order('X')));
+    expect(error.code).toBe(code);
+    expect(error.status).toBe(404);
+  });
+
+  test.each([
+    ['the body message', { status: 409, body: { message: 'Already taken', error: 'x' } }, 'Already taken'],
+    ['the body error', { status: 409, body: { error: 'Conflict here' } }, 'Conflict here'],
+    ['the client description', { status: 409, raw: 'not json' }, 'Request failed with status code 409'],
+  ])('the message is %s', async (_what, reply, message) => {
+    server.on('PUT', ENDPOINTS.accept('A'), reply);
+    const error = await failure(acceptDelivery('A'));
+    expect(error.message).toBe(message);
+  });
+
+  test('a 422 carries its field errors', async () => {
+    server.on('POST', ENDPOINTS.login, {
+      status: 422,
+      body: { message: 'Check the form', errors: { mobile_number: ['Enter a valid number'] } },
+    });
+    const error = await failure(login('12', 'pw'));
+    expect(error.isValidation).toBe(true);
+    expect(error.message).toBe('Check the form');
+    expect(error.fieldErrors).toEqual({ mobile_number: ['Enter a valid number'] });
+  });
+
+  test('no server gives a network error', async () => {
+    await server.stop();
+    server = new ScriptedServer();
+    apiClient.defaults.baseURL = 'http://127.0.0.1:9';
+    const error = await failure(apiClient.put(ENDPOINTS.status, { status: 'Available' }));
+    expect(error.isNetworkError).toBe(true);
+    expect(error.status).toBeNull();
+    expect(error.message).toBe('Network error. Please check your connection and try again.');
+    await server.start();
+  });
+
+  test('a cancelled request is reported as cancelled', async () => {
+    server.on('GET', ENDPOINTS.orders, { delayMs: 500, body: { data: [] } });
+    const controller = new AbortController();
+    const call = apiClient.get(ENDPOINTS.orders, { signal: controller.signal });
+    controller.abort();
+    const error = await failure(call);
+    expect(error.isCancelled).toBe(true);
+    expect(error.message).toBe('Request cancelled.');
+  });
+});
+
+describe('the unauthorized rule', () => {
+  test('a 401 to listDeliveries runs the handler once and still fails', async () => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    server.on('GET', ENDPOINTS.orders, { status: 401, body: { message: 'Signed out' } });
+    const error = await failure(listDeliveries());
+    expect(error.isUnauthorized).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['fetchMe', 'GET', ENDPOINTS.me, () => fetchMe()],
+    ['login', 'POST', ENDPOINTS.login, () => login('9876543210', 'pw')],
+  ])('a 401 to %s does not run the handler', async (_name, method, path, call) => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    server.on(method, path, { status: 401, body: { message: 'No' } });
+    await failure(call());
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  test('a 401 to logout neither runs the handler nor fails', async () => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    server.on('POST', ENDPOINTS.logout, { status: 401, body: {} });
+    await expect(logout()).resolves.toBeUndefined();
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('tokens', () => {
+  test('after setAuthToken(null) no Authorization header is sent', async () => {
+    server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
+    setAuthToken('abc');
+    await listDeliveries();
+    setAuthToken(null);
+    await listDeliveries();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer abc', undefined]);
+  });
+
+  test("logout carries the session's token even when the token is dropped right after the call", async () => {
+    server.on('POST', ENDPOINTS.logout, { body: { message: 'Signed out' } });
+    setAuthToken('session-token');
+    const call = logout();
+    setAuthToken(null);
+    await call;
+    expect(server.requestsTo('POST', ENDPOINTS.logout)[0].headers.authorization).toBe('Bearer session-token');
+  });
+
+  test('logout succeeds with no server', async () => {
+    apiClient.defaults.baseURL = 'http://127.0.0.1:9';
+    await expect(logout()).resolves.toBeUndefined();
+  });
+});
+
+describe('answers', () => {
+  test('listCompleted without meta counts the page as the last one', async () => {
+    server.on('GET', ENDPOINTS.history, { body: { data: [{ identifier: 'a' }, { identifier: 'b' }] } });
+    const page = await listCompleted(3);
+    expect(page).toMatchObject({ page: 3, lastPage: 3, total: 2 });
+    expect(server.requests[0].query.get('page')).toBe('3');
+    expect(server.requests[0].query.get('per_page')).toBe('15');
+  });
+
+  test('listCompleted reads meta', async () => {
+    server.on('GET', ENDPOINTS.history, {
+      body: { data: [{ identifier: 'a', items: [{ product_name: 'Milk', quantity: 1 }] }], meta: { current_page: 1, last_page: 4, total: 50 } },
+    });
+    const page = await listCompleted(1);
+    expect(page).toMatchObject({ page: 1, lastPage: 4, total: 50 });
+    expect(page.items[0].items[0].product).toEqual({ product_name: 'Milk', unit_type: '', variant_volume: 0 });
+  });
+
+  test('fetchAlerts sends since_id and maps the answer', async () => {
+    server.on('GET', ENDPOINTS.alerts, {
+      body: { data: [{ identifier: 'o1', order_number: 'K-1' }], pending_count: 2, latest_confirmation_id: 9 },
+    });
+    await expect(fetchAlerts(7)).resolves.toEqual({
+      newOffers: [{ identifier: 'o1', order_number: 'K-1' }],
+      pendingCount: 2,
+      latestConfirmationId: 9,
+    });
+    expect(server.requests[0].query.get('since_id')).toBe('7');
+  });
+
+  test.each([
+    ['not JSON', { raw: '<html>oops</html>' }],
+    ['not an object', { body: [1, 2] }],
+    ['without data', { body: { items: [] } }],
+  ])('an answer that is %s fails as a plain error, not an ApiError', async (_what, reply) => {
+    server.on('GET', ENDPOINTS.orders, reply);
+    const outcome = listDeliveries();
+    await expect(outcome).rejects.toThrow(Error);
+    await expect(outcome).rejects.not.toBeInstanceOf(ApiError);
+  });
+
+  test('updateDeliveryStatus sends the payment mode only when given', async () => {
+    server.on('PUT', ENDPOINTS.updateStatus('D1'), { body: { message: 'ok' } });
+    await updateDeliveryStatus('D1', { orderStatus: 'Out_For_Delivery' });
+    await updateDeliveryStatus('D1', { orderStatus: 'Delivered', deliveryPaymentMode: '' });
+    await updateDeliveryStatus('D1', { orderStatus: 'Delivered', deliveryPaymentMode: 'qr_online' });
+    expect(server.requests.map((r) => r.json)).toEqual([
+      { order_status: 'Out_For_Delivery' },
+      { order_status: 'Delivered' },
+      { order_status: 'Delivered', delivery_payment_mode: 'qr_online' },
+    ]);
+  });
+});
+
+describe('toOrderItem', () => {
+  const line = { order_item_id: 1, product_id: 7, quantity: 2, price_per_unit: '10.00' };
+  test.each<[string, WireOrderItem, unknown]>([
+    ['no product name', { ...line }, null],
+    ['an empty product name', { ...line, product_name: '' }, null],
+    ['a name alone', { ...line, product_name: 'Rice' }, { product_name: 'Rice', unit_type: '', variant_volume: 0 }],
+    [
+      'all three fields',
+      { ...line, product_name: 'Milk', unit_type: 'ml', variant_volume: 500 },
+      { product_name: 'Milk', unit_type: 'ml', variant_volume: 500 },
+    ],
+  ])('%s', (_what, wire, product) => {
+    const item = toOrderItem(wire);
+    expect(item.product).toEqual(product);
+    expect(item).toMatchObject(line);
+    expect(item).not.toHaveProperty('product_name');
+    expect(item).not.toHaveProperty('unit_type');
+  });
+});
