@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, loadSettings, type Settings } from '../src/app.js';
+import type { OtpMessage, PushMessage } from '../src/senders.js';
+import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
+
+export const START_MS = Date.parse('2025-03-05T08:00:00Z'); // a Wednesday, 13:30 in India
+export const PREFIX = '/api/v1/rider';
+export const PASSWORD = 'correct horse battery';
+
+export type TestServer = {
+  app: FastifyInstance;
+  settings: Settings;
+  dir: string;
+  clock: { now: number; advance(ms: number): void };
+  otps: OtpMessage[];
+  pushes: PushMessage[];
+  logs: () => string;
+  close(): Promise<void>;
+};
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-server-'));
+}
+
+export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dir = tempDir();
+  const clock = {
+    now: START_MS,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const otps: OtpMessage[] = [];
+  const pushes: PushMessage[] = [];
+  const chunks: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dir }),
+    scryptCost: 1024,
+    logLevel: 'info',
+    logStream,
+    now: () => clock.now,
+    otpSender: { send: async (message) => void otps.push(message) },
+    pushSender: { send: async (message) => void pushes.push(message) },
+    ...overrides,
+  };
+  const app = buildServer(settings);
+  await app.ready();
+  return {
+    app,
+    settings,
+    dir,
+    clock,
+    otps,
+    pushes,
+    logs: () => chunks.join(''),
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+let storeCount = 0;
+
+/** A store (created once per server) and an approved rider, signed in. */
+export async function riderWithToken(server: TestServer, mobile: string, options: { pending?: boolean } = {}) {
+  const db = server.app.db;
+  const existing = db.prepare('SELECT name FROM stores ORDER BY id LIMIT 1').get() as { name: string } | undefined;
+  const store = existing?.name ?? addStore(db, server.settings, `Test Store ${++storeCount}`).name;
+  await addRider(db, server.settings, { mobile, name: `Rider ${mobile.slice(-4)}`, password: PASSWORD, store, pending: options.pending });
+  if (options.pending) return '';
+  const res = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: PASSWORD } });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.body}`);
+  return (res.json() as { access_token: string }).access_token;
+}
+
+export function assign(server: TestServer, options: AssignOptions) {
+  return createAssignedOrder(server.app.db, server.settings, options);
+}
+
+export type Part = { name: string; value: string } | { name: string; file: Buffer; filename?: string; contentType?: string };
+
+/** A multipart/form-data body for inject. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----kelvaro${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('value' in part) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `Content-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? `${part.name}.jpg`}"\r\nContent-Type: ${part.contentType ?? 'image/jpeg'}\r\n\r\n`,
+        ),
+      );
+      chunks.push(part.file, Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)]);
+export const PDF = Buffer.from('%PDF-1.4\n% test document\n');
+
+export function errorShape(body: unknown): { message: string; error_code: string; errors?: Record<string, string[]> } {
+  const value = body as { message?: unknown; error_code?: unknown; errors?: unknown };
+  if (typeof value.message !== 'string' || value.message === '' || typeof value.error_code !== 'string') {
+    throw new Error(`not an error envelope: ${JSON.stringify(body)}`);
+  }
+  if (value.errors !== undefined) {
+    for (const [field, list] of Object.entries(value.errors as Record<string, unknown>)) {
+      if (!Array.isArray(list) || list.length === 0 || !list.every((m) => typeof m === 'string')) {
+        throw new Error(`errors.${field} is not a list of messages`);
+      }
+    }
+  }
+  return value as { message: string; error_code: string; errors?: Record<string, string[]> };
+}
