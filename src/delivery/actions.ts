@@ -1,0 +1,96 @@
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { isApiError } from '@/api/errors';
+import {
+  acceptDelivery,
+  cancelDelivery,
+  rejectDelivery,
+  setShiftStatus,
+  updateDeliveryStatus,
+  type ActionResult,
+  type ShiftStatus,
+  type StatusChange,
+} from '@/api/rider';
+import { shiftStatusLabel } from '@/domain';
+import type { Rider } from '@/domain/types';
+import { useAuthStore } from '@/session';
+import { toast } from '@/ui/toastStore';
+
+import { riderKeys } from './keys';
+
+/** Texts shown when an action fails with something other than a rider API error. */
+export const ACTION_FALLBACK_TEXTS = {
+  accept: 'Could not accept the delivery.',
+  reject: 'Could not reject the delivery.',
+  updateStatus: 'Could not update the delivery.',
+  cancel: 'Could not cancel the delivery.',
+  shift: 'Could not change your shift status.',
+} as const;
+
+function failureToast(fallback: string) {
+  return (error: unknown) => {
+    toast.error(isApiError(error) ? error.message : fallback);
+  };
+}
+
+/** Marks every cached entry of the rider as stale; shown entries are fetched again at once. */
+function refreshRider(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: riderKeys.all });
+}
+
+function onDeliveryActionDone(client: QueryClient) {
+  return (result: ActionResult) => {
+    refreshRider(client);
+    toast.success(result.message);
+  };
+}
+
+export function useAcceptDelivery() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (identifier: string) => acceptDelivery(identifier),
+    onSuccess: onDeliveryActionDone(client),
+    onError: failureToast(ACTION_FALLBACK_TEXTS.accept),
+  });
+}
+
+export function useRejectDelivery() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (identifier: string) => rejectDelivery(identifier),
+    onSuccess: onDeliveryActionDone(client),
+    onError: failureToast(ACTION_FALLBACK_TEXTS.reject),
+  });
+}
+
+export function useUpdateDeliveryStatus(identifier: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ orderStatus, deliveryPaymentMode }: StatusChange) =>
+      updateDeliveryStatus(identifier, { orderStatus, deliveryPaymentMode }),
+    onSuccess: onDeliveryActionDone(client),
+    onError: failureToast(ACTION_FALLBACK_TEXTS.updateStatus),
+  });
+}
+
+export function useCancelDelivery(identifier: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (reason: string) => cancelDelivery(identifier, reason),
+    onSuccess: onDeliveryActionDone(client),
+    onError: failureToast(ACTION_FALLBACK_TEXTS.cancel),
+  });
+}
+
+export function useSetShiftStatus() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (status: ShiftStatus) => setShiftStatus(status),
+    onSuccess: (rider: Rider) => {
+      useAuthStore.getState().setRider(rider);
+      refreshRider(client);
+      toast.success(`You are now ${shiftStatusLabel(rider.status)}.`);
+    },
+    onError: failureToast(ACTION_FALLBACK_TEXTS.shift),
+  });
+}

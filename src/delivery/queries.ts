@@ -1,0 +1,56 @@
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+
+import { getDelivery, listCompleted, listDeliveries, type CompletedPage } from '@/api/rider';
+import { config } from '@/config';
+import { useAuthStore } from '@/session';
+
+import { riderKeys } from './keys';
+
+/** The current deliveries poll at the base interval, in the foreground only. */
+export const DELIVERIES_POLL_MS = config.pollIntervalMs;
+/** An open delivery polls at twice the base interval. */
+export const DELIVERY_POLL_MS = 2 * config.pollIntervalMs;
+
+function useSignedIn(): boolean {
+  return useAuthStore((state) => state.status === 'authenticated');
+}
+
+/** The rider's current deliveries, in the server's order. */
+export function useDeliveries() {
+  const signedIn = useSignedIn();
+  return useQuery({
+    queryKey: riderKeys.deliveries(),
+    queryFn: listDeliveries,
+    enabled: signedIn,
+    refetchInterval: DELIVERIES_POLL_MS,
+  });
+}
+
+/** One delivery; without an identifier nothing is fetched. */
+export function useDelivery(identifier: string | undefined | null) {
+  const signedIn = useSignedIn();
+  const id = typeof identifier === 'string' ? identifier : '';
+  return useQuery({
+    queryKey: riderKeys.delivery(id),
+    queryFn: () => getDelivery(id),
+    enabled: signedIn && id !== '',
+    refetchInterval: DELIVERY_POLL_MS,
+  });
+}
+
+/** The page after `last`, when the server says there is one. */
+export function nextCompletedPage(last: CompletedPage): number | undefined {
+  return last.page < last.lastPage ? last.page + 1 : undefined;
+}
+
+/** The completed history, fetched page by page when the screen asks for more. */
+export function useCompleted() {
+  const signedIn = useSignedIn();
+  return useInfiniteQuery({
+    queryKey: riderKeys.completed(),
+    queryFn: ({ pageParam }) => listCompleted(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: nextCompletedPage,
+    enabled: signedIn,
+  });
+}
