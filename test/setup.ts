@@ -10,3 +10,22 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // --- end UI shell ----------------------------------------------------------------------------
+
+// --- Session: secure storage ------------------------------------------------------------------
+jest.mock('expo-secure-store', () => {
+  const { secureStoreEntries, secureStoreFailures } = jest.requireActual('./memorySecureStore');
+  return {
+    getItemAsync: jest.fn(async (name: string) => {
+      if (secureStoreFailures.read) throw new Error('keystore unavailable');
+      return secureStoreEntries.get(name) ?? null;
+    }),
+    setItemAsync: jest.fn(async (name: string, value: string) => {
+      if (secureStoreFailures.write) throw new Error('keystore unavailable');
+      secureStoreEntries.set(name, value);
+    }),
+    deleteItemAsync: jest.fn(async (name: string) => {
+      secureStoreEntries.delete(name);
+    }),
+  };
+});
+// --- end Session --------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { create, isAxiosError, isCancel, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { config } from '@/config';
 
@@ -39,7 +39,7 @@ export function retryDelayMs(retriesMade: number): number {
   return RETRY_BASE_DELAY_MS * 2 ** retriesMade;
 }
 
-export const apiClient = axios.create({
+export const apiClient = create({
   baseURL: config.apiBaseUrl,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -59,7 +59,7 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
 }
 
 function shouldRetry(failure: AxiosError, request: InternalAxiosRequestConfig | undefined): boolean {
-  if (!request || axios.isCancel(failure) || failure.code === 'ERR_CANCELED') return false;
+  if (!request || isCancel(failure) || failure.code === 'ERR_CANCELED') return false;
   if (!request.idempotent) return false;
   const status = failure.response?.status;
   const retryable = status === undefined || status >= 500;
@@ -71,7 +71,7 @@ function wait(ms: number): Promise<void> {
 }
 
 async function failureStep(failure: unknown): Promise<AxiosResponse> {
-  if (axios.isAxiosError(failure)) {
+  if (isAxiosError(failure)) {
     const request = failure.config;
     if (request && shouldRetry(failure, request)) {
       const retriesMade = request.retryCount ?? 0;

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { isAxiosError, isCancel } from 'axios';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -64,11 +64,11 @@ function present(value: unknown): boolean {
 export function normalizeError(failure: unknown): ApiError {
   if (failure instanceof ApiError) return failure;
 
-  if (axios.isCancel(failure)) {
+  if (isCancel(failure)) {
     return new ApiError({ message: 'Request cancelled.', status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
   }
 
-  if (!axios.isAxiosError(failure)) {
+  if (!isAxiosError(failure)) {
     const message = failure instanceof Error && failure.message ? failure.message : 'An unexpected error occurred.';
     return new ApiError({ message, status: null, code: 'UNKNOWN', fieldErrors: null, cause: failure });
   }

@@ -37,6 +37,11 @@ export const useAlertStore = create<AlertState>()(
       version: 1,
       storage: createJSONStorage<SavedAlerts>(() => secureStorageAdapter),
       partialize: (state): SavedAlerts => ({ announcedConfirmationId: state.announcedConfirmationId }),
+      // Only the saved field is put back, whatever else the entry holds.
+      merge: (saved, current) => {
+        const id = (saved as Partial<SavedAlerts> | undefined)?.announcedConfirmationId;
+        return typeof id === 'number' && Number.isFinite(id) ? { ...current, announcedConfirmationId: id } : current;
+      },
       skipHydration: true,
     },
   ),

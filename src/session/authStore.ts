@@ -41,6 +41,15 @@ export const useAuthStore = create<AuthState>()(
       version: 1,
       storage: createJSONStorage<SavedSession>(() => secureStorageAdapter),
       partialize: (state): SavedSession => ({ token: state.token, rider: state.rider }),
+      // Only the saved fields are put back; the status stays as it is.
+      merge: (saved, current) => {
+        const entry = (saved ?? {}) as Partial<SavedSession>;
+        return {
+          ...current,
+          token: typeof entry.token === 'string' && entry.token !== '' ? entry.token : null,
+          rider: entry.rider && typeof entry.rider === 'object' ? entry.rider : null,
+        };
+      },
       skipHydration: true,
     },
   ),

@@ -1,0 +1,165 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { apiClient, getAuthToken, setAuthToken, setUnauthorizedHandler } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
+import { listDeliveries } from '@/api/rider';
+import type { Rider } from '@/domain/types';
+import { resetSecureStore, secureStoreEntries, secureStoreFailures } from '@test/memorySecureStore';
+import { ScriptedServer } from '@test/scriptedServer';
+
+import { useAlertStore } from './alertStore';
+import { useAuthStore } from './authStore';
+import { restoreAndCheckSession, useAppBootstrap } from './bootstrap';
+import { endSession } from './endSession';
+import { queryClient } from './queryClient';
+import { STORAGE_KEYS } from './storageKeys';
+
+const savedRider: Rider = {
+  name: 'Asha',
+  mobile_number: '9876543210',
+  vehicle_number: 'KA01AB1234',
+  assigned_store: 'Indiranagar',
+  status: 'Offline',
+  active_deliveries_count: 0,
+};
+const freshRider: Rider = { ...savedRider, status: 'Available' };
+
+let server: ScriptedServer;
+
+function save(token: string | null, rider: Rider | null, alerts?: Record<string, unknown>) {
+  secureStoreEntries.set(STORAGE_KEYS.session, JSON.stringify({ state: { token, rider }, version: 1 }));
+  if (alerts) secureStoreEntries.set(STORAGE_KEYS.alerts, JSON.stringify({ state: alerts, version: 1 }));
+}
+
+function savedSession(): { token: string | null; rider: Rider | null } {
+  return JSON.parse(secureStoreEntries.get(STORAGE_KEYS.session) ?? '{"state":{}}').state;
+}
+
+beforeEach(async () => {
+  useAuthStore.setState({ token: null, rider: null, status: 'idle' });
+  useAlertStore.setState({ announcedConfirmationId: 0, acknowledged: false, pendingCount: 0 });
+  queryClient.clear();
+  setAuthToken(null);
+  setUnauthorizedHandler(null);
+  resetSecureStore();
+  server = new ScriptedServer();
+  apiClient.defaults.baseURL = await server.start();
+});
+
+afterEach(async () => {
+  setUnauthorizedHandler(null);
+  await server.stop();
+});
+
+describe('start-up', () => {
+  test('nothing saved gives "unauthenticated" without any request', async () => {
+    await restoreAndCheckSession();
+    expect(useAuthStore.getState().status).toBe('unauthenticated');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a saved token that the server accepts signs in on the fresh record', async () => {
+    save('tok-1', savedRider);
+    server.on('GET', ENDPOINTS.me, { body: { rider: freshRider } });
+    await restoreAndCheckSession();
+    expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1', rider: freshRider });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(getAuthToken()).toBe('tok-1');
+  });
+
+  test.each([401, 403])('a saved token answered %i ends the session', async (status) => {
+    save('tok-1', savedRider, { announcedConfirmationId: 5 });
+    useAlertStore.setState({ pendingCount: 2 });
+    queryClient.setQueryData(['rider', 'deliveries'], []);
+    server.on('GET', ENDPOINTS.me, { status, body: { message: 'No' } });
+    await restoreAndCheckSession();
+    expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
+    expect(useAlertStore.getState()).toMatchObject({ announcedConfirmationId: 0, pendingCount: 0, acknowledged: false });
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
+    expect(savedSession().token).toBeNull();
+    expect(getAuthToken()).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['no network', { drop: true }],
+    ['a 500', { status: 500, body: { message: 'boom' } }],
+  ])('a saved token with %s tries fetchMe three times, then shows the saved rider', async (_what, reply) => {
+    save('tok-1', savedRider);
+    server.on('GET', ENDPOINTS.me, reply);
+    await restoreAndCheckSession();
+    expect(server.requestsTo('GET', ENDPOINTS.me)).toHaveLength(3);
+    expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1', rider: savedRider });
+  });
+
+  test('a saved token without a saved rider and no network ends the session', async () => {
+    save('tok-1', null);
+    server.on('GET', ENDPOINTS.me, { drop: true });
+    await restoreAndCheckSession();
+    expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null });
+  });
+
+  test('secure storage that cannot be read counts as empty', async () => {
+    save('tok-1', savedRider);
+    secureStoreFailures.read = true;
+    await restoreAndCheckSession();
+    expect(useAuthStore.getState().status).toBe('unauthenticated');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('after a restart only the announced id comes back', async () => {
+    save(null, null, { announcedConfirmationId: 12, acknowledged: true, pendingCount: 4 });
+    await restoreAndCheckSession();
+    expect(useAlertStore.getState()).toMatchObject({ announcedConfirmationId: 12, acknowledged: false, pendingCount: 0 });
+  });
+
+  test('the bootstrap runs once even when the navigator is shown again', async () => {
+    save('tok-1', savedRider);
+    server.on('GET', ENDPOINTS.me, { body: { rider: freshRider } });
+    const first = await renderHook(() => useAppBootstrap());
+    await first.unmount();
+    await renderHook(() => useAppBootstrap());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.requestsTo('GET', ENDPOINTS.me)).toHaveLength(1);
+    expect(useAuthStore.getState().status).toBe('authenticated');
+  });
+});
+
+describe('saving', () => {
+  test('only the token and rider are saved, and only the announced id of the alerts', () => {
+    useAuthStore.getState().setSession('tok-9', savedRider);
+    useAlertStore.getState().setAnnounced(3);
+    useAlertStore.getState().setPendingCount(2);
+    useAlertStore.getState().acknowledge();
+    expect(savedSession()).toEqual({ token: 'tok-9', rider: savedRider });
+    expect(JSON.parse(secureStoreEntries.get(STORAGE_KEYS.alerts) ?? '').state).toEqual({ announcedConfirmationId: 3 });
+    expect(getAuthToken()).toBe('tok-9');
+  });
+
+  test('a store that cannot be written keeps the session in memory', () => {
+    secureStoreFailures.write = true;
+    useAuthStore.getState().setSession('tok-9', savedRider);
+    expect(useAuthStore.getState()).toMatchObject({ token: 'tok-9', status: 'authenticated' });
+    expect(secureStoreEntries.has(STORAGE_KEYS.session)).toBe(false);
+  });
+});
+
+describe('end of session', () => {
+  test('a 401 to a poll ends the session once; a second 401 changes nothing', async () => {
+    setUnauthorizedHandler(endSession);
+    useAuthStore.getState().setSession('tok-1', savedRider);
+    useAlertStore.setState({ announcedConfirmationId: 4, pendingCount: 1 });
+    server.on('GET', ENDPOINTS.orders, { status: 401, body: { message: 'Expired' } });
+
+    await expect(listDeliveries()).rejects.toMatchObject({ isUnauthorized: true });
+    expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null });
+    expect(useAlertStore.getState().announcedConfirmationId).toBe(0);
+
+    const before = { auth: useAuthStore.getState(), saved: secureStoreEntries.get(STORAGE_KEYS.session) };
+    useAlertStore.getState().setAnnounced(0);
+    await expect(listDeliveries()).rejects.toMatchObject({ isUnauthorized: true });
+    expect(useAuthStore.getState()).toMatchObject({ status: before.auth.status, token: null, rider: null });
+    expect(secureStoreEntries.get(STORAGE_KEYS.session)).toBe(before.saved);
+    expect(server.requestsTo('GET', ENDPOINTS.orders)[1].headers.authorization).toBeUndefined();
+  });
+});
