@@ -1,5 +1,5 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { LoginScreen } from '@/features/login/LoginScreen';
 
-export default function Screen() {
-  return <Placeholder title="Sign in" />;
+export default function LoginRoute() {
+  return <LoginScreen />;
 }

@@ -1,0 +1,169 @@
+import { useRouter } from 'expo-router';
+import { Phone } from 'lucide-react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { login } from '@/api/rider';
+import { useAuthStore } from '@/session/authStore';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { Input } from '@/ui/Input';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { LoginBanner } from './LoginBanner';
+import { LogoMark } from './LogoMark';
+import { PasswordToggle } from './PasswordToggle';
+import { readSignInFailure, type BannerKind, type SignInFieldErrors } from './signInFailure';
+
+const TOP_SPACE = 64;
+const ICON_SIZE = 18;
+
+export function LoginScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const passwordRef = useRef<TextInput>(null);
+  const busy = useRef(false);
+
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [bannerMessage, setBannerMessage] = useState<string | null>(null);
+  const [bannerKind, setBannerKind] = useState<BannerKind | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<SignInFieldErrors>({});
+
+  async function signIn() {
+    if (busy.current) return;
+    const mobileNumber = mobile.trim();
+    const errors: SignInFieldErrors = {};
+    if (mobileNumber === '') errors.mobile_number = 'Enter your mobile number.';
+    if (password === '') errors.password = 'Enter your password.';
+    setFieldErrors(errors);
+    setBannerMessage(null);
+    setBannerKind(null);
+    if (Object.keys(errors).length > 0) return;
+
+    busy.current = true;
+    setSigningIn(true);
+    try {
+      const answer = await login(mobileNumber, password);
+      const token: unknown = answer?.access_token;
+      const rider: unknown = answer?.rider;
+      if (typeof token !== 'string' || token === '' || !rider || typeof rider !== 'object') {
+        throw new Error('The sign-in answer carried no session.');
+      }
+      useAuthStore.getState().setSession(token, answer.rider);
+    } catch (failure) {
+      const shown = readSignInFailure(failure);
+      setFieldErrors(shown.fieldErrors);
+      setBannerKind(shown.bannerKind);
+      setBannerMessage(shown.bannerMessage);
+    } finally {
+      busy.current = false;
+      setSigningIn(false);
+    }
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + TOP_SPACE }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.brand}>
+        <LogoMark />
+        <Text style={styles.title} accessibilityRole="header">
+          Kelvaro Rider
+        </Text>
+        <Text style={styles.subtitle}>Sign in to start your shift</Text>
+      </View>
+
+      <Card style={styles.card}>
+        {bannerMessage ? (
+          <LoginBanner
+            message={bannerMessage}
+            kind={bannerKind}
+            onApplyAgain={() => router.push({ pathname: '/register', params: { mobile: mobile.trim() } })}
+          />
+        ) : null}
+        <Input
+          label="Mobile number"
+          value={mobile}
+          onChangeText={setMobile}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          maxLength={15}
+          placeholder="10-digit mobile number"
+          leadingIcon={<Phone size={ICON_SIZE} color={colors.text.faint} />}
+          error={fieldErrors.mobile_number}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <Input
+          ref={passwordRef}
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!passwordShown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          placeholder="Password"
+          error={fieldErrors.password}
+          returnKeyType="go"
+          onSubmitEditing={() => void signIn()}
+          trailingIcon={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />}
+        />
+        <Button label="Sign in" size="lg" fullWidth loading={signingIn} onPress={() => void signIn()} />
+      </Card>
+
+      <Text style={[styles.muted, styles.centred]}>Forgot your password? Ask your store manager to reset it.</Text>
+
+      <View style={styles.register}>
+        <Text style={styles.muted}>New to Kelvaro?</Text>
+        <Button label="Register as a rider" variant="ghost" onPress={() => router.push('/register')} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: spacing.xl,
+    gap: spacing.xl,
+  },
+  brand: {
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  title: {
+    ...typography.hero,
+    color: colors.text.strong,
+  },
+  subtitle: {
+    ...typography.body,
+    color: colors.text.muted,
+  },
+  card: {
+    gap: spacing.lg,
+  },
+  muted: {
+    ...typography.small,
+    color: colors.text.muted,
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  register: {
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+});

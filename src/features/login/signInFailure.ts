@@ -1,0 +1,36 @@
+import { isApiError } from '@/api/errors';
+
+export type BannerKind = 'pending' | 'rejected';
+
+export type SignInFieldErrors = Record<string, string>;
+
+export type SignInFailure = {
+  fieldErrors: SignInFieldErrors;
+  bannerKind: BannerKind | null;
+  bannerMessage: string | null;
+};
+
+export const SIGN_IN_FALLBACK_MESSAGE = 'Could not sign in. Please try again.';
+
+function firstMessage(list: unknown): string {
+  if (Array.isArray(list)) return typeof list[0] === 'string' ? list[0] : '';
+  return typeof list === 'string' ? list : '';
+}
+
+/** What the sign-in screen shows for a failed sign-in. */
+export function readSignInFailure(failure: unknown): SignInFailure {
+  if (!isApiError(failure)) {
+    return { fieldErrors: {}, bannerKind: null, bannerMessage: SIGN_IN_FALLBACK_MESSAGE };
+  }
+  const fieldErrors: SignInFieldErrors = {};
+  if (failure.fieldErrors) {
+    for (const [field, list] of Object.entries(failure.fieldErrors)) {
+      fieldErrors[field] = firstMessage(list);
+    }
+  }
+  const bannerKind: BannerKind | null =
+    failure.code === 'RIDER_PENDING_APPROVAL' ? 'pending' : failure.code === 'RIDER_REJECTED' ? 'rejected' : null;
+  // A validation answer with per-field messages shows only those, under their fields.
+  const fieldsOnly = failure.isValidation && failure.fieldErrors !== null;
+  return { fieldErrors, bannerKind, bannerMessage: fieldsOnly ? null : failure.message };
+}
