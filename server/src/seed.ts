@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, sql, type Db } from './db.js';
 import { loadSettings, type Settings } from './settings.js';
 import { addRider, addStore, closeWeek, createAssignedOrder, rejectRider, type StoreContext } from './store-ops.js';
-import { isoTime, payWeek } from './time.js';
+import { istDayStart, isoTime, payWeek } from './time.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -71,14 +71,16 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
       );
       for (const type of ['profile_photo', 'driving_license']) insertDoc.run(rider.id, type, 'image/png', TINY_PNG.length, TINY_PNG, isoTime(nowMs));
       // Last week: three deliveries, paid out. This week: three more, not yet paid.
-      const lastWeek = nowMs - 7 * DAY_MS;
+      const weekStart = istDayStart(payWeek(nowMs).start);
+      const lastWeek = weekStart - 7 * DAY_MS;
+      const soFar = nowMs - weekStart;
       const history: [number, number | null, 'cod' | 'qr_online' | null][] = [
-        [lastWeek - 5 * HOUR_MS, 38000, 'cod'],
-        [lastWeek - 3 * HOUR_MS, null, null],
-        [lastWeek - 1 * HOUR_MS, 61000, 'qr_online'],
-        [nowMs - 3 * HOUR_MS, 24900, 'cod'],
-        [nowMs - 2 * HOUR_MS, null, null],
-        [nowMs - 1 * HOUR_MS, 52000, 'qr_online'],
+        [lastWeek + 2 * DAY_MS + 11 * HOUR_MS, 38000, 'cod'],
+        [lastWeek + 3 * DAY_MS + 13 * HOUR_MS, null, null],
+        [lastWeek + 5 * DAY_MS + 9 * HOUR_MS, 61000, 'qr_online'],
+        [weekStart + Math.floor(soFar * 0.25), 24900, 'cod'],
+        [weekStart + Math.floor(soFar * 0.5), null, null],
+        [weekStart + Math.floor(soFar * 0.75), 52000, 'qr_online'],
       ];
       for (const [atMs, cod, mode] of history) {
         const order = createAssignedOrder(db, settings, { mobile: settings.demoMobile, codPaise: cod, prepaidPaise: 35000, items: 3, atMs: atMs - HOUR_MS });

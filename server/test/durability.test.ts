@@ -42,7 +42,7 @@ test('every write answered before the server process is killed is there after a 
   const db = openDatabase(dataDir);
   addStore(db, settings, 'Durable Store');
   await addRider(db, settings, { mobile, name: 'Durable Rider', password: PASSWORD, store: 'Durable Store' });
-  const orders = Array.from({ length: 60 }, () => createAssignedOrder(db, settings, { mobile }).identifier);
+  const orders = Array.from({ length: 120 }, () => createAssignedOrder(db, settings, { mobile }).identifier);
   db.close();
 
   let server = await startServer(dataDir);
@@ -77,7 +77,7 @@ test('every write answered before the server process is killed is there after a 
         } catch {
           return;
         }
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
     };
     const clients = [...Array.from({ length: 6 }, (_, lane) => reporter(lane)), accepter()];
