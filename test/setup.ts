@@ -29,3 +29,8 @@ jest.mock('expo-secure-store', () => {
   };
 });
 // --- end Session --------------------------------------------------------------------------------
+
+// --- Delivery workflow: notifications -----------------------------------------------------------
+// React Native's own jest preset already replaces Vibration with jest.fn()s.
+jest.mock('expo-notifications', () => jest.requireActual('./expoNotificationsMock').expoNotifications);
+// --- end Delivery workflow ----------------------------------------------------------------------

@@ -1,0 +1,137 @@
+import * as Notifications from 'expo-notifications';
+
+import {
+  ACCOUNT_CHANNEL_ID,
+  FORMER_OFFER_CHANNEL_ID,
+  OFFER_CHANNEL_ID,
+  OFFER_SOUND,
+  foregroundBehavior,
+  offerNotificationText,
+  offerTag,
+  type NotificationLike,
+  type NotificationResponseLike,
+} from './offerNotification';
+
+export * from './offerNotification';
+
+/** Vibration of the offers channel: wait, vibrate, pause, vibrate, pause, vibrate (ms). */
+export const OFFER_CHANNEL_VIBRATION = [0, 400, 250, 400, 250, 400];
+
+let offerChannel: Promise<void> | null = null;
+let accountChannel: Promise<void> | null = null;
+let foregroundRuleInstalled = false;
+
+async function createOfferChannel(): Promise<void> {
+  try {
+    await Notifications.deleteNotificationChannelAsync(FORMER_OFFER_CHANNEL_ID);
+  } catch {
+    // Usually it was never there.
+  }
+  try {
+    await Notifications.setNotificationChannelAsync(OFFER_CHANNEL_ID, {
+      name: 'Delivery offers',
+      description: 'A new delivery has been assigned to you and is waiting for an answer.',
+      importance: Notifications.AndroidImportance.MAX,
+      sound: OFFER_SOUND,
+      enableVibrate: true,
+      vibrationPattern: OFFER_CHANNEL_VIBRATION,
+      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      bypassDnd: false,
+    });
+  } catch (error) {
+    console.warn('[notifications] offers channel not created:', error);
+  }
+}
+
+async function createAccountChannel(): Promise<void> {
+  try {
+    await Notifications.setNotificationChannelAsync(ACCOUNT_CHANNEL_ID, {
+      name: 'Account updates',
+      description: 'Whether your rider application has been approved.',
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+    });
+  } catch (error) {
+    console.warn('[notifications] account channel not created:', error);
+  }
+}
+
+/** Creates the offers channel once per run; later calls share the first result. */
+export function ensureChannel(): Promise<void> {
+  offerChannel ??= createOfferChannel();
+  return offerChannel;
+}
+
+/** Creates the account channel once per run. */
+export function ensureAccountChannel(): Promise<void> {
+  accountChannel ??= createAccountChannel();
+  return accountChannel;
+}
+
+/** Shows every notification that arrives in the foreground except the server's offer pushes. */
+export function installForegroundRule(): void {
+  if (foregroundRuleInstalled) return;
+  foregroundRuleInstalled = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async (notification) => foregroundBehavior(notification),
+  });
+}
+
+/** Makes sure the offers channel exists, then asks for the permission when it may still be asked. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  await ensureChannel();
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (!current.canAskAgain) return false;
+  const answer = await Notifications.requestPermissionsAsync();
+  return answer.granted;
+}
+
+/** Posts the offer notification of a delivery at once. A failure to post is not reported. */
+export async function notifyNewOffers(count: number, orderNumber: string, identifier: string): Promise<void> {
+  try {
+    await ensureChannel();
+    const { title, body } = offerNotificationText(count, orderNumber);
+    await Notifications.scheduleNotificationAsync({
+      identifier: offerTag(identifier),
+      content: { title, body, data: { identifier }, sound: OFFER_SOUND },
+      trigger: { channelId: OFFER_CHANNEL_ID },
+    });
+  } catch {
+    // Not retried: the banner, the badge and the vibration still tell the rider.
+  }
+}
+
+/** Dismisses all of the app's notifications from the tray. */
+export async function clearOfferNotifications(): Promise<void> {
+  try {
+    await Notifications.dismissAllNotificationsAsync();
+  } catch {
+    // Nothing to clear, or the tray is not reachable.
+  }
+}
+
+/** The phone's push-service token, or null without permission or on any failure. */
+export async function getPushToken(): Promise<string | null> {
+  try {
+    await ensureAccountChannel();
+    if (!(await requestNotificationPermission())) return null;
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' ? token.data : null;
+  } catch (error) {
+    console.warn('[notifications] no push token:', error);
+    return null;
+  }
+}
+
+/** Listens for notifications that arrive while the app runs. */
+export function addNotificationListener(listener: (notification: NotificationLike) => void): { remove: () => void } {
+  return Notifications.addNotificationReceivedListener(listener);
+}
+
+/** The last notification the rider tapped (also one tapped while the app was not running). */
+export function useLastNotificationResponse(): NotificationResponseLike | null | undefined {
+  return Notifications.useLastNotificationResponse();
+}
+
+installForegroundRule();

@@ -1,0 +1,91 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { apiClient, setAuthToken } from '@/api/client';
+import type { Rider } from '@/domain/types';
+import { useAuthStore } from '@/session';
+import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
+import { ScriptedServer } from '@test/scriptedServer';
+import { idle, settle } from '@test/settle';
+
+import { usePushRegistration } from './pushRegistration';
+
+const RIDER: Rider = {
+  name: 'Asha',
+  mobile_number: '9000000001',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+const PUSH_TOKEN_PATH = '/api/v1/rider/push-token';
+
+let server: ScriptedServer;
+let warn: jest.SpyInstance;
+
+beforeEach(async () => {
+  notificationsMock.reset();
+  notificationsMock.state.permission = { granted: true, canAskAgain: true };
+  server = new ScriptedServer();
+  apiClient.defaults.baseURL = await server.start();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  warn.mockRestore();
+  useAuthStore.getState().clear();
+  await server.stop();
+});
+
+test('a signed-in rider registers the device token once, with the session token', async () => {
+  server.on('PUT', PUSH_TOKEN_PATH, { status: 200, body: { message: 'ok' } });
+  useAuthStore.getState().setSession('session-1', RIDER);
+  await renderHook(() => usePushRegistration());
+  await settle(() => server.requests.length > 0, 'the registration');
+  await idle(); // nothing else follows
+
+  const sent = server.requestsTo('PUT', PUSH_TOKEN_PATH);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].json).toEqual({ fcm_token: 'device-token-1' });
+  expect(sent[0].headers.authorization).toBe('Bearer session-1');
+  expect(warn).not.toHaveBeenCalled();
+});
+
+test('nothing is fetched or sent while signed out, nor without permission', async () => {
+  useAuthStore.getState().clear();
+  await renderHook(() => usePushRegistration());
+  await idle();
+  expect(expoNotifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+
+  notificationsMock.state.permission = { granted: false, canAskAgain: false };
+  await act(async () => useAuthStore.getState().setSession('session-1', RIDER));
+  await idle();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('signing out while the token is being fetched sends no registration', async () => {
+  let giveToken!: (token: { type: string; data: string }) => void;
+  expoNotifications.getDevicePushTokenAsync.mockImplementationOnce(
+    () => new Promise((resolve) => (giveToken = resolve)),
+  );
+  useAuthStore.getState().setSession('session-1', RIDER);
+  await renderHook(() => usePushRegistration());
+  await settle(() => giveToken !== undefined, 'the token request');
+
+  await act(async () => useAuthStore.getState().clear());
+  await act(async () => giveToken({ type: 'android', data: 'late-token' }));
+  await idle();
+  expect(server.requests).toHaveLength(0);
+});
+
+test('a failed registration is a warning after the client has retried it', async () => {
+  server.on('PUT', PUSH_TOKEN_PATH, { status: 503, body: { message: 'Try later' } });
+  useAuthStore.getState().setSession('session-1', RIDER);
+  await renderHook(() => usePushRegistration());
+  await settle(() => warn.mock.calls.length > 0, 'the warning');
+
+  expect(server.requestsTo('PUT', PUSH_TOKEN_PATH)).toHaveLength(3);
+  expect(warn).toHaveBeenCalledTimes(1);
+  expect(warn.mock.calls[0][0]).toBe('[push] registration failed:');
+  expect((warn.mock.calls[0][1] as Error).message).toBe('Try later');
+  setAuthToken(null);
+});

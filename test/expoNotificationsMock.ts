@@ -1,0 +1,116 @@
+/**
+ * In-memory stand-in for expo-notifications, shared by the mock in setup.ts and the tests.
+ * Tests drive it through `notificationsMock` (permissions, received notifications, taps, token).
+ */
+import { useSyncExternalStore } from 'react';
+
+type Data = Record<string, unknown>;
+
+export interface MockNotification {
+  date: number;
+  request: { identifier: string; content: { title: string | null; body: string | null; data: Data }; trigger: null };
+}
+
+export interface MockNotificationResponse {
+  notification: MockNotification;
+  actionIdentifier: string;
+}
+
+interface Behavior {
+  shouldShowBanner: boolean;
+  shouldShowList: boolean;
+  shouldPlaySound: boolean;
+  shouldSetBadge: boolean;
+}
+
+interface Handler {
+  handleNotification: (notification: MockNotification) => Promise<Behavior>;
+}
+
+const receivedListeners = new Set<(notification: MockNotification) => void>();
+const responseListeners = new Set<() => void>();
+
+const state = {
+  permission: { granted: false, canAskAgain: true },
+  /** What the rider answers when asked. */
+  answer: true,
+  devicePushToken: { type: 'android', data: 'device-token-1' as unknown } as { type: string; data: unknown },
+  devicePushTokenError: null as Error | null,
+  channelError: null as Error | null,
+  lastResponse: null as MockNotificationResponse | null,
+  handler: null as Handler | null,
+};
+
+export function makeNotification(identifier: string, data: Data = {}): MockNotification {
+  return { date: 0, request: { identifier, content: { title: null, body: null, data }, trigger: null } };
+}
+
+export const expoNotifications = {
+  AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  setNotificationHandler: jest.fn((handler: Handler | null) => {
+    state.handler = handler;
+  }),
+  deleteNotificationChannelAsync: jest.fn(async () => {
+    throw new Error('channel does not exist');
+  }),
+  setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => {
+    if (state.channelError) throw state.channelError;
+    return { id, ...channel };
+  }),
+  getPermissionsAsync: jest.fn(async () => ({ ...state.permission, status: state.permission.granted ? 'granted' : 'denied' })),
+  requestPermissionsAsync: jest.fn(async () => {
+    state.permission = { granted: state.answer, canAskAgain: state.answer };
+    return { ...state.permission, status: state.answer ? 'granted' : 'denied' };
+  }),
+  scheduleNotificationAsync: jest.fn(async (request: { identifier?: string }) => request.identifier ?? 'scheduled'),
+  dismissAllNotificationsAsync: jest.fn(async () => undefined),
+  getDevicePushTokenAsync: jest.fn(async () => {
+    if (state.devicePushTokenError) throw state.devicePushTokenError;
+    return state.devicePushToken;
+  }),
+  addNotificationReceivedListener: jest.fn((listener: (notification: MockNotification) => void) => {
+    receivedListeners.add(listener);
+    return { remove: () => receivedListeners.delete(listener) };
+  }),
+  useLastNotificationResponse: () =>
+    useSyncExternalStore(
+      (listener: () => void) => {
+        responseListeners.add(listener);
+        return () => responseListeners.delete(listener);
+      },
+      () => state.lastResponse,
+    ),
+};
+
+export const notificationsMock = {
+  state,
+  /** A notification arrives while the app runs. */
+  receive(notification: MockNotification): void {
+    receivedListeners.forEach((listener) => listener(notification));
+  },
+  /** The rider taps a notification; it becomes the last response. */
+  tap(notification: MockNotification): void {
+    state.lastResponse = { notification, actionIdentifier: expoNotifications.DEFAULT_ACTION_IDENTIFIER };
+    responseListeners.forEach((listener) => listener());
+  },
+  listenerCount(): number {
+    return receivedListeners.size;
+  },
+  /** The foreground rule installed by the app. */
+  handler(): Handler | null {
+    return state.handler;
+  },
+  reset(): void {
+    state.permission = { granted: false, canAskAgain: true };
+    state.answer = true;
+    state.devicePushToken = { type: 'android', data: 'device-token-1' };
+    state.devicePushTokenError = null;
+    state.channelError = null;
+    state.lastResponse = null;
+    for (const fn of Object.values(expoNotifications)) {
+      if (jest.isMockFunction(fn) && fn !== expoNotifications.setNotificationHandler) fn.mockClear();
+    }
+  },
+};

@@ -1,0 +1,26 @@
+import { act } from '@testing-library/react-native';
+
+// Captured before any test installs fake timers, so real network answers can be waited for
+// while the app's own timers stay under the test's control.
+const realSetTimeout = globalThis.setTimeout;
+
+function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+/** Lets real time pass (inside act) until the condition holds; fails after `timeoutMs`. */
+export async function settle(condition: () => boolean, what = 'the expected state', timeoutMs = 3000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited >= timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await act(async () => {
+      await realPause(10);
+    });
+  }
+}
+
+/** Lets `ms` of real time pass inside act, so pending answers and renders land. */
+export async function idle(ms = 100): Promise<void> {
+  await act(async () => {
+    await realPause(ms);
+  });
+}
