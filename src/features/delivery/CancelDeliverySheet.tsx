@@ -1,0 +1,227 @@
+import { TriangleAlert } from 'lucide-react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formatCurrency } from '@/domain/money';
+import type { Amount } from '@/domain/types';
+import { Button } from '@/ui/Button';
+import { Input } from '@/ui/Input';
+import { Sheet } from '@/ui/Sheet';
+import { colors, radius, spacing, typography } from '@/ui/theme';
+
+/** The reasons a rider may give, in display order; each text is both shown and sent. */
+export const RIDER_CANCEL_REASONS = [
+  'Customer refused to accept the order',
+  'Customer not available / not responding',
+  'Wrong or incomplete address',
+  'Unable to locate customer',
+  'Other',
+] as const;
+
+export const OTHER_REASON = 'Other';
+export const OTHER_REASON_MAX_LENGTH = 500;
+
+/**
+ * The reason to send: the selected reason, or the typed one without surrounding white space
+ * when "Other" is selected. Empty while there is nothing to send.
+ */
+export function reasonToSend(selected: string, typed: string): string {
+  if (selected === OTHER_REASON) return typed.trim();
+  return selected;
+}
+
+export type CancelDeliverySheetProps = {
+  isOpen: boolean;
+  orderNumber: string;
+  /** The refund amount of an order paid online. */
+  grandTotal: Amount;
+  /** A cash-on-delivery order whose money has not been collected. */
+  collectionDue: boolean;
+  /** The cancel request started from this sheet is in flight. */
+  saving: boolean;
+  onClose: () => void;
+  onConfirm: (reason: string) => void;
+};
+
+const WARNING_ICON_SIZE = 18;
+const MARK_SIZE = 18;
+const MARK_DOT_SIZE = 8;
+const OTHER_FIELD_MIN_HEIGHT = 88;
+
+/** Asks for the reason before an order out for delivery is cancelled. */
+export function CancelDeliverySheet({
+  isOpen,
+  orderNumber,
+  grandTotal,
+  collectionDue,
+  saving,
+  onClose,
+  onConfirm,
+}: CancelDeliverySheetProps) {
+  const [selected, setSelected] = useState('');
+  const [typed, setTyped] = useState('');
+  const reason = reasonToSend(selected, typed);
+
+  const requestClose = () => {
+    if (saving) return;
+    setSelected('');
+    setTyped('');
+    onClose();
+  };
+
+  return (
+    <Sheet isOpen={isOpen} onClose={requestClose} title={`Cancel delivery · ${orderNumber}`}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.warning}>
+          <TriangleAlert size={WARNING_ICON_SIZE} color={colors.danger.text} />
+          <Text style={styles.warningText}>This cannot be undone.</Text>
+        </View>
+
+        <Text style={styles.consequence}>
+          {collectionDue
+            ? 'Cash on delivery — collect nothing, and no refund is processed. The items go back to the store.'
+            : `This order was paid online. A refund of ${formatCurrency(grandTotal, 'grand_total')} will be started to the customer's original payment method.`}
+        </Text>
+
+        <Text style={styles.question}>Why are you cancelling?</Text>
+
+        <View role="radiogroup" aria-label="Why are you cancelling?" style={styles.reasons}>
+          {RIDER_CANCEL_REASONS.map((text) => {
+            const isSelected = selected === text;
+            return (
+              <Pressable
+                key={text}
+                role="radio"
+                aria-checked={isSelected}
+                aria-label={text}
+                onPress={() => setSelected(text)}
+                style={[styles.reason, isSelected ? styles.reasonSelected : styles.reasonResting]}
+              >
+                <View style={[styles.mark, isSelected ? styles.markSelected : styles.markResting]}>
+                  {isSelected ? <View style={styles.markDot} /> : null}
+                </View>
+                <Text style={[styles.reasonText, isSelected && styles.reasonTextSelected]}>{text}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {selected === OTHER_REASON ? (
+          <Input
+            accessibilityLabel="What happened?"
+            placeholder="What happened?"
+            value={typed}
+            onChangeText={(text) => setTyped(text.slice(0, OTHER_REASON_MAX_LENGTH))}
+            maxLength={OTHER_REASON_MAX_LENGTH}
+            multiline
+            textAlignVertical="top"
+            style={styles.otherField}
+          />
+        ) : null}
+
+        <View style={styles.buttons}>
+          <Button
+            label={collectionDue ? 'Cancel order' : 'Cancel order & refund'}
+            size="lg"
+            fullWidth
+            loading={saving}
+            disabled={reason === ''}
+            style={styles.dangerButton}
+            onPress={() => {
+              if (reason !== '' && !saving) onConfirm(reason);
+            }}
+          />
+          <Button label="Keep delivery" variant="ghost" size="lg" fullWidth onPress={requestClose} />
+        </View>
+      </ScrollView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    gap: spacing.lg,
+  },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.danger.border,
+    backgroundColor: colors.danger.bg,
+  },
+  warningText: {
+    ...typography.bodyBold,
+    color: colors.danger.text,
+    flex: 1,
+  },
+  consequence: {
+    ...typography.body,
+    color: colors.text.body,
+  },
+  question: {
+    ...typography.bodyBold,
+    color: colors.text.body,
+  },
+  reasons: {
+    gap: spacing.sm,
+  },
+  reason: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+  },
+  reasonResting: {
+    borderColor: colors.border.base,
+    backgroundColor: colors.surface,
+  },
+  reasonSelected: {
+    borderColor: colors.danger.text,
+    backgroundColor: colors.danger.bg,
+  },
+  mark: {
+    width: MARK_SIZE,
+    height: MARK_SIZE,
+    borderRadius: radius.full,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markResting: {
+    borderColor: colors.border.strong,
+  },
+  markSelected: {
+    borderColor: colors.danger.text,
+    backgroundColor: colors.danger.text,
+  },
+  markDot: {
+    width: MARK_DOT_SIZE,
+    height: MARK_DOT_SIZE,
+    borderRadius: radius.full,
+    backgroundColor: colors.surface,
+  },
+  reasonText: {
+    ...typography.body,
+    color: colors.text.body,
+    flex: 1,
+  },
+  reasonTextSelected: {
+    color: colors.danger.text,
+  },
+  otherField: {
+    minHeight: OTHER_FIELD_MIN_HEIGHT,
+    paddingVertical: spacing.md,
+  },
+  buttons: {
+    gap: spacing.sm,
+  },
+  dangerButton: {
+    backgroundColor: colors.danger.text,
+  },
+});
