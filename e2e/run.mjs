@@ -1,0 +1,164 @@
+// The browser harness: starts the rider API on a temporary database, builds the web app against
+// it, serves the build on localhost and runs the browser tests in Chromium.
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+
+import { parseNodeTestCounts, writeCounts } from '../scripts/counts.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+const BUILD_DIR = join(ROOT, '.e2e-tmp', 'web');
+const POLL_INTERVAL_MS = '1500';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function run(command, args, env, { quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        if (!quiet) process.stdout.write(chunk);
+      });
+    }
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function startApiServer(env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', join(ROOT, 'server/src/main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    const timer = setTimeout(() => reject(new Error(`the rider API did not start:\n${log}`)), 60000);
+    const onData = (chunk) => {
+      log += chunk;
+      if (/listening on/i.test(log)) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the rider API exited with ${code}:\n${log}`));
+    });
+  });
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+};
+
+/** Serves the single-page build; every unknown path gets index.html. */
+function serveBuild(port) {
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(BUILD_DIR, pathname));
+    if (!file.startsWith(BUILD_DIR) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(BUILD_DIR, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
+const apiPort = await freePort();
+const webPort = await freePort();
+const apiUrl = `http://127.0.0.1:${apiPort}`;
+const webUrl = `http://127.0.0.1:${webPort}`;
+const serverEnv = {
+  PORT: String(apiPort),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  INIT_CWD: ROOT,
+  CORS_ORIGINS: webUrl,
+  LOG_LEVEL: 'warn',
+};
+
+let apiServer;
+let webServer;
+let exitCode = 1;
+try {
+  const seeded = await run('npx', ['tsx', join(ROOT, 'server/src/seed.ts')], serverEnv);
+  if (seeded.code !== 0) throw new Error('seeding the demo data failed');
+  const demo = /mobile (\d+), password (\S+)/.exec(seeded.output);
+  if (!demo) throw new Error('the seed printed no demo rider');
+
+  apiServer = await startApiServer(serverEnv);
+  console.log(`[e2e] rider API on ${apiUrl}`);
+
+  const build = await run(
+    'npx',
+    // --clear: the build settings are read into the bundle, so a cached transform would keep old ones.
+    ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'],
+    {
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_BASE_URL: apiUrl,
+      EXPO_PUBLIC_POLL_INTERVAL_MS: POLL_INTERVAL_MS,
+    },
+    { quiet: true },
+  );
+  if (build.code !== 0) {
+    console.log(build.output);
+    throw new Error('the web build failed');
+  }
+  webServer = await serveBuild(webPort);
+  console.log(`[e2e] web build on ${webUrl}`);
+
+  const filter = process.argv.slice(2);
+  const tests = await run(
+    process.execPath,
+    ['--test', '--test-concurrency=1', '--test-reporter=spec', ...(filter.length ? filter : ['e2e/tests/'])],
+    {
+      E2E_WEB_URL: webUrl,
+      E2E_API_URL: apiUrl,
+      E2E_DATA_DIR: dataDir,
+      E2E_DEMO_MOBILE: demo[1],
+      E2E_DEMO_PASSWORD: demo[2],
+      E2E_POLL_INTERVAL_MS: POLL_INTERVAL_MS,
+    },
+  );
+  const counts = parseNodeTestCounts(tests.output);
+  if (tests.code !== 0 && counts.failed === 0) counts.failed = 1;
+  writeCounts('e2e', counts.passed, counts.failed);
+  console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed`);
+  exitCode = tests.code === 0 && counts.passed > 0 ? 0 : 1;
+} catch (error) {
+  console.error(`[e2e] ${error instanceof Error ? error.message : String(error)}`);
+  writeCounts('e2e', 0, 1);
+} finally {
+  webServer?.close();
+  apiServer?.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(exitCode);

@@ -1,0 +1,40 @@
+// Test counts shared between the test scripts and .ci/run: each suite writes its counts to
+// .test-results/<suite>.json and the summary adds them up.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const RESULTS_DIR = join(process.cwd(), '.test-results');
+
+export function writeCounts(suite, passed, failed) {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(join(RESULTS_DIR, `${suite}.json`), JSON.stringify({ passed, failed }));
+}
+
+export function readAllCounts() {
+  let passed = 0;
+  let failed = 0;
+  let files = [];
+  try {
+    files = readdirSync(RESULTS_DIR).filter((name) => name.endsWith('.json'));
+  } catch {
+    // No suite ran.
+  }
+  for (const name of files) {
+    const counts = JSON.parse(readFileSync(join(RESULTS_DIR, name), 'utf8'));
+    passed += counts.passed;
+    failed += counts.failed;
+  }
+  return { passed, failed };
+}
+
+/** Reads the closing counts of node's test runner from its spec-reporter output. */
+export function parseNodeTestCounts(output) {
+  const pass = /^ℹ pass (\d+)$/m.exec(output);
+  const fail = /^ℹ fail (\d+)$/m.exec(output);
+  return { passed: pass ? Number(pass[1]) : 0, failed: fail ? Number(fail[1]) : 0 };
+}
+
+if (process.argv[2] === 'summary') {
+  const { passed, failed } = readAllCounts();
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+}

@@ -1,0 +1,45 @@
+// Runs every unit, component, server and contract suite, then prints one line with the totals.
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { RESULTS_DIR, parseNodeTestCounts, writeCounts } from './counts.mjs';
+
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+for (const suite of ['app', 'server']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
+
+const jestJson = join(RESULTS_DIR, 'jest-report.json');
+const app = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)]);
+let appCounts = { passed: 0, failed: 1 };
+try {
+  const report = JSON.parse(readFileSync(jestJson, 'utf8'));
+  // A suite that fails to load counts as a failure too.
+  appCounts = { passed: report.numPassedTests, failed: report.numFailedTests + report.numRuntimeErrorTestSuites };
+} catch {
+  console.error('[test] the app suites left no report');
+}
+writeCounts('app', appCounts.passed, appCounts.failed);
+
+const server = await run('npm', ['test', '--workspace', 'server']);
+const serverCounts = parseNodeTestCounts(server.output);
+if (server.code !== 0 && serverCounts.failed === 0) serverCounts.failed = 1;
+writeCounts('server', serverCounts.passed, serverCounts.failed);
+
+const passed = appCounts.passed + serverCounts.passed;
+const failed = appCounts.failed + serverCounts.failed;
+console.log(`\napp: ${appCounts.passed} passed, ${appCounts.failed} failed; server: ${serverCounts.passed} passed, ${serverCounts.failed} failed`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(app.code === 0 && server.code === 0 && failed === 0 ? 0 : 1);
