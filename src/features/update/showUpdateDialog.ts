@@ -1,0 +1,17 @@
+import { Alert, Linking } from 'react-native';
+
+import { UPDATE_TITLE, updateMessage, type UpdateOffer } from './updateOffer';
+
+/** Offers the download; the system's link handler fetches the package, the app installs nothing. */
+export function showUpdateDialog(offer: UpdateOffer): void {
+  Alert.alert(UPDATE_TITLE, updateMessage(offer), [
+    { text: 'Later', style: 'cancel' },
+    {
+      text: 'Update now',
+      onPress: () => {
+        // A phone without a browser cannot take the download; there is nothing more to do then.
+        Promise.resolve(Linking.openURL(offer.packageUrl)).catch(() => undefined);
+      },
+    },
+  ]);
+}
