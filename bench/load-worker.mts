@@ -1,0 +1,49 @@
+import http from 'node:http';
+
+/** One load-generating process of the benchmark: its job comes in BENCH_JOB, its figures go out on stdout as JSON. */
+type Job = { base: string; path: string; tokens: string[]; connections: number; warmupMs: number; durationMs: number; offset: number };
+const job = JSON.parse(process.env.BENCH_JOB ?? '{}') as Job;
+const url = new URL(job.base);
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+
+function once(token: string | undefined): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: job.path, method: 'GET', agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
+const start = Date.now();
+const measureFrom = start + job.warmupMs;
+const end = measureFrom + job.durationMs;
+const latenciesUs: number[] = [];
+let ok = 0;
+let failed = 0;
+let next = job.offset;
+
+async function lane(): Promise<void> {
+  while (Date.now() < end) {
+    const token = job.tokens.length > 0 ? job.tokens[next++ % job.tokens.length] : undefined;
+    const t0 = process.hrtime.bigint();
+    const status = await once(token);
+    const t1 = process.hrtime.bigint();
+    if (Date.now() < measureFrom) continue;
+    if (status === 200) {
+      ok += 1;
+      latenciesUs.push(Number(t1 - t0) / 1000);
+    } else {
+      failed += 1;
+    }
+  }
+}
+
+await Promise.all(Array.from({ length: job.connections }, () => lane()));
+agent.destroy();
+process.stdout.write(JSON.stringify({ latenciesUs, ok, failed, elapsedMs: Date.now() - measureFrom }));
