@@ -41,20 +41,15 @@ function RegisterProbe() {
 
 const server = new ScriptedServer();
 let originalBaseUrl: string | undefined;
-let originalAdapter: typeof apiClient.defaults.adapter;
 
 beforeAll(async () => {
   await server.start();
   originalBaseUrl = apiClient.defaults.baseURL;
-  originalAdapter = apiClient.defaults.adapter;
   apiClient.defaults.baseURL = server.url;
-  // The test runtime has no XMLHttpRequest; send through Node's own HTTP stack.
-  apiClient.defaults.adapter = 'http';
 });
 
 afterAll(async () => {
   apiClient.defaults.baseURL = originalBaseUrl;
-  apiClient.defaults.adapter = originalAdapter;
   await server.stop();
 });
 
