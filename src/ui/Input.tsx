@@ -45,10 +45,7 @@ export function Input({
   return (
     <View style={[styles.container, containerStyle]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View
-        testID={rest.testID ? `${rest.testID}-frame` : undefined}
-        style={[styles.field, hasError ? styles.fieldError : focused ? styles.fieldFocused : styles.fieldResting]}
-      >
+      <View style={[styles.field, hasError ? styles.fieldError : focused ? styles.fieldFocused : styles.fieldResting]}>
         {leadingIcon ?? null}
         <TextInput
           ref={ref}
