@@ -9,7 +9,7 @@ export interface AppConfig {
   readonly apiBaseUrl: string;
   /** Polling interval of the delivery list and the alerts. */
   readonly pollIntervalMs: number;
-  /** The installed app's version, from the build settings. */
+  /** The installed app's version, from the build settings; empty when the build gives none. */
   readonly appVersion: string;
 }
 
@@ -25,5 +25,5 @@ const extra = (Constants.expoConfig?.extra ?? {}) as BuildExtra;
 export const config: AppConfig = Object.freeze({
   apiBaseUrl: (extra.apiBaseUrl ?? 'http://localhost:8080').replace(/\/+$/, ''),
   pollIntervalMs: parsePollInterval(extra.pollIntervalMs),
-  appVersion: Constants.expoConfig?.version ?? '0.0.0',
+  appVersion: Constants.expoConfig?.version ?? '',
 });

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/session';
 import { colors } from '@/ui/theme';
+import { ToastViewport } from '@/ui/ToastViewport';
 
 import { RootNavigator } from './RootNavigator';
 import { useFocusManager } from './useFocusManager';
@@ -20,6 +21,7 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <View style={styles.screen}>
             <RootNavigator />
+            <ToastViewport />
           </View>
           <StatusBar style="dark" />
         </QueryClientProvider>

@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
 
+import { useUpdateCheck } from '@/features/update/useUpdateCheck';
 import { useAppBootstrap, useAuthStore } from '@/session';
 import { LoadingState } from '@/ui/LoadingState';
 import { colors } from '@/ui/theme';
 
 export function RootNavigator() {
   useAppBootstrap();
+  useUpdateCheck();
   const status = useAuthStore((state) => state.status);
 
   if (status === 'idle') {

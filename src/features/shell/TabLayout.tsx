@@ -2,12 +2,16 @@ import { Tabs } from 'expo-router';
 import { Bike, History, User, Wallet } from 'lucide-react-native';
 import { StyleSheet } from 'react-native';
 
+import { useAssignmentAlert } from '@/delivery/assignmentAlert';
 import { useLocationSharing } from '@/delivery/locationSharing';
+import { usePushRegistration } from '@/delivery/pushRegistration';
 import { useAlertStore, useProfileSync } from '@/session';
 import { colors, typography } from '@/ui/theme';
 
 export function TabLayout() {
+  useAssignmentAlert();
   useProfileSync();
+  usePushRegistration();
   useLocationSharing();
   const pendingCount = useAlertStore((state) => state.pendingCount);
 
