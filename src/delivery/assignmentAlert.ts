@@ -1,14 +1,144 @@
-import { Vibration } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { AppState, Vibration } from 'react-native';
 
-import { useAlertStore } from '@/session';
+import { fetchAlerts, type AlertsResult } from '@/api/rider';
+import { config } from '@/config';
+import { useAlertStore, useAuthStore } from '@/session';
+
+import { riderKeys } from './keys';
+import {
+  addNotificationListener,
+  clearOfferNotifications,
+  isOfferPush,
+  notifyNewOffers,
+  tappedDeliveryIdentifier,
+  useLastNotificationResponse,
+} from './notifications';
 
 /** Wait 0, vibrate 400, pause 250, vibrate 400 (ms); played once per call. */
 export const OFFER_VIBRATION: number[] = [0, 400, 250, 400];
 /** Period of the repeated vibration while offers wait for an answer. */
 export const OFFER_REMINDER_MS = 20000;
 
+/** Notification identifiers whose tap has been handled in this run of the app. */
+const handledTaps = new Set<string>();
+
 /** The rider has seen the waiting offers: stop any vibration now and silence the reminder. */
 export function acknowledgeOffers(): void {
   Vibration.cancel();
   useAlertStore.getState().acknowledge();
+}
+
+interface OfferToAnnounce {
+  identifier: string;
+  order_number: string;
+}
+
+/** An alerts answer as far as it can be trusted; a malformed field announces nothing. */
+export interface CheckedAlerts {
+  /** Null when the answer's count is not a whole number of at least 0. */
+  pendingCount: number | null;
+  latestConfirmationId: number | null;
+  newOffers: unknown[] | null;
+}
+
+function wholeNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+export function checkAlerts(result: AlertsResult | undefined): CheckedAlerts | null {
+  if (!result || typeof result !== 'object') return null;
+  return {
+    pendingCount: wholeNumber(result.pendingCount),
+    latestConfirmationId: wholeNumber(result.latestConfirmationId),
+    newOffers: Array.isArray(result.newOffers) ? result.newOffers : null,
+  };
+}
+
+function offerToAnnounce(offer: unknown): OfferToAnnounce | null {
+  if (!offer || typeof offer !== 'object') return null;
+  const { identifier, order_number } = offer as Record<string, unknown>;
+  if (typeof identifier !== 'string' || identifier === '') return null;
+  return { identifier, order_number: typeof order_number === 'string' ? order_number : String(order_number ?? '') };
+}
+
+/** The alerts query: the only one of the app that keeps polling in the background. */
+function useAlertsQuery(signedIn: boolean) {
+  return useQuery({
+    queryKey: riderKeys.alerts(),
+    queryFn: () => fetchAlerts(useAlertStore.getState().announcedConfirmationId),
+    enabled: signedIn,
+    refetchInterval: config.pollIntervalMs,
+    refetchIntervalInBackground: true,
+  });
+}
+
+/**
+ * Watches for new assignments while the signed-in tabs are shown: announces each once, keeps the
+ * pending count, repeats the vibration until the rider reacts, clears the tray when nothing waits,
+ * and opens the delivery of a tapped offer notification.
+ */
+export function useAssignmentAlert(): void {
+  const client = useQueryClient();
+  const router = useRouter();
+  const signedIn = useAuthStore((state) => state.status === 'authenticated');
+  const { data } = useAlertsQuery(signedIn);
+  const checked = checkAlerts(data);
+  const answeredCount = checked?.pendingCount ?? null;
+
+  // An offer push only makes the alerts fetch at once; the answer announces.
+  useEffect(() => {
+    if (!signedIn) return;
+    const subscription = addNotificationListener((notification) => {
+      if (isOfferPush(notification)) void client.invalidateQueries({ queryKey: riderKeys.alerts() });
+    });
+    return () => subscription.remove();
+  }, [signedIn, client]);
+
+  useEffect(() => {
+    useAlertStore.getState().setPendingCount(answeredCount ?? 0);
+  }, [answeredCount]);
+
+  useEffect(() => {
+    const alerts = checkAlerts(data);
+    if (!alerts || alerts.latestConfirmationId === null || alerts.newOffers === null) return;
+    const store = useAlertStore.getState();
+    if (alerts.latestConfirmationId <= store.announcedConfirmationId) return;
+    if (alerts.newOffers.length > 0) {
+      Vibration.vibrate(OFFER_VIBRATION);
+      const offer = offerToAnnounce(alerts.newOffers[0]);
+      if (offer) void notifyNewOffers(alerts.pendingCount ?? 0, offer.order_number, offer.identifier);
+      void client.invalidateQueries({ queryKey: riderKeys.deliveries() });
+    }
+    store.unacknowledge();
+    store.setAnnounced(alerts.latestConfirmationId);
+  }, [data, client]);
+
+  const pendingCount = useAlertStore((state) => state.pendingCount);
+  const acknowledged = useAlertStore((state) => state.acknowledged);
+  useEffect(() => {
+    if (pendingCount === 0 || acknowledged) return;
+    const timer = setInterval(() => {
+      if (AppState.currentState === 'active') Vibration.vibrate(OFFER_VIBRATION);
+    }, OFFER_REMINDER_MS);
+    return () => clearInterval(timer);
+  }, [pendingCount, acknowledged]);
+
+  useEffect(() => {
+    if (data !== undefined && answeredCount === 0) void clearOfferNotifications();
+  }, [data, answeredCount]);
+
+  const response = useLastNotificationResponse();
+  useEffect(() => {
+    if (!signedIn || !response) return;
+    const identifier = tappedDeliveryIdentifier(response);
+    if (identifier === null) return;
+    const tag = response.notification.request.identifier;
+    if (handledTaps.has(tag)) return;
+    handledTaps.add(tag);
+    useAlertStore.getState().acknowledge();
+    router.push({ pathname: '/delivery/[identifier]', params: { identifier } });
+  }, [response, signedIn, router]);
 }

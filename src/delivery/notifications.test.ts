@@ -6,8 +6,11 @@ function loadFresh() {
   let unit!: typeof NotificationsModule;
   let platform!: typeof MockModule;
   jest.isolateModules(() => {
+    // Loaded inside the isolated registry, so each test starts as a fresh run of the app.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     platform = require('@test/expoNotificationsMock');
     unit = require('./notifications');
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return { unit, platform, native: platform.expoNotifications, mock: platform.notificationsMock };
 }
