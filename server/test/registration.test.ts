@@ -84,6 +84,24 @@ describe('registration', () => {
     assert.equal((await sendOtp('9300000002')).statusCode, 200);
   });
 
+  test('codes asked for from one client address are limited per hour', async () => {
+    const fresh = await makeServer();
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const res = await fresh.app.inject({ method: 'POST', url: `${PREFIX}/register/otp`, payload: { mobile_number: `93100000${String(i).padStart(2, '0')}` } });
+        assert.equal(res.statusCode, 200, String(i));
+      }
+      const refused = await fresh.app.inject({ method: 'POST', url: `${PREFIX}/register/otp`, payload: { mobile_number: '9310000099' } });
+      assert.equal(refused.statusCode, 429);
+      assert.equal(refused.json().error_code, 'OTP_THROTTLED');
+      fresh.clock.advance(61 * MINUTE);
+      const later = await fresh.app.inject({ method: 'POST', url: `${PREFIX}/register/otp`, payload: { mobile_number: '9310000099' } });
+      assert.equal(later.statusCode, 200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('five wrong codes lock the number: the sixth try is refused even when right, and a resend does not reset the count', async () => {
     const mobile = '9300000003';
     await sendOtp(mobile);
