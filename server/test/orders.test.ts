@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assign, bearer, errorShape, makeServer, PREFIX, riderWithToken, type TestServer } from './helper.js';
+import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
+import { assignOrder } from '../src/store-ops.js';
 
 describe('orders', () => {
   let server: TestServer;
@@ -165,6 +166,25 @@ describe('orders', () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  test('an assignment sends an offer push to the phone of the rider, through the push sender', async () => {
+    await put('/push-token', { fcm_token: 'phone-token-abc' });
+    const quiet = { info: () => undefined };
+    const before = server.pushes.length;
+    const order = await assignOrder(server.app.db, server.settings, quiet, { mobile: MOBILE });
+    const sent = server.pushes.slice(before);
+    assert.equal(sent.length, 1);
+    assert.equal(sent[0].token, 'phone-token-abc');
+    assert.deepEqual(sent[0].data, { type: 'rider_offer', identifier: order.identifier });
+    assert.match(sent[0].body, new RegExp(order.order_number));
+    await server.app.inject({ method: 'POST', url: `${PREFIX}/logout`, headers: bearer(token) });
+    token = await (async () => {
+      const res = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: MOBILE, password: PASSWORD } });
+      return res.json().access_token as string;
+    })();
+    await assignOrder(server.app.db, server.settings, quiet, { mobile: MOBILE });
+    assert.equal(server.pushes.length, before + 1, 'a signed-out phone gets no more offers');
   });
 
   test('history: delivered orders only, newest first, paged with meta', async () => {
