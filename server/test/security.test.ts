@@ -101,6 +101,23 @@ describe('security', () => {
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 
+  test('a failure inside the server answers 500 without its own text', async () => {
+    const broken = await makeServer();
+    try {
+      const token = await riderWithToken(broken, '9500000005');
+      broken.app.db.exec('DROP TABLE rider_locations');
+      const res = await broken.app.inject({ method: 'PUT', url: `${PREFIX}/location`, headers: bearer(token), payload: { latitude: 1, longitude: 2 } });
+      assert.equal(res.statusCode, 500);
+      const body = errorShape(res.json());
+      assert.equal(body.error_code, 'INTERNAL_ERROR');
+      assert.equal(res.body.includes('rider_locations'), false);
+      assert.ok(broken.logs().includes('rider_locations'), 'the cause is in the log');
+      assert.equal((await broken.app.inject({ url: `${PREFIX}/me`, headers: bearer(token) })).statusCode, 200);
+    } finally {
+      await broken.close();
+    }
+  });
+
   test('no token, password, code or ticket reaches the log', async () => {
     const logged = await makeServer();
     try {
