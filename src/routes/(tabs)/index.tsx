@@ -1,5 +1,5 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { DeliveriesScreen } from '@/features/deliveries/DeliveriesScreen';
 
-export default function Screen() {
-  return <Placeholder title="My deliveries" />;
+export default function DeliveriesRoute() {
+  return <DeliveriesScreen />;
 }

@@ -1,0 +1,261 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { fireEvent, waitFor, within } from '@testing-library/react-native';
+import { Text, Vibration } from 'react-native';
+
+import { apiClient } from '@/api/client';
+import type { Delivery, Rider } from '@/domain/types';
+import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
+import { useToastStore } from '@/ui/toastStore';
+import { renderWithRouter } from '@test/routerHarness';
+import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import { settle } from '@test/settle';
+
+import { DeliveriesScreen } from './DeliveriesScreen';
+
+const ORDERS = '/api/v1/rider/orders';
+const STATUS = '/api/v1/rider/status';
+
+const RIDER: Rider = {
+  name: 'Asha',
+  mobile_number: '9000000001',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+
+function line(id: number, quantity: number) {
+  return { order_item_id: id, product_id: id, quantity, price_per_unit: '10.00', product_name: 'Milk' };
+}
+
+function delivery(identifier: string, overrides: Partial<Record<keyof Delivery, unknown>> = {}) {
+  return {
+    identifier,
+    order_number: `KV-${identifier}`,
+    order_status: 'Rider_Assigned',
+    confirmation_status: 'Accepted',
+    created_at: '2025-03-05 14:30:00',
+    responded_at: null,
+    invoiced_at: null,
+    invoice_number: null,
+    address: { house_no_apartment: '12B', street_colony: 'MG Road', landmark: null, area: null, latitude: null, longitude: null },
+    customer: null,
+    items: [line(1, 1)],
+    total_amount: '100.00',
+    delivery_charge: '0.00',
+    grand_total: '100.00',
+    collection_due: false,
+    amount_to_collect: null,
+    delivery_payment_mode: null,
+    payment_mode: 'COD',
+    ...overrides,
+  };
+}
+
+let server: ScriptedServer;
+let client: QueryClient;
+
+beforeEach(async () => {
+  client = createQueryClient();
+  server = new ScriptedServer();
+  apiClient.defaults.baseURL = await server.start();
+  useAlertStore.getState().reset();
+  useToastStore.setState({ toasts: [] });
+  useAuthStore.getState().setSession('session-1', RIDER);
+});
+
+afterEach(async () => {
+  client.clear();
+  useAuthStore.getState().clear();
+  await server.stop();
+});
+
+function serveDeliveries(list: unknown[]): void {
+  server.on('GET', ORDERS, { body: { data: list } });
+}
+
+async function renderScreen() {
+  const view = await renderWithRouter(
+    {
+      index: { default: DeliveriesScreen, ErrorBoundary: RouteErrorBoundary },
+      'delivery/[identifier]': () => <Text>Delivery screen</Text>,
+    },
+    client,
+  );
+  return view;
+}
+
+const toasts = () => useToastStore.getState().toasts.map(({ message, variant }) => ({ message, variant }));
+
+describe('cards', () => {
+  test('show the order, its status, address, items, customer and what to collect, in the server order', async () => {
+    serveDeliveries([
+      delivery('a', {
+        confirmation_status: 'Pending',
+        items: [line(1, 3)],
+        customer: { full_name: 'Ravi Kumar', mobile_number: '9000000002' },
+        address: { house_no_apartment: '12B', street_colony: 'MG Road', landmark: null, area: { area_name: 'Indiranagar' }, latitude: null, longitude: null },
+        collection_due: true,
+        amount_to_collect: '250',
+      }),
+      delivery('b', { items: [line(1, 1)], collection_due: true, amount_to_collect: 0 }),
+      delivery('c', { items: [], collection_due: false, amount_to_collect: '99.00', order_status: 'Out_For_Delivery' }),
+      delivery('d', { items: [line(1, 1), line(2, 1)], address: null, collection_due: true, amount_to_collect: '' }),
+    ]);
+    const view = await renderScreen();
+    const cards = await view.findAllByRole('button', { name: /^Delivery KV-/ });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Delivery KV-a',
+      'Delivery KV-b',
+      'Delivery KV-c',
+      'Delivery KV-d',
+    ]);
+
+    const [a, b, c, d] = cards.map((card) => within(card));
+    expect(a.getByText('KV-a')).toBeTruthy();
+    expect(a.getByText('ASSIGNED')).toBeTruthy();
+    expect(a.getByText('New assignment — tap to accept or reject')).toBeTruthy();
+    expect(a.getByText('12B, MG Road · Indiranagar')).toBeTruthy();
+    expect(a.getByText('3 items · Ravi Kumar')).toBeTruthy();
+    expect(a.getByText('Collect ₹250.00')).toBeTruthy();
+
+    expect(b.queryByText('New assignment — tap to accept or reject')).toBeNull();
+    expect(b.getByText('12B, MG Road')).toBeTruthy();
+    expect(b.getByText('1 item')).toBeTruthy();
+    expect(b.getByText('Prepaid — collect nothing')).toBeTruthy();
+
+    expect(c.getByText('0 items')).toBeTruthy();
+    expect(c.getByText('OUT FOR DELIVERY')).toBeTruthy();
+    expect(c.getByText('Prepaid — collect nothing')).toBeTruthy();
+
+    expect(d.getByText('2 items')).toBeTruthy();
+    expect(d.queryByText(/MG Road/)).toBeNull();
+    expect(d.getByText('Prepaid — collect nothing')).toBeTruthy();
+  });
+
+  test('pressing a card opens its delivery', async () => {
+    serveDeliveries([delivery('ord_42')]);
+    const view = await renderScreen();
+    await fireEvent.press(await view.findByRole('button', { name: 'Delivery KV-ord_42' }));
+    expect(await view.findByText('Delivery screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/delivery/ord_42');
+  });
+
+  test('an amount to collect that is not a number shows the error screen naming the field', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    serveDeliveries([delivery('x', { collection_due: true, amount_to_collect: 'abc' })]);
+    const view = await renderScreen();
+    expect(await view.findByText('Something went wrong')).toBeTruthy();
+    expect(view.getByText('Expected a numeric amount_to_collect, received: "abc"')).toBeTruthy();
+    consoleError.mockRestore();
+  });
+});
+
+describe('header, empty list and errors', () => {
+  test('the header names the rider and the store', async () => {
+    serveDeliveries([]);
+    const view = await renderScreen();
+    expect(await view.findByText('Asha · Indiranagar')).toBeTruthy();
+    expect(view.getByText('My deliveries')).toBeTruthy();
+  });
+
+  test.each([
+    { status: 'Offline', text: 'Go on shift above to start receiving orders.' },
+    { status: 'Available', text: 'New assignments appear here automatically — keep the app open.' },
+    { status: 'On_Delivery', text: 'New assignments appear here automatically — keep the app open.' },
+  ])('an empty list for a rider who is $status', async ({ status, text }) => {
+    useAuthStore.getState().setRider({ ...RIDER, status });
+    serveDeliveries([]);
+    const view = await renderScreen();
+    expect(await view.findByText('No deliveries right now')).toBeTruthy();
+    expect(view.getByText(text)).toBeTruthy();
+    // The shift switch stands above the empty list.
+    expect(view.getByRole('switch', { name: 'On shift' })).toBeTruthy();
+  });
+
+  test('a failed first load shows the message and "Try again", which loads the list', async () => {
+    server.sequence('GET', ORDERS, [
+      { status: 500, body: { message: 'The store is not reachable.' } },
+      { status: 500, body: { message: 'The store is not reachable.' } },
+      { status: 500, body: { message: 'The store is not reachable.' } },
+      { body: { data: [delivery('r')] } },
+    ]);
+    const view = await renderScreen();
+    expect(view.getByText('Loading your deliveries…')).toBeTruthy();
+    expect(await view.findByText('Could not load deliveries', {}, { timeout: 3000 })).toBeTruthy();
+    expect(view.getByText('The store is not reachable.')).toBeTruthy();
+    expect(server.requestsTo('GET', ORDERS)).toHaveLength(3);
+
+    await fireEvent.press(view.getByRole('button', { name: 'Try again' }));
+    expect(await view.findByRole('button', { name: 'Delivery KV-r' })).toBeTruthy();
+    expect(view.queryByText('Could not load deliveries')).toBeNull();
+  });
+});
+
+describe('shift switch', () => {
+  test('on delivery with two in hand: on shift, the hint counts them, the switch is on', async () => {
+    useAuthStore.getState().setRider({ ...RIDER, status: 'On_Delivery', active_deliveries_count: 2 });
+    serveDeliveries([]);
+    const view = await renderScreen();
+    expect(await view.findByText('You are on shift')).toBeTruthy();
+    expect(view.getByText('On delivery · 2 in hand')).toBeTruthy();
+    expect(view.getByRole('switch', { name: 'On shift' }).props.value).toBe(true);
+  });
+
+  test('moves only when the server answers with the new rider record, and stays put on failure', async () => {
+    serveDeliveries([]);
+    let answer!: (reply: ScriptedReply) => void;
+    server.on('PUT', STATUS, () => new Promise<ScriptedReply>((resolve) => (answer = resolve)));
+    const view = await renderScreen();
+    expect(await view.findByText('Available — the store can assign you orders')).toBeTruthy();
+    const toggle = () => view.getByRole('switch', { name: 'On shift' });
+
+    await fireEvent(toggle(), 'valueChange', false);
+    await settle(() => answer !== undefined, 'the shift request');
+    expect(server.requestsTo('PUT', STATUS)[0].json).toEqual({ status: 'Offline' });
+    // Still on until the server says otherwise, and not pressable meanwhile.
+    await waitFor(() => expect(toggle()).toBeDisabled());
+    expect(toggle().props.value).toBe(true);
+
+    answer({ body: { data: { ...RIDER, status: 'Offline' } } });
+    expect(await view.findByText('You are off shift')).toBeTruthy();
+    expect(toggle().props.value).toBe(false);
+    expect(view.getByText('Go on shift to start receiving orders')).toBeTruthy();
+    expect(toasts()).toContainEqual({ message: 'You are now Offline.', variant: 'success' });
+
+    server.on('PUT', STATUS, { status: 409, body: { message: 'Finish your deliveries first.' } });
+    await fireEvent(toggle(), 'valueChange', true);
+    await settle(() => toasts().some((t) => t.variant === 'error'), 'the failure toast');
+    expect(toasts()).toContainEqual({ message: 'Finish your deliveries first.', variant: 'error' });
+    expect(toggle().props.value).toBe(false);
+    expect(useAuthStore.getState().rider?.status).toBe('Offline');
+  });
+});
+
+describe('offer banner', () => {
+  test.each([
+    { count: 1, text: '1 delivery is waiting for your answer' },
+    { count: 4, text: '4 deliveries are waiting for your answer' },
+  ])('a pending count of $count reads "$text"', async ({ count, text }) => {
+    useAlertStore.getState().setPendingCount(count);
+    serveDeliveries([]);
+    const view = await renderScreen();
+    expect(await view.findByText(text)).toBeTruthy();
+  });
+
+  test('no banner with nothing waiting; pressing it silences the alert and stays on the Deliveries tab', async () => {
+    serveDeliveries([]);
+    const view = await renderScreen();
+    await view.findByText('No deliveries right now');
+    expect(view.queryByText(/waiting for your answer/)).toBeNull();
+
+    (Vibration.cancel as jest.Mock).mockClear();
+    useAlertStore.getState().setPendingCount(2);
+    const banner = await view.findByRole('button', { name: /2 deliveries are waiting for your answer/ });
+    await fireEvent.press(banner);
+    expect(Vibration.cancel).toHaveBeenCalledTimes(1);
+    expect(useAlertStore.getState().acknowledged).toBe(true);
+    expect(view.getPathname()).toBe('/');
+  });
+});

@@ -1,0 +1,126 @@
+import { useRouter } from 'expo-router';
+import { Banknote, ChevronRight, MapPin, Package } from 'lucide-react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Delivery } from '@/domain/types';
+import { Card } from '@/ui/Card';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { addressLine, amountToCollect, itemCountText } from './deliveryText';
+import { StatusBadge } from './StatusBadge';
+
+export type DeliveryCardProps = {
+  delivery: Delivery;
+};
+
+const ICON_SIZE = typography.small.lineHeight;
+const PRESSED_OPACITY = 0.85;
+
+function DeliveryCardView({ delivery }: DeliveryCardProps) {
+  const router = useRouter();
+  const pending = delivery.confirmation_status === 'Pending';
+  const collect = amountToCollect(delivery);
+  const customerName = delivery.customer?.full_name;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Delivery ${delivery.order_number}`}
+      onPress={() => router.push({ pathname: '/delivery/[identifier]', params: { identifier: delivery.identifier } })}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Card tone={pending ? 'warning' : 'default'} style={styles.card}>
+        <View style={styles.top}>
+          <Text style={styles.orderNumber} numberOfLines={1}>
+            {delivery.order_number}
+          </Text>
+          <StatusBadge status={delivery.order_status} />
+        </View>
+        {pending ? <Text style={styles.newAssignment}>New assignment — tap to accept or reject</Text> : null}
+        {delivery.address ? (
+          <View style={styles.line}>
+            <MapPin size={ICON_SIZE} color={colors.text.muted} />
+            <Text style={styles.lineText} numberOfLines={2}>
+              {addressLine(delivery.address)}
+            </Text>
+          </View>
+        ) : null}
+        <View style={styles.line}>
+          <Package size={ICON_SIZE} color={colors.text.muted} />
+          <Text style={styles.lineText} numberOfLines={1}>
+            {itemCountText(delivery.items)}
+            {delivery.customer ? ` · ${customerName}` : ''}
+          </Text>
+        </View>
+        <View style={styles.footer}>
+          {collect !== null ? (
+            <View style={styles.footerStart}>
+              <Banknote size={ICON_SIZE} color={colors.warning.textStrong} />
+              <Text style={styles.collect}>Collect {collect}</Text>
+            </View>
+          ) : (
+            <Text style={[styles.footerStart, styles.prepaid]}>Prepaid — collect nothing</Text>
+          )}
+          <ChevronRight size={ICON_SIZE} color={colors.text.faint} />
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+/** One current delivery; redrawn only when its record changes. */
+export const DeliveryCard = memo(DeliveryCardView);
+
+const styles = StyleSheet.create({
+  pressed: { opacity: PRESSED_OPACITY },
+  card: { gap: spacing.sm },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  orderNumber: {
+    ...typography.heading,
+    color: colors.text.strong,
+    flexShrink: 1,
+  },
+  newAssignment: {
+    ...typography.smallBold,
+    color: colors.warning.textStrong,
+  },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.sm,
+  },
+  lineText: {
+    ...typography.small,
+    color: colors.text.soft,
+    flex: 1,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border.base,
+    paddingTop: spacing.sm,
+    marginTop: spacing.xs,
+  },
+  footerStart: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    flex: 1,
+  },
+  collect: {
+    ...typography.smallBold,
+    color: colors.warning.textStrong,
+  },
+  prepaid: {
+    ...typography.smallBold,
+    color: colors.primaryText,
+  },
+});

@@ -1,0 +1,51 @@
+import { useRouter } from 'expo-router';
+import { BellRing } from 'lucide-react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { acknowledgeOffers } from '@/delivery/assignmentAlert';
+import { useAlertStore } from '@/session';
+import { colors, radius, spacing, typography } from '@/ui/theme';
+
+const BELL_SIZE = 20;
+
+export function offerBannerText(count: number): string {
+  return count === 1 ? '1 delivery is waiting for your answer' : `${count} deliveries are waiting for your answer`;
+}
+
+/** The deliveries that wait for the rider's answer; pressing it silences the reminder. */
+export function OfferBanner() {
+  const router = useRouter();
+  const pendingCount = useAlertStore((state) => state.pendingCount);
+  if (pendingCount === 0) return null;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => {
+        acknowledgeOffers();
+        router.navigate('/');
+      }}
+      style={styles.banner}
+    >
+      <BellRing size={BELL_SIZE} color={colors.text.onPrimary} />
+      <Text style={styles.text}>{offerBannerText(pendingCount)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.warning.solid,
+    borderRadius: radius['2xl'],
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  text: {
+    ...typography.bodyBold,
+    color: colors.text.onPrimary,
+    flex: 1,
+  },
+});

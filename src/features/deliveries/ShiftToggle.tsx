@@ -1,0 +1,62 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useSetShiftStatus } from '@/delivery/actions';
+import type { Rider } from '@/domain/types';
+import { useAuthStore } from '@/session';
+import { Card } from '@/ui/Card';
+import { colors, spacing, typography } from '@/ui/theme';
+
+function shiftHint(rider: Rider, onShift: boolean): string {
+  if (rider.status === 'On_Delivery') return `On delivery · ${rider.active_deliveries_count} in hand`;
+  if (onShift) return 'Available — the store can assign you orders';
+  return 'Go on shift to start receiving orders';
+}
+
+/** The shift switch, drawn from the server's rider record alone. */
+export function ShiftToggle() {
+  const rider = useAuthStore((state) => state.rider);
+  const shift = useSetShiftStatus();
+  if (!rider) return null;
+
+  const onShift = rider.status !== 'Offline';
+  return (
+    <Card style={[styles.card, onShift ? styles.onShift : styles.offShift]}>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{onShift ? 'You are on shift' : 'You are off shift'}</Text>
+        <Text style={styles.hint}>{shiftHint(rider, onShift)}</Text>
+      </View>
+      <Switch
+        accessibilityLabel="On shift"
+        value={onShift}
+        disabled={shift.isPending}
+        onValueChange={(next) => shift.mutate(next ? 'Available' : 'Offline')}
+        trackColor={{ true: colors.primary, false: colors.border.strong }}
+        thumbColor={colors.surface}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  onShift: {
+    backgroundColor: colors.primaryTint,
+    borderColor: colors.primaryBorder,
+  },
+  offShift: {
+    borderColor: colors.border.base,
+  },
+  texts: { flex: 1, gap: spacing.xs / 2 },
+  title: {
+    ...typography.heading,
+    color: colors.text.strong,
+  },
+  hint: {
+    ...typography.small,
+    color: colors.text.muted,
+  },
+});
