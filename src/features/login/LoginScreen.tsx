@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login } from '@/api/rider';
+import { requestNotificationPermission } from '@/delivery/notifications';
 import { useAuthStore } from '@/session/authStore';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
@@ -53,6 +54,8 @@ export function LoginScreen() {
       if (typeof token !== 'string' || token === '' || !rider || typeof rider !== 'object') {
         throw new Error('The sign-in answer carried no session.');
       }
+      // Ask for notifications before the tabs open; a refusal or a failure still signs in.
+      await requestNotificationPermission().catch(() => false);
       useAuthStore.getState().setSession(token, answer.rider);
     } catch (failure) {
       const shown = readSignInFailure(failure);

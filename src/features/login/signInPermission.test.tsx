@@ -1,0 +1,96 @@
+import { Stack } from 'expo-router';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { apiClient } from '@/api/client';
+import LoginRoute from '@/routes/login';
+import { useAuthStore } from '@/session/authStore';
+import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
+import { ScriptedServer } from '@test/scriptedServer';
+
+// The notification permission is asked as the last sign-in step, before the tabs open.
+
+const LOGIN_PATH = '/api/v1/rider/login';
+const RIDER = {
+  name: 'Asha Kumar',
+  mobile_number: '9876543210',
+  vehicle_number: null,
+  assigned_store: 'Main Street',
+  status: 'Offline',
+  active_deliveries_count: 0,
+};
+
+function TestRootLayout() {
+  const signedIn = useAuthStore((state) => state.status) === 'authenticated';
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+const server = new ScriptedServer();
+
+beforeAll(async () => {
+  apiClient.defaults.baseURL = await server.start();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  notificationsMock.reset();
+  useAuthStore.setState({ token: null, rider: null, status: 'unauthenticated' });
+});
+
+async function signIn() {
+  const rendered = renderRouter(
+    { _layout: TestRootLayout, '(tabs)/index': () => <Text>My deliveries</Text>, login: LoginRoute },
+    { initialUrl: '/login' },
+  );
+  await rendered;
+  jest.useRealTimers();
+  await fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
+  await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+  await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+test.each([
+  { name: 'granted', answer: true },
+  { name: 'refused', answer: false },
+])('the permission is asked after sign-in and before the tabs open ($name)', async ({ answer }) => {
+  server.on('POST', LOGIN_PATH, { body: { access_token: 'tok-1', rider: RIDER } });
+  notificationsMock.state.answer = answer;
+  const statusWhenAsked: string[] = [];
+  expoNotifications.requestPermissionsAsync.mockImplementationOnce(async () => {
+    statusWhenAsked.push(useAuthStore.getState().status);
+    return { granted: answer, canAskAgain: true, status: answer ? 'granted' : 'denied' };
+  });
+  await signIn();
+
+  expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
+  expect(statusWhenAsked).toEqual(['unauthenticated']);
+  expect(useAuthStore.getState().token).toBe('tok-1');
+});
+
+test('a failure of the permission request still signs the rider in', async () => {
+  server.on('POST', LOGIN_PATH, { body: { access_token: 'tok-2', rider: RIDER } });
+  expoNotifications.getPermissionsAsync.mockRejectedValueOnce(new Error('no notification service'));
+  await signIn();
+  expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
+  expect(useAuthStore.getState().token).toBe('tok-2');
+});
+
+test('a refused sign-in asks nothing', async () => {
+  server.on('POST', LOGIN_PATH, { status: 401, body: { message: 'Wrong mobile number or password.' } });
+  await signIn();
+  expect(await screen.findByText('Wrong mobile number or password.')).toBeOnTheScreen();
+  expect(expoNotifications.getPermissionsAsync).not.toHaveBeenCalled();
+  expect(expoNotifications.requestPermissionsAsync).not.toHaveBeenCalled();
+});
