@@ -1,5 +1,9 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function Screen() {
-  return <Placeholder title="Delivery" />;
+import { DeliveryScreen } from '@/features/delivery/DeliveryScreen';
+
+export default function DeliveryRoute() {
+  const { identifier } = useLocalSearchParams<{ identifier: string }>();
+  const id = typeof identifier === 'string' ? identifier : '';
+  return <DeliveryScreen key={id} identifier={id} />;
 }

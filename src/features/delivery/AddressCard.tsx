@@ -1,0 +1,99 @@
+import { Navigation, Phone } from 'lucide-react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DeliveryAddress, DeliveryCustomer } from '@/domain/types';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { callCustomer, hasCoordinates, openNavigation } from './deliveryLinks';
+
+export type AddressCardProps = {
+  address: DeliveryAddress;
+  customer: DeliveryCustomer | null;
+};
+
+const LINK_ICON_SIZE = 18;
+
+/** Where to go and whom to call, with the Call and Navigate links. */
+export function AddressCard({ address, customer }: AddressCardProps) {
+  const navigable = hasCoordinates(address);
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.label}>DELIVER TO</Text>
+      <Text style={styles.street}>{`${address.house_no_apartment}, ${address.street_colony}`}</Text>
+      {address.landmark ? <Text style={styles.detail}>{`Near ${address.landmark}`}</Text> : null}
+      {address.area ? <Text style={styles.detail}>{address.area.area_name}</Text> : null}
+
+      {customer ? (
+        <View style={styles.customer}>
+          <Text style={styles.customerName}>{customer.full_name}</Text>
+          <Text style={styles.detail}>{customer.mobile_number}</Text>
+        </View>
+      ) : null}
+
+      {customer || navigable ? (
+        <View style={styles.links}>
+          {customer ? (
+            <Button
+              label="Call"
+              variant="outline"
+              icon={<Phone size={LINK_ICON_SIZE} color={colors.primary} />}
+              style={styles.link}
+              onPress={() => void callCustomer(customer.mobile_number)}
+            />
+          ) : null}
+          {navigable ? (
+            <Button
+              label="Navigate"
+              variant="outline"
+              icon={<Navigation size={LINK_ICON_SIZE} color={colors.primary} />}
+              style={styles.link}
+              onPress={() => {
+                if (address.latitude !== null && address.longitude !== null) {
+                  void openNavigation(address.latitude, address.longitude);
+                }
+              }}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    gap: spacing.xs,
+  },
+  label: {
+    ...typography.label,
+    color: colors.text.muted,
+  },
+  street: {
+    ...typography.heading,
+    color: colors.text.strong,
+  },
+  detail: {
+    ...typography.body,
+    color: colors.text.soft,
+  },
+  customer: {
+    marginTop: spacing.sm,
+    paddingTop: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.subtle,
+  },
+  customerName: {
+    ...typography.bodyBold,
+    color: colors.text.strong,
+  },
+  links: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    marginTop: spacing.md,
+  },
+  link: {
+    flex: 1,
+  },
+});

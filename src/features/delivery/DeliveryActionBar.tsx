@@ -1,0 +1,154 @@
+import { CircleCheck, CircleX } from 'lucide-react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Delivery } from '@/domain/types';
+import { Button } from '@/ui/Button';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { canCancel, deliveryAction } from './deliveryRules';
+
+export type DeliveryActionBarProps = {
+  delivery: Pick<Delivery, 'order_status' | 'confirmation_status' | 'invoice_number'>;
+  /** Any action of the screen is in flight. */
+  busy: boolean;
+  accepting: boolean;
+  rejecting: boolean;
+  /** A status update is in flight outside the collect-payment sheet. */
+  updating: boolean;
+  onAccept: () => void;
+  onReject: () => void;
+  onStart: () => void;
+  onMarkDelivered: () => void;
+  onCancel: () => void;
+};
+
+const STATE_ICON_SIZE = 20;
+
+/** The one action that fits the order's state, fixed at the bottom of the screen. */
+export function DeliveryActionBar({
+  delivery,
+  busy,
+  accepting,
+  rejecting,
+  updating,
+  onAccept,
+  onReject,
+  onStart,
+  onMarkDelivered,
+  onCancel,
+}: DeliveryActionBarProps) {
+  const insets = useSafeAreaInsets();
+  const action = deliveryAction(delivery);
+
+  return (
+    <View style={[styles.bar, { paddingBottom: spacing.lg + insets.bottom }]}>
+      {action === 'answer' ? (
+        <View style={styles.pair}>
+          <Button
+            label="Reject"
+            variant="outline"
+            size="lg"
+            loading={rejecting}
+            disabled={busy}
+            onPress={onReject}
+            style={[styles.half, styles.reject]}
+          />
+          <Button
+            label="Accept"
+            size="lg"
+            loading={accepting}
+            disabled={busy}
+            onPress={onAccept}
+            style={styles.half}
+          />
+        </View>
+      ) : null}
+
+      {action === 'start' ? (
+        <Button label="Start delivery" size="lg" fullWidth loading={updating} disabled={busy} onPress={onStart} />
+      ) : null}
+
+      {action === 'markDelivered' ? (
+        <Button
+          label="Mark delivered"
+          size="lg"
+          fullWidth
+          loading={updating}
+          disabled={busy}
+          onPress={onMarkDelivered}
+        />
+      ) : null}
+
+      {action === 'cancelled' ? (
+        <View style={styles.state}>
+          <CircleX size={STATE_ICON_SIZE} color={colors.danger.text} />
+          <Text style={[styles.stateText, styles.cancelledText]}>Cancelled. The items go back to the store.</Text>
+        </View>
+      ) : null}
+
+      {action === 'delivered' ? (
+        <View style={styles.state}>
+          <CircleCheck size={STATE_ICON_SIZE} color={colors.primary} />
+          <Text style={[styles.stateText, styles.deliveredText]}>
+            {delivery.invoice_number ? `Delivered · Invoice ${delivery.invoice_number}` : 'Delivered'}
+          </Text>
+        </View>
+      ) : null}
+
+      {action === 'none' ? <Text style={styles.idle}>Nothing to do on this order right now.</Text> : null}
+
+      {canCancel(delivery) ? (
+        <Button label="Cancel order" variant="ghost" fullWidth disabled={busy} onPress={onCancel} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    gap: spacing.sm,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.subtle,
+  },
+  pair: {
+    flexDirection: 'row',
+    gap: spacing.md,
+  },
+  half: {
+    flex: 1,
+  },
+  reject: {
+    backgroundColor: colors.danger.bg,
+    borderColor: colors.danger.borderStrong,
+  },
+  state: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.md,
+  },
+  stateText: {
+    ...typography.bodyBold,
+  },
+  cancelledText: {
+    color: colors.danger.text,
+  },
+  deliveredText: {
+    color: colors.primaryText,
+  },
+  idle: {
+    ...typography.body,
+    color: colors.text.muted,
+    textAlign: 'center',
+    paddingVertical: spacing.md,
+  },
+});

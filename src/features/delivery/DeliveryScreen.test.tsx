@@ -1,0 +1,563 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Linking, RefreshControl, Text, Vibration } from 'react-native';
+
+import { apiClient } from '@/api/client';
+import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+import DeliveryRoute from '@/routes/delivery/[identifier]';
+import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
+import { useToastStore } from '@/ui/toastStore';
+import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+
+const ORDER_PATH = '/api/v1/rider/orders/D1';
+const ACCEPT_PATH = `${ORDER_PATH}/accept`;
+const REJECT_PATH = `${ORDER_PATH}/reject`;
+const STATUS_PATH = `${ORDER_PATH}/update-status`;
+const CANCEL_PATH = `${ORDER_PATH}/cancel`;
+
+type WireDelivery = Record<string, unknown>;
+
+/** A delivery as the server sends it (order lines with their product flat). */
+function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
+  return {
+    identifier: 'D1',
+    order_number: 'KR-1001',
+    order_status: 'Out_For_Delivery',
+    confirmation_status: 'Accepted',
+    created_at: '2025-03-05 14:30:00',
+    responded_at: null,
+    invoiced_at: null,
+    invoice_number: null,
+    address: {
+      house_no_apartment: '12B',
+      street_colony: 'MG Road',
+      landmark: 'Blue gate',
+      area: { area_name: 'Indiranagar' },
+      latitude: 12.9716,
+      longitude: '77.5946',
+    },
+    customer: { full_name: 'Ravi Shah', mobile_number: '9000000001' },
+    items: [
+      {
+        order_item_id: 1,
+        product_id: 7,
+        quantity: 2,
+        price_per_unit: '45.00',
+        product_name: 'Toned milk',
+        unit_type: 'ml',
+        variant_volume: 500,
+      },
+    ],
+    total_amount: '90.00',
+    delivery_charge: 20,
+    grand_total: '110.00',
+    collection_due: false,
+    amount_to_collect: null,
+    delivery_payment_mode: null,
+    payment_mode: 'UPI',
+    ...overrides,
+  };
+}
+
+const server = new ScriptedServer();
+let originalBaseUrl: string | undefined;
+let client: QueryClient;
+/** What the next GET of the delivery answers. */
+let record: ScriptedReply;
+
+function TestLayout() {
+  return (
+    <QueryClientProvider client={client}>
+      <Slot />
+    </QueryClientProvider>
+  );
+}
+
+beforeAll(async () => {
+  await server.start();
+  originalBaseUrl = apiClient.defaults.baseURL;
+  apiClient.defaults.baseURL = server.url;
+});
+
+afterAll(async () => {
+  apiClient.defaults.baseURL = originalBaseUrl;
+  await server.stop();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  client = createQueryClient();
+  record = { body: { data: wireDelivery() } };
+  server.on('GET', ORDER_PATH, () => record);
+  useAuthStore.setState({ token: 'token-1', rider: null, status: 'authenticated' });
+  useAlertStore.setState({ acknowledged: false, pendingCount: 1 });
+  useToastStore.setState({ toasts: [] });
+  jest.mocked(Linking.openURL).mockClear();
+  jest.mocked(Linking.canOpenURL).mockClear();
+  jest.mocked(Vibration.cancel).mockClear();
+});
+
+afterEach(() => {
+  client.clear();
+});
+
+async function openDelivery(
+  overrides: WireDelivery = {},
+  { reply, waitForRecord = !reply }: { reply?: ScriptedReply; waitForRecord?: boolean } = {},
+) {
+  record = reply ?? { body: { data: wireDelivery(overrides) } };
+  const rendered = renderRouter(
+    {
+      _layout: { default: TestLayout, ErrorBoundary: RouteErrorBoundary },
+      index: () => <Text>My deliveries</Text>,
+      'delivery/[identifier]': DeliveryRoute,
+    },
+    { initialUrl: '/delivery/D1' },
+  );
+  await rendered;
+  // Real sockets need the real clock.
+  jest.useRealTimers();
+  if (waitForRecord) await screen.findByText(String(wireDelivery(overrides).order_number));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+const toasts = () => useToastStore.getState().toasts.map(({ message, variant }) => ({ message, variant }));
+const bodies = (path: string) => server.requestsTo('PUT', path).map((request) => request.json);
+
+/** The pull-to-refresh control of the scrolling content (React Native's test double keeps the last one). */
+function pullDown(): { refreshing: boolean; onRefresh: () => void } {
+  return (RefreshControl as unknown as { latestRef: { props: { refreshing: boolean; onRefresh: () => void } } }).latestRef
+    .props;
+}
+
+/** The sheet's own copy of a button whose label the action bar shares. */
+function inSheet(name: string) {
+  const all = screen.getAllByRole('button', { name });
+  return all[all.length - 1];
+}
+
+describe('action bar', () => {
+  test.each([
+    ['a new assignment', { confirmation_status: 'Pending', order_status: 'Rider_Assigned' }, ['Reject', 'Accept'], false],
+    ['"Pending" yet out for delivery', { confirmation_status: 'Pending', order_status: 'Out_For_Delivery' }, ['Mark delivered'], true],
+    ['accepted and assigned', { confirmation_status: 'Accepted', order_status: 'Rider_Assigned' }, ['Start delivery'], false],
+    ['any other answer, assigned', { confirmation_status: 'Something_Else', order_status: 'Rider_Assigned' }, ['Start delivery'], false],
+    ['out for delivery', { order_status: 'Out_For_Delivery' }, ['Mark delivered'], true],
+  ])('%s offers %j', async (_name, overrides, buttons, cancellable) => {
+    await openDelivery(overrides);
+    for (const name of ['Reject', 'Accept', 'Start delivery', 'Mark delivered']) {
+      if (buttons.includes(name)) expect(button(name)).toBeEnabled();
+      else expect(queryButton(name)).not.toBeOnTheScreen();
+    }
+    if (cancellable) expect(button('Cancel order')).toBeEnabled();
+    else expect(queryButton('Cancel order')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Nothing to do on this order right now.')).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    [{ order_status: 'Pending_Payment' }, 'Nothing to do on this order right now.'],
+    [{ order_status: 'Received' }, 'Nothing to do on this order right now.'],
+    [{ order_status: 'Packing' }, 'Nothing to do on this order right now.'],
+    [{ order_status: 'On_Hold', confirmation_status: 'Pending' }, 'Nothing to do on this order right now.'],
+    [{ order_status: 'Cancelled' }, 'Cancelled. The items go back to the store.'],
+    [{ order_status: 'Delivered', invoice_number: 'INV-77' }, 'Delivered · Invoice INV-77'],
+    [{ order_status: 'Delivered', invoice_number: null }, 'Delivered'],
+  ])('%j shows only "%s"', async (overrides, text) => {
+    await openDelivery(overrides);
+    expect(screen.getByText(text, { exact: true })).toBeOnTheScreen();
+    for (const name of ['Reject', 'Accept', 'Start delivery', 'Mark delivered', 'Cancel order']) {
+      expect(queryButton(name)).not.toBeOnTheScreen();
+    }
+  });
+
+  test('"Start delivery" sends the status, shows the server\'s message and follows the refreshed record', async () => {
+    await openDelivery({ order_status: 'Rider_Assigned' });
+    server.on('PUT', STATUS_PATH, () => {
+      record = { body: { data: wireDelivery({ order_status: 'Out_For_Delivery' }) } };
+      return { body: { message: 'Delivery started.' } };
+    });
+    await fireEvent.press(button('Start delivery'));
+    expect(await screen.findByRole('button', { name: 'Mark delivered' })).toBeEnabled();
+    expect(bodies(STATUS_PATH)).toEqual([{ order_status: 'Out_For_Delivery' }]);
+    expect(toasts()).toEqual([{ message: 'Delivery started.', variant: 'success' }]);
+  });
+
+  test.each([
+    ['Accept', ACCEPT_PATH, { status: 200, body: { message: 'Delivery accepted.' } }, 'success'],
+    ['Accept', ACCEPT_PATH, { status: 409, body: { message: 'This order was reassigned.' } }, 'error'],
+    ['Reject', REJECT_PATH, { status: 200, body: { message: 'Delivery rejected.' } }, 'success'],
+    ['Reject', REJECT_PATH, { status: 500, body: { message: 'Server trouble.' } }, 'error'],
+  ] as const)('%s (%s) marks the offers as seen before its request, answered %j', async (name, path, reply, variant) => {
+    await openDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned' });
+    const seenWhenSent: boolean[] = [];
+    server.on('PUT', path, () => {
+      seenWhenSent.push(useAlertStore.getState().acknowledged);
+      return reply;
+    });
+    await fireEvent.press(button(name));
+    await waitFor(() => expect(toasts()).toEqual([{ message: reply.body.message, variant }]));
+    expect(seenWhenSent).toEqual([true]);
+    expect(Vibration.cancel).toHaveBeenCalled();
+    await waitFor(() => expect(button(name)).not.toBeBusy());
+    // A failure leaves the screen as it was, so the rider can try again.
+    if (variant === 'error') expect(button(name)).toBeEnabled();
+  });
+
+  test('while an answer is in flight every action button is disabled, and presses send nothing more', async () => {
+    await openDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned' });
+    server.on('PUT', ACCEPT_PATH, { delayMs: 400, body: { message: 'Delivery accepted.' } });
+    server.on('PUT', REJECT_PATH, { body: { message: 'Delivery rejected.' } });
+    const accept = button('Accept');
+    await act(async () => {
+      // Two presses before the pending state has been drawn.
+      void fireEvent.press(accept);
+      void fireEvent.press(accept);
+    });
+    expect(button('Accept')).toBeBusy();
+    expect(button('Accept')).toBeDisabled();
+    expect(button('Reject')).toBeDisabled();
+    expect(button('Reject')).not.toBeBusy();
+    await fireEvent.press(button('Reject'));
+    await fireEvent.press(button('Accept'));
+    await waitFor(() => expect(toasts()).toEqual([{ message: 'Delivery accepted.', variant: 'success' }]));
+    expect(server.requestsTo('PUT', ACCEPT_PATH)).toHaveLength(1);
+    expect(server.requestsTo('PUT', REJECT_PATH)).toHaveLength(0);
+  });
+
+  test('while a status update is in flight "Mark delivered" spins and "Cancel order" is disabled', async () => {
+    await openDelivery({ collection_due: false });
+    server.on('PUT', STATUS_PATH, { delayMs: 400, body: { message: 'Delivered.' } });
+    await act(async () => {
+      void fireEvent.press(button('Mark delivered'));
+      void fireEvent.press(button('Mark delivered'));
+    });
+    expect(button('Mark delivered')).toBeBusy();
+    expect(button('Cancel order')).toBeDisabled();
+    await fireEvent.press(button('Cancel order'));
+    expect(screen.queryByText('Why are you cancelling?')).not.toBeOnTheScreen();
+    await waitFor(() => expect(button('Mark delivered')).not.toBeBusy());
+    expect(bodies(STATUS_PATH)).toEqual([{ order_status: 'Delivered' }]);
+    expect(button('Cancel order')).toBeEnabled();
+  });
+});
+
+describe('payment card and collect-payment sheet', () => {
+  test.each([
+    [{ collection_due: true, amount_to_collect: '250.00' }, ['Collect ₹250.00', 'Cash on delivery. You will be asked how the customer paid when you mark it delivered.']],
+    [{ collection_due: true, amount_to_collect: '0' }, ['Collect ₹0.00']],
+    [{ collection_due: true, amount_to_collect: null }, ['Already paid online — collect nothing at the door.']],
+    [{ collection_due: true, amount_to_collect: 0 }, ['Already paid online — collect nothing at the door.']],
+    [{ collection_due: true, amount_to_collect: 0, delivery_payment_mode: 'cod' }, ['Collected by Cash', 'This is on your settlement until you hand it over.']],
+    [{ collection_due: false, amount_to_collect: '250.00', delivery_payment_mode: 'qr_online' }, ['Collected by QR / UPI']],
+    [{ collection_due: false, amount_to_collect: '250.00' }, ['Already paid online — collect nothing at the door.']],
+  ])('%j shows %j', async (overrides, texts) => {
+    await openDelivery(overrides);
+    for (const text of texts) expect(screen.getByText(text)).toBeOnTheScreen();
+    if (!texts[0].startsWith('Collect ')) expect(screen.queryByText(/^Collect ₹/)).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    ['absent', { amount_to_collect: undefined }, '₹110.00'],
+    ['null', { amount_to_collect: null }, '₹110.00'],
+    ['zero', { amount_to_collect: 0 }, '₹0.00'],
+    ['given', { amount_to_collect: '250' }, '₹250.00'],
+  ])('with the amount to collect %s (%j), "Mark delivered" opens the sheet with %s', async (_name, overrides, shown) => {
+    await openDelivery({ collection_due: true, ...overrides });
+    await fireEvent.press(button('Mark delivered'));
+    const sheet = within(screen.getByRole('header', { name: 'Collect payment · KR-1001' }).parent!.parent!);
+    expect(sheet.getByText(shown)).toBeOnTheScreen();
+    expect(button('Confirm & mark delivered')).toBeDisabled();
+    for (const option of ['Cash', 'QR / UPI']) expect(screen.getByRole('radio', { name: option })).not.toBeChecked();
+    expect(server.requestsTo('PUT', STATUS_PATH)).toHaveLength(0);
+  });
+
+  test('without money due, "Mark delivered" sends "Delivered" at once, without a mode or a sheet', async () => {
+    await openDelivery({ collection_due: false, amount_to_collect: '250.00' });
+    server.on('PUT', STATUS_PATH, { body: { message: 'Order delivered.' } });
+    await fireEvent.press(button('Mark delivered'));
+    expect(screen.queryByText('How did the customer pay?')).not.toBeOnTheScreen();
+    await waitFor(() => expect(bodies(STATUS_PATH)).toEqual([{ order_status: 'Delivered' }]));
+    await waitFor(() => expect(toasts()).toEqual([{ message: 'Order delivered.', variant: 'success' }]));
+  });
+
+  test('"Cash" then "QR / UPI" sends "qr_online"; closing while saving does nothing; success closes the sheet', async () => {
+    await openDelivery({ collection_due: true, amount_to_collect: '250.00' });
+    server.on('PUT', STATUS_PATH, () => {
+      record = { body: { data: wireDelivery({ order_status: 'Delivered', invoice_number: 'INV-9', delivery_payment_mode: 'qr_online' }) } };
+      return { delayMs: 400, body: { message: 'Order delivered.' } };
+    });
+    await fireEvent.press(button('Mark delivered'));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Cash' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'QR / UPI' }));
+    await fireEvent.press(button('Confirm & mark delivered'));
+    expect(button('Confirm & mark delivered')).toBeBusy();
+    // The bar's own button shows no spinner while the sheet is doing the work.
+    expect(button('Mark delivered')).not.toBeBusy();
+    expect(button('Mark delivered')).toBeDisabled();
+
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await fireEvent.press(screen.getByTestId('sheet-close'));
+    expect(screen.getByText('How did the customer pay?')).toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.queryByText('How did the customer pay?')).not.toBeOnTheScreen());
+    expect(bodies(STATUS_PATH)).toEqual([{ order_status: 'Delivered', delivery_payment_mode: 'qr_online' }]);
+    expect(await screen.findByText('Delivered · Invoice INV-9')).toBeOnTheScreen();
+    expect(screen.getByText('Collected by QR / UPI')).toBeOnTheScreen();
+  });
+
+  test('a failed update keeps the sheet open with the choice, and the rider can send it again', async () => {
+    await openDelivery({ collection_due: true, amount_to_collect: '250.00' });
+    server.sequence('PUT', STATUS_PATH, [
+      { status: 422, body: { message: 'Payment mode is required for this order.' } },
+      { body: { message: 'Order delivered.' } },
+    ]);
+    await fireEvent.press(button('Mark delivered'));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Cash' }));
+    await fireEvent.press(button('Confirm & mark delivered'));
+    await waitFor(() =>
+      expect(toasts()).toEqual([{ message: 'Payment mode is required for this order.', variant: 'error' }]),
+    );
+    await waitFor(() => expect(button('Confirm & mark delivered')).not.toBeBusy());
+    expect(screen.getByRole('radio', { name: 'Cash' })).toBeChecked();
+    await fireEvent.press(button('Confirm & mark delivered'));
+    await waitFor(() => expect(screen.queryByText('How did the customer pay?')).not.toBeOnTheScreen());
+    expect(bodies(STATUS_PATH)).toEqual([
+      { order_status: 'Delivered', delivery_payment_mode: 'cod' },
+      { order_status: 'Delivered', delivery_payment_mode: 'cod' },
+    ]);
+  });
+});
+
+describe('cancel sheet', () => {
+  test.each([
+    [true, 'Cancel order', 'Cash on delivery — collect nothing, and no refund is processed. The items go back to the store.'],
+    [false, 'Cancel order & refund', "This order was paid online. A refund of ₹450.00 will be started to the customer's original payment method."],
+  ])('collection due %s: "%s" with its wording', async (collectionDue, label, wording) => {
+    await openDelivery({ collection_due: collectionDue, amount_to_collect: collectionDue ? '450.00' : null, grand_total: 450 });
+    await fireEvent.press(button('Cancel order'));
+    expect(screen.getByRole('header', { name: 'Cancel delivery · KR-1001' })).toBeOnTheScreen();
+    expect(screen.getByText(wording)).toBeOnTheScreen();
+    expect(inSheet(label)).toBeDisabled();
+  });
+
+  test('"Other" with blank text stays disabled; padded text is sent trimmed and success closes the sheet', async () => {
+    await openDelivery();
+    server.on('PUT', CANCEL_PATH, () => {
+      record = { body: { data: wireDelivery({ order_status: 'Cancelled' }) } };
+      return { body: { message: 'Delivery cancelled.' } };
+    });
+    await fireEvent.press(button('Cancel order'));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('What happened?'), '   ');
+    expect(inSheet('Cancel order & refund')).toBeDisabled();
+    await fireEvent.changeText(screen.getByPlaceholderText('What happened?'), '  Gate locked, customer abroad  ');
+    await fireEvent.press(inSheet('Cancel order & refund'));
+    await waitFor(() => expect(screen.queryByText('Why are you cancelling?')).not.toBeOnTheScreen());
+    expect(bodies(CANCEL_PATH)).toEqual([{ cancel_reason: 'Gate locked, customer abroad' }]);
+    expect(await screen.findByText('Cancelled. The items go back to the store.')).toBeOnTheScreen();
+    expect(toasts()).toEqual([{ message: 'Delivery cancelled.', variant: 'success' }]);
+  });
+
+  test('a fixed reason is sent exactly whatever was typed before; a failure keeps the sheet; saving ignores "Keep delivery"', async () => {
+    await openDelivery({ collection_due: true, amount_to_collect: '90' });
+    server.sequence('PUT', CANCEL_PATH, [
+      { status: 500, body: { message: 'Could not reach the store.' } },
+      { delayMs: 400, body: { message: 'Delivery cancelled.' } },
+    ]);
+    await fireEvent.press(button('Cancel order'));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('What happened?'), 'Dog at the gate');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Wrong or incomplete address' }));
+    await fireEvent.press(inSheet('Cancel order'));
+    await waitFor(() => expect(toasts()).toEqual([{ message: 'Could not reach the store.', variant: 'error' }]));
+    await waitFor(() => expect(inSheet('Cancel order')).not.toBeBusy());
+    expect(screen.getByRole('radio', { name: 'Wrong or incomplete address' })).toBeChecked();
+
+    await fireEvent.press(inSheet('Cancel order'));
+    expect(inSheet('Cancel order')).toBeBusy();
+    await fireEvent.press(button('Keep delivery'));
+    expect(screen.getByText('Why are you cancelling?')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Why are you cancelling?')).not.toBeOnTheScreen());
+    expect(bodies(CANCEL_PATH)).toEqual([
+      { cancel_reason: 'Wrong or incomplete address' },
+      { cancel_reason: 'Wrong or incomplete address' },
+    ]);
+  });
+});
+
+describe('first load and refresh', () => {
+  test('shows the loading state until the record arrives', async () => {
+    // The answer waits for the test rather than for a timer: the router starts on a fake clock.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.on('GET', ORDER_PATH, async () => {
+      await answered;
+      return { body: { data: wireDelivery() } };
+    });
+    await openDelivery({}, { waitForRecord: false });
+    expect(screen.getByText('Loading delivery…')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Delivery' })).toBeOnTheScreen();
+    expect(button('Back')).toBeOnTheScreen();
+    answer();
+    expect(await screen.findByText('KR-1001')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading delivery…')).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    [
+      'a 404',
+      { status: 404, body: { message: 'Order not found for this rider.' } },
+      'This delivery is no longer assigned to you',
+      'The store may have reassigned or cancelled it.',
+    ],
+    ['a 500', { status: 500, body: { message: 'Database unavailable.' } }, 'Could not load this delivery', 'Database unavailable.'],
+    [
+      'no network',
+      { drop: true },
+      'Could not load this delivery',
+      'Network error. Please check your connection and try again.',
+    ],
+  ])('%s shows its texts, and "Try again" loads the record', async (_name, failure: ScriptedReply, title, text) => {
+    await openDelivery({}, { reply: failure });
+    expect(await screen.findByText(title, {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Order not found for this rider.')).not.toBeOnTheScreen();
+    record = { body: { data: wireDelivery() } };
+    await fireEvent.press(button('Try again'));
+    expect(await screen.findByText('KR-1001')).toBeOnTheScreen();
+  });
+
+  test('a failed refresh keeps the record on screen; the pull-down indicator shows while refreshing', async () => {
+    await openDelivery();
+    record = { status: 500, delayMs: 200, body: { message: 'Database unavailable.' } };
+    await act(async () => {
+      pullDown().onRefresh();
+    });
+    expect(pullDown().refreshing).toBe(true);
+    await waitFor(() => expect(pullDown().refreshing).toBe(false), { timeout: 4000 });
+    expect(server.requestsTo('GET', ORDER_PATH).length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('KR-1001')).toBeOnTheScreen();
+    expect(button('Mark delivered')).toBeEnabled();
+    expect(screen.queryByText('Could not load this delivery')).not.toBeOnTheScreen();
+  });
+});
+
+describe('record', () => {
+  test('shows the header, address, customer, items and totals', async () => {
+    await openDelivery({ responded_at: '2025-03-05 15:00:00' });
+    expect(screen.getByRole('header', { name: 'KR-1001' })).toBeOnTheScreen();
+    expect(screen.getByText(/^Placed /)).toBeOnTheScreen();
+    expect(screen.getByText('DELIVER TO')).toBeOnTheScreen();
+    expect(screen.getByText('12B, MG Road')).toBeOnTheScreen();
+    expect(screen.getByText('Near Blue gate')).toBeOnTheScreen();
+    expect(screen.getByText('Indiranagar')).toBeOnTheScreen();
+    expect(screen.getByText('Ravi Shah')).toBeOnTheScreen();
+    expect(screen.getByText('9000000001')).toBeOnTheScreen();
+    expect(screen.getByText('ITEMS — CHECK THE BAG')).toBeOnTheScreen();
+    expect(screen.getByText('2×')).toBeOnTheScreen();
+    expect(screen.getByText('Toned milk')).toBeOnTheScreen();
+    expect(screen.getByText('500 ml')).toBeOnTheScreen();
+    // The unit price, not multiplied by the quantity.
+    expect(screen.getByText('₹45.00')).toBeOnTheScreen();
+    expect(screen.getByText('₹90.00')).toBeOnTheScreen();
+    expect(screen.getByText('₹20.00')).toBeOnTheScreen();
+    expect(screen.getByText('₹110.00')).toBeOnTheScreen();
+    expect(screen.getByText(/^Answered /)).toBeOnTheScreen();
+  });
+
+  test('no address, no customer, no items, null amounts: only what there is', async () => {
+    await openDelivery({
+      address: null,
+      customer: { full_name: 'Ravi Shah', mobile_number: '9000000001' },
+      items: [],
+      total_amount: null,
+      delivery_charge: null,
+      grand_total: null,
+      landmark: null,
+    });
+    expect(screen.queryByText('DELIVER TO')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Ravi Shah')).not.toBeOnTheScreen();
+    expect(queryButton('Call')).not.toBeOnTheScreen();
+    expect(queryButton('Navigate')).not.toBeOnTheScreen();
+    expect(screen.getByText('ITEMS — CHECK THE BAG')).toBeOnTheScreen();
+    expect(screen.queryByText(/×$/)).not.toBeOnTheScreen();
+    for (const label of ['Items', 'Delivery', 'Total']) expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getAllByText('₹0.00')).toHaveLength(3);
+    expect(screen.queryByText(/^Answered /)).not.toBeOnTheScreen();
+  });
+
+  test('a line without a product shows its product number and no volume line', async () => {
+    await openDelivery({
+      items: [{ order_item_id: 'L1', product_id: 42, quantity: 3, price_per_unit: 12.5, product_name: null }],
+      address: { house_no_apartment: '4', street_colony: 'Hill St', landmark: null, area: null, latitude: 1, longitude: 2 },
+    });
+    expect(screen.getByText('Product #42')).toBeOnTheScreen();
+    expect(screen.getByText('3×')).toBeOnTheScreen();
+    expect(screen.getByText('₹12.50')).toBeOnTheScreen();
+    expect(screen.queryByText(/^0 /)).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^Near /)).not.toBeOnTheScreen();
+  });
+
+  test('an amount that is not numeric shows the route\'s error screen naming the field', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await openDelivery({ collection_due: true, amount_to_collect: 'abc' }, { waitForRecord: false });
+      expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+      expect(screen.getByText('Expected a numeric amount_to_collect, received: "abc"')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});
+
+describe('Call and Navigate', () => {
+  test('Call opens the dialler with the customer\'s number', async () => {
+    await openDelivery();
+    await fireEvent.press(button('Call'));
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:9000000001');
+  });
+
+  test('Navigate opens the two-wheeler navigation intent when the phone can', async () => {
+    await openDelivery();
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
+    await fireEvent.press(button('Navigate'));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    expect(Linking.canOpenURL).toHaveBeenCalledWith('google.navigation:q=12.9716,77.5946&mode=l');
+    expect(Linking.openURL).toHaveBeenCalledWith('google.navigation:q=12.9716,77.5946&mode=l');
+  });
+
+  test('when the phone cannot, Navigate opens the directions web address', async () => {
+    await openDelivery();
+    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
+    await fireEvent.press(button('Navigate'));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
+    const url = new URL(jest.mocked(Linking.openURL).mock.calls[0][0]);
+    expect(`${url.origin}${url.pathname}`).toBe('https://www.google.com/maps/dir/');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      api: '1',
+      destination: '12.9716,77.5946',
+      travelmode: 'two-wheeler',
+    });
+  });
+
+  test.each([
+    ['no latitude', { latitude: null, longitude: 77.5 }],
+    ['no longitude', { latitude: 12.9 }],
+    ['a latitude of 0', { latitude: 0, longitude: 77.5 }],
+    ['an empty longitude', { latitude: 12.9, longitude: '' }],
+  ])('no Navigate with %s', async (_name, coordinates) => {
+    const { longitude: _l, latitude: _t, ...address } = wireDelivery().address as Record<string, unknown>;
+    await openDelivery({ address: { ...address, ...coordinates } });
+    expect(queryButton('Navigate')).not.toBeOnTheScreen();
+    expect(button('Call')).toBeOnTheScreen();
+  });
+
+  test('no Call and no customer block without a customer', async () => {
+    await openDelivery({ customer: null });
+    expect(queryButton('Call')).not.toBeOnTheScreen();
+    expect(screen.queryByText('9000000001')).not.toBeOnTheScreen();
+    expect(button('Navigate')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,206 @@
+import { useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isApiError } from '@/api/errors';
+import type { StatusChange } from '@/api/rider';
+import { formatDateTime } from '@/domain/dates';
+import type { Delivery } from '@/domain/types';
+import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
+import { acknowledgeOffers } from '@/delivery/assignmentAlert';
+import { useDelivery } from '@/delivery/queries';
+import { StatusBadge } from '@/features/deliveries/StatusBadge';
+import { Button } from '@/ui/Button';
+import { LoadingState } from '@/ui/LoadingState';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, spacing, typography } from '@/ui/theme';
+
+import { AddressCard } from './AddressCard';
+import { CancelDeliverySheet } from './CancelDeliverySheet';
+import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
+import { DeliveryActionBar } from './DeliveryActionBar';
+import { ItemsCard } from './ItemsCard';
+import { PaymentCard } from './PaymentCard';
+import { amountForCollection } from './deliveryRules';
+
+export type DeliveryScreenProps = {
+  identifier: string;
+};
+
+/** Room left below the content so that the fixed action bar never covers the last card. */
+const ACTION_BAR_ROOM = 140;
+
+/** One delivery with the action that fits its state. */
+export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
+  const insets = useSafeAreaInsets();
+  const query = useDelivery(identifier);
+  const accept = useAcceptDelivery();
+  const reject = useRejectDelivery();
+  const update = useUpdateDeliveryStatus(identifier);
+  const cancel = useCancelDelivery(identifier);
+  const [collectOpen, setCollectOpen] = useState(false);
+  const [cancelOpen, setCancelOpen] = useState(false);
+
+  // Presses that land before the pending flags have been drawn must not start a second action.
+  const inFlight = useRef(false);
+  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending;
+
+  function runAction(start: () => Promise<unknown>, onSuccess?: () => void): void {
+    if (inFlight.current || busy) return;
+    inFlight.current = true;
+    start()
+      .then(() => onSuccess?.())
+      // The failure toast is shown by the action itself; the screen stays as it was.
+      .catch(() => undefined)
+      .finally(() => {
+        inFlight.current = false;
+      });
+  }
+
+  const changeStatus = (change: StatusChange, onSuccess?: () => void) =>
+    runAction(() => update.mutateAsync(change), onSuccess);
+
+  /** Accept or reject: the offers count as seen whether or not the answer gets through. */
+  const answer = (action: typeof accept | typeof reject, record: Delivery) => {
+    if (inFlight.current || busy) return;
+    acknowledgeOffers();
+    runAction(() => action.mutateAsync(record.identifier));
+  };
+
+  const markDelivered = (record: Delivery) => {
+    if (inFlight.current || busy) return;
+    if (record.collection_due) {
+      setCollectOpen(true);
+      return;
+    }
+    changeStatus({ orderStatus: 'Delivered' });
+  };
+
+  const delivery = query.data;
+
+  if (!delivery) {
+    if (query.isLoading) {
+      return (
+        <View style={styles.screen}>
+          <ScreenHeader title="Delivery" back />
+          <LoadingState message="Loading delivery…" />
+        </View>
+      );
+    }
+    const error = query.error;
+    const notAssigned = !error || (isApiError(error) && error.status === 404);
+    return (
+      <View style={styles.screen}>
+        <ScreenHeader title="Delivery" back />
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle} accessibilityRole="header">
+            {notAssigned ? 'This delivery is no longer assigned to you' : 'Could not load this delivery'}
+          </Text>
+          <Text style={styles.emptyText}>
+            {notAssigned ? 'The store may have reassigned or cancelled it.' : error.message}
+          </Text>
+          <Button label="Try again" variant="outline" onPress={() => void query.refetch()} />
+        </View>
+      </View>
+    );
+  }
+
+  const placed = formatDateTime(delivery.created_at);
+  const answered = delivery.responded_at ? formatDateTime(delivery.responded_at) : '';
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title={delivery.order_number}
+        subtitle={placed ? `Placed ${placed}` : undefined}
+        back
+        right={<StatusBadge status={delivery.order_status} />}
+      />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: ACTION_BAR_ROOM + insets.bottom }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={query.isRefetching}
+            onRefresh={() => void query.refetch()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
+        <PaymentCard delivery={delivery} />
+        {delivery.address ? <AddressCard address={delivery.address} customer={delivery.customer} /> : null}
+        <ItemsCard delivery={delivery} />
+        {answered ? <Text style={styles.answered}>{`Answered ${answered}`}</Text> : null}
+      </ScrollView>
+
+      <DeliveryActionBar
+        delivery={delivery}
+        busy={busy}
+        accepting={accept.isPending}
+        rejecting={reject.isPending}
+        updating={update.isPending && !collectOpen}
+        onAccept={() => answer(accept, delivery)}
+        onReject={() => answer(reject, delivery)}
+        onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
+        onMarkDelivered={() => markDelivered(delivery)}
+        onCancel={() => {
+          if (!busy) setCancelOpen(true);
+        }}
+      />
+
+      <CollectPaymentSheet
+        isOpen={collectOpen}
+        orderNumber={delivery.order_number}
+        amount={amountForCollection(delivery)}
+        saving={update.isPending}
+        onClose={() => setCollectOpen(false)}
+        onConfirm={(mode: PaymentMode) =>
+          changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+        }
+      />
+      <CancelDeliverySheet
+        isOpen={cancelOpen}
+        orderNumber={delivery.order_number}
+        grandTotal={delivery.grand_total}
+        collectionDue={delivery.collection_due}
+        saving={cancel.isPending}
+        onClose={() => setCancelOpen(false)}
+        onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
+      />
+    </View>
+  );
+
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+  },
+  content: {
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  answered: {
+    ...typography.small,
+    color: colors.text.muted,
+    textAlign: 'center',
+  },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    padding: spacing['2xl'],
+  },
+  emptyTitle: {
+    ...typography.title,
+    color: colors.text.strong,
+    textAlign: 'center',
+  },
+  emptyText: {
+    ...typography.body,
+    color: colors.text.muted,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,60 @@
+import { Linking } from 'react-native';
+
+import type { DeliveryAddress } from '@/domain/types';
+
+import { canOpenNavigationIntent } from './navigationIntent';
+
+type Coordinate = DeliveryAddress['latitude'];
+
+/** A coordinate counts when it is present and is neither the number 0 nor an empty text. */
+export function hasCoordinate(value: Coordinate | undefined): value is number | string {
+  if (value === null || value === undefined) return false;
+  if (typeof value === 'number') return value !== 0 && Number.isFinite(value);
+  return value.trim() !== '';
+}
+
+export function hasCoordinates(address: DeliveryAddress | null | undefined): boolean {
+  return Boolean(address) && hasCoordinate(address?.latitude) && hasCoordinate(address?.longitude);
+}
+
+/** Google Maps' navigation intent, in its two-wheeler mode. */
+export function navigationIntentUrl(latitude: number | string, longitude: number | string): string {
+  return `google.navigation:q=${encodeURIComponent(String(latitude))},${encodeURIComponent(String(longitude))}&mode=l`;
+}
+
+/** Google Maps' directions web address, for phones and browsers without the intent. */
+export function directionsWebUrl(latitude: number | string, longitude: number | string): string {
+  const query = new URLSearchParams({
+    api: '1',
+    destination: `${latitude},${longitude}`,
+    travelmode: 'two-wheeler',
+  });
+  return `https://www.google.com/maps/dir/?${query.toString()}`;
+}
+
+/** Opens turn-by-turn navigation, falling back to the directions web address. */
+export async function openNavigation(latitude: number | string, longitude: number | string): Promise<void> {
+  const intent = navigationIntentUrl(latitude, longitude);
+  try {
+    if (await canOpenNavigationIntent(intent)) {
+      await Linking.openURL(intent);
+      return;
+    }
+  } catch {
+    // The phone could not open the intent after all: use the web address.
+  }
+  try {
+    await Linking.openURL(directionsWebUrl(latitude, longitude));
+  } catch {
+    // Nothing more to try.
+  }
+}
+
+/** Opens the dialler with the customer's number. */
+export async function callCustomer(mobileNumber: string): Promise<void> {
+  try {
+    await Linking.openURL(`tel:${mobileNumber}`);
+  } catch {
+    // The dialler has no fallback.
+  }
+}
