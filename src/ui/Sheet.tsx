@@ -118,7 +118,12 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   backdrop: {
-    ...StyleSheet.absoluteFill,
+    // Written out: on the web the shared absolute-fill style is a compiled class that cannot be spread.
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: colors.overlay,
   },
   dock: {
