@@ -41,7 +41,8 @@ function refreshRider(client: QueryClient): void {
 function onDeliveryActionDone(client: QueryClient) {
   return (result: ActionResult) => {
     refreshRider(client);
-    toast.success(result.message);
+    const message: unknown = result?.message;
+    if (typeof message === 'string' && message !== '') toast.success(message);
   };
 }
 

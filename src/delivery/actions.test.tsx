@@ -1,0 +1,173 @@
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { apiClient } from '@/api/client';
+import { fetchAlerts } from '@/api/rider';
+import type { Rider } from '@/domain/types';
+import { createQueryClient, useAuthStore } from '@/session';
+import { useToastStore } from '@/ui/toastStore';
+import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import { settle } from '@test/settle';
+
+import {
+  useAcceptDelivery,
+  useCancelDelivery,
+  useRejectDelivery,
+  useSetShiftStatus,
+  useUpdateDeliveryStatus,
+} from './actions';
+import { riderKeys } from './keys';
+
+const RIDER: Rider = {
+  name: 'Asha',
+  mobile_number: '9000000001',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+const ALERTS = '/api/v1/rider/orders/alerts';
+const WALLET_KEY = ['rider', 'wallet', 'summary'];
+const PROFILE_KEY = ['profile', 'details'];
+
+let server: ScriptedServer;
+let client: QueryClient;
+
+beforeEach(async () => {
+  client = createQueryClient();
+  server = new ScriptedServer();
+  server.on('GET', ALERTS, { body: { data: [], pending_count: 0, latest_confirmation_id: 0 } });
+  apiClient.defaults.baseURL = await server.start();
+  useToastStore.setState({ toasts: [] });
+  useAuthStore.getState().setSession('session-1', RIDER);
+});
+
+afterEach(async () => {
+  client.clear();
+  useAuthStore.getState().clear();
+  await server.stop();
+});
+
+function wrapper({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+const toasts = () => useToastStore.getState().toasts.map(({ message, variant }) => ({ message, variant }));
+const invalidated = (key: readonly unknown[]) => client.getQueryState(key)?.isInvalidated ?? false;
+
+/** Cached entries as if the history, wallet and profile tabs had been opened. */
+function seedCache(): void {
+  client.setQueryData(riderKeys.completed(), { pages: [], pageParams: [] });
+  client.setQueryData(WALLET_KEY, { week: 1 });
+  client.setQueryData(PROFILE_KEY, { name: 'Asha' });
+}
+
+test('accepting marks every rider entry stale, refetches the alerts at once and shows the server message', async () => {
+  server.on('PUT', '/api/v1/rider/orders/ord_1/accept', { body: { message: 'Delivery accepted.' } });
+  seedCache();
+  const { result } = await renderHook(
+    () => {
+      useQuery({ queryKey: riderKeys.alerts(), queryFn: () => fetchAlerts(0) });
+      return useAcceptDelivery();
+    },
+    { wrapper },
+  );
+  await settle(() => server.requestsTo('GET', ALERTS).length === 1 && !client.isFetching(), 'the first alerts answer');
+
+  await act(async () => {
+    await result.current.mutateAsync('ord_1');
+  });
+  expect(server.requestsTo('PUT', '/api/v1/rider/orders/ord_1/accept')).toHaveLength(1);
+  expect(invalidated(riderKeys.completed())).toBe(true);
+  expect(invalidated(WALLET_KEY)).toBe(true);
+  expect(invalidated(PROFILE_KEY)).toBe(false);
+  await settle(() => server.requestsTo('GET', ALERTS).length === 2, 'the alerts to be fetched again');
+  expect(toasts()).toEqual([{ message: 'Delivery accepted.', variant: 'success' }]);
+});
+
+type Case = {
+  name: string;
+  method: string;
+  path: string;
+  useAction: () => { mutateAsync: (arg: never) => Promise<unknown> };
+  arg: unknown;
+  body: unknown;
+};
+
+const ACTIONS: Case[] = [
+  { name: 'accept', method: 'PUT', path: '/api/v1/rider/orders/o1/accept', useAction: useAcceptDelivery, arg: 'o1', body: undefined },
+  { name: 'reject', method: 'PUT', path: '/api/v1/rider/orders/o1/reject', useAction: useRejectDelivery, arg: 'o1', body: undefined },
+  {
+    name: 'status update',
+    method: 'PUT',
+    path: '/api/v1/rider/orders/o1/update-status',
+    useAction: function useUpdateO1() {
+      return useUpdateDeliveryStatus('o1');
+    },
+    arg: { orderStatus: 'Delivered', deliveryPaymentMode: 'cod' },
+    body: { order_status: 'Delivered', delivery_payment_mode: 'cod' },
+  },
+  {
+    name: 'cancel',
+    method: 'PUT',
+    path: '/api/v1/rider/orders/o1/cancel',
+    useAction: function useCancelO1() {
+      return useCancelDelivery('o1');
+    },
+    arg: 'Customer not reachable',
+    body: { cancel_reason: 'Customer not reachable' },
+  },
+  { name: 'shift change', method: 'PUT', path: '/api/v1/rider/status', useAction: useSetShiftStatus, arg: 'Offline', body: { status: 'Offline' } },
+];
+
+async function runAction(action: Case, reply: ScriptedReply) {
+  server.on(action.method, action.path, reply);
+  const { result } = await renderHook(action.useAction, { wrapper });
+  await act(async () => {
+    await result.current.mutateAsync(action.arg as never).catch(() => undefined);
+  });
+  return server.requestsTo(action.method, action.path);
+}
+
+test.each(ACTIONS)('a refused $name shows the server message and changes nothing', async (action) => {
+  seedCache();
+  const sent = await runAction(action, { status: 409, body: { message: `No ${action.name} now.` } });
+  expect(sent).toHaveLength(1);
+  if (action.body !== undefined) expect(sent[0].json).toEqual(action.body);
+  expect(toasts()).toEqual([{ message: `No ${action.name} now.`, variant: 'error' }]);
+  expect(invalidated(riderKeys.completed())).toBe(false);
+  expect(invalidated(WALLET_KEY)).toBe(false);
+  expect(useAuthStore.getState().rider).toEqual(RIDER);
+});
+
+test('a shift answer of an unexpected shape shows the fixed text and keeps the rider record', async () => {
+  const shift = ACTIONS.find((action) => action.name === 'shift change')!;
+  await runAction(shift, { body: { ok: true } });
+  expect(toasts()).toEqual([{ message: 'Could not change your shift status.', variant: 'error' }]);
+  expect(useAuthStore.getState().rider).toEqual(RIDER);
+});
+
+test('a delivery action that cannot reach the server is not sent again', async () => {
+  const accept = ACTIONS[0];
+  const sent = await runAction(accept, { drop: true });
+  expect(sent).toHaveLength(1);
+  expect(toasts()).toEqual([
+    { message: 'Network error. Please check your connection and try again.', variant: 'error' },
+  ]);
+});
+
+test.each([
+  { status: 'On_Delivery', text: 'You are now On Delivery.' },
+  { status: 'Offline', text: 'You are now Offline.' },
+  { status: 'Available', text: 'You are now Available.' },
+  { status: 'On_Short_Break', text: 'You are now On Short_Break.' },
+])('a shift answer of $status replaces the rider record and reads "$text"', async ({ status, text }) => {
+  seedCache();
+  const shift = ACTIONS.find((action) => action.name === 'shift change')!;
+  await runAction(shift, { body: { data: { ...RIDER, status } } });
+  expect(useAuthStore.getState().rider?.status).toBe(status);
+  expect(useAuthStore.getState().status).toBe('authenticated');
+  expect(invalidated(WALLET_KEY)).toBe(true);
+  expect(toasts()).toEqual([{ message: text, variant: 'success' }]);
+});

@@ -1,0 +1,125 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { apiClient } from '@/api/client';
+import type { CompletedPage } from '@/api/rider';
+import type { Rider } from '@/domain/types';
+import { createQueryClient, useAuthStore } from '@/session';
+import { ScriptedServer } from '@test/scriptedServer';
+import { advance, idle, settle } from '@test/settle';
+
+import { nextCompletedPage, useCompleted, useDeliveries, useDelivery } from './queries';
+
+const RIDER: Rider = {
+  name: 'Asha',
+  mobile_number: '9000000001',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+const HISTORY = '/api/v1/rider/orders/history';
+
+let server: ScriptedServer;
+let client: QueryClient;
+
+beforeEach(async () => {
+  client = createQueryClient();
+  server = new ScriptedServer();
+  server.on('GET', '/api/v1/rider/orders', { body: { data: [] } });
+  server.on('GET', '/api/v1/rider/orders/ord_1', {
+    body: { data: { identifier: 'ord_1', order_number: 'KV-1', items: [] } },
+  });
+  apiClient.defaults.baseURL = await server.start();
+  useAuthStore.getState().setSession('session-1', RIDER);
+});
+
+afterEach(async () => {
+  client.clear();
+  useAuthStore.getState().clear();
+  jest.useRealTimers();
+  await server.stop();
+});
+
+function wrapper({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+test.each([
+  { name: 'no identifier', identifier: undefined },
+  { name: 'the empty text', identifier: '' },
+])('useDelivery with $name never fetches and stays without data', async ({ identifier }) => {
+  const { result } = await renderHook(() => useDelivery(identifier), { wrapper });
+  await idle(100);
+  expect(server.requests).toHaveLength(0);
+  expect(result.current.data).toBeUndefined();
+  expect(result.current.fetchStatus).toBe('idle');
+});
+
+test('signed out, no query of the delivery workflow fetches', async () => {
+  useAuthStore.getState().clear();
+  await renderHook(
+    () => {
+      useDeliveries();
+      useDelivery('ord_1');
+      useCompleted();
+    },
+    { wrapper },
+  );
+  await idle(100);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('the open delivery polls every 20 s and the list every 10 s', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const { result } = await renderHook(
+    () => ({ list: useDeliveries(), one: useDelivery('ord_1') }),
+    { wrapper },
+  );
+  await settle(() => result.current.one.data !== undefined, 'the delivery');
+  expect(result.current.one.data?.order_number).toBe('KV-1');
+  const calls = () => ({
+    one: server.requestsTo('GET', '/api/v1/rider/orders/ord_1').length,
+    list: server.requestsTo('GET', '/api/v1/rider/orders').length,
+  });
+  expect(calls()).toEqual({ one: 1, list: 1 });
+
+  await advance(10000);
+  await settle(() => calls().list === 2, 'the list poll');
+  expect(calls()).toEqual({ one: 1, list: 2 });
+  await advance(10000);
+  await settle(() => calls().one === 2 && calls().list === 3, 'the next polls');
+  expect(calls()).toEqual({ one: 2, list: 3 });
+});
+
+describe('history pages', () => {
+  test('pages are fetched only when asked for, until the last one', async () => {
+    server.on('GET', HISTORY, (request) => {
+      const page = Number(request.query.get('page'));
+      return { body: { data: [], meta: { current_page: page, last_page: 2, total: 20 } } };
+    });
+    const { result } = await renderHook(() => useCompleted(), { wrapper });
+    await settle(() => result.current.data !== undefined, 'the first page');
+    expect(result.current.hasNextPage).toBe(true);
+    expect(server.requestsTo('GET', HISTORY).map((r) => [r.query.get('page'), r.query.get('per_page')])).toEqual([
+      ['1', '15'],
+    ]);
+
+    await act(async () => {
+      await result.current.fetchNextPage();
+    });
+    expect(server.requestsTo('GET', HISTORY).map((r) => r.query.get('page'))).toEqual(['1', '2']);
+    await settle(() => result.current.data?.pages.length === 2, 'the second page');
+    expect(result.current.hasNextPage).toBe(false);
+    expect(result.current.data?.pages.map((p) => p.page)).toEqual([1, 2]);
+  });
+
+  test.each<[string, CompletedPage, number | undefined]>([
+    ['page 1 of 3', { items: [], page: 1, lastPage: 3, total: 40 }, 2],
+    ['page 1 of 1', { items: [], page: 1, lastPage: 1, total: 3 }, undefined],
+    ['a page past the last', { items: [], page: 4, lastPage: 3, total: 40 }, undefined],
+  ])('after %s the next page is %p', (_name, page, next) => {
+    expect(nextCompletedPage(page)).toBe(next);
+  });
+});
