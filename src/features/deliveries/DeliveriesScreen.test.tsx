@@ -9,9 +9,23 @@ import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
 import { renderWithRouter } from '@test/routerHarness';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
-import { settle } from '@test/settle';
+import { advance, idle, settle } from '@test/settle';
 
 import { DeliveriesScreen } from './DeliveriesScreen';
+
+// Each card draws one chevron, so counting the chevron's renders counts the cards' renders.
+const mockCardRenders = { count: 0 };
+jest.mock('lucide-react-native', () => {
+  const actual = jest.requireActual('lucide-react-native');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    ChevronRight: (props: object) => {
+      mockCardRenders.count += 1;
+      return createElement(actual.ChevronRight, props);
+    },
+  };
+});
 
 const ORDERS = '/api/v1/rider/orders';
 const STATUS = '/api/v1/rider/status';
@@ -257,5 +271,53 @@ describe('offer banner', () => {
     expect(Vibration.cancel).toHaveBeenCalledTimes(1);
     expect(useAlertStore.getState().acknowledged).toBe(true);
     expect(view.getPathname()).toBe('/');
+  });
+});
+
+describe('polling', () => {
+  const calls = () => server.requestsTo('GET', ORDERS).length;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('a poll with the same answer redraws no card; a changed delivery redraws only its own card', async () => {
+    let list = [delivery('a'), delivery('b')];
+    server.on('GET', ORDERS, () => ({ body: { data: list } }));
+    const view = await renderScreen();
+    await view.findAllByRole('button', { name: /^Delivery KV-/ });
+    await idle(50);
+    const afterFirstLoad = mockCardRenders.count;
+    expect(afterFirstLoad).toBeGreaterThanOrEqual(2);
+
+    await advance(10000);
+    await settle(() => calls() === 2 && !client.isFetching(), 'the poll');
+    await idle(50);
+    expect(mockCardRenders.count).toBe(afterFirstLoad);
+
+    list = [delivery('a'), delivery('b', { order_status: 'Out_For_Delivery' })];
+    await advance(10000);
+    await settle(() => view.queryByText('OUT FOR DELIVERY') !== null, 'the changed card');
+    await idle(50);
+    expect(mockCardRenders.count).toBe(afterFirstLoad + 1);
+  });
+
+  test('a failed poll keeps the cards and shows no error', async () => {
+    let reply: ScriptedReply = { body: { data: [delivery('a')] } };
+    server.on('GET', ORDERS, () => reply);
+    const view = await renderScreen();
+    await view.findByRole('button', { name: 'Delivery KV-a' });
+
+    reply = { status: 500, body: { message: 'The store is not reachable.' } };
+    await advance(10000);
+    await advance(1000, 100); // the client's two retries
+    await settle(() => calls() === 4 && !client.isFetching(), 'the failed poll');
+    await idle(50);
+    expect(view.getByRole('button', { name: 'Delivery KV-a' })).toBeTruthy();
+    expect(view.queryByText('Could not load deliveries')).toBeNull();
+    expect(view.queryByText('The store is not reachable.')).toBeNull();
   });
 });

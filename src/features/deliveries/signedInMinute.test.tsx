@@ -1,0 +1,80 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { Text } from 'react-native';
+
+import { apiClient } from '@/api/client';
+import type { Rider } from '@/domain/types';
+import { TabLayout } from '@/features/shell/TabLayout';
+import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
+import { notificationsMock } from '@test/expoNotificationsMock';
+import { renderWithRouter } from '@test/routerHarness';
+import { ScriptedServer } from '@test/scriptedServer';
+import { advance, idle, settle } from '@test/settle';
+
+import { DeliveriesScreen } from './DeliveriesScreen';
+
+const RIDER: Rider = {
+  name: 'Asha',
+  mobile_number: '9000000001',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+
+jest.setTimeout(20000);
+
+let server: ScriptedServer;
+let client: QueryClient;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  // No push token on this phone, so the minute holds only the polls.
+  notificationsMock.reset();
+  notificationsMock.state.permission = { granted: false, canAskAgain: false };
+  client = createQueryClient();
+  server = new ScriptedServer();
+  server.on('GET', '/api/v1/rider/orders', { body: { data: [] } });
+  server.on('GET', '/api/v1/rider/orders/alerts', {
+    body: { data: [], pending_count: 0, latest_confirmation_id: 0 },
+  });
+  server.on('GET', '/api/v1/rider/me', { body: { rider: RIDER } });
+  apiClient.defaults.baseURL = await server.start();
+  useAlertStore.getState().reset();
+  useAuthStore.getState().setSession('session-1', RIDER);
+});
+
+afterEach(async () => {
+  client.clear();
+  useAuthStore.getState().clear();
+  jest.useRealTimers();
+  await server.stop();
+});
+
+test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 2 rider-record calls and nothing else', async () => {
+  const view = await renderWithRouter(
+    {
+      '(tabs)/_layout': TabLayout,
+      '(tabs)/index': DeliveriesScreen,
+      '(tabs)/history': () => <Text>Completed</Text>,
+      '(tabs)/wallet': () => <Text>Wallet</Text>,
+      '(tabs)/profile': () => <Text>Profile</Text>,
+    },
+    client,
+  );
+  expect(await view.findByText('No deliveries right now')).toBeTruthy();
+
+  await advance(59000);
+  await settle(() => !client.isFetching(), 'the last polls');
+  await idle(50);
+
+  const counts: Record<string, number> = {};
+  for (const request of server.requests) {
+    const key = `${request.method} ${request.path}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  expect(counts).toEqual({
+    'GET /api/v1/rider/orders': 6,
+    'GET /api/v1/rider/orders/alerts': 6,
+    'GET /api/v1/rider/me': 2,
+  });
+});
