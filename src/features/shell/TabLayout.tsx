@@ -8,6 +8,11 @@ import { usePushRegistration } from '@/delivery/pushRegistration';
 import { useAlertStore, useProfileSync } from '@/session';
 import { colors, typography } from '@/ui/theme';
 
+/** The Deliveries tab shows the number of deliveries waiting for an answer, when there are any. */
+export function tabBadge(pendingCount: number): number | undefined {
+  return pendingCount > 0 ? pendingCount : undefined;
+}
+
 export function TabLayout() {
   useAssignmentAlert();
   useProfileSync();
@@ -30,7 +35,7 @@ export function TabLayout() {
         options={{
           title: 'Deliveries',
           tabBarIcon: ({ color, size }) => <Bike color={color} size={size} />,
-          tabBarBadge: pendingCount > 0 ? pendingCount : undefined,
+          tabBarBadge: tabBadge(pendingCount),
         }}
       />
       <Tabs.Screen

@@ -1,0 +1,146 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { render } from '@testing-library/react-native';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { apiClient, setAuthToken } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
+import type { Rider } from '@/domain/types';
+import * as RootLayoutRoute from '@/routes/_layout';
+import TabLayoutRoute from '@/routes/(tabs)/_layout';
+import { endSession, queryClient, startSession, useAuthStore } from '@/session';
+import { resetSecureStore } from '@test/memorySecureStore';
+import { idle } from '@test/settle';
+import { ScriptedServer } from '@test/scriptedServer';
+
+import { RootNavigator } from './RootNavigator';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+import { tabBadge } from './TabLayout';
+
+const rider: Rider = {
+  name: 'Asha',
+  mobile_number: '9876543210',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+
+const server = new ScriptedServer();
+
+beforeAll(async () => {
+  await server.start();
+  apiClient.defaults.baseURL = server.url;
+  server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
+  server.on('GET', ENDPOINTS.alerts, { body: { data: [], pending_count: 0, latest_confirmation_id: 0 } });
+  server.on('PUT', ENDPOINTS.pushToken, { body: { message: 'Saved' } });
+  server.on('GET', ENDPOINTS.me, { body: { rider } });
+  // The start-up check runs once per app; let it decide (nothing saved) before the tests set the session.
+  resetSecureStore();
+  await startSession();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  resetSecureStore();
+  queryClient.clear();
+});
+
+// The root navigator under the app's cache, without the animated toast layer.
+function TestRootLayout() {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <RootNavigator />
+    </QueryClientProvider>
+  );
+}
+
+let shouldThrow = true;
+function FailingScreen() {
+  if (shouldThrow) throw new Error('Expected a numeric amount_to_collect, received: abc');
+  return <Text>Recovered</Text>;
+}
+
+function DeliveryProbe() {
+  const [count] = useState(1);
+  return <Text>Delivery open {count}</Text>;
+}
+
+async function openApp(initialUrl = '/') {
+  await renderRouter(
+    {
+      _layout: { default: TestRootLayout, ErrorBoundary: RootLayoutRoute.ErrorBoundary },
+      '(tabs)/_layout': TabLayoutRoute,
+      '(tabs)/index': () => <Text>My deliveries</Text>,
+      '(tabs)/history': () => <Text>Completed list</Text>,
+      '(tabs)/wallet': () => <Text>Wallet page</Text>,
+      '(tabs)/profile': () => <Text>Profile page</Text>,
+      'delivery/[identifier]': DeliveryProbe,
+      login: () => <Text>Sign-in screen</Text>,
+      register: () => <Text>Registration screen</Text>,
+      broken: FailingScreen,
+    },
+    { initialUrl },
+  );
+  jest.useRealTimers();
+}
+
+describe('the navigation shell', () => {
+  test('the end of a session switches to sign-in and the delivery route can no longer be shown', async () => {
+    useAuthStore.setState({ token: 'tok', rider, status: 'authenticated' });
+    setAuthToken('tok');
+    await openApp('/delivery/D-1');
+    expect(await screen.findByText('Delivery open 1')).toBeOnTheScreen();
+    endSession();
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    router.push('/delivery/D-1');
+    await idle(100);
+    expect(screen.queryByText('Delivery open 1')).toBeNull();
+    expect(screen.getByText('Sign-in screen')).toBeOnTheScreen();
+  });
+
+  test('signing in switches to the Deliveries tab without any screen navigating', async () => {
+    useAuthStore.setState({ token: null, rider: null, status: 'unauthenticated' });
+    await openApp('/login');
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    useAuthStore.getState().setSession('tok-2', rider);
+    expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
+  });
+
+  test('a route that throws while drawing shows the error screen; "Try again" draws it again', async () => {
+    shouldThrow = true;
+    useAuthStore.setState({ token: 'tok', rider, status: 'authenticated' });
+    await openApp('/broken');
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.getByText('Expected a numeric amount_to_collect, received: abc')).toBeOnTheScreen();
+    shouldThrow = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Recovered')).toBeOnTheScreen();
+  });
+});
+
+describe('the tab badge', () => {
+  test.each([
+    [0, undefined],
+    [-1, undefined],
+    [1, 1],
+    [3, 3],
+  ])('a pending count of %p gives the badge %p', (count, badge) => {
+    expect(tabBadge(count)).toBe(badge);
+  });
+});
+
+describe('RouteErrorBoundary', () => {
+  test('an error without a message says so', async () => {
+    await render(<RouteErrorBoundary error={new Error('')} retry={() => undefined} />);
+    expect(screen.getByText('No error message was provided.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('This screen could not be opened. Your deliveries are safe — nothing was changed.'),
+    ).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,69 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { apiClient } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
+import type { Rider } from '@/domain/types';
+import TabLayoutRoute from '@/routes/(tabs)/_layout';
+import { queryClient, STORAGE_KEYS } from '@/session';
+import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
+import { ScriptedServer } from '@test/scriptedServer';
+
+import { RootNavigator } from './RootNavigator';
+
+const rider: Rider = {
+  name: 'Asha',
+  mobile_number: '9876543210',
+  vehicle_number: null,
+  assigned_store: 'Indiranagar',
+  status: 'Available',
+  active_deliveries_count: 0,
+};
+
+const server = new ScriptedServer();
+
+beforeAll(async () => {
+  await server.start();
+  apiClient.defaults.baseURL = server.url;
+  server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
+  server.on('GET', ENDPOINTS.alerts, { body: { data: [], pending_count: 0, latest_confirmation_id: 0 } });
+  server.on('PUT', ENDPOINTS.pushToken, { body: { message: 'Saved' } });
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+// The start-up sequence runs once per app, so it has a file of its own.
+test('a saved session shows only "Signing you in…" until the check decides, then the Deliveries tab', async () => {
+  resetSecureStore();
+  secureStoreEntries.set(STORAGE_KEYS.session, JSON.stringify({ state: { token: 'tok', rider }, version: 1 }));
+  server.on('GET', ENDPOINTS.me, { delayMs: 400, body: { rider } });
+  await renderRouter(
+    {
+      _layout: () => (
+        <QueryClientProvider client={queryClient}>
+          <RootNavigator />
+        </QueryClientProvider>
+      ),
+      '(tabs)/_layout': TabLayoutRoute,
+      '(tabs)/index': () => <Text>My deliveries</Text>,
+      '(tabs)/history': () => <Text>Completed list</Text>,
+      '(tabs)/wallet': () => <Text>Wallet page</Text>,
+      '(tabs)/profile': () => <Text>Profile page</Text>,
+      login: () => <Text>Sign-in screen</Text>,
+      register: () => <Text>Registration screen</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  jest.useRealTimers();
+  expect(screen.getByText('Signing you in…')).toBeOnTheScreen();
+  expect(screen.queryByText('My deliveries')).toBeNull();
+  expect(screen.queryByText('Sign-in screen')).toBeNull();
+  expect(await screen.findByText('My deliveries', {}, { timeout: 3000 })).toBeOnTheScreen();
+  for (const title of ['Deliveries', 'Completed', 'Wallet', 'Profile']) {
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+  }
+  expect(server.requestsTo('GET', ENDPOINTS.me)[0].headers.authorization).toBe('Bearer tok');
+});
