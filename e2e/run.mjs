@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { parseNodeTestCounts, writeCounts } from '../scripts/counts.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
-const BUILD_DIR = join(ROOT, '.e2e-tmp', 'web');
+const BUILD_DIR = join(ROOT, '.e2e-tmp', `web-${process.pid}`);
 const POLL_INTERVAL_MS = '1500';
 
 function freePort() {
@@ -160,5 +160,6 @@ try {
   webServer?.close();
   apiServer?.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(BUILD_DIR, { recursive: true, force: true });
 }
 process.exit(exitCode);

@@ -27,10 +27,10 @@ export function readAllCounts() {
   return { passed, failed };
 }
 
-/** Reads the closing counts of node's test runner from its spec-reporter output. */
+/** Reads the closing counts of node's test runner (spec or TAP reporter). */
 export function parseNodeTestCounts(output) {
-  const pass = /^ℹ pass (\d+)$/m.exec(output);
-  const fail = /^ℹ fail (\d+)$/m.exec(output);
+  const pass = /^(?:ℹ|#) pass (\d+)$/m.exec(output);
+  const fail = /^(?:ℹ|#) fail (\d+)$/m.exec(output);
   return { passed: pass ? Number(pass[1]) : 0, failed: fail ? Number(fail[1]) : 0 };
 }
 
