@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 const APP_VERSION = '1.0.0';
 
@@ -53,7 +54,27 @@ export function checkApiBaseUrl(raw: string | undefined, variant: 'release' | 'd
 const variant = process.env.APP_VARIANT === 'release' ? 'release' : 'development';
 const apiBaseUrl = checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, variant);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/**
+ * From Android 11 an app may ask whether another app can open a link only for the schemes its
+ * manifest declares. The delivery screen asks for the Google Maps navigation scheme before
+ * falling back to the directions web address.
+ */
+const withNavigationQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    const navigationIntent = {
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      data: [{ $: { 'android:scheme': 'google.navigation' } }],
+    };
+    const queries = manifest.queries ?? [];
+    if (queries.length === 0) queries.push({});
+    queries[0].intent = [...(queries[0].intent ?? []), navigationIntent];
+    manifest.queries = queries;
+    return modConfig;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNavigationQueries({
   ...config,
   name: 'Kelvaro Rider',
   slug: 'kelvaro-rider',
