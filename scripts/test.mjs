@@ -1,6 +1,6 @@
 // Runs every unit, component, server and contract suite, then prints one line with the totals.
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { RESULTS_DIR, parseNodeTestCounts, writeCounts } from './counts.mjs';
@@ -19,6 +19,7 @@ function run(command, args, options = {}) {
   });
 }
 
+mkdirSync(RESULTS_DIR, { recursive: true });
 for (const suite of ['app', 'server']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
 
 const jestJson = join(RESULTS_DIR, 'jest-report.json');
