@@ -61,8 +61,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       return {
         data: queryDeliveries(
           db,
+          // Orders waiting for an answer come first, the newest assignment at the top.
           `WHERE o.rider_id = ? AND o.order_status IN ('Rider_Assigned', 'Out_For_Delivery')
-           ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at, o.id`,
+           ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`,
           riderId,
         ),
       };
