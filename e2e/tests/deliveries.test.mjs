@@ -56,9 +56,10 @@ test('a new assignment shows its card, the banner and the tab badge; the shift s
     assert.match(await tab.innerText(), /(^|\s)1(\s|$)/, 'the Deliveries tab shows 1');
 
     // A second assignment counts up the banner and the badge.
-    store('assign', '--mobile', mobile, '--prepaid');
+    const [{ order: second }] = store('assign', '--mobile', mobile, '--prepaid');
     await page.getByText('2 deliveries are waiting for your answer', { exact: true }).waitFor({ timeout: ONE_POLL });
     assert.equal(await cards.count(), 2);
+    assert.equal(await cards.first().getAttribute('aria-label'), `Delivery ${second.order_number}`, 'the newest comes first');
     assert.match(await tab.innerText(), /(^|\s)2(\s|$)/, 'the Deliveries tab shows 2');
 
     await shift.click();
