@@ -107,7 +107,10 @@ test('a prepaid order out for delivery is cancelled with a typed reason, stored 
     await typed.fill('   ');
     assert.equal(await confirm.isDisabled(), true, 'white space alone is no reason');
     await typed.fill('  Gate locked, security would not let me in  ');
+    // The app itself sends the reason trimmed (the server would trim it too).
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && request.url().endsWith('/cancel'));
     await confirm.click();
+    assert.deepEqual((await sent).postDataJSON(), { cancel_reason: 'Gate locked, security would not let me in' });
 
     await toast('Delivery cancelled. Take the items back to the store.').waitFor();
     await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
