@@ -1,13 +1,11 @@
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
-import { apiClient } from '@/api/client';
 import { fetchAlerts } from '@/api/rider';
-import type { Rider } from '@/domain/types';
 import { createQueryClient, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
-import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import { endTestSession, makeRider, noAlertsReply, queryWrapper, startScriptedServer } from '@test/fixtures';
+import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { settle } from '@test/settle';
 
 import {
@@ -19,14 +17,7 @@ import {
 } from './actions';
 import { riderKeys } from './keys';
 
-const RIDER: Rider = {
-  name: 'Asha',
-  mobile_number: '9000000001',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const RIDER = makeRider();
 const ALERTS = '/api/v1/rider/orders/alerts';
 const WALLET_KEY = ['rider', 'wallet', 'summary'];
 const PROFILE_KEY = ['profile', 'details'];
@@ -36,22 +27,17 @@ let client: QueryClient;
 
 beforeEach(async () => {
   client = createQueryClient();
-  server = new ScriptedServer();
-  server.on('GET', ALERTS, { body: { data: [], pending_count: 0, latest_confirmation_id: 0 } });
-  apiClient.defaults.baseURL = await server.start();
+  server = await startScriptedServer();
+  server.on('GET', ALERTS, noAlertsReply());
   useToastStore.setState({ toasts: [] });
   useAuthStore.getState().setSession('session-1', RIDER);
 });
 
 afterEach(async () => {
-  client.clear();
-  useAuthStore.getState().clear();
-  await server.stop();
+  await endTestSession(client, server);
 });
 
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
+const wrapper = queryWrapper(() => client);
 
 const toasts = () => useToastStore.getState().toasts.map(({ message, variant }) => ({ message, variant }));
 const invalidated = (key: readonly unknown[]) => client.getQueryState(key)?.isInvalidated ?? false;

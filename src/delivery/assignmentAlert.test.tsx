@@ -1,14 +1,12 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
 import { AppState, Text, Vibration } from 'react-native';
 
-import { apiClient } from '@/api/client';
-import type { Rider } from '@/domain/types';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { expoNotifications, makeNotification, notificationsMock } from '@test/expoNotificationsMock';
-import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
+import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
 import { OFFER_REMINDER_MS, OFFER_VIBRATION, acknowledgeOffers, useAssignmentAlert } from './assignmentAlert';
@@ -16,14 +14,7 @@ import { useDeliveries } from './queries';
 
 const ALERTS = '/api/v1/rider/orders/alerts';
 const ORDERS = '/api/v1/rider/orders';
-const RIDER: Rider = {
-  name: 'Asha',
-  mobile_number: '9000000001',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const RIDER = makeRider();
 
 jest.setTimeout(20000);
 
@@ -50,9 +41,7 @@ function Watch() {
 
 /** The watch sits in the layout, like the tab layout, so it keeps running on the delivery screen. */
 async function renderWatch() {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
-  );
+  const wrapper = queryWrapper(() => client);
   const rendered = renderRouter(
     {
       _layout: () => (
@@ -89,20 +78,16 @@ beforeEach(async () => {
   cancelVibration.mockClear();
   setAppState('active');
   client = createQueryClient();
-  server = new ScriptedServer();
+  server = await startScriptedServer();
   alertsReply = alerts(0, 0);
   server.on('GET', ALERTS, () => alertsReply);
   server.on('GET', ORDERS, { body: { data: [] } });
-  apiClient.defaults.baseURL = await server.start();
   useAlertStore.getState().reset();
   useAuthStore.getState().setSession('session-1', RIDER);
 });
 
 afterEach(async () => {
-  client.clear();
-  useAuthStore.getState().clear();
-  jest.useRealTimers();
-  await server.stop();
+  await endTestSession(client, server);
 });
 
 describe('announcing', () => {

@@ -1,22 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { apiClient, setAuthToken } from '@/api/client';
-import type { Rider } from '@/domain/types';
+import { setAuthToken } from '@/api/client';
 import { useAuthStore } from '@/session';
 import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
-import { ScriptedServer } from '@test/scriptedServer';
+import { makeRider, startScriptedServer } from '@test/fixtures';
+import type { ScriptedServer } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
 import { usePushRegistration } from './pushRegistration';
 
-const RIDER: Rider = {
-  name: 'Asha',
-  mobile_number: '9000000001',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const RIDER = makeRider();
 const PUSH_TOKEN_PATH = '/api/v1/rider/push-token';
 
 let server: ScriptedServer;
@@ -25,8 +18,7 @@ let warn: jest.SpyInstance;
 beforeEach(async () => {
   notificationsMock.reset();
   notificationsMock.state.permission = { granted: true, canAskAgain: true };
-  server = new ScriptedServer();
-  apiClient.defaults.baseURL = await server.start();
+  server = await startScriptedServer();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

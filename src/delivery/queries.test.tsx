@@ -1,24 +1,15 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
-import { apiClient } from '@/api/client';
 import type { CompletedPage } from '@/api/rider';
-import type { Rider } from '@/domain/types';
 import { createQueryClient, useAuthStore } from '@/session';
-import { ScriptedServer } from '@test/scriptedServer';
+import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
+import type { ScriptedServer } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
 import { nextCompletedPage, useCompleted, useDeliveries, useDelivery } from './queries';
 
-const RIDER: Rider = {
-  name: 'Asha',
-  mobile_number: '9000000001',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const RIDER = makeRider();
 const HISTORY = '/api/v1/rider/orders/history';
 
 let server: ScriptedServer;
@@ -26,25 +17,19 @@ let client: QueryClient;
 
 beforeEach(async () => {
   client = createQueryClient();
-  server = new ScriptedServer();
+  server = await startScriptedServer();
   server.on('GET', '/api/v1/rider/orders', { body: { data: [] } });
   server.on('GET', '/api/v1/rider/orders/ord_1', {
     body: { data: { identifier: 'ord_1', order_number: 'KV-1', items: [] } },
   });
-  apiClient.defaults.baseURL = await server.start();
   useAuthStore.getState().setSession('session-1', RIDER);
 });
 
 afterEach(async () => {
-  client.clear();
-  useAuthStore.getState().clear();
-  jest.useRealTimers();
-  await server.stop();
+  await endTestSession(client, server);
 });
 
-function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
+const wrapper = queryWrapper(() => client);
 
 test.each([
   { name: 'no identifier', identifier: undefined },

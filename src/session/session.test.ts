@@ -1,11 +1,12 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { apiClient, getAuthToken, setAuthToken, setUnauthorizedHandler } from '@/api/client';
+import { getAuthToken, setAuthToken, setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { listDeliveries } from '@/api/rider';
 import type { Rider } from '@/domain/types';
+import { makeRider, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore, secureStoreEntries, secureStoreFailures } from '@test/memorySecureStore';
-import { ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedServer } from '@test/scriptedServer';
 
 import { useAlertStore } from './alertStore';
 import { useAuthStore } from './authStore';
@@ -14,14 +15,7 @@ import { endSession } from './endSession';
 import { queryClient } from './queryClient';
 import { STORAGE_KEYS } from './storageKeys';
 
-const savedRider: Rider = {
-  name: 'Asha',
-  mobile_number: '9876543210',
-  vehicle_number: 'KA01AB1234',
-  assigned_store: 'Indiranagar',
-  status: 'Offline',
-  active_deliveries_count: 0,
-};
+const savedRider = makeRider({ vehicle_number: 'KA01AB1234', status: 'Offline' });
 const freshRider: Rider = { ...savedRider, status: 'Available' };
 
 let server: ScriptedServer;
@@ -42,8 +36,7 @@ beforeEach(async () => {
   setAuthToken(null);
   setUnauthorizedHandler(null);
   resetSecureStore();
-  server = new ScriptedServer();
-  apiClient.defaults.baseURL = await server.start();
+  server = await startScriptedServer();
 });
 
 afterEach(async () => {

@@ -2,13 +2,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
-import { apiClient } from '@/api/client';
-import type { Delivery, Rider } from '@/domain/types';
+import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
+import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderWithRouter } from '@test/routerHarness';
-import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
 import { DeliveriesScreen } from './DeliveriesScreen';
@@ -30,41 +30,10 @@ jest.mock('lucide-react-native', () => {
 const ORDERS = '/api/v1/rider/orders';
 const STATUS = '/api/v1/rider/status';
 
-const RIDER: Rider = {
-  name: 'Asha',
-  mobile_number: '9000000001',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
-
-function line(id: number, quantity: number) {
-  return { order_item_id: id, product_id: id, quantity, price_per_unit: '10.00', product_name: 'Milk' };
-}
+const RIDER = makeRider({ name: 'Asha', assigned_store: 'Indiranagar' });
 
 function delivery(identifier: string, overrides: Partial<Record<keyof Delivery, unknown>> = {}) {
-  return {
-    identifier,
-    order_number: `KV-${identifier}`,
-    order_status: 'Rider_Assigned',
-    confirmation_status: 'Accepted',
-    created_at: '2025-03-05 14:30:00',
-    responded_at: null,
-    invoiced_at: null,
-    invoice_number: null,
-    address: { house_no_apartment: '12B', street_colony: 'MG Road', landmark: null, area: null, latitude: null, longitude: null },
-    customer: null,
-    items: [line(1, 1)],
-    total_amount: '100.00',
-    delivery_charge: '0.00',
-    grand_total: '100.00',
-    collection_due: false,
-    amount_to_collect: null,
-    delivery_payment_mode: null,
-    payment_mode: 'COD',
-    ...overrides,
-  };
+  return makeDelivery({ identifier, order_number: `KV-${identifier}`, ...overrides });
 }
 
 let server: ScriptedServer;
@@ -72,17 +41,14 @@ let client: QueryClient;
 
 beforeEach(async () => {
   client = createQueryClient();
-  server = new ScriptedServer();
-  apiClient.defaults.baseURL = await server.start();
+  server = await startScriptedServer();
   useAlertStore.getState().reset();
   useToastStore.setState({ toasts: [] });
   useAuthStore.getState().setSession('session-1', RIDER);
 });
 
 afterEach(async () => {
-  client.clear();
-  useAuthStore.getState().clear();
-  await server.stop();
+  await endTestSession(client, server);
 });
 
 function serveDeliveries(list: unknown[]): void {

@@ -1,25 +1,17 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Text } from 'react-native';
 
-import { apiClient } from '@/api/client';
-import type { Rider } from '@/domain/types';
 import { TabLayout } from '@/features/shell/TabLayout';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { notificationsMock } from '@test/expoNotificationsMock';
+import { endTestSession, makeRider, noAlertsReply, startScriptedServer } from '@test/fixtures';
 import { renderWithRouter } from '@test/routerHarness';
-import { ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedServer } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
 import { DeliveriesScreen } from './DeliveriesScreen';
 
-const RIDER: Rider = {
-  name: 'Asha',
-  mobile_number: '9000000001',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const RIDER = makeRider();
 
 jest.setTimeout(20000);
 
@@ -32,22 +24,16 @@ beforeEach(async () => {
   notificationsMock.reset();
   notificationsMock.state.permission = { granted: false, canAskAgain: false };
   client = createQueryClient();
-  server = new ScriptedServer();
+  server = await startScriptedServer();
   server.on('GET', '/api/v1/rider/orders', { body: { data: [] } });
-  server.on('GET', '/api/v1/rider/orders/alerts', {
-    body: { data: [], pending_count: 0, latest_confirmation_id: 0 },
-  });
+  server.on('GET', '/api/v1/rider/orders/alerts', noAlertsReply());
   server.on('GET', '/api/v1/rider/me', { body: { rider: RIDER } });
-  apiClient.defaults.baseURL = await server.start();
   useAlertStore.getState().reset();
   useAuthStore.getState().setSession('session-1', RIDER);
 });
 
 afterEach(async () => {
-  client.clear();
-  useAuthStore.getState().clear();
-  jest.useRealTimers();
-  await server.stop();
+  await endTestSession(client, server);
 });
 
 test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 2 rider-record calls and nothing else', async () => {

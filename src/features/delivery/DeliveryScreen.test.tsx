@@ -8,6 +8,7 @@ import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import DeliveryRoute from '@/routes/delivery/[identifier]';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
+import { makeDelivery, type WireDelivery } from '@test/fixtures';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 
 const ORDER_PATH = '/api/v1/rider/orders/D1';
@@ -16,19 +17,12 @@ const REJECT_PATH = `${ORDER_PATH}/reject`;
 const STATUS_PATH = `${ORDER_PATH}/update-status`;
 const CANCEL_PATH = `${ORDER_PATH}/cancel`;
 
-type WireDelivery = Record<string, unknown>;
-
-/** A delivery as the server sends it (order lines with their product flat). */
+/** The prepaid delivery on the way that this screen opens, unless a test says otherwise. */
 function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
-  return {
+  return makeDelivery({
     identifier: 'D1',
     order_number: 'KR-1001',
     order_status: 'Out_For_Delivery',
-    confirmation_status: 'Accepted',
-    created_at: '2025-03-05 14:30:00',
-    responded_at: null,
-    invoiced_at: null,
-    invoice_number: null,
     address: {
       house_no_apartment: '12B',
       street_colony: 'MG Road',
@@ -52,12 +46,9 @@ function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
     total_amount: '90.00',
     delivery_charge: 20,
     grand_total: '110.00',
-    collection_due: false,
-    amount_to_collect: null,
-    delivery_payment_mode: null,
     payment_mode: 'UPI',
     ...overrides,
-  };
+  });
 }
 
 const server = new ScriptedServer();

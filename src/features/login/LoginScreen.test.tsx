@@ -6,18 +6,13 @@ import { apiClient } from '@/api/client';
 import LoginRoute from '@/routes/login';
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/theme';
+import { makeRider } from '@test/fixtures';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 
 const LOGIN_PATH = '/api/v1/rider/login';
 
-const RIDER = {
-  name: 'Asha Kumar',
-  mobile_number: '9876543210',
-  vehicle_number: null,
-  assigned_store: 'Main Street',
-  status: 'Offline',
-  active_deliveries_count: 0,
-};
+// The rider the server signs in: the number typed below, off shift.
+const RIDER = makeRider({ mobile_number: '9876543210', status: 'Offline' });
 
 function TestRootLayout() {
   const signedIn = useAuthStore((state) => state.status) === 'authenticated';

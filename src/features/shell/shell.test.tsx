@@ -5,37 +5,27 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { apiClient, setAuthToken } from '@/api/client';
+import { setAuthToken } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import type { Rider } from '@/domain/types';
 import * as RootLayoutRoute from '@/routes/_layout';
 import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { endSession, queryClient, startSession, useAuthStore } from '@/session';
+import { makeRider, serveIdleApp, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore } from '@test/memorySecureStore';
 import { idle } from '@test/settle';
-import { ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedServer } from '@test/scriptedServer';
 
 import { RootNavigator } from './RootNavigator';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { tabBadge } from './TabLayout';
 
-const rider: Rider = {
-  name: 'Asha',
-  mobile_number: '9876543210',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const rider = makeRider();
 
-const server = new ScriptedServer();
+let server: ScriptedServer;
 
 beforeAll(async () => {
-  await server.start();
-  apiClient.defaults.baseURL = server.url;
-  server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
-  server.on('GET', ENDPOINTS.alerts, { body: { data: [], pending_count: 0, latest_confirmation_id: 0 } });
-  server.on('PUT', ENDPOINTS.pushToken, { body: { message: 'Saved' } });
+  server = await startScriptedServer();
+  serveIdleApp(server);
   server.on('GET', ENDPOINTS.me, { body: { rider } });
   // The start-up check runs once per app; let it decide (nothing saved) before the tests set the session.
   resetSecureStore();

@@ -2,33 +2,22 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import type { Rider } from '@/domain/types';
 import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { queryClient, STORAGE_KEYS } from '@/session';
+import { makeRider, serveIdleApp, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
-import { ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedServer } from '@test/scriptedServer';
 
 import { RootNavigator } from './RootNavigator';
 
-const rider: Rider = {
-  name: 'Asha',
-  mobile_number: '9876543210',
-  vehicle_number: null,
-  assigned_store: 'Indiranagar',
-  status: 'Available',
-  active_deliveries_count: 0,
-};
+const rider = makeRider();
 
-const server = new ScriptedServer();
+let server: ScriptedServer;
 
 beforeAll(async () => {
-  await server.start();
-  apiClient.defaults.baseURL = server.url;
-  server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
-  server.on('GET', ENDPOINTS.alerts, { body: { data: [], pending_count: 0, latest_confirmation_id: 0 } });
-  server.on('PUT', ENDPOINTS.pushToken, { body: { message: 'Saved' } });
+  server = await startScriptedServer();
+  serveIdleApp(server);
 });
 
 afterAll(async () => {
