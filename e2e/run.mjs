@@ -138,7 +138,7 @@ try {
   const filter = process.argv.slice(2);
   const tests = await run(
     process.execPath,
-    ['--test', '--test-concurrency=1', '--test-reporter=spec', ...(filter.length ? filter : ['e2e/tests/'])],
+    ['--test', '--test-concurrency=1', ...(filter.length ? filter : ['e2e/tests/'])],
     {
       E2E_WEB_URL: webUrl,
       E2E_API_URL: apiUrl,

@@ -27,7 +27,7 @@ export function readAllCounts() {
   return { passed, failed };
 }
 
-/** Reads the closing counts of node's test runner (spec or TAP reporter). */
+/** Reads the closing counts of node's test runner, in either of its reporters' forms. */
 export function parseNodeTestCounts(output) {
   const pass = /^(?:ℹ|#) pass (\d+)$/m.exec(output);
   const fail = /^(?:ℹ|#) fail (\d+)$/m.exec(output);
