@@ -21,6 +21,11 @@ export function readAllCounts() {
   }
   for (const name of files) {
     const counts = JSON.parse(readFileSync(join(RESULTS_DIR, name), 'utf8'));
+    if (!Number.isInteger(counts.passed) || !Number.isInteger(counts.failed)) {
+      // A results file that cannot be read counts as a failure, never as nothing.
+      failed += 1;
+      continue;
+    }
     passed += counts.passed;
     failed += counts.failed;
   }

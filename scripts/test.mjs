@@ -19,10 +19,10 @@ function run(command, args, options = {}) {
   });
 }
 
-mkdirSync(RESULTS_DIR, { recursive: true });
+mkdirSync(join(RESULTS_DIR, 'raw'), { recursive: true });
 for (const suite of ['app', 'server']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
 
-const jestJson = join(RESULTS_DIR, 'jest-report.json');
+const jestJson = join(RESULTS_DIR, 'raw', 'jest-report.json');
 const app = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)]);
 let appCounts = { passed: 0, failed: 1 };
 try {
