@@ -117,8 +117,7 @@ try {
 
   const build = await run(
     'npx',
-    // --clear: the build settings are read into the bundle, so a cached transform would keep old ones.
-    ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR],
     {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',

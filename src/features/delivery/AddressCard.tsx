@@ -6,7 +6,7 @@ import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { colors, spacing, typography } from '@/ui/theme';
 
-import { callCustomer, hasCoordinates, openNavigation } from './deliveryLinks';
+import { callCustomer, destinationOf, openNavigation } from './deliveryLinks';
 
 export type AddressCardProps = {
   address: DeliveryAddress;
@@ -17,7 +17,7 @@ const LINK_ICON_SIZE = 18;
 
 /** Where to go and whom to call, with the Call and Navigate links. */
 export function AddressCard({ address, customer }: AddressCardProps) {
-  const navigable = hasCoordinates(address);
+  const destination = destinationOf(address);
   return (
     <Card style={styles.card}>
       <Text style={styles.label}>DELIVER TO</Text>
@@ -32,7 +32,7 @@ export function AddressCard({ address, customer }: AddressCardProps) {
         </View>
       ) : null}
 
-      {customer || navigable ? (
+      {customer || destination ? (
         <View style={styles.links}>
           {customer ? (
             <Button
@@ -43,17 +43,13 @@ export function AddressCard({ address, customer }: AddressCardProps) {
               onPress={() => void callCustomer(customer.mobile_number)}
             />
           ) : null}
-          {navigable ? (
+          {destination ? (
             <Button
               label="Navigate"
               variant="outline"
               icon={<Navigation size={LINK_ICON_SIZE} color={colors.primary} />}
               style={styles.link}
-              onPress={() => {
-                if (address.latitude !== null && address.longitude !== null) {
-                  void openNavigation(address.latitude, address.longitude);
-                }
-              }}
+              onPress={() => void openNavigation(destination.latitude, destination.longitude)}
             />
           ) : null}
         </View>

@@ -80,7 +80,10 @@ export function CancelDeliverySheet({
         <Text style={styles.consequence}>
           {collectionDue
             ? 'Cash on delivery — collect nothing, and no refund is processed. The items go back to the store.'
-            : `This order was paid online. A refund of ${formatCurrency(grandTotal, 'grand_total')} will be started to the customer's original payment method.`}
+            : // Formatted only while shown, like the collect-payment sheet's amount.
+              isOpen
+              ? `This order was paid online. A refund of ${formatCurrency(grandTotal, 'grand_total')} will be started to the customer's original payment method.`
+              : ''}
         </Text>
 
         <Text style={styles.question}>Why are you cancelling?</Text>

@@ -49,12 +49,15 @@ export function CollectPaymentSheet({ isOpen, orderNumber, amount, saving, onClo
     onClose();
   };
 
+  // Formatted only while shown: a closed sheet must not take the screen down over a bad amount.
+  const amountText = isOpen ? formatCurrency(amount, 'amount_to_collect') : '';
+
   return (
     <Sheet isOpen={isOpen} onClose={requestClose} title={`Collect payment · ${orderNumber}`}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.amountBlock}>
           <Text style={styles.amountLabel}>Amount to collect</Text>
-          <Text style={styles.amount}>{formatCurrency(amount, 'amount_to_collect')}</Text>
+          <Text style={styles.amount}>{amountText}</Text>
         </View>
 
         <Text style={styles.question}>How did the customer pay?</Text>

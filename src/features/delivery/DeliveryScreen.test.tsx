@@ -420,6 +420,25 @@ describe('first load and refresh', () => {
     expect(await screen.findByText('KR-1001')).toBeOnTheScreen();
   });
 
+  test('a refresh answered 404 replaces the stale record with the no-longer-assigned state', async () => {
+    await openDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned' });
+    expect(button('Accept')).toBeOnTheScreen();
+    record = { status: 404, body: { message: 'Order not found for this rider.' } };
+    await act(async () => {
+      pullDown().onRefresh();
+    });
+    expect(await screen.findByText('This delivery is no longer assigned to you', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.getByText('The store may have reassigned or cancelled it.')).toBeOnTheScreen();
+    expect(queryButton('Accept')).not.toBeOnTheScreen();
+    expect(queryButton('Reject')).not.toBeOnTheScreen();
+    expect(button('Back')).toBeOnTheScreen();
+    // Assigned again: "Try again" brings the record back.
+    record = { body: { data: wireDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned' }) } };
+    await fireEvent.press(button('Try again'));
+    expect(await screen.findByText('KR-1001')).toBeOnTheScreen();
+    expect(button('Accept')).toBeOnTheScreen();
+  });
+
   test('a failed refresh keeps the record on screen; the pull-down indicator shows while refreshing', async () => {
     await openDelivery();
     record = { status: 500, delayMs: 200, body: { message: 'Database unavailable.' } };
@@ -477,6 +496,12 @@ describe('record', () => {
     for (const label of ['Items', 'Delivery', 'Total']) expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.getAllByText('₹0.00')).toHaveLength(3);
     expect(screen.queryByText(/^Answered /)).not.toBeOnTheScreen();
+  });
+
+  test('a prepaid order with a malformed amount to collect opens and asks for nothing at the door', async () => {
+    await openDelivery({ collection_due: false, amount_to_collect: 'abc' });
+    expect(screen.getByText('Already paid online — collect nothing at the door.')).toBeOnTheScreen();
+    expect(button('Mark delivered')).toBeEnabled();
   });
 
   test('a line without a product shows its product number and no volume line', async () => {
@@ -538,6 +563,10 @@ describe('Call and Navigate', () => {
     ['no longitude', { latitude: 12.9 }],
     ['a latitude of 0', { latitude: 0, longitude: 77.5 }],
     ['an empty longitude', { latitude: 12.9, longitude: '' }],
+    ['a latitude of true', { latitude: true, longitude: 77.5 }],
+    ['a longitude that is an object', { latitude: 12.9, longitude: { value: 77.5 } }],
+    ['a latitude that is a list', { latitude: [12.9], longitude: 77.5 }],
+    ['a latitude text that is not a number', { latitude: 'north', longitude: 77.5 }],
   ])('no Navigate with %s', async (_name, coordinates) => {
     const { longitude: _l, latitude: _t, ...address } = wireDelivery().address as Record<string, unknown>;
     await openDelivery({ address: { ...address, ...coordinates } });

@@ -76,10 +76,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     changeStatus({ orderStatus: 'Delivered' });
   };
 
-  const delivery = query.data;
+  // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
+  const gone = isApiError(query.error) && query.error.status === 404;
+  const delivery = gone ? undefined : query.data;
 
   if (!delivery) {
-    if (query.isLoading) {
+    if (query.isLoading && !gone) {
       return (
         <View style={styles.screen}>
           <ScreenHeader title="Delivery" back />

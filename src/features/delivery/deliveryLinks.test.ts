@@ -14,6 +14,14 @@ describe('hasCoordinate', () => {
     ['  ', false],
     [null, false],
     [undefined, false],
+    [true, false],
+    [false, false],
+    [{ lat: 1 }, false],
+    [[12.97], false],
+    ['north', false],
+    ['12.97N', false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
   ])('%j counts: %s', (value, expected) => {
     expect(hasCoordinate(value)).toBe(expected);
   });

@@ -4,17 +4,27 @@ import type { DeliveryAddress } from '@/domain/types';
 
 import { canOpenNavigationIntent } from './navigationIntent';
 
-type Coordinate = DeliveryAddress['latitude'];
-
-/** A coordinate counts when it is present and is neither the number 0 nor an empty text. */
-export function hasCoordinate(value: Coordinate | undefined): value is number | string {
-  if (value === null || value === undefined) return false;
+/**
+ * A coordinate counts when it is a finite number other than 0, or a text that reads as a finite
+ * number. Anything else the server may send (an empty text, a boolean, an object) counts as missing.
+ */
+export function hasCoordinate(value: unknown): value is number | string {
   if (typeof value === 'number') return value !== 0 && Number.isFinite(value);
-  return value.trim() !== '';
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  return Number.isFinite(Number(value));
 }
 
 export function hasCoordinates(address: DeliveryAddress | null | undefined): boolean {
   return Boolean(address) && hasCoordinate(address?.latitude) && hasCoordinate(address?.longitude);
+}
+
+/** The destination of the Navigate link, or null when the address has no usable coordinates. */
+export function destinationOf(
+  address: DeliveryAddress | null | undefined,
+): { latitude: number | string; longitude: number | string } | null {
+  if (!address) return null;
+  const { latitude, longitude } = address;
+  return hasCoordinate(latitude) && hasCoordinate(longitude) ? { latitude, longitude } : null;
 }
 
 /** Google Maps' navigation intent, in its two-wheeler mode. */
