@@ -1,3 +1,4 @@
+import { isRiderRecord } from '@/domain/rider';
 import type { Delivery, OrderItem, OrderItemProduct, Rider } from '@/domain/types';
 
 import { apiClient } from './client';
@@ -87,12 +88,19 @@ export async function logout(): Promise<void> {
 
 export async function fetchMe(): Promise<Rider> {
   const response = await apiClient.get<Body>(ENDPOINTS.me, { skipAuthRedirect: true });
-  return field<Rider>(response.data, 'rider');
+  const rider = field<unknown>(response.data, 'rider');
+  if (!isRiderRecord(rider)) throw new Error('Unexpected answer from the server: "rider" is not a rider record.');
+  return rider;
 }
 
-export async function setShiftStatus(status: ShiftStatus): Promise<Rider> {
+/**
+ * Changes the shift status. The answer's `data` is the updated rider record; when the server made
+ * the change but sent no usable record (`data` null or without a status), the result is null.
+ */
+export async function setShiftStatus(status: ShiftStatus): Promise<Rider | null> {
   const response = await apiClient.put<Body>(ENDPOINTS.status, { status });
-  return field<Rider>(response.data, 'data');
+  const data = field<unknown>(response.data, 'data');
+  return isRiderRecord(data) ? data : null;
 }
 
 export async function listDeliveries(): Promise<Delivery[]> {

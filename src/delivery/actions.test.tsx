@@ -157,3 +157,19 @@ test.each([
   expect(invalidated(WALLET_KEY)).toBe(true);
   expect(toasts()).toEqual([{ message: text, variant: 'success' }]);
 });
+
+test.each([
+  ['null', null],
+  ['a record without a status', { name: 'Asha', mobile_number: '9000000001' }],
+  ['a list', [RIDER]],
+])('a shift change answered with %s data keeps the rider record, fetches it again and reports success', async (_name, data) => {
+  server.on('GET', '/api/v1/rider/me', { body: { rider: { ...RIDER, status: 'Offline' } } });
+  const shift = ACTIONS.find((action) => action.name === 'shift change')!;
+  await runAction(shift, { body: { message: 'Status updated', data } });
+  expect(toasts()).toEqual([{ message: 'You are now Offline.', variant: 'success' }]);
+  // Until the fresh record arrives the old one stays; it is never replaced by the odd data.
+  expect(useAuthStore.getState().rider).not.toBeNull();
+  await settle(() => useAuthStore.getState().rider?.status === 'Offline', 'the fetched rider record');
+  expect(useAuthStore.getState().rider).toEqual({ ...RIDER, status: 'Offline' });
+  expect(server.requestsTo('GET', '/api/v1/rider/me')).toHaveLength(1);
+});

@@ -4,6 +4,7 @@ import { isApiError } from '@/api/errors';
 import {
   acceptDelivery,
   cancelDelivery,
+  fetchMe,
   rejectDelivery,
   setShiftStatus,
   updateDeliveryStatus,
@@ -83,14 +84,28 @@ export function useCancelDelivery(identifier: string) {
   });
 }
 
+/** Fetches the rider record again and stores it; a failure leaves the stored one as it is. */
+async function reloadRiderRecord(client: QueryClient): Promise<void> {
+  try {
+    const rider = await client.fetchQuery({ queryKey: riderKeys.me(), queryFn: fetchMe });
+    if (useAuthStore.getState().status === 'authenticated') useAuthStore.getState().setRider(rider);
+  } catch {
+    // The regular refresh of the rider record tries again.
+  }
+}
+
 export function useSetShiftStatus() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (status: ShiftStatus) => setShiftStatus(status),
-    onSuccess: (rider: Rider) => {
-      useAuthStore.getState().setRider(rider);
+    onSuccess: (rider: Rider | null, requested: ShiftStatus) => {
+      if (rider) {
+        useAuthStore.getState().setRider(rider);
+      }
       refreshRider(client);
-      toast.success(`You are now ${shiftStatusLabel(rider.status)}.`);
+      // The server made the change but sent no record: keep the old one until the fresh one arrives.
+      if (!rider) void reloadRiderRecord(client);
+      toast.success(`You are now ${shiftStatusLabel(rider ? rider.status : requested)}.`);
     },
     onError: failureToast(ACTION_FALLBACK_TEXTS.shift),
   });

@@ -85,6 +85,16 @@ describe('start-up', () => {
     expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1', rider: savedRider });
   });
 
+  test.each([
+    ['null', null],
+    ['a record without a status', { name: 'Asha' }],
+  ])('a start-up answer whose rider is %s keeps the saved record', async (_what, rider) => {
+    save('tok-1', savedRider);
+    server.on('GET', ENDPOINTS.me, { body: { rider } });
+    await restoreAndCheckSession();
+    expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1', rider: savedRider });
+  });
+
   test('a saved token without a saved rider and no network ends the session', async () => {
     save('tok-1', null);
     server.on('GET', ENDPOINTS.me, { drop: true });
