@@ -2,4 +2,5 @@ export * from './types';
 export * from './status';
 export * from './money';
 export * from './dates';
+export * from './deliveryRules';
 export * from './rider';
