@@ -10,6 +10,8 @@ export type ScreenHeaderProps = ViewProps & {
   title: string;
   subtitle?: string;
   back?: boolean;
+  /** What the back arrow does; going back one screen unless given. */
+  onBack?: () => void;
   right?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
@@ -17,7 +19,7 @@ export type ScreenHeaderProps = ViewProps & {
 const BACK_ICON_SIZE = 22;
 const BACK_HIT_SLOP = 12;
 
-export function ScreenHeader({ title, subtitle, back = false, right, style, ...rest }: ScreenHeaderProps) {
+export function ScreenHeader({ title, subtitle, back = false, onBack, right, style, ...rest }: ScreenHeaderProps) {
   const insets = useSafeAreaInsets();
   const router = useRouter();
 
@@ -28,7 +30,7 @@ export function ScreenHeader({ title, subtitle, back = false, right, style, ...r
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={BACK_HIT_SLOP}
-          onPress={() => router.back()}
+          onPress={() => (onBack ? onBack() : router.back())}
         >
           <ArrowLeft size={BACK_ICON_SIZE} color={colors.text.strong} />
         </Pressable>

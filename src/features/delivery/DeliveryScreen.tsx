@@ -22,6 +22,7 @@ import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
 import { ItemsCard } from './ItemsCard';
 import { PaymentCard } from './PaymentCard';
+import { useBackToDeliveries } from './useBackToDeliveries';
 
 export type DeliveryScreenProps = {
   identifier: string;
@@ -33,6 +34,7 @@ const ACTION_BAR_ROOM = 140;
 /** One delivery with the action that fits its state. */
 export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const insets = useSafeAreaInsets();
+  const goBack = useBackToDeliveries();
   const query = useDelivery(identifier);
   const accept = useAcceptDelivery();
   const reject = useRejectDelivery();
@@ -84,7 +86,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     if (query.isLoading && !gone) {
       return (
         <View style={styles.screen}>
-          <ScreenHeader title="Delivery" back />
+          <ScreenHeader title="Delivery" back onBack={goBack} />
           <LoadingState message="Loading delivery…" />
         </View>
       );
@@ -93,7 +95,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     const notAssigned = !error || (isApiError(error) && error.status === 404);
     return (
       <View style={styles.screen}>
-        <ScreenHeader title="Delivery" back />
+        <ScreenHeader title="Delivery" back onBack={goBack} />
         <View style={styles.empty}>
           <Text style={styles.emptyTitle} accessibilityRole="header">
             {notAssigned ? 'This delivery is no longer assigned to you' : 'Could not load this delivery'}
@@ -116,6 +118,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
         title={delivery.order_number}
         subtitle={placed ? `Placed ${placed}` : undefined}
         back
+        onBack={goBack}
         right={<StatusBadge status={delivery.order_status} />}
       />
       <ScrollView

@@ -1,0 +1,22 @@
+import type { QueryKey } from '@tanstack/react-query';
+import type { ErrorBoundaryProps } from 'expo-router';
+
+import { riderKeys } from '@/delivery/keys';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+
+function tabErrorBoundary(title: string, queryKeys: readonly QueryKey[]) {
+  function TabErrorBoundary(props: ErrorBoundaryProps) {
+    return <ScreenErrorBoundary {...props} queryKeys={queryKeys} header={<ScreenHeader title={title} />} />;
+  }
+  TabErrorBoundary.displayName = `TabErrorBoundary(${title})`;
+  return TabErrorBoundary;
+}
+
+// Each tab's error screen, with the data its screen draws. A tab whose screen reads more data
+// lists its keys here.
+export const DeliveriesErrorBoundary = tabErrorBoundary('My deliveries', [riderKeys.deliveries()]);
+export const CompletedErrorBoundary = tabErrorBoundary('Completed', [riderKeys.completed()]);
+export const WalletErrorBoundary = tabErrorBoundary('Wallet', []);
+export const ProfileErrorBoundary = tabErrorBoundary('Profile', []);
