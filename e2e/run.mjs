@@ -24,10 +24,44 @@ function freePort() {
   });
 }
 
+/**
+ * Every child leads a process group of its own, so that stopping it also stops what it started
+ * (npx and tsx each run the real program in a further process).
+ */
+const children = new Set();
+
+function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+function stopGroup(child, signal = 'SIGTERM') {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Stops every child group and waits (briefly) until each has ended. */
+async function stopChildren() {
+  const left = [...children];
+  for (const child of left) stopGroup(child);
+  const ended = left.map((child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve))));
+  const timer = setTimeout(() => {
+    for (const child of children) stopGroup(child, 'SIGKILL');
+  }, 5000);
+  await Promise.all(ended);
+  clearTimeout(timer);
+}
+
 function run(command, args, env, { quiet = false } = {}) {
   return new Promise((resolve, reject) => {
     let output = '';
-    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = track(
+      spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true }),
+    );
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
         output += chunk;
@@ -41,11 +75,14 @@ function run(command, args, env, { quiet = false } = {}) {
 
 function startApiServer(env) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', join(ROOT, 'server/src/main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = track(
+      spawn('npx', ['tsx', join(ROOT, 'server/src/main.ts')], {
+        cwd: ROOT,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      }),
+    );
     let log = '';
     const timer = setTimeout(() => reject(new Error(`the rider API did not start:\n${log}`)), 60000);
     const onData = (chunk) => {
@@ -103,16 +140,33 @@ const serverEnv = {
   LOG_LEVEL: 'warn',
 };
 
-let apiServer;
 let webServer;
 let exitCode = 1;
+
+function cleanUp() {
+  webServer?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(BUILD_DIR, { recursive: true, force: true });
+}
+
+// Interrupted (Ctrl-C, a CI time-out): stop the server, the build and the browser tests first.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => {
+    console.error(`[e2e] interrupted (${signal}); stopping what was started`);
+    void stopChildren().finally(() => {
+      cleanUp();
+      writeCounts('e2e', 0, 1);
+      process.exit(130);
+    });
+  });
+}
 try {
   const seeded = await run('npx', ['tsx', join(ROOT, 'server/src/seed.ts')], serverEnv);
   if (seeded.code !== 0) throw new Error('seeding the demo data failed');
   const demo = /mobile (\d+), password (\S+)/.exec(seeded.output);
   if (!demo) throw new Error('the seed printed no demo rider');
 
-  apiServer = await startApiServer(serverEnv);
+  await startApiServer(serverEnv);
   console.log(`[e2e] rider API on ${apiUrl}`);
 
   const build = await run(
@@ -156,9 +210,7 @@ try {
   console.error(`[e2e] ${error instanceof Error ? error.message : String(error)}`);
   writeCounts('e2e', 0, 1);
 } finally {
-  webServer?.close();
-  apiServer?.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(BUILD_DIR, { recursive: true, force: true });
+  await stopChildren();
+  cleanUp();
 }
 process.exit(exitCode);

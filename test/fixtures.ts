@@ -1,4 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { cleanup } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
 
 import { apiClient } from '@/api/client';
@@ -7,6 +8,7 @@ import type { Rider } from '@/domain/types';
 import { useAuthStore } from '@/session';
 
 import { ScriptedServer, type ScriptedReply } from './scriptedServer';
+import { idle } from './settle';
 
 /** A signed-in rider on shift with nothing on hand; tests override the fields they look at. */
 export function makeRider(overrides: Partial<Rider> = {}): Rider {
@@ -73,8 +75,23 @@ export function serveIdleApp(server: ScriptedServer): void {
   server.on('PUT', ENDPOINTS.pushToken, { body: { message: 'Saved' } });
 }
 
+/**
+ * Lets the answers still on their way land (inside act), so that no screen redraws after the test
+ * has ended. Gives up after `timeoutMs`; a test that cares waits for its own answers.
+ */
+export async function settleFetches(client: QueryClient, timeoutMs = 2000): Promise<void> {
+  for (let waited = 0; waited < timeoutMs && (client.isFetching() > 0 || client.isMutating() > 0); waited += 10) {
+    await idle(10);
+  }
+  // The cache tells its observers in a later tick; let that land inside act as well.
+  await idle(20);
+}
+
 /** Clears the cache and the session, puts the real clock back and stops the server. */
 export async function endTestSession(client: QueryClient, server: ScriptedServer): Promise<void> {
+  // Unmount first: answers still on their way, and the cleared cache, then redraw nothing.
+  await cleanup();
+  await settleFetches(client);
   client.clear();
   useAuthStore.getState().clear();
   jest.useRealTimers();

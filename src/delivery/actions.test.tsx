@@ -6,7 +6,7 @@ import { createQueryClient, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeRider, noAlertsReply, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
-import { settle } from '@test/settle';
+import { idle, settle } from '@test/settle';
 
 import {
   useAcceptDelivery,
@@ -113,6 +113,8 @@ async function runAction(action: Case, reply: ScriptedReply) {
   await act(async () => {
     await result.current.mutateAsync(action.arg as never).catch(() => undefined);
   });
+  // The mutation tells its observer it has settled in a later tick.
+  await idle(20);
   return server.requestsTo(action.method, action.path);
 }
 

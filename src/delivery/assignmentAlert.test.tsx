@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { AppState, Text, Vibration } from 'react-native';
 
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
@@ -83,7 +83,9 @@ beforeEach(async () => {
   server.on('GET', ALERTS, () => alertsReply);
   server.on('GET', ORDERS, { body: { data: [] } });
   useAlertStore.getState().reset();
-  useAuthStore.getState().setSession('session-1', RIDER);
+  await act(async () => {
+    useAuthStore.getState().setSession('session-1', RIDER);
+  });
 });
 
 afterEach(async () => {
@@ -200,7 +202,11 @@ describe('reminder', () => {
     await advance(OFFER_REMINDER_MS);
     expect(vibrate).toHaveBeenCalledTimes(3);
 
-    acknowledgeOffers();
+    await act(async () => {
+
+      acknowledgeOffers();
+
+    });
     expect(cancelVibration).toHaveBeenCalledTimes(1);
     await advance(3 * OFFER_REMINDER_MS);
     expect(vibrate).toHaveBeenCalledTimes(3);
@@ -244,15 +250,21 @@ describe('pushes and taps', () => {
   });
 
   test('a tap while signed out opens nothing; after sign-in the same tap opens the delivery once', async () => {
-    useAuthStore.getState().clear();
+    await act(async () => {
+      useAuthStore.getState().clear();
+    });
     const rendered = await renderWatch();
-    notificationsMock.tap(makeNotification('offer-ord_5', { identifier: 'ord_5' }));
+    await act(async () => {
+      notificationsMock.tap(makeNotification('offer-ord_5', { identifier: 'ord_5' }));
+    });
     await idle(50);
     expect(rendered.getPathname()).toBe('/');
     expect(alertsCalls()).toHaveLength(0);
 
     useAlertStore.setState({ acknowledged: false });
-    useAuthStore.getState().setSession('session-2', RIDER);
+    await act(async () => {
+      useAuthStore.getState().setSession('session-2', RIDER);
+    });
     await settle(() => rendered.getPathname() === '/delivery/ord_5', 'the delivery to open');
     expect(await rendered.findByText('Delivery screen')).toBeTruthy();
     expect(useAlertStore.getState().acknowledged).toBe(true);
@@ -260,17 +272,25 @@ describe('pushes and taps', () => {
     // The same notification (by its identifier) is never opened twice in this run.
     await idle(30);
     const pushes = rendered.getRouterState();
-    useAuthStore.getState().clear();
+    await act(async () => {
+      useAuthStore.getState().clear();
+    });
     await idle(30);
-    useAuthStore.getState().setSession('session-2', RIDER);
-    notificationsMock.tap(makeNotification('offer-ord_5', { identifier: 'ord_5' }));
+    await act(async () => {
+      useAuthStore.getState().setSession('session-2', RIDER);
+    });
+    await act(async () => {
+      notificationsMock.tap(makeNotification('offer-ord_5', { identifier: 'ord_5' }));
+    });
     await idle(50);
     expect(rendered.getRouterState()).toEqual(pushes);
   });
 
   test('a tapped notification that names no delivery opens nothing', async () => {
     const rendered = await startWatch();
-    notificationsMock.tap(makeNotification('promo-1', { identifier: 42 }));
+    await act(async () => {
+      notificationsMock.tap(makeNotification('promo-1', { identifier: 42 }));
+    });
     await idle(50);
     expect(rendered.getPathname()).toBe('/');
     expect(useAlertStore.getState().acknowledged).toBe(false);

@@ -73,6 +73,7 @@ describe('Button', () => {
     ['outline', colors.primaryTint, colors.primaryBorder, colors.primary],
     ['ghost', 'transparent', colors.fill.base, colors.text.muted],
     ['onColor', colors.surface, colors.primaryTint, colors.primary],
+    ['danger', colors.danger.bg, colors.danger.border, colors.danger.text],
   ])('%s: background %s, pressed %s, caption %s', async (variant, background, pressed, caption) => {
     await render(<Button label="Go" variant={variant} onPress={() => undefined} />);
     expect(buttonFrame('Go')).toHaveStyle({ backgroundColor: background });
@@ -84,6 +85,12 @@ describe('Button', () => {
   test('the outline variant has a one-point primary border', async () => {
     await render(<Button label="Apply again" variant="outline" />);
     expect(buttonFrame('Apply again')).toHaveStyle({ borderWidth: 1, borderColor: colors.primary });
+  });
+
+  test('the danger variant has a one-point strong danger border and its spinner takes the red caption colour', async () => {
+    await render(<Button label="Reject" variant="danger" loading />);
+    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.borderStrong });
+    expect(spinners()[0].props.color).toBe(colors.danger.text);
   });
 
   test.each<[ButtonSize, number, number, number, object]>([

@@ -12,7 +12,7 @@ import {
 import { Spinner } from './Spinner';
 import { colors, radius, shadows, spacing, typography } from './theme';
 
-export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'onColor';
+export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'onColor' | 'danger';
 export type ButtonSize = 'sm' | 'md' | 'lg';
 
 export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
@@ -33,6 +33,8 @@ const VARIANTS: Record<ButtonVariant, VariantLook> = {
   outline: { background: colors.primaryTint, pressed: colors.primaryBorder, caption: colors.primary },
   ghost: { background: colors.transparent, pressed: colors.fill.base, caption: colors.text.muted },
   onColor: { background: colors.surface, pressed: colors.primaryTint, caption: colors.primary },
+  // For a step that cannot be undone, such as rejecting or cancelling an order.
+  danger: { background: colors.danger.bg, pressed: colors.danger.border, caption: colors.danger.text },
 };
 
 export function Button({
@@ -101,6 +103,7 @@ const frameStyles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: colors.primary, ...shadows.sm },
   ghost: {},
   onColor: { ...shadows.md },
+  danger: { borderWidth: 1, borderColor: colors.danger.borderStrong, ...shadows.sm },
 });
 
 const sizeStyles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { X } from 'lucide-react-native';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Animated, { FadeInDown, FadeOutUp, LinearTransition } from 'react-native-reanimated';
+import Animated, { FadeInUp, FadeOutUp, LinearTransition } from 'react-native-reanimated';
 
 import { colors, radius, shadows, spacing, typography } from './theme';
 import { useToastStore, type Toast, type ToastVariant } from './toastStore';
@@ -18,6 +18,10 @@ const LOOK: Record<ToastVariant, { background: string; icon: string; liveRegion:
 
 const ENTER_MS = 200;
 const LEAVE_MS = 150;
+
+/** A toast fades in settling down from slightly above its place, and fades out moving up. */
+export const TOAST_ENTERING = FadeInUp.duration(ENTER_MS);
+export const TOAST_EXITING = FadeOutUp.duration(LEAVE_MS);
 const ICON_FONT_SIZE = 18;
 const DISMISS_SIZE = 24;
 const DISMISS_ICON_SIZE = 14;
@@ -34,8 +38,8 @@ export function ToastItem({ toast }: ToastItemProps) {
 
   return (
     <Animated.View
-      entering={FadeInDown.duration(ENTER_MS)}
-      exiting={FadeOutUp.duration(LEAVE_MS)}
+      entering={TOAST_ENTERING}
+      exiting={TOAST_EXITING}
       layout={LinearTransition}
       accessibilityRole="alert"
       accessibilityLiveRegion={look.liveRegion}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TOAST_ENTERING, TOAST_EXITING } from './ToastItem';
 import { ToastViewport } from './ToastViewport';
 import { toast, useToastStore } from './toastStore';
 
@@ -118,5 +119,23 @@ describe('ToastViewport', () => {
     await rerender(<ToastViewport />);
     await advance(2000);
     expect(screen.queryByText('Older')).not.toBeOnTheScreen();
+  });
+});
+
+describe('toast motion', () => {
+  type Frame = { initialValues: Record<string, unknown>; animations: Record<string, unknown> };
+  const translateY = (frame: { transform?: unknown }) =>
+    ((frame.transform as { translateY?: number }[] | undefined) ?? []).reduce(
+      (sum, part) => sum + (part.translateY ?? 0),
+      0,
+    );
+
+  test('a toast enters from slightly above its place and leaves moving up', () => {
+    const enter = (TOAST_ENTERING.build() as unknown as () => Frame)();
+    expect(enter.initialValues.opacity).toBe(0);
+    expect(translateY(enter.initialValues)).toBeLessThan(0);
+    const leave = (TOAST_EXITING.build() as unknown as () => Frame)();
+    expect(leave.initialValues.opacity).toBe(1);
+    expect(translateY(leave.initialValues)).toBe(0);
   });
 });

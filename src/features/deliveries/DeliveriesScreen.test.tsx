@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { fireEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
 import type { Delivery } from '@/domain/types';
@@ -230,7 +230,9 @@ describe('offer banner', () => {
     { count: 1, text: '1 delivery is waiting for your answer' },
     { count: 4, text: '4 deliveries are waiting for your answer' },
   ])('a pending count of $count reads "$text"', async ({ count, text }) => {
-    useAlertStore.getState().setPendingCount(count);
+    await act(async () => {
+      useAlertStore.getState().setPendingCount(count);
+    });
     serveDeliveries([]);
     const view = await renderScreen();
     expect(await view.findByText(text)).toBeTruthy();
@@ -243,7 +245,9 @@ describe('offer banner', () => {
     expect(view.queryByText(/waiting for your answer/)).toBeNull();
 
     (Vibration.cancel as jest.Mock).mockClear();
-    useAlertStore.getState().setPendingCount(2);
+    await act(async () => {
+      useAlertStore.getState().setPendingCount(2);
+    });
     const banner = await view.findByRole('button', { name: /2 deliveries are waiting for your answer/ });
     await fireEvent.press(banner);
     expect(Vibration.cancel).toHaveBeenCalledTimes(1);

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { colors } from '@/ui/theme';
+
 import {
   CancelDeliverySheet,
   RIDER_CANCEL_REASONS,
@@ -53,6 +55,12 @@ describe('CancelDeliverySheet', () => {
     expect(screen.queryByPlaceholderText('What happened?')).not.toBeOnTheScreen();
     expect(cancelButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Keep delivery' })).toBeEnabled();
+  });
+
+  test('the confirm button is the danger button: red caption on a red tint', async () => {
+    await render(<CancelDeliverySheet {...props()} />);
+    expect(cancelButton()).toHaveStyle({ backgroundColor: colors.danger.bg, borderColor: colors.danger.borderStrong });
+    expect(screen.getByText('Cancel order')).toHaveStyle({ color: colors.danger.text });
   });
 
   test('an order paid online shows the refund text with its amount and "Cancel order & refund"', async () => {

@@ -125,11 +125,11 @@ export function CancelDeliverySheet({
         <View style={styles.buttons}>
           <Button
             label={collectionDue ? 'Cancel order' : 'Cancel order & refund'}
+            variant="danger"
             size="lg"
             fullWidth
             loading={saving}
             disabled={reason === ''}
-            style={styles.dangerButton}
             onPress={() => {
               if (reason !== '' && !saving) onConfirm(reason);
             }}
@@ -223,8 +223,5 @@ const styles = StyleSheet.create({
   },
   buttons: {
     gap: spacing.sm,
-  },
-  dangerButton: {
-    backgroundColor: colors.danger.text,
   },
 });

@@ -47,12 +47,12 @@ export function DeliveryActionBar({
         <View style={styles.pair}>
           <Button
             label="Reject"
-            variant="outline"
+            variant="danger"
             size="lg"
             loading={rejecting}
             disabled={busy}
             onPress={onReject}
-            style={[styles.half, styles.reject]}
+            style={styles.half}
           />
           <Button
             label="Accept"
@@ -124,10 +124,6 @@ const styles = StyleSheet.create({
   },
   half: {
     flex: 1,
-  },
-  reject: {
-    backgroundColor: colors.danger.bg,
-    borderColor: colors.danger.borderStrong,
   },
   state: {
     flexDirection: 'row',

@@ -1,4 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { cleanup } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Text, Vibration } from 'react-native';
@@ -7,8 +8,9 @@ import { apiClient } from '@/api/client';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import DeliveryRoute from '@/routes/delivery/[identifier]';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
+import { colors } from '@/ui/theme';
 import { useToastStore } from '@/ui/toastStore';
-import { makeDelivery, type WireDelivery } from '@test/fixtures';
+import { makeDelivery, settleFetches, type WireDelivery } from '@test/fixtures';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 
 const ORDER_PATH = '/api/v1/rider/orders/D1';
@@ -89,7 +91,10 @@ beforeEach(() => {
   jest.mocked(Vibration.cancel).mockClear();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Unmount first: answers still on their way then redraw nothing after the test.
+  await cleanup();
+  await settleFetches(client);
   client.clear();
 });
 
@@ -113,6 +118,7 @@ async function openDelivery(
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const caption = (name: string) => within(button(name)).getByText(name);
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const toasts = () => useToastStore.getState().toasts.map(({ message, variant }) => ({ message, variant }));
 const bodies = (path: string) => server.requestsTo('PUT', path).map((request) => request.json);
@@ -123,6 +129,15 @@ function pullDown(): { refreshing: boolean; onRefresh: () => void } {
     .props;
 }
 
+/** Two taps in one go, both landing before the screen has drawn the first one's effect. */
+async function pressTwiceAtOnce(element: ReturnType<typeof button>) {
+  const tap = element.props.onClick as (event: { nativeEvent: object }) => void;
+  await act(async () => {
+    tap({ nativeEvent: {} });
+    tap({ nativeEvent: {} });
+  });
+}
+
 /** The sheet's own copy of a button whose label the action bar shares. */
 function inSheet(name: string) {
   const all = screen.getAllByRole('button', { name });
@@ -130,6 +145,13 @@ function inSheet(name: string) {
 }
 
 describe('action bar', () => {
+  test('"Reject" is the danger button and "Accept" the primary one', async () => {
+    await openDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned' });
+    expect(button('Reject')).toHaveStyle({ backgroundColor: colors.danger.bg });
+    expect(caption('Reject')).toHaveStyle({ color: colors.danger.text });
+    expect(button('Accept')).toHaveStyle({ backgroundColor: colors.primary });
+  });
+
   test.each([
     ['a new assignment', { confirmation_status: 'Pending', order_status: 'Rider_Assigned' }, ['Reject', 'Accept'], false],
     ['"Pending" yet out for delivery', { confirmation_status: 'Pending', order_status: 'Out_For_Delivery' }, ['Mark delivered'], true],
@@ -194,6 +216,7 @@ describe('action bar', () => {
     await waitFor(() => expect(button(name)).not.toBeBusy());
     // A failure leaves the screen as it was, so the rider can try again.
     if (variant === 'error') expect(button(name)).toBeEnabled();
+    await settleFetches(client);
   });
 
   test('while an answer is in flight every action button is disabled, and presses send nothing more', async () => {
@@ -201,11 +224,8 @@ describe('action bar', () => {
     server.on('PUT', ACCEPT_PATH, { delayMs: 400, body: { message: 'Delivery accepted.' } });
     server.on('PUT', REJECT_PATH, { body: { message: 'Delivery rejected.' } });
     const accept = button('Accept');
-    await act(async () => {
-      // Two presses before the pending state has been drawn.
-      void fireEvent.press(accept);
-      void fireEvent.press(accept);
-    });
+    // Two presses before the pending state has been drawn.
+    await pressTwiceAtOnce(accept);
     expect(button('Accept')).toBeBusy();
     expect(button('Accept')).toBeDisabled();
     expect(button('Reject')).toBeDisabled();
@@ -220,10 +240,7 @@ describe('action bar', () => {
   test('while a status update is in flight "Mark delivered" spins and "Cancel order" is disabled', async () => {
     await openDelivery({ collection_due: false });
     server.on('PUT', STATUS_PATH, { delayMs: 400, body: { message: 'Delivered.' } });
-    await act(async () => {
-      void fireEvent.press(button('Mark delivered'));
-      void fireEvent.press(button('Mark delivered'));
-    });
+    await pressTwiceAtOnce(button('Mark delivered'));
     expect(button('Mark delivered')).toBeBusy();
     expect(button('Cancel order')).toBeDisabled();
     await fireEvent.press(button('Cancel order'));
@@ -231,6 +248,7 @@ describe('action bar', () => {
     await waitFor(() => expect(button('Mark delivered')).not.toBeBusy());
     expect(bodies(STATUS_PATH)).toEqual([{ order_status: 'Delivered' }]);
     expect(button('Cancel order')).toBeEnabled();
+    await settleFetches(client);
   });
 });
 

@@ -1,13 +1,22 @@
 import { Tabs } from 'expo-router';
 import { Bike, History, User, Wallet } from 'lucide-react-native';
 import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssignmentAlert } from '@/delivery/assignmentAlert';
 import { useLocationSharing } from '@/delivery/locationSharing';
 import { usePushRegistration } from '@/delivery/pushRegistration';
 import { useProfileSync } from '@/delivery/useProfileSync';
 import { useAlertStore } from '@/session';
-import { colors, typography } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+
+import { TabLabel } from './TabLabel';
+
+/**
+ * The bar's height above the bottom inset. The navigator's own 49 points leave a 10-point box under
+ * the icons, too low for the 13-point line of the tab labels.
+ */
+const TAB_BAR_HEIGHT = 56;
 
 /** The Deliveries tab shows the number of deliveries waiting for an answer, when there are any. */
 export function tabBadge(pendingCount: number): number | undefined {
@@ -20,6 +29,7 @@ export function TabLayout() {
   usePushRegistration();
   useLocationSharing();
   const pendingCount = useAlertStore((state) => state.pendingCount);
+  const insets = useSafeAreaInsets();
 
   return (
     <Tabs
@@ -27,8 +37,8 @@ export function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.text.faint,
-        tabBarStyle: styles.bar,
-        tabBarLabelStyle: styles.label,
+        tabBarStyle: [styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom }],
+        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
       }}
     >
       <Tabs.Screen
@@ -60,5 +70,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopColor: colors.border.subtle,
   },
-  label: { ...typography.micro },
 });

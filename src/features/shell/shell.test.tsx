@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { render } from '@testing-library/react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -86,9 +86,13 @@ describe('the navigation shell', () => {
     setAuthToken('tok');
     await openApp('/delivery/D-1');
     expect(await screen.findByText('Delivery open 1')).toBeOnTheScreen();
-    endSession();
+    await act(async () => {
+      endSession();
+    });
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
-    router.push('/delivery/D-1');
+    await act(async () => {
+      router.push('/delivery/D-1');
+    });
     await idle(100);
     expect(screen.queryByText('Delivery open 1')).toBeNull();
     expect(screen.getByText('Sign-in screen')).toBeOnTheScreen();
@@ -98,19 +102,27 @@ describe('the navigation shell', () => {
     useAuthStore.setState({ token: null, rider: null, status: 'unauthenticated' });
     await openApp('/login');
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
-    useAuthStore.getState().setSession('tok-2', rider);
+    await act(async () => {
+      useAuthStore.getState().setSession('tok-2', rider);
+    });
     expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
   });
 
   test('a route that throws while drawing shows the error screen; "Try again" draws it again', async () => {
     shouldThrow = true;
     useAuthStore.setState({ token: 'tok', rider, status: 'authenticated' });
-    await openApp('/broken');
-    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
-    expect(screen.getByText('Expected a numeric amount_to_collect, received: abc')).toBeOnTheScreen();
-    shouldThrow = false;
-    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Recovered')).toBeOnTheScreen();
+    // React reports the caught failure on the console; here that is expected.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await openApp('/broken');
+      expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+      expect(screen.getByText('Expected a numeric amount_to_collect, received: abc')).toBeOnTheScreen();
+      shouldThrow = false;
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Recovered')).toBeOnTheScreen();
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
 

@@ -41,6 +41,7 @@ test('a saved session shows only "Signing you in…" until the check decides, th
       '(tabs)/history': () => <Text>Completed list</Text>,
       '(tabs)/wallet': () => <Text>Wallet page</Text>,
       '(tabs)/profile': () => <Text>Profile page</Text>,
+      'delivery/[identifier]': () => <Text>Delivery screen</Text>,
       login: () => <Text>Sign-in screen</Text>,
       register: () => <Text>Registration screen</Text>,
     },
