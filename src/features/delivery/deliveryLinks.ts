@@ -2,7 +2,6 @@ import { Linking } from 'react-native';
 
 import type { DeliveryAddress } from '@/domain/types';
 
-import { openDialler } from './dialler';
 import { canOpenNavigationIntent } from './navigationIntent';
 
 /**
@@ -64,7 +63,7 @@ export async function openNavigation(latitude: number | string, longitude: numbe
 /** Opens the dialler with the customer's number. */
 export async function callCustomer(mobileNumber: string): Promise<void> {
   try {
-    await openDialler(`tel:${mobileNumber}`);
+    await Linking.openURL(`tel:${mobileNumber}`);
   } catch {
     // The dialler has no fallback.
   }

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+
+const STORE = 'Kelvaro Koramangala';
+const PASSWORD = 'ride-safe-2026';
+
+let browser;
+let page;
+let mobile;
+before(async () => {
+  browser = await launch();
+  mobile = uniqueMobile();
+  store('add-rider', '--mobile', mobile, '--name', 'Links Rider', '--password', PASSWORD, '--store', STORE);
+  page = await newPage(browser);
+  await signIn(page, mobile, PASSWORD);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  const shift = page.getByRole('switch', { name: 'On shift' });
+  if (!(await shift.isChecked())) {
+    await shift.click();
+    await page.getByText('You are on shift', { exact: true }).waitFor();
+  }
+});
+after(async () => {
+  await browser?.close();
+});
+
+function button(name, scope = page) {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+function assign() {
+  const [{ order }] = store('assign', '--mobile', mobile, '--cod', '120');
+  return order;
+}
+
+test('a delivery opened by its address goes back to the Deliveries tab', async () => {
+  try {
+    const order = assign();
+    const warnings = [];
+    const onConsole = (message) => {
+      if (/GO_BACK/.test(message.text())) warnings.push(message.text());
+    };
+    page.on('console', onConsole);
+    await page.goto(`/delivery/${order.identifier}`);
+    await page.getByText(order.order_number, { exact: true }).first().waitFor({ timeout: 15000 });
+    await button('Back').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('My deliveries', { exact: true }).first().waitFor();
+    page.off('console', onConsole);
+    assert.deepEqual(warnings, []);
+  } catch (error) {
+    await shot(page, 'delivery-direct');
+    throw error;
+  }
+});
+
+test('tab labels are drawn whole, in the font of the rest of the app', async () => {
+  try {
+    await page.goto('/');
+    await page.getByText('My deliveries', { exact: true }).first().waitFor({ timeout: 15000 });
+    const appFont = await page
+      .getByText('My deliveries', { exact: true })
+      .first()
+      .evaluate((node) => getComputedStyle(node).fontFamily);
+    const measured = [];
+    for (const title of ['Deliveries', 'Completed', 'Wallet', 'Profile']) {
+      const label = page.getByText(title, { exact: true }).last();
+      measured.push({
+        title,
+        appFont,
+        ...(await label.evaluate((node) => ({
+          clipped: node.scrollHeight > node.clientHeight + 0.5,
+          scrollHeight: node.scrollHeight,
+          clientHeight: node.clientHeight,
+          lineHeight: getComputedStyle(node).lineHeight,
+          font: getComputedStyle(node).fontFamily,
+        }))),
+      });
+    }
+    for (const label of measured) {
+      assert.equal(label.clipped, false, `${label.title} is cut off: ${JSON.stringify(label)}`);
+      assert.equal(label.font, label.appFont, `${label.title} is drawn in another font`);
+    }
+  } catch (error) {
+    await shot(page, 'tab-labels');
+    throw error;
+  }
+});
