@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Db } from './db.js';
 import { newToken, sha256 } from './crypto.js';
-import { HttpError } from './errors.js';
+import { HttpError, isBusy } from './errors.js';
 import { isoTime } from './time.js';
 
 export type AuthRider = { riderId: number; sessionId: number };
@@ -44,6 +44,15 @@ function bearerToken(request: FastifyRequest): string | null {
 const UNAUTHORIZED = () =>
   new HttpError(401, 'UNAUTHENTICATED', 'Your session has ended. Please sign in again.');
 
+/** Housekeeping writes of a read: while another process holds the write lock they wait for a later request. */
+function bestEffort(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
+}
+
 /** Guards every route of its scope: a known, unexpired token of an approved rider. */
 export function authenticate(db: Db, idleMs: number, now: () => number) {
   return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
@@ -60,7 +69,7 @@ export function authenticate(db: Db, idleMs: number, now: () => number) {
     const nowMs = now();
     const lastUsed = Date.parse(row.last_used_at);
     if (nowMs - lastUsed > idleMs) {
-      sql(db, 'DELETE FROM sessions WHERE id = ?').run(row.id);
+      bestEffort(() => sql(db, 'DELETE FROM sessions WHERE id = ?').run(row.id));
       throw UNAUTHORIZED();
     }
     if (row.application_status === 'pending') throw new HttpError(403, 'RIDER_PENDING_APPROVAL', PENDING_MESSAGE);
@@ -68,7 +77,7 @@ export function authenticate(db: Db, idleMs: number, now: () => number) {
       throw new HttpError(403, 'RIDER_REJECTED', rejectedMessage(row.rejection_reason));
     }
     if (nowMs - lastUsed > TOUCH_EVERY_MS) {
-      sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(isoTime(nowMs), row.id);
+      bestEffort(() => sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(isoTime(nowMs), row.id));
     }
     request.auth = { riderId: row.rider_id, sessionId: row.id };
   };

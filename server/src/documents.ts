@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { FastifyReply } from 'fastify';
 import { sql, type Db } from './db.js';
 import { notFound } from './errors.js';
@@ -20,7 +21,8 @@ export function storeDocuments(db: Db, riderId: number, files: Map<DocumentType,
      ON CONFLICT(rider_id, document_type) DO UPDATE SET content_type = excluded.content_type, byte_size = excluded.byte_size,
        content = excluded.content, uploaded_at = excluded.uploaded_at`,
   );
-  for (const [type, file] of files) upsert.run(riderId, type, file.contentType, file.content.length, file.content, isoTime(nowMs));
+  // One file in memory at a time.
+  for (const [type, file] of files) upsert.run(riderId, type, file.contentType, file.size, fs.readFileSync(file.path), isoTime(nowMs));
 }
 
 const EXTENSIONS: Record<string, string> = {

@@ -164,7 +164,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: identifierParams, response: { 200: messageSchema } } },
     async (request) => {
       const { riderId } = requireRider(request);
-      db.transaction(() => {
+      await app.write(() => db.transaction(() => {
         const state = orderState(db, request.params.identifier, riderId);
         if (state.order_status !== 'Rider_Assigned' || state.confirmation_status !== 'Pending') refuseAnswered(state);
         const changed = sql(
@@ -172,7 +172,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           "UPDATE confirmations SET confirmation_status = 'Accepted', responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'",
         ).run(isoTime(settings.now()), state.confirmation_id).changes;
         if (changed !== 1) refuseAnswered(state);
-      }).immediate();
+      }).immediate());
       return { message: 'Delivery accepted. Start it when you leave the store.' };
     },
   );
@@ -182,7 +182,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: identifierParams, response: { 200: messageSchema } } },
     async (request) => {
       const { riderId } = requireRider(request);
-      db.transaction(() => {
+      await app.write(() => db.transaction(() => {
         const state = orderState(db, request.params.identifier, riderId);
         if (state.order_status !== 'Rider_Assigned' || state.confirmation_status !== 'Pending') refuseAnswered(state);
         const nowIso = isoTime(settings.now());
@@ -196,7 +196,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           db,
           "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?",
         ).run(nowIso, state.id);
-      }).immediate();
+      }).immediate());
       return { message: 'Delivery rejected. The store will assign it to another rider.' };
     },
   );
@@ -223,7 +223,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { riderId } = requireRider(request);
       const { order_status: target, delivery_payment_mode: mode } = request.body;
-      return db.transaction(() => {
+      return app.write(() => db.transaction(() => {
         const state = orderState(db, request.params.identifier, riderId);
         const nowMs = settings.now();
         const nowIso = isoTime(nowMs);
@@ -269,7 +269,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
            SELECT id, ?, pay_per_delivery_paise, ?, ? FROM riders WHERE id = ?`,
         ).run(state.id, nowIso, payWeek(nowMs).start, riderId);
         return { message: `Delivered. Invoice ${invoice}.` };
-      }).immediate();
+      }).immediate());
     },
   );
 
@@ -291,7 +291,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const { riderId } = requireRider(request);
       const reason = request.body.cancel_reason.trim();
       if (reason === '') throw validationError({ cancel_reason: ['Give a reason for cancelling.'] });
-      db.transaction(() => {
+      await app.write(() => db.transaction(() => {
         const state = orderState(db, request.params.identifier, riderId);
         if (state.order_status !== 'Out_For_Delivery') {
           throw conflict('INVALID_TRANSITION', 'Only a delivery that is out for delivery can be cancelled.');
@@ -303,7 +303,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
            WHERE id = ? AND order_status = 'Out_For_Delivery'`,
         ).run(reason, nowIso, nowIso, state.id).changes;
         if (changed !== 1) throw conflict('INVALID_TRANSITION', 'This delivery has changed. Refresh and try again.');
-      }).immediate();
+      }).immediate());
       return { message: 'Delivery cancelled. Take the items back to the store.' };
     },
   );

@@ -5,7 +5,7 @@ import { HttpError, validationError, type FieldErrors } from '../errors.js';
 import { documentsOnFile, sendDocument, storeDocuments } from '../documents.js';
 import { maskAccountNumber } from '../records.js';
 import { documentTypeParams, type DocumentType } from '../schemas.js';
-import { checkField, FIELD_RULES, readUpload, requireField } from '../uploads.js';
+import { checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
 import { isoTime } from '../time.js';
 
 const PROFILE_FIELDS = new Set(['email', 'address', 'bank_name', 'account_holder_name', 'account_number', 'ifsc_code']);
@@ -81,7 +81,11 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   /** Completes the profile: fills in what is missing. Parts already on file (bank account, documents) are not replaced from the app. */
   app.post('/profile', async (request) => {
     const { riderId } = requireRider(request);
-    const upload = await readUpload(request, PROFILE_FIELDS);
+    await withUpload(request, { allowedFields: PROFILE_FIELDS, dir: app.uploadDir }, (upload) => saveProfile(riderId, upload));
+    return { message: 'Your details have been saved.' };
+  });
+
+  async function saveProfile(riderId: number, upload: Upload): Promise<void> {
     const errors: FieldErrors = { ...upload.errors };
     const email = checkField(errors, 'email', upload.fields.get('email'), FIELD_RULES.email);
     const address = checkField(errors, 'address', upload.fields.get('address'), FIELD_RULES.address);
@@ -106,7 +110,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(400, 'NOTHING_TO_SAVE', 'Fill in at least one detail before saving.');
     }
     const nowMs = settings.now();
-    db.transaction(() => {
+    await app.write(() => db.transaction(() => {
       const now = isoTime(nowMs);
       sql(db, 'UPDATE riders SET email = coalesce(?, email), address = coalesce(?, address), updated_at = ? WHERE id = ?').run(
         email === '' ? null : email,
@@ -121,7 +125,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         ).run(riderId, bank.bank_name, bank.account_holder_name, bank.account_number, bank.ifsc_code, now);
       }
       storeDocuments(db, riderId, upload.files, nowMs);
-    }).immediate();
-    return { message: 'Your details have been saved.' };
-  });
+    }).immediate());
+  }
+
 }

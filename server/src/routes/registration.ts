@@ -2,11 +2,12 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Db } from '../db.js';
 import { hashPassword, newToken, safeEqualHex, sha256 } from '../crypto.js';
-import { HttpError, validationError, type FieldErrors } from '../errors.js';
+import { HttpError, minutesText, validationError, type FieldErrors } from '../errors.js';
 import { documentsOnFile, sendDocument, storeDocuments } from '../documents.js';
 import { maskAccountNumber, type RiderRow } from '../records.js';
 import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, type DocumentType } from '../schemas.js';
-import { checkField, FIELD_RULES, readUpload, requireField } from '../uploads.js';
+import { checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
+import { WindowCounter } from '../limits.js';
 import { isoTime } from '../time.js';
 
 export const OTP_TTL_MS = 5 * 60 * 1000;
@@ -71,8 +72,15 @@ function currentFailures(challenge: Challenge | undefined, nowMs: number): numbe
 }
 
 function lockedError(challenge: Challenge, nowMs: number): HttpError {
-  const minutes = Math.max(1, Math.ceil((Date.parse(challenge.attempts_window_start) + OTP_FAILURE_WINDOW_MS - nowMs) / 60000));
-  return new HttpError(429, 'OTP_LOCKED', `Too many wrong codes. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  const wait = Date.parse(challenge.attempts_window_start) + OTP_FAILURE_WINDOW_MS - nowMs;
+  return new HttpError(429, 'OTP_LOCKED', `Too many wrong codes. Try again in ${minutesText(wait)}.`);
+}
+
+const throttled = (message: string) => new HttpError(429, 'OTP_THROTTLED', message);
+const HOURLY_LIMIT = () => throttled('Too many codes were asked for. Please try again in an hour.');
+
+function isRegistered(rider: RiderRow | undefined): boolean {
+  return rider?.application_status === 'approved' || rider?.application_status === 'pending';
 }
 
 const APPLICATION_FIELDS = new Set([
@@ -82,6 +90,7 @@ const APPLICATION_FIELDS = new Set([
 
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
+  const registeredProbes = new WindowCounter(HOUR_MS);
 
   app.get(
     '/register/stores',
@@ -110,46 +119,71 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const mobile = request.body.mobile_number;
-      refuseRegistered(db, mobile);
-      const nowMs = settings.now();
-      const challenge = sql(db, 'SELECT * FROM otp_challenges WHERE mobile_number = ?').get(mobile) as Challenge | undefined;
-      if (challenge && currentFailures(challenge, nowMs) >= OTP_MAX_FAILURES) throw lockedError(challenge, nowMs);
-      const hourAgo = isoTime(nowMs - HOUR_MS);
-      const lastSend = sql(db, 'SELECT max(sent_at) AS at FROM otp_sends WHERE mobile_number = ?').get(mobile) as { at: string | null };
-      if (lastSend.at && nowMs - Date.parse(lastSend.at) < OTP_RESEND_MS) {
-        const seconds = Math.ceil((Date.parse(lastSend.at) + OTP_RESEND_MS - nowMs) / 1000);
-        throw new HttpError(429, 'OTP_THROTTLED', `Please wait ${seconds} seconds before asking for another code.`);
-      }
-      const perNumber = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE mobile_number = ? AND sent_at > ?').get(mobile, hourAgo) as { n: number };
-      const perAddress = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE client_address = ? AND sent_at > ?').get(request.ip, hourAgo) as { n: number };
-      if (perNumber.n >= OTP_SENDS_PER_NUMBER_HOUR || perAddress.n >= OTP_SENDS_PER_ADDRESS_HOUR) {
-        throw new HttpError(429, 'OTP_THROTTLED', 'Too many codes were asked for. Please try again in an hour.');
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const salt = randomBytes(16).toString('hex');
-      const failures = currentFailures(challenge, nowMs);
-      db.transaction(() => {
-        sql(
-          db,
-          `INSERT INTO otp_challenges (mobile_number, code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start)
-           VALUES (?, ?, ?, ?, NULL, ?, ?)
-           ON CONFLICT(mobile_number) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-             expires_at = excluded.expires_at, used_at = NULL, failed_attempts = excluded.failed_attempts,
-             attempts_window_start = excluded.attempts_window_start`,
-        ).run(
-          mobile,
-          codeHash(salt, code),
-          salt,
-          isoTime(nowMs + OTP_TTL_MS),
-          failures,
-          failures > 0 && challenge ? challenge.attempts_window_start : isoTime(nowMs),
-        );
-        sql(db, 'INSERT INTO otp_sends (mobile_number, client_address, sent_at) VALUES (?, ?, ?)').run(mobile, request.ip, isoTime(nowMs));
-      }).immediate();
+      const address = request.ip;
+      // Code requests for registered numbers count too, so the refusal below cannot be used to test numbers without limit.
+      const reserved = await app.write(() =>
+        db.transaction(() => {
+          const nowMs = settings.now();
+          const hourAgo = isoTime(nowMs - HOUR_MS);
+          const perAddress = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE client_address = ? AND sent_at > ?').get(address, hourAgo) as { n: number };
+          if (perAddress.n + registeredProbes.count(address, nowMs) >= OTP_SENDS_PER_ADDRESS_HOUR) throw HOURLY_LIMIT();
+          if (isRegistered(sql(db, 'SELECT * FROM riders WHERE mobile_number = ?').get(mobile) as RiderRow | undefined)) {
+            registeredProbes.add(address, nowMs);
+            refuseRegistered(db, mobile);
+          }
+          const challenge = sql(db, 'SELECT * FROM otp_challenges WHERE mobile_number = ?').get(mobile) as Challenge | undefined;
+          if (challenge && currentFailures(challenge, nowMs) >= OTP_MAX_FAILURES) throw lockedError(challenge, nowMs);
+          const lastSend = sql(db, 'SELECT max(sent_at) AS at FROM otp_sends WHERE mobile_number = ?').get(mobile) as { at: string | null };
+          if (lastSend.at && nowMs - Date.parse(lastSend.at) < OTP_RESEND_MS) {
+            const seconds = Math.ceil((Date.parse(lastSend.at) + OTP_RESEND_MS - nowMs) / 1000);
+            throw throttled(`Please wait ${seconds} seconds before asking for another code.`);
+          }
+          const perNumber = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE mobile_number = ? AND sent_at > ?').get(mobile, hourAgo) as { n: number };
+          if (perNumber.n >= OTP_SENDS_PER_NUMBER_HOUR) throw HOURLY_LIMIT();
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+          const salt = randomBytes(16).toString('hex');
+          const failures = currentFailures(challenge, nowMs);
+          sql(
+            db,
+            `INSERT INTO otp_challenges (mobile_number, code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start)
+             VALUES (?, ?, ?, ?, NULL, ?, ?)
+             ON CONFLICT(mobile_number) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+               expires_at = excluded.expires_at, used_at = NULL, failed_attempts = excluded.failed_attempts,
+               attempts_window_start = excluded.attempts_window_start`,
+          ).run(
+            mobile,
+            codeHash(salt, code),
+            salt,
+            isoTime(nowMs + OTP_TTL_MS),
+            failures,
+            failures > 0 && challenge ? challenge.attempts_window_start : isoTime(nowMs),
+          );
+          // The send is reserved before the code leaves, so that simultaneous requests see it; it is taken back if sending fails.
+          const sendId = Number(
+            sql(db, 'INSERT INTO otp_sends (mobile_number, client_address, sent_at) VALUES (?, ?, ?)').run(mobile, address, isoTime(nowMs)).lastInsertRowid,
+          );
+          return { code, sendId, previous: challenge };
+        }).immediate(),
+      );
       try {
-        await settings.otpSender.send({ mobileNumber: mobile, code });
+        await settings.otpSender.send({ mobileNumber: mobile, code: reserved.code });
       } catch (error) {
         request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'OTP not sent');
+        await app.write(() =>
+          db.transaction(() => {
+            sql(db, 'DELETE FROM otp_sends WHERE id = ?').run(reserved.sendId);
+            const previous = reserved.previous;
+            if (previous) {
+              sql(
+                db,
+                `UPDATE otp_challenges SET code_hash = ?, salt = ?, expires_at = ?, used_at = ?, failed_attempts = ?, attempts_window_start = ?
+                 WHERE mobile_number = ?`,
+              ).run(previous.code_hash, previous.salt, previous.expires_at, previous.used_at, previous.failed_attempts, previous.attempts_window_start, mobile);
+            } else {
+              sql(db, 'DELETE FROM otp_challenges WHERE mobile_number = ?').run(mobile);
+            }
+          }).immediate(),
+        );
         throw new HttpError(502, 'OTP_NOT_SENT', 'We could not send the code. Please try again.');
       }
       request.log.info('registration code sent');
@@ -198,7 +232,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { mobile_number: mobile, otp } = request.body;
       const nowMs = settings.now();
-      const outcome = db.transaction(() => {
+      const outcome = await app.write(() => db.transaction(() => {
         const challenge = sql(db, 'SELECT * FROM otp_challenges WHERE mobile_number = ?').get(mobile) as Challenge | undefined;
         if (!challenge) {
           return { error: validationError({ otp: ['Ask for a code first.'] }, 'Ask for a code first.') };
@@ -228,7 +262,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
           isoTime(nowMs + TICKET_TTL_MS),
         );
         return { ticket };
-      }).immediate();
+      }).immediate());
       // A wrong try is counted (committed) before it is refused.
       if ('error' in outcome) throw outcome.error;
       const rider = refuseRegistered(db, mobile);
@@ -255,9 +289,26 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/register', async (request, reply) => {
-    const upload = await readUpload(request, APPLICATION_FIELDS);
+    const header = request.headers['x-registration-ticket'];
+    // A ticket in the header is checked before any of the form is read; one in the form, before its first file.
+    let ticket = typeof header === 'string' ? findTicket(db, header, settings.now()) : null;
+    await withUpload(
+      request,
+      {
+        allowedFields: APPLICATION_FIELDS,
+        dir: app.uploadDir,
+        beforeFiles: (fields) => {
+          ticket ??= findTicket(db, fields.get('registration_ticket'), settings.now());
+        },
+      },
+      (upload) => submitApplication(upload, ticket as Ticket),
+    );
+    request.log.info('rider application received');
+    return reply.status(201).send({ message: 'Application submitted. You can sign in once the store approves it.' });
+  });
+
+  async function submitApplication(upload: Upload, ticket: Ticket): Promise<void> {
     const nowMs = settings.now();
-    const ticket = findTicket(db, upload.fields.get('registration_ticket'), nowMs);
     const mobile = ticket.mobile_number;
     const existing = refuseRegistered(db, mobile);
     const errors: FieldErrors = { ...upload.errors };
@@ -269,9 +320,14 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const passwordHash = values.password === '' ? null : await hashPassword(values.password, settings.scryptCost);
     const fcmToken = upload.fields.get('fcm_token')?.trim() || null;
-    db.transaction(() => {
+    await app.write(() => db.transaction(() => {
       const used = sql(db, 'UPDATE registration_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(isoTime(nowMs), ticket.id).changes;
       if (used !== 1) throw TICKET_EXPIRED();
+      // Another ticket for the same number may have been used meanwhile (the checks above ran before the password hash).
+      const current = refuseRegistered(db, mobile);
+      if (current?.id !== existing?.id) {
+        throw new HttpError(409, 'APPLICATION_CHANGED', 'This application changed meanwhile. Verify your number again.');
+      }
       const now = isoTime(nowMs);
       let riderId: number;
       if (existing) {
@@ -303,10 +359,8 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
         sql(db, 'UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(fcmToken, riderId);
         sql(db, 'UPDATE riders SET fcm_token = ? WHERE id = ?').run(fcmToken, riderId);
       }
-    }).immediate();
-    request.log.info('rider application received');
-    return reply.status(201).send({ message: 'Application submitted. You can sign in once the store approves it.' });
-  });
+    }).immediate());
+  }
 }
 
 type ApplicationValues = {

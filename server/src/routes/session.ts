@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../db.js';
 import { hashPassword, verifyPassword } from '../crypto.js';
-import { HttpError, validationError } from '../errors.js';
+import { HttpError, minutesText, validationError } from '../errors.js';
+import { WindowCounter } from '../limits.js';
 import { issueSession, PENDING_MESSAGE, rejectedMessage, requireRider } from '../auth.js';
 import { riderRecord, type RiderRow } from '../records.js';
 import { messageSchema, riderSchema } from '../schemas.js';
@@ -10,6 +11,11 @@ import { isoTime } from '../time.js';
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES = 5;
 const LOCK_MS = 15 * 60 * 1000;
+/** Failed sign-ins one client address may make within the failure window, over all numbers. */
+const MAX_FAILURES_PER_ADDRESS = 30;
+
+const tooManyAttempts = (message: string) => new HttpError(429, 'TOO_MANY_ATTEMPTS', message);
+const lockedOut = (waitMs: number) => tooManyAttempts(`Too many failed sign-in attempts. Try again in ${minutesText(waitMs)}.`);
 
 const loginBody = {
   type: 'object',
@@ -27,6 +33,7 @@ type LoginBody = { mobile_number: string; password: string };
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   let dummyHash: Promise<string> | null = null;
+  const failuresByAddress = new WindowCounter(FAILURE_WINDOW_MS);
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -45,47 +52,54 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const mobile = request.body.mobile_number.trim();
       if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
       const nowMs = settings.now();
-      const failures = sql(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE mobile_number = ?').get(mobile) as
-        | { failures: number; window_start: string; locked_until: string | null }
-        | undefined;
-      if (failures?.locked_until && Date.parse(failures.locked_until) > nowMs) {
-        const minutes = Math.ceil((Date.parse(failures.locked_until) - nowMs) / 60000);
-        throw new HttpError(
-          429,
-          'TOO_MANY_ATTEMPTS',
-          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
+      // Every attempt from an address counts until it succeeds, taken before the hash so simultaneous ones count too.
+      if (failuresByAddress.count(request.ip, nowMs) >= MAX_FAILURES_PER_ADDRESS) {
+        throw tooManyAttempts(`Too many failed sign-in attempts from this network. Try again in ${minutesText(failuresByAddress.retryAfterMs(request.ip, nowMs))}.`);
       }
+      failuresByAddress.add(request.ip, nowMs);
       const rider = sql(db, 'SELECT * FROM riders WHERE mobile_number = ?').get(mobile) as RiderRow | undefined;
-      // An unknown number costs as much time as a wrong password.
+      if (rider) {
+        const lockedUntil = await app.write(() => reserveAttempt(mobile, nowMs));
+        if (lockedUntil !== null) throw lockedOut(lockedUntil - nowMs);
+      }
+      // An unknown number costs as much time as a wrong password, and leaves no trace.
       dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
       const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
-      if (!rider || !ok) {
-        const fresh = !failures || nowMs - Date.parse(failures.window_start) > FAILURE_WINDOW_MS;
-        const count = fresh ? 1 : failures.failures + 1;
-        sql(
-          db,
-          `INSERT INTO login_failures (mobile_number, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-           ON CONFLICT(mobile_number) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-             locked_until = excluded.locked_until`,
-        ).run(
-          mobile,
-          count,
-          fresh ? isoTime(nowMs) : failures.window_start,
-          count >= MAX_FAILURES ? isoTime(nowMs + LOCK_MS) : null,
-        );
-        throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
-      }
-      sql(db, 'DELETE FROM login_failures WHERE mobile_number = ?').run(mobile);
+      if (!rider || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
+      failuresByAddress.remove(request.ip);
+      await app.write(() => sql(db, 'DELETE FROM login_failures WHERE mobile_number = ?').run(mobile));
       if (rider.application_status === 'pending') throw new HttpError(403, 'RIDER_PENDING_APPROVAL', PENDING_MESSAGE);
       if (rider.application_status === 'rejected') {
         throw new HttpError(403, 'RIDER_REJECTED', rejectedMessage(rider.rejection_reason));
       }
-      const token = issueSession(db, rider.id, nowMs);
+      const token = await app.write(() => issueSession(db, rider.id, nowMs));
       request.log.info({ riderId: rider.id }, 'rider signed in');
       return { access_token: token, token_type: 'Bearer', rider: riderRecord(db, rider.id) };
     },
   );
+
+  /**
+   * Counts a sign-in attempt of a known number before its password is checked
+   * (a right password takes it back). The fifth within the window locks the
+   * number. Gives the end of a lock in force, or null when the attempt may go on.
+   */
+  function reserveAttempt(mobile: string, nowMs: number): number | null {
+    return db.transaction(() => {
+      const row = sql(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE mobile_number = ?').get(mobile) as
+        | { failures: number; window_start: string; locked_until: string | null }
+        | undefined;
+      if (row?.locked_until && Date.parse(row.locked_until) > nowMs) return Date.parse(row.locked_until);
+      const fresh = !row || row.locked_until !== null || nowMs - Date.parse(row.window_start) > FAILURE_WINDOW_MS;
+      const count = fresh ? 1 : row.failures + 1;
+      sql(
+        db,
+        `INSERT INTO login_failures (mobile_number, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(mobile_number) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
+           locked_until = excluded.locked_until`,
+      ).run(mobile, count, fresh ? isoTime(nowMs) : row.window_start, count >= MAX_FAILURES ? isoTime(nowMs + LOCK_MS) : null);
+      return null;
+    }).immediate();
+  }
 }
 
 const locationNumber = (min: number, max?: number) => ({
@@ -100,11 +114,11 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/logout', { schema: { response: { 200: messageSchema } } }, async (request) => {
     const { riderId, sessionId } = requireRider(request);
-    db.transaction(() => {
+    await app.write(() => db.transaction(() => {
       sql(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
       // A phone that signed out stops receiving this rider's offers.
       sql(db, 'UPDATE riders SET fcm_token = NULL WHERE id = ?').run(riderId);
-    }).immediate();
+    }).immediate());
     return { message: 'You have been signed out.' };
   });
 
@@ -127,10 +141,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { riderId } = requireRider(request);
-      sql(db, 'UPDATE riders SET shift_status = ?, updated_at = ? WHERE id = ?').run(
-        request.body.status,
-        isoTime(settings.now()),
-        riderId,
+      await app.write(() =>
+        sql(db, 'UPDATE riders SET shift_status = ?, updated_at = ? WHERE id = ?').run(request.body.status, isoTime(settings.now()), riderId),
       );
       const rider = riderRecord(db, riderId);
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
@@ -153,11 +165,11 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { riderId } = requireRider(request);
       const token = request.body.fcm_token;
-      db.transaction(() => {
+      await app.write(() => db.transaction(() => {
         // One phone, one rider: the token leaves whoever held it before.
         sql(db, 'UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, riderId);
         sql(db, 'UPDATE riders SET fcm_token = ? WHERE id = ?').run(token, riderId);
-      }).immediate();
+      }).immediate());
       return { message: 'Push token saved.' };
     },
   );
@@ -196,7 +208,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         db,
         "SELECT EXISTS (SELECT 1 FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery')) AS t",
       ).get(riderId) as { t: number };
-      sql(
+      await app.write(() => sql(
         db,
         `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -209,7 +221,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         body.speed ?? null,
         tracking.t,
         isoTime(settings.now()),
-      );
+      ));
       return { tracking: tracking.t === 1 };
     },
   );
