@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db.js';
 import { loadSettings } from '../server/src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../server/src/store-ops.js';
-import { issueSession } from '../server/src/auth.js';
+import * as sessions from '../server/src/data/sessions.js';
 
 type WorkerJob = { base: string; path: string; tokens: string[]; connections: number; warmupMs: number; durationMs: number; offset: number };
 type WorkerResult = { latenciesUs: number[]; ok: number; failed: number; elapsedMs: number };
@@ -38,7 +38,7 @@ async function seed(dataDir: string): Promise<string[]> {
     db.transaction(() => {
       for (let o = 0; o < ORDERS_PER_RIDER; o += 1) createAssignedOrder(db, settings, { mobile, items: 3, codPaise: o % 2 === 0 ? 45000 : null });
     }).immediate();
-    tokens.push(issueSession(db, rider.id, Date.now()));
+    tokens.push(sessions.issue(db, rider.id, Date.now()));
   }
   db.close();
   return tokens;

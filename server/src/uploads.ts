@@ -249,3 +249,42 @@ export const FIELD_RULES: Record<string, FieldRule> = {
   account_number: { max: 18, pattern: /^\d{9,18}$/, message: 'An account number has 9 to 18 digits.' },
   ifsc_code: { max: 11, upper: true, pattern: /^[A-Z]{4}0[A-Z0-9]{6}$/, message: 'Enter a valid IFSC code, such as SBIN0001234.' },
 };
+
+export const BANK_FIELDS = ['bank_name', 'account_holder_name', 'account_number', 'ifsc_code'] as const;
+
+const BANK_REQUIRED: Record<(typeof BANK_FIELDS)[number], string> = {
+  bank_name: 'Enter the name of your bank.',
+  account_holder_name: "Enter the account holder's name.",
+  account_number: 'Enter your account number.',
+  ifsc_code: 'Enter the IFSC code of your branch.',
+};
+
+export type BankFields = Record<(typeof BANK_FIELDS)[number], string>;
+
+/**
+ * Checks the four bank fields of a form. `required`: all four must be given
+ * (the account number may stay empty with `keepAccountNumber`, to keep the one
+ * on file); `optional`: none or all four; `refuse`: a bank account is on file
+ * and none may be given. Gives the cleaned fields when an account is to be saved.
+ */
+export function checkBankAccount(
+  errors: FieldErrors,
+  fields: Map<string, string>,
+  mode: 'required' | 'optional' | 'refuse',
+  options: { keepAccountNumber?: boolean; onFileMessage?: string } = {},
+): BankFields | null {
+  const bank = Object.fromEntries(BANK_FIELDS.map((name) => [name, checkField(errors, name, fields.get(name), FIELD_RULES[name])])) as BankFields;
+  const given = BANK_FIELDS.some((name) => bank[name] !== '');
+  if (mode === 'refuse') {
+    for (const name of BANK_FIELDS) {
+      if (bank[name] !== '') errors[name] = [options.onFileMessage ?? 'A bank account is on file already.'];
+    }
+    return null;
+  }
+  if (mode === 'optional' && !given) return null;
+  for (const name of BANK_FIELDS) {
+    if (name === 'account_number' && options.keepAccountNumber) continue;
+    requireField(errors, name, bank[name], BANK_REQUIRED[name]);
+  }
+  return bank;
+}
