@@ -1,10 +1,12 @@
 /**
- * Benchmark of the rider API's two hottest reads (the alerts poll and the current
- * list) for 200 riders with 20 orders each, beside a bare Fastify route answering a
- * constant, in one run on loopback. Not a test: it measures and prints.
+ * Benchmark of the rider API's hottest reads (the alerts poll and the current
+ * list) beside a bare Fastify route answering a constant, in one run on
+ * loopback. Not a test: it measures and prints.
  *
  *   npm run bench --workspace server            (from the repository root)
  *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   (optional)
+ *   BENCH_SERVER_DIR=/other/server ...          (the API from another checkout, over the same seeded data)
+ *   BENCH_CPU_PROF=dir ...                      (the API process writes a --cpu-prof profile there)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,36 +18,35 @@ import { loadSettings } from '../server/src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../server/src/store-ops.js';
 import * as sessions from '../server/src/data/sessions.js';
 
-type WorkerJob = { base: string; path: string; tokens: string[]; connections: number; warmupMs: number; durationMs: number; offset: number };
+type Request = { path: string; headers: Record<string, string> };
+type WorkerJob = { base: string; requests: Request[]; connections: number; warmupMs: number; durationMs: number; offset: number };
 type WorkerResult = { latenciesUs: number[]; ok: number; failed: number; elapsedMs: number };
+type Rider = { token: string; latestConfirmationId: number };
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SERVER_DIR = path.resolve(HERE, '../server');
+const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(HERE, '../server'));
 const RIDERS = 200;
-const ORDERS_PER_RIDER = 20;
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10), 1), 60);
 const CONNECTIONS = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 64), 1), 512);
 const WORKERS = 4;
 
-async function seed(dataDir: string): Promise<string[]> {
-  const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-  const db = openDatabase(dataDir);
-  addStore(db, settings, 'Bench Store');
-  const tokens: string[] = [];
+/** Riders with `orders` orders each, all waiting for an answer (3 lines each, every second one cash on delivery), and one token each. */
+async function seedRiders(db: ReturnType<typeof openDatabase>, settings: ReturnType<typeof loadSettings>, first: number, orders: number): Promise<Rider[]> {
+  const riders: Rider[] = [];
   for (let r = 0; r < RIDERS; r += 1) {
-    const mobile = String(9000000000 + r);
+    const mobile = String(first + r);
     const rider = await addRider(db, settings, { mobile, name: `Bench Rider ${r}`, password: 'bench-password', store: 'Bench Store' });
+    let latest = 0;
     db.transaction(() => {
-      for (let o = 0; o < ORDERS_PER_RIDER; o += 1) createAssignedOrder(db, settings, { mobile, items: 3, codPaise: o % 2 === 0 ? 45000 : null });
+      for (let o = 0; o < orders; o += 1) latest = createAssignedOrder(db, settings, { mobile, items: 3, codPaise: o % 2 === 0 ? 45000 : null }).confirmation_id;
     }).immediate();
-    tokens.push(sessions.issue(db, rider.id, Date.now()));
+    riders.push({ token: sessions.issue(db, rider.id, Date.now()), latestConfirmationId: latest });
   }
-  db.close();
-  return tokens;
+  return riders;
 }
 
-function start(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+function start(args: string[], env: Record<string, string>, cwd: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, [...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
@@ -66,16 +67,16 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-type Figures = { name: string; requests: number; failed: number; rps: number; p50ms: number; p99ms: number };
+type Figures = { name: string; connections: number; requests: number; failed: number; rps: number; p50ms: number; p99ms: number };
 
-async function load(name: string, base: string, urlPath: string, tokens: string[]): Promise<Figures> {
-  const perWorker = Math.max(1, Math.floor(CONNECTIONS / WORKERS));
+async function load(name: string, base: string, requests: Request[], connections: number): Promise<Figures> {
+  const perWorker = Math.max(1, Math.floor(connections / WORKERS));
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, i) => {
-      const job: WorkerJob = { base, path: urlPath, tokens, connections: perWorker, warmupMs: 2000, durationMs: SECONDS * 1000, offset: i * 50 };
+      const job: WorkerJob = { base, requests, connections: perWorker, warmupMs: 2000, durationMs: SECONDS * 1000, offset: i * 50 };
       return new Promise<WorkerResult>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'load-worker.mts')], {
-          cwd: SERVER_DIR,
+          cwd: path.join(HERE, '../server'),
           env: { ...process.env, BENCH_JOB: JSON.stringify(job) },
           stdio: ['ignore', 'pipe', 'inherit'],
         });
@@ -89,38 +90,87 @@ async function load(name: string, base: string, urlPath: string, tokens: string[
   const ok = results.reduce((n, r) => n + r.ok, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
-  return { name, requests: ok, failed, rps: ok / elapsed, p50ms: percentile(latencies, 50) / 1000, p99ms: percentile(latencies, 99) / 1000 };
+  return { name, connections: perWorker * WORKERS, requests: ok, failed, rps: ok / elapsed, p50ms: percentile(latencies, 50) / 1000, p99ms: percentile(latencies, 99) / 1000 };
+}
+
+/** Each rider's current list once, for the entity tag an app holding it would send. */
+async function etags(base: string, riders: Rider[]): Promise<(string | null)[]> {
+  return Promise.all(
+    riders.map(async (rider) => {
+      const res = await fetch(`${base}/api/v1/rider/orders`, { headers: { authorization: `Bearer ${rider.token}` } });
+      await res.arrayBuffer();
+      return res.headers.get('etag');
+    }),
+  );
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-'));
 const children: ChildProcess[] = [];
 try {
-  process.stderr.write(`seeding ${RIDERS} riders x ${ORDERS_PER_RIDER} orders...\n`);
-  const tokens = await seed(dataDir);
-  const bare = await start([path.join(HERE, 'bare-server.mts')], {});
+  process.stderr.write(`seeding ${RIDERS} riders x 3 orders and ${RIDERS} riders x 20 orders...\n`);
+  const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
+  const db = openDatabase(dataDir);
+  addStore(db, settings, 'Bench Store');
+  const light = await seedRiders(db, settings, 9000000000, 3);
+  const heavy = await seedRiders(db, settings, 9100000000, 20);
+  db.close();
+
+  const bare = await start(['--import', 'tsx', path.join(HERE, 'bare-server.mts')], {}, path.join(HERE, '../server'));
   children.push(bare.child);
-  const api = await start(['src/main.ts'], { DATA_DIR: dataDir, INIT_CWD: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' });
-  children.push(api.child);
-  const figures: Figures[] = [];
-  for (const [name, base, urlPath, useTokens] of [
-    ['bare Fastify route (constant)', bare.base, '/bare', false],
-    ['GET /api/v1/rider/orders/alerts', api.base, '/api/v1/rider/orders/alerts?since_id=0', true],
-    ['GET /api/v1/rider/orders', api.base, '/api/v1/rider/orders', true],
-  ] as const) {
-    process.stderr.write(`loading ${name} for ${SECONDS}s...\n`);
-    figures.push(await load(name, base, urlPath, useTokens ? tokens : []));
-  }
-  const rows = figures.map(
-    (f) =>
-      `| ${f.name} | ${f.rps.toFixed(0)} | ${f.p50ms.toFixed(2)} | ${f.p99ms.toFixed(2)} | ${(f.rps / figures[0].rps).toFixed(3)} | ${f.failed} |`,
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const api = await start(
+    [...profile, '--import', 'tsx', 'src/main.ts'],
+    { DATA_DIR: dataDir, INIT_CWD: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    SERVER_DIR,
   );
+  children.push(api.child);
+  const auth = (rider: Rider, extra: Record<string, string> = {}) => ({ authorization: `Bearer ${rider.token}`, ...extra });
+  const lightTags = await etags(api.base, light);
+  const rows: [string, string, Request[], number][] = [];
+  for (const connections of [CONNECTIONS, 200]) {
+    rows.push(
+      ['bare Fastify route (constant)', bare.base, [{ path: '/bare', headers: {} }], connections],
+      [
+        'alerts poll, usual form (since the latest id, nothing new)',
+        api.base,
+        light.map((rider) => ({ path: `/api/v1/rider/orders/alerts?since_id=${rider.latestConfirmationId}`, headers: auth(rider) })),
+        connections,
+      ],
+      ['current list, 3 orders', api.base, light.map((rider) => ({ path: '/api/v1/rider/orders', headers: auth(rider) })), connections],
+    );
+    if (connections !== CONNECTIONS) continue;
+    rows.push(
+      ['alerts poll, since_id=0 (20 offers)', api.base, heavy.map((rider) => ({ path: '/api/v1/rider/orders/alerts?since_id=0', headers: auth(rider) })), connections],
+      ['current list, 20 orders', api.base, heavy.map((rider) => ({ path: '/api/v1/rider/orders', headers: auth(rider) })), connections],
+    );
+    if (lightTags.every((tag) => tag !== null)) {
+      rows.push([
+        'current list, 3 orders, unchanged (If-None-Match: 304)',
+        api.base,
+        light.map((rider, i) => ({ path: '/api/v1/rider/orders', headers: auth(rider, { 'if-none-match': lightTags[i] ?? '' }) })),
+        connections,
+      ]);
+    }
+  }
+  const figures: Figures[] = [];
+  for (const [name, base, requests, connections] of rows) {
+    process.stderr.write(`loading ${name} at ${connections} connections for ${SECONDS}s...\n`);
+    figures.push(await load(name, base, requests, connections));
+  }
+  const bareAt = new Map(figures.filter((f) => f.name.startsWith('bare')).map((f) => [f.connections, f]));
+  const lines = figures.map((f) => {
+    const yardstick = bareAt.get(f.connections);
+    const ratio = yardstick ? (f.rps / yardstick.rps).toFixed(3) : '';
+    const p99 = yardstick ? (f.p99ms / yardstick.p99ms).toFixed(2) : '';
+    return `| ${f.name} | ${f.connections} | ${f.rps.toFixed(0)} | ${f.p50ms.toFixed(2)} | ${f.p99ms.toFixed(2)} | ${ratio} | ${p99} | ${f.failed} |`;
+  });
   process.stdout.write(
     [
-      `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS}s per route after 2s warm-up`,
+      `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${SECONDS}s per route after 2s warm-up, ${os.loadavg()[0].toFixed(1)} load average at the end`,
       '',
-      '| route | req/s | p50 ms | p99 ms | ratio to bare | non-200 |',
-      '|---|---|---|---|---|---|',
-      ...rows,
+      '| route | connections | req/s | p50 ms | p99 ms | req/s ratio to bare | p99 ratio to bare | non-200 |',
+      '|---|---|---|---|---|---|---|---|',
+      ...lines,
       '',
     ].join('\n'),
   );

@@ -86,15 +86,16 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);
-    return payload;
+    done(null, payload);
   });
 
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   void app.register(multipart, {

@@ -63,6 +63,22 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * A module's statements, prepared once per connection on first use and then
+ * taken straight from a property: `const q = statements({ one: 'SELECT …' })`, then `q(db).one.get(…)`.
+ */
+export function statements<T extends Record<string, string>>(texts: T): (db: Db) => { [K in keyof T]: Database.Statement } {
+  const prepared = new WeakMap<Db, { [K in keyof T]: Database.Statement }>();
+  return (db) => {
+    let set = prepared.get(db);
+    if (!set) {
+      set = Object.fromEntries(Object.entries(texts).map(([name, text]) => [name, db.prepare(text)])) as { [K in keyof T]: Database.Statement };
+      prepared.set(db, set);
+    }
+    return set;
+  };
+}
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement for this connection, prepared once and reused. */

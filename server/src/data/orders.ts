@@ -1,5 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
-import { nextCounter, sql, type Db } from '../db.js';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { nextCounter, sql, statements, type Db } from '../db.js';
 import { conflict, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
 import { isoTime, payWeek } from '../time.js';
@@ -8,6 +8,10 @@ import { isoTime, payWeek } from '../time.js';
 
 type DeliveryRow = {
   id: number;
+  updated_at: string;
+  confirmation_id: number | null;
+  /** The order's lines as a JSON array of arrays, in the order of ITEM_COLUMNS. */
+  items: string;
   identifier: string;
   order_number: string;
   order_status: string;
@@ -36,32 +40,51 @@ type DeliveryRow = {
   customer_mobile: string | null;
 };
 
-type ItemRow = {
-  id: number;
-  order_id: number;
-  product_id: number;
-  quantity: number;
-  price_per_unit_paise: number;
-  product_name: string;
-  unit_type: string;
-  variant_volume: number;
-};
+/** Columns of one line in the `items` JSON of a delivery row. */
+type ItemColumns = [id: number, productId: number, quantity: number, pricePerUnitPaise: number, productName: string, unitType: string, variantVolume: number];
 
 export type DeliveryRecord = ReturnType<typeof toDelivery>;
 
-const DELIVERY_SELECT = `SELECT o.id, o.identifier, o.order_number, o.order_status,
+// One statement per list: the order with its assignment, address and customer, and its lines gathered as JSON.
+const DELIVERY_SELECT = `SELECT o.id, o.updated_at, o.confirmation_id, o.identifier, o.order_number, o.order_status,
     c.confirmation_status, c.assigned_at, c.responded_at, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
     o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
     o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
     a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
-    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile
+    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
+    (SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
+       FROM (SELECT * FROM order_items WHERE order_id = o.id ORDER BY id) oi JOIN products p ON p.id = oi.product_id) AS items
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
   LEFT JOIN customers cu ON cu.id = o.customer_id`;
 
-function toDelivery(row: DeliveryRow, items: ItemRow[]) {
+const CURRENT_WHERE = "o.rider_id = ? AND o.order_status IN ('Rider_Assigned', 'Out_For_Delivery')";
+
+const q = statements({
+  // Orders waiting for an answer come first, the newest assignment at the top.
+  current: `${DELIVERY_SELECT} WHERE ${CURRENT_WHERE} ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`,
+  // What the current list's entity tag is made of: every column of it that can change, and which orders are on it.
+  currentVersion: `SELECT o.id, o.updated_at, o.order_status, o.collection_due, o.amount_to_collect_paise, o.delivery_payment_mode,
+      o.invoice_number, o.cancel_reason, o.confirmation_id, c.confirmation_status, c.responded_at
+    FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id WHERE ${CURRENT_WHERE}`,
+  one: `${DELIVERY_SELECT} WHERE o.identifier = ? AND o.rider_id = ?`,
+  delivered: `${DELIVERY_SELECT} WHERE o.rider_id = ? AND o.order_status = 'Delivered' ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  // The alerts poll in its usual form needs only these two numbers.
+  alertCounts: `SELECT
+      (SELECT coalesce(max(id), 0) FROM confirmations WHERE rider_id = @rider) AS latest,
+      (SELECT count(*) FROM orders o JOIN confirmations c ON c.id = o.confirmation_id
+        WHERE o.rider_id = @rider AND o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Pending') AS pending`,
+  offers: `SELECT c.id AS confirmation_id, o.identifier, o.order_number, c.assigned_at
+     FROM confirmations c JOIN orders o ON o.id = c.order_id
+     WHERE c.rider_id = ? AND c.id > ? AND c.confirmation_status = 'Pending'
+       AND o.rider_id = c.rider_id AND o.confirmation_id = c.id AND o.order_status = 'Rider_Assigned'
+     ORDER BY c.id DESC LIMIT 20`,
+});
+
+function toDelivery(row: DeliveryRow) {
+  const items = JSON.parse(row.items) as ItemColumns[];
   return {
     identifier: row.identifier,
     order_number: row.order_number,
@@ -85,14 +108,14 @@ function toDelivery(row: DeliveryRow, items: ItemRow[]) {
             longitude: row.longitude,
           },
     customer: row.customer_name === null ? null : { full_name: row.customer_name, mobile_number: row.customer_mobile ?? '' },
-    items: items.map((item) => ({
-      order_item_id: item.id,
-      product_id: item.product_id,
-      quantity: item.quantity,
-      price_per_unit: rupees(item.price_per_unit_paise),
-      product_name: item.product_name,
-      unit_type: item.unit_type,
-      variant_volume: item.variant_volume,
+    items: items.map(([id, productId, quantity, pricePerUnitPaise, productName, unitType, variantVolume]) => ({
+      order_item_id: id,
+      product_id: productId,
+      quantity,
+      price_per_unit: rupees(pricePerUnitPaise),
+      product_name: productName,
+      unit_type: unitType,
+      variant_volume: variantVolume,
     })),
     total_amount: rupees(row.total_amount_paise),
     delivery_charge: rupees(row.delivery_charge_paise),
@@ -105,36 +128,36 @@ function toDelivery(row: DeliveryRow, items: ItemRow[]) {
   };
 }
 
-const ITEMS_SQL = `SELECT oi.id, oi.order_id, oi.product_id, oi.quantity, oi.price_per_unit_paise,
-    p.product_name, p.unit_type, p.variant_volume
-  FROM order_items oi JOIN products p ON p.id = oi.product_id
-  WHERE oi.order_id IN (SELECT value FROM json_each(?)) ORDER BY oi.order_id, oi.id`;
+const VERSION_COLUMNS = [
+  'id', 'updated_at', 'order_status', 'collection_due', 'amount_to_collect_paise', 'delivery_payment_mode',
+  'invoice_number', 'cancel_reason', 'confirmation_id', 'confirmation_status', 'responded_at',
+] as const;
 
-/** Turns order rows into wire records, loading all their lines in one query. */
-function withItems(db: Db, rows: DeliveryRow[]): DeliveryRecord[] {
-  if (rows.length === 0) return [];
-  const items = sql(db, ITEMS_SQL).all(JSON.stringify(rows.map((row) => row.id))) as ItemRow[];
-  const byOrder = new Map<number, ItemRow[]>();
-  for (const item of items) {
-    const list = byOrder.get(item.order_id);
-    if (list) list.push(item);
-    else byOrder.set(item.order_id, [item]);
-  }
-  return rows.map((row) => toDelivery(row, byOrder.get(row.id) ?? []));
+type VersionRow = Pick<DeliveryRow, (typeof VERSION_COLUMNS)[number]>;
+
+/**
+ * The entity tag of a rider's current list, made of which orders are on it and
+ * every column of theirs that can change (an order's lines, address and
+ * customer never change once it is made), so the tag changes whenever the list
+ * does. The rider's id is part of it: no two riders share one.
+ */
+function listTag(riderId: number, rows: VersionRow[]): string {
+  // Unit and record separators between columns and orders.
+  const parts = rows.map((row) => VERSION_COLUMNS.map((column) => String(row[column])).join('\u001f')).sort();
+  return `"${createHash('sha1').update(`${riderId}\u001e${parts.join('\u001e')}`).digest('base64url')}"`;
 }
 
-function deliveries(db: Db, where: string, ...params: unknown[]): DeliveryRecord[] {
-  return withItems(db, sql(db, `${DELIVERY_SELECT} ${where}`).all(...params) as DeliveryRow[]);
+export type CurrentList = { etag: string; data: DeliveryRecord[] };
+
+/** The current list: orders waiting for an answer first (the newest assignment at the top), then those in hand; with its entity tag. */
+export function current(db: Db, riderId: number): CurrentList {
+  const rows = q(db).current.all(riderId) as DeliveryRow[];
+  return { etag: listTag(riderId, rows), data: rows.map(toDelivery) };
 }
 
-/** The current list: orders waiting for an answer first (the newest assignment at the top), then those in hand. */
-export function current(db: Db, riderId: number): DeliveryRecord[] {
-  return deliveries(
-    db,
-    `WHERE o.rider_id = ? AND o.order_status IN ('Rider_Assigned', 'Out_For_Delivery')
-     ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`,
-    riderId,
-  );
+/** The entity tag the current list would have now, without reading the list. */
+export function currentTag(db: Db, riderId: number): string {
+  return listTag(riderId, q(db).currentVersion.all(riderId) as VersionRow[]);
 }
 
 /** Whether the rider has anything on the current list (position reports are wanted while so). */
@@ -148,23 +171,17 @@ export function hasCurrent(db: Db, riderId: number): boolean {
 
 export function deliveredPage(db: Db, riderId: number, perPage: number, offset: number): { total: number; data: DeliveryRecord[] } {
   const total = (sql(db, "SELECT count(*) AS n FROM orders WHERE rider_id = ? AND order_status = 'Delivered'").get(riderId) as { n: number }).n;
-  const data = deliveries(
-    db,
-    "WHERE o.rider_id = ? AND o.order_status = 'Delivered' ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?",
-    riderId,
-    perPage,
-    offset,
-  );
-  return { total, data };
+  const rows = q(db).delivered.all(riderId, perPage, offset) as DeliveryRow[];
+  return { total, data: rows.map(toDelivery) };
 }
 
 const NOT_ASSIGNED = 'This delivery is no longer assigned to you.';
 
 /** One order of the rider's; 404 when it is not (or no longer) theirs. */
 export function one(db: Db, riderId: number, identifier: string): DeliveryRecord {
-  const [delivery] = deliveries(db, 'WHERE o.identifier = ? AND o.rider_id = ?', identifier, riderId);
-  if (!delivery) throw notFound(NOT_ASSIGNED);
-  return delivery;
+  const row = q(db).one.get(identifier, riderId) as DeliveryRow | undefined;
+  if (!row) throw notFound(NOT_ASSIGNED);
+  return toDelivery(row);
 }
 
 export type Alerts = {
@@ -173,22 +190,13 @@ export type Alerts = {
   latest_confirmation_id: number;
 };
 
+/** The offers newer than `sinceId` that still wait for an answer, the count of those waiting, and the rider's latest assignment id. */
 export function alerts(db: Db, riderId: number, sinceId: number): Alerts {
-  const offers = sql(
-    db,
-    `SELECT c.id AS confirmation_id, o.identifier, o.order_number, c.assigned_at
-     FROM confirmations c JOIN orders o ON o.id = c.order_id
-     WHERE c.rider_id = ? AND c.id > ? AND c.confirmation_status = 'Pending'
-       AND o.rider_id = c.rider_id AND o.confirmation_id = c.id AND o.order_status = 'Rider_Assigned'
-     ORDER BY c.id DESC LIMIT 20`,
-  ).all(riderId, sinceId) as Alerts['data'];
-  const pending = sql(
-    db,
-    `SELECT count(*) AS n FROM orders o JOIN confirmations c ON c.id = o.confirmation_id
-     WHERE o.rider_id = ? AND o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Pending'`,
-  ).get(riderId) as { n: number };
-  const latest = sql(db, 'SELECT coalesce(max(id), 0) AS id FROM confirmations WHERE rider_id = ?').get(riderId) as { id: number };
-  return { data: offers, pending_count: pending.n, latest_confirmation_id: latest.id };
+  const statements = q(db);
+  const counts = statements.alertCounts.get({ rider: riderId }) as { latest: number; pending: number };
+  // Usually the app asks since the latest id it announced: nothing can be newer.
+  const offers = counts.latest > sinceId ? (statements.offers.all(riderId, sinceId) as Alerts['data']) : [];
+  return { data: offers, pending_count: counts.pending, latest_confirmation_id: counts.latest };
 }
 
 // State changes. Each runs in an IMMEDIATE transaction with a conditional UPDATE, so that

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db.js';
+import { sql, statements, type Db } from '../db.js';
 import { newToken, sha256 } from '../crypto.js';
 import { HttpError, minutesText } from '../errors.js';
 import { isoTime } from '../time.js';
@@ -25,12 +25,14 @@ export type SessionLookup = {
   rejection_reason: string | null;
 };
 
-export function findByToken(db: Db, token: string): SessionLookup | undefined {
-  return sql(
-    db,
-    `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
+const q = statements({
+  // Every signed-in request: one indexed lookup by the token's hash, the rider's state beside it.
+  byToken: `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
      FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`,
-  ).get(sha256(token)) as SessionLookup | undefined;
+});
+
+export function findByToken(db: Db, token: string): SessionLookup | undefined {
+  return q(db).byToken.get(sha256(token)) as SessionLookup | undefined;
 }
 
 export function touch(db: Db, sessionId: number, nowMs: number): void {

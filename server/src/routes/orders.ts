@@ -52,12 +52,26 @@ const pageSchema = { type: 'object', properties: { data: { type: 'array', items:
 const oneSchema = { type: 'object', properties: { data: deliverySchema } } as const;
 const action = { params: identifierParams, response: { 200: messageSchema } } as const;
 
+/** Whether an If-None-Match header names the tag (a list of tags, weak ones compared by their value). */
+export function tagMatches(header: string, etag: string): boolean {
+  return header.split(',').some((entry) => entry.trim().replace(/^W\//, '') === etag);
+}
+
 export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.get('/orders', { schema: { response: { 200: listSchema } } }, async (request) => ({
-    data: orders.current(db, requireRider(request).riderId),
-  }));
+  // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
+  app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
+    const { riderId } = requireRider(request);
+    const asked = request.headers['if-none-match'];
+    if (asked) {
+      const etag = orders.currentTag(db, riderId);
+      if (tagMatches(asked, etag)) return reply.code(304).header('ETag', etag).send();
+    }
+    const list = orders.current(db, riderId);
+    void reply.header('ETag', list.etag);
+    return { data: list.data };
+  });
 
   app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>
     orders.alerts(db, requireRider(request).riderId, Number(request.query.since_id ?? '0')),
