@@ -4,7 +4,7 @@
  * loopback. Not a test: it measures and prints.
  *
  *   npm run bench --workspace server            (from the repository root)
- *   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 ...   (optional)
+ *   BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CONNECTIONS=64 ...   (optional)
  *   BENCH_SERVER_DIR=/other/server ...          (the API from another checkout, over the same seeded data)
  *   BENCH_CPU_PROF=dir ...                      (the API process writes a --cpu-prof profile there)
  */
@@ -26,7 +26,8 @@ type Rider = { token: string; latestConfirmationId: number };
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(HERE, '../server'));
 const RIDERS = 200;
-const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10), 1), 60);
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 4), 1), 60);
+const ROUNDS = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3), 1), 9);
 const CONNECTIONS = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 64), 1), 512);
 const WORKERS = 4;
 
@@ -67,13 +68,29 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-type Figures = { name: string; connections: number; requests: number; failed: number; rps: number; p50ms: number; p99ms: number };
+type Figures = { name: string; connections: number; requests: number; failed: number; rps: number; p50ms: number; p99ms: number; cpuUsPerRequest: number };
 
-async function load(name: string, base: string, requests: Request[], connections: number): Promise<Figures> {
+/** CPU time (user + system) the process has used so far, in microseconds, from /proc; null where there is none. */
+function cpuMicros(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime are fields 14 and 15 of the line, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
+async function load(name: string, base: string, requests: Request[], connections: number, serverPid?: number): Promise<Figures> {
   const perWorker = Math.max(1, Math.floor(connections / WORKERS));
+  // The server's CPU time over the measured seconds: per request it hardly depends on what else the machine runs.
+  let cpuAtStart: number | null = null;
+  let cpuAtEnd: number | null = null;
+  const startTimer = setTimeout(() => (cpuAtStart = cpuMicros(serverPid)), 1000);
+  const endTimer = setTimeout(() => (cpuAtEnd = cpuMicros(serverPid)), 1000 + SECONDS * 1000);
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, i) => {
-      const job: WorkerJob = { base, requests, connections: perWorker, warmupMs: 2000, durationMs: SECONDS * 1000, offset: i * 50 };
+      const job: WorkerJob = { base, requests, connections: perWorker, warmupMs: 1000, durationMs: SECONDS * 1000, offset: i * 50 };
       return new Promise<WorkerResult>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'load-worker.mts')], {
           cwd: path.join(HERE, '../server'),
@@ -90,7 +107,19 @@ async function load(name: string, base: string, requests: Request[], connections
   const ok = results.reduce((n, r) => n + r.ok, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsedMs)) / 1000;
-  return { name, connections: perWorker * WORKERS, requests: ok, failed, rps: ok / elapsed, p50ms: percentile(latencies, 50) / 1000, p99ms: percentile(latencies, 99) / 1000 };
+  clearTimeout(startTimer);
+  clearTimeout(endTimer);
+  const cpuUsPerRequest = cpuAtStart !== null && cpuAtEnd !== null && ok > 0 ? (cpuAtEnd - cpuAtStart) / ok : NaN;
+  return {
+    name,
+    connections: perWorker * WORKERS,
+    requests: ok,
+    failed,
+    rps: ok / elapsed,
+    p50ms: percentile(latencies, 50) / 1000,
+    p99ms: percentile(latencies, 99) / 1000,
+    cpuUsPerRequest,
+  };
 }
 
 /** Each rider's current list once, for the entity tag an app holding it would send. */
@@ -152,24 +181,50 @@ try {
       ]);
     }
   }
-  const figures: Figures[] = [];
+  // Each API row is measured right after a run of the bare route at the same connection count, ROUNDS
+  // times in turn, so that a machine whose load drifts compares like with like; the medians are printed.
+  type Row = { name: string; connections: number; rps: number[]; p50: number[]; p99: number[]; ratio: number[]; p99Ratio: number[]; cpu: number[]; failed: number };
+  const results: Row[] = [];
+  const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+  const bareRow = new Map<number, Row>();
   for (const [name, base, requests, connections] of rows) {
-    process.stderr.write(`loading ${name} at ${connections} connections for ${SECONDS}s...\n`);
-    figures.push(await load(name, base, requests, connections));
+    if (name.startsWith('bare')) continue;
+    const row: Row = { name, connections, rps: [], p50: [], p99: [], ratio: [], p99Ratio: [], cpu: [], failed: 0 };
+    const bareFigures = bareRow.get(connections) ?? { name: rows[0][0], connections, rps: [], p50: [], p99: [], ratio: [], p99Ratio: [], cpu: [], failed: 0 };
+    bareRow.set(connections, bareFigures);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      process.stderr.write(`round ${round + 1}: ${name} at ${connections} connections, beside the bare route...\n`);
+      const yardstick = await load('bare', bare.base, [{ path: '/bare', headers: {} }], connections, bare.child.pid);
+      const f = await load(name, base, requests, connections, api.child.pid);
+      bareFigures.rps.push(yardstick.rps);
+      bareFigures.p50.push(yardstick.p50ms);
+      bareFigures.p99.push(yardstick.p99ms);
+      bareFigures.failed += yardstick.failed;
+      bareFigures.cpu.push(yardstick.cpuUsPerRequest);
+      row.cpu.push(f.cpuUsPerRequest);
+      row.rps.push(f.rps);
+      row.p50.push(f.p50ms);
+      row.p99.push(f.p99ms);
+      row.ratio.push(f.rps / yardstick.rps);
+      row.p99Ratio.push(f.p99ms / yardstick.p99ms);
+      row.failed += f.failed;
+    }
+    results.push(row);
   }
-  const bareAt = new Map(figures.filter((f) => f.name.startsWith('bare')).map((f) => [f.connections, f]));
-  const lines = figures.map((f) => {
-    const yardstick = bareAt.get(f.connections);
-    const ratio = yardstick ? (f.rps / yardstick.rps).toFixed(3) : '';
-    const p99 = yardstick ? (f.p99ms / yardstick.p99ms).toFixed(2) : '';
-    return `| ${f.name} | ${f.connections} | ${f.rps.toFixed(0)} | ${f.p50ms.toFixed(2)} | ${f.p99ms.toFixed(2)} | ${ratio} | ${p99} | ${f.failed} |`;
-  });
+  const bareCpu = (connections: number) => median(bareRow.get(connections)?.cpu ?? [NaN]);
+  const line = (row: Row, bareLine: boolean) =>
+    `| ${row.name} | ${row.connections} | ${median(row.rps).toFixed(0)} | ${median(row.p50).toFixed(2)} | ${median(row.p99).toFixed(2)} | ${bareLine ? '1.000' : median(row.ratio).toFixed(3)} | ${bareLine ? '1.00' : median(row.p99Ratio).toFixed(2)} | ${median(row.cpu).toFixed(1)} | ${(bareCpu(row.connections) / median(row.cpu)).toFixed(3)} | ${row.failed} |`;
+  const lines: string[] = [];
+  for (const [connections, bareFigures] of bareRow) {
+    lines.push(line(bareFigures, true));
+    for (const row of results.filter((r) => r.connections === connections)) lines.push(line(row, false));
+  }
   process.stdout.write(
     [
-      `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${SECONDS}s per route after 2s warm-up, ${os.loadavg()[0].toFixed(1)} load average at the end`,
+      `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${SECONDS}s per run after 1s warm-up, ${ROUNDS} rounds (medians), ${os.loadavg()[0].toFixed(1)} load average at the end`,
       '',
-      '| route | connections | req/s | p50 ms | p99 ms | req/s ratio to bare | p99 ratio to bare | non-200 |',
-      '|---|---|---|---|---|---|---|---|',
+      '| route | connections | req/s | p50 ms | p99 ms | req/s ratio to bare | p99 ratio to bare | server CPU µs per request | CPU ratio to bare | non-200 |',
+      '|---|---|---|---|---|---|---|---|---|---|',
       ...lines,
       '',
     ].join('\n'),

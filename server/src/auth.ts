@@ -32,24 +32,31 @@ function bestEffort(write: () => unknown): void {
   }
 }
 
-/** Guards every route of its scope: a known, unexpired token of an approved rider. */
+/** Guards every route of its scope: a known, unexpired token of an approved rider. Synchronous: it runs on every signed-in request. */
 export function authenticate(db: Db, idleMs: number, now: () => number) {
-  return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = bearerToken(request);
-    if (!token) throw UNAUTHORIZED();
-    const session = sessions.findByToken(db, token);
-    if (!session) throw UNAUTHORIZED();
-    const nowMs = now();
-    const lastUsed = Date.parse(session.last_used_at);
-    if (nowMs - lastUsed > idleMs) {
-      bestEffort(() => sessions.remove(db, session.id));
-      throw UNAUTHORIZED();
+  return function authenticateRequest(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    try {
+      request.auth = checkToken(db, bearerToken(request), idleMs, now());
+      done();
+    } catch (error) {
+      done(error as Error);
     }
-    const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason);
-    if (refusal) throw refusal;
-    if (nowMs - lastUsed > TOUCH_EVERY_MS) bestEffort(() => sessions.touch(db, session.id, nowMs));
-    request.auth = { riderId: session.rider_id, sessionId: session.id };
   };
+}
+
+function checkToken(db: Db, token: string | null, idleMs: number, nowMs: number): AuthRider {
+  if (!token) throw UNAUTHORIZED();
+  const session = sessions.findByToken(db, token);
+  if (!session) throw UNAUTHORIZED();
+  const lastUsed = Date.parse(session.last_used_at);
+  if (nowMs - lastUsed > idleMs) {
+    bestEffort(() => sessions.remove(db, session.id));
+    throw UNAUTHORIZED();
+  }
+  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason);
+  if (refusal) throw refusal;
+  if (nowMs - lastUsed > TOUCH_EVERY_MS) bestEffort(() => sessions.touch(db, session.id, nowMs));
+  return { riderId: session.rider_id, sessionId: session.id };
 }
 
 export function requireRider(request: FastifyRequest): AuthRider {

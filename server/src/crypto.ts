@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Gate } from './limits.js';
 
 const KEY_LENGTH = 64;
@@ -54,7 +54,8 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', text, 'hex');
 }
 
 export function safeEqualHex(a: string, b: string): boolean {

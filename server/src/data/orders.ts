@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 import { nextCounter, sql, statements, type Db } from '../db.js';
 import { conflict, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
@@ -144,7 +144,7 @@ type VersionRow = Pick<DeliveryRow, (typeof VERSION_COLUMNS)[number]>;
 function listTag(riderId: number, rows: VersionRow[]): string {
   // Unit and record separators between columns and orders.
   const parts = rows.map((row) => VERSION_COLUMNS.map((column) => String(row[column])).join('\u001f')).sort();
-  return `"${createHash('sha1').update(`${riderId}\u001e${parts.join('\u001e')}`).digest('base64url')}"`;
+  return `"${hash('sha1', `${riderId}\u001e${parts.join('\u001e')}`, 'base64url')}"`;
 }
 
 export type CurrentList = { etag: string; data: DeliveryRecord[] };
