@@ -2,7 +2,9 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Alert, Text, TextInput } from 'react-native';
 
 import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
@@ -35,6 +37,12 @@ const REJECTED = {
   documents_on_file: ALL_DOCUMENTS,
   rejection_reason: 'The licence photo is unreadable',
 };
+
+/** Stands in for the sign-in screen: a field whose text shows whether the screen is a fresh one. */
+function SignInProbe() {
+  const [text, setText] = useState('');
+  return <TextInput accessibilityLabel="Typed at sign-in" value={text} onChangeText={setText} />;
+}
 
 type AlertButton = { text: string; onPress?: () => void };
 
@@ -316,6 +324,27 @@ describe('a new applicant', () => {
     await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
     expect(part('registration_ticket')?.value).toBe('ticket-2');
   });
+});
+
+test('"Back to sign in" from a form opened on the sign-in screen leaves one fresh sign-in screen', async () => {
+  serve({ previous: REJECTED });
+  const rendered = await renderWithRouter(
+    { register: RegisterRoute, login: SignInProbe },
+    client,
+    '/login',
+  );
+  jest.useRealTimers();
+  await fireEvent.changeText(screen.getByLabelText('Typed at sign-in'), 'stale text');
+  await act(async () => router.push('/register?mobile=9876543210'));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Send code' })).toBeOnTheScreen());
+  await verifyNumber();
+  await submit();
+  await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+  await fireEvent.press(screen.getByRole('button', { name: 'Back to sign in' }));
+  await waitFor(() => expect(screen.getByLabelText('Typed at sign-in')).toBeOnTheScreen());
+  expect(screen.getByLabelText('Typed at sign-in').props.value).toBe('');
+  const stack = rendered.getRouterState()?.routes[0]?.state;
+  expect(stack?.routes.map((route) => route.name)).toEqual(['login']);
 });
 
 describe('a rider applying again', () => {
