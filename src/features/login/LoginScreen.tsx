@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
 import { Phone } from 'lucide-react-native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSignIn } from '@/account/useSignIn';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { LoginBanner } from './LoginBanner';
 import { LogoMark } from './LogoMark';
@@ -64,10 +65,10 @@ export function LoginScreen() {
     >
       <View style={styles.brand}>
         <LogoMark />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text variant="hero" color="text.strong" accessibilityRole="header">
           Kelvaro Rider
         </Text>
-        <Text style={styles.subtitle}>Sign in to start your shift</Text>
+        <Text variant="body" color="text.muted">Sign in to start your shift</Text>
       </View>
 
       <Card style={styles.card}>
@@ -112,10 +113,10 @@ export function LoginScreen() {
         <Button label="Sign in" size="lg" fullWidth loading={signInMutation.isPending} onPress={() => void signIn()} />
       </Card>
 
-      <Text style={[styles.muted, styles.centred]}>Forgot your password? Ask your store manager to reset it.</Text>
+      <Text variant="small" color="text.muted" style={styles.centred}>Forgot your password? Ask your store manager to reset it.</Text>
 
       <View style={styles.register}>
-        <Text style={styles.muted}>New to Kelvaro?</Text>
+        <Text variant="small" color="text.muted">New to Kelvaro?</Text>
         <Button label="Register as a rider" variant="ghost" onPress={() => router.push('/register')} />
       </View>
     </ScrollView>
@@ -135,20 +136,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
-  title: {
-    ...typography.hero,
-    color: colors.text.strong,
-  },
-  subtitle: {
-    ...typography.body,
-    color: colors.text.muted,
-  },
   card: {
     gap: spacing.lg,
-  },
-  muted: {
-    ...typography.small,
-    color: colors.text.muted,
   },
   centred: {
     textAlign: 'center',
