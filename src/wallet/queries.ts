@@ -1,4 +1,5 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { useAuthStore } from '@/session';
 
@@ -37,4 +38,16 @@ export function useEarnings() {
 export function usePayouts() {
   const signedIn = useSignedIn();
   return useQuery({ queryKey: walletKeys.payouts(), queryFn: () => listPayouts(1), enabled: signedIn });
+}
+
+/**
+ * Fetches the summary, the earnings and the payouts again, where a screen shows them and the rider
+ * is signed in. A fetch already under way (the first load included) is joined, not restarted.
+ */
+export function useWalletRefresh(): () => Promise<void> {
+  const client = useQueryClient();
+  return useCallback(
+    () => client.refetchQueries({ queryKey: walletKeys.all(), type: 'active' }, { cancelRefetch: false }),
+    [client],
+  );
 }
