@@ -114,6 +114,18 @@ describe('cards', () => {
     expect(d.getByText('Prepaid — collect nothing')).toBeTruthy();
   });
 
+  test('a card offers an answer only when the delivery screen does: pending and still assigned', async () => {
+    serveDeliveries([
+      delivery('p', { confirmation_status: 'Pending', order_status: 'Rider_Assigned' }),
+      delivery('q', { confirmation_status: 'Pending', order_status: 'Out_For_Delivery' }),
+    ]);
+    const view = await renderScreen();
+    const [p, q] = (await view.findAllByRole('button', { name: /^Delivery KV-/ })).map((card) => within(card));
+    expect(p.getByText('New assignment — tap to accept or reject')).toBeTruthy();
+    expect(q.queryByText('New assignment — tap to accept or reject')).toBeNull();
+    expect(q.getByText('OUT FOR DELIVERY')).toBeTruthy();
+  });
+
   test('pressing a card opens its delivery', async () => {
     serveDeliveries([delivery('ord_42')]);
     const view = await renderScreen();
