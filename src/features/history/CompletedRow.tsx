@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
 
 import { completedDetails } from './completedText';
 
@@ -16,12 +17,14 @@ function CompletedRowView({ order }: CompletedRowProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
-        <Text style={styles.orderNumber} numberOfLines={1}>
+        <Text variant="heading" color="text.strong" numberOfLines={1} style={styles.orderNumber}>
           {order.order_number}
         </Text>
-        <Text style={styles.total}>{formatCurrency(order.grand_total, 'grand_total')}</Text>
+        <Text variant="price" color="text.strong">
+          {formatCurrency(order.grand_total, 'grand_total')}
+        </Text>
       </View>
-      <Text style={styles.details} numberOfLines={2}>
+      <Text variant="small" color="text.muted" numberOfLines={2}>
         {completedDetails(order)}
       </Text>
     </Card>
@@ -34,7 +37,5 @@ export const CompletedRow = memo(CompletedRowView);
 const styles = StyleSheet.create({
   card: { gap: spacing.xs },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  orderNumber: { ...typography.heading, color: colors.text.strong, flexShrink: 1 },
-  total: { ...typography.price, color: colors.text.strong },
-  details: { ...typography.small, color: colors.text.muted },
+  orderNumber: { flexShrink: 1 },
 });

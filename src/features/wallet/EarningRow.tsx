@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDateTime } from '@/domain/dates';
 import { formatCurrency } from '@/domain/money';
 import { Card } from '@/ui/Card';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
 import type { Earning } from '@/wallet/types';
 
 export type EarningRowProps = {
@@ -20,13 +21,15 @@ function EarningRowView({ earning }: EarningRowProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
-        <Text style={styles.orderNumber} numberOfLines={1}>
+        <Text variant="heading" color="text.strong" numberOfLines={1} style={styles.orderNumber}>
           {earning.order_number ?? 'Delivery'}
         </Text>
-        <Text style={styles.amount}>+{formatCurrency(earning.amount, 'earning.amount')}</Text>
+        <Text variant="price" color="primaryText">
+          {`+${formatCurrency(earning.amount, 'earning.amount')}`}
+        </Text>
       </View>
-      <Text style={styles.details}>
-        {formatDateTime(earning.earned_at)} · {earning.paid_out ? 'In a payout' : 'This week'}
+      <Text variant="small" color="text.muted">
+        {`${formatDateTime(earning.earned_at)} · ${earning.paid_out ? 'In a payout' : 'This week'}`}
       </Text>
     </Card>
   );
@@ -38,7 +41,5 @@ export const EarningRow = memo(EarningRowView);
 const styles = StyleSheet.create({
   card: { gap: spacing.xs },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  orderNumber: { ...typography.heading, color: colors.text.strong, flexShrink: 1 },
-  amount: { ...typography.price, color: colors.primaryText },
-  details: { ...typography.small, color: colors.text.muted },
+  orderNumber: { flexShrink: 1 },
 });

@@ -1,8 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
-import { colors, radius, spacing, typography } from '@/ui/theme';
+import { Badge } from '@/ui/Badge';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 import type { Payout } from '@/wallet/types';
 
 import { formatWeek } from './formatWeek';
@@ -22,16 +24,18 @@ function PayoutRowView({ payout }: PayoutRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.start}>
-        <Text style={styles.week}>{formatWeek(payout.period_start, payout.period_end)}</Text>
-        <Text style={styles.details}>{payoutDetails(payout)}</Text>
+        <Text variant="bodyBold" color="text.strong">
+          {formatWeek(payout.period_start, payout.period_end)}
+        </Text>
+        <Text variant="small" color="text.muted">
+          {payoutDetails(payout)}
+        </Text>
       </View>
       <View style={styles.end}>
-        <Text style={styles.amount}>{formatCurrency(payout.amount, 'payout.amount')}</Text>
-        <View style={[styles.badge, paid ? styles.badgePaid : styles.badgeProcessing]}>
-          <Text style={[styles.badgeText, paid ? styles.badgeTextPaid : styles.badgeTextProcessing]}>
-            {paid ? 'Paid' : 'Processing'}
-          </Text>
-        </View>
+        <Text variant="price" color="text.strong">
+          {formatCurrency(payout.amount, 'payout.amount')}
+        </Text>
+        <Badge label={paid ? 'Paid' : 'Processing'} tone={paid ? 'success' : 'warning'} />
       </View>
     </View>
   );
@@ -52,13 +56,4 @@ const styles = StyleSheet.create({
   },
   start: { flex: 1, gap: spacing.xs },
   end: { alignItems: 'flex-end', gap: spacing.xs },
-  week: { ...typography.bodyBold, color: colors.text.strong },
-  details: { ...typography.small, color: colors.text.muted },
-  amount: { ...typography.price, color: colors.text.strong },
-  badge: { borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  badgePaid: { backgroundColor: colors.primaryBorder },
-  badgeProcessing: { backgroundColor: colors.warning.chipBg },
-  badgeText: { ...typography.micro },
-  badgeTextPaid: { color: colors.primaryText },
-  badgeTextProcessing: { color: colors.warning.text },
 });

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAuthStore } from '@/session';
+import { colors } from '@/ui/theme';
 import { endTestSession, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderWithRouter } from '@test/routerHarness';
 import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
@@ -147,7 +148,8 @@ describe('what the rider sees', () => {
     expect(payoutRow('15 Jul – 21 Jul').getByText('1 deliveries')).toBeTruthy();
     expect(payoutRow('15 Jul – 21 Jul').getByText('Paid')).toBeTruthy();
     expect(payoutRow('8 Jul – 14 Jul').getByText('3 deliveries')).toBeTruthy();
-    expect(payoutRow('8 Jul – 14 Jul').getByText('Processing')).toBeTruthy();
+    expect(payoutRow('8 Jul – 14 Jul').getByText('Processing')).toHaveStyle({ color: colors.warning.text });
+    expect(payoutRow('22 Jul – 28 Jul').getByText('Paid')).toHaveStyle({ color: colors.primaryText });
     expect(payouts.queryByText(/EARLY9/)).toBeNull();
     expect(payouts.getAllByText(/^\d+ Jul – \d+ Jul$/).map((node) => node.props.children)).toEqual([
       '22 Jul – 28 Jul',
@@ -157,7 +159,7 @@ describe('what the rider sees', () => {
 
     expect(view.getByText('Earnings')).toBeTruthy();
     const earningRow = (title: string, index = 0) => within(view.getAllByText(title)[index].parent!.parent!);
-    expect(earningRow('KV-1').getByText('+₹30.00')).toBeTruthy();
+    expect(earningRow('KV-1').getByText('+₹30.00')).toHaveStyle({ color: colors.primaryText });
     expect(earningRow('KV-1').getByText(`${formatDateTime('2024-07-30T12:00:00Z')} · This week`)).toBeTruthy();
     expect(earningRow('Delivery', 0).getByText(`${formatDateTime('2024-07-20T12:00:00Z')} · In a payout`)).toBeTruthy();
     expect(earningRow('Delivery', 1).getByText('+₹25.50')).toBeTruthy();

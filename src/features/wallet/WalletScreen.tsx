@@ -1,19 +1,20 @@
 import { useFocusEffect } from 'expo-router';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import { useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
+import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { Spinner } from '@/ui/Spinner';
-import { colors, spacing, typography } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 import { useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
 
 import { EarningRow, earningKey } from './EarningRow';
 import { WalletSummaryBlock } from './WalletSummaryBlock';
 
-const EMPTY_ICON_SIZE = 44;
 /** The next page is asked for when the rider is within this share of the visible length from the end. */
 export const END_REACHED_THRESHOLD = 0.4;
 
@@ -36,18 +37,16 @@ function MoreSpinner() {
 function EmptyEarnings({ loading, failed }: { loading: boolean; failed: boolean }) {
   if (loading) {
     return (
-      <View style={styles.empty} accessibilityRole="progressbar" accessibilityLabel="Loading earnings">
+      <View style={styles.footer} accessibilityRole="progressbar" accessibilityLabel="Loading earnings">
         <Spinner />
       </View>
     );
   }
   return (
-    <View style={styles.empty}>
-      <WalletIcon size={EMPTY_ICON_SIZE} color={colors.text.faint} />
-      <Text style={styles.emptyText}>
-        {failed ? 'Could not load your earnings. Pull down to retry.' : 'Your first delivery will show here.'}
-      </Text>
-    </View>
+    <EmptyState
+      icon={WalletIcon}
+      title={failed ? 'Could not load your earnings. Pull down to retry.' : 'Your first delivery will show here.'}
+    />
   );
 }
 
@@ -57,6 +56,7 @@ export function WalletScreen() {
   const earnings = useEarnings();
   const payouts = usePayouts();
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = earnings;
+
   const refresh = useWalletRefresh();
   const refreshAll = useCallback(() => void refresh(), [refresh]);
   useFocusEffect(refreshAll);
@@ -68,49 +68,40 @@ export function WalletScreen() {
 
   if (summary.isLoading) {
     return (
-      <View style={styles.screen}>
+      <Screen>
         <LoadingState message="Loading your earnings…" />
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader title="Wallet" />
-      <FlatList
-        testID="earnings-list"
-        data={rows}
-        keyExtractor={earningKey}
-        renderItem={renderEarning}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={
-          summary.data ? <WalletSummaryBlock summary={summary.data} payouts={payouts.data?.items} /> : null
-        }
-        ListEmptyComponent={
+    <Screen<Earning>
+      header={<ScreenHeader title="Wallet" />}
+      refreshing={summary.isRefetching && !isFetchingNextPage}
+      onRefresh={refreshAll}
+      list={{
+        testID: 'earnings-list',
+        data: rows,
+        keyExtractor: earningKey,
+        renderItem: renderEarning,
+        ItemSeparatorComponent: Separator,
+        ListHeaderComponent: summary.data ? (
+          <WalletSummaryBlock summary={summary.data} payouts={payouts.data?.items} />
+        ) : null,
+        ListEmptyComponent: (
           <EmptyEarnings loading={earnings.isLoading} failed={summary.isError || earnings.isError} />
-        }
-        ListFooterComponent={isFetchingNextPage ? <MoreSpinner /> : null}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={summary.isRefetching && !isFetchingNextPage}
-            onRefresh={refreshAll}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
-      />
-    </View>
+        ),
+        ListFooterComponent: isFetchingNextPage ? <MoreSpinner /> : null,
+        onEndReached,
+        onEndReachedThreshold: END_REACHED_THRESHOLD,
+        contentContainerStyle: styles.content,
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, flexGrow: 1 },
   separator: { height: spacing.sm },
   footer: { paddingVertical: spacing.lg, alignItems: 'center' },
-  empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing['3xl'], paddingHorizontal: spacing.lg },
-  emptyText: { ...typography.body, color: colors.text.muted, textAlign: 'center' },
 });
