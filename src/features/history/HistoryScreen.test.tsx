@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, within } from '@testing-library/react-native';
 
+import { riderKeys } from '@/delivery/keys';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAuthStore } from '@/session';
@@ -217,7 +218,7 @@ describe('empty and failed', () => {
 });
 
 describe('refresh', () => {
-  test('an unchanged refresh redraws no row; a failed one keeps the rows and shows nothing', async () => {
+  test('an unchanged refresh or refetch after an action redraws no row; a failed one keeps the rows and shows nothing', async () => {
     serveHistory(3);
     const view = await renderScreen();
     await view.findByText('KV-3');
@@ -230,9 +231,15 @@ describe('refresh', () => {
     await idle(50);
     expect(mockRowRenders.count).toBe(afterFirstLoad);
 
+    // A delivery action marks every "rider" entry stale; the same answer again redraws nothing.
+    await act(async () => client.invalidateQueries({ queryKey: riderKeys.all }));
+    await settle(() => pagesAsked().length === 3 && !client.isFetching(), 'the refetch after an action');
+    await idle(50);
+    expect(mockRowRenders.count).toBe(afterFirstLoad);
+
     server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
     await pull(view);
-    await settle(() => pagesAsked().length === 3 && !client.isFetching(), 'the failed refresh');
+    await settle(() => pagesAsked().length === 4 && !client.isFetching(), 'the failed refresh');
     await idle(50);
     expect(view.getByText('KV-1')).toBeTruthy();
     expect(view.getByText('3 delivered')).toBeTruthy();

@@ -3,6 +3,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
+import { riderKeys } from '@/delivery/keys';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAuthStore } from '@/session';
@@ -357,6 +358,12 @@ describe('fetching again', () => {
 
     await pull(view);
     await settle(() => allCalls().payouts === 2 && idleCache(), 'the pull');
+    await idle(50);
+    expect(mockRenders).toEqual(first);
+
+    // A delivery action marks every "rider" entry stale; the same answers again redraw nothing.
+    await act(async () => client.invalidateQueries({ queryKey: riderKeys.all }));
+    await settle(() => allCalls().payouts === 3 && idleCache(), 'the refetch after an action');
     await idle(50);
     expect(mockRenders).toEqual(first);
 
