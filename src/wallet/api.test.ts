@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@/api/endpoints';
 import { useAuthStore } from '@/session';
 import { makeRider, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer } from '@test/scriptedServer';
@@ -78,31 +79,31 @@ describe('the wallet calls', () => {
       pending_payout: 60,
       lifetime_earnings: 90,
     };
-    server.on('GET', '/api/v1/rider/wallet', { body: { data: summary } });
+    server.on('GET', ENDPOINTS.wallet, { body: { data: summary } });
     await expect(getWallet()).resolves.toEqual(summary);
-    const [request] = server.requestsTo('GET', '/api/v1/rider/wallet');
+    const [request] = server.requestsTo('GET', ENDPOINTS.wallet);
     expect(request.headers.authorization).toBe('Bearer wallet-token');
     expect([...request.query.keys()]).toEqual([]);
   });
 
   test('getWallet fails on an answer without a summary object', async () => {
-    server.on('GET', '/api/v1/rider/wallet', { body: { data: [1, 2] } });
+    server.on('GET', ENDPOINTS.wallet, { body: { data: [1, 2] } });
     await expect(getWallet()).rejects.toThrow('Unexpected wallet from the server.');
   });
 
   test('the lists send the page asked for and no page size', async () => {
-    server.on('GET', '/api/v1/rider/wallet/earnings', { body: { data: [], meta: { current_page: 3, last_page: 3, total: 41 } } });
-    server.on('GET', '/api/v1/rider/wallet/payouts', { body: { data: [] } });
+    server.on('GET', ENDPOINTS.walletEarnings, { body: { data: [], meta: { current_page: 3, last_page: 3, total: 41 } } });
+    server.on('GET', ENDPOINTS.walletPayouts, { body: { data: [] } });
     await expect(listEarnings(3)).resolves.toEqual({ items: [], page: 3, lastPage: 3, total: 41 });
     await expect(listPayouts(1)).resolves.toEqual({ items: [], page: 1, lastPage: 1, total: 0 });
-    const [earnings] = server.requestsTo('GET', '/api/v1/rider/wallet/earnings');
-    const [payouts] = server.requestsTo('GET', '/api/v1/rider/wallet/payouts');
+    const [earnings] = server.requestsTo('GET', ENDPOINTS.walletEarnings);
+    const [payouts] = server.requestsTo('GET', ENDPOINTS.walletPayouts);
     expect(Object.fromEntries(earnings.query)).toEqual({ page: '3' });
     expect(Object.fromEntries(payouts.query)).toEqual({ page: '1' });
   });
 
   test('a server refusal arrives as an ApiError with the server message', async () => {
-    server.on('GET', '/api/v1/rider/wallet/payouts', { status: 403, body: { message: 'Your account is under review.', error_code: 'RIDER_PENDING_APPROVAL' } });
+    server.on('GET', ENDPOINTS.walletPayouts, { status: 403, body: { message: 'Your account is under review.', error_code: 'RIDER_PENDING_APPROVAL' } });
     await expect(listPayouts(1)).rejects.toMatchObject({ name: 'ApiError', status: 403, message: 'Your account is under review.' });
   });
 });

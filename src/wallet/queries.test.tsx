@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import { createQueryClient, useAuthStore } from '@/session';
 import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer } from '@test/scriptedServer';
@@ -9,9 +10,9 @@ import { idle, settle } from '@test/settle';
 import { walletKeys } from './keys';
 import { useEarnings, usePayouts, useWalletSummary } from './queries';
 
-const WALLET = '/api/v1/rider/wallet';
-const EARNINGS = '/api/v1/rider/wallet/earnings';
-const PAYOUTS = '/api/v1/rider/wallet/payouts';
+const WALLET = ENDPOINTS.wallet;
+const EARNINGS = ENDPOINTS.walletEarnings;
+const PAYOUTS = ENDPOINTS.walletPayouts;
 
 let server: ScriptedServer;
 let client: QueryClient;

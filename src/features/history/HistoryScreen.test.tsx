@@ -2,11 +2,12 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { riderKeys } from '@/delivery/keys';
+import { ENDPOINTS } from '@/api/endpoints';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAuthStore } from '@/session';
 import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
-import { renderWithRouter } from '@test/routerHarness';
+import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedServer } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
@@ -25,7 +26,7 @@ jest.mock('@/domain/money', () => {
   };
 });
 
-const HISTORY = '/api/v1/rider/orders/history';
+const HISTORY = ENDPOINTS.history;
 
 let server: ScriptedServer;
 let client: QueryClient;
@@ -65,7 +66,7 @@ function serveHistory(total: number, hold?: (page: number) => Promise<void>) {
 }
 
 async function renderScreen() {
-  return renderWithRouter({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, client);
+  return renderScreens({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, { client });
 }
 
 type View = Awaited<ReturnType<typeof renderScreen>>;

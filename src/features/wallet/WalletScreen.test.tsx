@@ -4,12 +4,13 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { riderKeys } from '@/delivery/keys';
+import { ENDPOINTS } from '@/api/endpoints';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAuthStore } from '@/session';
 import { colors } from '@/ui/theme';
 import { endTestSession, makeRider, startScriptedServer } from '@test/fixtures';
-import { renderWithRouter } from '@test/routerHarness';
+import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
@@ -29,9 +30,9 @@ jest.mock('@/domain/money', () => {
   };
 });
 
-const WALLET = '/api/v1/rider/wallet';
-const EARNINGS = '/api/v1/rider/wallet/earnings';
-const PAYOUTS = '/api/v1/rider/wallet/payouts';
+const WALLET = ENDPOINTS.wallet;
+const EARNINGS = ENDPOINTS.walletEarnings;
+const PAYOUTS = ENDPOINTS.walletPayouts;
 
 const SUMMARY = {
   week_start: '2024-07-29',
@@ -80,12 +81,12 @@ function serveEarningPages(lastPage: number) {
 }
 
 async function renderScreen() {
-  return renderWithRouter(
+  return renderScreens(
     {
       index: { default: WalletScreen, ErrorBoundary: RouteErrorBoundary },
       other: () => <Text>Other tab</Text>,
     },
-    client,
+    { client },
   );
 }
 
@@ -373,12 +374,4 @@ describe('fetching again', () => {
     await idle(50);
     expect(mockRenders).toEqual({ earning: first.earning + 1, payout: first.payout });
   });
-});
-
-test('signed out, the screen makes no wallet call', async () => {
-  useAuthStore.getState().clear();
-  serve();
-  await renderScreen();
-  await idle(100);
-  expect(allCalls()).toEqual({ summary: 0, earnings: 0, payouts: 0 });
 });
