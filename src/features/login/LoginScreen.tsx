@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { Phone } from 'lucide-react-native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { useSignIn } from '@/account/useSignIn';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
+import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 
@@ -21,7 +21,6 @@ const ICON_SIZE = 18;
 
 export function LoginScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const passwordRef = useRef<TextInput>(null);
   const busy = useRef(false);
   const signInMutation = useSignIn();
@@ -58,11 +57,7 @@ export function LoginScreen() {
   }
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + TOP_SPACE }]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen scroll contentStyle={styles.content}>
       <View style={styles.brand}>
         <LogoMark />
         <Text variant="hero" color="text.strong" accessibilityRole="header">
@@ -119,17 +114,14 @@ export function LoginScreen() {
         <Text variant="small" color="text.muted">New to Kelvaro?</Text>
         <Button label="Register as a rider" variant="ghost" onPress={() => router.push('/register')} />
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     padding: spacing.xl,
+    paddingTop: TOP_SPACE,
     gap: spacing.xl,
   },
   brand: {
