@@ -239,6 +239,31 @@ describe('the controller and the end of the session', () => {
     await settle(() => !sharing().background, 'the stop');
   });
 
+  test('"Allow all the time" granted during a foreground period takes effect at the next start', async () => {
+    let list = [makeDelivery()];
+    server.on('GET', ENDPOINTS.orders, () => ({ body: { data: list } }));
+    locationMock.state.background = { granted: false, canAskAgain: false };
+    await renderHook(() => useLocationSharing(), { wrapper: queryWrapper(() => client) });
+    await settle(() => sharing().watches === 1, 'the foreground watch');
+
+    locationMock.state.background = { granted: true, canAskAgain: true };
+    list = [makeDelivery(), makeDelivery({ identifier: 'D2' })];
+    await act(async () => {
+      await client.refetchQueries();
+    });
+    await idle(50);
+    expect(sharing()).toEqual({ watches: 1, background: false });
+
+    for (const next of [[], [makeDelivery()]]) {
+      list = next;
+      await act(async () => {
+        await client.refetchQueries();
+      });
+    }
+    await settle(() => sharing().background, 'background sharing');
+    expect(sharing().watches).toBe(0);
+  });
+
   test('signing out stops sharing before the session store is cleared', async () => {
     await shareInForeground();
     const atClear: { watches: number; askedBackground: number }[] = [];
