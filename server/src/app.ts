@@ -7,7 +7,6 @@ import { errorHandler } from './errors.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
-import { locationRoutes } from './routes/location.js';
 import { walletRoutes } from './routes/wallet.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
@@ -93,7 +92,6 @@ export function buildServer(settings: Settings): FastifyInstance {
       scope.addHook('onRequest', authenticate(db, settings.sessionIdleMs, settings.now));
       await scope.register(sessionRoutes);
       await scope.register(orderRoutes);
-      await scope.register(locationRoutes);
       await scope.register(walletRoutes);
       await scope.register(profileRoutes);
     },

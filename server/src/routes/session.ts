@@ -88,7 +88,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   );
 }
 
-/** Routes of a signed-in rider: the session, shift status and push token. */
+const locationNumber = (min: number, max?: number) => ({
+  type: ['number', 'null'],
+  minimum: min,
+  ...(max === undefined ? {} : { maximum: max }),
+});
+
+/** Routes of a signed-in rider: the session, shift status, push token and position. */
 export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
 
@@ -153,6 +159,58 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         sql(db, 'UPDATE riders SET fcm_token = ? WHERE id = ?').run(token, riderId);
       }).immediate();
       return { message: 'Push token saved.' };
+    },
+  );
+
+  type LocationBody = {
+    latitude: number;
+    longitude: number;
+    accuracy?: number | null;
+    heading?: number | null;
+    speed?: number | null;
+  };
+
+  app.put<{ Body: LocationBody }>(
+    '/location',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+            accuracy: locationNumber(0),
+            heading: locationNumber(0, 360),
+            speed: locationNumber(0),
+          },
+          required: ['latitude', 'longitude'],
+          additionalProperties: false,
+        },
+        response: { 200: { type: 'object', properties: { tracking: { type: 'boolean' } } } },
+      },
+    },
+    async (request) => {
+      const { riderId } = requireRider(request);
+      const body = request.body;
+      const tracking = sql(
+        db,
+        "SELECT EXISTS (SELECT 1 FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery')) AS t",
+      ).get(riderId) as { t: number };
+      sql(
+        db,
+        `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        riderId,
+        body.latitude,
+        body.longitude,
+        body.accuracy ?? null,
+        body.heading ?? null,
+        body.speed ?? null,
+        tracking.t,
+        isoTime(settings.now()),
+      );
+      return { tracking: tracking.t === 1 };
     },
   );
 }
