@@ -95,6 +95,8 @@ describe('PUT /location', () => {
       assert.ok((body.errors?.[field]?.length ?? 0) > 0);
     }
     assert.equal(stored('9000000103').n, 0);
+    const wrongKind = (await report(token, { ...AT, heading: 'north' })).json() as { errors: Record<string, string[]> };
+    assert.deepEqual(wrongKind.errors, { heading: ['Must be a number or null.'] });
   });
 
   test('an unknown or signed-out token gets a 401 and nothing is stored', async () => {
