@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import { STORAGE_KEYS, createQueryClient, endSession, useAuthStore } from '@/session';
+import { STORAGE_KEYS, createQueryClient, endSession, onSessionEnd, useAuthStore } from '@/session';
 import { expoLocation, expoTaskManager, locationMock } from '@test/expoLocationMock';
 import { endTestSession, makeDelivery, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
@@ -275,7 +275,10 @@ describe('the controller and the end of the session', () => {
         });
       }
     });
+    // As the shell registers it when the app loads.
+    const unregister = onSessionEnd(stopLocationSharing);
     endSession();
+    unregister();
     unsubscribe();
     expect(atClear).toEqual([{ watches: 0, askedBackground: 1 }]);
     await idle(30);

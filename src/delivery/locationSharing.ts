@@ -2,7 +2,8 @@
  * Location sharing: while the rider has deliveries in hand, each position goes to the server so
  * that the customer can follow the delivery, also with the app closed. The background task is
  * declared when this module loads; the app's entry imports it before anything else, so the task
- * exists when Android starts the process only to deliver locations.
+ * exists when Android starts the process only to deliver locations. The end of every session
+ * calls `stopLocationSharing`, registered by the shell.
  */
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
