@@ -99,15 +99,11 @@ const withLocationService: ConfigPlugin = (expoConfig) =>
 
 /**
  * Permissions that libraries add but the app never uses: the image picker's microphone (for
- * videos), the overlay window of React Native's development menu, and external storage (the
- * document pictures go through the system's picker and the camera).
+ * videos) and the overlay window of React Native's development menu. External storage stays: on
+ * Android 12 and older the image picker's photo-library permission is exactly those two, so
+ * blocking them would refuse "Choose from gallery" on every such phone.
  */
-export const BLOCKED_PERMISSIONS = [
-  'android.permission.RECORD_AUDIO',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
+export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withLocationService(withNavigationQueries({

@@ -28,11 +28,13 @@ const ALLOWED = new Map([
   [P('POST_NOTIFICATIONS'), 'offer notifications'],
   [P('VIBRATE'), 'the new-order alert'],
   [P('CAMERA'), 'photographing documents'],
+  [P('READ_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
+  [P('WRITE_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
   [P('RECEIVE_BOOT_COMPLETED'), "the notifications library's own receiver"],
 ]);
 
 const REQUIRED = ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'].map(P);
-const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(P);
+const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'].map(P);
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
 // The config and what it refers to; the dependencies are linked, not copied.
