@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '**/node_modules/*', '.expo/*', 'coverage/*', '**/.data/*', '.e2e-tmp/*', '.test-results/*'],
+    ignores: ['dist/*', 'bench/blank-app/*', '**/node_modules/*', '.expo/*', 'coverage/*', '**/.data/*', '.e2e-tmp/*', '.test-results/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -14,8 +14,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node scripts and the browser tests.
-    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '.ci/**'],
-    languageOptions: { globals: { Event: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly', fetch: 'readonly', window: 'readonly', document: 'readonly', localStorage: 'readonly', MutationObserver: 'readonly' } },
+    // Node scripts, the browser tests and the app bench.
+    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '.ci/**'],
+    languageOptions: { globals: { Event: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly', fetch: 'readonly', window: 'readonly', document: 'readonly', localStorage: 'readonly', MutationObserver: 'readonly', performance: 'readonly' } },
   },
 ]);
