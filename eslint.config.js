@@ -11,6 +11,19 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // The package's index pulls the whole icon set (some 2 000 modules) into the bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lucide-react-native',
+              message: "Import one icon at a time: import Wallet from 'lucide-react-native/icons/wallet';",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -10,12 +10,12 @@ import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { breakdown, formatBreakdown } from './breakdown.mjs';
+import { breakdown, formatBreakdown, mergeBreakdowns } from './breakdown.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const BLANK_DIR = join(import.meta.dirname, 'blank-app');
@@ -77,21 +77,11 @@ async function exportApp(app) {
   const webFiles = files(join(out, '_expo/static/js/web'), '.js');
   const androidFiles = files(join(out, '_expo/static/js/android'), '.hbc');
   if (!webFiles.length || !androidFiles.length) throw new Error(`the export of ${app.label} holds no bundle`);
-  const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const initial = webFiles.filter((file) => html.includes(file.slice(out.length).split(sep).join('/')));
-  const size = (list) => list.reduce((sum, file) => sum + statSync(file).size, 0);
-  const gzip = (list) => list.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
-  return {
-    out,
-    webFiles,
-    androidFiles,
-    web: size(webFiles),
-    webInitial: size(initial),
-    webInitialGzip: gzip(initial),
-    webChunks: webFiles.length,
-    android: size(androidFiles),
-  };
+  return { out, webFiles, androidFiles, web: size(webFiles), webChunks: webFiles.length, android: size(androidFiles) };
 }
+
+const size = (list) => list.reduce((sum, file) => sum + statSync(file).size, 0);
+const gzip = (list) => list.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
 
@@ -122,10 +112,14 @@ function chromiumPath() {
  * One cold load in a fresh browser context: milliseconds from the start of navigation to the
  * moment the first screen's text is in the page, as the page's own clock records it.
  */
-async function timeLoad(url, text) {
+async function timeLoad(url, text, scripts = []) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) scripts.push(pathname);
+    });
     await page.addInitScript((wanted) => {
       const seen = () => {
         const root = document.getElementById('root') ?? document.body;
@@ -139,7 +133,9 @@ async function timeLoad(url, text) {
     }, text);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => window.__benchFirstText, null, { timeout: 30_000, polling: 50 });
-    return Number(await handle.jsonValue());
+    const elapsed = Number(await handle.jsonValue());
+    scripts.splice(0, scripts.length, ...new Set(scripts));
+    return elapsed;
   } finally {
     await context.close();
   }
@@ -175,8 +171,14 @@ async function main() {
   const urls = {};
   for (const app of APPS) urls[app.key] = await serve(join(sizes[app.key].out));
 
-  // One untimed load of each warms the browser process and the disk cache alike.
-  for (const app of APPS) await timeLoad(urls[app.key], app.firstText);
+  // One untimed load of each warms the browser process and the disk cache alike, and tells
+  // which scripts the page fetched before its first screen's text showed.
+  for (const app of APPS) {
+    const scripts = [];
+    await timeLoad(urls[app.key], app.firstText, scripts);
+    const started = scripts.map((pathname) => join(sizes[app.key].out, pathname));
+    Object.assign(sizes[app.key], { webInitial: size(started), webInitialGzip: gzip(started), webInitialChunks: started.length });
+  }
   const times = { blank: [], rider: [] };
   for (let i = 0; i < RUNS; i += 1) {
     const order = i % 2 === 0 ? APPS : [...APPS].reverse();
@@ -190,16 +192,18 @@ async function main() {
   console.log('');
   console.log(row(['', 'blank app', 'Kelvaro Rider', 'ratio'], widths));
   console.log(row(['web JS, all chunks', mb(blank.web), mb(rider.web), ratio(rider.web, blank.web)], widths));
-  console.log(row([`web JS loaded at start (${blank.webChunks} / ${rider.webChunks} chunks in all)`, mb(blank.webInitial), mb(rider.webInitial), ratio(rider.webInitial, blank.webInitial)], widths));
-  console.log(row(['web JS loaded at start, gzip', mb(blank.webInitialGzip), mb(rider.webInitialGzip), ratio(rider.webInitialGzip, blank.webInitialGzip)], widths));
+  console.log(row([`web JS chunks: in all, fetched before first text`, `${blank.webChunks}, ${blank.webInitialChunks}`, `${rider.webChunks}, ${rider.webInitialChunks}`, ''], widths));
+  console.log(row([`web JS fetched before first text`, mb(blank.webInitial), mb(rider.webInitial), ratio(rider.webInitial, blank.webInitial)], widths));
+  console.log(row(['web JS fetched before first text, gzip', mb(blank.webInitialGzip), mb(rider.webInitialGzip), ratio(rider.webInitialGzip, blank.webInitialGzip)], widths));
   console.log(row(['Android Hermes bundle', mb(blank.android), mb(rider.android), ratio(rider.android, blank.android)], widths));
   console.log(row([`Chromium, navigation to first text (median of ${RUNS})`, `${start.blank.toFixed(0)} ms`, `${start.rider.toFixed(0)} ms`, ratio(start.rider, start.blank)], widths));
   console.log('');
   console.log(`[bench] load times, blank: ${times.blank.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`[bench] load times, rider: ${times.rider.map((t) => t.toFixed(0)).join(' ')}`);
   console.log('');
-  for (const file of rider.webFiles) console.log(formatBreakdown(`Kelvaro Rider web ${file.split(sep).pop()}`, breakdown(file), 15));
-  for (const file of rider.androidFiles) console.log(formatBreakdown(`Kelvaro Rider Android ${file.split(sep).pop()}`, breakdown(file), 15));
+  // A module shared by two web chunks counts once per chunk that holds it.
+  console.log(formatBreakdown(`Kelvaro Rider web, ${rider.webFiles.length} chunk(s)`, mergeBreakdowns(rider.webFiles.map(breakdown)), 18));
+  console.log(formatBreakdown('Kelvaro Rider Android', mergeBreakdowns(rider.androidFiles.map(breakdown)), 18));
   if (process.env.BENCH_KEEP === '1') console.log(`[bench] exports kept in ${workDir}`);
 }
 

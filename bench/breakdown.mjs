@@ -106,6 +106,23 @@ export function breakdown(bundlePath) {
   };
 }
 
+/** Several bundles' breakdowns added up (the chunks of one web build). */
+export function mergeBreakdowns(list) {
+  const owners = new Map();
+  for (const { owners: rows } of list) {
+    for (const row of rows) {
+      const entry = owners.get(row.owner) ?? { owner: row.owner, bytes: 0, files: 0 };
+      entry.bytes += row.bytes;
+      entry.files += row.files;
+      owners.set(row.owner, entry);
+    }
+  }
+  return {
+    size: list.reduce((sum, item) => sum + item.size, 0),
+    owners: [...owners.values()].sort((a, b) => b.bytes - a.bytes),
+  };
+}
+
 export function formatBreakdown(label, { size, owners }, top = 20) {
   const lines = [`${label}: ${(size / 1e6).toFixed(2)} MB`];
   const mapped = owners.reduce((sum, row) => sum + row.bytes, 0);
@@ -127,5 +144,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: node bench/breakdown.mjs <bundle.js|bundle.hbc> [more…]');
     process.exit(2);
   }
-  for (const bundle of bundles) console.log(formatBreakdown(bundle, breakdown(bundle)));
+  console.log(formatBreakdown(bundles.length === 1 ? bundles[0] : `${bundles.length} bundles`, mergeBreakdowns(bundles.map(breakdown))));
 }
