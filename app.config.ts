@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import { withReleaseSigning } from './plugins/withReleaseSigning';
+
 const APP_VERSION = '1.0.0';
 
 /** Default rider API address for development builds. */
@@ -74,7 +76,7 @@ const withNavigationQueries: ConfigPlugin = (expoConfig) =>
   });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNavigationQueries({
+  withReleaseSigning(withNavigationQueries({
   ...config,
   name: 'Kelvaro Rider',
   slug: 'kelvaro-rider',
@@ -133,4 +135,4 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     pollIntervalMs: process.env.EXPO_PUBLIC_POLL_INTERVAL_MS ?? '',
     variant,
   },
-});
+}), { variant });
