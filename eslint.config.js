@@ -21,6 +21,18 @@ module.exports = defineConfig([
               message: "Import one icon at a time: import Wallet from 'lucide-react-native/icons/wallet';",
               allowTypeImports: true,
             },
+            {
+              name: 'react-native-reanimated',
+              message: "Reanimated weighs 0.7 MB on web and 0.3 MB in the Android bundle; animate with React Native's Animated (see src/ui/useToastMotion.ts).",
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['react-native-gesture-handler', 'react-native-gesture-handler/*'],
+              message: 'No screen uses its gestures, and even its root view loads reanimated into the Android bundle (0.3 MB and more).',
+              allowTypeImports: true,
+            },
           ],
         },
       ],
