@@ -53,9 +53,13 @@ async function installBlankApp() {
   if (process.env.BENCH_REUSE_INSTALL === '1' && existsSync(installed)) {
     const want = JSON.parse(readFileSync(join(BLANK_DIR, 'package-lock.json'), 'utf8')).packages;
     const have = JSON.parse(readFileSync(installed, 'utf8')).packages;
-    const same = Object.keys(want).every((name) => name === '' || want[name].version === have[name]?.version);
+    // Optional packages for other platforms are in the lock but never installed here.
+    const same = Object.entries(want).every(
+      ([name, entry]) => name === '' || entry.version === have[name]?.version || (entry.optional && !have[name]),
+    );
     if (same) return;
   }
+  console.log('[bench] installing the blank app (npm ci in bench/blank-app)');
   await run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: BLANK_DIR });
 }
 
@@ -155,7 +159,6 @@ function row(cells, widths) {
 
 async function main() {
   workDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-bench-'));
-  console.log(`[bench] installing the blank app (npm ci in bench/blank-app)`);
   await installBlankApp();
   const sizes = {};
   for (const app of APPS) {
@@ -214,13 +217,19 @@ const stop = async () => {
     server.closeAllConnections();
     server.close();
   }
-  for (const child of children) {
+  const signal = (child, name) => {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, name);
     } catch {
       // already gone
     }
-  }
+  };
+  const running = [...children];
+  for (const child of running) signal(child, 'SIGTERM');
+  // npm and Expo's CLI tidy up before they exit; after 5 s they are stopped outright.
+  const deadline = Date.now() + 5000;
+  while (children.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const child of children) signal(child, 'SIGKILL');
   if (workDir && process.env.BENCH_KEEP !== '1') rmSync(workDir, { recursive: true, force: true });
 };
 for (const signal of ['SIGINT', 'SIGTERM']) {
