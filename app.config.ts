@@ -1,8 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { withReleaseSigning } from './plugins/withReleaseSigning';
-
 const APP_VERSION = '1.0.0';
 
 /** Default rider API address for development builds. */
@@ -76,7 +74,7 @@ const withNavigationQueries: ConfigPlugin = (expoConfig) =>
   });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withReleaseSigning(withNavigationQueries({
+  withNavigationQueries({
   ...config,
   name: 'Kelvaro Rider',
   slug: 'kelvaro-rider',
@@ -105,6 +103,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],
+    // Release builds are signed with the upload key named in the environment (README).
+    ['./plugins/withReleaseSigning', { variant }],
     'expo-secure-store',
     [
       'expo-notifications',
@@ -135,4 +135,4 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     pollIntervalMs: process.env.EXPO_PUBLIC_POLL_INTERVAL_MS ?? '',
     variant,
   },
-}), { variant });
+});

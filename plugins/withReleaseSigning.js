@@ -101,10 +101,9 @@ const withReleaseSigning = (config, { variant }) =>
     return modConfig;
   });
 
-module.exports = {
-  RELEASE_SIGNING_SETTINGS,
-  applyReleaseSigning,
-  checkReleaseSigningSettings,
-  missingReleaseSigningSettings,
-  withReleaseSigning,
-};
+// The plugin itself is the module, as the config's plugin list expects; its parts are tested.
+module.exports = withReleaseSigning;
+module.exports.RELEASE_SIGNING_SETTINGS = RELEASE_SIGNING_SETTINGS;
+module.exports.applyReleaseSigning = applyReleaseSigning;
+module.exports.checkReleaseSigningSettings = checkReleaseSigningSettings;
+module.exports.missingReleaseSigningSettings = missingReleaseSigningSettings;
