@@ -2,6 +2,26 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, highest first. A module may import its own layer and any layer below it,
+// never one above; tests may import anything.
+const LAYERS = [
+  ['routes'],
+  ['features'],
+  ['delivery', 'wallet', 'account'],
+  ['session', 'api'],
+  ['domain'],
+  ['ui', 'config'],
+];
+
+const layerZones = LAYERS.flatMap((layer, depth) => {
+  const above = LAYERS.slice(0, depth).flat();
+  return layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: above.map((higher) => `./src/${higher}`),
+    message: `src/${folder} sits below ${above.map((higher) => `src/${higher}`).join(', ')} and may not import from them.`,
+  }));
+}).filter((zone) => zone.from.length > 0);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -32,6 +52,34 @@ module.exports = defineConfig([
               group: ['react-native-gesture-handler', 'react-native-gesture-handler/*'],
               message: 'No screen uses its gestures, and even its root view loads reanimated into the Android bundle (0.3 MB and more).',
               allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Imports run one way: no cycles, and no step up the layers.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // Screens are made of the kit: its Text draws the theme's type styles, its Button the app's look.
+    files: ['src/features/**/*.tsx', 'src/routes/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'Button'],
+              message: 'Screens use Text and Button from src/ui.',
             },
           ],
         },

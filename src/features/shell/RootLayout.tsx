@@ -6,11 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/session';
+import { DialogHost } from '@/ui/DialogHost';
 import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
 import { RootNavigator } from './RootNavigator';
+import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
+
+registerSessionCleanup();
 
 export function RootLayout() {
   useFocusManager();
@@ -23,6 +27,7 @@ export function RootLayout() {
           <View style={styles.screen}>
             <RootNavigator />
             <ToastViewport />
+            <DialogHost />
           </View>
           <StatusBar style="dark" />
         </QueryClientProvider>
