@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -104,11 +104,14 @@ describe('the release build type in build.gradle', () => {
 });
 
 describe('expo prebuild', () => {
+  const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.data', '.e2e-tmp', '.test-results', 'server', 'e2e', 'bench', 'coverage']);
   let dir: string;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'kelvaro-prebuild-'));
-    for (const name of ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'plugins']) {
+    // The project as prebuild sees it, without its dependencies, builds and other programs.
+    for (const name of readdirSync(ROOT)) {
+      if (SKIPPED.has(name)) continue;
       cpSync(join(ROOT, name), join(dir, name), { recursive: true });
     }
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
