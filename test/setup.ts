@@ -29,4 +29,11 @@ jest.mock('expo-secure-store', () => {
 // --- Delivery workflow: notifications -----------------------------------------------------------
 // React Native's own jest preset already replaces Vibration with jest.fn()s.
 jest.mock('expo-notifications', () => jest.requireActual('./expoNotificationsMock').expoNotifications);
+// Location and the background task: the same in-memory phone for both modules.
+jest.mock('expo-location', () => jest.requireActual('./expoLocationMock').expoLocation);
+jest.mock('expo-task-manager', () => jest.requireActual('./expoLocationMock').expoTaskManager);
 // --- end Delivery workflow ----------------------------------------------------------------------
+
+// --- Account: camera and photo library ------------------------------------------------------------
+jest.mock('expo-image-picker', () => jest.requireActual('./imagePickerMock').expoImagePicker);
+// --- end Account ---------------------------------------------------------------------------------
