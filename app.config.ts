@@ -136,6 +136,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],
+    // Release builds are signed with the upload key named in the environment (README).
+    ['./plugins/withReleaseSigning', { variant }],
     'expo-secure-store',
     [
       'expo-notifications',
