@@ -5,6 +5,7 @@ import { hashPassword } from './crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from './time.js';
 import type { Settings } from './settings.js';
 import type { SenderLog } from './senders.js';
+import * as locations from './data/locations.js';
 import * as orders from './data/orders.js';
 import * as riders from './data/riders.js';
 import * as stores from './data/stores.js';
@@ -170,6 +171,11 @@ export function publishVersion(dataDir: string, version: string, dev: boolean) {
   write(packageFile, Buffer.from(`Kelvaro Rider ${version} placeholder package\n`));
   write(versionFile, `${JSON.stringify({ version, published_at: new Date().toISOString() })}\n`);
   return { version, version_file: `storage/${versionFile}`, package_file: `storage/${packageFile}` };
+}
+
+/** Where the rider is: the last position reported, or null before any. */
+export function riderPosition(db: Db, mobile: string): locations.Position | null {
+  return locations.lastPosition(db, findRider(db, mobile).id);
 }
 
 export function orderSummary(db: Db, identifier: string) {
