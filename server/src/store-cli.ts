@@ -12,6 +12,7 @@ import {
   orderSummary,
   publishVersion,
   rejectRider,
+  riderPosition,
   StoreError,
 } from './store-ops.js';
 
@@ -24,7 +25,8 @@ const USAGE = `npm run store -- <command>
   close-week --mobile M [--week YYYY-MM-DD] [--paid --utr U]
   publish-version V [--dev]
   otp --mobile M
-  order --identifier X`;
+  order --identifier X
+  position --mobile M`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -112,6 +114,8 @@ async function run(argv: string[]): Promise<unknown> {
         };
       case 'order':
         return { order: orderSummary(db, need(values.identifier, '--identifier')) };
+      case 'position':
+        return { position: riderPosition(db, need(values.mobile, '--mobile')) };
       default:
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TOAST_ENTERING, TOAST_EXITING } from './ToastItem';
 import { ToastViewport } from './ToastViewport';
 import { toast, useToastStore } from './toastStore';
 
@@ -122,20 +121,50 @@ describe('ToastViewport', () => {
   });
 });
 
-describe('toast motion', () => {
-  type Frame = { initialValues: Record<string, unknown>; animations: Record<string, unknown> };
-  const translateY = (frame: { transform?: unknown }) =>
-    ((frame.transform as { translateY?: number }[] | undefined) ?? []).reduce(
-      (sum, part) => sum + (part.translateY ?? 0),
-      0,
-    );
+describe('a toast that leaves', () => {
+  const drawnRows = () =>
+    screen.container.queryAll((node) => typeof node.type === 'string' && node.props['aria-live'] !== undefined);
 
-  test('a toast enters from slightly above its place and leaves moving up', () => {
-    const enter = (TOAST_ENTERING.build() as unknown as () => Frame)();
-    expect(enter.initialValues.opacity).toBe(0);
-    expect(translateY(enter.initialValues)).toBeLessThan(0);
-    const leave = (TOAST_EXITING.build() as unknown as () => Frame)();
-    expect(leave.initialValues.opacity).toBe(1);
-    expect(translateY(leave.initialValues)).toBe(0);
+  test('fades out for 150 ms, unannounced and untouchable, then gives up its place', async () => {
+    await render(<ToastViewport />);
+    await act(async () => {
+      toast.info('Going');
+      toast.info('Staying');
+    });
+    expect(drawnRows()).toHaveLength(2);
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss' })[0]);
+    // Still drawn while it fades out, but no longer an alert, announced or pressable.
+    expect(drawnRows()).toHaveLength(2);
+    const [leavingRow] = drawnRows();
+    expect(leavingRow.props['aria-hidden']).toBe(true);
+    expect(leavingRow.props.accessibilityRole).toBeUndefined();
+    expect(leavingRow).toHaveStyle({ pointerEvents: 'none' });
+    expect(shownMessages()).toEqual(['Staying']);
+    expect(screen.getAllByRole('button', { name: 'Dismiss' })).toHaveLength(1);
+
+    await advance(149);
+    expect(drawnRows()).toHaveLength(2);
+    await advance(1);
+    expect(drawnRows()).toHaveLength(1);
+    expect(shownMessages()).toEqual(['Staying']);
+  });
+
+  test('the same text queued again while the first fades out shows as a new toast with its own timer', async () => {
+    await render(<ToastViewport />);
+    await act(async () => {
+      toast.error('Network error.');
+    });
+    await advance(6000);
+    await act(async () => {
+      toast.error('Network error.');
+    });
+    expect(shownMessages()).toEqual(['Network error.']);
+    await advance(150);
+    expect(drawnRows()).toHaveLength(1);
+    await advance(5849);
+    expect(shownMessages()).toEqual(['Network error.']);
+    await advance(1);
+    expect(shownMessages()).toEqual([]);
   });
 });

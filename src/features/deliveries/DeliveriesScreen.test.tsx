@@ -2,12 +2,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
-import { renderWithRouter } from '@test/routerHarness';
+import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
@@ -15,20 +16,21 @@ import { DeliveriesScreen } from './DeliveriesScreen';
 
 // Each card draws one chevron, so counting the chevron's renders counts the cards' renders.
 const mockCardRenders = { count: 0 };
-jest.mock('lucide-react-native', () => {
-  const actual = jest.requireActual('lucide-react-native');
+jest.mock('lucide-react-native/icons/chevron-right', () => {
+  const actual = jest.requireActual('lucide-react-native/icons/chevron-right');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    ChevronRight: (props: object) => {
+    __esModule: true,
+    default: (props: object) => {
       mockCardRenders.count += 1;
-      return createElement(actual.ChevronRight, props);
+      return createElement(actual.default, props);
     },
   };
 });
 
-const ORDERS = '/api/v1/rider/orders';
-const STATUS = '/api/v1/rider/status';
+const ORDERS = ENDPOINTS.orders;
+const STATUS = ENDPOINTS.status;
 
 const RIDER = makeRider({ name: 'Asha', assigned_store: 'Indiranagar' });
 
@@ -56,12 +58,12 @@ function serveDeliveries(list: unknown[]): void {
 }
 
 async function renderScreen() {
-  const view = await renderWithRouter(
+  const view = await renderScreens(
     {
       index: { default: DeliveriesScreen, ErrorBoundary: RouteErrorBoundary },
       'delivery/[identifier]': () => <Text>Delivery screen</Text>,
     },
-    client,
+    { client },
   );
   return view;
 }

@@ -1,6 +1,4 @@
-import { StyleSheet, View } from 'react-native';
-
-import { colors } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 
 import { ScreenErrorPanel } from './ScreenErrorPanel';
 
@@ -15,12 +13,8 @@ export type RouteErrorBoundaryProps = {
  */
 export function RouteErrorBoundary({ error, retry }: RouteErrorBoundaryProps) {
   return (
-    <View style={styles.screen}>
+    <Screen>
       <ScreenErrorPanel error={error} onRetry={() => void retry()} />
-    </View>
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-});

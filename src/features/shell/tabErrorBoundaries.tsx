@@ -3,6 +3,7 @@ import type { ErrorBoundaryProps } from 'expo-router';
 
 import { riderKeys } from '@/delivery/keys';
 import { ScreenHeader } from '@/ui/ScreenHeader';
+import { walletKeys } from '@/wallet/keys';
 
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
@@ -18,5 +19,5 @@ function tabErrorBoundary(title: string, queryKeys: readonly QueryKey[]) {
 // lists its keys here.
 export const DeliveriesErrorBoundary = tabErrorBoundary('My deliveries', [riderKeys.deliveries()]);
 export const CompletedErrorBoundary = tabErrorBoundary('Completed', [riderKeys.completed()]);
-export const WalletErrorBoundary = tabErrorBoundary('Wallet', []);
+export const WalletErrorBoundary = tabErrorBoundary('Wallet', [walletKeys.all()]);
 export const ProfileErrorBoundary = tabErrorBoundary('Profile', []);

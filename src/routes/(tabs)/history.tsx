@@ -1,7 +1,7 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { HistoryScreen } from '@/features/history/HistoryScreen';
 
-export default function Screen() {
-  return <Placeholder title="Completed" />;
+export default function HistoryRoute() {
+  return <HistoryScreen />;
 }
 
 export { CompletedErrorBoundary as ErrorBoundary } from '@/features/shell/tabErrorBoundaries';

@@ -1,7 +1,7 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { WalletScreen } from '@/features/wallet/WalletScreen';
 
-export default function Screen() {
-  return <Placeholder title="Wallet" />;
+export default function WalletRoute() {
+  return <WalletScreen />;
 }
 
 export { WalletErrorBoundary as ErrorBoundary } from '@/features/shell/tabErrorBoundaries';

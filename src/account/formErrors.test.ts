@@ -1,0 +1,41 @@
+import { ApiError, type FieldErrors } from '@/api/errors';
+
+import { readFormErrors } from './formErrors';
+
+function apiError(status: number | null, message: string, fieldErrors: FieldErrors | null): ApiError {
+  return new ApiError({ message, status, code: status ? `HTTP_${status}` : 'NETWORK_ERROR', fieldErrors });
+}
+
+describe('readFormErrors', () => {
+  test.each([
+    [
+      'a 422 with field errors: the first message of each field and no form message',
+      apiError(422, 'The form has errors.', { email: ['Enter your e-mail address.', 'second'], otp: ['Wrong code.'] }),
+      { fields: { email: 'Enter your e-mail address.', otp: 'Wrong code.' }, message: null },
+    ],
+    [
+      'another status with field errors: the fields and the message',
+      apiError(429, 'Too many wrong codes.', { otp: ['Too many wrong codes.'] }),
+      { fields: { otp: 'Too many wrong codes.' }, message: 'Too many wrong codes.' },
+    ],
+    [
+      'an empty list gives an empty message',
+      apiError(422, 'Check the form.', { pan_card: [] }),
+      { fields: { pan_card: '' }, message: null },
+    ],
+    [
+      'an ApiError without field errors: only its message',
+      apiError(null, 'Network error. Please check your connection and try again.', null),
+      { fields: {}, message: 'Network error. Please check your connection and try again.' },
+    ],
+    [
+      'a 422 without field errors still tells the rider',
+      apiError(422, 'Invalid input.', null),
+      { fields: {}, message: 'Invalid input.' },
+    ],
+    ['a failure that is no ApiError', new TypeError('x is undefined'), { fields: {}, message: 'Something went wrong. Please try again.' }],
+    ['a thrown text', 'boom', { fields: {}, message: 'Something went wrong. Please try again.' }],
+  ])('%s', (_case, failure, expected) => {
+    expect(readFormErrors(failure)).toEqual(expected);
+  });
+});

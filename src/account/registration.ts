@@ -1,0 +1,121 @@
+import { apiClient } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
+import { asObject, field, listField } from '@/api/unwrap';
+
+import { getBinary } from './binaryAnswer';
+import { blobToDataUrl } from './blobToDataUrl';
+import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from './documents';
+import { appendFile } from './formFile';
+import { UPLOAD_OPTIONS } from './uploads';
+
+/** One store a new rider may ride from. */
+export interface RegistrationStore {
+  /** Sent back as `current_store`; compared as received. */
+  id: number | string;
+  name: string;
+}
+
+export type StoreId = RegistrationStore['id'];
+
+/** The earlier, rejected application of the same number, offered for reuse. */
+export interface PreviousApplication {
+  full_name?: string | null;
+  email?: string | null;
+  address?: string | null;
+  vehicle_number?: string | null;
+  bank_name?: string | null;
+  account_holder_name?: string | null;
+  ifsc_code?: string | null;
+  current_store?: StoreId | null;
+  /** The earlier account number as the server masks it. */
+  account_number_masked?: string | null;
+  /** Documents the server still holds; they need not be sent again. */
+  documents_on_file: RiderDocumentType[];
+  rejection_reason?: string | null;
+}
+
+export interface VerifiedNumber {
+  /** Stands for the verified number until the application is sent; kept in memory only. */
+  ticket: string;
+  previous: PreviousApplication | null;
+}
+
+/** One application as it is sent: text parts in order, the push token and the picked documents. */
+export interface Application {
+  /** Text parts, in the map's order, carried unchanged (an empty value is sent as an empty part). */
+  fields: Readonly<Record<string, string | number>>;
+  /** Sent only when it is a non-empty text. */
+  fcm_token: string | null;
+  /** Only the documents picked on this phone. */
+  documents: Partial<Record<RiderDocumentType, DocumentFile | null>>;
+}
+
+export const DOCUMENT_NOT_SHOWABLE_MESSAGE = 'This document cannot be shown here.';
+
+const TICKET_HEADER = 'X-Registration-Ticket';
+
+// A 401 here never ends a session: no rider is signed in while applying.
+const NO_AUTH_REDIRECT = { skipAuthRedirect: true } as const;
+
+export async function listStores(): Promise<RegistrationStore[]> {
+  const answer = await apiClient.get(ENDPOINTS.registerStores, NO_AUTH_REDIRECT);
+  return listField<RegistrationStore>(answer.data, 'data');
+}
+
+/** Asks the server to send a one-time code; gives the server's notice for the rider. */
+export async function sendRegistrationOtp(mobileNumber: string): Promise<string> {
+  const answer = await apiClient.post(ENDPOINTS.registerOtp, { mobile_number: mobileNumber }, NO_AUTH_REDIRECT);
+  return field<string>(answer.data, 'message');
+}
+
+function readPrevious(value: unknown): PreviousApplication | null {
+  if (value === null || value === undefined) return null;
+  const previous = asObject(value, 'earlier application') as Partial<PreviousApplication>;
+  const onFile = Array.isArray(previous.documents_on_file) ? previous.documents_on_file : [];
+  return { ...previous, documents_on_file: onFile };
+}
+
+export async function verifyRegistrationOtp(mobileNumber: string, otp: string): Promise<VerifiedNumber> {
+  const answer = await apiClient.post(ENDPOINTS.registerVerify, { mobile_number: mobileNumber, otp }, NO_AUTH_REDIRECT);
+  const body = asObject(answer.data);
+  const ticket = body.registration_ticket;
+  if (typeof ticket !== 'string' || ticket === '') {
+    throw new Error('The server did not confirm the verification.');
+  }
+  return { ticket, previous: readPrevious(body.previous_application) };
+}
+
+/** A document of the earlier application, as a data URL; only images can be shown. */
+export async function getPreviousDocument(ticket: string, type: RiderDocumentType): Promise<string> {
+  const answer = await getBinary(ENDPOINTS.registerDocument(type), {
+    ...NO_AUTH_REDIRECT,
+    headers: { [TICKET_HEADER]: ticket },
+  });
+  const contentType = String(answer.headers['content-type'] ?? '').toLowerCase();
+  if (!contentType.startsWith('image/')) throw new Error(DOCUMENT_NOT_SHOWABLE_MESSAGE);
+  return blobToDataUrl(answer.data);
+}
+
+/** The multipart form of an application; `account_number_confirm` never reaches it. */
+export async function buildApplicationForm(application: Application): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(application.fields)) {
+    if (name === 'account_number_confirm') continue;
+    form.append(name, String(value));
+  }
+  if (typeof application.fcm_token === 'string' && application.fcm_token !== '') {
+    form.append('fcm_token', application.fcm_token);
+  }
+  for (const { type } of RIDER_DOCUMENTS) {
+    const file = application.documents[type];
+    if (file) await appendFile(form, type, file);
+  }
+  return form;
+}
+
+/** Sends the application with its documents; gives the server's message. */
+export async function submitApplication(application: Application): Promise<string> {
+  const form = await buildApplicationForm(application);
+  const answer = await apiClient.post(ENDPOINTS.register, form, { ...NO_AUTH_REDIRECT, ...UPLOAD_OPTIONS });
+  return field<string>(answer.data, 'message');
+}
