@@ -7,6 +7,7 @@ import { createQueryClient, useAuthStore } from '@/session';
 import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
 import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
+import { idle } from '@test/settle';
 
 import { useSignIn } from './useSignIn';
 
@@ -35,6 +36,8 @@ async function signInWith(reply: ScriptedReply) {
       .mutateAsync({ mobileNumber: '9876543210', password: 'secret' })
       .catch((failure: unknown) => failure);
   });
+  // The mutation tells its observer it has settled in a later tick.
+  await idle(20);
   return outcome;
 }
 
