@@ -12,6 +12,7 @@ const ROOT = join(import.meta.dirname, '..');
 const READY_TIMEOUT_MS = 180_000;
 
 const started = new Set();
+const spawned = [];
 const dataDirs = [];
 after(() => {
   for (const child of started) {
@@ -20,6 +21,9 @@ after(() => {
     } catch {
       // Already gone.
     }
+  }
+  for (const child of spawned) {
+    for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.destroy();
   }
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
@@ -55,6 +59,7 @@ function inTerminal(command, env) {
     detached: true,
   });
   started.add(child);
+  spawned.push(child);
   child.output = '';
   child.stdout.on('data', (chunk) => (child.output += chunk));
   child.stderr.on('data', (chunk) => (child.output += chunk));
@@ -135,7 +140,7 @@ test('in a terminal without a desktop npm start keeps serving, and Ctrl-C stops 
     terminal.stdin.write('\x03');
     const { code } = await Promise.race([
       terminal.exited,
-      new Promise((_, reject) => setTimeout(() => reject(new Error('npm start did not end after Ctrl-C')), 20_000)),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('npm start did not end after Ctrl-C')), 20_000).unref()),
     ]);
     assert.notEqual(code, 0, 'an interrupted start does not report success');
     await waitFor(async () => processes.every((pid) => !alive(pid)), 'every started process to end', 10_000).catch(() => {
@@ -158,6 +163,7 @@ test('a port in use is named before anything starts, and the start fails', async
     const env = terminalEnv(apiPort, webPort);
     const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     started.add(child);
+    spawned.push(child);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -180,7 +186,7 @@ test('when a part fails to start, npm start stops the rest and fails', async () 
   const terminal = inTerminal('npm start', env);
   const { code } = await Promise.race([
     terminal.exited,
-    new Promise((_, reject) => setTimeout(() => reject(new Error(`npm start did not end:\n${terminal.output}`)), 120_000)),
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`npm start did not end:\n${terminal.output}`)), 120_000).unref()),
   ]);
   assert.notEqual(code, 0, `a failed start reports success:\n${terminal.output}`);
   assert.match(terminal.output, /the rider API stopped/);
