@@ -8,7 +8,7 @@ import { Card } from '@/ui/Card';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { addressLine, amountToCollect, itemCountText } from './deliveryText';
-import { StatusBadge } from './StatusBadge';
+import { StatusBadge } from '@/ui/StatusBadge';
 
 export type DeliveryCardProps = {
   delivery: Delivery;

@@ -9,7 +9,7 @@ import type { Delivery } from '@/domain/types';
 import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { useDelivery } from '@/delivery/queries';
-import { StatusBadge } from '@/features/deliveries/StatusBadge';
+import { StatusBadge } from '@/ui/StatusBadge';
 import { Button } from '@/ui/Button';
 import { LoadingState } from '@/ui/LoadingState';
 import { ScreenHeader } from '@/ui/ScreenHeader';

@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/session';
+import { DialogHost } from '@/ui/DialogHost';
 import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
@@ -22,6 +23,7 @@ export function RootLayout() {
           <View style={styles.screen}>
             <RootNavigator />
             <ToastViewport />
+            <DialogHost />
           </View>
           <StatusBar style="dark" />
         </QueryClientProvider>

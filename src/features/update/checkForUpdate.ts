@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { isNewer } from './isNewer';
-import { showUpdateDialog } from './showUpdateDialog';
+import { offerUpdate } from './offerUpdate';
 import { updateFiles } from './updateFiles';
 import type { UpdateOffer } from './updateOffer';
 
@@ -33,7 +33,7 @@ function versionOf(body: unknown): string | null {
 export async function checkForUpdate(memory: UpdateCheckMemory, settings: UpdateCheckSettings): Promise<void> {
   const { apiBaseUrl, installedVersion } = settings;
   const fetchVersion: VersionFetch = settings.fetchVersion ?? ((url, init) => fetch(url, init));
-  const offer = settings.offer ?? showUpdateDialog;
+  const offer = settings.offer ?? offerUpdate;
   const { versionUrl, packageUrl } = updateFiles(apiBaseUrl);
   try {
     const answer = await fetchVersion(versionUrl, {

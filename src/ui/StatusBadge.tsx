@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusDisplay } from '@/domain';
-import type { OrderStatus } from '@/domain/types';
-import { radius, spacing, typography } from '@/ui/theme';
+import { statusDisplay } from './statusDisplay';
+import { radius, spacing, typography } from './theme';
 
 export type StatusBadgeProps = {
-  status: OrderStatus;
+  /** An order status code. */
+  status: string;
 };
 
 /** An order status as a pill in the status's colours. */

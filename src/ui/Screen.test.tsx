@@ -1,0 +1,90 @@
+import { render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Screen } from './Screen';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 34 },
+};
+
+type Refresh = { props: { refreshing: boolean; onRefresh: () => void } };
+
+/** The pull-to-refresh controls of the scrolling views drawn. */
+const refreshControls = (): Refresh[] =>
+  screen.container
+    .queryAll((node) => typeof node.type === 'string' && Boolean(node.props.refreshControl))
+    .map((node) => node.props.refreshControl as Refresh);
+
+const frameStyle = () => StyleSheet.flatten(screen.getByTestId('screen').props.style);
+
+describe('Screen', () => {
+  test('a fixed body keeps clear of the status bar unless a header is given', async () => {
+    await render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <Screen testID="screen">
+          <Text>Body</Text>
+        </Screen>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('Body')).toBeOnTheScreen();
+    expect(frameStyle()).toMatchObject({ paddingTop: 24, paddingBottom: 0 });
+
+    await render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <Screen testID="screen" header={<Text>Header</Text>} safeEdges={['bottom']}>
+          <Text>Body</Text>
+        </Screen>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('Header')).toBeOnTheScreen();
+    expect(frameStyle()).toMatchObject({ paddingTop: 0, paddingBottom: 34 });
+    expect(refreshControls()).toHaveLength(0);
+  });
+
+  test('a scrolling body refreshes on a pull and shows the refresh while told', async () => {
+    const onRefresh = jest.fn();
+    const view = await render(
+      <Screen scroll header={<Text>Header</Text>} refreshing={false} onRefresh={onRefresh}>
+        <Text>Scrolled body</Text>
+      </Screen>,
+    );
+    expect(screen.getByText('Header')).toBeOnTheScreen();
+    expect(screen.getByText('Scrolled body')).toBeOnTheScreen();
+    const [control] = refreshControls();
+    expect(control.props.refreshing).toBe(false);
+    await act(async () => control.props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await view.rerender(
+      <Screen scroll refreshing onRefresh={onRefresh}>
+        <Text>Scrolled body</Text>
+      </Screen>,
+    );
+    expect(refreshControls()[0].props.refreshing).toBe(true);
+  });
+
+  test('a list body draws its rows and its empty state, with the pull to refresh', async () => {
+    const onRefresh = jest.fn();
+    const view = await render(
+      <Screen
+        list={{ data: ['a', 'b'], keyExtractor: (item) => item, renderItem: ({ item }) => <Text>Row {item}</Text> }}
+        onRefresh={onRefresh}
+      />,
+    );
+    expect(screen.getByText('Row a')).toBeOnTheScreen();
+    expect(screen.getByText('Row b')).toBeOnTheScreen();
+    await act(async () => refreshControls()[0].props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await view.rerender(
+      <Screen<string>
+        list={{ data: [], renderItem: ({ item }) => <Text>Row {item}</Text>, ListEmptyComponent: <Text>Nothing here</Text> }}
+      />,
+    );
+    expect(screen.getByText('Nothing here')).toBeOnTheScreen();
+    expect(refreshControls()).toHaveLength(0);
+  });
+});
