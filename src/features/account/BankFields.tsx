@@ -1,0 +1,93 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Input } from '@/ui/Input';
+import { spacing } from '@/ui/theme';
+
+/** The bank account for weekly pay, by wire name; `account_number_confirm` never leaves the phone. */
+export interface BankFieldValues {
+  bank_name: string;
+  account_holder_name: string;
+  account_number: string;
+  account_number_confirm: string;
+  ifsc_code: string;
+}
+
+export type BankField = keyof BankFieldValues;
+
+export const EMPTY_BANK_FIELDS: BankFieldValues = {
+  bank_name: '',
+  account_holder_name: '',
+  account_number: '',
+  account_number_confirm: '',
+  ifsc_code: '',
+};
+
+export const ACCOUNT_NUMBER_MAX_LENGTH = 18;
+export const IFSC_MAX_LENGTH = 11;
+
+export type FieldSetter<Name extends string> = (name: Name) => (text: string) => void;
+
+export interface BankFieldsProps {
+  values: BankFieldValues;
+  set: FieldSetter<BankField>;
+  errors: Readonly<Record<string, string | undefined>>;
+  accountNumberHint?: string;
+}
+
+/** The IFSC code as stored: upper case, at most 11 characters, whatever the keyboard sends. */
+export function ifscInput(text: string): string {
+  return text.toUpperCase().slice(0, IFSC_MAX_LENGTH);
+}
+
+function accountNumberInput(text: string): string {
+  return text.slice(0, ACCOUNT_NUMBER_MAX_LENGTH);
+}
+
+export function BankFields({ values, set, errors, accountNumberHint }: BankFieldsProps) {
+  const setAccountNumber = set('account_number');
+  const setConfirm = set('account_number_confirm');
+  const setIfsc = set('ifsc_code');
+  return (
+    <View style={styles.group}>
+      <Input label="Bank name" value={values.bank_name} onChangeText={set('bank_name')} error={errors.bank_name} />
+      <Input
+        label="Account holder name"
+        value={values.account_holder_name}
+        onChangeText={set('account_holder_name')}
+        autoCapitalize="words"
+        hint="As printed on your passbook"
+        error={errors.account_holder_name}
+      />
+      <Input
+        label="Account number"
+        value={values.account_number}
+        onChangeText={(text) => setAccountNumber(accountNumberInput(text))}
+        keyboardType="number-pad"
+        maxLength={ACCOUNT_NUMBER_MAX_LENGTH}
+        hint={accountNumberHint}
+        error={errors.account_number}
+      />
+      <Input
+        label="Re-enter account number"
+        value={values.account_number_confirm}
+        onChangeText={(text) => setConfirm(accountNumberInput(text))}
+        keyboardType="number-pad"
+        maxLength={ACCOUNT_NUMBER_MAX_LENGTH}
+        error={errors.account_number_confirm}
+      />
+      <Input
+        label="IFSC code"
+        value={values.ifsc_code}
+        onChangeText={(text) => setIfsc(ifscInput(text))}
+        autoCapitalize="characters"
+        maxLength={IFSC_MAX_LENGTH}
+        placeholder="e.g. SBIN0001234"
+        error={errors.ifsc_code}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: spacing.md },
+});
