@@ -34,3 +34,7 @@ jest.mock('expo-secure-store', () => {
 // React Native's own jest preset already replaces Vibration with jest.fn()s.
 jest.mock('expo-notifications', () => jest.requireActual('./expoNotificationsMock').expoNotifications);
 // --- end Delivery workflow ----------------------------------------------------------------------
+
+// --- Account: camera and photo library ------------------------------------------------------------
+jest.mock('expo-image-picker', () => jest.requireActual('./imagePickerMock').expoImagePicker);
+// --- end Account ---------------------------------------------------------------------------------

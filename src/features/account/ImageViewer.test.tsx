@@ -14,7 +14,7 @@ describe('ImageViewer', () => {
     await render(<ImageViewer visible title="PAN card" onClose={() => undefined} {...props} />);
     expect(screen.queryByRole('progressbar', { name: 'Loading PAN card' }) !== null).toBe(shown === 'spinner');
     expect(screen.queryByText('Could not load.') !== null).toBe(shown === 'message');
-    const image = screen.queryByLabelText('PAN card');
+    const image = screen.queryByRole('image', { name: 'PAN card' });
     expect(image !== null).toBe(shown === 'image');
     if (image) expect(image.props.source).toEqual({ uri: IMAGE });
     expect(screen.getByRole('header')).toHaveTextContent('PAN card');
@@ -31,7 +31,7 @@ describe('ImageViewer', () => {
 
   test('hidden, it shows nothing', async () => {
     await render(<ImageViewer visible={false} title="Vehicle RC" uri={IMAGE} onClose={() => undefined} />);
-    expect(screen.queryByLabelText('Vehicle RC')).toBeNull();
+    expect(screen.queryByRole('image', { name: 'Vehicle RC' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
 });

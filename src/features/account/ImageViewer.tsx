@@ -1,9 +1,10 @@
 import X from 'lucide-react-native/icons/x';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Spinner } from '@/ui/Spinner';
-import { spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
 
 // The viewer is always black with white marks, whatever the app's theme.
 const VIEWER_BACKGROUND = '#000000';
@@ -33,16 +34,18 @@ export function ImageViewer({ visible, title, uri, loading = false, message, onC
       </View>
     );
   }
-  else if (message) body = <Text style={styles.message}>{message}</Text>;
+  else if (message) body = <Text variant="body" style={styles.message}>
+        {message}
+      </Text>;
   else if (uri) {
-    body = <Image source={{ uri }} resizeMode="contain" style={styles.image} accessibilityLabel={title} accessible />;
+    body = <Image source={{ uri }} resizeMode="contain" style={styles.image} accessibilityRole="image" accessibilityLabel={title} accessible />;
   }
 
   return (
     <Modal visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.bar}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text variant="heading" style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={CLOSE_HIT_SLOP} onPress={onClose}>
@@ -64,8 +67,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
   },
-  title: { flex: 1, ...typography.heading, color: VIEWER_INK },
+  title: { flex: 1, color: VIEWER_INK },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { ...typography.body, color: VIEWER_INK, textAlign: 'center', paddingHorizontal: spacing['2xl'] },
+  message: { color: VIEWER_INK, textAlign: 'center', paddingHorizontal: spacing['2xl'] },
   image: { width: '100%', height: '100%' },
 });

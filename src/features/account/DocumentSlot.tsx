@@ -1,0 +1,177 @@
+import * as ImagePicker from 'expo-image-picker';
+import Camera from 'lucide-react-native/icons/camera';
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { toFile, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import { useDocumentOnFile } from '@/account/registerQueries';
+import { showDialog } from '@/ui/showDialog';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
+
+import { ImageViewer } from './ImageViewer';
+
+export interface DocumentSlotProps {
+  type: RiderDocumentType;
+  label: string;
+  hint?: string | null;
+  /** The file picked for this document on this phone, or null. */
+  value: DocumentFile | null;
+  /** The server already holds this document from an earlier application. */
+  onFile?: boolean;
+  /** Fetches the document on file as a data URL, for its viewer. */
+  loadOnFile?: () => Promise<string>;
+  error?: string;
+  onChange: (file: DocumentFile) => void;
+}
+
+type Source = 'camera' | 'library';
+
+/** Images only, compressed, taken as they are: no editing or cropping step. */
+export const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.6, allowsEditing: false };
+
+const PICK_MESSAGE = 'Make sure every word is readable and nothing is cut off.';
+const PERMISSION_MESSAGES: Record<Source, string> = {
+  camera: 'Allow camera access to photograph your document.',
+  library: 'Allow photo access to choose your document.',
+};
+export const LOAD_FAILED_MESSAGE = 'Could not load this document. Please try again.';
+
+const THUMB_SIZE = 48;
+const ICON_SIZE = 22;
+const CHECK_SIZE = 20;
+const VIEW_HIT_SLOP = 8;
+
+async function pickImage(source: Source): Promise<ImagePicker.ImagePickerAsset | null> {
+  const permission =
+    source === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) {
+    showDialog({ title: 'Permission needed', message: PERMISSION_MESSAGES[source] });
+    return null;
+  }
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
+      : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+  if (result.canceled) return null;
+  return result.assets?.[0] ?? null;
+}
+
+function stateLine(picked: boolean, onFile: boolean, hint: string | null | undefined): string {
+  if (picked) return 'New photo added · tap to replace';
+  if (onFile) return 'On file from your last application · tap to replace';
+  return hint || 'Tap to add a clear photo';
+}
+
+/** One document of the form: added by camera or photo library, viewed full screen. */
+export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnFile, error, onChange }: DocumentSlotProps) {
+  const [viewing, setViewing] = useState(false);
+  const picked = value !== null;
+  const done = picked || onFile;
+  const onFileImage = useDocumentOnFile(type, loadOnFile, viewing && !picked && onFile);
+
+  const pick = (source: Source) => {
+    pickImage(source).then(
+      (asset) => {
+        if (asset) onChange(toFile(type, asset));
+      },
+      () => showDialog({ title: label, message: 'The photo could not be added. Please try again.' }),
+    );
+  };
+
+  const openPicker = () =>
+    showDialog({
+      title: label,
+      message: PICK_MESSAGE,
+      buttons: [
+        { text: 'Take photo', onPress: () => pick('camera') },
+        { text: 'Choose from gallery', onPress: () => pick('library') },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+    });
+
+  const canView = picked || (onFile && loadOnFile !== undefined);
+  const hasError = typeof error === 'string' && error !== '';
+  const frame = done ? styles.frameDone : hasError ? styles.frameError : styles.frameEmpty;
+
+  return (
+    <View style={styles.slot}>
+      <View style={[styles.frame, frame]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={picked ? `${label}, added` : label}
+          onPress={openPicker}
+          style={styles.main}
+        >
+          {picked ? (
+            <Image source={{ uri: value.uri }} style={styles.thumb} accessible={false} />
+          ) : (
+            <View style={[styles.thumb, styles.placeholder]}>
+              <Camera size={ICON_SIZE} color={colors.text.muted} />
+            </View>
+          )}
+          <View style={styles.texts}>
+            <Text variant="bodyBold" color="text.strong">
+              {label}
+            </Text>
+            <Text variant="small" color={picked ? 'primaryText' : 'text.muted'}>
+              {stateLine(picked, onFile, hint)}
+            </Text>
+          </View>
+        </Pressable>
+        {canView ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`View ${label}`}
+            hitSlop={VIEW_HIT_SLOP}
+            onPress={() => setViewing(true)}
+          >
+            <Text variant="smallBold" color="primary">
+              View
+            </Text>
+          </Pressable>
+        ) : null}
+        {done ? (
+          <Pressable onPress={openPicker} accessible={false} importantForAccessibility="no">
+            <CircleCheck size={CHECK_SIZE} color={picked ? colors.primary : colors.text.faint} />
+          </Pressable>
+        ) : null}
+      </View>
+      {hasError ? (
+        <Text variant="small" color="danger.text" accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <ImageViewer
+        visible={viewing}
+        title={label}
+        uri={picked ? value.uri : onFileImage.data}
+        loading={!picked && onFileImage.fetchStatus === 'fetching'}
+        message={!picked && onFileImage.isError ? LOAD_FAILED_MESSAGE : null}
+        onClose={() => setViewing(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { gap: spacing.xs },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+  },
+  frameEmpty: { borderStyle: 'dashed', borderColor: colors.border.strong, backgroundColor: colors.surface },
+  frameDone: { borderStyle: 'solid', borderColor: colors.primaryRing, backgroundColor: colors.primaryTint },
+  frameError: { borderStyle: 'dashed', borderColor: colors.danger.borderStrong, backgroundColor: colors.danger.bg },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: radius.md },
+  placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.fill.base },
+  texts: { flex: 1, gap: spacing.xs },
+});
