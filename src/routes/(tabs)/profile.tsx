@@ -1,5 +1,5 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
 
 export default function Screen() {
-  return <Placeholder title="Profile" />;
+  return <ProfileScreen />;
 }
