@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { profileKeys } from '@/account/profileKeys';
 import { ENDPOINTS } from '@/api/endpoints';
 import type { Rider } from '@/domain/types';
 import { useAuthStore } from '@/session';
@@ -73,7 +74,7 @@ async function renderProfile(details: object | ScriptedReply = COMPLETE, rider: 
       <DialogHost />
     </QueryClientProvider>,
   );
-  await settle(() => !client.isFetching(), 'the account details');
+  await settle(() => detailsSettled(client), 'the account details');
 }
 
 /** The value shown beside a label in the identity or account cards. */
@@ -81,6 +82,13 @@ function valueOf(label: string): string {
   const row = screen.getByText(label, { exact: true }).parent;
   const texts = within(row!).getAllByText(/.+/);
   return String(texts[texts.length - 1].props.children);
+}
+
+/** The account details have been answered (or refused) and nothing is on its way. */
+function detailsSettled(cache: QueryClient): boolean {
+  const state = cache.getQueryState(profileKeys.details());
+  if (useAuthStore.getState().status !== 'authenticated') return true;
+  return state !== undefined && state.status !== 'pending' && cache.isFetching() === 0;
 }
 
 const requests = (path: string) => server.requestsTo('GET', path).length;
