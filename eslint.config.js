@@ -2,6 +2,26 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, highest first. A module may import its own layer and any layer below it,
+// never one above; tests may import anything.
+const LAYERS = [
+  ['routes'],
+  ['features'],
+  ['delivery', 'wallet', 'account'],
+  ['session', 'api'],
+  ['domain'],
+  ['ui', 'config'],
+];
+
+const layerZones = LAYERS.flatMap((layer, depth) => {
+  const above = LAYERS.slice(0, depth).flat();
+  return layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: above.map((higher) => `./src/${higher}`),
+    message: `src/${folder} sits below ${above.map((higher) => `src/${higher}`).join(', ')} and may not import from them.`,
+  }));
+}).filter((zone) => zone.from.length > 0);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,6 +31,15 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Imports run one way: no cycles, and no step up the layers.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {

@@ -1,6 +1,7 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import { fetchAlerts } from '@/api/rider';
 import { createQueryClient, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
@@ -18,7 +19,7 @@ import {
 import { riderKeys } from './keys';
 
 const RIDER = makeRider();
-const ALERTS = '/api/v1/rider/orders/alerts';
+const ALERTS = ENDPOINTS.alerts;
 const WALLET_KEY = ['rider', 'wallet', 'summary'];
 const PROFILE_KEY = ['profile', 'details'];
 
@@ -50,7 +51,7 @@ function seedCache(): void {
 }
 
 test('accepting marks every rider entry stale, refetches the alerts at once and shows the server message', async () => {
-  server.on('PUT', '/api/v1/rider/orders/ord_1/accept', { body: { message: 'Delivery accepted.' } });
+  server.on('PUT', ENDPOINTS.accept('ord_1'), { body: { message: 'Delivery accepted.' } });
   seedCache();
   const { result } = await renderHook(
     () => {
@@ -64,7 +65,7 @@ test('accepting marks every rider entry stale, refetches the alerts at once and 
   await act(async () => {
     await result.current.mutateAsync('ord_1');
   });
-  expect(server.requestsTo('PUT', '/api/v1/rider/orders/ord_1/accept')).toHaveLength(1);
+  expect(server.requestsTo('PUT', ENDPOINTS.accept('ord_1'))).toHaveLength(1);
   expect(invalidated(riderKeys.completed())).toBe(true);
   expect(invalidated(WALLET_KEY)).toBe(true);
   expect(invalidated(PROFILE_KEY)).toBe(false);
@@ -82,12 +83,12 @@ type Case = {
 };
 
 const ACTIONS: Case[] = [
-  { name: 'accept', method: 'PUT', path: '/api/v1/rider/orders/o1/accept', useAction: useAcceptDelivery, arg: 'o1', body: undefined },
-  { name: 'reject', method: 'PUT', path: '/api/v1/rider/orders/o1/reject', useAction: useRejectDelivery, arg: 'o1', body: undefined },
+  { name: 'accept', method: 'PUT', path: ENDPOINTS.accept('o1'), useAction: useAcceptDelivery, arg: 'o1', body: undefined },
+  { name: 'reject', method: 'PUT', path: ENDPOINTS.reject('o1'), useAction: useRejectDelivery, arg: 'o1', body: undefined },
   {
     name: 'status update',
     method: 'PUT',
-    path: '/api/v1/rider/orders/o1/update-status',
+    path: ENDPOINTS.updateStatus('o1'),
     useAction: function useUpdateO1() {
       return useUpdateDeliveryStatus('o1');
     },
@@ -97,14 +98,14 @@ const ACTIONS: Case[] = [
   {
     name: 'cancel',
     method: 'PUT',
-    path: '/api/v1/rider/orders/o1/cancel',
+    path: ENDPOINTS.cancel('o1'),
     useAction: function useCancelO1() {
       return useCancelDelivery('o1');
     },
     arg: 'Customer not reachable',
     body: { cancel_reason: 'Customer not reachable' },
   },
-  { name: 'shift change', method: 'PUT', path: '/api/v1/rider/status', useAction: useSetShiftStatus, arg: 'Offline', body: { status: 'Offline' } },
+  { name: 'shift change', method: 'PUT', path: ENDPOINTS.status, useAction: useSetShiftStatus, arg: 'Offline', body: { status: 'Offline' } },
 ];
 
 async function runAction(action: Case, reply: ScriptedReply) {

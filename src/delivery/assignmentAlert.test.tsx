@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { AppState, Text, Vibration } from 'react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { expoNotifications, makeNotification, notificationsMock } from '@test/expoNotificationsMock';
 import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
@@ -12,8 +13,8 @@ import { advance, idle, settle } from '@test/settle';
 import { OFFER_REMINDER_MS, OFFER_VIBRATION, acknowledgeOffers, useAssignmentAlert } from './assignmentAlert';
 import { useDeliveries } from './queries';
 
-const ALERTS = '/api/v1/rider/orders/alerts';
-const ORDERS = '/api/v1/rider/orders';
+const ALERTS = ENDPOINTS.alerts;
+const ORDERS = ENDPOINTS.orders;
 const RIDER = makeRider();
 
 jest.setTimeout(20000);

@@ -1,6 +1,7 @@
 /**
- * Location sharing. The background task is declared when this module loads, so the app's
- * entry and the root layout both import it.
+ * Location sharing. The app's entry and the root layout load this unit before any screen is
+ * shown. Sharing is not started anywhere yet; the end of every session still calls
+ * `stopLocationSharing`, registered by the shell.
  */
 export async function stopLocationSharing(): Promise<void> {
   // Sharing is not started anywhere yet, so there is nothing to stop.

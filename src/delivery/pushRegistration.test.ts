@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { setAuthToken } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
 import { useAuthStore } from '@/session';
 import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
 import { makeRider, startScriptedServer } from '@test/fixtures';
@@ -10,7 +11,7 @@ import { idle, settle } from '@test/settle';
 import { usePushRegistration } from './pushRegistration';
 
 const RIDER = makeRider();
-const PUSH_TOKEN_PATH = '/api/v1/rider/push-token';
+const PUSH_TOKEN_PATH = ENDPOINTS.pushToken;
 
 let server: ScriptedServer;
 let warn: jest.SpyInstance;

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import type { CompletedPage } from '@/api/rider';
 import { createQueryClient, useAuthStore } from '@/session';
 import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
@@ -10,7 +11,7 @@ import { advance, idle, settle } from '@test/settle';
 import { nextCompletedPage, useCompleted, useDeliveries, useDelivery } from './queries';
 
 const RIDER = makeRider();
-const HISTORY = '/api/v1/rider/orders/history';
+const HISTORY = ENDPOINTS.history;
 
 let server: ScriptedServer;
 let client: QueryClient;
@@ -18,8 +19,8 @@ let client: QueryClient;
 beforeEach(async () => {
   client = createQueryClient();
   server = await startScriptedServer();
-  server.on('GET', '/api/v1/rider/orders', { body: { data: [] } });
-  server.on('GET', '/api/v1/rider/orders/ord_1', {
+  server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
+  server.on('GET', ENDPOINTS.order('ord_1'), {
     body: { data: { identifier: 'ord_1', order_number: 'KV-1', items: [] } },
   });
   useAuthStore.getState().setSession('session-1', RIDER);
@@ -65,8 +66,8 @@ test('the open delivery polls every 20 s and the list every 10 s', async () => {
   await settle(() => result.current.one.data !== undefined, 'the delivery');
   expect(result.current.one.data?.order_number).toBe('KV-1');
   const calls = () => ({
-    one: server.requestsTo('GET', '/api/v1/rider/orders/ord_1').length,
-    list: server.requestsTo('GET', '/api/v1/rider/orders').length,
+    one: server.requestsTo('GET', ENDPOINTS.order('ord_1')).length,
+    list: server.requestsTo('GET', ENDPOINTS.orders).length,
   });
   expect(calls()).toEqual({ one: 1, list: 1 });
 

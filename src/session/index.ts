@@ -3,6 +3,5 @@ export { useAlertStore, restoreAlerts } from './alertStore';
 export { STORAGE_KEYS } from './storageKeys';
 export { secureStorageAdapter } from './secureStorageAdapter';
 export { queryClient, createQueryClient } from './queryClient';
-export { endSession } from './endSession';
+export { endSession, onSessionEnd, type SessionEndStep } from './endSession';
 export { useAppBootstrap, startSession, restoreAndCheckSession } from './bootstrap';
-export { useProfileSync } from './useProfileSync';

@@ -11,7 +11,7 @@ import type { ScriptedServer } from '@test/scriptedServer';
 import { useAlertStore } from './alertStore';
 import { useAuthStore } from './authStore';
 import { restoreAndCheckSession, useAppBootstrap } from './bootstrap';
-import { endSession } from './endSession';
+import { endSession, onSessionEnd } from './endSession';
 import { queryClient } from './queryClient';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -154,5 +154,43 @@ describe('end of session', () => {
     expect(useAuthStore.getState()).toMatchObject({ status: before.auth.status, token: null, rider: null });
     expect(secureStoreEntries.get(STORAGE_KEYS.session)).toBe(before.saved);
     expect(server.requestsTo('GET', ENDPOINTS.orders)[1].headers.authorization).toBeUndefined();
+  });
+
+  test('runs every registered step, even when one fails, and still ends the session', async () => {
+    const order: string[] = [];
+    const removals = [
+      onSessionEnd(() => {
+        order.push('throws');
+        throw new Error('no location service');
+      }),
+      onSessionEnd(async () => {
+        order.push('rejects');
+        throw new Error('task not registered');
+      }),
+      onSessionEnd(() => {
+        order.push('stops');
+      }),
+    ];
+    useAuthStore.getState().setSession('tok-1', savedRider);
+    try {
+      endSession();
+      expect(order).toEqual(['throws', 'rejects', 'stops']);
+      expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
+      expect(getAuthToken()).toBeNull();
+    } finally {
+      removals.forEach((remove) => remove());
+    }
+    endSession();
+    expect(order).toHaveLength(3);
+  });
+
+  test('a step registered twice runs once', () => {
+    const stop = jest.fn();
+    const remove = onSessionEnd(stop);
+    onSessionEnd(stop);
+    endSession();
+    remove();
+    endSession();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

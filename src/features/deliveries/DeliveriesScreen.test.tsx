@@ -2,12 +2,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
-import { renderWithRouter } from '@test/routerHarness';
+import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
@@ -27,8 +28,8 @@ jest.mock('lucide-react-native', () => {
   };
 });
 
-const ORDERS = '/api/v1/rider/orders';
-const STATUS = '/api/v1/rider/status';
+const ORDERS = ENDPOINTS.orders;
+const STATUS = ENDPOINTS.status;
 
 const RIDER = makeRider({ name: 'Asha', assigned_store: 'Indiranagar' });
 
@@ -56,12 +57,12 @@ function serveDeliveries(list: unknown[]): void {
 }
 
 async function renderScreen() {
-  const view = await renderWithRouter(
+  const view = await renderScreens(
     {
       index: { default: DeliveriesScreen, ErrorBoundary: RouteErrorBoundary },
       'delivery/[identifier]': () => <Text>Delivery screen</Text>,
     },
-    client,
+    { client },
   );
   return view;
 }
@@ -112,6 +113,18 @@ describe('cards', () => {
     expect(d.getByText('2 items')).toBeTruthy();
     expect(d.queryByText(/MG Road/)).toBeNull();
     expect(d.getByText('Prepaid — collect nothing')).toBeTruthy();
+  });
+
+  test('a card offers an answer only when the delivery screen does: pending and still assigned', async () => {
+    serveDeliveries([
+      delivery('p', { confirmation_status: 'Pending', order_status: 'Rider_Assigned' }),
+      delivery('q', { confirmation_status: 'Pending', order_status: 'Out_For_Delivery' }),
+    ]);
+    const view = await renderScreen();
+    const [p, q] = (await view.findAllByRole('button', { name: /^Delivery KV-/ })).map((card) => within(card));
+    expect(p.getByText('New assignment — tap to accept or reject')).toBeTruthy();
+    expect(q.queryByText('New assignment — tap to accept or reject')).toBeNull();
+    expect(q.getByText('OUT FOR DELIVERY')).toBeTruthy();
   });
 
   test('pressing a card opens its delivery', async () => {

@@ -3,11 +3,13 @@ import { Banknote, ChevronRight, MapPin, Package } from 'lucide-react-native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { amountToCollect, isAwaitingAnswer } from '@/domain/deliveryRules';
+import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
 import { colors, spacing, typography } from '@/ui/theme';
 
-import { addressLine, amountToCollect, itemCountText } from './deliveryText';
+import { addressLine, itemCountText } from './deliveryText';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 export type DeliveryCardProps = {
@@ -19,8 +21,9 @@ const PRESSED_OPACITY = 0.85;
 
 function DeliveryCardView({ delivery }: DeliveryCardProps) {
   const router = useRouter();
-  const pending = delivery.confirmation_status === 'Pending';
-  const collect = amountToCollect(delivery);
+  const pending = isAwaitingAnswer(delivery);
+  const due = amountToCollect(delivery);
+  const collect = due === null ? null : formatCurrency(due, 'amount_to_collect');
   const customerName = delivery.customer?.full_name;
 
   return (

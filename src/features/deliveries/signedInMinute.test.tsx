@@ -1,11 +1,12 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Text } from 'react-native';
 
+import { ENDPOINTS } from '@/api/endpoints';
 import { TabLayout } from '@/features/shell/TabLayout';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { notificationsMock } from '@test/expoNotificationsMock';
 import { endTestSession, makeRider, noAlertsReply, startScriptedServer } from '@test/fixtures';
-import { renderWithRouter } from '@test/routerHarness';
+import { renderScreen } from '@test/renderScreen';
 import type { ScriptedServer } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
@@ -25,9 +26,9 @@ beforeEach(async () => {
   notificationsMock.state.permission = { granted: false, canAskAgain: false };
   client = createQueryClient();
   server = await startScriptedServer();
-  server.on('GET', '/api/v1/rider/orders', { body: { data: [] } });
-  server.on('GET', '/api/v1/rider/orders/alerts', noAlertsReply());
-  server.on('GET', '/api/v1/rider/me', { body: { rider: RIDER } });
+  server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
+  server.on('GET', ENDPOINTS.alerts, noAlertsReply());
+  server.on('GET', ENDPOINTS.me, { body: { rider: RIDER } });
   useAlertStore.getState().reset();
   useAuthStore.getState().setSession('session-1', RIDER);
 });
@@ -37,7 +38,7 @@ afterEach(async () => {
 });
 
 test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 2 rider-record calls and nothing else', async () => {
-  const view = await renderWithRouter(
+  const view = await renderScreen(
     {
       '(tabs)/_layout': TabLayout,
       '(tabs)/index': DeliveriesScreen,
@@ -45,7 +46,7 @@ test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 
       '(tabs)/wallet': () => <Text>Wallet</Text>,
       '(tabs)/profile': () => <Text>Profile</Text>,
     },
-    client,
+    { client },
   );
   expect(await view.findByText('No deliveries right now')).toBeTruthy();
 
@@ -59,8 +60,8 @@ test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 
     counts[key] = (counts[key] ?? 0) + 1;
   }
   expect(counts).toEqual({
-    'GET /api/v1/rider/orders': 6,
-    'GET /api/v1/rider/orders/alerts': 6,
-    'GET /api/v1/rider/me': 2,
+    [`GET ${ENDPOINTS.orders}`]: 6,
+    [`GET ${ENDPOINTS.alerts}`]: 6,
+    [`GET ${ENDPOINTS.me}`]: 2,
   });
 });

@@ -1,21 +1,21 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Text, Vibration } from 'react-native';
 
 import { apiClient } from '@/api/client';
-import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+import { ENDPOINTS } from '@/api/endpoints';
 import DeliveryRoute from '@/routes/delivery/[identifier]';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
 import { makeDelivery, type WireDelivery } from '@test/fixtures';
+import { renderScreen } from '@test/renderScreen';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 
-const ORDER_PATH = '/api/v1/rider/orders/D1';
-const ACCEPT_PATH = `${ORDER_PATH}/accept`;
-const REJECT_PATH = `${ORDER_PATH}/reject`;
-const STATUS_PATH = `${ORDER_PATH}/update-status`;
-const CANCEL_PATH = `${ORDER_PATH}/cancel`;
+const ORDER_PATH = ENDPOINTS.order('D1');
+const ACCEPT_PATH = ENDPOINTS.accept('D1');
+const REJECT_PATH = ENDPOINTS.reject('D1');
+const STATUS_PATH = ENDPOINTS.updateStatus('D1');
+const CANCEL_PATH = ENDPOINTS.cancel('D1');
 
 /** The prepaid delivery on the way that this screen opens, unless a test says otherwise. */
 function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
@@ -57,14 +57,6 @@ let client: QueryClient;
 /** What the next GET of the delivery answers. */
 let record: ScriptedReply;
 
-function TestLayout() {
-  return (
-    <QueryClientProvider client={client}>
-      <Slot />
-    </QueryClientProvider>
-  );
-}
-
 beforeAll(async () => {
   await server.start();
   originalBaseUrl = apiClient.defaults.baseURL;
@@ -98,17 +90,13 @@ async function openDelivery(
   { reply, waitForRecord = !reply }: { reply?: ScriptedReply; waitForRecord?: boolean } = {},
 ) {
   record = reply ?? { body: { data: wireDelivery(overrides) } };
-  const rendered = renderRouter(
+  await renderScreen(
     {
-      _layout: { default: TestLayout, ErrorBoundary: RouteErrorBoundary },
       index: () => <Text>My deliveries</Text>,
       'delivery/[identifier]': DeliveryRoute,
     },
-    { initialUrl: '/delivery/D1' },
+    { initialUrl: '/delivery/D1', client, realTimers: true },
   );
-  await rendered;
-  // Real sockets need the real clock.
-  jest.useRealTimers();
   if (waitForRecord) await screen.findByText(String(wireDelivery(overrides).order_number));
 }
 

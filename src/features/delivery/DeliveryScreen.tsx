@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
+import { amountForCollection } from '@/domain/deliveryRules';
 import type { Delivery } from '@/domain/types';
 import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
@@ -21,7 +22,6 @@ import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
 import { ItemsCard } from './ItemsCard';
 import { PaymentCard } from './PaymentCard';
-import { amountForCollection } from './deliveryRules';
 
 export type DeliveryScreenProps = {
   identifier: string;

@@ -1,12 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { amountToCollect } from '@/domain/deliveryRules';
 import { collectedLabel } from '@/domain/status';
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
 import { colors, spacing, typography } from '@/ui/theme';
-
-import { hasAmountToCollect } from './deliveryRules';
 
 export type PaymentCardProps = {
   delivery: Pick<Delivery, 'collection_due' | 'amount_to_collect' | 'delivery_payment_mode'>;
@@ -14,12 +13,13 @@ export type PaymentCardProps = {
 
 /** What to collect at the door, how it was collected, or that nothing is due. */
 export function PaymentCard({ delivery }: PaymentCardProps) {
-  const { collection_due, amount_to_collect, delivery_payment_mode } = delivery;
+  const { delivery_payment_mode } = delivery;
+  const due = amountToCollect(delivery);
 
-  if (collection_due && hasAmountToCollect(amount_to_collect)) {
+  if (due !== null) {
     return (
       <Card tone="warning" style={styles.card}>
-        <Text style={styles.collect}>{`Collect ${formatCurrency(amount_to_collect, 'amount_to_collect')}`}</Text>
+        <Text style={styles.collect}>{`Collect ${formatCurrency(due, 'amount_to_collect')}`}</Text>
         <Text style={styles.collectNote}>
           Cash on delivery. You will be asked how the customer paid when you mark it delivered.
         </Text>

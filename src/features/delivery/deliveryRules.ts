@@ -1,12 +1,8 @@
-import type { Amount, Delivery } from '@/domain/types';
+import { isAwaitingAnswer } from '@/domain/deliveryRules';
+import type { Delivery } from '@/domain/types';
 
 /** The main element of the action bar for an order. */
 export type DeliveryAction = 'answer' | 'start' | 'markDelivered' | 'cancelled' | 'delivered' | 'none';
-
-/** A new assignment the rider has not yet accepted or rejected. */
-export function isAwaitingAnswer(delivery: Pick<Delivery, 'confirmation_status' | 'order_status'>): boolean {
-  return delivery.confirmation_status === 'Pending' && delivery.order_status === 'Rider_Assigned';
-}
 
 export function deliveryAction(delivery: Pick<Delivery, 'confirmation_status' | 'order_status'>): DeliveryAction {
   if (isAwaitingAnswer(delivery)) return 'answer';
@@ -27,14 +23,4 @@ export function deliveryAction(delivery: Pick<Delivery, 'confirmation_status' | 
 /** Only an order out for delivery can be cancelled by the rider. */
 export function canCancel(delivery: Pick<Delivery, 'order_status'>): boolean {
   return delivery.order_status === 'Out_For_Delivery';
-}
-
-/** An amount to show as "Collect …": present, and neither the number 0 nor an empty text. */
-export function hasAmountToCollect(amount: Amount | null | undefined): amount is Amount {
-  return amount !== null && amount !== undefined && amount !== 0 && amount !== '';
-}
-
-/** What the collect-payment sheet asks for: the amount to collect, or the total when none was sent. */
-export function amountForCollection(delivery: Pick<Delivery, 'amount_to_collect' | 'grand_total'>): Amount {
-  return delivery.amount_to_collect ?? delivery.grand_total;
 }

@@ -1,33 +1,20 @@
-import { Stack, router, useLocalSearchParams } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { apiClient } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
 import LoginRoute from '@/routes/login';
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/theme';
 import { makeRider } from '@test/fixtures';
+import { renderScreen } from '@test/renderScreen';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 
-const LOGIN_PATH = '/api/v1/rider/login';
+const LOGIN_PATH = ENDPOINTS.login;
 
 // The rider the server signs in: the number typed below, off shift.
 const RIDER = makeRider({ mobile_number: '9876543210', status: 'Offline' });
-
-function TestRootLayout() {
-  const signedIn = useAuthStore((state) => state.status) === 'authenticated';
-  return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(tabs)" />
-      </Stack.Protected>
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="login" />
-        <Stack.Screen name="register" />
-      </Stack.Protected>
-    </Stack>
-  );
-}
 
 function RegisterProbe() {
   const { mobile } = useLocalSearchParams<{ mobile?: string }>();
@@ -54,20 +41,15 @@ beforeEach(() => {
 });
 
 async function openSignIn() {
-  const rendered = renderRouter(
+  const rendered = await renderScreen(
     {
-      _layout: TestRootLayout,
       '(tabs)/index': () => <Text>My deliveries</Text>,
       login: LoginRoute,
       register: RegisterProbe,
     },
-    { initialUrl: '/login' },
+    { initialUrl: '/login', realTimers: true },
   );
-  await rendered;
-  // Real sockets need the real clock.
-  jest.useRealTimers();
-  // The router result is itself awaitable, so hand back only what the tests read.
-  return { pathname: () => rendered.getPathname() };
+  return { pathname: rendered.getPathname };
 }
 
 async function fillIn(mobile: string, password: string) {

@@ -4,9 +4,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { login } from '@/api/rider';
-import { requestNotificationPermission } from '@/delivery/notifications';
-import { useAuthStore } from '@/session/authStore';
+import { useSignIn } from '@/account/useSignIn';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
@@ -25,11 +23,11 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const passwordRef = useRef<TextInput>(null);
   const busy = useRef(false);
+  const signInMutation = useSignIn();
 
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
   const [bannerMessage, setBannerMessage] = useState<string | null>(null);
   const [bannerKind, setBannerKind] = useState<BannerKind | null>(null);
   const [fieldErrors, setFieldErrors] = useState<SignInFieldErrors>({});
@@ -46,17 +44,8 @@ export function LoginScreen() {
     if (Object.keys(errors).length > 0) return;
 
     busy.current = true;
-    setSigningIn(true);
     try {
-      const answer = await login(mobileNumber, password);
-      const token: unknown = answer?.access_token;
-      const rider: unknown = answer?.rider;
-      if (typeof token !== 'string' || token === '' || !rider || typeof rider !== 'object') {
-        throw new Error('The sign-in answer carried no session.');
-      }
-      // Ask for notifications before the tabs open; a refusal or a failure still signs in.
-      await requestNotificationPermission().catch(() => false);
-      useAuthStore.getState().setSession(token, answer.rider);
+      await signInMutation.mutateAsync({ mobileNumber, password });
     } catch (failure) {
       const shown = readSignInFailure(failure);
       setFieldErrors(shown.fieldErrors);
@@ -64,7 +53,6 @@ export function LoginScreen() {
       setBannerMessage(shown.bannerMessage);
     } finally {
       busy.current = false;
-      setSigningIn(false);
     }
   }
 
@@ -121,7 +109,7 @@ export function LoginScreen() {
           onSubmitEditing={() => void signIn()}
           trailingIcon={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />}
         />
-        <Button label="Sign in" size="lg" fullWidth loading={signingIn} onPress={() => void signIn()} />
+        <Button label="Sign in" size="lg" fullWidth loading={signInMutation.isPending} onPress={() => void signIn()} />
       </Card>
 
       <Text style={[styles.muted, styles.centred]}>Forgot your password? Ask your store manager to reset it.</Text>

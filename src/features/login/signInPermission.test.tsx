@@ -1,33 +1,20 @@
-import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { apiClient } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
 import LoginRoute from '@/routes/login';
 import { useAuthStore } from '@/session/authStore';
 import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
 import { makeRider } from '@test/fixtures';
+import { renderScreen } from '@test/renderScreen';
 import { ScriptedServer } from '@test/scriptedServer';
 
 // The notification permission is asked as the last sign-in step, before the tabs open.
 
-const LOGIN_PATH = '/api/v1/rider/login';
+const LOGIN_PATH = ENDPOINTS.login;
 // The rider the server signs in: the number typed below, off shift.
 const RIDER = makeRider({ mobile_number: '9876543210', status: 'Offline' });
-
-function TestRootLayout() {
-  const signedIn = useAuthStore((state) => state.status) === 'authenticated';
-  return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(tabs)" />
-      </Stack.Protected>
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="login" />
-      </Stack.Protected>
-    </Stack>
-  );
-}
 
 const server = new ScriptedServer();
 
@@ -45,12 +32,10 @@ beforeEach(() => {
 });
 
 async function signIn() {
-  const rendered = renderRouter(
-    { _layout: TestRootLayout, '(tabs)/index': () => <Text>My deliveries</Text>, login: LoginRoute },
-    { initialUrl: '/login' },
+  await renderScreen(
+    { '(tabs)/index': () => <Text>My deliveries</Text>, login: LoginRoute },
+    { initialUrl: '/login', realTimers: true },
   );
-  await rendered;
-  jest.useRealTimers();
   await fireEvent.changeText(screen.getByLabelText('Mobile number'), '9876543210');
   await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
   await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));

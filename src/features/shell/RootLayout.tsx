@@ -12,7 +12,10 @@ import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
 import { RootNavigator } from './RootNavigator';
+import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
+
+registerSessionCleanup();
 
 export function RootLayout() {
   useFocusManager();

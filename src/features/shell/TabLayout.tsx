@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { useAssignmentAlert } from '@/delivery/assignmentAlert';
 import { useLocationSharing } from '@/delivery/locationSharing';
 import { usePushRegistration } from '@/delivery/pushRegistration';
-import { useAlertStore, useProfileSync } from '@/session';
+import { useProfileSync } from '@/delivery/useProfileSync';
+import { useAlertStore } from '@/session';
 import { colors, typography } from '@/ui/theme';
 
 /** The Deliveries tab shows the number of deliveries waiting for an answer, when there are any. */

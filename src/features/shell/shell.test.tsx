@@ -1,21 +1,19 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { render } from '@testing-library/react-native';
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { setAuthToken } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import * as RootLayoutRoute from '@/routes/_layout';
 import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { endSession, queryClient, startSession, useAuthStore } from '@/session';
 import { makeRider, serveIdleApp, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore } from '@test/memorySecureStore';
+import { renderScreen } from '@test/renderScreen';
 import { idle } from '@test/settle';
 import type { ScriptedServer } from '@test/scriptedServer';
 
-import { RootNavigator } from './RootNavigator';
 import { RouteErrorBoundary } from './RouteErrorBoundary';
 import { tabBadge } from './TabLayout';
 
@@ -41,15 +39,6 @@ beforeEach(() => {
   queryClient.clear();
 });
 
-// The root navigator under the app's cache, without the animated toast layer.
-function TestRootLayout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <RootNavigator />
-    </QueryClientProvider>
-  );
-}
-
 let shouldThrow = true;
 function FailingScreen() {
   if (shouldThrow) throw new Error('Expected a numeric amount_to_collect, received: abc');
@@ -62,9 +51,9 @@ function DeliveryProbe() {
 }
 
 async function openApp(initialUrl = '/') {
-  await renderRouter(
+  // The app's root navigator under the app's cache, without the animated toast layer.
+  await renderScreen(
     {
-      _layout: { default: TestRootLayout, ErrorBoundary: RootLayoutRoute.ErrorBoundary },
       '(tabs)/_layout': TabLayoutRoute,
       '(tabs)/index': () => <Text>My deliveries</Text>,
       '(tabs)/history': () => <Text>Completed list</Text>,
@@ -75,9 +64,8 @@ async function openApp(initialUrl = '/') {
       register: () => <Text>Registration screen</Text>,
       broken: FailingScreen,
     },
-    { initialUrl },
+    { initialUrl, client: queryClient, layout: 'app', realTimers: true },
   );
-  jest.useRealTimers();
 }
 
 describe('the navigation shell', () => {

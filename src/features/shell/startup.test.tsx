@@ -1,5 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
@@ -7,9 +6,8 @@ import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { queryClient, STORAGE_KEYS } from '@/session';
 import { makeRider, serveIdleApp, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
+import { renderScreen } from '@test/renderScreen';
 import type { ScriptedServer } from '@test/scriptedServer';
-
-import { RootNavigator } from './RootNavigator';
 
 const rider = makeRider();
 
@@ -29,13 +27,8 @@ test('a saved session shows only "Signing you in…" until the check decides, th
   resetSecureStore();
   secureStoreEntries.set(STORAGE_KEYS.session, JSON.stringify({ state: { token: 'tok', rider }, version: 1 }));
   server.on('GET', ENDPOINTS.me, { delayMs: 400, body: { rider } });
-  await renderRouter(
+  await renderScreen(
     {
-      _layout: () => (
-        <QueryClientProvider client={queryClient}>
-          <RootNavigator />
-        </QueryClientProvider>
-      ),
       '(tabs)/_layout': TabLayoutRoute,
       '(tabs)/index': () => <Text>My deliveries</Text>,
       '(tabs)/history': () => <Text>Completed list</Text>,
@@ -44,9 +37,8 @@ test('a saved session shows only "Signing you in…" until the check decides, th
       login: () => <Text>Sign-in screen</Text>,
       register: () => <Text>Registration screen</Text>,
     },
-    { initialUrl: '/' },
+    { initialUrl: '/', client: queryClient, layout: 'app', realTimers: true },
   );
-  jest.useRealTimers();
   expect(screen.getByText('Signing you in…')).toBeOnTheScreen();
   expect(screen.queryByText('My deliveries')).toBeNull();
   expect(screen.queryByText('Sign-in screen')).toBeNull();

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 
 import { fetchMe } from '@/api/rider';
 import { config } from '@/config';
-import { riderKeys } from '@/delivery/keys';
+import { useAuthStore } from '@/session';
 
-import { useAuthStore } from './authStore';
+import { riderKeys } from './keys';
 
 export const PROFILE_SYNC_INTERVAL_MS = 3 * config.pollIntervalMs;
 

@@ -1,0 +1,33 @@
+import { useMutation } from '@tanstack/react-query';
+
+import { login } from '@/api/rider';
+import type { Rider } from '@/domain/types';
+import { requestNotificationPermission } from '@/delivery/notifications';
+import { useAuthStore } from '@/session';
+
+export type SignInInput = {
+  mobileNumber: string;
+  password: string;
+};
+
+/**
+ * Signs the rider in: the session starts only on an answer that carries a token and a rider
+ * record. The notification permission is asked before the tabs open; a refusal or a failure
+ * there still signs in.
+ */
+export async function signIn({ mobileNumber, password }: SignInInput): Promise<Rider> {
+  const answer = await login(mobileNumber, password);
+  const token: unknown = answer?.access_token;
+  const rider: unknown = answer?.rider;
+  if (typeof token !== 'string' || token === '' || !rider || typeof rider !== 'object') {
+    throw new Error('The sign-in answer carried no session.');
+  }
+  await requestNotificationPermission().catch(() => false);
+  useAuthStore.getState().setSession(token, answer.rider);
+  return answer.rider;
+}
+
+/** Sign-in as a mutation; the sign-in screen reads its failure and its pending state. */
+export function useSignIn() {
+  return useMutation({ mutationFn: signIn });
+}

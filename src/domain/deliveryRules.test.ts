@@ -1,0 +1,38 @@
+import { amountForCollection, amountToCollect, hasAmountToCollect, isAwaitingAnswer } from './deliveryRules';
+
+describe('isAwaitingAnswer', () => {
+  test.each([
+    ['Pending', 'Rider_Assigned', true],
+    ['Pending', 'Out_For_Delivery', false],
+    ['Pending', 'Packing', false],
+    ['Accepted', 'Rider_Assigned', false],
+    ['Rejected', 'Rider_Assigned', false],
+    ['pending', 'Rider_Assigned', false],
+  ])('%s while %s: %p', (confirmation_status, order_status, expected) => {
+    expect(isAwaitingAnswer({ confirmation_status, order_status })).toBe(expected);
+  });
+});
+
+describe('amount to collect', () => {
+  test.each<[boolean, number | string | null | undefined, number | string | null]>([
+    [true, '250', '250'],
+    [true, 250, 250],
+    [true, '0.00', '0.00'],
+    [true, 0, null],
+    [true, '', null],
+    [true, null, null],
+    [true, undefined, null],
+    [false, '250', null],
+  ])('cash due %p with %p collects %p', (collection_due, amount_to_collect, expected) => {
+    expect(amountToCollect({ collection_due, amount_to_collect: amount_to_collect as string | null })).toBe(expected);
+    expect(hasAmountToCollect(amount_to_collect)).toBe(amount_to_collect !== 0 && amount_to_collect !== '' && amount_to_collect != null);
+  });
+
+  test.each<[string | number | null, string, string | number]>([
+    ['120.00', '300.00', '120.00'],
+    [0, '300.00', 0],
+    [null, '300.00', '300.00'],
+  ])('the collect-payment sheet asks for %p over a total of %p: %p', (amount_to_collect, grand_total, expected) => {
+    expect(amountForCollection({ amount_to_collect, grand_total })).toBe(expected);
+  });
+});
