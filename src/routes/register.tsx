@@ -1,5 +1,9 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function Screen() {
-  return <Placeholder title="Apply to ride" />;
+import { RegisterScreen } from '@/features/register/RegisterScreen';
+
+export default function RegisterRoute() {
+  const { mobile } = useLocalSearchParams<{ mobile?: string | string[] }>();
+  const initial = Array.isArray(mobile) ? mobile[0] : mobile;
+  return <RegisterScreen initialMobile={initial ?? ''} />;
 }

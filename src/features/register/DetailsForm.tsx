@@ -1,0 +1,135 @@
+import { StyleSheet, View } from 'react-native';
+
+import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import type { PreviousApplication, RegistrationStore, StoreId } from '@/account/registration';
+import { BankFields } from '@/features/account/BankFields';
+import { ContactFields } from '@/features/account/ContactFields';
+import { DocumentSlot } from '@/features/account/DocumentSlot';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { Input } from '@/ui/Input';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
+
+import { keepAccountHint, type Answers, type FieldErrors, type PickedDocuments, type TextAnswer } from './registerForm';
+import { RejectionNotice } from './RejectionNotice';
+import { StoreCard } from './StoreCard';
+
+export interface DetailsFormProps {
+  mobile: string;
+  answers: Answers;
+  picked: PickedDocuments;
+  previous: PreviousApplication | null;
+  stores: readonly RegistrationStore[];
+  store: StoreId | null;
+  errors: FieldErrors;
+  busy: boolean;
+  set: (name: TextAnswer) => (text: string) => void;
+  onStore: (id: StoreId) => void;
+  onDocument: (type: RiderDocumentType, file: DocumentFile) => void;
+  loadOnFile?: (type: RiderDocumentType) => () => Promise<string>;
+  onSubmit: () => void;
+}
+
+/** The third step: about the rider, the store, the six documents and the bank account. */
+export function DetailsForm({
+  mobile,
+  answers,
+  picked,
+  previous,
+  stores,
+  store,
+  errors,
+  busy,
+  set,
+  onStore,
+  onDocument,
+  loadOnFile,
+  onSubmit,
+}: DetailsFormProps) {
+  const setVehicle = set('vehicle_number');
+  const onFile = previous?.documents_on_file ?? [];
+  return (
+    <View style={styles.column}>
+      {previous ? <RejectionNotice reason={previous.rejection_reason} /> : null}
+
+      <Card style={styles.card}>
+        <Text variant="heading" color="text.strong" accessibilityRole="header">
+          About you
+        </Text>
+        <Text variant="small" color="text.muted">
+          {`Mobile ${mobile} · verified`}
+        </Text>
+        <Input
+          label="Full name"
+          value={answers.full_name}
+          onChangeText={set('full_name')}
+          autoCapitalize="words"
+          autoComplete="name"
+          error={errors.full_name}
+        />
+        <ContactFields email={answers.email} address={answers.address} set={set} errors={errors} />
+        <Input
+          label="Vehicle number"
+          value={answers.vehicle_number}
+          onChangeText={(text) => setVehicle(text.toUpperCase())}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          placeholder="e.g. BR04AB1234"
+          error={errors.vehicle_number}
+        />
+        <Input
+          label={previous ? 'New password (optional)' : 'Choose a password'}
+          hint={
+            previous
+              ? 'Leave blank to keep your current password.'
+              : 'At least 8 characters. You will sign in with your mobile number and this.'
+          }
+          value={answers.password}
+          onChangeText={set('password')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          error={errors.password}
+        />
+      </Card>
+
+      <StoreCard stores={stores} selected={store} error={errors.current_store} onSelect={onStore} />
+
+      <Card style={styles.card}>
+        <Text variant="heading" color="text.strong" accessibilityRole="header">
+          Documents
+        </Text>
+        {RIDER_DOCUMENTS.map((document) => (
+          <DocumentSlot
+            key={document.type}
+            type={document.type}
+            label={document.label}
+            hint={document.hint}
+            value={picked[document.type]}
+            onFile={onFile.includes(document.type)}
+            loadOnFile={loadOnFile?.(document.type)}
+            error={errors[document.type]}
+            onChange={(file) => onDocument(document.type, file)}
+          />
+        ))}
+      </Card>
+
+      <Card style={styles.card}>
+        <Text variant="heading" color="text.strong" accessibilityRole="header">
+          Bank account for weekly pay
+        </Text>
+        <BankFields values={answers} set={set} errors={errors} accountNumberHint={keepAccountHint(previous)} />
+      </Card>
+
+      <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={onSubmit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: spacing.lg },
+  card: { gap: spacing.md },
+});

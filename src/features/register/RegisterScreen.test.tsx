@@ -1,0 +1,346 @@
+import { Blob as NodeBlob } from 'node:buffer';
+
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import { apiClient } from '@/api/client';
+import { ENDPOINTS } from '@/api/endpoints';
+import RegisterRoute from '@/routes/register';
+import { createQueryClient } from '@/session/queryClient';
+import { imagePickerMock } from '@test/imagePickerMock';
+import { secureStoreEntries } from '@test/memorySecureStore';
+import { readMultipart } from '@test/multipart';
+import { renderWithRouter } from '@test/routerHarness';
+import { ScriptedServer } from '@test/scriptedServer';
+import { settle } from '@test/settle';
+
+// The web build's file parts (real Blobs with names), which a Node test server can read back.
+jest.mock('@/account/formFile', () => jest.requireActual('@/account/formFile.web'));
+
+const ALL_DOCUMENTS = ['profile_photo', 'driving_license', 'aadhaar_front', 'aadhaar_back', 'vehicle_rc', 'pan_card'];
+const DOCUMENT_LABELS = ['Your photo', 'Driving licence', 'Aadhaar card — front', 'Aadhaar card — back', 'Vehicle RC', 'PAN card'];
+const KORAMANGALA = { id: 3, name: 'Kelvaro Koramangala' };
+const HSR = { id: 5, name: 'Kelvaro HSR' };
+const REJECTED = {
+  full_name: 'Ravi Kumar',
+  email: 'ravi@example.com',
+  address: '4 Church Street',
+  vehicle_number: 'KA01AB1234',
+  current_store: 5,
+  bank_name: 'Canara Bank',
+  account_holder_name: 'Ravi Kumar',
+  ifsc_code: 'CNRB0001234',
+  account_number_masked: 'XXXXXX4321',
+  documents_on_file: ALL_DOCUMENTS,
+  rejection_reason: 'The licence photo is unreadable',
+};
+
+type AlertButton = { text: string; onPress?: () => void };
+
+const server = new ScriptedServer();
+const platformFetch = globalThis.fetch;
+let client: QueryClient;
+let alert: jest.SpyInstance;
+
+beforeAll(async () => {
+  apiClient.defaults.baseURL = await server.start();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  client = createQueryClient();
+  imagePickerMock.reset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // The browser's read of a picked image's address, replaced at its boundary.
+  globalThis.fetch = (async (input: RequestInfo | URL) => {
+    const [, type, data] = /^data:([^;]*);base64,(.*)$/.exec(String(input)) ?? [];
+    if (type === undefined) throw new TypeError('Failed to fetch');
+    const blob = new NodeBlob([Buffer.from(data, 'base64')], { type });
+    return { ok: true, status: 200, blob: async () => blob } as unknown as Response;
+  }) as typeof fetch;
+  serve();
+});
+
+afterEach(() => {
+  globalThis.fetch = platformFetch;
+  alert.mockRestore();
+  client.clear();
+});
+
+function serve({ stores = [KORAMANGALA], previous = null as object | null } = {}) {
+  server.on('GET', ENDPOINTS.registerStores, { body: { data: stores } });
+  server.on('POST', ENDPOINTS.registerOtp, { body: { message: 'We have sent a 6-digit code to 98765 43210.' } });
+  server.on('POST', ENDPOINTS.registerVerify, { body: { registration_ticket: 'ticket-1', previous_application: previous } });
+  server.on('POST', ENDPOINTS.register, { status: 201, body: { message: 'Application submitted.' } });
+}
+
+async function openRegister(url = '/register') {
+  const rendered = await renderWithRouter(
+    { register: RegisterRoute, login: () => <Text>Sign-in screen</Text> },
+    client,
+    url,
+  );
+  jest.useRealTimers();
+  return rendered;
+}
+
+async function idleButton(name: string) {
+  await waitFor(() => expect(screen.getByRole('button', { name })).not.toBeBusy());
+}
+
+async function verifyNumber(mobile?: string) {
+  if (mobile !== undefined) await fireEvent.changeText(screen.getByLabelText('Mobile number'), mobile);
+  await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+  await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+  await fireEvent.changeText(screen.getByLabelText('Verification code'), ' 123456 ');
+  await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+  await waitFor(() => expect(screen.getByText('About you')).toBeOnTheScreen());
+}
+
+async function type(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+async function fillAnswers({ account = '123456789012', confirm }: { account?: string; confirm?: string } = {}) {
+  await type('Full name', 'Asha Rao');
+  await type('Email', 'asha@example.com');
+  await type('Full address', '12 MG Road, Bengaluru');
+  await type('Vehicle number', 'ka05xy9876');
+  await type('Choose a password', 'ride-safe-2026');
+  await type('Bank name', 'State Bank of India');
+  await type('Account holder name', 'Asha Rao');
+  await type('Account number', account);
+  await type('Re-enter account number', confirm ?? account);
+  await type('IFSC code', 'sbin0001234');
+}
+
+async function pickDocument(label: string) {
+  imagePickerMock.returns({ uri: `data:image/png;base64,${Buffer.from(label).toString('base64')}`, mimeType: 'image/png' });
+  await fireEvent.press(screen.getByRole('button', { name: label }));
+  const buttons: AlertButton[] = alert.mock.calls[alert.mock.calls.length - 1][2];
+  await act(async () => buttons.find((button) => button.text === 'Choose from gallery')?.onPress?.());
+  await waitFor(() => expect(screen.getByRole('button', { name: `${label}, added` })).toBeOnTheScreen());
+}
+
+function sentApplication() {
+  const request = server.requestsTo('POST', ENDPOINTS.register).at(-1);
+  return request ? readMultipart(request) : null;
+}
+
+function part(name: string) {
+  return sentApplication()?.find((candidate) => candidate.name === name);
+}
+
+async function submit() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit application' }));
+  await settle(() => screen.queryByRole('button', { name: 'Submit application', busy: true }) === null, 'the submission');
+}
+
+describe('verifying the number', () => {
+  test('the mobile parameter fills the number; the code is asked for the trimmed number and the notice shows', async () => {
+    await openRegister('/register?mobile=%209876543210%20');
+    expect(screen.getByLabelText('Mobile number').props.value).toBe(' 9876543210 ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByText('We have sent a 6-digit code to 98765 43210.')).toBeOnTheScreen());
+    expect(server.requestsTo('POST', ENDPOINTS.registerOtp)[0].json).toEqual({ mobile_number: '9876543210' });
+    expect(screen.getByLabelText('Mobile number').props.editable).toBe(false);
+    expect(screen.getByLabelText('Verification code').props.autoFocus).toBe(true);
+  });
+
+  test('"Change number" keeps the number, makes it editable and clears the code and the notice', async () => {
+    await openRegister();
+    await type('Mobile number', '9876543210');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+    await type('Verification code', '111111');
+    await fireEvent.press(screen.getByRole('button', { name: 'Change number' }));
+    expect(screen.getByLabelText('Mobile number').props).toMatchObject({ value: '9876543210', editable: true });
+    expect(screen.queryByText('We have sent a 6-digit code to 98765 43210.')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByLabelText('Verification code').props.value).toBe(''));
+  });
+
+  test("a wrong code shows the server's message under the code and keeps the step", async () => {
+    const wrong = 'The code is not correct. 4 tries left.';
+    server.on('POST', ENDPOINTS.registerVerify, {
+      status: 422,
+      body: { message: wrong, error_code: 'OTP_INVALID', errors: { otp: [wrong] } },
+    });
+    await openRegister('/register?mobile=9876543210');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+    await type('Verification code', '000000');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    await idleButton('Verify');
+    expect(screen.getAllByRole('alert').map((node) => node.props.children)).toEqual([wrong]);
+    expect(server.requestsTo('POST', ENDPOINTS.registerVerify)[0].json).toEqual({ mobile_number: '9876543210', otp: '000000' });
+  });
+
+  test('an answer without a ticket is a failure the rider is told about, not a details step', async () => {
+    server.on('POST', ENDPOINTS.registerVerify, { body: { previous_application: null } });
+    await openRegister('/register?mobile=9876543210');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+    await type('Verification code', '123456');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
+    expect(screen.queryByText('About you')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
+  });
+});
+
+describe('a new applicant', () => {
+  test('one store is selected and sent without a tap; the form goes out as typed with its documents; done leads to sign-in', async () => {
+    const rendered = await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    expect(screen.getByText('Mobile 9876543210 · verified')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Kelvaro Koramangala' })).toBeChecked();
+    await fillAnswers();
+    expect(screen.getByLabelText('Vehicle number').props.value).toBe('KA05XY9876');
+    for (const label of DOCUMENT_LABELS) await pickDocument(label);
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    const parts = sentApplication() ?? [];
+    expect(parts.map((p) => [p.name, p.filename ? `${p.filename} ${p.contentType}` : p.value])).toEqual([
+      ['full_name', 'Asha Rao'],
+      ['email', 'asha@example.com'],
+      ['address', '12 MG Road, Bengaluru'],
+      ['password', 'ride-safe-2026'],
+      ['current_store', '3'],
+      ['vehicle_number', 'KA05XY9876'],
+      ['bank_name', 'State Bank of India'],
+      ['account_holder_name', 'Asha Rao'],
+      ['account_number', '123456789012'],
+      ['ifsc_code', 'SBIN0001234'],
+      ['registration_ticket', 'ticket-1'],
+      ['fcm_token', 'device-token-1'],
+      ...ALL_DOCUMENTS.map((doc) => [doc, `${doc}.png image/png`]),
+    ]);
+    expect(part('pan_card')?.value).toBe('PAN card');
+    expect(screen.queryByText('Application submitted.')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to sign in' }));
+    await waitFor(() => expect(screen.getByText('Sign-in screen')).toBeOnTheScreen());
+    expect(rendered.getPathname()).toBe('/login');
+    // Replaced, not pushed: going back does not return to the form.
+    const stack = rendered.getRouterState()?.routes[0]?.state;
+    expect(stack?.routes.map((route) => route.name)).toEqual(['login']);
+    expect([...secureStoreEntries.keys()]).toEqual([]);
+  });
+
+  test('with two stores nothing is chosen until a tap', async () => {
+    serve({ stores: [KORAMANGALA, HSR], previous: { ...REJECTED, current_store: null } });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    expect(screen.getByRole('radio', { name: 'Kelvaro HSR' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Kelvaro Koramangala' })).not.toBeChecked();
+    await submit();
+    expect(screen.getByText('Choose the store you will ride from.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Kelvaro HSR' }));
+    expect(screen.getByRole('radio', { name: 'Kelvaro HSR' })).toBeChecked();
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    expect(part('current_store')?.value).toBe('5');
+  });
+
+  test('a missing document, a missing store and unequal account numbers show all at once and send nothing', async () => {
+    serve({ stores: [KORAMANGALA, HSR] });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await fillAnswers({ account: '123456789012', confirm: '123456789013' });
+    for (const label of DOCUMENT_LABELS.slice(0, 5)) await pickDocument(label);
+    await submit();
+    expect(screen.getByText('Please correct the highlighted fields.')).toBeOnTheScreen();
+    expect(screen.getByText('The two account numbers do not match.')).toBeOnTheScreen();
+    expect(screen.getByText('Choose the store you will ride from.')).toBeOnTheScreen();
+    expect(screen.getAllByText('This document is required.')).toHaveLength(1);
+    expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(0);
+  });
+
+  test('a store list that fails leaves the card without chips, and submitting asks for a store', async () => {
+    serve({ stores: [], previous: { ...REJECTED, current_store: null } });
+    server.on('GET', ENDPOINTS.registerStores, { status: 404, body: { message: 'Not found' } });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    expect(screen.getByText('Store you will ride from')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    await submit();
+    expect(screen.getByText('Choose the store you will ride from.')).toBeOnTheScreen();
+    expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(0);
+  });
+
+  test('a 422 shows its field errors under the fields and no form message', async () => {
+    serve({ previous: REJECTED });
+    server.on('POST', ENDPOINTS.register, {
+      status: 422,
+      body: {
+        message: 'The application has errors.',
+        error_code: 'VALIDATION_FAILED',
+        errors: { email: ['Enter a valid e-mail address.'], driving_license: ['This file is not an image or a PDF.'], mobile_number: ['x'] },
+      },
+    });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await submit();
+    expect(screen.getByText('Enter a valid e-mail address.')).toBeOnTheScreen();
+    expect(screen.getByText('This file is not an image or a PDF.')).toBeOnTheScreen();
+    expect(screen.queryByText('The application has errors.')).not.toBeOnTheScreen();
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+  });
+
+  test('an expired ticket goes back to "mobile" with its message; the answers stay for the next code check', async () => {
+    server.on('POST', ENDPOINTS.register, {
+      status: 401,
+      body: { message: 'Your verification has expired. Verify your mobile number again.', error_code: 'REGISTRATION_TICKET_EXPIRED' },
+    });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await fillAnswers();
+    for (const label of DOCUMENT_LABELS) await pickDocument(label);
+    await submit();
+    expect(screen.getByText('Your verification has expired. Verify your mobile number again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mobile number').props).toMatchObject({ value: '9876543210', editable: true });
+
+    server.on('POST', ENDPOINTS.register, { status: 201, body: { message: 'ok' } });
+    server.on('POST', ENDPOINTS.registerVerify, { body: { registration_ticket: 'ticket-2', previous_application: null } });
+    await verifyNumber();
+    expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao');
+    expect(screen.getByRole('button', { name: 'PAN card, added' })).toBeOnTheScreen();
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    expect(part('registration_ticket')?.value).toBe('ticket-2');
+  });
+});
+
+describe('a rider applying again', () => {
+  test('sees why, gets the earlier answers, and submits without picking, keeping password and account', async () => {
+    serve({ stores: [KORAMANGALA, HSR], previous: REJECTED });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    expect(screen.getByText('Your last application was not approved')).toBeOnTheScreen();
+    expect(screen.getByText('The licence photo is unreadable')).toBeOnTheScreen();
+    expect(screen.getByText('Your earlier answers are filled in below. Fix what was asked and submit again.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Full name').props.value).toBe('Ravi Kumar');
+    expect(screen.getByLabelText('IFSC code').props.value).toBe('CNRB0001234');
+    expect(screen.getByLabelText('New password (optional)').props.value).toBe('');
+    expect(screen.getByText('Leave blank to keep your current password.')).toBeOnTheScreen();
+    expect(screen.getByText('Leave blank to keep the account ending 4321.')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Kelvaro HSR' })).toBeChecked();
+    expect(screen.getAllByText('On file from your last application · tap to replace')).toHaveLength(6);
+
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    const parts = sentApplication() ?? [];
+    expect(parts.filter((p) => p.filename !== undefined)).toEqual([]);
+    expect(part('password')?.value).toBe('');
+    expect(part('account_number')?.value).toBe('');
+    expect(part('current_store')?.value).toBe('5');
+    expect(parts.some((p) => p.name === 'account_number_confirm' || p.name === 'mobile_number')).toBe(false);
+  });
+});

@@ -1,0 +1,110 @@
+import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import type { Application, PreviousApplication, RegistrationStore, StoreId } from '@/account/registration';
+import { EMPTY_BANK_FIELDS, type BankFieldValues } from '@/features/account/BankFields';
+
+export type RegisterStep = 'mobile' | 'otp' | 'details' | 'done';
+
+/** The answers of the form, in the order they are sent. */
+export type Answers = {
+  full_name: string;
+  email: string;
+  address: string;
+  password: string;
+  current_store: StoreId | null;
+  vehicle_number: string;
+} & BankFieldValues;
+
+export type TextAnswer = Exclude<keyof Answers, 'current_store'>;
+
+export const EMPTY_ANSWERS: Answers = {
+  full_name: '',
+  email: '',
+  address: '',
+  password: '',
+  current_store: null,
+  vehicle_number: '',
+  ...EMPTY_BANK_FIELDS,
+};
+
+export type PickedDocuments = Record<RiderDocumentType, DocumentFile | null>;
+
+export const NO_DOCUMENTS: PickedDocuments = Object.fromEntries(
+  RIDER_DOCUMENTS.map((document) => [document.type, null]),
+) as PickedDocuments;
+
+export type FieldErrors = Record<string, string>;
+
+export const CORRECT_FIELDS_MESSAGE = 'Please correct the highlighted fields.';
+export const ACCOUNTS_DIFFER_MESSAGE = 'The two account numbers do not match.';
+export const DOCUMENT_REQUIRED_MESSAGE = 'This document is required.';
+export const STORE_REQUIRED_MESSAGE = 'Choose the store you will ride from.';
+
+/** The earlier answers, afresh; the password and the account number start blank (blank keeps them). */
+export function answersFromPrevious(previous: PreviousApplication): Answers {
+  return {
+    full_name: previous.full_name ?? '',
+    email: previous.email ?? '',
+    address: previous.address ?? '',
+    password: '',
+    current_store: previous.current_store ?? null,
+    vehicle_number: previous.vehicle_number ?? '',
+    bank_name: previous.bank_name ?? '',
+    account_holder_name: previous.account_holder_name ?? '',
+    account_number: '',
+    account_number_confirm: '',
+    ifsc_code: previous.ifsc_code ?? '',
+  };
+}
+
+/** The chosen store; else the only store there is; else none. */
+export function effectiveStore(chosen: StoreId | null, stores: readonly RegistrationStore[] | undefined): StoreId | null {
+  if (chosen !== null && chosen !== '') return chosen;
+  if (stores && stores.length === 1) return stores[0].id;
+  return null;
+}
+
+/** The hint under the account number for a rider who may keep the account on file. */
+export function keepAccountHint(previous: PreviousApplication | null): string | undefined {
+  const masked = previous?.account_number_masked;
+  if (!masked) return undefined;
+  return `Leave blank to keep the account ending ${masked.slice(-4)}.`;
+}
+
+/** The checks made before anything is sent; every failed check adds its field error. */
+export function checkApplication(
+  answers: Answers,
+  picked: PickedDocuments,
+  onFile: readonly string[],
+  store: StoreId | null,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  if (answers.account_number.trim() !== answers.account_number_confirm.trim()) {
+    errors.account_number_confirm = ACCOUNTS_DIFFER_MESSAGE;
+  }
+  for (const { type } of RIDER_DOCUMENTS) {
+    if (!picked[type] && !onFile.includes(type)) errors[type] = DOCUMENT_REQUIRED_MESSAGE;
+  }
+  if (store === null) errors.current_store = STORE_REQUIRED_MESSAGE;
+  return errors;
+}
+
+/** The application as sent: the answers as typed, less the confirmation, and only picked documents. */
+export function toApplication(
+  answers: Answers,
+  store: StoreId,
+  ticket: string | null,
+  pushToken: string | null,
+  picked: PickedDocuments,
+): Application {
+  const { account_number_confirm: _confirm, ...sent } = answers;
+  const documents: Application['documents'] = {};
+  for (const { type } of RIDER_DOCUMENTS) {
+    const file = picked[type];
+    if (file) documents[type] = file;
+  }
+  return {
+    fields: { ...sent, current_store: store, registration_ticket: ticket ?? '' },
+    fcm_token: pushToken,
+    documents,
+  };
+}
