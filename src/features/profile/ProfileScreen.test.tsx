@@ -1,5 +1,6 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { profileKeys } from '@/account/profileKeys';
 import { ENDPOINTS } from '@/api/endpoints';
@@ -9,6 +10,7 @@ import { DialogHost } from '@/ui/DialogHost';
 import { useDialogStore } from '@/ui/dialogStore';
 import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { endTestSession, makeRider, startScriptedServer } from '@test/fixtures';
+import { renderScreen } from '@test/renderScreen';
 import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
@@ -65,15 +67,25 @@ function serveDetails(details: object | ScriptedReply) {
   server.on('GET', ENDPOINTS.profile, 'status' in details ? (details as ScriptedReply) : { body: { data: details } });
 }
 
+// The dialog host stands in the root layout of the app.
+const ROUTES = {
+  profile: () => (
+    <>
+      <ProfileScreen />
+      <DialogHost />
+    </>
+  ),
+  login: () => <Text>Sign-in screen</Text>,
+};
+
+async function showProfile() {
+  await renderScreen(ROUTES, { client, initialUrl: '/profile', realTimers: true });
+}
+
 async function renderProfile(details: object | ScriptedReply = COMPLETE, rider: Partial<Rider> = {}) {
   serveDetails(details);
   useAuthStore.getState().setSession('session-1', makeRider({ name: 'Asha Rao', vehicle_number: 'KA01AB1234', ...rider }));
-  await render(
-    <QueryClientProvider client={client}>
-      <ProfileScreen />
-      <DialogHost />
-    </QueryClientProvider>,
-  );
+  await showProfile();
   await settle(() => detailsSettled(client), 'the account details');
 }
 
@@ -126,12 +138,10 @@ describe('who the rider is', () => {
 
   test('without a rider record the screen shows nothing', async () => {
     serveDetails(COMPLETE);
-    await render(
-      <QueryClientProvider client={client}>
-        <ProfileScreen />
-      </QueryClientProvider>,
-    );
-    expect(screen.toJSON()).toBeNull();
+    useAuthStore.setState({ token: 'session-1', rider: null, status: 'authenticated' });
+    await showProfile();
+    expect(screen.queryByText('Profile')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 
@@ -164,7 +174,7 @@ describe('signing out', () => {
     // Nothing was awaited: the session is gone before the server has answered anything.
     expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
     expect(client.getQueryCache().getAll().filter((query) => query.state.data !== undefined)).toEqual([]);
-    expect(screen.toJSON()).toBeNull();
+    await settle(() => screen.queryByText('Sign-in screen') !== null, 'the sign-in screen');
     await settle(() => server.requestsTo('POST', ENDPOINTS.logout).length === 1, 'the logout call');
     expect(server.requestsTo('POST', ENDPOINTS.logout)[0].headers.authorization).toBe('Bearer session-1');
   });
@@ -252,8 +262,8 @@ describe('the account section', () => {
     setUnauthorizedHandler(endSession);
     try {
       await renderProfile({ status: 401, body: { message: 'Please sign in again.', error_code: 'UNAUTHENTICATED' } });
-      await settle(() => useAuthStore.getState().status === 'unauthenticated', 'the end of the session');
-      expect(screen.toJSON()).toBeNull();
+      await settle(() => screen.queryByText('Sign-in screen') !== null, 'the sign-in screen');
+      expect(useAuthStore.getState().token).toBeNull();
     } finally {
       setUnauthorizedHandler(null);
     }
