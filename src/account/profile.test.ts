@@ -4,6 +4,7 @@ import { ApiError } from '@/api/errors';
 import { fileReaderControl, installBinaryStandIns, pickedImage } from '@test/fileReaderStandIn';
 import { readMultipart } from '@test/multipart';
 import { ScriptedServer } from '@test/scriptedServer';
+import { advance, settle } from '@test/settle';
 
 import { completeProfile, getAccountDetails, getDocumentImage, profileTextParts } from './profile';
 
@@ -145,6 +146,26 @@ describe('completing the profile', () => {
       { name: 'pan_card', filename: 'pan_card.png', contentType: 'image/png', value: 'PNG-BYTES' },
       { name: 'profile_photo', filename: 'profile_photo.jpg', contentType: 'image/jpeg', value: 'JPEG-BYTES' },
     ]);
+  });
+
+  test('waits longer than an ordinary call: an answer after 30 s still counts', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server.on('POST', ENDPOINTS.profile, { delayMs: 30000, body: { message: 'Your details have been saved.' } });
+      let outcome: string = 'pending';
+      completeProfile({ fields: { email: 'a@b.in' }, documents: {} }).then(
+        () => (outcome = 'saved'),
+        (error: Error) => (outcome = error.message),
+      );
+      await settle(() => server.requestsTo('POST', ENDPOINTS.profile).length === 1, 'the upload');
+      await advance(25000);
+      expect(outcome).toBe('pending');
+      await advance(5000);
+      await settle(() => outcome !== 'pending', 'the answer');
+      expect(outcome).toBe('saved');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('is sent once, even after a 503 or a dropped connection', async () => {
