@@ -43,6 +43,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens are made of the kit: its Text draws the theme's type styles, its Button the app's look.
+    files: ['src/features/**/*.tsx', 'src/routes/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'Button'],
+              message: 'Screens use Text and Button from src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node scripts and the browser tests.
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '.ci/**'],
     languageOptions: { globals: { Event: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly', fetch: 'readonly', window: 'readonly', document: 'readonly', localStorage: 'readonly', MutationObserver: 'readonly' } },

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { act } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,11 +47,16 @@ describe('Screen', () => {
   test('a scrolling body refreshes on a pull and shows the refresh while told', async () => {
     const onRefresh = jest.fn();
     const view = await render(
-      <Screen scroll header={<Text>Header</Text>} refreshing={false} onRefresh={onRefresh}>
+      <Screen scroll header={<Text>Header</Text>} footer={<Text>Action bar</Text>} refreshing={false} onRefresh={onRefresh}>
         <Text>Scrolled body</Text>
       </Screen>,
     );
     expect(screen.getByText('Header')).toBeOnTheScreen();
+    // The footer stays out of the scrolling content.
+    const [scroller] = screen.container.queryAll((node) => typeof node.type === 'string' && Boolean(node.props.refreshControl));
+    expect(within(scroller).getByText('Scrolled body')).toBeOnTheScreen();
+    expect(within(scroller).queryByText('Action bar')).toBeNull();
+    expect(screen.getByText('Action bar')).toBeOnTheScreen();
     expect(screen.getByText('Scrolled body')).toBeOnTheScreen();
     const [control] = refreshControls();
     expect(control.props.refreshing).toBe(false);

@@ -19,6 +19,8 @@ export type SafeEdge = 'top' | 'bottom';
 type ScreenFrame = {
   /** Drawn above the body, from the top edge; a header such as `ScreenHeader` keeps clear of the status bar itself. */
   header?: ReactNode;
+  /** Drawn below the body and outside its scrolling, such as a bar of actions. */
+  footer?: ReactNode;
   /**
    * Which system bars the screen keeps clear of. Without a header the screen keeps clear of the
    * status bar; with one, of nothing (the tab bar and the header do the rest).
@@ -75,7 +77,7 @@ function refreshControl(
 /** The frame of every screen: the theme's background, the safe area, a header slot and one body. */
 export function Screen<T>(props: ScreenProps<T>) {
   const insets = useSafeAreaInsets();
-  const { header, refreshing, onRefresh, style, testID } = props;
+  const { header, footer, refreshing, onRefresh, style, testID } = props;
   const edges = props.safeEdges ?? (header ? [] : ['top']);
   const frame = {
     paddingTop: edges.includes('top') ? insets.top : 0,
@@ -104,6 +106,7 @@ export function Screen<T>(props: ScreenProps<T>) {
     <View testID={testID} style={[styles.screen, frame, style]}>
       {header ?? null}
       {body}
+      {footer ?? null}
     </View>
   );
 }

@@ -1,19 +1,18 @@
 import { Bike } from 'lucide-react-native';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useDeliveries } from '@/delivery/queries';
 import type { Delivery } from '@/domain/types';
 import { useAuthStore } from '@/session';
-import { Button } from '@/ui/Button';
+import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
+import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, spacing, typography } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 
 import { DeliveryCard } from './DeliveryCard';
 import { OfferBanner } from './OfferBanner';
 import { ShiftToggle } from './ShiftToggle';
-
-const EMPTY_ICON_SIZE = 44;
 
 function keyOf(delivery: Delivery): string {
   return delivery.identifier;
@@ -40,23 +39,23 @@ function EmptyList({ error, onRetry }: { error: Error | null; onRetry: () => voi
   const offline = useAuthStore((state) => state.rider?.status === 'Offline');
   if (error) {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyTitle}>Could not load deliveries</Text>
-        <Text style={styles.emptyText}>{error.message}</Text>
-        <Button label="Try again" variant="outline" onPress={onRetry} />
-      </View>
+      <EmptyState
+        title="Could not load deliveries"
+        message={error.message}
+        action={{ label: 'Try again', onPress: onRetry }}
+      />
     );
   }
   return (
-    <View style={styles.empty}>
-      <Bike size={EMPTY_ICON_SIZE} color={colors.text.faint} />
-      <Text style={styles.emptyTitle}>No deliveries right now</Text>
-      <Text style={styles.emptyText}>
-        {offline
+    <EmptyState
+      icon={Bike}
+      title="No deliveries right now"
+      message={
+        offline
           ? 'Go on shift above to start receiving orders.'
-          : 'New assignments appear here automatically — keep the app open.'}
-      </Text>
-    </View>
+          : 'New assignments appear here automatically — keep the app open.'
+      }
+    />
   );
 }
 
@@ -66,53 +65,37 @@ export function DeliveriesScreen() {
   const deliveries = useDeliveries();
   const refetch = () => void deliveries.refetch();
 
-  return (
-    <View style={styles.screen}>
-      <ScreenHeader title="My deliveries" subtitle={rider ? `${rider.name} · ${rider.assigned_store}` : undefined} />
-      {deliveries.isLoading ? (
+  const header = (
+    <ScreenHeader title="My deliveries" subtitle={rider ? `${rider.name} · ${rider.assigned_store}` : undefined} />
+  );
+
+  if (deliveries.isLoading) {
+    return (
+      <Screen header={header}>
         <LoadingState message="Loading your deliveries…" />
-      ) : (
-        <FlatList
-          data={deliveries.data ?? []}
-          keyExtractor={keyOf}
-          renderItem={renderDelivery}
-          ItemSeparatorComponent={Separator}
-          ListHeaderComponent={ListHead}
-          ListEmptyComponent={<EmptyList error={deliveries.error} onRetry={refetch} />}
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={deliveries.isRefetching}
-              onRefresh={refetch}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-            />
-          }
-        />
-      )}
-    </View>
+      </Screen>
+    );
+  }
+  return (
+    <Screen
+      header={header}
+      list={{
+        data: deliveries.data ?? [],
+        keyExtractor: keyOf,
+        renderItem: renderDelivery,
+        ItemSeparatorComponent: Separator,
+        ListHeaderComponent: ListHead,
+        ListEmptyComponent: <EmptyList error={deliveries.error} onRetry={refetch} />,
+        contentContainerStyle: styles.content,
+      }}
+      refreshing={deliveries.isRefetching}
+      onRefresh={refetch}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, flexGrow: 1 },
   head: { gap: spacing.md, marginBottom: spacing.md },
   separator: { height: spacing.md },
-  empty: {
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingVertical: spacing['3xl'],
-    paddingHorizontal: spacing.lg,
-  },
-  emptyTitle: {
-    ...typography.heading,
-    color: colors.text.strong,
-    textAlign: 'center',
-  },
-  emptyText: {
-    ...typography.body,
-    color: colors.text.muted,
-    textAlign: 'center',
-  },
 });

@@ -1,12 +1,13 @@
 import { useRouter } from 'expo-router';
 import { Banknote, ChevronRight, MapPin, Package } from 'lucide-react-native';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { amountToCollect, isAwaitingAnswer } from '@/domain/deliveryRules';
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
+import { Text } from '@/ui/Text';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { addressLine, itemCountText } from './deliveryText';
@@ -35,23 +36,23 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
     >
       <Card tone={pending ? 'warning' : 'default'} style={styles.card}>
         <View style={styles.top}>
-          <Text style={styles.orderNumber} numberOfLines={1}>
+          <Text variant="heading" color="text.strong" style={styles.orderNumber} numberOfLines={1}>
             {delivery.order_number}
           </Text>
           <StatusBadge status={delivery.order_status} />
         </View>
-        {pending ? <Text style={styles.newAssignment}>New assignment — tap to accept or reject</Text> : null}
+        {pending ? <Text variant="smallBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
         {delivery.address ? (
           <View style={styles.line}>
             <MapPin size={ICON_SIZE} color={colors.text.muted} />
-            <Text style={styles.lineText} numberOfLines={2}>
+            <Text variant="small" color="text.soft" style={styles.lineText} numberOfLines={2}>
               {addressLine(delivery.address)}
             </Text>
           </View>
         ) : null}
         <View style={styles.line}>
           <Package size={ICON_SIZE} color={colors.text.muted} />
-          <Text style={styles.lineText} numberOfLines={1}>
+          <Text variant="small" color="text.soft" style={styles.lineText} numberOfLines={1}>
             {itemCountText(delivery.items)}
             {delivery.customer ? ` · ${customerName}` : ''}
           </Text>
@@ -60,10 +61,10 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
           {collect !== null ? (
             <View style={styles.footerStart}>
               <Banknote size={ICON_SIZE} color={colors.warning.textStrong} />
-              <Text style={styles.collect}>Collect {collect}</Text>
+              <Text variant="smallBold" color="warning.textStrong">Collect {collect}</Text>
             </View>
           ) : (
-            <Text style={[styles.footerStart, styles.prepaid]}>Prepaid — collect nothing</Text>
+            <Text variant="smallBold" color="primaryText" style={styles.footerStart}>Prepaid — collect nothing</Text>
           )}
           <ChevronRight size={ICON_SIZE} color={colors.text.faint} />
         </View>
@@ -85,13 +86,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   orderNumber: {
-    ...typography.heading,
-    color: colors.text.strong,
     flexShrink: 1,
-  },
-  newAssignment: {
-    ...typography.smallBold,
-    color: colors.warning.textStrong,
   },
   line: {
     flexDirection: 'row',
@@ -99,8 +94,6 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   lineText: {
-    ...typography.small,
-    color: colors.text.soft,
     flex: 1,
   },
   footer: {
@@ -117,13 +110,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.xs,
     flex: 1,
-  },
-  collect: {
-    ...typography.smallBold,
-    color: colors.warning.textStrong,
-  },
-  prepaid: {
-    ...typography.smallBold,
-    color: colors.primaryText,
   },
 });

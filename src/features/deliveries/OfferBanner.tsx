@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { BellRing } from 'lucide-react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { useAlertStore } from '@/session';
-import { colors, radius, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 const BELL_SIZE = 20;
 
@@ -28,7 +29,7 @@ export function OfferBanner() {
       style={styles.banner}
     >
       <BellRing size={BELL_SIZE} color={colors.text.onPrimary} />
-      <Text style={styles.text}>{offerBannerText(pendingCount)}</Text>
+      <Text variant="bodyBold" color="text.onPrimary" style={styles.text}>{offerBannerText(pendingCount)}</Text>
     </Pressable>
   );
 }
@@ -44,8 +45,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   text: {
-    ...typography.bodyBold,
-    color: colors.text.onPrimary,
     flex: 1,
   },
 });

@@ -1,10 +1,11 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { useSetShiftStatus } from '@/delivery/actions';
 import type { Rider } from '@/domain/types';
 import { useAuthStore } from '@/session';
 import { Card } from '@/ui/Card';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 function shiftHint(rider: Rider, onShift: boolean): string {
   if (rider.status === 'On_Delivery') return `On delivery · ${rider.active_deliveries_count} in hand`;
@@ -22,8 +23,8 @@ export function ShiftToggle() {
   return (
     <Card style={[styles.card, onShift ? styles.onShift : styles.offShift]}>
       <View style={styles.texts}>
-        <Text style={styles.title}>{onShift ? 'You are on shift' : 'You are off shift'}</Text>
-        <Text style={styles.hint}>{shiftHint(rider, onShift)}</Text>
+        <Text variant="heading" color="text.strong">{onShift ? 'You are on shift' : 'You are off shift'}</Text>
+        <Text variant="small" color="text.muted">{shiftHint(rider, onShift)}</Text>
       </View>
       <Switch
         accessibilityLabel="On shift"
@@ -51,12 +52,4 @@ const styles = StyleSheet.create({
     borderColor: colors.border.base,
   },
   texts: { flex: 1, gap: spacing.xs / 2 },
-  title: {
-    ...typography.heading,
-    color: colors.text.strong,
-  },
-  hint: {
-    ...typography.small,
-    color: colors.text.muted,
-  },
 });

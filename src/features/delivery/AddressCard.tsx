@@ -1,10 +1,11 @@
 import { Navigation, Phone } from 'lucide-react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { DeliveryAddress, DeliveryCustomer } from '@/domain/types';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { callCustomer, hasCoordinates, openNavigation } from './deliveryLinks';
 
@@ -20,15 +21,15 @@ export function AddressCard({ address, customer }: AddressCardProps) {
   const navigable = hasCoordinates(address);
   return (
     <Card style={styles.card}>
-      <Text style={styles.label}>DELIVER TO</Text>
-      <Text style={styles.street}>{`${address.house_no_apartment}, ${address.street_colony}`}</Text>
-      {address.landmark ? <Text style={styles.detail}>{`Near ${address.landmark}`}</Text> : null}
-      {address.area ? <Text style={styles.detail}>{address.area.area_name}</Text> : null}
+      <Text variant="label" color="text.muted">DELIVER TO</Text>
+      <Text variant="heading" color="text.strong">{`${address.house_no_apartment}, ${address.street_colony}`}</Text>
+      {address.landmark ? <Text variant="body" color="text.soft">{`Near ${address.landmark}`}</Text> : null}
+      {address.area ? <Text variant="body" color="text.soft">{address.area.area_name}</Text> : null}
 
       {customer ? (
         <View style={styles.customer}>
-          <Text style={styles.customerName}>{customer.full_name}</Text>
-          <Text style={styles.detail}>{customer.mobile_number}</Text>
+          <Text variant="bodyBold" color="text.strong">{customer.full_name}</Text>
+          <Text variant="body" color="text.soft">{customer.mobile_number}</Text>
         </View>
       ) : null}
 
@@ -66,27 +67,11 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.xs,
   },
-  label: {
-    ...typography.label,
-    color: colors.text.muted,
-  },
-  street: {
-    ...typography.heading,
-    color: colors.text.strong,
-  },
-  detail: {
-    ...typography.body,
-    color: colors.text.soft,
-  },
   customer: {
     marginTop: spacing.sm,
     paddingTop: spacing.md,
     borderTopWidth: 1,
     borderTopColor: colors.border.subtle,
-  },
-  customerName: {
-    ...typography.bodyBold,
-    color: colors.text.strong,
   },
   links: {
     flexDirection: 'row',

@@ -1,13 +1,15 @@
 import { TriangleAlert } from 'lucide-react-native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { Amount } from '@/domain/types';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
+import { RadioGroup, type RadioOption } from '@/ui/RadioGroup';
 import { Sheet } from '@/ui/Sheet';
-import { colors, radius, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 /** The reasons a rider may give, in display order; each text is both shown and sent. */
 export const RIDER_CANCEL_REASONS = [
@@ -17,6 +19,11 @@ export const RIDER_CANCEL_REASONS = [
   'Unable to locate customer',
   'Other',
 ] as const;
+
+const REASON_OPTIONS: readonly RadioOption<string>[] = RIDER_CANCEL_REASONS.map((text) => ({
+  value: text,
+  label: text,
+}));
 
 export const OTHER_REASON = 'Other';
 export const OTHER_REASON_MAX_LENGTH = 500;
@@ -44,8 +51,6 @@ export type CancelDeliverySheetProps = {
 };
 
 const WARNING_ICON_SIZE = 18;
-const MARK_SIZE = 18;
-const MARK_DOT_SIZE = 8;
 const OTHER_FIELD_MIN_HEIGHT = 88;
 
 /** Asks for the reason before an order out for delivery is cancelled. */
@@ -74,37 +79,26 @@ export function CancelDeliverySheet({
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.warning}>
           <TriangleAlert size={WARNING_ICON_SIZE} color={colors.danger.text} />
-          <Text style={styles.warningText}>This cannot be undone.</Text>
+          <Text variant="bodyBold" color="danger.text" style={styles.warningText}>
+            This cannot be undone.
+          </Text>
         </View>
 
-        <Text style={styles.consequence}>
+        <Text variant="body" color="text.body">
           {collectionDue
             ? 'Cash on delivery — collect nothing, and no refund is processed. The items go back to the store.'
             : `This order was paid online. A refund of ${formatCurrency(grandTotal, 'grand_total')} will be started to the customer's original payment method.`}
         </Text>
 
-        <Text style={styles.question}>Why are you cancelling?</Text>
+        <Text variant="bodyBold" color="text.body">Why are you cancelling?</Text>
 
-        <View role="radiogroup" aria-label="Why are you cancelling?" style={styles.reasons}>
-          {RIDER_CANCEL_REASONS.map((text) => {
-            const isSelected = selected === text;
-            return (
-              <Pressable
-                key={text}
-                role="radio"
-                aria-checked={isSelected}
-                aria-label={text}
-                onPress={() => setSelected(text)}
-                style={[styles.reason, isSelected ? styles.reasonSelected : styles.reasonResting]}
-              >
-                <View style={[styles.mark, isSelected ? styles.markSelected : styles.markResting]}>
-                  {isSelected ? <View style={styles.markDot} /> : null}
-                </View>
-                <Text style={[styles.reasonText, isSelected && styles.reasonTextSelected]}>{text}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <RadioGroup
+          label="Why are you cancelling?"
+          options={REASON_OPTIONS}
+          value={selected === '' ? null : selected}
+          onChange={setSelected}
+          tone="danger"
+        />
 
         {selected === OTHER_REASON ? (
           <Input
@@ -153,66 +147,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger.bg,
   },
   warningText: {
-    ...typography.bodyBold,
-    color: colors.danger.text,
     flex: 1,
-  },
-  consequence: {
-    ...typography.body,
-    color: colors.text.body,
-  },
-  question: {
-    ...typography.bodyBold,
-    color: colors.text.body,
-  },
-  reasons: {
-    gap: spacing.sm,
-  },
-  reason: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radius.xl,
-    borderWidth: 1,
-  },
-  reasonResting: {
-    borderColor: colors.border.base,
-    backgroundColor: colors.surface,
-  },
-  reasonSelected: {
-    borderColor: colors.danger.text,
-    backgroundColor: colors.danger.bg,
-  },
-  mark: {
-    width: MARK_SIZE,
-    height: MARK_SIZE,
-    borderRadius: radius.full,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markResting: {
-    borderColor: colors.border.strong,
-  },
-  markSelected: {
-    borderColor: colors.danger.text,
-    backgroundColor: colors.danger.text,
-  },
-  markDot: {
-    width: MARK_DOT_SIZE,
-    height: MARK_DOT_SIZE,
-    borderRadius: radius.full,
-    backgroundColor: colors.surface,
-  },
-  reasonText: {
-    ...typography.body,
-    color: colors.text.body,
-    flex: 1,
-  },
-  reasonTextSelected: {
-    color: colors.danger.text,
   },
   otherField: {
     minHeight: OTHER_FIELD_MIN_HEIGHT,

@@ -1,12 +1,14 @@
 import { Banknote, QrCode, type LucideIcon } from 'lucide-react-native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Amount } from '@/domain/types';
 import { formatCurrency } from '@/domain/money';
 import { Button } from '@/ui/Button';
+import { RadioGroup, type RadioOption } from '@/ui/RadioGroup';
 import { Sheet } from '@/ui/Sheet';
-import { colors, radius, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
 
 export type PaymentMode = 'cod' | 'qr_online';
 
@@ -23,6 +25,13 @@ export const PAYMENT_OPTIONS: readonly PaymentOption[] = [
   { mode: 'qr_online', title: 'QR / UPI', hint: 'Scanned your QR code — lands in your UPI account', Icon: QrCode },
 ];
 
+const RADIO_OPTIONS: readonly RadioOption<PaymentMode>[] = PAYMENT_OPTIONS.map(({ mode, title, hint, Icon }) => ({
+  value: mode,
+  label: title,
+  hint,
+  icon: Icon,
+}));
+
 export type CollectPaymentSheetProps = {
   isOpen: boolean;
   orderNumber: string;
@@ -34,7 +43,6 @@ export type CollectPaymentSheetProps = {
   onConfirm: (mode: PaymentMode) => void;
 };
 
-const OPTION_ICON_SIZE = 24;
 // The amount is the one figure the rider reads out at the door.
 const AMOUNT_FONT_SIZE = 32;
 const AMOUNT_LINE_HEIGHT = 40;
@@ -53,35 +61,22 @@ export function CollectPaymentSheet({ isOpen, orderNumber, amount, saving, onClo
     <Sheet isOpen={isOpen} onClose={requestClose} title={`Collect payment · ${orderNumber}`}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.amountBlock}>
-          <Text style={styles.amountLabel}>Amount to collect</Text>
-          <Text style={styles.amount}>{formatCurrency(amount, 'amount_to_collect')}</Text>
+          <Text variant="small" color="text.muted">Amount to collect</Text>
+          <Text variant="hero" color="text.strong" style={styles.amount}>
+            {formatCurrency(amount, 'amount_to_collect')}
+          </Text>
         </View>
 
-        <Text style={styles.question}>How did the customer pay?</Text>
+        <Text variant="bodyBold" color="text.body">How did the customer pay?</Text>
 
-        <View role="radiogroup" aria-label="How did the customer pay?" style={styles.options}>
-          {PAYMENT_OPTIONS.map(({ mode: optionMode, title, hint, Icon }) => {
-            const selected = mode === optionMode;
-            return (
-              <Pressable
-                key={optionMode}
-                role="radio"
-                aria-checked={selected}
-                aria-label={title}
-                onPress={() => setMode(optionMode)}
-                style={[styles.option, selected ? styles.optionSelected : styles.optionResting]}
-              >
-                <Icon size={OPTION_ICON_SIZE} color={selected ? colors.primary : colors.text.muted} />
-                <View style={styles.optionText}>
-                  <Text style={styles.optionTitle}>{title}</Text>
-                  <Text style={styles.optionHint}>{hint}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
-        </View>
+        <RadioGroup
+          label="How did the customer pay?"
+          options={RADIO_OPTIONS}
+          value={mode}
+          onChange={setMode}
+        />
 
-        <Text style={styles.note}>
+        <Text variant="small" color="text.muted">
           Either way this is money you are holding for the store, and it shows on your settlement until you hand it over.
         </Text>
 
@@ -108,53 +103,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.xs,
   },
-  amountLabel: {
-    ...typography.small,
-    color: colors.text.muted,
-  },
   amount: {
     fontSize: AMOUNT_FONT_SIZE,
     lineHeight: AMOUNT_LINE_HEIGHT,
-    fontWeight: '900',
-    color: colors.text.strong,
-  },
-  question: {
-    ...typography.bodyBold,
-    color: colors.text.body,
-  },
-  options: {
-    gap: spacing.md,
-  },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radius.xl,
-    borderWidth: 2,
-  },
-  optionResting: {
-    borderColor: colors.border.base,
-    backgroundColor: colors.surface,
-  },
-  optionSelected: {
-    borderColor: colors.primary,
-    backgroundColor: colors.primaryTint,
-  },
-  optionText: {
-    flex: 1,
-    gap: spacing.xs,
-  },
-  optionTitle: {
-    ...typography.heading,
-    color: colors.text.strong,
-  },
-  optionHint: {
-    ...typography.small,
-    color: colors.text.muted,
-  },
-  note: {
-    ...typography.small,
-    color: colors.text.muted,
   },
 });

@@ -1,10 +1,11 @@
 import { CircleCheck, CircleX } from 'lucide-react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Delivery } from '@/domain/types';
 import { Button } from '@/ui/Button';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { canCancel, deliveryAction } from './deliveryRules';
 
@@ -83,20 +84,26 @@ export function DeliveryActionBar({
       {action === 'cancelled' ? (
         <View style={styles.state}>
           <CircleX size={STATE_ICON_SIZE} color={colors.danger.text} />
-          <Text style={[styles.stateText, styles.cancelledText]}>Cancelled. The items go back to the store.</Text>
+          <Text variant="bodyBold" color="danger.text">
+            Cancelled. The items go back to the store.
+          </Text>
         </View>
       ) : null}
 
       {action === 'delivered' ? (
         <View style={styles.state}>
           <CircleCheck size={STATE_ICON_SIZE} color={colors.primary} />
-          <Text style={[styles.stateText, styles.deliveredText]}>
+          <Text variant="bodyBold" color="primaryText">
             {delivery.invoice_number ? `Delivered · Invoice ${delivery.invoice_number}` : 'Delivered'}
           </Text>
         </View>
       ) : null}
 
-      {action === 'none' ? <Text style={styles.idle}>Nothing to do on this order right now.</Text> : null}
+      {action === 'none' ? (
+        <Text variant="body" color="text.muted" style={styles.idle}>
+          Nothing to do on this order right now.
+        </Text>
+      ) : null}
 
       {canCancel(delivery) ? (
         <Button label="Cancel order" variant="ghost" fullWidth disabled={busy} onPress={onCancel} />
@@ -136,18 +143,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingVertical: spacing.md,
   },
-  stateText: {
-    ...typography.bodyBold,
-  },
-  cancelledText: {
-    color: colors.danger.text,
-  },
-  deliveredText: {
-    color: colors.primaryText,
-  },
   idle: {
-    ...typography.body,
-    color: colors.text.muted,
     textAlign: 'center',
     paddingVertical: spacing.md,
   },

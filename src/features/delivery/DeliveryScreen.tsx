@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isApiError } from '@/api/errors';
@@ -11,10 +11,12 @@ import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliv
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { useDelivery } from '@/delivery/queries';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { Button } from '@/ui/Button';
+import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
+import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
@@ -81,27 +83,22 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   if (!delivery) {
     if (query.isLoading) {
       return (
-        <View style={styles.screen}>
-          <ScreenHeader title="Delivery" back />
+        <Screen header={<ScreenHeader title="Delivery" back />}>
           <LoadingState message="Loading delivery…" />
-        </View>
+        </Screen>
       );
     }
     const error = query.error;
     const notAssigned = !error || (isApiError(error) && error.status === 404);
     return (
-      <View style={styles.screen}>
-        <ScreenHeader title="Delivery" back />
-        <View style={styles.empty}>
-          <Text style={styles.emptyTitle} accessibilityRole="header">
-            {notAssigned ? 'This delivery is no longer assigned to you' : 'Could not load this delivery'}
-          </Text>
-          <Text style={styles.emptyText}>
-            {notAssigned ? 'The store may have reassigned or cancelled it.' : error.message}
-          </Text>
-          <Button label="Try again" variant="outline" onPress={() => void query.refetch()} />
-        </View>
-      </View>
+      <Screen header={<ScreenHeader title="Delivery" back />}>
+        <EmptyState
+          fill
+          title={notAssigned ? 'This delivery is no longer assigned to you' : 'Could not load this delivery'}
+          message={notAssigned ? 'The store may have reassigned or cancelled it.' : error.message}
+          action={{ label: 'Try again', onPress: () => void query.refetch() }}
+        />
+      </Screen>
     );
   }
 
@@ -130,7 +127,9 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
         <PaymentCard delivery={delivery} />
         {delivery.address ? <AddressCard address={delivery.address} customer={delivery.customer} /> : null}
         <ItemsCard delivery={delivery} />
-        {answered ? <Text style={styles.answered}>{`Answered ${answered}`}</Text> : null}
+        {answered ? (
+          <Text variant="small" color="text.muted" style={styles.answered}>{`Answered ${answered}`}</Text>
+        ) : null}
       </ScrollView>
 
       <DeliveryActionBar
@@ -182,25 +181,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   answered: {
-    ...typography.small,
-    color: colors.text.muted,
-    textAlign: 'center',
-  },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.md,
-    padding: spacing['2xl'],
-  },
-  emptyTitle: {
-    ...typography.title,
-    color: colors.text.strong,
-    textAlign: 'center',
-  },
-  emptyText: {
-    ...typography.body,
-    color: colors.text.muted,
     textAlign: 'center',
   },
 });

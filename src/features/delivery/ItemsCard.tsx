@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { OrderItemRow } from './OrderItemRow';
 
@@ -15,22 +16,22 @@ export type ItemsCardProps = {
 export function ItemsCard({ delivery }: ItemsCardProps) {
   return (
     <Card style={styles.card}>
-      <Text style={styles.label}>ITEMS — CHECK THE BAG</Text>
+      <Text variant="label" color="text.muted" style={styles.label}>ITEMS — CHECK THE BAG</Text>
       {delivery.items.map((item) => (
         <OrderItemRow key={String(item.order_item_id)} item={item} />
       ))}
       <View style={styles.totals}>
         <View style={styles.line}>
-          <Text style={styles.lineLabel}>Items</Text>
-          <Text style={styles.lineAmount}>{formatCurrency(delivery.total_amount, 'total_amount')}</Text>
+          <Text variant="body" color="text.soft">Items</Text>
+          <Text variant="bodyBold" color="text.strong">{formatCurrency(delivery.total_amount, 'total_amount')}</Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.lineLabel}>Delivery</Text>
-          <Text style={styles.lineAmount}>{formatCurrency(delivery.delivery_charge, 'delivery_charge')}</Text>
+          <Text variant="body" color="text.soft">Delivery</Text>
+          <Text variant="bodyBold" color="text.strong">{formatCurrency(delivery.delivery_charge, 'delivery_charge')}</Text>
         </View>
         <View style={styles.line}>
-          <Text style={styles.total}>Total</Text>
-          <Text style={styles.total}>{formatCurrency(delivery.grand_total, 'grand_total')}</Text>
+          <Text variant="heading" color="text.strong">Total</Text>
+          <Text variant="heading" color="text.strong">{formatCurrency(delivery.grand_total, 'grand_total')}</Text>
         </View>
       </View>
     </Card>
@@ -42,8 +43,6 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   label: {
-    ...typography.label,
-    color: colors.text.muted,
     marginBottom: spacing.xs,
   },
   totals: {
@@ -57,17 +56,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-  },
-  lineLabel: {
-    ...typography.body,
-    color: colors.text.soft,
-  },
-  lineAmount: {
-    ...typography.bodyBold,
-    color: colors.text.strong,
-  },
-  total: {
-    ...typography.heading,
-    color: colors.text.strong,
   },
 });

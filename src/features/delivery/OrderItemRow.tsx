@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { OrderItem } from '@/domain/types';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
 
 export type OrderItemRowProps = {
   item: OrderItem;
@@ -13,12 +14,12 @@ export function OrderItemRow({ item }: OrderItemRowProps) {
   const { product } = item;
   return (
     <View style={styles.row}>
-      <Text style={styles.quantity}>{`${item.quantity}×`}</Text>
+      <Text variant="bodyBold" color="text.strong" style={styles.quantity}>{`${item.quantity}×`}</Text>
       <View style={styles.product}>
-        <Text style={styles.name}>{product ? product.product_name : `Product #${item.product_id}`}</Text>
-        {product ? <Text style={styles.volume}>{`${product.variant_volume} ${product.unit_type}`}</Text> : null}
+        <Text variant="bodyBold" color="text.strong">{product ? product.product_name : `Product #${item.product_id}`}</Text>
+        {product ? <Text variant="small" color="text.muted">{`${product.variant_volume} ${product.unit_type}`}</Text> : null}
       </View>
-      <Text style={styles.price}>{formatCurrency(item.price_per_unit, 'price_per_unit')}</Text>
+      <Text variant="bodyBold" color="text.strong">{formatCurrency(item.price_per_unit, 'price_per_unit')}</Text>
     </View>
   );
 }
@@ -31,24 +32,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   quantity: {
-    ...typography.bodyBold,
-    color: colors.text.strong,
     minWidth: spacing['2xl'],
   },
   product: {
     flex: 1,
     minWidth: 0,
-  },
-  name: {
-    ...typography.bodyBold,
-    color: colors.text.strong,
-  },
-  volume: {
-    ...typography.small,
-    color: colors.text.muted,
-  },
-  price: {
-    ...typography.bodyBold,
-    color: colors.text.strong,
   },
 });

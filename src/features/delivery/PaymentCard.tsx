@@ -1,11 +1,12 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { amountToCollect } from '@/domain/deliveryRules';
 import { collectedLabel } from '@/domain/status';
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 export type PaymentCardProps = {
   delivery: Pick<Delivery, 'collection_due' | 'amount_to_collect' | 'delivery_payment_mode'>;
@@ -19,8 +20,8 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
   if (due !== null) {
     return (
       <Card tone="warning" style={styles.card}>
-        <Text style={styles.collect}>{`Collect ${formatCurrency(due, 'amount_to_collect')}`}</Text>
-        <Text style={styles.collectNote}>
+        <Text variant="hero" color="warning.textStrong">{`Collect ${formatCurrency(due, 'amount_to_collect')}`}</Text>
+        <Text variant="small" color="warning.text">
           Cash on delivery. You will be asked how the customer paid when you mark it delivered.
         </Text>
       </Card>
@@ -30,15 +31,15 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
   if (delivery_payment_mode) {
     return (
       <Card style={styles.card}>
-        <Text style={styles.collected}>{`Collected by ${collectedLabel(delivery_payment_mode)}`}</Text>
-        <Text style={styles.note}>This is on your settlement until you hand it over.</Text>
+        <Text variant="heading" color="text.strong">{`Collected by ${collectedLabel(delivery_payment_mode)}`}</Text>
+        <Text variant="small" color="text.muted">This is on your settlement until you hand it over.</Text>
       </Card>
     );
   }
 
   return (
     <Card style={[styles.card, styles.paid]}>
-      <Text style={styles.paidText}>Already paid online — collect nothing at the door.</Text>
+      <Text variant="bodyBold" color="primaryText">Already paid online — collect nothing at the door.</Text>
     </Card>
   );
 }
@@ -47,28 +48,8 @@ const styles = StyleSheet.create({
   card: {
     gap: spacing.xs,
   },
-  collect: {
-    ...typography.hero,
-    color: colors.warning.textStrong,
-  },
-  collectNote: {
-    ...typography.small,
-    color: colors.warning.text,
-  },
-  collected: {
-    ...typography.heading,
-    color: colors.text.strong,
-  },
-  note: {
-    ...typography.small,
-    color: colors.text.muted,
-  },
   paid: {
     backgroundColor: colors.primaryTint,
     borderColor: colors.primaryBorder,
-  },
-  paidText: {
-    ...typography.bodyBold,
-    color: colors.primaryText,
   },
 });

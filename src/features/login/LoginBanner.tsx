@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/ui/Button';
-import { colors, radius, spacing, typography } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 import type { BannerKind } from './signInFailure';
 
@@ -15,7 +16,12 @@ export function LoginBanner({ message, kind, onApplyAgain }: LoginBannerProps) {
   const pending = kind === 'pending';
   return (
     <View style={styles.container}>
-      <Text accessibilityRole="alert" style={[styles.message, pending ? styles.pending : styles.failure]}>
+      <Text
+        variant="smallBold"
+        color={pending ? 'warning.textStrong' : 'danger.text'}
+        accessibilityRole="alert"
+        style={[styles.message, pending ? styles.pending : styles.failure]}
+      >
         {message}
       </Text>
       {kind === 'rejected' ? (
@@ -30,17 +36,14 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   message: {
-    ...typography.smallBold,
     padding: spacing.md,
     borderRadius: radius.lg,
     overflow: 'hidden',
   },
   pending: {
-    color: colors.warning.textStrong,
     backgroundColor: colors.warning.bg,
   },
   failure: {
-    color: colors.danger.text,
     backgroundColor: colors.danger.bg,
   },
 });

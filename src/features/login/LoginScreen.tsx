@@ -1,14 +1,15 @@
 import { useRouter } from 'expo-router';
 import { Phone } from 'lucide-react-native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { useSignIn } from '@/account/useSignIn';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
-import { colors, spacing, typography } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 import { LoginBanner } from './LoginBanner';
 import { LogoMark } from './LogoMark';
@@ -20,7 +21,6 @@ const ICON_SIZE = 18;
 
 export function LoginScreen() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const passwordRef = useRef<TextInput>(null);
   const busy = useRef(false);
   const signInMutation = useSignIn();
@@ -57,17 +57,13 @@ export function LoginScreen() {
   }
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + TOP_SPACE }]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen scroll contentStyle={styles.content}>
       <View style={styles.brand}>
         <LogoMark />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text variant="hero" color="text.strong" accessibilityRole="header">
           Kelvaro Rider
         </Text>
-        <Text style={styles.subtitle}>Sign in to start your shift</Text>
+        <Text variant="body" color="text.muted">Sign in to start your shift</Text>
       </View>
 
       <Card style={styles.card}>
@@ -112,43 +108,28 @@ export function LoginScreen() {
         <Button label="Sign in" size="lg" fullWidth loading={signInMutation.isPending} onPress={() => void signIn()} />
       </Card>
 
-      <Text style={[styles.muted, styles.centred]}>Forgot your password? Ask your store manager to reset it.</Text>
+      <Text variant="small" color="text.muted" style={styles.centred}>Forgot your password? Ask your store manager to reset it.</Text>
 
       <View style={styles.register}>
-        <Text style={styles.muted}>New to Kelvaro?</Text>
+        <Text variant="small" color="text.muted">New to Kelvaro?</Text>
         <Button label="Register as a rider" variant="ghost" onPress={() => router.push('/register')} />
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     padding: spacing.xl,
+    paddingTop: TOP_SPACE,
     gap: spacing.xl,
   },
   brand: {
     alignItems: 'center',
     gap: spacing.sm,
   },
-  title: {
-    ...typography.hero,
-    color: colors.text.strong,
-  },
-  subtitle: {
-    ...typography.body,
-    color: colors.text.muted,
-  },
   card: {
     gap: spacing.lg,
-  },
-  muted: {
-    ...typography.small,
-    color: colors.text.muted,
   },
   centred: {
     textAlign: 'center',
