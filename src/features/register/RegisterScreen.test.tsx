@@ -2,7 +2,9 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Alert, Text, TextInput } from 'react-native';
 
 import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
@@ -11,7 +13,7 @@ import { createQueryClient } from '@/session/queryClient';
 import { imagePickerMock } from '@test/imagePickerMock';
 import { secureStoreEntries } from '@test/memorySecureStore';
 import { readMultipart } from '@test/multipart';
-import { renderWithRouter } from '@test/routerHarness';
+import { renderScreen } from '@test/renderScreen';
 import { ScriptedServer } from '@test/scriptedServer';
 import { settle } from '@test/settle';
 
@@ -35,6 +37,12 @@ const REJECTED = {
   documents_on_file: ALL_DOCUMENTS,
   rejection_reason: 'The licence photo is unreadable',
 };
+
+/** Stands in for the sign-in screen: a field whose text shows whether the screen is a fresh one. */
+function SignInProbe() {
+  const [text, setText] = useState('');
+  return <TextInput accessibilityLabel="Typed at sign-in" value={text} onChangeText={setText} />;
+}
 
 type AlertButton = { text: string; onPress?: () => void };
 
@@ -80,13 +88,23 @@ function serve({ stores = [KORAMANGALA], previous = null as object | null } = {}
 }
 
 async function openRegister(url = '/register') {
-  const rendered = await renderWithRouter(
+  return renderScreen(
     { register: RegisterRoute, login: () => <Text>Sign-in screen</Text> },
-    client,
-    url,
+    { client, initialUrl: url, realTimers: true },
   );
-  jest.useRealTimers();
-  return rendered;
+}
+
+type NavState = { routeNames?: string[]; routes: { name: string; state?: NavState }[]; index?: number };
+
+/** The names of the screens in the stack that holds the sign-in route. */
+function signedOutStack(state: NavState | undefined): string[] | undefined {
+  if (!state) return undefined;
+  if (state.routeNames?.includes('login')) return state.routes.map((route) => route.name);
+  for (const route of state.routes) {
+    const found = signedOutStack(route.state);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 async function idleButton(name: string) {
@@ -228,8 +246,7 @@ describe('a new applicant', () => {
     await waitFor(() => expect(screen.getByText('Sign-in screen')).toBeOnTheScreen());
     expect(rendered.getPathname()).toBe('/login');
     // Replaced, not pushed: going back does not return to the form.
-    const stack = rendered.getRouterState()?.routes[0]?.state;
-    expect(stack?.routes.map((route) => route.name)).toEqual(['login']);
+    expect(signedOutStack(rendered.getRouterState() as NavState)).toEqual(['login']);
     expect([...secureStoreEntries.keys()]).toEqual([]);
   });
 
@@ -316,6 +333,24 @@ describe('a new applicant', () => {
     await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
     expect(part('registration_ticket')?.value).toBe('ticket-2');
   });
+});
+
+test('"Back to sign in" from a form opened on the sign-in screen leaves one fresh sign-in screen', async () => {
+  serve({ previous: REJECTED });
+  const rendered = await renderScreen(
+    { register: RegisterRoute, login: SignInProbe },
+    { client, initialUrl: '/login', realTimers: true },
+  );
+  await fireEvent.changeText(screen.getByLabelText('Typed at sign-in'), 'stale text');
+  await act(async () => router.push('/register?mobile=9876543210'));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Send code' })).toBeOnTheScreen());
+  await verifyNumber();
+  await submit();
+  await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+  await fireEvent.press(screen.getByRole('button', { name: 'Back to sign in' }));
+  await waitFor(() => expect(screen.getByLabelText('Typed at sign-in')).toBeOnTheScreen());
+  expect(screen.getByLabelText('Typed at sign-in').props.value).toBe('');
+  expect(signedOutStack(rendered.getRouterState() as NavState)).toEqual(['login']);
 });
 
 describe('a rider applying again', () => {

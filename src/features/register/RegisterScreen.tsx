@@ -137,8 +137,15 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   const heldTicket = ticket;
   const loadOnFile = heldTicket ? (type: RiderDocumentType) => () => getPreviousDocument(heldTicket, type) : undefined;
 
+  const backToSignIn = () => {
+    // A fresh sign-in screen in place of the form (and of the one it was opened from), so going
+    // back does not return to the form.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace('/login');
+  };
+
   if (step === 'done') {
-    return <SubmittedView onBackToSignIn={() => router.replace('/login')} />;
+    return <SubmittedView onBackToSignIn={backToSignIn} />;
   }
 
   return (
