@@ -163,11 +163,23 @@ describe('verifying the number', () => {
   test('the mobile parameter fills the number; the code is asked for the trimmed number and the notice shows', async () => {
     await openRegister('/register?mobile=%209876543210%20');
     expect(screen.getByLabelText('Mobile number').props.value).toBe(' 9876543210 ');
+    // The store list loads from the first step on.
+    await waitFor(() => expect(server.requestsTo('GET', ENDPOINTS.registerStores)).toHaveLength(1));
     await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(screen.getByText('We have sent a 6-digit code to 98765 43210.')).toBeOnTheScreen());
     expect(server.requestsTo('POST', ENDPOINTS.registerOtp)[0].json).toEqual({ mobile_number: '9876543210' });
     expect(screen.getByLabelText('Mobile number').props.editable).toBe(false);
     expect(screen.getByLabelText('Verification code').props.autoFocus).toBe(true);
+  });
+
+  test('a second press while the code is being sent sends nothing more', async () => {
+    server.on('POST', ENDPOINTS.registerOtp, { delayMs: 300, body: { message: 'Sent.' } });
+    await openRegister('/register?mobile=9876543210');
+    const send = screen.getByRole('button', { name: 'Send code' });
+    await fireEvent.press(send);
+    await fireEvent.press(send);
+    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+    expect(server.requestsTo('POST', ENDPOINTS.registerOtp)).toHaveLength(1);
   });
 
   test('"Change number" keeps the number, makes it editable and clears the code and the notice', async () => {

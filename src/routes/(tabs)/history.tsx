@@ -1,5 +1,7 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { HistoryScreen } from '@/features/history/HistoryScreen';
 
-export default function Screen() {
-  return <Placeholder title="Completed" />;
+export { RouteErrorBoundary as ErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+
+export default function HistoryRoute() {
+  return <HistoryScreen />;
 }

@@ -1,5 +1,7 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { WalletScreen } from '@/features/wallet/WalletScreen';
 
-export default function Screen() {
-  return <Placeholder title="Wallet" />;
+export { RouteErrorBoundary as ErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+
+export default function WalletRoute() {
+  return <WalletScreen />;
 }

@@ -1,0 +1,89 @@
+import CircleCheck from 'lucide-react-native/icons/circle-check';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useCompleted } from '@/delivery/queries';
+import type { Delivery } from '@/domain/types';
+import { EmptyState } from '@/ui/EmptyState';
+import { LoadingState } from '@/ui/LoadingState';
+import { Screen } from '@/ui/Screen';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { Spinner } from '@/ui/Spinner';
+import { spacing } from '@/ui/theme';
+
+import { CompletedRow } from './CompletedRow';
+
+/** The next page is asked for when the rider is within this share of the visible length from the end. */
+export const END_REACHED_THRESHOLD = 0.4;
+
+function keyOf(order: Delivery): string {
+  return order.identifier;
+}
+
+function renderOrder({ item }: { item: Delivery }) {
+  return <CompletedRow order={item} />;
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function MoreSpinner() {
+  return (
+    <View style={styles.footer} accessibilityRole="progressbar" accessibilityLabel="Loading more deliveries">
+      <Spinner />
+    </View>
+  );
+}
+
+/** The Completed tab: the rider's delivered orders, page by page. */
+export function HistoryScreen() {
+  const completed = useCompleted();
+  const { data, error, hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = completed;
+  const orders = useMemo(() => data?.pages.flatMap((page) => page.items) ?? [], [data]);
+  const total = data?.pages[0]?.total;
+
+  const onEndReached = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const onRefresh = useCallback(() => void refetch(), [refetch]);
+
+  const header = <ScreenHeader title="Completed" subtitle={total === undefined ? undefined : `${total} delivered`} />;
+  if (completed.isLoading) {
+    return (
+      <Screen header={header}>
+        <LoadingState message="Loading your deliveries…" />
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen<Delivery>
+      header={header}
+      refreshing={completed.isRefetching && !isFetchingNextPage}
+      onRefresh={onRefresh}
+      list={{
+        testID: 'completed-list',
+        data: orders,
+        keyExtractor: keyOf,
+        renderItem: renderOrder,
+        ItemSeparatorComponent: Separator,
+        ListEmptyComponent: error ? (
+          <EmptyState icon={CircleCheck} title="Could not load history" message={error.message} />
+        ) : (
+          <EmptyState icon={CircleCheck} title="Nothing delivered yet" />
+        ),
+        ListFooterComponent: isFetchingNextPage ? <MoreSpinner /> : null,
+        onEndReached,
+        onEndReachedThreshold: END_REACHED_THRESHOLD,
+        contentContainerStyle: styles.content,
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing.lg, flexGrow: 1 },
+  separator: { height: spacing.sm },
+  footer: { paddingVertical: spacing.lg, alignItems: 'center' },
+});
