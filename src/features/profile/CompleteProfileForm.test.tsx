@@ -77,6 +77,8 @@ async function renderForm(details: AccountDetails, save: ScriptedReply = { body:
     { wrapper: queryWrapper(() => client) },
   );
   await settle(() => detailsSettled(client), 'the account details');
+  // The cache tells its observers on its next tick; let the screen draw what it has.
+  await idle(50);
 }
 
 async function type(label: string, text: string) {

@@ -87,6 +87,8 @@ async function renderProfile(details: object | ScriptedReply = COMPLETE, rider: 
   useAuthStore.getState().setSession('session-1', makeRider({ name: 'Asha Rao', vehicle_number: 'KA01AB1234', ...rider }));
   await showProfile();
   await settle(() => detailsSettled(client), 'the account details');
+  // The cache tells its observers on its next tick; let the screen draw what it has.
+  await idle(50);
 }
 
 /** The value shown beside a label in the identity or account cards. */
