@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
 
-import { API_URL, api, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { api, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -51,34 +51,45 @@ function png(shade, size = 24) {
   ]);
 }
 
-/** Applies through the server's registration route with all six documents, then the store approves. */
-async function registerWithSixDocuments(mobile) {
-  assert.equal((await api('POST', '/api/v1/rider/register/otp', { body: { mobile_number: mobile } })).status, 200);
+/** Applies from the app's registration screen with all six documents; the store then approves. */
+async function registerThroughTheApp(page, mobile) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Register as a rider' }).click();
+  await page.getByText('Verify your mobile number', { exact: true }).waitFor();
+  // The sign-in screen stays mounted under the registration screen; only the shown input counts.
+  await page.getByPlaceholder('10-digit mobile number').filter({ visible: true }).fill(mobile);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByPlaceholder('6-digit code').waitFor();
   const [{ otp }] = store('otp', '--mobile', mobile);
-  const verified = await api('POST', '/api/v1/rider/register/verify', { body: { mobile_number: mobile, otp } });
-  assert.equal(verified.status, 200);
-  const stores = await api('GET', '/api/v1/rider/register/stores');
-  const storeId = stores.body.data.find((entry) => entry.name === STORE).id;
+  await page.getByPlaceholder('6-digit code').fill(otp);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await page.getByText('About you', { exact: true }).waitFor();
 
-  const form = new FormData();
-  const fields = {
-    full_name: 'Meera Iyer',
-    email: 'meera@example.com',
-    address: '21 Residency Road, Bengaluru',
-    vehicle_number: 'KA05MN4321',
-    current_store: String(storeId),
-    password: PASSWORD,
-    bank_name: 'Canara Bank',
-    account_holder_name: 'Meera Iyer',
-    account_number: '502310004567',
-    ifsc_code: 'CNRB0000123',
-    registration_ticket: verified.body.registration_ticket,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  DOCUMENT_TYPES.forEach((type, index) => form.append(type, new Blob([png(40 * index)], { type: 'image/png' }), `${type}.png`));
-  const submitted = await fetch(`${API_URL}/api/v1/rider/register`, { method: 'POST', body: form });
-  assert.equal(submitted.status, 201, await submitted.text());
+  await page.getByLabel('Full name', { exact: true }).fill('Meera Iyer');
+  await page.getByLabel('Email', { exact: true }).fill('meera@example.com');
+  await page.getByLabel('Full address', { exact: true }).fill('21 Residency Road, Bengaluru');
+  await page.getByLabel('Vehicle number', { exact: true }).fill('KA05MN4321');
+  await page.getByLabel('Choose a password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('radio', { name: STORE }).click();
+  await page.getByLabel('Bank name', { exact: true }).fill('Canara Bank');
+  await page.getByLabel('Account holder name', { exact: true }).fill('Meera Iyer');
+  await page.getByLabel('Account number', { exact: true }).fill('502310004567');
+  await page.getByLabel('Re-enter account number', { exact: true }).fill('502310004567');
+  await page.getByLabel('IFSC code', { exact: true }).fill('CNRB0000123');
+  for (const [index, label] of DOCUMENT_LABELS.entries()) {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('alertdialog', { name: label }).getByRole('button', { name: 'Choose from gallery' }).click(),
+    ]);
+    await chooser.setFiles({ name: `${DOCUMENT_TYPES[index]}.png`, mimeType: 'image/png', buffer: png(40 * index) });
+    await page.getByRole('button', { name: `${label}, added`, exact: true }).waitFor();
+  }
+  await page.getByRole('button', { name: 'Submit application' }).click();
+  await page.getByText('Application submitted', { exact: true }).waitFor();
   store('approve', '--mobile', mobile);
+  await page.getByRole('button', { name: 'Back to sign in' }).click();
+  await page.getByPlaceholder('Password').waitFor();
 }
 
 async function openProfile(page) {
@@ -93,12 +104,12 @@ async function documentRows(page) {
   return texts.filter((text) => !['Your documents', 'View document', 'VIEW DOCUMENT'].includes(text));
 }
 
-test('a registered rider sees the account on file, views a document, and signs out for good', async (t) => {
+test('a rider who applied through the app sees the account on file, views a document, and signs out for good', async (t) => {
   const mobile = uniqueMobile();
-  await registerWithSixDocuments(mobile);
   const page = await newPage(browser);
   t.after(() => page.context().close());
   try {
+    await registerThroughTheApp(page, mobile);
     await signIn(page, mobile, PASSWORD);
     await page.getByRole('tab', { name: /Profile/ }).waitFor();
     await openProfile(page);
