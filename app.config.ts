@@ -73,8 +73,40 @@ const withNavigationQueries: ConfigPlugin = (expoConfig) =>
     return modConfig;
   });
 
+/** The service of expo-location that carries background updates while the app is closed. */
+export const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+/**
+ * Declares the background location service in the app's own manifest, so that its
+ * foreground-service type (required from Android 14) is ours to see and check, not only a detail
+ * of the library's manifest.
+ */
+const withLocationService: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (modConfig) => {
+    const application = modConfig.modResults.manifest.application?.[0];
+    if (!application) throw new Error('The Android manifest has no application element.');
+    const declaration = {
+      $: {
+        'android:name': LOCATION_SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'location',
+      },
+    } as NonNullable<typeof application.service>[number];
+    const services = (application.service ?? []).filter((service) => service.$['android:name'] !== LOCATION_SERVICE);
+    application.service = [...services, declaration];
+    return modConfig;
+  });
+
+/**
+ * Permissions that libraries add but the app never uses: the image picker's microphone (for
+ * videos) and the overlay window of React Native's development menu. External storage stays: on
+ * Android 12 and older the image picker's photo-library permission is exactly those two, so
+ * blocking them would refuse "Choose from gallery" on every such phone.
+ */
+export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
+
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withNavigationQueries({
+  withLocationService(withNavigationQueries({
   ...config,
   name: 'Kelvaro Rider',
   slug: 'kelvaro-rider',
@@ -96,6 +128,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       'VIBRATE',
       'CAMERA',
     ],
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -103,6 +136,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],
+    // Release builds are signed with the upload key named in the environment (README).
+    ['./plugins/withReleaseSigning', { variant }],
     'expo-secure-store',
     [
       'expo-notifications',
@@ -125,6 +160,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       {
         photosPermission: 'Kelvaro Rider uses your photos to attach your documents.',
         cameraPermission: 'Kelvaro Rider uses the camera to photograph your documents.',
+        microphonePermission: false,
       },
     ],
   ],
@@ -133,4 +169,4 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     pollIntervalMs: process.env.EXPO_PUBLIC_POLL_INTERVAL_MS ?? '',
     variant,
   },
-});
+}));

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { RootNavigator } from '@/features/shell/RootNavigator';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+import type { Rider } from '@/domain/types';
 import { createQueryClient, useAuthStore } from '@/session';
 
 /** The route table of a test: file names under the routes folder, each with its screen. */
@@ -27,6 +28,11 @@ export type RenderScreenOptions = {
    * (the router's test renderer installs fake timers).
    */
   realTimers?: boolean;
+  /**
+   * Starts the test signed in as this rider, or signed out; without it the session store is left
+   * as the test set it.
+   */
+  session?: { token: string; rider: Rider } | 'signedOut';
 };
 
 const SIGNED_OUT_ROUTES = ['login', 'register'];
@@ -68,9 +74,11 @@ function sessionLayout(routes: TestRoutes) {
  * state) live on the router's own result, so they are handed back beside the screen.
  */
 export async function renderScreen(routes: TestRoutes, options: RenderScreenOptions = {}) {
-  const { initialUrl = '/', layout = 'session', realTimers = false } = options;
+  const { initialUrl = '/', layout = 'session', realTimers = false, session } = options;
   const client = options.client ?? createQueryClient();
   if ('_layout' in routes) throw new Error('renderScreen draws the root layout itself; pass only the routes.');
+  if (session === 'signedOut') useAuthStore.getState().clear();
+  else if (session) useAuthStore.getState().setSession(session.token, session.rider);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );

@@ -1,10 +1,6 @@
 // Native modules are replaced at their module boundary here. Each block belongs to one area of the app.
 
-// --- UI shell: animations and safe-area insets ---------------------------------------------
-// Worklets need the native runtime; the library's mock runs them in place.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('react-native-reanimated').setUpTests();
+// --- UI shell: safe-area insets ----------------------------------------------------------------
 // Every inset is zero in tests.
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -33,6 +29,9 @@ jest.mock('expo-secure-store', () => {
 // --- Delivery workflow: notifications -----------------------------------------------------------
 // React Native's own jest preset already replaces Vibration with jest.fn()s.
 jest.mock('expo-notifications', () => jest.requireActual('./expoNotificationsMock').expoNotifications);
+// Location and the background task: the same in-memory phone for both modules.
+jest.mock('expo-location', () => jest.requireActual('./expoLocationMock').expoLocation);
+jest.mock('expo-task-manager', () => jest.requireActual('./expoLocationMock').expoTaskManager);
 // --- end Delivery workflow ----------------------------------------------------------------------
 
 // --- Account: camera and photo library ------------------------------------------------------------

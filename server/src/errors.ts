@@ -75,7 +75,11 @@ function issueMessage(field: string, issue: AjvIssue): string {
         ? `Must be one of: ${params.allowedValues.map(String).join(', ')}.`
         : 'This value is not allowed.';
     case 'type':
-      return `Must be ${String(params.type) === 'integer' ? 'a whole number' : `a ${String(params.type)}`}.`;
+      // A field that may also be null names its kinds as "number,null".
+      return `Must be ${String(params.type)
+        .split(',')
+        .map((kind) => (kind === 'integer' ? 'a whole number' : kind === 'null' ? 'null' : `a ${kind}`))
+        .join(' or ')}.`;
     case 'minimum':
     case 'maximum':
       return `Must be ${issue.keyword === 'minimum' ? 'at least' : 'at most'} ${String(params.limit)}.`;

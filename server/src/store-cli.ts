@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
+import { lastPosition } from './positions.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
 import {
   addRider,
@@ -9,6 +10,7 @@ import {
   approveRider,
   assignOrder,
   closeWeek,
+  findRiderId,
   orderSummary,
   publishVersion,
   rejectRider,
@@ -24,7 +26,8 @@ const USAGE = `npm run store -- <command>
   close-week --mobile M [--week YYYY-MM-DD] [--paid --utr U]
   publish-version V [--dev]
   otp --mobile M
-  order --identifier X`;
+  order --identifier X
+  position --mobile M`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -112,6 +115,8 @@ async function run(argv: string[]): Promise<unknown> {
         };
       case 'order':
         return { order: orderSummary(db, need(values.identifier, '--identifier')) };
+      case 'position':
+        return { position: lastPosition(db, findRiderId(db, need(values.mobile, '--mobile'))) };
       default:
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }

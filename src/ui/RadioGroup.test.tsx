@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { RadioGroup, type RadioOption } from './RadioGroup';
 
@@ -62,5 +62,27 @@ describe('RadioGroup', () => {
     await fireEvent.press(radio('Cash'));
     expect(onChange).not.toHaveBeenCalled();
     expect(radio('Cash')).not.toBeChecked();
+  });
+
+  test('as chips the options sit side by side, still radios with their checked state', async () => {
+    const onChange = jest.fn();
+    await render(
+      <RadioGroup
+        label="Your store"
+        layout="chips"
+        options={[
+          { value: 'indiranagar', label: 'Indiranagar' },
+          { value: 'koramangala', label: 'Koramangala' },
+        ]}
+        value="koramangala"
+        onChange={onChange}
+      />,
+    );
+    const [group] = screen.container.queryAll((node) => node.props.role === 'radiogroup');
+    expect(StyleSheet.flatten(group.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    expect(radio('Koramangala')).toBeChecked();
+    expect(radio('Indiranagar')).not.toBeChecked();
+    await fireEvent.press(radio('Indiranagar'));
+    expect(onChange).toHaveBeenCalledWith('indiranagar');
   });
 });

@@ -1,13 +1,15 @@
-import { X } from 'lucide-react-native';
+import X from 'lucide-react-native/icons/x';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import Animated, { FadeInDown, FadeOutUp, LinearTransition } from 'react-native-reanimated';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, shadows, spacing, typography } from './theme';
 import { useToastStore, type Toast, type ToastVariant } from './toastStore';
+import { useToastMotion } from './useToastMotion';
 
 export type ToastItemProps = {
   toast: Toast;
+  /** Gone from the queue: the toast fades out, is no longer announced and takes no touches. */
+  leaving?: boolean;
 };
 
 const LOOK: Record<ToastVariant, { background: string; icon: string; liveRegion: 'polite' | 'assertive' }> = {
@@ -16,31 +18,30 @@ const LOOK: Record<ToastVariant, { background: string; icon: string; liveRegion:
   error: { background: colors.toast.error, icon: '⚠️', liveRegion: 'assertive' },
 };
 
-const ENTER_MS = 200;
-const LEAVE_MS = 150;
 const ICON_FONT_SIZE = 18;
 const DISMISS_SIZE = 24;
 const DISMISS_ICON_SIZE = 14;
 const DISMISS_HIT_SLOP = 12;
 
-export function ToastItem({ toast }: ToastItemProps) {
+export function ToastItem({ toast, leaving = false }: ToastItemProps) {
   const { id, duration, message, variant } = toast;
   const look = LOOK[variant];
 
+  const motion = useToastMotion(leaving);
+
   useEffect(() => {
+    if (leaving) return;
     const timer = setTimeout(() => useToastStore.getState().dismissToast(id), duration);
     return () => clearTimeout(timer);
-  }, [id, duration]);
+  }, [id, duration, leaving]);
 
   return (
     <Animated.View
-      entering={FadeInDown.duration(ENTER_MS)}
-      exiting={FadeOutUp.duration(LEAVE_MS)}
-      layout={LinearTransition}
-      accessibilityRole="alert"
-      accessibilityLiveRegion={look.liveRegion}
-      aria-live={look.liveRegion}
-      style={[styles.row, { backgroundColor: look.background }]}
+      accessibilityRole={leaving ? undefined : 'alert'}
+      accessibilityLiveRegion={leaving ? 'none' : look.liveRegion}
+      aria-live={leaving ? 'off' : look.liveRegion}
+      aria-hidden={leaving}
+      style={[styles.row, { backgroundColor: look.background, pointerEvents: leaving ? 'none' : 'auto' }, motion]}
     >
       <Text style={styles.icon} importantForAccessibility="no" accessibilityElementsHidden>
         {look.icon}

@@ -120,3 +120,51 @@ describe('ToastViewport', () => {
     expect(screen.queryByText('Older')).not.toBeOnTheScreen();
   });
 });
+
+describe('a toast that leaves', () => {
+  const drawnRows = () =>
+    screen.container.queryAll((node) => typeof node.type === 'string' && node.props['aria-live'] !== undefined);
+
+  test('fades out for 150 ms, unannounced and untouchable, then gives up its place', async () => {
+    await render(<ToastViewport />);
+    await act(async () => {
+      toast.info('Going');
+      toast.info('Staying');
+    });
+    expect(drawnRows()).toHaveLength(2);
+
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss' })[0]);
+    // Still drawn while it fades out, but no longer an alert, announced or pressable.
+    expect(drawnRows()).toHaveLength(2);
+    const [leavingRow] = drawnRows();
+    expect(leavingRow.props['aria-hidden']).toBe(true);
+    expect(leavingRow.props.accessibilityRole).toBeUndefined();
+    expect(leavingRow).toHaveStyle({ pointerEvents: 'none' });
+    expect(shownMessages()).toEqual(['Staying']);
+    expect(screen.getAllByRole('button', { name: 'Dismiss' })).toHaveLength(1);
+
+    await advance(149);
+    expect(drawnRows()).toHaveLength(2);
+    await advance(1);
+    expect(drawnRows()).toHaveLength(1);
+    expect(shownMessages()).toEqual(['Staying']);
+  });
+
+  test('the same text queued again while the first fades out shows as a new toast with its own timer', async () => {
+    await render(<ToastViewport />);
+    await act(async () => {
+      toast.error('Network error.');
+    });
+    await advance(6000);
+    await act(async () => {
+      toast.error('Network error.');
+    });
+    expect(shownMessages()).toEqual(['Network error.']);
+    await advance(150);
+    expect(drawnRows()).toHaveLength(1);
+    await advance(5849);
+    expect(shownMessages()).toEqual(['Network error.']);
+    await advance(1);
+    expect(shownMessages()).toEqual([]);
+  });
+});

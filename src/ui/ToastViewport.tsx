@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ToastItem } from './ToastItem';
 import { spacing } from './theme';
 import { useToastStore } from './toastStore';
+import { TOAST_LEAVE_MS } from './useToastMotion';
+import { useShownToasts } from './useShownToasts';
 
 const OVERLAY_LAYER = 100;
 
@@ -12,13 +14,13 @@ const OVERLAY_LAYER = 100;
  * empty so that the last toast can play its leave animation; it never takes touches itself.
  */
 export function ToastViewport() {
-  const toasts = useToastStore((state) => state.toasts);
+  const toasts = useShownToasts(useToastStore((state) => state.toasts), TOAST_LEAVE_MS);
   const insets = useSafeAreaInsets();
 
   return (
     <View testID="toast-viewport" style={[styles.overlay, { top: insets.top + spacing.md }]}>
       {toasts.map((item) => (
-        <ToastItem key={item.id} toast={item} />
+        <ToastItem key={item.toast.id} toast={item.toast} leaving={item.leaving} />
       ))}
     </View>
   );

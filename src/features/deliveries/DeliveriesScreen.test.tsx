@@ -16,14 +16,15 @@ import { DeliveriesScreen } from './DeliveriesScreen';
 
 // Each card draws one chevron, so counting the chevron's renders counts the cards' renders.
 const mockCardRenders = { count: 0 };
-jest.mock('lucide-react-native', () => {
-  const actual = jest.requireActual('lucide-react-native');
+jest.mock('lucide-react-native/icons/chevron-right', () => {
+  const actual = jest.requireActual('lucide-react-native/icons/chevron-right');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    ChevronRight: (props: object) => {
+    __esModule: true,
+    default: (props: object) => {
       mockCardRenders.count += 1;
-      return createElement(actual.ChevronRight, props);
+      return createElement(actual.default, props);
     },
   };
 });

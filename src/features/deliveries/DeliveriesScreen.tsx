@@ -1,4 +1,4 @@
-import { Bike } from 'lucide-react-native';
+import Bike from 'lucide-react-native/icons/bike';
 import { StyleSheet, View } from 'react-native';
 
 import { useDeliveries } from '@/delivery/queries';

@@ -1,5 +1,8 @@
 import { useRouter } from 'expo-router';
-import { Banknote, ChevronRight, MapPin, Package } from 'lucide-react-native';
+import Banknote from 'lucide-react-native/icons/banknote';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import MapPin from 'lucide-react-native/icons/map-pin';
+import Package from 'lucide-react-native/icons/package';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { BellRing } from 'lucide-react-native';
+import BellRing from 'lucide-react-native/icons/bell-ring';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';

@@ -1,4 +1,5 @@
-import { Navigation, Phone } from 'lucide-react-native';
+import Navigation from 'lucide-react-native/icons/navigation';
+import Phone from 'lucide-react-native/icons/phone';
 import { StyleSheet, View } from 'react-native';
 
 import type { DeliveryAddress, DeliveryCustomer } from '@/domain/types';

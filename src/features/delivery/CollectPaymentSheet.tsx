@@ -1,4 +1,6 @@
-import { Banknote, QrCode, type LucideIcon } from 'lucide-react-native';
+import Banknote from 'lucide-react-native/icons/banknote';
+import QrCode from 'lucide-react-native/icons/qr-code';
+import type { LucideIcon } from 'lucide-react-native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 

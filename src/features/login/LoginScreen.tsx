@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Phone } from 'lucide-react-native';
+import Phone from 'lucide-react-native/icons/phone';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 

@@ -3,7 +3,6 @@ import '@/delivery/locationSharing';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/session';
@@ -20,7 +19,9 @@ registerSessionCleanup();
 export function RootLayout() {
   useFocusManager();
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    // No gesture-handler root: no screen uses its gestures (the sheet is a modal), and on Android
+    // its root view alone loads reanimated into the bundle.
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <View style={styles.screen}>
@@ -31,7 +32,7 @@ export function RootLayout() {
           <StatusBar style="dark" />
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { CircleAlert } from 'lucide-react-native';
+import CircleAlert from 'lucide-react-native/icons/circle-alert';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { EmptyState } from '@/ui/EmptyState';

@@ -1,5 +1,8 @@
 import { Tabs } from 'expo-router';
-import { Bike, History, User, Wallet } from 'lucide-react-native';
+import Bike from 'lucide-react-native/icons/bike';
+import History from 'lucide-react-native/icons/history';
+import User from 'lucide-react-native/icons/user';
+import Wallet from 'lucide-react-native/icons/wallet';
 import { StyleSheet } from 'react-native';
 
 import { useAssignmentAlert } from '@/delivery/assignmentAlert';

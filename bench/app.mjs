@@ -1,0 +1,248 @@
+// The app bench: the rider app beside a blank expo-router app of the same SDK (bench/blank-app),
+// both exported for web and Android in one run, and both web builds timed in Chromium from
+// navigation to their first screen's text. It measures and prints; it is not a test.
+//
+//   npm run bench:app                  (from the repository root)
+//   BENCH_RUNS=11                      timed loads per app (default 11, at most 51)
+//   BENCH_REUSE_INSTALL=1              keep bench/blank-app/node_modules when it matches the lock
+//   BENCH_KEEP=1                       keep the exports (with source maps) and print where
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { breakdown, formatBreakdown, mergeBreakdowns } from './breakdown.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+const BLANK_DIR = join(import.meta.dirname, 'blank-app');
+const RUNS = Math.min(Math.max(Number(process.env.BENCH_RUNS ?? 11) || 11, 1), 51);
+const APPS = [
+  { key: 'blank', label: 'blank app', dir: BLANK_DIR, firstText: 'Sign in' },
+  { key: 'rider', label: 'Kelvaro Rider', dir: ROOT, firstText: 'Sign in to start your shift' },
+];
+const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+const children = new Set();
+const servers = new Set();
+let browser;
+let workDir;
+
+function run(command, args, { cwd, env = {} }) {
+  return new Promise((resolve, reject) => {
+    // Its own process group, so that stopping it also stops what npx started under it.
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    children.add(child);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      children.delete(child);
+      if (code === 0) resolve(output);
+      else reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+async function installBlankApp() {
+  const installed = join(BLANK_DIR, 'node_modules', '.package-lock.json');
+  if (process.env.BENCH_REUSE_INSTALL === '1' && existsSync(installed)) {
+    const want = JSON.parse(readFileSync(join(BLANK_DIR, 'package-lock.json'), 'utf8')).packages;
+    const have = JSON.parse(readFileSync(installed, 'utf8')).packages;
+    // Optional packages for other platforms are in the lock but never installed here.
+    const same = Object.entries(want).every(
+      ([name, entry]) => name === '' || entry.version === have[name]?.version || (entry.optional && !have[name]),
+    );
+    if (same) return;
+  }
+  console.log('[bench] installing the blank app (npm ci in bench/blank-app)');
+  await run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: BLANK_DIR });
+}
+
+function files(dir, ending) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(ending))
+    .map((name) => join(dir, name));
+}
+
+/** Exports one app for web and Android into its own folder; returns what the bundles weigh. */
+async function exportApp(app) {
+  const out = join(workDir, app.key);
+  // --clear: a cached transform would keep build settings from another run.
+  await run('npx', ['expo', 'export', '--platform', 'web', '--platform', 'android', '--source-maps', '--clear', '--output-dir', out], {
+    cwd: app.dir,
+    env: EXPO_ENV,
+  });
+  const webFiles = files(join(out, '_expo/static/js/web'), '.js');
+  const androidFiles = files(join(out, '_expo/static/js/android'), '.hbc');
+  if (!webFiles.length || !androidFiles.length) throw new Error(`the export of ${app.label} holds no bundle`);
+  return { out, webFiles, androidFiles, web: size(webFiles), webChunks: webFiles.length, android: size(androidFiles) };
+}
+
+const size = (list) => list.reduce((sum, file) => sum + statSync(file).size, 0);
+const gzip = (list) => list.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
+
+/** Serves one web export on an ephemeral localhost port; unknown paths get index.html. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(dir, pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  servers.add(server);
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}/`)));
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+/**
+ * One cold load in a fresh browser context: milliseconds from the start of navigation to the
+ * moment the first screen's text is in the page, as the page's own clock records it.
+ */
+async function timeLoad(url, text, scripts = []) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) scripts.push(pathname);
+    });
+    await page.addInitScript((wanted) => {
+      const seen = () => {
+        const root = document.getElementById('root') ?? document.body;
+        if (root && root.textContent.includes(wanted)) {
+          window.__benchFirstText = performance.now();
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(seen);
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, text);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.__benchFirstText, null, { timeout: 30_000, polling: 50 });
+    const elapsed = Number(await handle.jsonValue());
+    scripts.splice(0, scripts.length, ...new Set(scripts));
+    return elapsed;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
+
+function row(cells, widths) {
+  return cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  ');
+}
+
+async function main() {
+  workDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-bench-'));
+  await installBlankApp();
+  const sizes = {};
+  for (const app of APPS) {
+    console.log(`[bench] exporting ${app.label} for web and Android`);
+    sizes[app.key] = await exportApp(app);
+  }
+
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const urls = {};
+  for (const app of APPS) urls[app.key] = await serve(join(sizes[app.key].out));
+
+  // One untimed load of each warms the browser process and the disk cache alike, and tells
+  // which scripts the page fetched before its first screen's text showed.
+  for (const app of APPS) {
+    const scripts = [];
+    await timeLoad(urls[app.key], app.firstText, scripts);
+    const started = scripts.map((pathname) => join(sizes[app.key].out, pathname));
+    Object.assign(sizes[app.key], { webInitial: size(started), webInitialGzip: gzip(started), webInitialChunks: started.length });
+  }
+  const times = { blank: [], rider: [] };
+  for (let i = 0; i < RUNS; i += 1) {
+    const order = i % 2 === 0 ? APPS : [...APPS].reverse();
+    for (const app of order) times[app.key].push(await timeLoad(urls[app.key], app.firstText));
+  }
+
+  const blank = sizes.blank;
+  const rider = sizes.rider;
+  const start = { blank: median(times.blank), rider: median(times.rider) };
+  const widths = [44, 12, 14, 8];
+  console.log('');
+  console.log(row(['', 'blank app', 'Kelvaro Rider', 'ratio'], widths));
+  console.log(row(['web JS, all chunks', mb(blank.web), mb(rider.web), ratio(rider.web, blank.web)], widths));
+  console.log(row([`web JS chunks: in all, fetched before first text`, `${blank.webChunks}, ${blank.webInitialChunks}`, `${rider.webChunks}, ${rider.webInitialChunks}`, ''], widths));
+  console.log(row([`web JS fetched before first text`, mb(blank.webInitial), mb(rider.webInitial), ratio(rider.webInitial, blank.webInitial)], widths));
+  console.log(row(['web JS fetched before first text, gzip', mb(blank.webInitialGzip), mb(rider.webInitialGzip), ratio(rider.webInitialGzip, blank.webInitialGzip)], widths));
+  console.log(row(['Android Hermes bundle', mb(blank.android), mb(rider.android), ratio(rider.android, blank.android)], widths));
+  console.log(row([`Chromium, navigation to first text (median of ${RUNS})`, `${start.blank.toFixed(0)} ms`, `${start.rider.toFixed(0)} ms`, ratio(start.rider, start.blank)], widths));
+  console.log('');
+  console.log(`[bench] load times, blank: ${times.blank.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log(`[bench] load times, rider: ${times.rider.map((t) => t.toFixed(0)).join(' ')}`);
+  console.log('');
+  // A module shared by two web chunks counts once per chunk that holds it.
+  console.log(formatBreakdown(`Kelvaro Rider web, ${rider.webFiles.length} chunk(s)`, mergeBreakdowns(rider.webFiles.map(breakdown)), 18));
+  console.log(formatBreakdown('Kelvaro Rider Android', mergeBreakdowns(rider.androidFiles.map(breakdown)), 18));
+  if (process.env.BENCH_KEEP === '1') console.log(`[bench] exports kept in ${workDir}`);
+}
+
+let failed = false;
+const stop = async () => {
+  await browser?.close().catch(() => {});
+  for (const server of servers) {
+    server.closeAllConnections();
+    server.close();
+  }
+  const signal = (child, name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  const running = [...children];
+  for (const child of running) signal(child, 'SIGTERM');
+  // npm and Expo's CLI tidy up before they exit; after 5 s they are stopped outright.
+  const deadline = Date.now() + 5000;
+  while (children.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const child of children) signal(child, 'SIGKILL');
+  if (workDir && process.env.BENCH_KEEP !== '1') rmSync(workDir, { recursive: true, force: true });
+};
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void stop().then(() => process.exit(130));
+  });
+}
+try {
+  await main();
+} catch (error) {
+  failed = true;
+  console.error(`[bench] ${error instanceof Error ? error.message : String(error)}`);
+} finally {
+  await stop();
+}
+process.exit(failed ? 1 : 0);

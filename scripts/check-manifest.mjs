@@ -1,0 +1,178 @@
+// Prebuilds the Android project from the app's config into a temporary directory and checks its
+// manifest: the background location service and its permissions are declared, every permission
+// the app or one of its native libraries asks for is on the allow-list below, and the blocked ones
+// are removed. Writes its counts beside the test suites' and exits non-zero on any failure.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { writeCounts } from './counts.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+const STEP_TIMEOUT_MS = 5 * 60 * 1000;
+const require = createRequire(join(ROOT, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const P = (name) => `android.permission.${name}`;
+
+/** Every permission the app needs, and why. Anything else in the manifest fails the check. */
+const ALLOWED = new Map([
+  [P('INTERNET'), 'the rider API'],
+  [P('ACCESS_COARSE_LOCATION'), 'location sharing'],
+  [P('ACCESS_FINE_LOCATION'), 'location sharing'],
+  [P('ACCESS_BACKGROUND_LOCATION'), 'location sharing with the app closed'],
+  [P('FOREGROUND_SERVICE'), 'the location service'],
+  [P('FOREGROUND_SERVICE_LOCATION'), 'the location service'],
+  [P('POST_NOTIFICATIONS'), 'offer notifications'],
+  [P('VIBRATE'), 'the new-order alert'],
+  [P('CAMERA'), 'photographing documents'],
+  [P('READ_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
+  [P('WRITE_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
+  [P('RECEIVE_BOOT_COMPLETED'), "the notifications library's own receiver"],
+]);
+
+const REQUIRED = ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'].map(P);
+const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'].map(P);
+const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
+
+// The config and what it refers to; the dependencies are linked, not copied.
+const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'server', 'e2e', 'bench', 'src', 'test', '.e2e-tmp', '.test-results', '.data', '.expo']);
+
+let workDir = null;
+let child = null;
+
+function cleanUp() {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  workDir = null;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+
+function copyProject(target) {
+  for (const name of readdirSync(ROOT)) {
+    if (SKIP.has(name)) continue;
+    cpSync(join(ROOT, name), join(target, name), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
+}
+
+const nameOf = (element) => element?.$?.['android:name'];
+const isRemoved = (element) => element?.$?.['tools:node'] === 'remove';
+
+function run(command, args, cwd) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let errors = '';
+    child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const timer = setTimeout(() => {
+      cleanUp();
+      reject(new Error(`${args[0]} took longer than ${STEP_TIMEOUT_MS / 1000} s`));
+    }, STEP_TIMEOUT_MS);
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(output);
+      else reject(new Error(`${args[0]} failed (exit ${code}):\n${output}${errors}`));
+    });
+  });
+}
+
+/**
+ * Permissions that the manifests of the native libraries add when Gradle merges them into the
+ * app's: the linked Expo modules and the app's own native dependencies.
+ */
+async function libraryPermissions() {
+  const manifests = new Map();
+  const linked = JSON.parse(await run(join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '-p', 'android', '--json'], ROOT));
+  for (const module of linked.modules ?? []) {
+    for (const project of module.projects ?? []) {
+      manifests.set(join(project.sourceDir, 'src', 'main', 'AndroidManifest.xml'), module.packageName);
+    }
+  }
+  const { dependencies = {} } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  for (const dependency of Object.keys(dependencies)) {
+    manifests.set(join(ROOT, 'node_modules', dependency, 'android', 'src', 'main', 'AndroidManifest.xml'), dependency);
+  }
+  const found = new Map();
+  for (const [file, library] of manifests) {
+    if (!existsSync(file)) continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
+      const from = found.get(match[1]) ?? new Set();
+      found.set(match[1], from.add(library));
+    }
+  }
+  return found;
+}
+
+function check(manifest, libraries) {
+  const results = [];
+  const expect = (ok, what) => results.push({ ok, what });
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const asked = new Set(entries.filter((entry) => !isRemoved(entry)).map(nameOf));
+  const removed = new Set(entries.filter(isRemoved).map(nameOf));
+
+  const services = manifest.manifest.application?.[0]?.service ?? [];
+  const service = services.find((entry) => nameOf(entry) === LOCATION_SERVICE);
+  expect(
+    service?.$?.['android:foregroundServiceType'] === 'location',
+    `the location service is declared with foregroundServiceType="location"`,
+  );
+  for (const name of REQUIRED) expect(asked.has(name), `${name} is asked for`);
+  for (const name of BLOCKED) expect(removed.has(name) && !asked.has(name), `${name} is blocked`);
+  const unexpected = [...asked].filter((name) => !ALLOWED.has(name));
+  expect(unexpected.length === 0, `the manifest asks only for allowed permissions${unexpected.length ? `; also: ${unexpected.join(', ')}` : ''}`);
+  const merged = [...libraries].filter(([name]) => !ALLOWED.has(name) && !removed.has(name));
+  expect(
+    merged.length === 0,
+    `every permission a native library adds is allowed or removed${merged.length ? `; not: ${merged.map(([name, from]) => `${name} (${[...from].join(', ')})`).join(', ')}` : ''}`,
+  );
+  return results;
+}
+
+let passed = 0;
+let failed = 0;
+try {
+  workDir = mkdtempSync(join(tmpdir(), 'kelvaro-manifest-'));
+  copyProject(workDir);
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], workDir);
+  const manifestPath = join(workDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  for (const { ok, what } of check(manifest, await libraryPermissions())) {
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+    if (ok) passed += 1;
+    else failed += 1;
+  }
+} catch (error) {
+  console.error(`[manifest] ${error instanceof Error ? error.message : String(error)}`);
+  failed += 1;
+} finally {
+  cleanUp();
+}
+writeCounts('manifest', passed, failed);
+console.log(`manifest: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

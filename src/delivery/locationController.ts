@@ -1,0 +1,54 @@
+import { useEffect, useRef } from 'react';
+
+import { toast } from '@/ui/toastStore';
+
+import { useDeliveries } from './queries';
+
+/** How sharing runs after a start: refused, in the foreground only, or also with the app closed. */
+export type SharingMode = 'denied' | 'foreground' | 'background';
+
+export const LOCATION_DENIED_MESSAGE = 'Allow location so the customer can follow their delivery.';
+export const LOCATION_FOREGROUND_MESSAGE =
+  'Set location to "Allow all the time" so the customer can follow you while the app is closed.';
+
+/** The toast a start result calls for, if any. */
+export function sharingNotice(mode: SharingMode): { variant: 'error' | 'info'; message: string } | null {
+  if (mode === 'denied') return { variant: 'error', message: LOCATION_DENIED_MESSAGE };
+  if (mode === 'foreground') return { variant: 'info', message: LOCATION_FOREGROUND_MESSAGE };
+  return null;
+}
+
+/**
+ * Turns sharing on when the current deliveries list turns non-empty and off when it turns empty.
+ * The rider is told at most once per non-empty period when sharing cannot run in the background.
+ */
+export function useSharingController(start: () => Promise<SharingMode>, stop: () => Promise<void>): void {
+  const { data } = useDeliveries();
+  const hasData = data !== undefined;
+  const inHand = hasData && data.length > 0;
+  const told = useRef(false);
+
+  useEffect(() => {
+    if (!hasData) return;
+    if (!inHand) {
+      told.current = false;
+      void stop().catch(() => undefined);
+      return;
+    }
+    // A start answered after the list emptied or the tabs went away tells nobody.
+    let current = true;
+    start().then(
+      (mode) => {
+        const notice = sharingNotice(mode);
+        if (!notice || !current || told.current) return;
+        told.current = true;
+        toast[notice.variant](notice.message);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+    // start and stop are the platform's module functions, the same at every render.
+  }, [hasData, inHand, start, stop]);
+}

@@ -1,0 +1,83 @@
+import { distanceM, paceReport } from './locationPacing';
+import { orNull, toLocationReport, verdictOf } from './locationReport';
+
+const AT = { latitude: 12.9716, longitude: 77.5946 };
+
+describe('the report of one reading', () => {
+  test.each([
+    ['heading 360 is kept', { heading: 360 }, { heading: 360 }],
+    ['heading 0 is kept', { heading: 0 }, { heading: 0 }],
+    ['a negative heading is null', { heading: -1 }, { heading: null }],
+    ['a heading above 360 is null', { heading: 360.5 }, { heading: null }],
+    ['speed -1 (unknown) is null', { speed: -1 }, { speed: null }],
+    ['speed 0 is kept', { speed: 0 }, { speed: 0 }],
+    ['a large speed is kept', { speed: 1e6 }, { speed: 1e6 }],
+    ['accuracy NaN is null', { accuracy: Number.NaN }, { accuracy: null }],
+    ['accuracy Infinity is null', { accuracy: Number.POSITIVE_INFINITY }, { accuracy: null }],
+    ['a text is null', { accuracy: '5' as unknown as number }, { accuracy: null }],
+  ])('%s', (_name, reading, expected) => {
+    const report = toLocationReport({ ...AT, accuracy: 5, heading: 90, speed: 3, ...reading });
+    expect(report).toEqual({ ...AT, accuracy: 5, heading: 90, speed: 3, ...expected });
+  });
+
+  test('missing or null optional fields are sent as nulls', () => {
+    expect(toLocationReport(AT)).toEqual({ ...AT, accuracy: null, heading: null, speed: null });
+    expect(toLocationReport({ ...AT, accuracy: null, heading: null, speed: null })).toEqual({
+      ...AT,
+      accuracy: null,
+      heading: null,
+      speed: null,
+    });
+  });
+
+  test.each([
+    ['no reading', undefined],
+    ['no latitude', { longitude: 77.5 }],
+    ['a NaN longitude', { latitude: 12.9, longitude: Number.NaN }],
+    ['a text latitude', { latitude: '12.9' as unknown as number, longitude: 77.5 }],
+  ])('a reading with %s gives no report', (_name, reading) => {
+    expect(toLocationReport(reading)).toBeNull();
+  });
+
+  test('orNull takes the bound as inclusive', () => {
+    expect([orNull(360, 360), orNull(360.0001, 360), orNull(-0.0001), orNull(0)]).toEqual([360, null, null, 0]);
+  });
+});
+
+describe("the server's answer to a report", () => {
+  test.each([
+    [{ tracking: true }, 'keep'],
+    [{ tracking: 1 }, 'keep'],
+    [{ tracking: false }, 'stop'],
+    [{}, 'stop'],
+    [{ tracking: null }, 'stop'],
+    [{ tracking: 0 }, 'stop'],
+    [{ tracking: '' }, 'stop'],
+    // Not an answer of the server's at all (a proxy page, a broken body): nothing changes.
+    ['<html>busy</html>', 'keep'],
+    [null, 'keep'],
+    [[{ tracking: false }], 'keep'],
+    [undefined, 'keep'],
+  ])('%p means %s', (answer, verdict) => {
+    expect(verdictOf(answer)).toBe(verdict);
+  });
+});
+
+describe('pacing a watch that cannot pace itself', () => {
+  const north = (metres: number) => ({ latitude: AT.latitude + metres / 111195, longitude: AT.longitude });
+
+  test('distance of a known step', () => {
+    expect(distanceM(AT, north(100))).toBeCloseTo(100, 0);
+    expect(distanceM(AT, AT)).toBe(0);
+  });
+
+  test.each([
+    ['the first fix goes at once', null, north(0), 0, { kind: 'now' }],
+    ['a fix 30 m on after 15 s goes at once', { fix: AT, atMs: 0 }, north(30), 15000, { kind: 'now' }],
+    ['a fix 30 m on after 5 s waits the rest', { fix: AT, atMs: 0 }, north(30), 5000, { kind: 'later', inMs: 10000 }],
+    ['a fix 10 m on is not sent, however late', { fix: AT, atMs: 0 }, north(10), 60000, { kind: 'skip' }],
+    ['a clock that went back does not hold a fix', { fix: AT, atMs: 50000 }, north(30), 1000, { kind: 'now' }],
+  ])('%s', (_name, last, next, now, expected) => {
+    expect(paceReport(last, next, now)).toEqual(expected);
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * In-memory stand-ins for expo-location and expo-task-manager, shared by the mocks in setup.ts
+ * and the tests. Tests set the permissions, move the phone (`emit`) and run the background task.
+ */
+type Permission = { granted: boolean; canAskAgain: boolean };
+type Coords = Record<string, unknown>;
+type PositionCallback = (position: { coords: Coords; timestamp: number }) => void;
+type TaskBody = { data: unknown; error: { code: string | number; message: string } | null; executionInfo: object };
+type TaskExecutor = (body: TaskBody) => Promise<unknown>;
+
+const watchers = new Set<PositionCallback>();
+const tasks = new Map<string, TaskExecutor>();
+
+const state = {
+  foreground: { granted: true, canAskAgain: true } as Permission,
+  background: { granted: false, canAskAgain: true } as Permission,
+  /** What the rider answers when asked for each permission. */
+  foregroundAnswer: true,
+  backgroundAnswer: false,
+  /** Tasks whose background updates are running. */
+  updates: new Set<string>(),
+  /** Make the next platform call of this name fail. */
+  failures: new Set<string>(),
+};
+
+const permission = (p: Permission) => ({ ...p, status: p.granted ? 'granted' : 'denied', expires: 'never' });
+
+function failIfAsked(name: string): void {
+  if (state.failures.delete(name)) throw new Error(`${name} failed`);
+}
+
+export const expoLocation = {
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  requestForegroundPermissionsAsync: jest.fn(async () => {
+    failIfAsked('requestForegroundPermissionsAsync');
+    if (!state.foreground.granted && state.foreground.canAskAgain) {
+      state.foreground = { granted: state.foregroundAnswer, canAskAgain: state.foregroundAnswer };
+    }
+    return permission(state.foreground);
+  }),
+  getBackgroundPermissionsAsync: jest.fn(async () => permission(state.background)),
+  requestBackgroundPermissionsAsync: jest.fn(async () => {
+    if (!state.background.granted && state.background.canAskAgain) {
+      state.background = { granted: state.backgroundAnswer, canAskAgain: false };
+    }
+    return permission(state.background);
+  }),
+  watchPositionAsync: jest.fn(async (_options: object, callback: PositionCallback) => {
+    failIfAsked('watchPositionAsync');
+    watchers.add(callback);
+    return { remove: jest.fn(() => void watchers.delete(callback)) };
+  }),
+  hasStartedLocationUpdatesAsync: jest.fn(async (task: string) => state.updates.has(task)),
+  startLocationUpdatesAsync: jest.fn(async (task: string, _options: object) => {
+    failIfAsked('startLocationUpdatesAsync');
+    state.updates.add(task);
+  }),
+  stopLocationUpdatesAsync: jest.fn(async (task: string) => {
+    failIfAsked('stopLocationUpdatesAsync');
+    state.updates.delete(task);
+  }),
+};
+
+export const expoTaskManager = {
+  defineTask: jest.fn((name: string, executor: TaskExecutor) => void tasks.set(name, executor)),
+  isTaskDefined: jest.fn((name: string) => tasks.has(name)),
+};
+
+export const locationMock = {
+  state,
+  /** The phone reports a position to every running foreground watch. */
+  emit(coords: Coords): void {
+    watchers.forEach((callback) => callback({ coords, timestamp: Date.now() }));
+  },
+  watchCount(): number {
+    return watchers.size;
+  },
+  /** Android delivers a batch (or an error) to a background task, as after a cold start. */
+  async runTask(name: string, data: unknown, error: TaskBody['error'] = null): Promise<void> {
+    const executor = tasks.get(name);
+    if (!executor) throw new Error(`no task named ${name}`);
+    await executor({ data, error, executionInfo: { eventId: '1', taskName: name } });
+  },
+  reset(): void {
+    watchers.clear();
+    state.foreground = { granted: true, canAskAgain: true };
+    state.background = { granted: false, canAskAgain: true };
+    state.foregroundAnswer = true;
+    state.backgroundAnswer = false;
+    state.updates.clear();
+    state.failures.clear();
+    for (const fn of Object.values(expoLocation)) if (jest.isMockFunction(fn)) fn.mockClear();
+  },
+};
