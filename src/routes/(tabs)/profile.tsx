@@ -1,5 +1,7 @@
 import { ProfileScreen } from '@/features/profile/ProfileScreen';
 
-export default function Screen() {
+export { RouteErrorBoundary as ErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+
+export default function ProfileRoute() {
   return <ProfileScreen />;
 }
