@@ -1,20 +1,28 @@
 import http from 'node:http';
 
-/** One load-generating process of the benchmark: its job comes in BENCH_JOB, its figures go out on stdout as JSON. */
-type Job = { base: string; path: string; tokens: string[]; connections: number; warmupMs: number; durationMs: number; offset: number };
+/**
+ * One load-generating process of the benchmark: its job comes in BENCH_JOB, its
+ * figures go out on stdout as JSON. Each connection sends the job's requests in
+ * turn (each rider's own path, token and headers); 200 and 304 count as answered.
+ */
+type Job = {
+  base: string;
+  requests: { path: string; headers: Record<string, string> }[];
+  connections: number;
+  warmupMs: number;
+  durationMs: number;
+  offset: number;
+};
 const job = JSON.parse(process.env.BENCH_JOB ?? '{}') as Job;
 const url = new URL(job.base);
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
 
-function once(token: string | undefined): Promise<number> {
+function once(request: Job['requests'][number]): Promise<number> {
   return new Promise((resolve) => {
-    const req = http.request(
-      { host: url.hostname, port: url.port, path: job.path, method: 'GET', agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
+    const req = http.request({ host: url.hostname, port: url.port, path: request.path, method: 'GET', agent, headers: request.headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
     req.on('error', () => resolve(0));
     req.end();
   });
@@ -30,12 +38,12 @@ let next = job.offset;
 
 async function lane(): Promise<void> {
   while (Date.now() < end) {
-    const token = job.tokens.length > 0 ? job.tokens[next++ % job.tokens.length] : undefined;
+    const request = job.requests[next++ % job.requests.length];
     const t0 = process.hrtime.bigint();
-    const status = await once(token);
+    const status = await once(request);
     const t1 = process.hrtime.bigint();
     if (Date.now() < measureFrom) continue;
-    if (status === 200) {
+    if (status === 200 || status === 304) {
       ok += 1;
       latenciesUs.push(Number(t1 - t0) / 1000);
     } else {

@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type Db } from './db.js';
 import { authenticate } from './auth.js';
-import { errorHandler } from './errors.js';
+import { errorHandler, storageUnavailable } from './errors.js';
+import { createWriter, watchDataDir, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
@@ -11,7 +12,7 @@ import { walletRoutes } from './routes/wallet.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
-import { MAX_FILE_BYTES } from './uploads.js';
+import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
 
 export type { Settings } from './settings.js';
 export { loadSettings } from './settings.js';
@@ -20,26 +21,51 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** Runs one write transaction of a request (see writes.ts). */
+    write: Write;
+    /** Where uploads wait, as temporary files, until they are checked and stored. */
+    uploadDir: string;
   }
 }
 
 export const API_PREFIX = '/api/v1/rider';
 
 /** Builds the rider API over the database in settings.dataDir (created and migrated here). */
+function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.header('X-Content-Type-Options', 'nosniff');
+  void reply.header('Referrer-Policy', 'no-referrer');
+  if (request.url.startsWith(API_PREFIX)) void reply.header('Cache-Control', 'no-store');
+}
+
+/** A hop count as the function form that the server's typings take: the nearest `hops` proxies are trusted. */
+function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 export function buildServer(settings: Settings): FastifyInstance {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { busyTimeoutMs: 0 });
+  const storageProblem = watchDataDir(settings.dataDir);
+  const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       ...(settings.logStream ? { stream: settings.logStream } : {}),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
     },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
+    // Refusals of the router itself (a malformed address, an over-long parameter) in the same envelope.
+    frameworkErrors: (error, request, reply) => {
+      securityHeaders(request, reply);
+      errorHandler(error, request, reply);
+    },
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: false } },
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('write', createWriter(storageProblem, app.log));
+  app.decorate('uploadDir', uploadDir);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     db.close();
@@ -60,17 +86,16 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    securityHeaders(request, reply);
+    done(null, payload);
   });
 
   void app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   void app.register(multipart, {
@@ -78,7 +103,14 @@ export function buildServer(settings: Settings): FastifyInstance {
     limits: { fileSize: MAX_FILE_BYTES, files: 12, fields: 40, fieldSize: 16 * 1024, parts: 60, headerPairs: 200 },
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', async (request) => {
+    const problem = storageProblem();
+    if (problem) {
+      request.log.error({ problem }, `health: ${problem}`);
+      throw storageUnavailable();
+    }
+    return { ok: true };
+  });
 
   void app.register(
     async (scope) => {

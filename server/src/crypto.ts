@@ -1,13 +1,28 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Gate } from './limits.js';
 
 const KEY_LENGTH = 64;
+
+/**
+ * Each hash takes 128 MiB and a thread of the pool that file reads share: at
+ * most two run at once, a bounded line waits, more are refused as busy.
+ */
+const HASHES = new Gate(2, 256);
+
+/** The most hashes that ran at once since the process started. */
+export function hashesInFlightPeak(): number {
+  return HASHES.peak;
+}
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return HASHES.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 function scryptOptions(cost: number, r: number, p: number): ScryptOptions {
@@ -39,7 +54,8 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', text, 'hex');
 }
 
 export function safeEqualHex(a: string, b: string): boolean {

@@ -13,13 +13,28 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
  * schema up to date. WAL with synchronous=FULL: a commit is on disk before the
  * statement returns, so an answer sent after a write never outlives the write.
  */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
+export type OpenOptions = {
+  /**
+   * How long a statement waits for another connection's write lock, blocking
+   * the thread. The store tool may wait; the server waits 0 and retries
+   * writes without blocking its event loop (see writes.ts).
+   */
+  busyTimeoutMs?: number;
+};
+
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
+  let db: Db;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`cannot open the database in the data directory ${dataDir}: ${reason}`);
+  }
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   migrate(db);
   return db;
 }
@@ -46,6 +61,22 @@ export function migrate(db: Db): void {
       );
     }).immediate();
   }
+}
+
+/**
+ * A module's statements, prepared once per connection on first use and then
+ * taken straight from a property: `const q = statements({ one: 'SELECT …' })`, then `q(db).one.get(…)`.
+ */
+export function statements<T extends Record<string, string>>(texts: T): (db: Db) => { [K in keyof T]: Database.Statement } {
+  const prepared = new WeakMap<Db, { [K in keyof T]: Database.Statement }>();
+  return (db) => {
+    let set = prepared.get(db);
+    if (!set) {
+      set = Object.fromEntries(Object.entries(texts).map(([name, text]) => [name, db.prepare(text)])) as { [K in keyof T]: Database.Statement };
+      prepared.set(db, set);
+    }
+    return set;
+  };
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -29,6 +29,28 @@ export function conflict(code: string, message: string): HttpError {
   return new HttpError(409, code, message);
 }
 
+export const BUSY_MESSAGE = 'The server is busy, try again in a moment.';
+
+export function busyError(): HttpError {
+  return new HttpError(503, 'BUSY', BUSY_MESSAGE);
+}
+
+export function storageUnavailable(): HttpError {
+  return new HttpError(503, 'STORAGE_UNAVAILABLE', 'The server cannot save anything right now. Please try again later.');
+}
+
+/** "5 minutes", "1 minute": a wait rounded up to whole minutes, at least one. */
+export function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** SQLite could not take a lock in time: another connection is writing. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 /** Messages for a field whose value breaks its pattern, in the rider's words. */
 const FIELD_FORMAT_MESSAGES: Record<string, string> = {
   mobile_number: 'Enter a valid 10-digit mobile number.',
@@ -126,9 +148,19 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string, string]> = {
   FST_REQ_FILE_TOO_LARGE: [422, 'FILE_TOO_LARGE', 'A file is larger than 10 MB.'],
   FST_PROTO_VIOLATION: [400, 'INVALID_JSON', 'The request body is not valid JSON.'],
   FST_CONSTRUCTOR_VIOLATION: [400, 'INVALID_JSON', 'The request body is not valid JSON.'],
+  FST_ERR_BAD_URL: [400, 'BAD_REQUEST', 'This address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'URI_TOO_LONG', 'This address is too long.'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'BAD_REQUEST', 'This request could not be routed.'],
 };
 
 export function errorHandler(error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply): void {
+  // A refusal sent while the body is still arriving: the rest is not read, the connection is closed.
+  if (!request.raw.complete) void reply.header('Connection', 'close');
+  if (isBusy(error)) {
+    request.log.warn('database busy, write refused');
+    send(reply, 503, { message: BUSY_MESSAGE, error_code: 'BUSY' });
+    return;
+  }
   if (error instanceof HttpError) {
     send(reply, error.statusCode, {
       message: error.message,

@@ -1,9 +1,22 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 
-const settings = loadSettings();
-const app = buildServer(settings);
+function oneLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+}
+
+let settings: Settings;
+let app: FastifyInstance;
+try {
+  settings = loadSettings();
+  app = buildServer(settings);
+} catch (error) {
+  // A bad setting or an unusable data directory: one line that says which, no stack.
+  process.stderr.write(`could not start: ${oneLine(error)}\n`);
+  process.exit(1);
+}
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
@@ -29,6 +42,6 @@ try {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(`listening on http://${host}:${address.port}\n`);
 } catch (error) {
-  app.log.error({ err: error }, 'could not start');
+  process.stderr.write(`could not start: ${oneLine(error)}\n`);
   process.exit(1);
 }

@@ -1,8 +1,12 @@
 import { pathToFileURL } from 'node:url';
-import { openDatabase, sql, type Db } from './db.js';
+import { openDatabase, type Db } from './db.js';
 import { loadSettings, type Settings } from './settings.js';
 import { addRider, addStore, closeWeek, createAssignedOrder, rejectRider, type StoreContext } from './store-ops.js';
-import { istDayStart, isoTime, payWeek } from './time.js';
+import { istDayStart, payWeek } from './time.js';
+import * as documents from './data/documents.js';
+import * as orders from './data/orders.js';
+import * as riders from './data/riders.js';
+import * as stores from './data/stores.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -14,27 +18,9 @@ const TINY_PNG = Buffer.from(
 );
 
 /** Marks an assigned order as accepted, started and delivered at a past moment, with its invoice and earning. */
-function deliverAt(db: Db, identifier: string, atMs: number, mode: 'cod' | 'qr_online' | null): void {
-  const order = sql(db, 'SELECT id, rider_id, confirmation_id, collection_due FROM orders WHERE identifier = ?').get(identifier) as {
-    id: number;
-    rider_id: number;
-    confirmation_id: number;
-    collection_due: number;
-  };
-  const at = isoTime(atMs);
-  sql(db, "UPDATE confirmations SET confirmation_status = 'Accepted', responded_at = ? WHERE id = ?").run(isoTime(atMs - HOUR_MS / 2), order.confirmation_id);
-  const invoiceId = Number(sql(db, 'INSERT INTO invoice_numbers (order_id) VALUES (?)').run(order.id).lastInsertRowid);
-  const invoice = `INV-${payWeek(atMs).start.slice(0, 4)}-${String(invoiceId).padStart(6, '0')}`;
-  sql(
-    db,
-    `UPDATE orders SET order_status = 'Delivered', delivery_payment_mode = ?, collection_due = 0, delivered_at = ?, invoiced_at = ?,
-       invoice_number = ?, updated_at = ? WHERE id = ?`,
-  ).run(order.collection_due === 1 ? mode : null, at, at, invoice, at, order.id);
-  sql(
-    db,
-    `INSERT INTO earnings (rider_id, order_id, amount_paise, earned_at, week_start)
-     SELECT id, ?, pay_per_delivery_paise, ?, ? FROM riders WHERE id = ?`,
-  ).run(order.id, at, payWeek(atMs).start, order.rider_id);
+function deliverAt(db: Db, order: { orderId: number; riderId: number }, atMs: number, mode: 'cod' | 'qr_online' | null, collectionDue: boolean): void {
+  orders.acceptAt(db, order.orderId, atMs - HOUR_MS / 2);
+  orders.recordDelivery(db, { id: order.orderId, riderId: order.riderId }, collectionDue ? mode : null, atMs);
 }
 
 export type SeedResult = { seeded: boolean; mobile: string; password: string };
@@ -44,8 +30,7 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
   const db = openDatabase(settings.dataDir);
   const result = { mobile: settings.demoMobile, password: settings.demoPassword };
   try {
-    const used = sql(db, 'SELECT (SELECT count(*) FROM stores) + (SELECT count(*) FROM riders) AS n').get() as { n: number };
-    if (used.n > 0) return { seeded: false, ...result };
+    if (stores.anyData(db)) return { seeded: false, ...result };
     const ctx: StoreContext = settings;
     const quiet = { info: () => undefined };
     const store = addStore(db, settings, 'Kelvaro Koramangala');
@@ -61,15 +46,13 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
     });
     const nowMs = settings.now();
     db.transaction(() => {
-      sql(
+      riders.saveBankAccount(
         db,
-        'INSERT INTO bank_accounts (rider_id, bank_name, account_holder_name, account_number, ifsc_code, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(rider.id, 'State Bank of India', 'Ravi Kumar', '30012345678901', 'SBIN0001234', isoTime(nowMs));
-      const insertDoc = sql(
-        db,
-        'INSERT INTO rider_documents (rider_id, document_type, content_type, byte_size, content, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)',
+        rider.id,
+        { bank_name: 'State Bank of India', account_holder_name: 'Ravi Kumar', account_number: '30012345678901', ifsc_code: 'SBIN0001234' },
+        nowMs,
       );
-      for (const type of ['profile_photo', 'driving_license']) insertDoc.run(rider.id, type, 'image/png', TINY_PNG.length, TINY_PNG, isoTime(nowMs));
+      for (const type of ['profile_photo', 'driving_license']) documents.save(db, rider.id, type, 'image/png', TINY_PNG, nowMs);
       // Last week: three deliveries, paid out. This week: three more, not yet paid.
       const weekStart = istDayStart(payWeek(nowMs).start);
       const lastWeek = weekStart - 7 * DAY_MS;
@@ -84,7 +67,7 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
       ];
       for (const [atMs, cod, mode] of history) {
         const order = createAssignedOrder(db, settings, { mobile: settings.demoMobile, codPaise: cod, prepaidPaise: 35000, items: 3, atMs: atMs - HOUR_MS });
-        deliverAt(db, order.identifier, atMs, mode);
+        deliverAt(db, order, atMs, mode, order.collection_due);
       }
       closeWeek(db, settings, { mobile: settings.demoMobile, week: payWeek(lastWeek).start, paid: true, utr: 'SBIN525012345678' });
       createAssignedOrder(db, settings, { mobile: settings.demoMobile, codPaise: 54000, items: 3 });

@@ -13,7 +13,12 @@ export type Settings = {
   logLevel: string;
   /** Where log lines go; process stdout when not set. */
   logStream?: Writable;
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe: false (none, the socket's
+   * address counts), a number of proxy hops in front of the server, or the
+   * proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy: false | number | string[];
   /** scrypt cost N for new password hashes (a power of two). */
   scryptCost: number;
   /** Idle time after which a sign-in token stops working. */
@@ -50,6 +55,25 @@ function listSetting(env: Env, name: string, fallback: string[]): string[] {
 }
 
 /**
+ * TRUST_PROXY: unset or "false" trusts no proxy; a number is the count of
+ * proxies in front of the server ("true" means the usual one); otherwise a
+ * comma list of the proxies' addresses. Trusting every hop would let any
+ * client name its own address and slip past the per-address throttles.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true') return 1;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const list = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+  if (list.length === 0 || !list.every((entry) => address.test(entry))) {
+    throw new Error(`TRUST_PROXY takes false, a number of proxy hops, or proxy addresses (IPs or CIDR ranges), got ${JSON.stringify(raw)}`);
+  }
+  return list;
+}
+
+/**
  * The directory that relative paths are read against: npm sets INIT_CWD to the
  * directory the command was typed in, so `npm run server` and `npm run store`
  * from the repository root agree on `./.data` even though npm runs workspace
@@ -72,7 +96,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
     demoMobile: env.DEMO_RIDER_MOBILE && /^[6-9]\d{9}$/.test(env.DEMO_RIDER_MOBILE) ? env.DEMO_RIDER_MOBILE : '9876543210',
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,

@@ -2,7 +2,6 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
-import { lastPosition } from './positions.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
 import {
   addRider,
@@ -10,10 +9,10 @@ import {
   approveRider,
   assignOrder,
   closeWeek,
-  findRiderId,
   orderSummary,
   publishVersion,
   rejectRider,
+  riderPosition,
   StoreError,
 } from './store-ops.js';
 
@@ -116,7 +115,7 @@ async function run(argv: string[]): Promise<unknown> {
       case 'order':
         return { order: orderSummary(db, need(values.identifier, '--identifier')) };
       case 'position':
-        return { position: lastPosition(db, findRiderId(db, need(values.mobile, '--mobile'))) };
+        return { position: riderPosition(db, need(values.mobile, '--mobile')) };
       default:
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }

@@ -1,16 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, type FieldErrors } from './errors.js';
+import { Gate } from './limits.js';
 import { DOCUMENT_TYPES, type DocumentType } from './schemas.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
-export type UploadedFile = { content: Buffer; contentType: string };
+/** A checked file part, waiting in a temporary file until it is stored. */
+export type UploadedFile = { path: string; size: number; contentType: string };
 
 export type Upload = {
   fields: Map<string, string>;
   files: Map<DocumentType, UploadedFile>;
   errors: FieldErrors;
 };
+
+export type UploadOptions = {
+  /** Text parts that are kept; others are dropped. */
+  allowedFields: ReadonlySet<string>;
+  /** Folder of the temporary files (under the data directory). */
+  dir: string;
+  /**
+   * Runs once, after the text parts before the first file (or at the end of a
+   * form without files): a refusal here stops the form before any file is read.
+   */
+  beforeFiles?: (fields: Map<string, string>) => void;
+};
+
+const UPLOAD_DIR = 'uploads';
+
+/** The folder for temporary upload files, emptied of what a stopped process left behind. */
+export function prepareUploadDir(dataDir: string): string {
+  const dir = path.join(dataDir, UPLOAD_DIR);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of fs.readdirSync(dir)) {
+    if (name.endsWith('.part')) fs.rmSync(path.join(dir, name), { force: true });
+  }
+  return dir;
+}
+
+/** Forms read at once; more wait in a short line, and beyond it are refused as busy. */
+const UPLOADS = new Gate(4, 16);
 
 function isDocumentType(name: string): name is DocumentType {
   return (DOCUMENT_TYPES as readonly string[]).includes(name);
@@ -43,50 +78,141 @@ function addError(errors: FieldErrors, field: string, message: string): void {
   (errors[field] ??= []).push(message);
 }
 
+const SNIFF_BYTES = 16;
+const CUT_OFF_MS = 2000;
+
+/** Streams one file part into a temporary file, keeping its first bytes for the type check. */
+async function saveFile(stream: Readable, request: IncomingMessage, dir: string): Promise<{ path: string; size: number; head: Buffer }> {
+  // The parser destroys the stream of a part that a cut-off form leaves unfinished, at times before
+  // the part reaches us and without the events a pipeline waits for.
+  if (stream.destroyed) throw new Error('The form ended inside a file.');
+  const file = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  const out = fs.createWriteStream(file, { mode: 0o600 });
+  // Once the whole request has arrived, a part that still has not ended never will.
+  let cutOff: NodeJS.Timeout | undefined;
+  let watchEnd = () => undefined as void;
+  const cut = new Promise<never>((_resolve, reject) => {
+    watchEnd = () => {
+      cutOff = setTimeout(() => reject(new Error('The form ended inside a file.')), CUT_OFF_MS);
+    };
+  });
+  if (request.readableEnded) watchEnd();
+  else request.once('end', watchEnd);
+  try {
+    await Promise.race([pipeline(stream, counter, out), cut]);
+  } catch (error) {
+    stream.destroy();
+    out.destroy();
+    fs.rmSync(file, { force: true });
+    throw error;
+  } finally {
+    clearTimeout(cutOff);
+    request.off('end', watchEnd);
+  }
+  return { path: file, size, head };
+}
+
+/** Reads the rest of a part without keeping it. */
+function drain(stream: NodeJS.ReadableStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    stream.on('end', resolve);
+    stream.on('error', reject);
+    stream.resume();
+  });
+}
+
+/** A parse failure of the form itself (no boundary, cut off), as opposed to our own or the disk's. */
+function isFormError(error: unknown): boolean {
+  if (error instanceof HttpError) return false;
+  const code = (error as { code?: unknown; syscall?: unknown } | null)?.code;
+  if (typeof code === 'string' || (error as { syscall?: unknown } | null)?.syscall !== undefined) return false;
+  return error instanceof Error;
+}
+
+export function discardUpload(upload: Upload): void {
+  for (const file of upload.files.values()) fs.rmSync(file.path, { force: true });
+}
+
 /**
- * Reads a multipart form whole: text parts named in `allowedFields` and one file
- * per document type. Other parts are read and dropped. Problems of single parts
- * end up in `errors`; nothing is stored here.
+ * Reads a multipart form and hands it to `work`: text parts named in
+ * `allowedFields` and one file per document type, each file streamed to a
+ * temporary file with the size cap. File parts of other names are drained
+ * unread. Problems of single parts end up in `errors`; nothing is stored here.
+ * The temporary files are removed once `work` is done, whatever its outcome.
  */
-export async function readUpload(request: FastifyRequest, allowedFields: ReadonlySet<string>): Promise<Upload> {
+export async function withUpload<T>(request: FastifyRequest, options: UploadOptions, work: (upload: Upload) => Promise<T>): Promise<T> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this form as multipart/form-data.');
   }
-  const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const name = part.fieldname;
-      const content = await part.toBuffer();
-      if (!isDocumentType(name)) continue;
-      if (part.file.truncated) {
-        addError(upload.errors, name, 'This file is larger than 10 MB.');
-        continue;
-      }
-      if (upload.files.has(name)) {
-        addError(upload.errors, name, 'Send each document once.');
-        continue;
-      }
-      const contentType = sniffContentType(content, pdfAllowed(name));
-      if (!contentType) {
-        addError(
-          upload.errors,
-          name,
-          pdfAllowed(name) ? 'Upload a photo (JPEG, PNG, WebP or HEIC) or a PDF.' : 'Upload a photo (JPEG, PNG, WebP or HEIC).',
-        );
-        continue;
-      }
-      upload.files.set(name, { content, contentType });
-    } else {
-      const name = part.fieldname;
-      if (!allowedFields.has(name) || typeof part.value !== 'string') continue;
-      if (part.valueTruncated) {
-        addError(upload.errors, name, 'This value is too long.');
-        continue;
-      }
-      upload.fields.set(name, part.value);
+  return UPLOADS.run(async () => {
+    const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
+    try {
+      await readParts(request, options, upload);
+      return await work(upload);
+    } finally {
+      discardUpload(upload);
     }
+  });
+}
+
+async function readParts(request: FastifyRequest, options: UploadOptions, upload: Upload): Promise<void> {
+  let filesBegun = false;
+  const beginFiles = () => {
+    if (filesBegun) return;
+    filesBegun = true;
+    options.beforeFiles?.(upload.fields);
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        beginFiles();
+        const name = part.fieldname;
+        if (!isDocumentType(name) || upload.files.has(name)) {
+          await drain(part.file);
+          if (isDocumentType(name)) addError(upload.errors, name, 'Send each document once.');
+          continue;
+        }
+        const saved = await saveFile(part.file, request.raw, options.dir);
+        if (part.file.truncated) {
+          fs.rmSync(saved.path, { force: true });
+          addError(upload.errors, name, 'This file is larger than 10 MB.');
+          continue;
+        }
+        const contentType = sniffContentType(saved.head, pdfAllowed(name));
+        if (!contentType) {
+          fs.rmSync(saved.path, { force: true });
+          addError(
+            upload.errors,
+            name,
+            pdfAllowed(name) ? 'Upload a photo (JPEG, PNG, WebP or HEIC) or a PDF.' : 'Upload a photo (JPEG, PNG, WebP or HEIC).',
+          );
+          continue;
+        }
+        upload.files.set(name, { path: saved.path, size: saved.size, contentType });
+      } else {
+        const name = part.fieldname;
+        if (!options.allowedFields.has(name) || typeof part.value !== 'string') continue;
+        if (part.valueTruncated) {
+          addError(upload.errors, name, 'This value is too long.');
+          continue;
+        }
+        upload.fields.set(name, part.value);
+      }
+    }
+  } catch (error) {
+    if (isFormError(error)) throw new HttpError(400, 'BAD_REQUEST', 'The form could not be read. Send it again.');
+    throw error;
   }
-  return upload;
+  beginFiles();
 }
 
 export type FieldRule = {
@@ -123,3 +249,42 @@ export const FIELD_RULES: Record<string, FieldRule> = {
   account_number: { max: 18, pattern: /^\d{9,18}$/, message: 'An account number has 9 to 18 digits.' },
   ifsc_code: { max: 11, upper: true, pattern: /^[A-Z]{4}0[A-Z0-9]{6}$/, message: 'Enter a valid IFSC code, such as SBIN0001234.' },
 };
+
+export const BANK_FIELDS = ['bank_name', 'account_holder_name', 'account_number', 'ifsc_code'] as const;
+
+const BANK_REQUIRED: Record<(typeof BANK_FIELDS)[number], string> = {
+  bank_name: 'Enter the name of your bank.',
+  account_holder_name: "Enter the account holder's name.",
+  account_number: 'Enter your account number.',
+  ifsc_code: 'Enter the IFSC code of your branch.',
+};
+
+export type BankFields = Record<(typeof BANK_FIELDS)[number], string>;
+
+/**
+ * Checks the four bank fields of a form. `required`: all four must be given
+ * (the account number may stay empty with `keepAccountNumber`, to keep the one
+ * on file); `optional`: none or all four; `refuse`: a bank account is on file
+ * and none may be given. Gives the cleaned fields when an account is to be saved.
+ */
+export function checkBankAccount(
+  errors: FieldErrors,
+  fields: Map<string, string>,
+  mode: 'required' | 'optional' | 'refuse',
+  options: { keepAccountNumber?: boolean; onFileMessage?: string } = {},
+): BankFields | null {
+  const bank = Object.fromEntries(BANK_FIELDS.map((name) => [name, checkField(errors, name, fields.get(name), FIELD_RULES[name])])) as BankFields;
+  const given = BANK_FIELDS.some((name) => bank[name] !== '');
+  if (mode === 'refuse') {
+    for (const name of BANK_FIELDS) {
+      if (bank[name] !== '') errors[name] = [options.onFileMessage ?? 'A bank account is on file already.'];
+    }
+    return null;
+  }
+  if (mode === 'optional' && !given) return null;
+  for (const name of BANK_FIELDS) {
+    if (name === 'account_number' && options.keepAccountNumber) continue;
+    requireField(errors, name, bank[name], BANK_REQUIRED[name]);
+  }
+  return bank;
+}

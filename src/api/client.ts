@@ -2,6 +2,7 @@ import { create, isAxiosError, isCancel, type AxiosError, type AxiosResponse, ty
 
 import { config } from '@/config';
 
+import { answerKey, cachedAnswer, forgetAnswersUnless, rememberAnswer } from './conditionalCache';
 import { normalizeError } from './errors';
 
 declare module 'axios' {
@@ -12,6 +13,8 @@ declare module 'axios' {
     skipAuthRedirect?: boolean;
     /** Retries already made for this request; set by the client only. */
     retryCount?: number;
+    /** The token and cache key a GET was sent with; set by the client only. */
+    answerOf?: { token: string; key: string };
   }
 }
 
@@ -24,6 +27,7 @@ let unauthorizedHandler: (() => void) | null = null;
 
 export function setAuthToken(token: string | null): void {
   authToken = token;
+  forgetAnswersUnless(token);
 }
 
 export function getAuthToken(): string | null {
@@ -55,7 +59,34 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
   } else {
     request.headers.delete('Authorization');
   }
+  if ((request.method ?? 'get').toLowerCase() === 'get' && authToken) {
+    // An answer held from this session goes along as If-None-Match; an unchanged one comes back 304.
+    const key = answerKey(request.url, request.params);
+    request.answerOf = { token: authToken, key };
+    const held = cachedAnswer(authToken, key);
+    if (held) {
+      request.headers.set('If-None-Match', held.etag);
+      request.validateStatus = (status) => (status >= 200 && status < 300) || status === 304;
+    } else {
+      request.headers.delete('If-None-Match');
+    }
+  }
   return request;
+}
+
+/** A 304 hands back the answer held for that request; a new tagged answer is held for the next ask. */
+function answerStep(response: AxiosResponse): AxiosResponse {
+  const answerOf = response.config.answerOf;
+  if (!answerOf) return response;
+  if (response.status === 304) {
+    const held = cachedAnswer(answerOf.token, answerOf.key);
+    if (!held) throw normalizeError(new Error('The server answered 304 to a request without a held answer.'));
+    return { ...response, data: held.data };
+  }
+  const etag: unknown = response.headers.etag;
+  // Held only while the session that asked is still the client's.
+  if (typeof etag === 'string' && etag !== '' && answerOf.token === authToken) rememberAnswer(answerOf.token, answerOf.key, etag, response.data);
+  return response;
 }
 
 function shouldRetry(failure: AxiosError, request: InternalAxiosRequestConfig | undefined): boolean {
@@ -90,4 +121,4 @@ async function failureStep(failure: unknown): Promise<AxiosResponse> {
 // Synchronous, so the token is taken at the moment a call is made: a call issued just
 // before the session ends still carries the session's token.
 apiClient.interceptors.request.use(requestStep, undefined, { synchronous: true });
-apiClient.interceptors.response.use(undefined, failureStep);
+apiClient.interceptors.response.use(answerStep, failureStep);

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from '../db.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hashPassword, verifyPassword } from '../crypto.js';
 import { HttpError, validationError } from '../errors.js';
-import { issueSession, PENDING_MESSAGE, rejectedMessage, requireRider } from '../auth.js';
-import { riderRecord, type RiderRow } from '../records.js';
+import { requireRider } from '../auth.js';
+import { WindowCounter } from '../limits.js';
+import * as locations from '../data/locations.js';
+import * as riders from '../data/riders.js';
+import * as sessions from '../data/sessions.js';
 import { messageSchema, riderSchema } from '../schemas.js';
-import { isoTime } from '../time.js';
 
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_FAILURES = 5;
-const LOCK_MS = 15 * 60 * 1000;
+/** Failed sign-ins one client address may make within the window, over all numbers. */
+const MAX_FAILURES_PER_ADDRESS = 30;
 
 const loginBody = {
   type: 'object',
@@ -21,196 +21,104 @@ const loginBody = {
   additionalProperties: false,
 } as const;
 
-type LoginBody = { mobile_number: string; password: string };
+const loginSchema = {
+  type: 'object',
+  properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, rider: riderSchema },
+} as const;
 
 /** Sign-in: the one route of the session that needs no token. */
-export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, settings, write } = app;
   let dummyHash: Promise<string> | null = null;
+  const failuresByAddress = new WindowCounter(sessions.SIGN_IN_WINDOW_MS);
 
-  app.post<{ Body: LoginBody }>(
-    '/login',
-    {
-      schema: {
-        body: loginBody,
-        response: {
-          200: {
-            type: 'object',
-            properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, rider: riderSchema },
-          },
-        },
-      },
-    },
-    async (request) => {
-      const mobile = request.body.mobile_number.trim();
-      if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
-      const nowMs = settings.now();
-      const failures = sql(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE mobile_number = ?').get(mobile) as
-        | { failures: number; window_start: string; locked_until: string | null }
-        | undefined;
-      if (failures?.locked_until && Date.parse(failures.locked_until) > nowMs) {
-        const minutes = Math.ceil((Date.parse(failures.locked_until) - nowMs) / 60000);
-        throw new HttpError(
-          429,
-          'TOO_MANY_ATTEMPTS',
-          `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        );
-      }
-      const rider = sql(db, 'SELECT * FROM riders WHERE mobile_number = ?').get(mobile) as RiderRow | undefined;
-      // An unknown number costs as much time as a wrong password.
-      dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
-      const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
-      if (!rider || !ok) {
-        const fresh = !failures || nowMs - Date.parse(failures.window_start) > FAILURE_WINDOW_MS;
-        const count = fresh ? 1 : failures.failures + 1;
-        sql(
-          db,
-          `INSERT INTO login_failures (mobile_number, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-           ON CONFLICT(mobile_number) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-             locked_until = excluded.locked_until`,
-        ).run(
-          mobile,
-          count,
-          fresh ? isoTime(nowMs) : failures.window_start,
-          count >= MAX_FAILURES ? isoTime(nowMs + LOCK_MS) : null,
-        );
-        throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
-      }
-      sql(db, 'DELETE FROM login_failures WHERE mobile_number = ?').run(mobile);
-      if (rider.application_status === 'pending') throw new HttpError(403, 'RIDER_PENDING_APPROVAL', PENDING_MESSAGE);
-      if (rider.application_status === 'rejected') {
-        throw new HttpError(403, 'RIDER_REJECTED', rejectedMessage(rider.rejection_reason));
-      }
-      const token = issueSession(db, rider.id, nowMs);
-      request.log.info({ riderId: rider.id }, 'rider signed in');
-      return { access_token: token, token_type: 'Bearer', rider: riderRecord(db, rider.id) };
-    },
-  );
-}
+  app.post('/login', { schema: { body: loginBody, response: { 200: loginSchema } } }, async (request) => {
+    const mobile = request.body.mobile_number.trim();
+    if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
+    const nowMs = settings.now();
+    // Every attempt from an address counts until it succeeds, taken before the hash so that simultaneous ones count too.
+    if (failuresByAddress.count(request.ip, nowMs) >= MAX_FAILURES_PER_ADDRESS) {
+      throw sessions.tooManyAttempts(failuresByAddress.retryAfterMs(request.ip, nowMs), true);
+    }
+    failuresByAddress.add(request.ip, nowMs);
+    const rider = riders.findByMobile(db, mobile);
+    if (rider) await write(() => sessions.reserveAttempt(db, mobile, nowMs));
+    // An unknown number costs as much time as a wrong password, and leaves no trace.
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
+    const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
+    if (!rider || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
+    failuresByAddress.remove(request.ip);
+    await write(() => sessions.clearFailures(db, mobile));
+    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason);
+    if (refusal) throw refusal;
+    const token = await write(() => sessions.issue(db, rider.id, nowMs));
+    request.log.info({ riderId: rider.id }, 'rider signed in');
+    return { access_token: token, token_type: 'Bearer', rider: riders.riderRecord(db, rider.id) };
+  });
+};
 
-const locationNumber = (min: number, max?: number) => ({
-  type: ['number', 'null'],
-  minimum: min,
-  ...(max === undefined ? {} : { maximum: max }),
-});
+const statusBody = {
+  type: 'object',
+  properties: { status: { type: 'string', enum: ['Available', 'Offline'] } },
+  required: ['status'],
+  additionalProperties: false,
+} as const;
+
+const pushTokenBody = {
+  type: 'object',
+  properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[\\x21-\\x7e]+$' } },
+  required: ['fcm_token'],
+  additionalProperties: false,
+} as const;
+
+const locationBody = {
+  type: 'object',
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    accuracy: { type: ['number', 'null'], minimum: 0 },
+    heading: { type: ['number', 'null'], minimum: 0, maximum: 360 },
+    speed: { type: ['number', 'null'], minimum: 0 },
+  },
+  required: ['latitude', 'longitude'],
+  additionalProperties: false,
+} as const;
 
 /** Routes of a signed-in rider: the session, shift status, push token and position. */
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, settings, write } = app;
 
   app.post('/logout', { schema: { response: { 200: messageSchema } } }, async (request) => {
     const { riderId, sessionId } = requireRider(request);
-    db.transaction(() => {
-      sql(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
-      // A phone that signed out stops receiving this rider's offers.
-      sql(db, 'UPDATE riders SET fcm_token = NULL WHERE id = ?').run(riderId);
-    }).immediate();
+    await write(() => sessions.signOut(db, sessionId, riderId));
     return { message: 'You have been signed out.' };
   });
 
-  app.get('/me', { schema: { response: { 200: { type: 'object', properties: { rider: riderSchema } } } } }, async (request) => {
-    return { rider: riderRecord(db, requireRider(request).riderId) };
-  });
+  app.get('/me', { schema: { response: { 200: { type: 'object', properties: { rider: riderSchema } } } } }, async (request) => ({
+    rider: riders.riderRecord(db, requireRider(request).riderId),
+  }));
 
-  app.put<{ Body: { status: 'Available' | 'Offline' } }>(
+  app.put(
     '/status',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { status: { type: 'string', enum: ['Available', 'Offline'] } },
-          required: ['status'],
-          additionalProperties: false,
-        },
-        response: { 200: { type: 'object', properties: { message: { type: 'string' }, data: riderSchema } } },
-      },
-    },
+    { schema: { body: statusBody, response: { 200: { type: 'object', properties: { message: { type: 'string' }, data: riderSchema } } } } },
     async (request) => {
       const { riderId } = requireRider(request);
-      sql(db, 'UPDATE riders SET shift_status = ?, updated_at = ? WHERE id = ?').run(
-        request.body.status,
-        isoTime(settings.now()),
-        riderId,
-      );
-      const rider = riderRecord(db, riderId);
+      await write(() => riders.setShiftStatus(db, riderId, request.body.status, settings.now()));
+      const rider = riders.riderRecord(db, riderId);
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
     },
   );
 
-  app.put<{ Body: { fcm_token: string } }>(
-    '/push-token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[\\x21-\\x7e]+$' } },
-          required: ['fcm_token'],
-          additionalProperties: false,
-        },
-        response: { 200: messageSchema },
-      },
-    },
-    async (request) => {
-      const { riderId } = requireRider(request);
-      const token = request.body.fcm_token;
-      db.transaction(() => {
-        // One phone, one rider: the token leaves whoever held it before.
-        sql(db, 'UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, riderId);
-        sql(db, 'UPDATE riders SET fcm_token = ? WHERE id = ?').run(token, riderId);
-      }).immediate();
-      return { message: 'Push token saved.' };
-    },
-  );
+  app.put('/push-token', { schema: { body: pushTokenBody, response: { 200: messageSchema } } }, async (request) => {
+    await write(() => riders.movePushToken(db, requireRider(request).riderId, request.body.fcm_token));
+    return { message: 'Push token saved.' };
+  });
 
-  type LocationBody = {
-    latitude: number;
-    longitude: number;
-    accuracy?: number | null;
-    heading?: number | null;
-    speed?: number | null;
-  };
-
-  app.put<{ Body: LocationBody }>(
+  app.put(
     '/location',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            accuracy: locationNumber(0),
-            heading: locationNumber(0, 360),
-            speed: locationNumber(0),
-          },
-          required: ['latitude', 'longitude'],
-          additionalProperties: false,
-        },
-        response: { 200: { type: 'object', properties: { tracking: { type: 'boolean' } } } },
-      },
-    },
-    async (request) => {
-      const { riderId } = requireRider(request);
-      const body = request.body;
-      const tracking = sql(
-        db,
-        "SELECT EXISTS (SELECT 1 FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery')) AS t",
-      ).get(riderId) as { t: number };
-      sql(
-        db,
-        `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        riderId,
-        body.latitude,
-        body.longitude,
-        body.accuracy ?? null,
-        body.heading ?? null,
-        body.speed ?? null,
-        tracking.t,
-        isoTime(settings.now()),
-      );
-      return { tracking: tracking.t === 1 };
-    },
+    { schema: { body: locationBody, response: { 200: { type: 'object', properties: { tracking: { type: 'boolean' } } } } } },
+    async (request) => ({
+      tracking: await write(() => locations.record(db, requireRider(request).riderId, request.body, settings.now())),
+    }),
   );
-}
+};

@@ -1,0 +1,458 @@
+import { hash, randomBytes, randomInt } from 'node:crypto';
+import { nextCounter, sql, statements, type Db } from '../db.js';
+import { conflict, notFound, validationError } from '../errors.js';
+import { rupees, rupeesOrNull } from '../money.js';
+import { isoTime, payWeek } from '../time.js';
+
+/** Orders assigned to riders: what the rider sees of them, and every change of their state. */
+
+type DeliveryRow = {
+  id: number;
+  updated_at: string;
+  confirmation_id: number | null;
+  /** The order's lines as a JSON array of arrays, in the order of ITEM_COLUMNS. */
+  items: string;
+  identifier: string;
+  order_number: string;
+  order_status: string;
+  confirmation_status: string | null;
+  assigned_at: string | null;
+  responded_at: string | null;
+  created_at: string;
+  invoiced_at: string | null;
+  invoice_number: string | null;
+  delivered_at: string | null;
+  total_amount_paise: number;
+  delivery_charge_paise: number;
+  grand_total_paise: number;
+  collection_due: number;
+  amount_to_collect_paise: number | null;
+  delivery_payment_mode: string | null;
+  payment_mode: string | null;
+  cancel_reason: string | null;
+  house_no_apartment: string | null;
+  street_colony: string | null;
+  landmark: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  area_name: string | null;
+  customer_name: string | null;
+  customer_mobile: string | null;
+};
+
+/** Columns of one line in the `items` JSON of a delivery row. */
+type ItemColumns = [id: number, productId: number, quantity: number, pricePerUnitPaise: number, productName: string, unitType: string, variantVolume: number];
+
+export type DeliveryRecord = ReturnType<typeof toDelivery>;
+
+// One statement per list: the order with its assignment, address and customer, and its lines gathered as JSON.
+const DELIVERY_SELECT = `SELECT o.id, o.updated_at, o.confirmation_id, o.identifier, o.order_number, o.order_status,
+    c.confirmation_status, c.assigned_at, c.responded_at, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
+    o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
+    o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
+    a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
+    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
+    (SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
+       FROM (SELECT * FROM order_items WHERE order_id = o.id ORDER BY id) oi JOIN products p ON p.id = oi.product_id) AS items
+  FROM orders o
+  LEFT JOIN confirmations c ON c.id = o.confirmation_id
+  LEFT JOIN addresses a ON a.id = o.address_id
+  LEFT JOIN areas ar ON ar.id = a.area_id
+  LEFT JOIN customers cu ON cu.id = o.customer_id`;
+
+const CURRENT_WHERE = "o.rider_id = ? AND o.order_status IN ('Rider_Assigned', 'Out_For_Delivery')";
+
+const q = statements({
+  // Orders waiting for an answer come first, the newest assignment at the top.
+  current: `${DELIVERY_SELECT} WHERE ${CURRENT_WHERE} ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`,
+  // What the current list's entity tag is made of: every column of it that can change, and which orders are on it.
+  currentVersion: `SELECT o.id, o.updated_at, o.order_status, o.collection_due, o.amount_to_collect_paise, o.delivery_payment_mode,
+      o.invoice_number, o.cancel_reason, o.confirmation_id, c.confirmation_status, c.responded_at
+    FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id WHERE ${CURRENT_WHERE}`,
+  one: `${DELIVERY_SELECT} WHERE o.identifier = ? AND o.rider_id = ?`,
+  delivered: `${DELIVERY_SELECT} WHERE o.rider_id = ? AND o.order_status = 'Delivered' ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  // The alerts poll in its usual form needs only these two numbers.
+  alertCounts: `SELECT
+      (SELECT coalesce(max(id), 0) FROM confirmations WHERE rider_id = @rider) AS latest,
+      (SELECT count(*) FROM orders o JOIN confirmations c ON c.id = o.confirmation_id
+        WHERE o.rider_id = @rider AND o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Pending') AS pending`,
+  offers: `SELECT c.id AS confirmation_id, o.identifier, o.order_number, c.assigned_at
+     FROM confirmations c JOIN orders o ON o.id = c.order_id
+     WHERE c.rider_id = ? AND c.id > ? AND c.confirmation_status = 'Pending'
+       AND o.rider_id = c.rider_id AND o.confirmation_id = c.id AND o.order_status = 'Rider_Assigned'
+     ORDER BY c.id DESC LIMIT 20`,
+});
+
+function toDelivery(row: DeliveryRow) {
+  const items = JSON.parse(row.items) as ItemColumns[];
+  return {
+    identifier: row.identifier,
+    order_number: row.order_number,
+    order_status: row.order_status,
+    confirmation_status: row.confirmation_status ?? 'Pending',
+    assigned_at: row.assigned_at,
+    responded_at: row.responded_at,
+    created_at: row.created_at,
+    invoiced_at: row.invoiced_at,
+    invoice_number: row.invoice_number,
+    delivered_at: row.delivered_at,
+    address:
+      row.house_no_apartment === null
+        ? null
+        : {
+            house_no_apartment: row.house_no_apartment,
+            street_colony: row.street_colony ?? '',
+            landmark: row.landmark,
+            area: row.area_name === null ? null : { area_name: row.area_name },
+            latitude: row.latitude,
+            longitude: row.longitude,
+          },
+    customer: row.customer_name === null ? null : { full_name: row.customer_name, mobile_number: row.customer_mobile ?? '' },
+    items: items.map(([id, productId, quantity, pricePerUnitPaise, productName, unitType, variantVolume]) => ({
+      order_item_id: id,
+      product_id: productId,
+      quantity,
+      price_per_unit: rupees(pricePerUnitPaise),
+      product_name: productName,
+      unit_type: unitType,
+      variant_volume: variantVolume,
+    })),
+    total_amount: rupees(row.total_amount_paise),
+    delivery_charge: rupees(row.delivery_charge_paise),
+    grand_total: rupees(row.grand_total_paise),
+    collection_due: row.collection_due === 1,
+    amount_to_collect: rupeesOrNull(row.amount_to_collect_paise),
+    delivery_payment_mode: row.delivery_payment_mode,
+    payment_mode: row.payment_mode,
+    cancel_reason: row.cancel_reason,
+  };
+}
+
+const VERSION_COLUMNS = [
+  'id', 'updated_at', 'order_status', 'collection_due', 'amount_to_collect_paise', 'delivery_payment_mode',
+  'invoice_number', 'cancel_reason', 'confirmation_id', 'confirmation_status', 'responded_at',
+] as const;
+
+type VersionRow = Pick<DeliveryRow, (typeof VERSION_COLUMNS)[number]>;
+
+/**
+ * The entity tag of a rider's current list, made of which orders are on it and
+ * every column of theirs that can change (an order's lines, address and
+ * customer never change once it is made), so the tag changes whenever the list
+ * does. The rider's id is part of it: no two riders share one.
+ */
+function listTag(riderId: number, rows: VersionRow[]): string {
+  // Unit and record separators between columns and orders.
+  const parts = rows.map((row) => VERSION_COLUMNS.map((column) => String(row[column])).join('\u001f')).sort();
+  return `"${hash('sha1', `${riderId}\u001e${parts.join('\u001e')}`, 'base64url')}"`;
+}
+
+export type CurrentList = { etag: string; data: DeliveryRecord[] };
+
+/** The current list: orders waiting for an answer first (the newest assignment at the top), then those in hand; with its entity tag. */
+export function current(db: Db, riderId: number): CurrentList {
+  const rows = q(db).current.all(riderId) as DeliveryRow[];
+  return { etag: listTag(riderId, rows), data: rows.map(toDelivery) };
+}
+
+/** The entity tag the current list would have now, without reading the list. */
+export function currentTag(db: Db, riderId: number): string {
+  return listTag(riderId, q(db).currentVersion.all(riderId) as VersionRow[]);
+}
+
+/** Whether the rider has anything on the current list (position reports are wanted while so). */
+export function hasCurrent(db: Db, riderId: number): boolean {
+  const row = sql(
+    db,
+    "SELECT EXISTS (SELECT 1 FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery')) AS t",
+  ).get(riderId) as { t: number };
+  return row.t === 1;
+}
+
+export function deliveredPage(db: Db, riderId: number, perPage: number, offset: number): { total: number; data: DeliveryRecord[] } {
+  const total = (sql(db, "SELECT count(*) AS n FROM orders WHERE rider_id = ? AND order_status = 'Delivered'").get(riderId) as { n: number }).n;
+  const rows = q(db).delivered.all(riderId, perPage, offset) as DeliveryRow[];
+  return { total, data: rows.map(toDelivery) };
+}
+
+const NOT_ASSIGNED = 'This delivery is no longer assigned to you.';
+
+/** One order of the rider's; 404 when it is not (or no longer) theirs. */
+export function one(db: Db, riderId: number, identifier: string): DeliveryRecord {
+  const row = q(db).one.get(identifier, riderId) as DeliveryRow | undefined;
+  if (!row) throw notFound(NOT_ASSIGNED);
+  return toDelivery(row);
+}
+
+export type Alerts = {
+  data: { confirmation_id: number; identifier: string; order_number: string; assigned_at: string }[];
+  pending_count: number;
+  latest_confirmation_id: number;
+};
+
+/** The offers newer than `sinceId` that still wait for an answer, the count of those waiting, and the rider's latest assignment id. */
+export function alerts(db: Db, riderId: number, sinceId: number): Alerts {
+  const statements = q(db);
+  const counts = statements.alertCounts.get({ rider: riderId }) as { latest: number; pending: number };
+  // Usually the app asks since the latest id it announced: nothing can be newer.
+  const offers = counts.latest > sinceId ? (statements.offers.all(riderId, sinceId) as Alerts['data']) : [];
+  return { data: offers, pending_count: counts.pending, latest_confirmation_id: counts.latest };
+}
+
+// State changes. Each runs in an IMMEDIATE transaction with a conditional UPDATE, so that
+// simultaneous requests give one success.
+
+const STATUS_WORDS: Record<string, string> = {
+  Rider_Assigned: 'assigned',
+  Out_For_Delivery: 'out for delivery',
+  Delivered: 'delivered already',
+  Cancelled: 'cancelled',
+};
+
+const CHANGED = () => conflict('INVALID_TRANSITION', 'This delivery has changed. Refresh and try again.');
+
+type OrderState = {
+  id: number;
+  order_status: string;
+  collection_due: number;
+  confirmation_id: number | null;
+  confirmation_status: string | null;
+};
+
+function orderState(db: Db, identifier: string, riderId: number): OrderState {
+  const row = sql(
+    db,
+    `SELECT o.id, o.order_status, o.collection_due, o.confirmation_id, c.confirmation_status
+     FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id
+     WHERE o.identifier = ? AND o.rider_id = ?`,
+  ).get(identifier, riderId) as OrderState | undefined;
+  if (!row) throw notFound(NOT_ASSIGNED);
+  return row;
+}
+
+function refuseAnswered(state: OrderState): never {
+  if (state.order_status !== 'Rider_Assigned') {
+    throw conflict('INVALID_TRANSITION', `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status} and needs no answer.`);
+  }
+  throw conflict(
+    'ALREADY_ANSWERED',
+    state.confirmation_status === 'Accepted' ? 'You have already accepted this delivery.' : 'You have already answered this delivery.',
+  );
+}
+
+/** The answer to an offer, while it waits for one. */
+function answer(db: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): OrderState {
+  const state = orderState(db, identifier, riderId);
+  if (state.order_status !== 'Rider_Assigned' || state.confirmation_status !== 'Pending') refuseAnswered(state);
+  const changed = sql(
+    db,
+    "UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'",
+  ).run(outcome, isoTime(nowMs), state.confirmation_id).changes;
+  if (changed !== 1) refuseAnswered(state);
+  return state;
+}
+
+export function accept(db: Db, riderId: number, identifier: string, nowMs: number): void {
+  db.transaction(() => answer(db, riderId, identifier, 'Accepted', nowMs)).immediate();
+}
+
+/** Rejects an offer: the order goes back to the store, ready to be assigned again. */
+export function reject(db: Db, riderId: number, identifier: string, nowMs: number): void {
+  db.transaction(() => {
+    const state = answer(db, riderId, identifier, 'Rejected', nowMs);
+    sql(db, "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?").run(
+      isoTime(nowMs),
+      state.id,
+    );
+  }).immediate();
+}
+
+export function start(db: Db, riderId: number, identifier: string, nowMs: number): void {
+  db.transaction(() => {
+    const state = orderState(db, identifier, riderId);
+    if (state.order_status === 'Rider_Assigned' && state.confirmation_status === 'Pending') {
+      throw conflict('NOT_ACCEPTED', 'Accept the delivery before you start it.');
+    }
+    if (state.order_status !== 'Rider_Assigned') {
+      throw conflict('INVALID_TRANSITION', `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status} and cannot be started.`);
+    }
+    const changed = sql(
+      db,
+      "UPDATE orders SET order_status = 'Out_For_Delivery', updated_at = ? WHERE id = ? AND order_status = 'Rider_Assigned'",
+    ).run(isoTime(nowMs), state.id).changes;
+    if (changed !== 1) throw CHANGED();
+  }).immediate();
+}
+
+export type PaymentMode = 'cod' | 'qr_online';
+
+/**
+ * Records a delivery: status, invoice number, nothing left to collect, and the
+ * rider's earning at their pay per delivery. Gives the invoice number. Inside
+ * the caller's transaction; `orderId` must be out for delivery (or, for demo
+ * data, any order of the rider).
+ */
+export function recordDelivery(db: Db, order: { id: number; riderId: number }, mode: PaymentMode | null, atMs: number, onlyFrom?: string): string {
+  const at = isoTime(atMs);
+  const invoiceId = Number(sql(db, 'INSERT INTO invoice_numbers (order_id) VALUES (?)').run(order.id).lastInsertRowid);
+  const invoice = `INV-${payWeek(atMs).start.slice(0, 4)}-${String(invoiceId).padStart(6, '0')}`;
+  const changed = sql(
+    db,
+    `UPDATE orders SET order_status = 'Delivered', delivery_payment_mode = ?, collection_due = 0, delivered_at = ?,
+       invoiced_at = ?, invoice_number = ?, updated_at = ? WHERE id = ? AND (? IS NULL OR order_status = ?)`,
+  ).run(mode, at, at, invoice, at, order.id, onlyFrom ?? null, onlyFrom ?? null).changes;
+  if (changed !== 1) throw CHANGED();
+  sql(
+    db,
+    `INSERT INTO earnings (rider_id, order_id, amount_paise, earned_at, week_start)
+     SELECT id, ?, pay_per_delivery_paise, ?, ? FROM riders WHERE id = ?`,
+  ).run(order.id, at, payWeek(atMs).start, order.riderId);
+  return invoice;
+}
+
+/** Marks an order out for delivery as delivered; a cash-on-delivery order needs to say how it was paid. Gives the invoice number. */
+export function deliver(db: Db, riderId: number, identifier: string, mode: PaymentMode | null | undefined, nowMs: number): string {
+  return db.transaction(() => {
+    const state = orderState(db, identifier, riderId);
+    if (state.order_status !== 'Out_For_Delivery') {
+      throw conflict(
+        'INVALID_TRANSITION',
+        state.order_status === 'Rider_Assigned'
+          ? 'Start the delivery before you mark it delivered.'
+          : `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status}.`,
+      );
+    }
+    const due = state.collection_due === 1;
+    if (due && !mode) {
+      throw validationError(
+        { delivery_payment_mode: ['Choose how the customer paid: cash or QR / UPI.'] },
+        'Choose how the customer paid before marking it delivered.',
+      );
+    }
+    return recordDelivery(db, { id: state.id, riderId }, due ? (mode ?? null) : null, nowMs, 'Out_For_Delivery');
+  }).immediate();
+}
+
+export function cancel(db: Db, riderId: number, identifier: string, reason: string, nowMs: number): void {
+  db.transaction(() => {
+    const state = orderState(db, identifier, riderId);
+    if (state.order_status !== 'Out_For_Delivery') {
+      throw conflict('INVALID_TRANSITION', 'Only a delivery that is out for delivery can be cancelled.');
+    }
+    const now = isoTime(nowMs);
+    const changed = sql(
+      db,
+      `UPDATE orders SET order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ?
+       WHERE id = ? AND order_status = 'Out_For_Delivery'`,
+    ).run(reason, now, now, state.id).changes;
+    if (changed !== 1) throw CHANGED();
+  }).immediate();
+}
+
+// The store side.
+
+const PRODUCTS: [string, string, number, number][] = [
+  ['Amul Toned Milk', 'ml', 500, 2900],
+  ['Aashirvaad Whole Wheat Atta', 'kg', 5, 26500],
+  ['Tata Salt', 'kg', 1, 2800],
+  ['Robusta Bananas', 'dozen', 1, 6000],
+  ['Maggi Masala Noodles', 'g', 280, 5600],
+  ['Parle-G Biscuits', 'g', 800, 9000],
+  ['Fortune Sunflower Oil', 'l', 1, 16500],
+  ['Britannia Brown Bread', 'g', 400, 5000],
+];
+const CUSTOMERS = ['Ananya Sharma', 'Rohan Verma', 'Priya Nair', 'Arjun Reddy', 'Kavya Iyer', 'Vikram Singh', 'Meera Pillai', 'Aditya Rao'];
+const AREAS = ['Koramangala', 'Indiranagar', 'HSR Layout', 'Jayanagar', 'Whitefield', 'BTM Layout'];
+const STREETS = ['5th Cross, 6th Block', '12th Main Road', '80 Feet Road', 'Church Street', 'Outer Ring Road', '2nd Stage'];
+
+function productIds(db: Db): number[] {
+  const existing = sql(db, 'SELECT id FROM products ORDER BY id').all() as { id: number }[];
+  if (existing.length > 0) return existing.map((row) => row.id);
+  const insert = sql(db, 'INSERT INTO products (product_name, unit_type, variant_volume) VALUES (?, ?, ?)');
+  return PRODUCTS.map(([name, unit, volume]) => Number(insert.run(name, unit, volume).lastInsertRowid));
+}
+
+function pick<T>(list: readonly T[]): T {
+  return list[randomInt(list.length)];
+}
+
+export type NewOrder = {
+  riderId: number;
+  storeId: number;
+  /** Cash to collect at the door, in paise; null for a prepaid order. */
+  codPaise: number | null;
+  grandPaise: number;
+  lines: number;
+  atMs: number;
+};
+
+/** Creates an order with a customer, an address and its lines, assigned to the rider and waiting for an answer. Inside the caller's transaction. */
+export function createAssigned(db: Db, order: NewOrder) {
+  const at = isoTime(order.atMs);
+  const products = productIds(db);
+  const customerId = Number(
+    sql(db, 'INSERT INTO customers (full_name, mobile_number) VALUES (?, ?)').run(pick(CUSTOMERS), `9${String(randomInt(100000000, 999999999))}`).lastInsertRowid,
+  );
+  const areaName = pick(AREAS);
+  sql(db, 'INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING').run(areaName);
+  const areaId = (sql(db, 'SELECT id FROM areas WHERE area_name = ?').get(areaName) as { id: number }).id;
+  const addressId = Number(
+    sql(
+      db,
+      'INSERT INTO addresses (customer_id, house_no_apartment, street_colony, landmark, area_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      customerId,
+      `Flat ${randomInt(101, 1299)}, Tower ${String.fromCharCode(65 + randomInt(6))}`,
+      pick(STREETS),
+      randomInt(2) === 0 ? 'Opposite the bus stop' : null,
+      areaId,
+      Number((12.9 + randomInt(0, 1000) / 10000).toFixed(6)),
+      Number((77.58 + randomInt(0, 1000) / 10000).toFixed(6)),
+    ).lastInsertRowid,
+  );
+  const cod = order.codPaise;
+  const grand = order.grandPaise;
+  const charge = grand >= 10000 ? 2000 : 0;
+  const itemsTotal = grand - charge;
+  const orderNumber = `KV${nextCounter(db, 'order_number', 100001)}`;
+  const identifier = `o${randomBytes(8).toString('hex')}`;
+  const orderId = Number(
+    sql(
+      db,
+      `INSERT INTO orders (identifier, order_number, store_id, customer_id, address_id, rider_id, order_status, payment_mode,
+         total_amount_paise, delivery_charge_paise, grand_total_paise, collection_due, amount_to_collect_paise, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'Rider_Assigned', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(identifier, orderNumber, order.storeId, customerId, addressId, order.riderId, cod === null ? 'UPI' : 'COD', itemsTotal, charge, grand, cod === null ? 0 : 1, cod, at, at).lastInsertRowid,
+  );
+  const insertItem = sql(db, 'INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, 1, ?)');
+  const share = Math.floor(itemsTotal / order.lines);
+  for (let i = 0; i < order.lines; i += 1) {
+    insertItem.run(orderId, products[i % products.length], i === 0 ? itemsTotal - share * (order.lines - 1) : share);
+  }
+  const confirmationId = Number(
+    sql(db, "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?)").run(orderId, order.riderId, at).lastInsertRowid,
+  );
+  sql(db, 'UPDATE orders SET confirmation_id = ? WHERE id = ?').run(confirmationId, orderId);
+  return { orderId, identifier, order_number: orderNumber, confirmation_id: confirmationId, grand_total: rupees(grand), collection_due: cod !== null };
+}
+
+/** Accepts an order's pending assignment at a given moment (demo data). Inside the caller's transaction. */
+export function acceptAt(db: Db, orderId: number, atMs: number): void {
+  sql(db, "UPDATE confirmations SET confirmation_status = 'Accepted', responded_at = ? WHERE id = (SELECT confirmation_id FROM orders WHERE id = ?)").run(
+    isoTime(atMs),
+    orderId,
+  );
+}
+
+/** What the server recorded of an order, for the store tool. */
+export function summary(db: Db, identifier: string): Record<string, unknown> | undefined {
+  const row = sql(
+    db,
+    `SELECT o.identifier, o.order_number, o.order_status, o.delivery_payment_mode, o.cancel_reason, o.invoice_number,
+       o.collection_due, c.confirmation_status, r.mobile_number AS rider_mobile,
+       (SELECT count(*) FROM earnings e WHERE e.order_id = o.id) AS earnings
+     FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id LEFT JOIN riders r ON r.id = o.rider_id
+     WHERE o.identifier = ?`,
+  ).get(identifier) as Record<string, unknown> | undefined;
+  return row ? { ...row, collection_due: row.collection_due === 1 } : undefined;
+}

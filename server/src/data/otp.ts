@@ -1,0 +1,175 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { sql, type Db } from '../db.js';
+import { newToken, safeEqualHex, sha256 } from '../crypto.js';
+import { HttpError, minutesText, validationError } from '../errors.js';
+import { isoTime } from '../time.js';
+import { refuseRegistered } from './riders.js';
+
+/** One-time codes for registration, their sends and throttles, and the tickets a right code gives. */
+
+export const OTP_TTL_MS = 5 * 60 * 1000;
+export const TICKET_TTL_MS = 30 * 60 * 1000;
+export const OTP_RESEND_MS = 60 * 1000;
+const OTP_MAX_FAILURES = 5;
+/** Wrong codes count within this window, across resends. */
+const OTP_FAILURE_WINDOW_MS = 60 * 60 * 1000;
+const OTP_SENDS_PER_NUMBER_HOUR = 5;
+const OTP_SENDS_PER_ADDRESS_HOUR = 20;
+export const HOUR_MS = 60 * 60 * 1000;
+
+const TICKET_EXPIRED = () =>
+  new HttpError(401, 'REGISTRATION_TICKET_EXPIRED', 'Your verification has expired. Verify your mobile number again.');
+const throttled = (message: string) => new HttpError(429, 'OTP_THROTTLED', message);
+const hourlyLimit = () => throttled('Too many codes were asked for. Please try again in an hour.');
+
+function codeHash(salt: string, code: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+type Challenge = {
+  code_hash: string;
+  salt: string;
+  expires_at: string;
+  used_at: string | null;
+  failed_attempts: number;
+  attempts_window_start: string;
+};
+
+function challengeOf(db: Db, mobile: string): Challenge | undefined {
+  return sql(db, 'SELECT code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start FROM otp_challenges WHERE mobile_number = ?').get(
+    mobile,
+  ) as Challenge | undefined;
+}
+
+function currentFailures(challenge: Challenge | undefined, nowMs: number): number {
+  if (!challenge) return 0;
+  return nowMs - Date.parse(challenge.attempts_window_start) > OTP_FAILURE_WINDOW_MS ? 0 : challenge.failed_attempts;
+}
+
+function lockedError(challenge: Challenge, nowMs: number): HttpError {
+  const wait = Date.parse(challenge.attempts_window_start) + OTP_FAILURE_WINDOW_MS - nowMs;
+  return new HttpError(429, 'OTP_LOCKED', `Too many wrong codes. Try again in ${minutesText(wait)}.`);
+}
+
+export type SendReservation = { mobile: string; code: string; sendId: number; previous: Challenge | undefined };
+
+/** Requests for registered numbers from one address, counted (in memory) against its hourly limit. */
+export type RegisteredProbes = { count(address: string, nowMs: number): number; add(address: string, nowMs: number): void };
+
+/**
+ * Checks every throttle and, when a code may go out, stores its hash and
+ * reserves the send in one transaction, so simultaneous requests see each
+ * other. The per-address limit comes first and a request for a registered
+ * number counts against it, so the registered-number refusal cannot be used
+ * to test numbers without limit.
+ */
+export function reserveSend(db: Db, mobile: string, address: string, probes: RegisteredProbes, nowMs: number): SendReservation {
+  return db.transaction(() => {
+    const hourAgo = isoTime(nowMs - HOUR_MS);
+    const perAddress = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE client_address = ? AND sent_at > ?').get(address, hourAgo) as { n: number };
+    if (perAddress.n + probes.count(address, nowMs) >= OTP_SENDS_PER_ADDRESS_HOUR) throw hourlyLimit();
+    try {
+      refuseRegistered(db, mobile);
+    } catch (error) {
+      probes.add(address, nowMs);
+      throw error;
+    }
+    const challenge = challengeOf(db, mobile);
+    if (challenge && currentFailures(challenge, nowMs) >= OTP_MAX_FAILURES) throw lockedError(challenge, nowMs);
+    const lastSend = sql(db, 'SELECT max(sent_at) AS at FROM otp_sends WHERE mobile_number = ?').get(mobile) as { at: string | null };
+    if (lastSend.at && nowMs - Date.parse(lastSend.at) < OTP_RESEND_MS) {
+      const seconds = Math.ceil((Date.parse(lastSend.at) + OTP_RESEND_MS - nowMs) / 1000);
+      throw throttled(`Please wait ${seconds} seconds before asking for another code.`);
+    }
+    const perNumber = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE mobile_number = ? AND sent_at > ?').get(mobile, hourAgo) as { n: number };
+    if (perNumber.n >= OTP_SENDS_PER_NUMBER_HOUR) throw hourlyLimit();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    const failures = currentFailures(challenge, nowMs);
+    sql(
+      db,
+      `INSERT INTO otp_challenges (mobile_number, code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start)
+       VALUES (?, ?, ?, ?, NULL, ?, ?)
+       ON CONFLICT(mobile_number) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         expires_at = excluded.expires_at, used_at = NULL, failed_attempts = excluded.failed_attempts,
+         attempts_window_start = excluded.attempts_window_start`,
+    ).run(mobile, codeHash(salt, code), salt, isoTime(nowMs + OTP_TTL_MS), failures, failures > 0 && challenge ? challenge.attempts_window_start : isoTime(nowMs));
+    const sendId = Number(
+      sql(db, 'INSERT INTO otp_sends (mobile_number, client_address, sent_at) VALUES (?, ?, ?)').run(mobile, address, isoTime(nowMs)).lastInsertRowid,
+    );
+    return { mobile, code, sendId, previous: challenge };
+  }).immediate();
+}
+
+/** The code could not be sent: the send does not count and the earlier code (if any) stands again. */
+export function cancelSend(db: Db, reservation: SendReservation): void {
+  db.transaction(() => {
+    sql(db, 'DELETE FROM otp_sends WHERE id = ?').run(reservation.sendId);
+    const previous = reservation.previous;
+    if (previous) {
+      sql(
+        db,
+        `UPDATE otp_challenges SET code_hash = ?, salt = ?, expires_at = ?, used_at = ?, failed_attempts = ?, attempts_window_start = ?
+         WHERE mobile_number = ?`,
+      ).run(previous.code_hash, previous.salt, previous.expires_at, previous.used_at, previous.failed_attempts, previous.attempts_window_start, reservation.mobile);
+    } else {
+      sql(db, 'DELETE FROM otp_challenges WHERE mobile_number = ?').run(reservation.mobile);
+    }
+  }).immediate();
+}
+
+/**
+ * Checks a code. A right one is used up and gives a registration ticket; a
+ * wrong try is counted (committed) before it is refused.
+ */
+export function verify(db: Db, mobile: string, otp: string, nowMs: number): string {
+  const outcome = db.transaction((): { ticket: string } | { error: HttpError } => {
+    const challenge = challengeOf(db, mobile);
+    if (!challenge) return { error: validationError({ otp: ['Ask for a code first.'] }, 'Ask for a code first.') };
+    const failures = currentFailures(challenge, nowMs);
+    if (failures >= OTP_MAX_FAILURES) return { error: lockedError(challenge, nowMs) };
+    if (challenge.used_at !== null || Date.parse(challenge.expires_at) <= nowMs) {
+      const text = 'This code has expired. Ask for a new one.';
+      return { error: new HttpError(422, 'OTP_EXPIRED', text, { otp: [text] }) };
+    }
+    if (!safeEqualHex(codeHash(challenge.salt, otp), challenge.code_hash)) {
+      sql(db, 'UPDATE otp_challenges SET failed_attempts = ?, attempts_window_start = ? WHERE mobile_number = ?').run(
+        failures + 1,
+        failures === 0 ? isoTime(nowMs) : challenge.attempts_window_start,
+        mobile,
+      );
+      const left = OTP_MAX_FAILURES - failures - 1;
+      const text = left > 0 ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'The code is not correct. Ask for a new code later.';
+      return { error: new HttpError(422, 'OTP_INVALID', text, { otp: [text] }) };
+    }
+    sql(db, 'UPDATE otp_challenges SET used_at = ?, failed_attempts = 0 WHERE mobile_number = ?').run(isoTime(nowMs), mobile);
+    const ticket = newToken();
+    sql(db, 'INSERT INTO registration_tickets (token_hash, mobile_number, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(ticket),
+      mobile,
+      isoTime(nowMs),
+      isoTime(nowMs + TICKET_TTL_MS),
+    );
+    return { ticket };
+  }).immediate();
+  if ('error' in outcome) throw outcome.error;
+  return outcome.ticket;
+}
+
+export type Ticket = { id: number; mobile_number: string };
+
+/** A ticket that is known, unused and not expired; else REGISTRATION_TICKET_EXPIRED. */
+export function findTicket(db: Db, token: string | undefined, nowMs: number): Ticket {
+  if (!token || !/^[A-Za-z0-9_-]{20,128}$/.test(token)) throw TICKET_EXPIRED();
+  const row = sql(db, 'SELECT id, mobile_number, expires_at, used_at FROM registration_tickets WHERE token_hash = ?').get(sha256(token)) as
+    | { id: number; mobile_number: string; expires_at: string; used_at: string | null }
+    | undefined;
+  if (!row || row.used_at !== null || Date.parse(row.expires_at) <= nowMs) throw TICKET_EXPIRED();
+  return { id: row.id, mobile_number: row.mobile_number };
+}
+
+/** Uses a ticket up, inside the caller's transaction; refused when another request used it first. */
+export function useTicket(db: Db, ticket: Ticket, nowMs: number): void {
+  const used = sql(db, 'UPDATE registration_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(isoTime(nowMs), ticket.id).changes;
+  if (used !== 1) throw TICKET_EXPIRED();
+}

@@ -1,0 +1,257 @@
+import { sql, type Db } from '../db.js';
+import { HttpError, validationError } from '../errors.js';
+import { isoTime } from '../time.js';
+import type { DocumentType } from '../schemas.js';
+import type { UploadedFile } from '../uploads.js';
+import * as documents from './documents.js';
+
+/** Riders: their accounts, applications, shift status, push token and bank account. */
+
+export type ApplicationStatus = 'pending' | 'approved' | 'rejected';
+
+export type RiderRow = {
+  id: number;
+  mobile_number: string;
+  name: string;
+  email: string | null;
+  address: string | null;
+  vehicle_number: string | null;
+  store_id: number | null;
+  password_hash: string;
+  application_status: ApplicationStatus;
+  rejection_reason: string | null;
+  shift_status: 'Offline' | 'Available';
+  pay_per_delivery_paise: number;
+  fcm_token: string | null;
+};
+
+export type RiderRecord = {
+  name: string;
+  mobile_number: string;
+  vehicle_number: string | null;
+  assigned_store: string;
+  status: 'Offline' | 'Available' | 'On_Delivery';
+  active_deliveries_count: number;
+};
+
+export function findByMobile(db: Db, mobile: string): RiderRow | undefined {
+  return sql(db, 'SELECT * FROM riders WHERE mobile_number = ?').get(mobile) as RiderRow | undefined;
+}
+
+export function findById(db: Db, riderId: number): RiderRow | undefined {
+  return sql(db, 'SELECT * FROM riders WHERE id = ?').get(riderId) as RiderRow | undefined;
+}
+
+export const PENDING_MESSAGE = 'Your application is still being reviewed. You can sign in once the store approves it.';
+
+export function rejectedMessage(reason: string | null): string {
+  return reason && reason.trim() !== ''
+    ? `Your application was not approved: ${reason.trim()}. You can apply again.`
+    : 'Your application was not approved. You can apply again.';
+}
+
+/** The refusal for a rider whose application is not approved (at sign-in and on every signed-in call), or null. */
+export function applicationRefusal(status: string, rejectionReason: string | null): HttpError | null {
+  if (status === 'pending') return new HttpError(403, 'RIDER_PENDING_APPROVAL', PENDING_MESSAGE);
+  if (status === 'rejected') return new HttpError(403, 'RIDER_REJECTED', rejectedMessage(rejectionReason));
+  return null;
+}
+
+/**
+ * Orders the rider has in hand: accepted and not yet started, or on the way.
+ * Read with the rider in one statement (the rider record is read on every sign-in and status change).
+ */
+const RECORD_SQL = `SELECT r.name, r.mobile_number, r.vehicle_number, r.shift_status, s.name AS store_name,
+    (SELECT count(*) FROM orders o JOIN confirmations c ON c.id = o.confirmation_id
+      WHERE o.rider_id = r.id AND (o.order_status = 'Out_For_Delivery'
+        OR (o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Accepted'))) AS in_hand
+  FROM riders r LEFT JOIN stores s ON s.id = r.store_id WHERE r.id = ?`;
+
+export function riderRecord(db: Db, riderId: number): RiderRecord {
+  const row = sql(db, RECORD_SQL).get(riderId) as
+    | { name: string; mobile_number: string; vehicle_number: string | null; shift_status: string; store_name: string | null; in_hand: number }
+    | undefined;
+  if (!row) throw new Error(`rider ${riderId} not found`);
+  return {
+    name: row.name,
+    mobile_number: row.mobile_number,
+    vehicle_number: row.vehicle_number,
+    assigned_store: row.store_name ?? '',
+    status: row.shift_status === 'Offline' ? 'Offline' : row.in_hand > 0 ? 'On_Delivery' : 'Available',
+    active_deliveries_count: row.in_hand,
+  };
+}
+
+export type NewRider = {
+  mobile: string;
+  name: string;
+  email: string | null;
+  address: string | null;
+  vehicleNumber: string | null;
+  storeId: number;
+  passwordHash: string;
+  status: ApplicationStatus;
+  payPerDeliveryPaise: number;
+};
+
+export function insertRider(db: Db, rider: NewRider, nowMs: number): number {
+  const now = isoTime(nowMs);
+  return Number(
+    sql(
+      db,
+      `INSERT INTO riders (mobile_number, name, email, address, vehicle_number, store_id, password_hash, application_status,
+         pay_per_delivery_paise, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      rider.mobile,
+      rider.name,
+      rider.email,
+      rider.address,
+      rider.vehicleNumber,
+      rider.storeId,
+      rider.passwordHash,
+      rider.status,
+      rider.payPerDeliveryPaise,
+      now,
+      now,
+    ).lastInsertRowid,
+  );
+}
+
+export type ApplicationAnswers = {
+  name: string;
+  email: string;
+  address: string;
+  vehicleNumber: string;
+  storeId: number;
+};
+
+/** A rejected rider's new application: new answers, back under review; the password stays unless a new hash is given. */
+export function resubmitApplication(db: Db, riderId: number, answers: ApplicationAnswers, passwordHash: string | null, nowMs: number): void {
+  sql(
+    db,
+    `UPDATE riders SET name = ?, email = ?, address = ?, vehicle_number = ?, store_id = ?,
+       password_hash = coalesce(?, password_hash), application_status = 'pending', rejection_reason = NULL, updated_at = ?
+     WHERE id = ? AND application_status = 'rejected'`,
+  ).run(answers.name, answers.email, answers.address, answers.vehicleNumber, answers.storeId, passwordHash, isoTime(nowMs), riderId);
+}
+
+export function approve(db: Db, riderId: number, nowMs: number): void {
+  sql(db, "UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ?").run(isoTime(nowMs), riderId);
+}
+
+/** Rejects an application with its reason and ends the rider's sessions. */
+export function reject(db: Db, riderId: number, reason: string, nowMs: number): void {
+  db.transaction(() => {
+    sql(db, "UPDATE riders SET application_status = 'rejected', rejection_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ?").run(
+      reason,
+      isoTime(nowMs),
+      riderId,
+    );
+    sql(db, 'DELETE FROM sessions WHERE rider_id = ?').run(riderId);
+  }).immediate();
+}
+
+export function setShiftStatus(db: Db, riderId: number, status: 'Available' | 'Offline', nowMs: number): void {
+  sql(db, 'UPDATE riders SET shift_status = ?, updated_at = ? WHERE id = ?').run(status, isoTime(nowMs), riderId);
+}
+
+export function updateContact(db: Db, riderId: number, contact: { email: string | null; address: string | null }, nowMs: number): void {
+  sql(db, 'UPDATE riders SET email = coalesce(?, email), address = coalesce(?, address), updated_at = ? WHERE id = ?').run(
+    contact.email,
+    contact.address,
+    isoTime(nowMs),
+    riderId,
+  );
+}
+
+/** One phone, one rider: the token leaves whoever held it before. Inside the caller's transaction when there is one. */
+export function movePushToken(db: Db, riderId: number, token: string): void {
+  db.transaction(() => {
+    sql(db, 'UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, riderId);
+    sql(db, 'UPDATE riders SET fcm_token = ? WHERE id = ?').run(token, riderId);
+  }).immediate();
+}
+
+export function clearPushToken(db: Db, riderId: number): void {
+  sql(db, 'UPDATE riders SET fcm_token = NULL WHERE id = ?').run(riderId);
+}
+
+export type BankAccount = { bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string };
+
+export function bankAccountOf(db: Db, riderId: number): BankAccount | undefined {
+  return sql(db, 'SELECT bank_name, account_holder_name, account_number, ifsc_code FROM bank_accounts WHERE rider_id = ?').get(riderId) as
+    | BankAccount
+    | undefined;
+}
+
+export function hasBankAccount(db: Db, riderId: number): boolean {
+  return Boolean(sql(db, 'SELECT 1 FROM bank_accounts WHERE rider_id = ?').get(riderId));
+}
+
+/** Saves the rider's one bank account; an empty account number keeps the one on file. */
+export function saveBankAccount(db: Db, riderId: number, bank: BankAccount, nowMs: number): void {
+  sql(
+    db,
+    `INSERT INTO bank_accounts (rider_id, bank_name, account_holder_name, account_number, ifsc_code, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(rider_id) DO UPDATE SET bank_name = excluded.bank_name, account_holder_name = excluded.account_holder_name,
+       account_number = CASE WHEN excluded.account_number = '' THEN account_number ELSE excluded.account_number END,
+       ifsc_code = excluded.ifsc_code, updated_at = excluded.updated_at`,
+  ).run(riderId, bank.bank_name, bank.account_holder_name, bank.account_number, bank.ifsc_code, isoTime(nowMs));
+}
+
+export function maskAccountNumber(accountNumber: string): string {
+  const last4 = accountNumber.slice(-4);
+  return `${'X'.repeat(Math.max(accountNumber.length - 4, 0))}${last4}`;
+}
+
+export function maskedBankAccount(bank: BankAccount) {
+  return {
+    bank_name: bank.bank_name,
+    account_holder_name: bank.account_holder_name,
+    account_number_masked: maskAccountNumber(bank.account_number),
+    ifsc_code: bank.ifsc_code,
+  };
+}
+
+export function payPerDeliveryPaise(db: Db, riderId: number): number {
+  return (sql(db, 'SELECT pay_per_delivery_paise FROM riders WHERE id = ?').get(riderId) as { pay_per_delivery_paise: number }).pay_per_delivery_paise;
+}
+
+/**
+ * A number that already has an account or an application under review cannot
+ * apply (422 on `mobile_number`); gives the rider of a rejected application, if any.
+ */
+export function refuseRegistered(db: Db, mobile: string): RiderRow | undefined {
+  const rider = findByMobile(db, mobile);
+  const message =
+    rider?.application_status === 'approved'
+      ? 'This number is registered already. Sign in instead.'
+      : rider?.application_status === 'pending'
+        ? 'An application for this number is under review already.'
+        : null;
+  if (message) throw validationError({ mobile_number: [message] }, message);
+  return rider;
+}
+
+export type ProfileCompletion = {
+  email: string | null;
+  address: string | null;
+  /** A first bank account; refused (422) when one is on file by now. */
+  bank: BankAccount | null;
+  files: Map<DocumentType, UploadedFile>;
+};
+
+export const BANK_ON_FILE = 'A bank account is on file already. Ask your store manager to change it.';
+
+/** Fills in what the rider's profile is missing, in one transaction. Parts on file are not replaced from the app. */
+export function completeProfile(db: Db, riderId: number, completion: ProfileCompletion, nowMs: number): void {
+  db.transaction(() => {
+    updateContact(db, riderId, { email: completion.email, address: completion.address }, nowMs);
+    if (completion.bank) {
+      // A simultaneous completion may have saved one meanwhile.
+      if (hasBankAccount(db, riderId)) throw validationError({ bank_name: [BANK_ON_FILE] });
+      saveBankAccount(db, riderId, completion.bank, nowMs);
+    }
+    documents.saveUploaded(db, riderId, completion.files, nowMs);
+  }).immediate();
+}

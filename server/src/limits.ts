@@ -1,0 +1,85 @@
+import { busyError } from './errors.js';
+
+/**
+ * Bounds how many of one kind of costly work run at once (password hashes,
+ * uploads). Callers beyond the limit wait in line; when the line is full too,
+ * the call is refused as busy instead of piling up.
+ */
+export class Gate {
+  private active = 0;
+  private peakActive = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  get peak(): number {
+    return this.peakActive;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) throw busyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    this.peakActive = Math.max(this.peakActive, this.active);
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line, so `active` stays the same.
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/**
+ * Counts events per key (a client address) over a sliding window, in memory.
+ * Used for throttles whose state may be lost on a restart.
+ */
+export class WindowCounter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(private readonly windowMs: number) {}
+
+  private recent(key: string, nowMs: number): number[] {
+    const list = (this.events.get(key) ?? []).filter((at) => nowMs - at < this.windowMs);
+    if (list.length === 0) this.events.delete(key);
+    else this.events.set(key, list);
+    return list;
+  }
+
+  count(key: string, nowMs: number): number {
+    return this.recent(key, nowMs).length;
+  }
+
+  add(key: string, nowMs: number): void {
+    const list = this.recent(key, nowMs);
+    list.push(nowMs);
+    this.events.set(key, list);
+    if (this.events.size > 50_000) this.prune(nowMs);
+  }
+
+  /** Takes one event back (an attempt that turned out well). */
+  remove(key: string): void {
+    const list = this.events.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
+
+  /** Milliseconds until the oldest counted event leaves the window. */
+  retryAfterMs(key: string, nowMs: number): number {
+    const list = this.recent(key, nowMs);
+    return list.length === 0 ? 0 : list[0] + this.windowMs - nowMs;
+  }
+
+  private prune(nowMs: number): void {
+    for (const key of [...this.events.keys()]) this.recent(key, nowMs);
+  }
+}
