@@ -1,6 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import type { ErrorBoundaryProps } from 'expo-router';
 
+import { profileKeys } from '@/account/profileKeys';
 import { riderKeys } from '@/delivery/keys';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { walletKeys } from '@/wallet/keys';
@@ -15,9 +16,8 @@ function tabErrorBoundary(title: string, queryKeys: readonly QueryKey[]) {
   return TabErrorBoundary;
 }
 
-// Each tab's error screen, with the data its screen draws. A tab whose screen reads more data
-// lists its keys here.
+// Each tab's error screen, with the data its screen draws.
 export const DeliveriesErrorBoundary = tabErrorBoundary('My deliveries', [riderKeys.deliveries()]);
 export const CompletedErrorBoundary = tabErrorBoundary('Completed', [riderKeys.completed()]);
 export const WalletErrorBoundary = tabErrorBoundary('Wallet', [walletKeys.all()]);
-export const ProfileErrorBoundary = tabErrorBoundary('Profile', []);
+export const ProfileErrorBoundary = tabErrorBoundary('Profile', [profileKeys.all, riderKeys.me()]);

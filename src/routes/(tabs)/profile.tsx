@@ -1,7 +1,7 @@
-import { Placeholder } from '@/features/shell/Placeholder';
+import { ProfileScreen } from '@/features/profile/ProfileScreen';
 
-export default function Screen() {
-  return <Placeholder title="Profile" />;
+export default function ProfileRoute() {
+  return <ProfileScreen />;
 }
 
 export { ProfileErrorBoundary as ErrorBoundary } from '@/features/shell/tabErrorBoundaries';

@@ -1,0 +1,91 @@
+import { StyleSheet, View } from 'react-native';
+
+import { useAccountDetails } from '@/account/profileQueries';
+import { config } from '@/config';
+import { shiftStatusLabel } from '@/domain';
+import { ShiftToggle } from '@/features/deliveries/ShiftToggle';
+import { useAuthStore } from '@/session';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { Screen } from '@/ui/Screen';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { showDialog } from '@/ui/showDialog';
+import { Text } from '@/ui/Text';
+import { spacing } from '@/ui/theme';
+
+import { AccountLoadFailedCard } from './AccountLoadFailedCard';
+import { BankDetailsCard } from './BankDetailsCard';
+import { CompleteProfileForm } from './CompleteProfileForm';
+import { ContactDetailsCard } from './ContactDetailsCard';
+import { DocumentsCard } from './DocumentsCard';
+import { Field } from './Field';
+import { ProfileAvatar } from './ProfileAvatar';
+import { orNoValue, photoUploadedAt, signOutMessage, versionLine } from './profileRules';
+import { signOut } from './signOut';
+
+function AccountSection() {
+  const details = useAccountDetails();
+  if (details.data) {
+    const { email, address, bank_account, documents } = details.data;
+    return (
+      <>
+        <ContactDetailsCard email={email} address={address} />
+        {bank_account ? <BankDetailsCard account={bank_account} /> : null}
+        <DocumentsCard documents={documents} />
+        <CompleteProfileForm details={details.data} />
+      </>
+    );
+  }
+  if (details.isError) return <AccountLoadFailedCard onRetry={() => void details.refetch()} />;
+  return null;
+}
+
+function confirmSignOut(): void {
+  const status = useAuthStore.getState().rider?.status ?? 'Offline';
+  showDialog({
+    title: 'Sign out?',
+    message: signOutMessage(status),
+    buttons: [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Sign out', style: 'destructive', onPress: signOut },
+    ],
+  });
+}
+
+/** The Profile tab: who the rider is, the shift switch, the account on file and sign-out. */
+export function ProfileScreen() {
+  const rider = useAuthStore((state) => state.rider);
+  const details = useAccountDetails();
+  if (!rider) return null;
+
+  return (
+    <Screen header={<ScreenHeader title="Profile" />} scroll>
+      <ShiftToggle />
+      <Card style={styles.identity}>
+        <View style={styles.who}>
+          <ProfileAvatar uploadedAt={photoUploadedAt(details.data)} />
+          <Text variant="title" color="text.strong" style={styles.name}>
+            {rider.name}
+          </Text>
+        </View>
+        <Field label="Mobile" value={rider.mobile_number} />
+        <Field label="Vehicle" value={orNoValue(rider.vehicle_number)} />
+        <Field label="Store" value={rider.assigned_store} />
+        <Field label="Status" value={shiftStatusLabel(rider.status)} />
+        <Field label="Deliveries in hand" value={String(rider.active_deliveries_count)} />
+      </Card>
+      <AccountSection />
+      <Button label="Sign out" variant="outline" size="lg" fullWidth onPress={confirmSignOut} />
+      <Text variant="small" color="text.faint" style={styles.version}>
+        {versionLine(config.appVersion)}
+      </Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  identity: { gap: spacing.sm },
+  who: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginBottom: spacing.sm },
+  name: { flex: 1 },
+  version: { textAlign: 'center' },
+});
