@@ -56,6 +56,28 @@ test('a delivery opened by its address goes back to the Deliveries tab', async (
   }
 });
 
+test('after Call the delivery screen still takes taps: Accept is sent and Back leads home', async () => {
+  try {
+    const order = assign();
+    const card = page.getByRole('button', { name: `Delivery ${order.order_number}`, exact: true });
+    await card.waitFor({ timeout: 15000 });
+    await card.click();
+    await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
+
+    await button('Call').click();
+    await button('Accept').click();
+    await page.getByRole('alert').filter({ hasText: 'Delivery accepted. Start it when you leave the store.' }).waitFor();
+    const [{ order: stored }] = store('order', '--identifier', order.identifier);
+    assert.equal(stored.confirmation_status, 'Accepted');
+
+    await button('Back').click();
+    await page.waitForURL((url) => url.pathname === '/');
+  } catch (error) {
+    await shot(page, 'call-then-accept');
+    throw error;
+  }
+});
+
 test('tab labels are drawn whole, in the font of the rest of the app', async () => {
   try {
     await page.goto('/');

@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 
 import type { DeliveryAddress } from '@/domain/types';
 
+import { openDialler } from './dialler';
 import { canOpenNavigationIntent } from './navigationIntent';
 
 /**
@@ -63,7 +64,7 @@ export async function openNavigation(latitude: number | string, longitude: numbe
 /** Opens the dialler with the customer's number. */
 export async function callCustomer(mobileNumber: string): Promise<void> {
   try {
-    await Linking.openURL(`tel:${mobileNumber}`);
+    await openDialler(`tel:${mobileNumber}`);
   } catch {
     // The dialler has no fallback.
   }
