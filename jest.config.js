@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // The first test of a screen file also loads its modules; with every core busy that alone can
+  // pass jest's 5 s default.
+  testTimeout: 20000,
   setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
