@@ -1,20 +1,17 @@
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useCompleted } from '@/delivery/queries';
 import type { Delivery } from '@/domain/types';
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
+import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { Spinner } from '@/ui/Spinner';
 import { spacing } from '@/ui/theme';
 
 import { CompletedRow } from './CompletedRow';
-
-/** The next page is asked for when the rider is within this share of the visible length from the end. */
-export const END_REACHED_THRESHOLD = 0.4;
 
 function keyOf(order: Delivery): string {
   return order.identifier;
@@ -22,18 +19,6 @@ function keyOf(order: Delivery): string {
 
 function renderOrder({ item }: { item: Delivery }) {
   return <CompletedRow order={item} />;
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-function MoreSpinner() {
-  return (
-    <View style={styles.footer} accessibilityRole="progressbar" accessibilityLabel="Loading more deliveries">
-      <Spinner />
-    </View>
-  );
 }
 
 /** The Completed tab: the rider's delivered orders, page by page. */
@@ -67,13 +52,13 @@ export function HistoryScreen() {
         data: orders,
         keyExtractor: keyOf,
         renderItem: renderOrder,
-        ItemSeparatorComponent: Separator,
+        ItemSeparatorComponent: RowGap,
         ListEmptyComponent: error ? (
           <EmptyState icon={CircleCheck} title="Could not load history" message={error.message} />
         ) : (
           <EmptyState icon={CircleCheck} title="Nothing delivered yet" />
         ),
-        ListFooterComponent: isFetchingNextPage ? <MoreSpinner /> : null,
+        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more deliveries" /> : null,
         onEndReached,
         onEndReachedThreshold: END_REACHED_THRESHOLD,
         contentContainerStyle: styles.content,
@@ -84,6 +69,4 @@ export function HistoryScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, flexGrow: 1 },
-  separator: { height: spacing.sm },
-  footer: { paddingVertical: spacing.lg, alignItems: 'center' },
 });

@@ -1,13 +1,13 @@
 import { useFocusEffect } from 'expo-router';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
+import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { Spinner } from '@/ui/Spinner';
 import { spacing } from '@/ui/theme';
 import { useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
@@ -15,31 +15,14 @@ import type { Earning } from '@/wallet/types';
 import { EarningRow, earningKey } from './EarningRow';
 import { WalletSummaryBlock } from './WalletSummaryBlock';
 
-/** The next page is asked for when the rider is within this share of the visible length from the end. */
-export const END_REACHED_THRESHOLD = 0.4;
-
 function renderEarning({ item }: { item: Earning }) {
   return <EarningRow earning={item} />;
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-function MoreSpinner() {
-  return (
-    <View style={styles.footer} accessibilityRole="progressbar" accessibilityLabel="Loading more earnings">
-      <Spinner />
-    </View>
-  );
 }
 
 function EmptyEarnings({ loading, failed }: { loading: boolean; failed: boolean }) {
   if (loading) {
     return (
-      <View style={styles.footer} accessibilityRole="progressbar" accessibilityLabel="Loading earnings">
-        <Spinner />
-      </View>
+      <ListSpinner label="Loading earnings" />
     );
   }
   return (
@@ -84,14 +67,14 @@ export function WalletScreen() {
         data: rows,
         keyExtractor: earningKey,
         renderItem: renderEarning,
-        ItemSeparatorComponent: Separator,
+        ItemSeparatorComponent: RowGap,
         ListHeaderComponent: summary.data ? (
           <WalletSummaryBlock summary={summary.data} payouts={payouts.data?.items} />
         ) : null,
         ListEmptyComponent: (
           <EmptyEarnings loading={earnings.isLoading} failed={summary.isError || earnings.isError} />
         ),
-        ListFooterComponent: isFetchingNextPage ? <MoreSpinner /> : null,
+        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more earnings" /> : null,
         onEndReached,
         onEndReachedThreshold: END_REACHED_THRESHOLD,
         contentContainerStyle: styles.content,
@@ -102,6 +85,4 @@ export function WalletScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, flexGrow: 1 },
-  separator: { height: spacing.sm },
-  footer: { paddingVertical: spacing.lg, alignItems: 'center' },
 });
