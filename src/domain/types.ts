@@ -90,4 +90,6 @@ export type Delivery = {
   amount_to_collect: Amount | null;
   delivery_payment_mode: DeliveryPaymentMode | null;
   payment_mode: string | null;
+  /** Why the order was cancelled, once it is; older servers do not send it. */
+  cancel_reason?: string | null;
 };
