@@ -99,9 +99,9 @@ export function useIsOnline(): boolean {
 /** The one connection state that every signed-in screen shows. */
 export function useConnectionState(): ConnectionState {
   const online = useIsOnline();
-  const lastAnswerAt = useAnswerStore((state) => state.lastAnswerAt);
-  const unreachable = useAnswerStore((state) => state.unreachable);
-  if (!online) return { kind: 'offline', loadedAt: lastAnswerAt };
-  if (unreachable) return { kind: 'unreachable' };
+  // One value per state, so that the answers of a working connection redraw nothing.
+  const seen = useAnswerStore((state) => (online ? state.unreachable : state.lastAnswerAt));
+  if (!online) return { kind: 'offline', loadedAt: seen as number | null };
+  if (seen === true) return { kind: 'unreachable' };
   return { kind: 'online' };
 }
