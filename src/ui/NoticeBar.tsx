@@ -9,7 +9,7 @@ const ICON_SIZE = 16;
 /** A slim bar of one line of news under a screen's header, such as the connection state. */
 export function NoticeBar({ message, testID }: { message: string; testID?: string }) {
   return (
-    <View testID={testID} style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View testID={testID} style={styles.bar} accessibilityLiveRegion="polite">
       <CloudOff size={ICON_SIZE} color={colors.warning.textStrong} />
       <Text variant="smallBold" color="warning.textStrong" style={styles.text}>
         {message}
