@@ -13,6 +13,8 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { createPushQueue, type PushQueue } from './push-queue.js';
+import * as riders from './data/riders.js';
 
 export type { Settings } from './settings.js';
 export { loadSettings } from './settings.js';
@@ -25,6 +27,8 @@ declare module 'fastify' {
     write: Write;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
+    /** Pushes on their way to phones; drained when the server closes. */
+    pushes: PushQueue;
   }
 }
 
@@ -66,8 +70,19 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storageProblem, app.log));
   app.decorate('uploadDir', uploadDir);
+  app.decorate(
+    'pushes',
+    createPushQueue({
+      sender: settings.pushSender,
+      log: app.log,
+      onInvalidToken: async (riderId, token) => {
+        await app.write(() => riders.clearVoidPushToken(db, riderId, token));
+      },
+    }),
+  );
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    await app.pushes.drain();
     db.close();
   });
 
@@ -109,7 +124,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
-    return { ok: true };
+    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 
   void app.register(

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { createOutboxOtpSender, createLogPushSender, type OtpSender, type PushSender } from './senders.js';
+import type { OtpSender, PushSender } from './senders.js';
+import { otpSenderFromEnv, pushSenderFromEnv } from './sender-settings.js';
 
 export type Settings = {
   port: number;
@@ -100,8 +101,8 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptCost,
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
-    otpSender: createOutboxOtpSender(dataDir),
-    pushSender: createLogPushSender(),
+    otpSender: otpSenderFromEnv(env, dataDir),
+    pushSender: pushSenderFromEnv(env, baseDirectory(env)),
     now: () => Date.now(),
   };
 }

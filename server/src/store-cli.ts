@@ -3,6 +3,9 @@ import { openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
+import { createPushQueue } from './push-queue.js';
+import * as riders from './data/riders.js';
+import { testPush } from './store-test-push.js';
 import {
   addRider,
   addStore,
@@ -26,7 +29,8 @@ const USAGE = `npm run store -- <command>
   publish-version V [--dev]
   otp --mobile M
   order --identifier X
-  position --mobile M`;
+  position --mobile M
+  test-push --mobile M`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -50,7 +54,13 @@ const log: SenderLog = {
   info(details, text) {
     process.stderr.write(`${JSON.stringify({ ...details, msg: text })}\n`);
   },
+  warn(details, text) {
+    process.stderr.write(`${JSON.stringify({ ...details, level: 'warn', msg: text })}\n`);
+  },
 };
+
+/** Runs once the result is printed: queued pushes go out (within a few seconds), then the database closes. */
+const afterOutput: { run?: () => Promise<void> } = {};
 
 function need(value: string | undefined, flag: string): string {
   if (value === undefined || value === '') throw new StoreError(`${flag} is required.\n${USAGE}`);
@@ -71,6 +81,13 @@ async function run(argv: string[]): Promise<unknown> {
     return { otp };
   }
   const db = openDatabase(settings.dataDir);
+  const pushes = createPushQueue({
+    sender: settings.pushSender,
+    log,
+    onInvalidToken: async (riderId, token) => {
+      await riders.clearVoidPushToken(db, riderId, token);
+    },
+  });
   try {
     switch (command) {
       case 'add-store':
@@ -86,9 +103,9 @@ async function run(argv: string[]): Promise<unknown> {
           }),
         };
       case 'approve':
-        return { rider: await approveRider(db, settings, log, need(values.mobile, '--mobile')) };
+        return { rider: await approveRider(db, settings, pushes, need(values.mobile, '--mobile')) };
       case 'reject':
-        return { rider: await rejectRider(db, settings, log, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
+        return { rider: await rejectRider(db, settings, pushes, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
       case 'assign': {
         if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
         let codPaise: number | null = null;
@@ -101,7 +118,7 @@ async function run(argv: string[]): Promise<unknown> {
           if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
           items = Number(values.items);
         }
-        return { order: await assignOrder(db, settings, log, { mobile: need(values.mobile, '--mobile'), codPaise, items }) };
+        return { order: await assignOrder(db, settings, pushes, { mobile: need(values.mobile, '--mobile'), codPaise, items }) };
       }
       case 'close-week':
         return {
@@ -116,11 +133,16 @@ async function run(argv: string[]): Promise<unknown> {
         return { order: orderSummary(db, need(values.identifier, '--identifier')) };
       case 'position':
         return { position: riderPosition(db, need(values.mobile, '--mobile')) };
+      case 'test-push':
+        return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
       default:
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }
   } finally {
-    db.close();
+    afterOutput.run = async () => {
+      await pushes.drain();
+      db.close();
+    };
   }
 }
 
@@ -130,4 +152,6 @@ try {
 } catch (error) {
   process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
   process.exitCode = 1;
+} finally {
+  await afterOutput.run?.();
 }

@@ -176,6 +176,11 @@ export function clearPushToken(db: Db, riderId: number): void {
   sql(db, 'UPDATE riders SET fcm_token = NULL WHERE id = ?').run(riderId);
 }
 
+/** Clears a token that the push service called void, unless the rider has registered another since. */
+export function clearVoidPushToken(db: Db, riderId: number, token: string): void {
+  sql(db, 'UPDATE riders SET fcm_token = NULL WHERE id = ? AND fcm_token = ?').run(riderId, token);
+}
+
 export type BankAccount = { bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string };
 
 export function bankAccountOf(db: Db, riderId: number): BankAccount | undefined {
