@@ -58,6 +58,7 @@ export function createPushQueue(options: PushQueueOptions): PushQueue {
 
   const held: Entry[] = [];
   const inFlight = new Set<AbortController>();
+  const attempts = new Set<Promise<void>>();
   let timer: NodeJS.Timeout | null = null;
   let idleWaiters: (() => void)[] = [];
 
@@ -132,7 +133,8 @@ export function createPushQueue(options: PushQueueOptions): PushQueue {
       const next = held.findIndex((entry) => entry.readyAtMs <= nowMs);
       if (next === -1) break;
       const [entry] = held.splice(next, 1);
-      void attempt(entry);
+      const running = attempt(entry).finally(() => attempts.delete(running));
+      attempts.add(running);
     }
     if (held.length > 0 && inFlight.size < maxInFlight) {
       const soonest = Math.min(...held.map((entry) => entry.readyAtMs));
@@ -160,6 +162,10 @@ export function createPushQueue(options: PushQueueOptions): PushQueue {
       if (timer) clearTimeout(timer);
       timer = null;
       for (const controller of inFlight) controller.abort();
+      // A sender that heeds the abort settles at once; one that does not is not waited for long.
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.allSettled([...attempts]), new Promise((resolve) => (grace = setTimeout(resolve, 1000)))]);
+      clearTimeout(grace);
       log.warn({ unsent, waitedMs: timeoutMs }, '[push] shutting down: pushes not sent');
     },
     get size() {

@@ -140,7 +140,8 @@ async function run(argv: string[]): Promise<unknown> {
     }
   } finally {
     afterOutput.run = async () => {
-      await pushes.drain();
+      // Longer than the server's drain: a store action is worth a slow push service's answer (its calls time out at 10 s).
+      await pushes.drain(12_000);
       db.close();
     };
   }
