@@ -19,10 +19,23 @@ export class Gate {
     return this.peakActive;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs `work` once a slot is free; a caller that `gone` aborts while it waits leaves the line. */
+  async run<T>(work: () => Promise<T>, gone?: AbortSignal): Promise<T> {
     if (this.active >= this.limit) {
       if (this.waiting.length >= this.maxWaiting) throw busyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve, reject) => {
+        const leave = () => {
+          const at = this.waiting.indexOf(take);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(gone?.reason instanceof Error ? gone.reason : busyError());
+        };
+        const take = () => {
+          gone?.removeEventListener('abort', leave);
+          resolve();
+        };
+        this.waiting.push(take);
+        gone?.addEventListener('abort', leave, { once: true });
+      });
     } else {
       this.active += 1;
     }
