@@ -96,3 +96,24 @@ export class WindowCounter {
     for (const key of [...this.events.keys()]) this.recent(key, nowMs);
   }
 }
+
+/** Bounds how many of one kind of work each key (a sign-in, a ticket) has in progress at once. */
+export class PerKeyLimit {
+  private readonly inProgress = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place for the key; false when it has `limit` in progress already. */
+  take(key: string): boolean {
+    const count = this.inProgress.get(key) ?? 0;
+    if (count >= this.limit) return false;
+    this.inProgress.set(key, count + 1);
+    return true;
+  }
+
+  release(key: string): void {
+    const count = (this.inProgress.get(key) ?? 0) - 1;
+    if (count <= 0) this.inProgress.delete(key);
+    else this.inProgress.set(key, count);
+  }
+}
