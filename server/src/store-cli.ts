@@ -18,6 +18,7 @@ import {
   riderPosition,
   StoreError,
 } from './store-ops.js';
+import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './store-cash.js';
 
 const USAGE = `npm run store -- <command>
   add-store --name N
@@ -30,7 +31,8 @@ const USAGE = `npm run store -- <command>
   otp --mobile M
   order --identifier X
   position --mobile M
-  test-push --mobile M`;
+  test-push --mobile M
+${CASH_USAGE}`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -47,6 +49,7 @@ const OPTIONS = {
   utr: { type: 'string' },
   dev: { type: 'boolean' },
   identifier: { type: 'string' },
+  ...CASH_OPTIONS,
 } as const;
 
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
@@ -136,6 +139,7 @@ async function run(argv: string[]): Promise<unknown> {
       case 'test-push':
         return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
       default:
+        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return await CASH_COMMANDS[command](db, settings, values);
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }
   } finally {
