@@ -12,6 +12,7 @@ import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
 import { walletRoutes } from './routes/wallet.js';
+import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
@@ -137,6 +138,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       await scope.register(sessionRoutes);
       await scope.register(orderRoutes);
       await scope.register(walletRoutes);
+      await scope.register(cashRoutes);
       await scope.register(profileRoutes);
     },
     { prefix: API_PREFIX },
