@@ -44,8 +44,8 @@ test('contract: the app’s rider API calls against the real server', async () =
     process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
     const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as ClientApi;
-    const cod = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
-    const prepaid = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
+    const cod = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
+    const prepaid = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
 
     const wrong = await refusal(api.login('9876543210', 'not-the-password'));
     assert.equal(wrong.status, 401);

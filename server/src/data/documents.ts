@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { notFound } from '../errors.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
@@ -9,27 +9,27 @@ import { isoTime } from '../time.js';
 
 export type DocumentOnFile = { document_type: string; uploaded_at: string; content_type: string };
 
-export function onFile(db: Db, riderId: number): DocumentOnFile[] {
-  return sql(db, 'SELECT document_type, uploaded_at, content_type FROM rider_documents WHERE rider_id = ? ORDER BY id').all(riderId) as DocumentOnFile[];
+export function onFile(db: Db, riderId: number): Promise<DocumentOnFile[]> {
+  return db.query<DocumentOnFile>('SELECT document_type, uploaded_at, content_type FROM rider_documents WHERE rider_id = ? ORDER BY id', [riderId]);
 }
 
-export function typesOnFile(db: Db, riderId: number): Set<string> {
-  return new Set(onFile(db, riderId).map((doc) => doc.document_type));
+export async function typesOnFile(db: Db, riderId: number): Promise<Set<string>> {
+  return new Set((await onFile(db, riderId)).map((doc) => doc.document_type));
 }
 
 /** Stores (or replaces) one document, inside the caller's transaction. */
-export function save(db: Db, riderId: number, type: string, contentType: string, content: Buffer, nowMs: number): void {
-  sql(
-    db,
+export async function save(db: Db, riderId: number, type: string, contentType: string, content: Buffer, nowMs: number): Promise<void> {
+  await db.run(
     `INSERT INTO rider_documents (rider_id, document_type, content_type, byte_size, content, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(rider_id, document_type) DO UPDATE SET content_type = excluded.content_type, byte_size = excluded.byte_size,
        content = excluded.content, uploaded_at = excluded.uploaded_at`,
-  ).run(riderId, type, contentType, content.length, content, isoTime(nowMs));
+    [riderId, type, contentType, content.length, content, isoTime(nowMs)],
+  );
 }
 
 /** Stores checked uploads from their temporary files, one file in memory at a time, inside the caller's transaction. */
-export function saveUploaded(db: Db, riderId: number, files: Map<DocumentType, UploadedFile>, nowMs: number): void {
-  for (const [type, file] of files) save(db, riderId, type, file.contentType, fs.readFileSync(file.path), nowMs);
+export async function saveUploaded(db: Db, riderId: number, files: Map<DocumentType, UploadedFile>, nowMs: number): Promise<void> {
+  for (const [type, file] of files) await save(db, riderId, type, file.contentType, fs.readFileSync(file.path), nowMs);
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -44,10 +44,11 @@ const EXTENSIONS: Record<string, string> = {
 export type StoredDocument = { contentType: string; fileName: string; content: Buffer };
 
 /** One document of a rider; 404 when it is not on file. */
-export function read(db: Db, riderId: number, type: DocumentType): StoredDocument {
-  const row = sql(db, 'SELECT content_type, content FROM rider_documents WHERE rider_id = ? AND document_type = ?').get(riderId, type) as
-    | { content_type: string; content: Buffer }
-    | undefined;
+export async function read(db: Db, riderId: number, type: DocumentType): Promise<StoredDocument> {
+  const row = await db.one<{ content_type: string; content: Buffer }>(
+    'SELECT content_type, content FROM rider_documents WHERE rider_id = ? AND document_type = ?',
+    [riderId, type],
+  );
   if (!row) throw notFound('This document is not on file.');
   return { contentType: row.content_type, fileName: `${type}.${EXTENSIONS[row.content_type] ?? 'bin'}`, content: row.content };
 }
