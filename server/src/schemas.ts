@@ -124,8 +124,8 @@ export function meta(page: number, perPage: number, total: number) {
 export async function paged<T>(
   query: { page?: string; per_page?: string },
   defaultSize: number,
-  read: (perPage: number, offset: number) => Promise<{ total: number; data: T[] }>,
-): Promise<{ data: T[]; meta: ReturnType<typeof meta> }> {
+  read: (perPage: number, offset: number) => Promise<{ total: number; data: T }>,
+): Promise<{ data: T; meta: ReturnType<typeof meta> }> {
   const { page, perPage, offset } = pageOf(query, defaultSize);
   const { total, data } = await read(perPage, offset);
   return { data, meta: meta(page, perPage, total) };
