@@ -96,7 +96,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const ticket = await otp.findTicket(db, typeof header === 'string' ? header : undefined, settings.now());
     const rider = await riders.findByMobile(db, ticket.mobile_number);
     if (rider?.application_status !== 'rejected') throw notFound('This document is not on file.');
-    return sendDocument(reply, await documents.read(db, rider.id, request.params.document_type));
+    return sendDocument(reply, `ticket:${ticket.id}`, await documents.read(db, rider.id, request.params.document_type));
   });
 
   app.post('/register', async (request, reply) => {
