@@ -83,7 +83,7 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const pushes = createPushQueue({
     sender: settings.pushSender,
     log,
@@ -94,7 +94,7 @@ async function run(argv: string[]): Promise<unknown> {
   try {
     switch (command) {
       case 'add-store':
-        return { store: addStore(db, settings, need(values.name, '--name')) };
+        return { store: await addStore(db, settings, need(values.name, '--name')) };
       case 'add-rider':
         return {
           rider: await addRider(db, settings, {
@@ -125,7 +125,7 @@ async function run(argv: string[]): Promise<unknown> {
       }
       case 'close-week':
         return {
-          payout: closeWeek(db, settings, {
+          payout: await closeWeek(db, settings, {
             mobile: need(values.mobile, '--mobile'),
             week: values.week,
             paid: values.paid ?? false,
@@ -133,9 +133,9 @@ async function run(argv: string[]): Promise<unknown> {
           }),
         };
       case 'order':
-        return { order: orderSummary(db, need(values.identifier, '--identifier')) };
+        return { order: await orderSummary(db, need(values.identifier, '--identifier')) };
       case 'position':
-        return { position: riderPosition(db, need(values.mobile, '--mobile')) };
+        return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
       case 'test-push':
         return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
       default:
@@ -146,7 +146,7 @@ async function run(argv: string[]): Promise<unknown> {
     afterOutput.run = async () => {
       // Longer than the server's drain: a store action is worth a slow push service's answer (its calls time out at 10 s).
       await pushes.drain(12_000);
-      db.close();
+      await db.close();
     };
   }
 }
