@@ -25,9 +25,13 @@ function banner() {
   return page.getByTestId('connection-banner');
 }
 
-/** The banner of the screen in front (the tabs keep screens drawn behind it). */
-function shownBanner() {
-  return banner().locator('visible=true');
+/** The banner of the screen that holds `anchor` (the tabs keep the other screens drawn behind it). */
+function bannerOf(anchor) {
+  return anchor.locator('xpath=ancestor::*[.//*[@data-testid="connection-banner"]][1]').getByTestId('connection-banner');
+}
+
+function heading(name) {
+  return page.getByRole('heading', { name, exact: true });
 }
 
 /** Opens an assigned order from its card, and as the rider accepts, starts and delivers it, collected the given way. */
@@ -119,9 +123,9 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
     assert.equal(await banner().count(), 0);
 
     await page.context().setOffline(true);
-    await shownBanner().getByText(/^You're offline — showing what was loaded at /).waitFor();
+    await bannerOf(heading('My deliveries')).getByText(/^You're offline — showing what was loaded at /).waitFor();
     await tab('Wallet').click();
-    await shownBanner().getByText(/^You're offline — showing what was loaded at /).waitFor();
+    await bannerOf(heading('Wallet')).getByText(/^You're offline — showing what was loaded at /).waitFor();
     // What was loaded stays on screen.
     await page.getByTestId('cash-in-hand').getByText(byUpi.order_number, { exact: true }).waitFor();
 
@@ -129,8 +133,8 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
     await card.click();
     await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
     // Opened from the list's record, without the network.
-    await page.getByText(order.order_number, { exact: true }).first().waitFor();
-    await shownBanner().getByText(/^You're offline — /).waitFor();
+    await heading(order.order_number).waitFor();
+    await bannerOf(heading(order.order_number)).getByText(/^You're offline — showing what was loaded at /).waitFor();
     await button('Accept').click();
     await page.getByText(WAITING, { exact: true }).waitFor();
     await page.waitForTimeout(500);

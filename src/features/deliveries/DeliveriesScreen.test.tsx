@@ -4,6 +4,7 @@ import { Text, Vibration } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
 import { riderKeys } from '@/delivery/keys';
+import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
@@ -11,6 +12,7 @@ import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
+import { setNetworkConnected } from '@test/netInfoMock';
 import { advance, idle, settle } from '@test/settle';
 
 import { DeliveriesScreen } from './DeliveriesScreen';
@@ -225,6 +227,24 @@ describe('shift switch', () => {
     expect(toasts()).toContainEqual({ message: 'Finish your deliveries first.', variant: 'error' });
     expect(toggle().props.value).toBe(false);
     expect(useAuthStore.getState().rider?.status).toBe('Offline');
+  });
+  test('turned off while offline it says it waits, and is sent once back online', async () => {
+    serveDeliveries([]);
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Offline' } } });
+    const view = await renderScreen();
+    await view.findByText('Available — the store can assign you orders');
+    await act(async () => setNetworkConnected(false));
+    expect(view.getByTestId('connection-banner')).toBeTruthy();
+    await fireEvent(view.getByRole('switch', { name: 'On shift' }), 'valueChange', false);
+    expect(await view.findByText(WAITING_FOR_NETWORK)).toBeTruthy();
+    expect(view.getByRole('switch', { name: 'On shift' })).toBeDisabled();
+    await idle(100);
+    expect(server.requestsTo('PUT', STATUS)).toHaveLength(0);
+
+    await act(async () => setNetworkConnected(true));
+    expect(await view.findByText('You are off shift')).toBeTruthy();
+    expect(server.requestsTo('PUT', STATUS)).toHaveLength(1);
+    expect(view.queryByTestId('connection-banner')).toBeNull();
   });
 });
 
