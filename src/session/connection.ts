@@ -70,7 +70,7 @@ export function isSilence(error: unknown): boolean {
  * Follows every fetch of the cache: a success or a refusal is an answer, a silence is not.
  * Gives the function that stops following.
  */
-export function watchAnswers(cache: QueryCache, now: () => number = Date.now): () => void {
+export function watchAnswers(cache: QueryCache, now: () => number = () => Date.now()): () => void {
   return cache.subscribe((event) => {
     if (event.type !== 'updated') return;
     const { action } = event;
