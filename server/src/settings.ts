@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { createOutboxOtpSender, createLogPushSender, type OtpSender, type PushSender } from './senders.js';
@@ -21,10 +22,16 @@ export type Settings = {
   trustProxy: false | number | string[];
   /** scrypt cost N for new password hashes (a power of two). */
   scryptCost: number;
+  /** Password hashes that may run at once in this process (each takes 128 MiB at the production cost). */
+  hashConcurrency: number;
   /** Idle time after which a sign-in token stops working. */
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
   payPerDeliveryPaise: number;
+  /** An upload form that sends nothing for this long is ended. */
+  uploadIdleMs: number;
+  /** The longest an upload form may take to arrive. */
+  uploadMaxMs: number;
   otpSender: OtpSender;
   pushSender: PushSender;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
@@ -98,8 +105,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
+    uploadIdleMs: 15_000,
+    uploadMaxMs: 120_000,
     otpSender: createOutboxOtpSender(dataDir),
     pushSender: createLogPushSender(),
     now: () => Date.now(),
