@@ -73,11 +73,11 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     switch (command) {
       case 'add-store':
-        return { store: addStore(db, settings, need(values.name, '--name')) };
+        return { store: await addStore(db, settings, need(values.name, '--name')) };
       case 'add-rider':
         return {
           rider: await addRider(db, settings, {
@@ -108,7 +108,7 @@ async function run(argv: string[]): Promise<unknown> {
       }
       case 'close-week':
         return {
-          payout: closeWeek(db, settings, {
+          payout: await closeWeek(db, settings, {
             mobile: need(values.mobile, '--mobile'),
             week: values.week,
             paid: values.paid ?? false,
@@ -116,15 +116,15 @@ async function run(argv: string[]): Promise<unknown> {
           }),
         };
       case 'order':
-        return { order: orderSummary(db, need(values.identifier, '--identifier')) };
+        return { order: await orderSummary(db, need(values.identifier, '--identifier')) };
       case 'position':
-        return { position: riderPosition(db, need(values.mobile, '--mobile')) };
+        return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
       default:
         if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return await CASH_COMMANDS[command](db, settings, values);
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

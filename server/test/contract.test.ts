@@ -9,8 +9,8 @@ test('contract: the app’s rider API calls against the real server', async () =
   try {
     await riderWithToken(server, '9876543210');
     await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const cod = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
-    const prepaid = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
+    const cod = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
+    const prepaid = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
     await runRiderContract(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, cod, prepaid);
   } finally {
     await server.close();
