@@ -1,4 +1,4 @@
-import { parseArgs } from 'node:util';
+import { parseCommandLine, takeArgs } from './cli-args.js';
 import { openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
@@ -61,11 +61,12 @@ function need(value: string | undefined, flag: string): string {
 }
 
 async function run(argv: string[]): Promise<unknown> {
-  const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
-  const [command, ...rest] = positionals;
+  const line = parseCommandLine(argv, OPTIONS);
+  const { command, values } = line;
+  const [version] = takeArgs(line, command === 'publish-version' ? 1 : 0);
   const settings = loadSettings();
   if (command === 'publish-version') {
-    return publishVersion(settings.dataDir, need(rest[0], 'the version'), values.dev ?? false);
+    return publishVersion(settings.dataDir, need(version, 'the version'), values.dev ?? false);
   }
   if (command === 'otp') {
     const mobile = need(values.mobile, '--mobile');
