@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import assert from 'node:assert/strict';
-import { PASSWORD } from './helper.js';
+import { PASSWORD, tokenHolder, type AppClient } from './helper.js';
 
 const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
 
@@ -21,7 +21,6 @@ type RiderApi = {
   cancelDelivery(identifier: string, reason: string): Promise<{ message: string }>;
   registerPushToken(token: string): Promise<void>;
 };
-type ClientApi = { setAuthToken(token: string | null): void };
 
 async function refusal(call: Promise<unknown>): Promise<Failure> {
   try {
@@ -42,13 +41,14 @@ export type ContractOrder = { identifier: string; confirmation_id: number };
 export async function runRiderContract(base: string, cod: ContractOrder, prepaid: ContractOrder): Promise<void> {
   process.env.CONTRACT_API_BASE = base;
   const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-  const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as ClientApi;
+  const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as AppClient;
+  const setToken = tokenHolder(client);
 
   const wrong = await refusal(api.login('9876543210', 'not-the-password'));
   assert.equal(wrong.status, 401);
   assert.equal(wrong.code, 'INVALID_CREDENTIALS');
   const session = await api.login('9876543210', PASSWORD);
-  client.setAuthToken(session.access_token);
+  setToken(session.access_token);
   assert.equal((await api.fetchMe()).mobile_number, '9876543210');
   assert.equal((await api.setShiftStatus('Available')).status, 'Available');
 
@@ -81,5 +81,5 @@ export async function runRiderContract(base: string, cod: ContractOrder, prepaid
   await api.registerPushToken('contract-device-token');
   await api.logout();
   assert.equal((await refusal(api.fetchMe())).status, 401);
-  client.setAuthToken(null);
+  setToken(null);
 }
