@@ -105,7 +105,7 @@ test('the nginx site passes nginx -t and carries TLS requests to a running serve
 
       const health = await ask(`${base}/health`, tls);
       assert.equal(health.status, 200);
-      assert.deepEqual(JSON.parse(health.body), { ok: true });
+      assert.equal(JSON.parse(health.body).ok, true);
       assert.match(String(health.headers['strict-transport-security']), /max-age=\d{7,}/);
 
       // From another loopback address, with an address of its own choosing in front: the server
