@@ -1,11 +1,7 @@
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { connectApp } from './appClient.js';
 import { assign, bearer, makeServer, PREFIX, riderWithToken } from './helper.js';
-
-const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
 
 test('the current list carries an entity tag; If-None-Match gets 304 only while the list is unchanged, per rider', async () => {
   const server = await makeServer();
@@ -78,7 +74,6 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
 
 type Delivery = { identifier: string; confirmation_status: string };
 type RiderApi = { listDeliveries(): Promise<Delivery[]>; acceptDelivery(identifier: string): Promise<unknown> };
-type ClientApi = { setAuthToken(token: string | null): void };
 
 // The app's own HTTP client and API functions against the listening server.
 test("the app's list call sends If-None-Match and gets the same data back from a 304, never another rider's", async () => {
@@ -88,10 +83,8 @@ test("the app's list call sends If-None-Match and gets the same data back from a
     const b = await riderWithToken(server, '9160000012');
     const order = assign(server, { mobile: '9160000011', codPaise: 25000 });
     assign(server, { mobile: '9160000012' });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as ClientApi;
+    const app = await connectApp(server);
+    const api = await app.load<RiderApi>('api/rider.ts');
     const listStatuses = () =>
       server
         .logs()
@@ -114,7 +107,7 @@ test("the app's list call sends If-None-Match and gets the same data back from a
         .map((entry) => entry.res.statusCode);
     };
 
-    client.setAuthToken(a);
+    app.setToken(a);
     const first = await api.listDeliveries();
     const second = await api.listDeliveries();
     assert.deepEqual(orderListAnswers(), [200, 304], 'the second ask was answered 304');
@@ -129,19 +122,19 @@ test("the app's list call sends If-None-Match and gets the same data back from a
     assert.equal(changed[0].confirmation_status, 'Accepted', 'a changed list comes in full');
     assert.deepEqual(orderListAnswers(), [200, 304, 200]);
 
-    // Another rider on the same client: the held answer is gone with the token.
-    client.setAuthToken(b);
+    // Another rider on the same client: the held answers are gone with the token.
+    app.setToken(b);
     const other = await api.listDeliveries();
     assert.notDeepEqual(
       other.map((d) => d.identifier),
       changed.map((d) => d.identifier),
     );
     assert.deepEqual(orderListAnswers(), [200, 304, 200, 200], "rider B's first ask sends no tag of rider A's");
-    client.setAuthToken(null);
-    client.setAuthToken(a);
+    app.setToken(null);
+    app.setToken(a);
     await api.listDeliveries();
     assert.deepEqual(orderListAnswers(), [200, 304, 200, 200, 200], 'a new session starts without held answers');
-    client.setAuthToken(null);
+    app.setToken(null);
   } finally {
     await server.close();
   }
