@@ -3,7 +3,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { openDatabase, type Db } from './db.js';
+import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
 import { errorHandler, storageUnavailable } from './errors.js';
@@ -17,24 +17,27 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { createPushQueue, type PushQueue } from './push-queue.js';
+import * as riders from './data/riders.js';
 
 export type { Settings } from './settings.js';
 export { loadSettings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
+    /** Pushes on their way to phones; drained when the server closes. */
+    pushes: PushQueue;
   }
 }
 
 export const API_PREFIX = '/api/v1/rider';
 
-/** Builds the rider API over the database in settings.dataDir (created and migrated here). */
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
@@ -47,9 +50,10 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
   return (_address, hop) => hop < setting;
 }
 
+/** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = openDatabase(settings.dataDir, { busyTimeoutMs: 0 });
+  const db = connectDatabase(settings, { busyTimeoutMs: 0 });
   const storageProblem = watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
@@ -71,9 +75,24 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storageProblem, app.log));
   app.decorate('uploadDir', uploadDir);
+  app.decorate(
+    'pushes',
+    createPushQueue({
+      sender: settings.pushSender,
+      log: app.log,
+      onInvalidToken: async (riderId, token) => {
+        await app.write(() => riders.clearVoidPushToken(db, riderId, token));
+      },
+    }),
+  );
   app.decorateRequest('auth', null);
+  // The schema is brought up to date before the server takes requests.
+  app.addHook('onReady', async () => {
+    await migrate(db);
+  });
   app.addHook('onClose', async () => {
-    db.close();
+    await app.pushes.drain();
+    await db.close();
   });
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
@@ -122,7 +141,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
-    return { ok: true };
+    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 
   void app.register(

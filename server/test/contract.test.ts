@@ -37,8 +37,8 @@ test('contract: the app’s rider API calls against the real server', async () =
     await riderWithToken(server, '9876543210');
     const app = await connectApp(server);
     const api = await app.load<RiderApi>('api/rider.ts');
-    const cod = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
-    const prepaid = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
+    const cod = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
+    const prepaid = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
 
     const wrong = await refusal(api.login('9876543210', 'not-the-password'));
     assert.equal(wrong.status, 401);

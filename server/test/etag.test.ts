@@ -8,7 +8,7 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
   try {
     const a = await riderWithToken(server, '9160000001');
     const b = await riderWithToken(server, '9160000002');
-    const order = assign(server, { mobile: '9160000001' });
+    const order = await assign(server, { mobile: '9160000001' });
     const list = (token: string, tag?: string) =>
       server.app.inject({ url: `${PREFIX}/orders`, headers: { ...bearer(token), ...(tag === undefined ? {} : { 'if-none-match': tag }) } });
 
@@ -54,7 +54,7 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
     assert.equal(started.statusCode, 200);
     const afterStart = await list(a, String(afterAccept.headers.etag));
     assert.equal(afterStart.statusCode, 200, 'a started delivery changes the tag');
-    assign(server, { mobile: '9160000001' });
+    await assign(server, { mobile: '9160000001' });
     const afterAssign = await list(a, String(afterStart.headers.etag));
     assert.equal(afterAssign.statusCode, 200, 'a new assignment changes the tag');
     assert.equal(afterAssign.json().data.length, 2);
@@ -81,8 +81,8 @@ test("the app's list call sends If-None-Match and gets the same data back from a
   try {
     const a = await riderWithToken(server, '9160000011');
     const b = await riderWithToken(server, '9160000012');
-    const order = assign(server, { mobile: '9160000011', codPaise: 25000 });
-    assign(server, { mobile: '9160000012' });
+    const order = await assign(server, { mobile: '9160000011', codPaise: 25000 });
+    await assign(server, { mobile: '9160000012' });
     const app = await connectApp(server);
     const api = await app.load<RiderApi>('api/rider.ts');
     const listStatuses = () =>

@@ -7,6 +7,43 @@ import { fetchMe } from '@/api/rider';
 import { restoreAlerts } from './alertStore';
 import { restoreSession, useAuthStore } from './authStore';
 import { endSession } from './endSession';
+import { secureStorageAdapter } from './secureStorageAdapter';
+import type { StorageAdapter } from './storageAdapter';
+import { STORAGE_KEYS } from './storageKeys';
+
+/** Whether a saved session entry holds a token (the store saves `{ state: { token, rider }, version }`). */
+function savedToken(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    const saved = JSON.parse(text) as { state?: { token?: unknown } } | null;
+    return typeof saved?.state?.token === 'string' && saved.state.token !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where the saved session can be read at once (the web build), a start with no saved token is
+ * decided before anything is drawn: the sign-in screen comes first, with no loading state in
+ * between. Everything else waits for the start-up sequence as before.
+ */
+export function decideBeforeFirstPaint(adapter: StorageAdapter = secureStorageAdapter): void {
+  if (!adapter.readNow || useAuthStore.getState().status !== 'idle') return;
+  if (!savedToken(adapter.readNow(STORAGE_KEYS.session))) useAuthStore.getState().clear();
+}
+
+/**
+ * Work that may start with a restored token while the start-up check runs, given by a higher
+ * layer. `start` sends it; `keep` is called only once the check has passed, before the signed-in
+ * routes are shown. A refused check never calls `keep`, so nothing of it is ever shown.
+ */
+export type StartupPrefetch = { start: () => { keep: () => void } };
+
+let startupPrefetch: StartupPrefetch | null = null;
+
+export function setStartupPrefetch(prefetch: StartupPrefetch | null): void {
+  startupPrefetch = prefetch;
+}
 
 /**
  * Restores the saved session and decides whether the rider is signed in. Runs its checks once;
@@ -19,12 +56,17 @@ export async function restoreAndCheckSession(): Promise<void> {
     clear();
     return;
   }
+  // The current list is asked for beside the check, so a returning rider waits for one round trip.
+  const prefetched = startupPrefetch?.start();
   try {
-    setRider(await fetchMe());
+    const fresh = await fetchMe();
+    prefetched?.keep();
+    setRider(fresh);
   } catch (error) {
     const refused = isApiError(error) && (error.isUnauthorized || error.status === 403);
     if (!refused && rider) {
       // No network or a server fault: start on the saved record; screens report their own failures.
+      prefetched?.keep();
       setRider(rider);
     } else {
       endSession();
