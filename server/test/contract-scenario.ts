@@ -1,9 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import assert from 'node:assert/strict';
-import { PASSWORD, tokenHolder, type AppClient } from './helper.js';
-
-const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
+import { connectAppAt } from './appClient.js';
+import { PASSWORD } from './helper.js';
 
 type Failure = { status: number | null; code: string; message: string; fieldErrors: Record<string, string[]> | null };
 type RiderApi = {
@@ -39,16 +36,14 @@ export type ContractOrder = { identifier: string; confirmation_id: number };
  * Loads the app's API modules, so run it once per test process.
  */
 export async function runRiderContract(base: string, cod: ContractOrder, prepaid: ContractOrder): Promise<void> {
-  process.env.CONTRACT_API_BASE = base;
-  const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-  const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as AppClient;
-  const setToken = tokenHolder(client);
+  const app = await connectAppAt(base);
+  const api = await app.load<RiderApi>('api/rider.ts');
 
   const wrong = await refusal(api.login('9876543210', 'not-the-password'));
   assert.equal(wrong.status, 401);
   assert.equal(wrong.code, 'INVALID_CREDENTIALS');
   const session = await api.login('9876543210', PASSWORD);
-  setToken(session.access_token);
+  app.setToken(session.access_token);
   assert.equal((await api.fetchMe()).mobile_number, '9876543210');
   assert.equal((await api.setShiftStatus('Available')).status, 'Available');
 
@@ -81,5 +76,5 @@ export async function runRiderContract(base: string, cod: ContractOrder, prepaid
   await api.registerPushToken('contract-device-token');
   await api.logout();
   assert.equal((await refusal(api.fetchMe())).status, 401);
-  setToken(null);
+  app.setToken(null);
 }
