@@ -17,6 +17,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { startHousekeeping } from './housekeeping.js';
 
 export type { Settings } from './settings.js';
 export { loadSettings } from './settings.js';
@@ -79,6 +80,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onClose', async () => {
     await db.close();
   });
+  startHousekeeping(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
