@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assign, bearer, makeServer, PREFIX, riderWithToken, tempDir, tokenHolder, type AppClient, type TestServer } from './helper.js';
+import { connectApp } from './appClient.js';
+import { assign, bearer, makeServer, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
 import * as cash from '../src/data/cash.js';
 import { CASH_COMMANDS } from '../src/store-cash.js';
 import { StoreError } from '../src/store-ops.js';
@@ -231,12 +231,9 @@ test('contract: the app reads the cash in hand as the server sends it', async ()
     const byCash = await deliver(server, token, mobile, 25000, 'cod');
     const byUpi = await deliver(server, token, mobile, 18050, 'qr_online');
     await cash.settle(server.app.db, await riderId(server, mobile), 10000, null, server.clock.now);
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    const appSrc = path.resolve(SERVER_DIR, '../src');
-    const api = (await import(pathToFileURL(path.join(appSrc, 'wallet/cash.ts')).href)) as CashApi;
-    const client = (await import(pathToFileURL(path.join(appSrc, 'api/client.ts')).href)) as AppClient;
-    tokenHolder(client)(token);
+    const app = await connectApp(server);
+    const api = await app.load<CashApi>('wallet/cash.ts');
+    app.setToken(token);
 
     const page = await api.getCashInHand(1);
     assert.equal(page.cashInHand, 150);

@@ -1,8 +1,17 @@
 import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { toPage, type Page } from '@/api/page';
-import { asObject, field, type Body } from '@/api/unwrap';
-import { toAmount } from '@/domain/money';
+import {
+  field,
+  pathTo,
+  readList,
+  readNonEmptyText,
+  readObject,
+  readOptionalText,
+  readText,
+  unexpectedAnswer,
+  type Body,
+} from '@/api/unwrap';
 
 /** How the rider took a cash-on-delivery amount: notes, or a QR / UPI payment to the rider. */
 export type CollectionMode = 'cod' | 'qr_online';
@@ -12,9 +21,9 @@ export interface OpenCashOrder {
   order_identifier: string;
   order_number: string;
   delivery_payment_mode: CollectionMode;
-  /** What was collected at the door. */
+  /** What was collected at the door, in rupees. */
   collected: number;
-  /** What of it is still to hand over. */
+  /** What of it is still to hand over, in rupees. */
   amount: number;
   delivered_at: string;
 }
@@ -30,58 +39,49 @@ export interface CashPage extends Page<OpenCashOrder> {
   lastSettledAmount: number | null;
 }
 
-const MALFORMED = 'Unexpected cash in hand from the server.';
+const DECIMAL = /^\d+(\.\d+)?$/;
 
-function amountOf(body: Body, name: string): number {
-  const value = body[name];
-  // A missing amount is not a zero here: the rider must never be told they hold nothing by mistake.
-  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) throw new Error(`${name} is missing`);
-  const amount = toAmount(value, name);
-  if (amount < 0) throw new Error(`${name} is negative`);
-  return amount;
+/**
+ * An amount of money held, in rupees: a number or a decimal text of at least 0. Unlike the
+ * amounts shown as sent elsewhere, a missing or malformed one fails here, at the edge: the rider
+ * must never be told they hold nothing by mistake.
+ */
+function readHeld(value: unknown, path: string): number {
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  throw unexpectedAnswer(path, value === undefined ? 'is missing' : 'is not an amount');
 }
 
-function textOf(body: Body, name: string): string {
-  const value = body[name];
-  if (typeof value !== 'string' || value === '') throw new Error(`${name} is not a text`);
-  return value;
-}
-
-function openOrder(value: unknown): OpenCashOrder {
-  const body = asObject(value, 'open order');
-  const mode = body.delivery_payment_mode;
-  if (mode !== 'cod' && mode !== 'qr_online') throw new Error('delivery_payment_mode is neither cod nor qr_online');
+function readOpenOrder(value: unknown, path: string): OpenCashOrder {
+  const order = readObject(value, path);
+  const at = (name: string) => pathTo(path, name);
+  const mode = order.delivery_payment_mode;
+  if (mode !== 'cod' && mode !== 'qr_online') throw unexpectedAnswer(at('delivery_payment_mode'), 'is neither cod nor qr_online');
   return {
-    order_identifier: textOf(body, 'order_identifier'),
-    order_number: textOf(body, 'order_number'),
+    order_identifier: readNonEmptyText(order.order_identifier, at('order_identifier')),
+    order_number: readText(order.order_number, at('order_number')),
     delivery_payment_mode: mode,
-    collected: amountOf(body, 'collected'),
-    amount: amountOf(body, 'amount'),
-    delivered_at: textOf(body, 'delivered_at'),
+    collected: readHeld(order.collected, at('collected')),
+    amount: readHeld(order.amount, at('amount')),
+    delivered_at: readText(order.delivered_at, at('delivered_at')),
   };
 }
 
-/**
- * A cash answer as a page record. Every field is checked: a malformed answer fails as a whole
- * (with one plain message), so the screen shows its error rather than a wrong zero.
- */
+/** A cash answer as a page record, every field checked: a malformed answer fails as a whole. */
 export function toCashPage(answer: unknown, askedPage = 1): CashPage {
-  try {
-    const data = asObject(field<unknown>(answer, 'data'), 'cash');
-    const settledAt = data.last_settled_at ?? null;
-    if (settledAt !== null && typeof settledAt !== 'string') throw new Error('last_settled_at is not a text');
-    const settledAmount = data.last_settled_amount ?? null;
-    const page = toPage({ data: data.open_orders, meta: asObject(answer).meta }, openOrder, askedPage);
-    return {
-      ...page,
-      cashInHand: amountOf(data, 'cash_in_hand'),
-      upiToSettle: amountOf(data, 'upi_to_settle'),
-      lastSettledAt: settledAt,
-      lastSettledAmount: settledAmount === null ? null : amountOf(data, 'last_settled_amount'),
-    };
-  } catch {
-    throw new Error(MALFORMED);
-  }
+  const data = readObject(field<unknown>(answer, 'data'), 'data');
+  const meta = (answer as Body).meta;
+  const orders = readList(data.open_orders, 'data.open_orders', readOpenOrder);
+  // The paging of the open orders, read as every paged answer's.
+  const page = toPage({ data: orders, meta }, (order) => order as OpenCashOrder, askedPage);
+  const settledAmount = data.last_settled_amount ?? null;
+  return {
+    ...page,
+    cashInHand: readHeld(data.cash_in_hand, 'data.cash_in_hand'),
+    upiToSettle: readHeld(data.upi_to_settle, 'data.upi_to_settle'),
+    lastSettledAt: readOptionalText(data.last_settled_at, 'data.last_settled_at'),
+    lastSettledAmount: settledAmount === null ? null : readHeld(settledAmount, 'data.last_settled_amount'),
+  };
 }
 
 export async function getCashInHand(page: number): Promise<CashPage> {
