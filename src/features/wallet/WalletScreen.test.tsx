@@ -238,7 +238,7 @@ describe('failures', () => {
     for (const text of shows) expect(view.getByText(text)).toBeTruthy();
     expect(view.queryByText('Something went wrong')).toBeNull();
     expect(view.queryByText(/undefined/)).toBeNull();
-    expect(view.queryByText('Could not load your earnings. Pull down to retry.') !== null).toBe(failed);
+    expect(view.queryByText('Could not load your earnings') !== null).toBe(failed);
   });
 
   test('an earnings page whose data is not a list is a failure, not rows', async () => {
@@ -456,15 +456,19 @@ describe('cash in hand', () => {
   });
 
   test.each([
-    { name: 'an amount that is not a number', data: { ...HELD, cash_in_hand: 'lots' } },
-    { name: 'a missing UPI amount', data: { ...HELD, upi_to_settle: undefined } },
-    { name: 'a negative amount', data: { ...HELD, cash_in_hand: -5 } },
-    { name: 'open orders that are not a list', data: { ...HELD, open_orders: {} } },
-    { name: 'an open order of another mode', data: { ...HELD, open_orders: [{ ...openOrder(1, 'cod', 10), delivery_payment_mode: 'card' }] } },
-  ])('$name is the panel’s own error, never a zero; Try again loads it', async ({ data }) => {
+    { name: 'an amount that is not a number', data: { ...HELD, cash_in_hand: 'lots' }, problem: '"data.cash_in_hand" is not an amount' },
+    { name: 'a missing UPI amount', data: { ...HELD, upi_to_settle: undefined }, problem: '"data.upi_to_settle" is missing' },
+    { name: 'a negative amount', data: { ...HELD, cash_in_hand: -5 }, problem: '"data.cash_in_hand" is not an amount' },
+    { name: 'open orders that are not a list', data: { ...HELD, open_orders: {} }, problem: '"data.open_orders" is not a list' },
+    {
+      name: 'an open order of another mode',
+      data: { ...HELD, open_orders: [{ ...openOrder(1, 'cod', 10), delivery_payment_mode: 'card' }] },
+      problem: '"data.open_orders[0].delivery_payment_mode" is neither cod nor qr_online',
+    },
+  ])('$name is the panel’s own error, never a zero; Try again loads it', async ({ data, problem }) => {
     serve({ cash: { body: { data } } });
     const view = await renderScreen();
-    await view.findByText('Could not load your cash in hand. Unexpected cash in hand from the server.');
+    await view.findByText(`Could not load your cash in hand. Unexpected answer from the server: ${problem}.`);
     expect(panel(view).queryByText(/₹/)).toBeNull();
     // The rest of the wallet still shows.
     expect(view.getByText('THIS WEEK · 29 Jul – 4 Aug')).toBeTruthy();
