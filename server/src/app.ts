@@ -49,8 +49,9 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = connectDatabase(settings, { busyTimeoutMs: 0 });
-  const storageProblem = watchDataDir(settings.dataDir);
+  const db = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
+  // The data directory holds SQLite's file; PostgreSQL is checked by the statements themselves.
+  const storageProblem = settings.databaseUrl ? () => null : watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
@@ -74,7 +75,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorateRequest('auth', null);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db);
+    await migrate(db, settings);
   });
   app.addHook('onClose', async () => {
     await db.close();
@@ -126,6 +127,8 @@ export function buildServer(settings: Settings): FastifyInstance {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
+    // A database of its own process (PostgreSQL) must answer too.
+    if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
     return { ok: true };
   });
 
