@@ -1,12 +1,8 @@
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeServer, PASSWORD, riderWithToken, tokenHolder, type AppClient } from './helper.js';
+import { connectApp } from './appClient.js';
+import { makeServer, PASSWORD, riderWithToken } from './helper.js';
 import { createAssignedOrder } from '../src/store-ops.js';
-
-const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
 
 type Failure = { status: number | null; code: string; message: string; fieldErrors: Record<string, string[]> | null };
 type RiderApi = {
@@ -39,11 +35,8 @@ test('contract: the app’s rider API calls against the real server', async () =
   const server = await makeServer();
   try {
     await riderWithToken(server, '9876543210');
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as AppClient;
-    const setToken = tokenHolder(client);
+    const app = await connectApp(server);
+    const api = await app.load<RiderApi>('api/rider.ts');
     const cod = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
     const prepaid = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
 
@@ -51,7 +44,7 @@ test('contract: the app’s rider API calls against the real server', async () =
     assert.equal(wrong.status, 401);
     assert.equal(wrong.code, 'INVALID_CREDENTIALS');
     const session = await api.login('9876543210', PASSWORD);
-    setToken(session.access_token);
+    app.setToken(session.access_token);
     assert.equal((await api.fetchMe()).mobile_number, '9876543210');
     assert.equal((await api.setShiftStatus('Available')).status, 'Available');
 
@@ -84,7 +77,7 @@ test('contract: the app’s rider API calls against the real server', async () =
     await api.registerPushToken('contract-device-token');
     await api.logout();
     assert.equal((await refusal(api.fetchMe())).status, 401);
-    setToken(null);
+    app.setToken(null);
   } finally {
     await server.close();
   }
