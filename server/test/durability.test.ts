@@ -14,7 +14,7 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 async function startServer(dataDir: string, databaseEnv: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, INIT_CWD: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_COST: '1024', LOG_LEVEL: 'warn', ...databaseEnv },
+    env: { ...process.env, INIT_CWD: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_COST: '1024', LOG_LEVEL: 'warn', LOCATION_INTERVAL_SECONDS: '0', ...databaseEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
