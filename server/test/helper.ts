@@ -34,7 +34,7 @@ export function tempDir(): string {
 export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
 
 /** For a test that only means something on SQLite (its file, its locks): skipped, with the reason, on PostgreSQL. */
-export const SQLITE_ONLY = ENGINE === 'postgres' ? 'a property of the SQLite file in the data directory' : false;
+export const SQLITE_ONLY = ENGINE === 'postgres' ? 'about the SQLite database in the data directory' : false;
 
 export type TestDatabase = {
   /** null on SQLite: the database is the file in the data directory. */
