@@ -8,7 +8,7 @@ import { StoreError } from './store-ops.js';
  * the push settings, the Firebase project and the phone's token fit together.
  */
 export async function testPush(db: Db, sender: PushSender, log: SenderLog, mobile: string) {
-  const rider = riders.findByMobile(db, mobile);
+  const rider = await riders.findByMobile(db, mobile);
   if (!rider) throw new StoreError(`No rider with the mobile number ${JSON.stringify(mobile)}.`);
   if (!rider.fcm_token) throw new StoreError('The rider has no push token: sign in on the phone first.');
   const message = {
