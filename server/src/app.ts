@@ -17,6 +17,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { startHousekeeping } from './housekeeping.js';
 import { createPushQueue, type PushQueue } from './push-queue.js';
 import * as riders from './data/riders.js';
 
@@ -94,6 +95,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await app.pushes.drain();
     await db.close();
   });
+  startHousekeeping(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
