@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
-import { errorHandler, storageUnavailable } from './errors.js';
+import { errorHandler, isOutOfSpace, storageUnavailable } from './errors.js';
+import { safeStdout } from './log-stream.js';
 import { createWriter, watchDataDir, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
@@ -17,6 +18,9 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { startHousekeeping } from './housekeeping.js';
+import { createPushQueue, type PushQueue } from './push-queue.js';
+import * as riders from './data/riders.js';
 
 export type { Settings } from './settings.js';
 export { loadSettings } from './settings.js';
@@ -29,6 +33,8 @@ declare module 'fastify' {
     write: Write;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
+    /** Pushes on their way to phones; drained when the server closes. */
+    pushes: PushQueue;
   }
 }
 
@@ -50,12 +56,13 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
   const db = connectDatabase(settings, { busyTimeoutMs: 0 });
-  const storageProblem = watchDataDir(settings.dataDir);
+  const storage = watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(settings.logStream ? { stream: settings.logStream } : {}),
+      // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
+      stream: settings.logStream ?? safeStdout(),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
     },
     trustProxy: trustedProxies(settings.trustProxy),
@@ -69,16 +76,28 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('write', createWriter(storageProblem, app.log));
+  app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
+  app.decorate(
+    'pushes',
+    createPushQueue({
+      sender: settings.pushSender,
+      log: app.log,
+      onInvalidToken: async (riderId, token) => {
+        await app.write(() => riders.clearVoidPushToken(db, riderId, token));
+      },
+    }),
+  );
   app.decorateRequest('auth', null);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db);
   });
   app.addHook('onClose', async () => {
+    await app.pushes.drain();
     await db.close();
   });
+  startHousekeeping(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -91,7 +110,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     jsonParser(request, body as string, done);
   });
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isOutOfSpace(error)) storage.noteFull();
+    errorHandler(error, request, reply);
+  });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
@@ -121,12 +143,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
 
   app.get('/health', async (request) => {
-    const problem = storageProblem();
+    const problem = storage.health();
     if (problem) {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
-    return { ok: true };
+    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 
   void app.register(
