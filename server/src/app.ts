@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
-import { errorHandler, storageUnavailable } from './errors.js';
+import { errorHandler, isBusy, storageUnavailable } from './errors.js';
 import { createWriter, watchDataDir, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
@@ -16,6 +16,8 @@ import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
+import { readinessRoutes } from './routes/readiness.js';
+import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
 import { startHousekeeping } from './housekeeping.js';
 import { createPushQueue, type PushQueue } from './push-queue.js';
@@ -30,6 +32,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
+    /** The Prometheus metrics of this server, served apart from the public API (see metrics.ts). */
+    metrics: Metrics;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
     /** Pushes on their way to phones; drained when the server closes. */
@@ -76,10 +80,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storageProblem, app.log));
   app.decorate('uploadDir', uploadDir);
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
   app.decorate(
     'pushes',
     createPushQueue({
-      sender: settings.pushSender,
+      sender: metrics.countingPushFailures(settings.pushSender),
       log: app.log,
       onInvalidToken: async (riderId, token) => {
         await app.write(() => riders.clearVoidPushToken(db, riderId, token));
@@ -91,7 +97,18 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onReady', async () => {
     await migrate(db);
   });
+  metrics.watchPushQueue(() => app.pushes.size);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (request.method === 'POST' && route === `${API_PREFIX}/login`) metrics.signIns.inc({ outcome: signInOutcome(reply.statusCode) });
+  });
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (isBusy(error)) metrics.databaseErrors.inc({ kind: 'busy' });
+    else if (isDatabaseError(error)) metrics.databaseErrors.inc({ kind: 'error' });
+  });
   app.addHook('onClose', async () => {
+    await metrics.close();
     await app.pushes.drain();
     await db.close();
   });
@@ -165,5 +182,6 @@ export function buildServer(settings: Settings): FastifyInstance {
     { prefix: API_PREFIX },
   );
   void app.register(storageRoutes);
+  void app.register(readinessRoutes, { storageProblem });
   return app;
 }
