@@ -17,6 +17,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { readinessRoutes } from './routes/readiness.js';
+import { requestContext, requestIdMixin } from './logging.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
 import { startHousekeeping } from './housekeeping.js';
@@ -66,6 +67,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       level: settings.logLevel,
       ...(settings.logStream ? { stream: settings.logStream } : {}),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
+      mixin: requestIdMixin,
     },
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
@@ -93,6 +95,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     }),
   );
   app.decorateRequest('auth', null);
+  // What runs for a request runs inside its context, so every log line of it carries its id.
+  app.addHook('onRequest', (request, _reply, done) => {
+    requestContext.run({ reqId: String(request.id) }, done);
+  });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db);
