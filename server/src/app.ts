@@ -8,7 +8,7 @@ import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
 import { errorHandler, isBusy, isOutOfSpace, storageUnavailable } from './errors.js';
 import { safeStdout } from './log-stream.js';
-import { createWriter, watchDataDir, type Write } from './writes.js';
+import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
@@ -45,6 +45,9 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1/rider';
 
+/** The database's data is not in the data directory: nothing there to watch. */
+const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteFull: () => undefined };
+
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
@@ -60,8 +63,9 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = connectDatabase(settings, { busyTimeoutMs: 0 });
-  const storage = watchDataDir(settings.dataDir);
+  const db = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
+  // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
+  const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
@@ -103,7 +107,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db);
+    await migrate(db, settings);
   });
   metrics.watchPushQueue(() => app.pushes.size);
   app.addHook('onResponse', async (request, reply) => {
@@ -171,6 +175,8 @@ export function buildServer(settings: Settings): FastifyInstance {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
+    // A database of its own process (PostgreSQL) must answer too.
+    if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
     return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 
