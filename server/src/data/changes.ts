@@ -1,6 +1,6 @@
 import { dialect, type Db } from './engine.js';
 
-/** Riders whose sessions, state, assignments or orders changed (written by triggers; see migration 005). */
+/** Riders whose sessions, state, assignments or orders changed (written by triggers; see migration 006). */
 
 export type RiderChange = { id: number; rider_id: number };
 
