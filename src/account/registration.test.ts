@@ -4,6 +4,7 @@ import { apiClient, setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { ApiError } from '@/api/errors';
 import { useAuthStore } from '@/session';
+import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { readMultipart } from '@test/multipart';
 import { ScriptedServer } from '@test/scriptedServer';
 
@@ -92,6 +93,19 @@ describe('reads', () => {
     ]);
     await expect(listStores()).resolves.toEqual([{ id: 1, name: 'Koramangala' }, { id: 2, name: 'HSR' }]);
     expect(server.requestsTo('GET', ENDPOINTS.registerStores)).toHaveLength(2);
+  });
+
+  test("an earlier application's document image comes as a data URL of its bytes, asked for with the ticket", async () => {
+    const restore = installBinaryStandIns();
+    try {
+      server.on('GET', ENDPOINTS.registerDocument('aadhaar_back'), { raw: 'PNG-BYTES', headers: { 'Content-Type': 'image/png' } });
+      const url = await getPreviousDocument('ticket-7', 'aadhaar_back');
+      expect(url).toMatch(/^data:[^;]*;base64,/);
+      expect(Buffer.from(url.split(',')[1], 'base64').toString()).toBe('PNG-BYTES');
+      expect(server.requestsTo('GET', ENDPOINTS.registerDocument('aadhaar_back'))[0].headers['x-registration-ticket']).toBe('ticket-7');
+    } finally {
+      restore();
+    }
   });
 
   test('a previous document carries the ticket, and a PDF cannot be shown', async () => {

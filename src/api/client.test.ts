@@ -1,5 +1,6 @@
 import { makeDelivery, makeLine } from '@test/fixtures';
 import { ScriptedServer } from '@test/scriptedServer';
+import { settle } from '@test/settle';
 
 import { apiClient, setTokenSource, setUnauthorizedHandler } from './client';
 import { ApiError } from './errors';
@@ -150,14 +151,22 @@ describe('error mapping', () => {
     await server.start();
   });
 
-  test('a cancelled request is reported as cancelled', async () => {
+  test.each([
+    ['before it is sent', false],
+    ['while the server works on it', true],
+  ])('a GET cancelled %s is reported as cancelled and never sent again', async (_when, afterArrival) => {
     server.on('GET', ENDPOINTS.orders, { delayMs: 500, body: { data: [] } });
     const controller = new AbortController();
     const call = apiClient.get(ENDPOINTS.orders, { signal: controller.signal });
+    if (afterArrival) await settle(() => server.requests.length === 1, 'the request to arrive');
     controller.abort();
     const error = await failure(call);
     expect(error.isCancelled).toBe(true);
     expect(error.message).toBe('Request cancelled.');
+    // No retry was tried: none waited for, none sent.
+    expect((error.cause as { config?: { retryCount?: number } }).config?.retryCount).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(server.requestsTo('GET', ENDPOINTS.orders)).toHaveLength(afterArrival ? 1 : 0);
   });
 });
 
