@@ -22,8 +22,13 @@ export interface AppClient {
 /** Starts the server on a free loopback port and loads the app's HTTP client against it. */
 export async function connectApp(server: TestServer): Promise<AppClient> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return connectAppAt(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`);
+}
+
+/** Loads the app's HTTP client against a server already listening at `base`. */
+export async function connectAppAt(base: string): Promise<AppClient> {
   // Read by the stand-in of the app's configuration when the client is first loaded.
-  process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  process.env.CONTRACT_API_BASE = base;
   const load = async <T>(file: string) => (await import(pathToFileURL(path.join(APP_SRC, file)).href)) as T;
   const client = await load<ClientModule>('api/client.ts');
   const cache = await load<CacheModule>('api/conditionalCache.ts');
