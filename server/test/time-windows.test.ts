@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bearer, makeServer, PREFIX, riderWithToken, START_MS, type TestServer } from './helper.js';
-import { Gate, WindowCounter } from '../src/limits.js';
+import { Gate } from '../src/limits.js';
+import * as throttles from '../src/data/throttles.js';
 import * as otp from '../src/data/otp.js';
 import * as sessions from '../src/data/sessions.js';
 
@@ -97,8 +98,7 @@ describe('an idle session', () => {
 });
 
 describe('registration codes', () => {
-  const probes = { count: () => 0, add: () => undefined };
-  const send = (server: TestServer, mobile: string, atMs: number) => otp.reserveSend(server.app.db, mobile, '203.0.113.7', probes, atMs);
+  const send = (server: TestServer, mobile: string, atMs: number) => otp.reserveSend(server.app.db, mobile, '203.0.113.7', atMs);
   const outcome = async (work: Promise<unknown>) => {
     try {
       await work;
@@ -144,26 +144,33 @@ describe('registration codes', () => {
 });
 
 describe('the counters of limits', () => {
-  test('a counted event leaves the window at its end', () => {
-    const counter = new WindowCounter(1000);
-    counter.add('a', 5000);
-    counter.add('a', 5400);
-    assert.deepEqual([counter.count('a', 5999), counter.retryAfterMs('a', 5999)], [2, 1]);
-    assert.deepEqual([counter.count('a', 6000), counter.retryAfterMs('a', 6000)], [1, 400]);
-    assert.deepEqual([counter.count('a', 6400), counter.retryAfterMs('a', 6400)], [0, 0]);
+  const WINDOW: throttles.Window = { scope: 'test-window', windowMs: 1000, limit: 3 };
+
+  test('a counted event leaves the window at its end', async () => {
+    await withServer(async (server) => {
+      const db = server.app.db;
+      await throttles.add(db, WINDOW, 'a', 5000);
+      await throttles.add(db, WINDOW, 'a', 5400);
+      const seen = async (at: number) => [await throttles.recent(db, WINDOW, 'a', at), await throttles.retryAfterMs(db, WINDOW, 'a', at)];
+      assert.deepEqual(await seen(5999), [2, 1]);
+      assert.deepEqual(await seen(6000), [1, 400]);
+      assert.deepEqual(await seen(6400), [0, 0]);
+    });
   });
 
-  test('remove takes one event of its key back, and only of its key', () => {
-    const counter = new WindowCounter(1000);
-    for (const at of [1, 2, 3]) counter.add('a', at);
-    counter.add('b', 1);
-    counter.remove('a');
-    assert.deepEqual([counter.count('a', 10), counter.count('b', 10)], [2, 1]);
-    counter.remove('a');
-    counter.remove('a');
-    counter.remove('a');
-    counter.remove('unknown');
-    assert.deepEqual([counter.count('a', 10), counter.count('b', 10)], [0, 1]);
+  test('a key at its limit is refused until its oldest event leaves; remove takes back one event of its key only', async () => {
+    await withServer(async (server) => {
+      const db = server.app.db;
+      const first = await throttles.admit(db, WINDOW, 'a', 1000);
+      for (const at of [1100, 1200]) assert.equal((await throttles.admit(db, WINDOW, 'a', at)).allowed, true);
+      assert.equal((await throttles.admit(db, WINDOW, 'b', 1200)).allowed, true);
+      assert.deepEqual(await throttles.admit(db, WINDOW, 'a', 1300), { allowed: false, retryAfterMs: 700 });
+      assert.ok(first.allowed);
+      const latest = await throttles.admit(db, WINDOW, 'a', 2000);
+      assert.ok(latest.allowed, 'the first has left the window');
+      await throttles.remove(db, latest.eventId);
+      assert.deepEqual([await throttles.recent(db, WINDOW, 'a', 2000), await throttles.recent(db, WINDOW, 'b', 2000)], [2, 1]);
+    });
   });
 
   test('a gate runs at most its limit of work at once, as the work itself sees it, and refuses beyond its line', async () => {
