@@ -1,14 +1,13 @@
 import { useFocusEffect } from 'expo-router';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
-import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
+import { ListSpinner } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { spacing } from '@/ui/theme';
 import { usePagedList } from '@/ui/usePagedList';
 import { useCashInHand, useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
@@ -42,7 +41,7 @@ export function WalletScreen() {
   const payouts = usePayouts();
   const cash = useCashInHand();
   const { isFetchingNextPage } = earnings;
-  const { rows, onEndReached } = usePagedList(earnings);
+  const { listProps } = usePagedList(earnings, 'Loading more earnings');
 
   const refresh = useWalletRefresh();
   const refreshAll = useCallback(() => void refresh(), [refresh]);
@@ -81,10 +80,8 @@ export function WalletScreen() {
       onRefresh={refreshAll}
       list={{
         testID: 'earnings-list',
-        data: rows,
         keyExtractor: earningKey,
         renderItem: renderEarning,
-        ItemSeparatorComponent: RowGap,
         ListHeaderComponent: (
           <View>
             <CashInHandPanel
@@ -106,15 +103,8 @@ export function WalletScreen() {
             onRetry={refreshAll}
           />
         ),
-        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more earnings" /> : null,
-        onEndReached,
-        onEndReachedThreshold: END_REACHED_THRESHOLD,
-        contentContainerStyle: styles.content,
+        ...listProps,
       }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: spacing.lg, flexGrow: 1 },
-});
