@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { addBankAccount, api, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -62,6 +62,7 @@ before(async () => {
   browser = await launch();
   mobile = uniqueMobile();
   store('add-rider', '--mobile', mobile, '--name', 'Wallet Rider', '--password', PASSWORD, '--store', STORE);
+  await addBankAccount(mobile, PASSWORD);
   page = await newPage(browser);
   try {
     await signIn(page, mobile, PASSWORD);
@@ -124,7 +125,7 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     assert.equal(await list.getByText('+₹30.00', { exact: true }).count(), 2);
     for (const order of delivered) await list.getByText(order.order_number, { exact: true }).waitFor();
 
-    const [{ payout }] = store('close-week', '--mobile', mobile, '--paid', '--utr', UTR);
+    const [{ payout }] = store('close-week', '--mobile', mobile, '--early', '--paid', '--utr', UTR);
     assert.equal(payout.status, 'PAID');
 
     await tab('Completed').click();

@@ -53,7 +53,7 @@ function checkToken(db: Db, token: string | null, idleMs: number, nowMs: number)
     bestEffort(() => sessions.remove(db, session.id));
     throw UNAUTHORIZED();
   }
-  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason);
+  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason, session.deactivated_at);
   if (refusal) throw refusal;
   if (nowMs - lastUsed > TOUCH_EVERY_MS) bestEffort(() => sessions.touch(db, session.id, nowMs));
   return { riderId: session.rider_id, sessionId: session.id };

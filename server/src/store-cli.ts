@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db.js';
+import { DATABASE_FILE, openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
@@ -7,26 +9,42 @@ import {
   addRider,
   addStore,
   approveRider,
+  assignExisting,
   assignOrder,
   closeWeek,
+  correctUtr,
+  deactivateRider,
   orderSummary,
   publishVersion,
+  reactivateRider,
   rejectRider,
   riderPosition,
   StoreError,
 } from './store-ops.js';
+import { staffCommands, STAFF_USAGE } from './store/commands.js';
 
-const USAGE = `npm run store -- <command>
+const USAGE = `Usage: npm run store -- <command> [options]
+
+Each command prints one line of JSON; a refusal prints {"error": "…"} and exits with 1.
+
   add-store --name N
   add-rider --mobile M --name N --password P --store N [--pending]
-  approve --mobile M
-  reject --mobile M --reason R
+  approve --mobile M                      approve an application (again: no change)
+  reject --mobile M --reason R            reject an application under review
+  deactivate --mobile M --reason R        end a rider's service; their open orders go back on the board
+  reactivate --mobile M
   assign --mobile M [--cod AMOUNT | --prepaid] [--items K]
-  close-week --mobile M [--week YYYY-MM-DD] [--paid --utr U]
-  publish-version V [--dev]
+                                          make a demo order and assign it to the rider
+  assign --mobile M --identifier X        assign the existing order X, waiting for a rider
+  close-week --mobile M [--week YYYY-MM-DD] [--early] [--paid --utr U]
+                                          close a pay week (one not yet ended only with --early)
+  correct-utr --payout PO000001 --utr U --reason R
+  publish-version V --apk PATH [--dev] [--force]
   otp --mobile M
   order --identifier X
-  position --mobile M`;
+  position --mobile M
+${STAFF_USAGE}
+Settings: DATA_DIR (the data directory; the database must exist: start the server or run the seed first).`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -39,11 +57,39 @@ const OPTIONS = {
   prepaid: { type: 'boolean' },
   items: { type: 'string' },
   week: { type: 'string' },
+  early: { type: 'boolean' },
   paid: { type: 'boolean' },
   utr: { type: 'string' },
+  payout: { type: 'string' },
   dev: { type: 'boolean' },
+  apk: { type: 'string' },
+  force: { type: 'boolean' },
   identifier: { type: 'string' },
+  role: { type: 'string' },
+  email: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
 } as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+/** The options each command takes; any other is refused rather than ignored. */
+const COMMAND_OPTIONS: Record<string, OptionName[]> = {
+  'add-store': ['name'],
+  'add-rider': ['mobile', 'name', 'password', 'store', 'pending'],
+  approve: ['mobile'],
+  reject: ['mobile', 'reason'],
+  deactivate: ['mobile', 'reason'],
+  reactivate: ['mobile'],
+  assign: ['mobile', 'cod', 'prepaid', 'items', 'identifier'],
+  'close-week': ['mobile', 'week', 'early', 'paid', 'utr'],
+  'correct-utr': ['payout', 'utr', 'reason'],
+  'publish-version': ['apk', 'dev', 'force'],
+  otp: ['mobile'],
+  order: ['identifier'],
+  position: ['mobile'],
+  'add-staff': ['store', 'role', 'email', 'name', 'password'],
+  'add-key': ['store', 'name'],
+};
 
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
 const log: SenderLog = {
@@ -53,16 +99,32 @@ const log: SenderLog = {
 };
 
 function need(value: string | undefined, flag: string): string {
-  if (value === undefined || value === '') throw new StoreError(`${flag} is required.\n${USAGE}`);
+  if (value === undefined || value === '') throw new StoreError(`${flag} is required (see npm run store -- --help).`);
   return value;
+}
+
+type Values = { [K in OptionName]?: (typeof OPTIONS)[K]['type'] extends 'string' ? string : boolean };
+
+function checkOptions(command: string, values: Values): void {
+  const allowed = COMMAND_OPTIONS[command];
+  if (!allowed) throw new StoreError(`Unknown command ${JSON.stringify(command)} (see npm run store -- --help).`);
+  const extra = (Object.keys(values) as OptionName[]).filter((name) => !allowed.includes(name));
+  if (extra.length > 0) {
+    throw new StoreError(`${command} does not take ${extra.map((name) => `--${name}`).join(', ')} (see npm run store -- --help).`);
+  }
 }
 
 async function run(argv: string[]): Promise<unknown> {
   const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   const [command, ...rest] = positionals;
+  checkOptions(command, values);
   const settings = loadSettings();
   if (command === 'publish-version') {
-    return publishVersion(settings.dataDir, need(rest[0], 'the version'), values.dev ?? false);
+    return publishVersion(settings.dataDir, need(rest[0], 'the version'), {
+      apk: need(values.apk, '--apk'),
+      dev: values.dev ?? false,
+      force: values.force ?? false,
+    });
   }
   if (command === 'otp') {
     const mobile = need(values.mobile, '--mobile');
@@ -70,64 +132,93 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
+  // Only the server and the seed make a database: a wrong DATA_DIR must not become an empty one.
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  if (!fs.existsSync(file)) {
+    throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
+  }
   const db = openDatabase(settings.dataDir);
   try {
-    switch (command) {
-      case 'add-store':
-        return { store: addStore(db, settings, need(values.name, '--name')) };
-      case 'add-rider':
-        return {
-          rider: await addRider(db, settings, {
-            mobile: need(values.mobile, '--mobile'),
-            name: need(values.name, '--name'),
-            password: need(values.password, '--password'),
-            store: need(values.store, '--store'),
-            pending: values.pending ?? false,
-          }),
-        };
-      case 'approve':
-        return { rider: await approveRider(db, settings, log, need(values.mobile, '--mobile')) };
-      case 'reject':
-        return { rider: await rejectRider(db, settings, log, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
-      case 'assign': {
-        if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
-        let codPaise: number | null = null;
-        if (values.cod !== undefined) {
-          codPaise = parsePaise(values.cod);
-          if (codPaise === null) throw new StoreError('--cod takes an amount in rupees, such as 450 or 450.50.');
-        }
-        let items: number | undefined;
-        if (values.items !== undefined) {
-          if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
-          items = Number(values.items);
-        }
-        return { order: await assignOrder(db, settings, log, { mobile: need(values.mobile, '--mobile'), codPaise, items }) };
-      }
-      case 'close-week':
-        return {
-          payout: closeWeek(db, settings, {
-            mobile: need(values.mobile, '--mobile'),
-            week: values.week,
-            paid: values.paid ?? false,
-            utr: values.utr,
-          }),
-        };
-      case 'order':
-        return { order: orderSummary(db, need(values.identifier, '--identifier')) };
-      case 'position':
-        return { position: riderPosition(db, need(values.mobile, '--mobile')) };
-      default:
-        throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
-    }
+    return { ...(await runOnDatabase(command, values, db, settings)), database: file };
   } finally {
     db.close();
   }
 }
 
-try {
-  const result = await run(process.argv.slice(2));
-  process.stdout.write(`${JSON.stringify(result)}\n`);
-} catch (error) {
-  process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
-  process.exitCode = 1;
+async function runOnDatabase(command: string, values: Values, db: ReturnType<typeof openDatabase>, settings: ReturnType<typeof loadSettings>) {
+  switch (command) {
+    case 'add-store':
+      return { store: addStore(db, settings, need(values.name, '--name')) };
+    case 'add-rider':
+      return {
+        rider: await addRider(db, settings, {
+          mobile: need(values.mobile, '--mobile'),
+          name: need(values.name, '--name'),
+          password: need(values.password, '--password'),
+          store: need(values.store, '--store'),
+          pending: values.pending ?? false,
+        }),
+      };
+    case 'approve':
+      return { rider: await approveRider(db, settings, log, need(values.mobile, '--mobile')) };
+    case 'reject':
+      return { rider: await rejectRider(db, settings, log, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
+    case 'deactivate':
+      return { rider: await deactivateRider(db, settings, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
+    case 'reactivate':
+      return { rider: await reactivateRider(db, settings, need(values.mobile, '--mobile')) };
+    case 'assign': {
+      const mobile = need(values.mobile, '--mobile');
+      if (values.identifier !== undefined) {
+        if (values.cod !== undefined || values.prepaid || values.items !== undefined) {
+          throw new StoreError('--identifier assigns an existing order; --cod, --prepaid and --items make a new one.');
+        }
+        return { order: await assignExisting(db, settings, log, need(values.identifier, '--identifier'), mobile) };
+      }
+      if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
+      let codPaise: number | null = null;
+      if (values.cod !== undefined) {
+        codPaise = parsePaise(values.cod);
+        if (codPaise === null) throw new StoreError('--cod takes an amount in rupees, such as 450 or 450.50.');
+      }
+      let items: number | undefined;
+      if (values.items !== undefined) {
+        if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
+        items = Number(values.items);
+      }
+      return { order: await assignOrder(db, settings, log, { mobile, codPaise, items }) };
+    }
+    case 'close-week':
+      return {
+        payout: await closeWeek(db, settings, {
+          mobile: need(values.mobile, '--mobile'),
+          week: values.week,
+          early: values.early ?? false,
+          paid: values.paid ?? false,
+          utr: values.utr,
+        }),
+      };
+    case 'correct-utr':
+      return { payout: await correctUtr(db, settings, need(values.payout, '--payout'), need(values.utr, '--utr'), need(values.reason, '--reason')) };
+    case 'order':
+      return { order: await orderSummary(db, need(values.identifier, '--identifier')) };
+    case 'position':
+      return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
+    default:
+      return staffCommands(command, values, db, settings);
+  }
+}
+
+const argv = process.argv.slice(2);
+if (argv.length === 0 || argv.includes('--help') || argv.includes('-h') || argv[0] === 'help') {
+  process.stdout.write(`${USAGE}\n`);
+  if (argv.length === 0) process.exitCode = 1;
+} else {
+  try {
+    const result = await run(argv);
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+  } catch (error) {
+    process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
+    process.exitCode = 1;
+  }
 }

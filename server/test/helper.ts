@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, loadSettings, type Settings } from '../src/app.js';
 import type { OtpMessage, PushMessage } from '../src/senders.js';
 import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
+
+/** A tiny zip archive with an AndroidManifest.xml entry: what the store tool accepts as a package. */
+export const TINY_APK = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'tiny.apk');
 
 export const START_MS = Date.parse('2025-03-05T08:00:00Z'); // a Wednesday, 13:30 in India
 export const PREFIX = '/api/v1/rider';
@@ -130,4 +136,24 @@ export function errorShape(body: unknown): { message: string; error_code: string
     }
   }
   return value as { message: string; error_code: string; errors?: Record<string, string[]> };
+}
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const execFileAsync = promisify(execFile);
+
+export type ToolAnswer = { code: number; result: Record<string, unknown> };
+
+/** Runs the store tool as `npm run store` would from `base` (DATA_DIR ./data); its one JSON line, parsed. */
+export async function runStoreTool(base: string, ...args: string[]): Promise<ToolAnswer> {
+  const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
+  try {
+    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
+    const lines = stdout.trim().split('\n');
+    if (lines.length !== 1) throw new Error(`not one line: ${stdout}`);
+    return { code: 0, result: JSON.parse(lines[0]) as Record<string, unknown> };
+  } catch (error) {
+    const failure = error as { code?: unknown; stdout?: string };
+    if (typeof failure.code !== 'number' || typeof failure.stdout !== 'string') throw error;
+    return { code: failure.code, result: JSON.parse(failure.stdout.trim()) as Record<string, unknown> };
+  }
 }

@@ -1,6 +1,3 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
@@ -8,7 +5,7 @@ import assert from 'node:assert/strict';
 import { openDatabase } from '../src/db.js';
 import { loadSettings } from '../src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
-import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
+import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, runStoreTool, tempDir, type TestServer } from './helper.js';
 
 const AT = { latitude: 12.9716, longitude: 77.5946, accuracy: 8.5, heading: 360, speed: 0 };
 
@@ -113,8 +110,6 @@ describe('PUT /location', () => {
   });
 });
 
-const run = promisify(execFile);
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 test('store position prints the last position of a rider, or null before any', async () => {
   const base = tempDir();
@@ -127,17 +122,9 @@ test('store position prints the last position of a rider, or null before any', a
     createAssignedOrder(db, settings, { mobile: '9800000101' });
     db.close();
 
-    const store = async (...args: string[]) => {
-      const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
-      try {
-        const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
-        return { code: 0, result: JSON.parse(stdout.trim()) as Record<string, unknown> };
-      } catch (error) {
-        const failure = error as { code: number; stdout: string };
-        return { code: failure.code, result: JSON.parse(failure.stdout.trim()) as Record<string, unknown> };
-      }
-    };
-    assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null } });
+    const store = (...args: string[]) => runStoreTool(base, ...args);
+    const database = path.join(dataDir, 'rider.sqlite');
+    assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null, database } });
 
     const writer = openDatabase(dataDir);
     const insert = writer.prepare(
@@ -151,6 +138,7 @@ test('store position prints the last position of a rider, or null before any', a
       code: 0,
       result: {
         position: { latitude: 12.95, longitude: 77.55, accuracy: null, heading: null, speed: null, reported_at: '2025-03-05T08:00:15.000Z' },
+        database,
       },
     });
 

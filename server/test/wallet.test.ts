@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, makeServer, PREFIX, riderWithToken, type TestServer } from './helper.js';
 import { closeWeek } from '../src/store-ops.js';
+import { findByMobile, saveBankAccount } from '../src/data/riders.js';
 
 async function deliver(server: TestServer, token: string, mobile: string, codPaise: number | null = null) {
   const order = assign(server, { mobile, codPaise });
@@ -68,6 +69,11 @@ test('wallet: week in India time, earnings per delivery, close-week into a payou
       utr_reference: null,
     });
     assert.equal((await get('/wallet')).data.pending_payout, 120);
+    // No bank account on file: nobody can have been paid.
+    assert.throws(() => closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-03', paid: true, utr: 'UTR123456789' }), /no bank account/);
+    const rider = findByMobile(server.app.db, mobile);
+    assert.ok(rider);
+    saveBankAccount(server.app.db, rider.id, { bank_name: 'SBI', account_holder_name: 'R', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, server.clock.now);
     const paid = closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-03', paid: true, utr: 'UTR123456789' });
     assert.equal(paid.identifier, processing.identifier);
     assert.equal(paid.status, 'PAID');

@@ -3,6 +3,7 @@ import { nextCounter, sql, statements, type Db } from '../db.js';
 import { conflict, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
 import { isoTime, payWeek } from '../time.js';
+import * as events from './events.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */
 
@@ -253,17 +254,21 @@ function answer(db: Db, riderId: number, identifier: string, outcome: 'Accepted'
 }
 
 export function accept(db: Db, riderId: number, identifier: string, nowMs: number): void {
-  db.transaction(() => answer(db, riderId, identifier, 'Accepted', nowMs)).immediate();
+  db.transaction(() => {
+    const state = answer(db, riderId, identifier, 'Accepted', nowMs);
+    events.append(db, state.id, 'accepted', { riderId }, nowMs);
+  }).immediate();
 }
 
-/** Rejects an offer: the order goes back to the store, ready to be assigned again. */
-export function reject(db: Db, riderId: number, identifier: string, nowMs: number): void {
+/** Rejects an offer: the order goes back to the store, ready to be assigned again, with the rider's reason. */
+export function reject(db: Db, riderId: number, identifier: string, reason: string | null, nowMs: number): void {
   db.transaction(() => {
     const state = answer(db, riderId, identifier, 'Rejected', nowMs);
-    sql(db, "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?").run(
-      isoTime(nowMs),
-      state.id,
-    );
+    sql(
+      db,
+      "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, updated_at = ? WHERE id = ?",
+    ).run(reason, isoTime(nowMs), state.id);
+    events.append(db, state.id, 'rejected', { riderId, detail: reason }, nowMs);
   }).immediate();
 }
 
@@ -281,6 +286,7 @@ export function start(db: Db, riderId: number, identifier: string, nowMs: number
       "UPDATE orders SET order_status = 'Out_For_Delivery', updated_at = ? WHERE id = ? AND order_status = 'Rider_Assigned'",
     ).run(isoTime(nowMs), state.id).changes;
     if (changed !== 1) throw CHANGED();
+    events.append(db, state.id, 'started', { riderId }, nowMs);
   }).immediate();
 }
 
@@ -329,7 +335,10 @@ export function deliver(db: Db, riderId: number, identifier: string, mode: Payme
         'Choose how the customer paid before marking it delivered.',
       );
     }
-    return recordDelivery(db, { id: state.id, riderId }, due ? (mode ?? null) : null, nowMs, 'Out_For_Delivery');
+    const paidBy = due ? (mode ?? null) : null;
+    const invoice = recordDelivery(db, { id: state.id, riderId }, paidBy, nowMs, 'Out_For_Delivery');
+    events.append(db, state.id, 'delivered', { riderId, detail: paidBy ?? 'prepaid' }, nowMs);
+    return invoice;
   }).immediate();
 }
 
@@ -346,6 +355,7 @@ export function cancel(db: Db, riderId: number, identifier: string, reason: stri
        WHERE id = ? AND order_status = 'Out_For_Delivery'`,
     ).run(reason, now, now, state.id).changes;
     if (changed !== 1) throw CHANGED();
+    events.append(db, state.id, 'cancelled', { riderId, detail: reason }, nowMs);
   }).immediate();
 }
 
@@ -433,6 +443,8 @@ export function createAssigned(db: Db, order: NewOrder) {
     sql(db, "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?)").run(orderId, order.riderId, at).lastInsertRowid,
   );
   sql(db, 'UPDATE orders SET confirmation_id = ? WHERE id = ?').run(confirmationId, orderId);
+  events.append(db, orderId, 'created', {}, order.atMs);
+  events.append(db, orderId, 'assigned', { riderId: order.riderId }, order.atMs);
   return { orderId, identifier, order_number: orderNumber, confirmation_id: confirmationId, grand_total: rupees(grand), collection_due: cod !== null };
 }
 

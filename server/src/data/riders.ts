@@ -4,6 +4,8 @@ import { isoTime } from '../time.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
 import * as documents from './documents.js';
+import * as audit from './audit.js';
+import { releaseRiderOrders } from './store-orders.js';
 
 /** Riders: their accounts, applications, shift status, push token and bank account. */
 
@@ -23,6 +25,8 @@ export type RiderRow = {
   shift_status: 'Offline' | 'Available';
   pay_per_delivery_paise: number;
   fcm_token: string | null;
+  deactivated_at: string | null;
+  deactivation_reason: string | null;
 };
 
 export type RiderRecord = {
@@ -50,10 +54,13 @@ export function rejectedMessage(reason: string | null): string {
     : 'Your application was not approved. You can apply again.';
 }
 
-/** The refusal for a rider whose application is not approved (at sign-in and on every signed-in call), or null. */
-export function applicationRefusal(status: string, rejectionReason: string | null): HttpError | null {
+export const DEACTIVATED_MESSAGE = 'Your account has been deactivated by the store. Ask your store manager.';
+
+/** The refusal for a rider whose application is not approved or who is deactivated (at sign-in and on every signed-in call), or null. */
+export function applicationRefusal(status: string, rejectionReason: string | null, deactivatedAt: string | null = null): HttpError | null {
   if (status === 'pending') return new HttpError(403, 'RIDER_PENDING_APPROVAL', PENDING_MESSAGE);
   if (status === 'rejected') return new HttpError(403, 'RIDER_REJECTED', rejectedMessage(rejectionReason));
+  if (deactivatedAt !== null) return new HttpError(403, 'RIDER_DEACTIVATED', DEACTIVATED_MESSAGE);
   return null;
 }
 
@@ -135,19 +142,74 @@ export function resubmitApplication(db: Db, riderId: number, answers: Applicatio
   ).run(answers.name, answers.email, answers.address, answers.vehicleNumber, answers.storeId, passwordHash, isoTime(nowMs), riderId);
 }
 
-export function approve(db: Db, riderId: number, nowMs: number): void {
-  sql(db, "UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ?").run(isoTime(nowMs), riderId);
+/** Approves an application; gives false (and changes nothing) when it was approved already. */
+export function approve(db: Db, riderId: number, actor: audit.Actor, nowMs: number): boolean {
+  return db.transaction(() => {
+    const changed = sql(
+      db,
+      "UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ? AND application_status <> 'approved'",
+    ).run(isoTime(nowMs), riderId).changes;
+    if (changed === 1) audit.record(db, storeOf(db, riderId), actor, 'application.approve', mobileOf(db, riderId), null, nowMs);
+    return changed === 1;
+  }).immediate();
 }
 
-/** Rejects an application with its reason and ends the rider's sessions. */
-export function reject(db: Db, riderId: number, reason: string, nowMs: number): void {
+function storeOf(db: Db, riderId: number): number | null {
+  return (sql(db, 'SELECT store_id FROM riders WHERE id = ?').get(riderId) as { store_id: number | null } | undefined)?.store_id ?? null;
+}
+
+function mobileOf(db: Db, riderId: number): string {
+  return (sql(db, 'SELECT mobile_number FROM riders WHERE id = ?').get(riderId) as { mobile_number: string }).mobile_number;
+}
+
+/**
+ * Rejects an application under review with its reason and ends the rider's
+ * sessions. An approved rider is not rejected: deactivation is what ends a
+ * working rider's service, and it also hands back their orders.
+ */
+export function reject(db: Db, riderId: number, reason: string, actor: audit.Actor, nowMs: number): void {
   db.transaction(() => {
+    const rider = findById(db, riderId);
+    if (rider?.application_status === 'approved') {
+      throw new HttpError(409, 'RIDER_APPROVED', `${rider.name} is an approved rider: deactivate the rider instead of rejecting the application.`);
+    }
     sql(db, "UPDATE riders SET application_status = 'rejected', rejection_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ?").run(
       reason,
       isoTime(nowMs),
       riderId,
     );
     sql(db, 'DELETE FROM sessions WHERE rider_id = ?').run(riderId);
+    audit.record(db, storeOf(db, riderId), actor, 'application.reject', mobileOf(db, riderId), { reason }, nowMs);
+  }).immediate();
+}
+
+/**
+ * Ends a rider's service: sessions end, the shift ends, and every open order
+ * goes back on the store's board with a note. Gives the order numbers handed back.
+ */
+export function deactivate(db: Db, riderId: number, reason: string, actor: audit.Actor, nowMs: number): string[] {
+  return db.transaction(() => {
+    const changed = sql(
+      db,
+      "UPDATE riders SET deactivated_at = ?, deactivation_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ? AND deactivated_at IS NULL",
+    ).run(isoTime(nowMs), reason, isoTime(nowMs), riderId).changes;
+    if (changed !== 1) throw new HttpError(409, 'RIDER_DEACTIVATED', 'This rider is deactivated already.');
+    sql(db, 'DELETE FROM sessions WHERE rider_id = ?').run(riderId);
+    const rider = findById(db, riderId);
+    const handedBack = releaseRiderOrders(db, riderId, `Rider ${rider?.name ?? ''} deactivated: ${reason}`, actor, nowMs);
+    audit.record(db, storeOf(db, riderId), actor, 'rider.deactivate', mobileOf(db, riderId), { reason, orders: handedBack }, nowMs);
+    return handedBack;
+  }).immediate();
+}
+
+export function reactivate(db: Db, riderId: number, actor: audit.Actor, nowMs: number): void {
+  db.transaction(() => {
+    const changed = sql(db, 'UPDATE riders SET deactivated_at = NULL, deactivation_reason = NULL, updated_at = ? WHERE id = ? AND deactivated_at IS NOT NULL').run(
+      isoTime(nowMs),
+      riderId,
+    ).changes;
+    if (changed !== 1) throw new HttpError(409, 'RIDER_ACTIVE', 'This rider is active already.');
+    audit.record(db, storeOf(db, riderId), actor, 'rider.reactivate', mobileOf(db, riderId), null, nowMs);
   }).immediate();
 }
 

@@ -1,6 +1,8 @@
 import { sql, type Db } from '../db.js';
 import { rupees } from '../money.js';
-import { isoTime, payWeek } from '../time.js';
+import { DAY_MS, isoTime, istDayStart, payWeek } from '../time.js';
+import * as audit from './audit.js';
+import type { Actor } from './audit.js';
 import { payPerDeliveryPaise } from './riders.js';
 
 /** Earnings (one per delivery) and the weekly payouts they are gathered into. */
@@ -87,20 +89,48 @@ export function payoutsPage(db: Db, riderId: number, perPage: number, offset: nu
 
 export class PayoutRefusal extends Error {}
 
+/** Whether the pay week starting on `weekStart` is over at `nowMs`. */
+export function weekEnded(weekStart: string, nowMs: number): boolean {
+  return nowMs >= istDayStart(weekStart) + 7 * DAY_MS;
+}
+
+function payoutRow(db: Db, payoutId: number): PayoutRow {
+  return sql(db, `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`).get(payoutId) as PayoutRow;
+}
+
 /**
- * Turns the unpaid earning lines of the pay week starting `weekStart` into
- * the rider's payout for that week (made when missing), and with `paidUtr`
- * marks it paid. Refused with PayoutRefusal when there is nothing to pay or
- * the week is paid already.
+ * Turns the rider's unpaid earning lines of the pay week holding `moment` into
+ * the rider's payout for that week (made when missing). An earning whose own
+ * week was paid before it arrived cannot join that payout any more: it joins
+ * the next payout the rider gets, so none is left behind. A week that has not
+ * ended is closed only when asked (`early`). Refused with PayoutRefusal when
+ * there is nothing to pay.
  */
-export function closeWeek(db: Db, riderId: number, moment: number, paidUtr: string | null, nowMs: number) {
+export function closeWeek(db: Db, riderId: number, moment: number, options: { early: boolean; actor: Actor; nowMs: number }) {
   const week = payWeek(moment);
-  const now = isoTime(nowMs);
+  const now = isoTime(options.nowMs);
+  if (!options.early && !weekEnded(week.start, options.nowMs)) {
+    throw new PayoutRefusal(`The week of ${week.start} runs until ${week.end}; close it early only on purpose.`);
+  }
   return db.transaction(() => {
-    const lines = sql(db, 'SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL').all(riderId, week.start) as { id: number }[];
     let payout = sql(db, 'SELECT id, status FROM payouts WHERE rider_id = ? AND period_start = ?').get(riderId, week.start) as
       | { id: number; status: string }
       | undefined;
+    const ownLines = sql(db, 'SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL').all(riderId, week.start) as { id: number }[];
+    if (payout?.status === 'PAID') {
+      throw new PayoutRefusal(
+        ownLines.length > 0
+          ? `The week of ${week.start} is paid already; its ${ownLines.length} later earning(s) will join the rider's next payout.`
+          : `The week of ${week.start} is paid already.`,
+      );
+    }
+    // Earnings of earlier weeks that were paid before these earnings came in.
+    const stranded = sql(
+      db,
+      `SELECT e.id FROM earnings e WHERE e.rider_id = ? AND e.week_start < ? AND e.payout_id IS NULL
+         AND EXISTS (SELECT 1 FROM payouts p WHERE p.rider_id = e.rider_id AND p.period_start = e.week_start AND p.status = 'PAID')`,
+    ).all(riderId, week.start) as { id: number }[];
+    const lines = [...ownLines, ...stranded];
     if (!payout && lines.length === 0) throw new PayoutRefusal(`No unpaid earnings in the week of ${week.start}.`);
     if (!payout) {
       const info = sql(
@@ -108,8 +138,6 @@ export function closeWeek(db: Db, riderId: number, moment: number, paidUtr: stri
         "INSERT INTO payouts (rider_id, period_start, period_end, delivery_count, amount_paise, status, created_at) VALUES (?, ?, ?, 0, 0, 'PROCESSING', ?)",
       ).run(riderId, week.start, week.end, now);
       payout = { id: Number(info.lastInsertRowid), status: 'PROCESSING' };
-    } else if (payout.status === 'PAID' && lines.length > 0) {
-      throw new PayoutRefusal(`The week of ${week.start} is paid already; its later earnings cannot join it.`);
     }
     const link = sql(db, 'UPDATE earnings SET payout_id = ? WHERE id = ?');
     for (const line of lines) link.run(payout.id, line.id);
@@ -118,9 +146,66 @@ export function closeWeek(db: Db, riderId: number, moment: number, paidUtr: stri
       `UPDATE payouts SET delivery_count = (SELECT count(*) FROM earnings WHERE payout_id = payouts.id),
          amount_paise = (SELECT coalesce(sum(amount_paise), 0) FROM earnings WHERE payout_id = payouts.id) WHERE id = ?`,
     ).run(payout.id);
-    if (paidUtr !== null) {
-      sql(db, "UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ?").run(paidUtr, now, payout.id);
+    const result = payoutRow(db, payout.id);
+    audit.record(db, storeOf(db, riderId), options.actor, 'payout.close', payoutIdentifier(payout.id), { week: week.start, amount: rupees(result.amount_paise) }, options.nowMs);
+    return toPayout(result);
+  }).immediate();
+}
+
+function storeOf(db: Db, riderId: number): number | null {
+  return (sql(db, 'SELECT store_id FROM riders WHERE id = ?').get(riderId) as { store_id: number | null }).store_id;
+}
+
+/** The payout of a rider for the week starting `weekStart`, or undefined. */
+export function payoutIdOf(db: Db, riderId: number, weekStart: string): number | undefined {
+  return (sql(db, 'SELECT id FROM payouts WHERE rider_id = ? AND period_start = ?').get(riderId, weekStart) as { id: number } | undefined)?.id;
+}
+
+/** Reads "PO000012" back as a payout id; null when it is no such identifier. */
+export function payoutIdFrom(identifier: string): number | null {
+  const match = /^PO(\d{6,12})$/.exec(identifier);
+  return match ? Number(match[1]) : null;
+}
+
+export const UTR_PATTERN = /^[A-Za-z0-9]{6,30}$/;
+
+/**
+ * Marks a payout paid with the bank's UTR. The UTR is set once: a payout paid
+ * already is refused (a correction is its own step). A rider with no bank
+ * account on file cannot have been paid.
+ */
+export function markPaid(db: Db, payoutId: number, utr: string, actor: Actor, nowMs: number) {
+  if (!UTR_PATTERN.test(utr)) throw new PayoutRefusal('A UTR has 6 to 30 letters or digits.');
+  return db.transaction(() => {
+    const payout = sql(db, 'SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?').get(payoutId) as
+      | { id: number; rider_id: number; status: string; utr_reference: string | null }
+      | undefined;
+    if (!payout) throw new PayoutRefusal('No such payout.');
+    if (payout.status === 'PAID') {
+      throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is paid already with UTR ${payout.utr_reference ?? ''}; correct a wrong UTR with its own command.`);
     }
-    return toPayout(sql(db, `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`).get(payout.id) as PayoutRow);
+    if (!sql(db, 'SELECT 1 FROM bank_accounts WHERE rider_id = ?').get(payout.rider_id)) {
+      throw new PayoutRefusal('The rider has no bank account on file, so the payout cannot have been paid. Add the bank account first.');
+    }
+    sql(db, "UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ? AND status <> 'PAID'").run(utr, isoTime(nowMs), payout.id);
+    audit.record(db, storeOf(db, payout.rider_id), actor, 'payout.paid', payoutIdentifier(payout.id), { utr }, nowMs);
+    return toPayout(payoutRow(db, payout.id));
+  }).immediate();
+}
+
+/** Replaces the UTR of a paid payout; the old value stays in the audit log. */
+export function correctUtr(db: Db, payoutId: number, utr: string, reason: string, actor: Actor, nowMs: number) {
+  if (!UTR_PATTERN.test(utr)) throw new PayoutRefusal('A UTR has 6 to 30 letters or digits.');
+  if (reason.trim() === '' || reason.length > 500) throw new PayoutRefusal('A correction needs a reason of 1 to 500 characters.');
+  return db.transaction(() => {
+    const payout = sql(db, 'SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?').get(payoutId) as
+      | { id: number; rider_id: number; status: string; utr_reference: string | null }
+      | undefined;
+    if (!payout) throw new PayoutRefusal('No such payout.');
+    if (payout.status !== 'PAID') throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is not paid yet; mark it paid instead.`);
+    if (payout.utr_reference === utr) throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} has this UTR already.`);
+    sql(db, 'UPDATE payouts SET utr_reference = ? WHERE id = ?').run(utr, payout.id);
+    audit.record(db, storeOf(db, payout.rider_id), actor, 'payout.correct_utr', payoutIdentifier(payout.id), { old_utr: payout.utr_reference, utr, reason: reason.trim() }, nowMs);
+    return toPayout(payoutRow(db, payout.id));
   }).immediate();
 }

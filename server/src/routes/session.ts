@@ -49,7 +49,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (!rider || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
     failuresByAddress.remove(request.ip);
     await write(() => sessions.clearFailures(db, mobile));
-    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason);
+    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
     request.log.info({ riderId: rider.id }, 'rider signed in');

@@ -1,0 +1,44 @@
+import { sql, type Db } from '../db.js';
+import { isoTime } from '../time.js';
+
+/** The store's audit log: who did what, when, on what. */
+
+/** Who acts: a staff member, one of the store's API keys, the store tool, or a rider. */
+export type Actor = { kind: 'staff' | 'key' | 'tool' | 'rider'; name: string };
+
+export const TOOL: Actor = { kind: 'tool', name: 'store tool' };
+
+export type AuditEntry = {
+  id: number;
+  actor_kind: Actor['kind'];
+  actor_name: string;
+  action: string;
+  target: string | null;
+  detail: string | null;
+  created_at: string;
+};
+
+/** Adds one entry; inside the caller's transaction when there is one. */
+export function record(
+  db: Db,
+  storeId: number | null,
+  actor: Actor,
+  action: string,
+  target: string | null,
+  detail: Record<string, unknown> | null,
+  nowMs: number,
+): void {
+  sql(
+    db,
+    'INSERT INTO audit_log (store_id, actor_kind, actor_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(storeId, actor.kind, actor.name, action, target, detail === null ? null : JSON.stringify(detail), isoTime(nowMs));
+}
+
+/** A store's entries, newest first, `before` an entry id for the next page. */
+export function list(db: Db, storeId: number, options: { before?: number; limit: number }): AuditEntry[] {
+  return sql(
+    db,
+    `SELECT id, actor_kind, actor_name, action, target, detail, created_at FROM audit_log
+     WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+  ).all(storeId, options.before ?? Number.MAX_SAFE_INTEGER, options.limit) as AuditEntry[];
+}
