@@ -22,6 +22,7 @@ import {
   StoreError,
 } from './store-ops.js';
 import { staffCommands, STAFF_USAGE } from './store/commands.js';
+import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './store-cash.js';
 
 const USAGE = `Usage: npm run store -- <command> [options]
 
@@ -43,6 +44,7 @@ Each command prints one line of JSON; a refusal prints {"error": "…"} and exit
   otp --mobile M
   order --identifier X
   position --mobile M
+${CASH_USAGE}
 ${STAFF_USAGE}
 Settings: DATA_DIR (the data directory; the database must exist: start the server or run the seed first).`;
 
@@ -68,6 +70,7 @@ const OPTIONS = {
   role: { type: 'string' },
   email: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  ...CASH_OPTIONS,
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -89,6 +92,8 @@ const COMMAND_OPTIONS: Record<string, OptionName[]> = {
   position: ['mobile'],
   'add-staff': ['store', 'role', 'email', 'name', 'password'],
   'add-key': ['store', 'name'],
+  'settle-cash': ['mobile', 'amount', 'note'],
+  cash: ['mobile'],
 };
 
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
@@ -205,6 +210,7 @@ async function runOnDatabase(command: string, values: Values, db: ReturnType<typ
     case 'position':
       return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
     default:
+      if (Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values)) as Record<string, unknown>;
       return staffCommands(command, values, db, settings);
   }
 }
