@@ -153,15 +153,88 @@ export async function withUpload<T>(request: FastifyRequest, options: UploadOpti
   if (!request.isMultipart()) {
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this form as multipart/form-data.');
   }
+  const { uploadIdleMs, uploadMaxMs } = request.server.settings;
+  // A form whose client leaves while it waits for a slot leaves the line at once.
+  const left = new AbortController();
+  const leave = () => {
+    if (!request.raw.complete) left.abort(formUnreadable());
+  };
+  request.raw.once('close', leave);
   return UPLOADS.run(async () => {
     const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
+    const watch = watchForm(request.raw, uploadIdleMs, uploadMaxMs);
+    const reading = readParts(request, options, upload);
     try {
-      await readParts(request, options, upload);
+      await Promise.race([reading, watch.ended]);
+    } catch (error) {
+      // A form ended by the watch may still finish reading later: whatever it saved then is removed too.
+      reading.then(
+        () => discardUpload(upload),
+        () => discardUpload(upload),
+      );
+      throw error;
+    } finally {
+      watch.stop();
+    }
+    try {
       return await work(upload);
     } finally {
       discardUpload(upload);
     }
+  }, left.signal).finally(() => request.raw.off('close', leave));
+}
+
+function formUnreadable(): HttpError {
+  return new HttpError(400, 'BAD_REQUEST', 'The form could not be read. Send it again.');
+}
+
+/** How often a form's arriving bytes are looked at. */
+const WATCH_TICK_MS = 1000;
+
+/**
+ * Ends the reading of a form whose client is gone (the connection closed before
+ * the form's end), that sends nothing for `idleMs`, or that takes longer than
+ * `maxMs` in all. Without it, such a form would keep its upload slot for good.
+ */
+function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended: Promise<never>; stop(): void } {
+  let fail: (error: HttpError) => void = () => undefined;
+  const ended = new Promise<never>((_resolve, reject) => {
+    fail = reject;
   });
+  ended.catch(() => undefined);
+  const socket = raw.socket as (typeof raw.socket & { bytesRead?: unknown }) | null;
+  const bytesRead = () => (socket && typeof socket.bytesRead === 'number' ? socket.bytesRead : null);
+  const started = Date.now();
+  let lastBytes = bytesRead();
+  let lastByteAt = started;
+  const gone = () => {
+    if (!raw.complete) fail(formUnreadable());
+  };
+  const tick = setInterval(
+    () => {
+      const now = Date.now();
+      const bytes = bytesRead();
+      if (bytes !== lastBytes) {
+        lastBytes = bytes;
+        lastByteAt = now;
+      }
+      if (now - started >= maxMs) fail(new HttpError(400, 'BAD_REQUEST', 'The form took too long to arrive. Send it again.'));
+      else if (bytes !== null && now - lastByteAt >= idleMs) fail(new HttpError(400, 'BAD_REQUEST', 'The form stopped arriving. Send it again.'));
+    },
+    Math.max(20, Math.min(WATCH_TICK_MS, idleMs / 4, maxMs / 4)),
+  );
+  tick.unref();
+  raw.once('close', gone);
+  socket?.once('close', gone);
+  if (raw.destroyed || socket?.destroyed) gone();
+  return {
+    ended,
+    stop() {
+      clearInterval(tick);
+      raw.off('close', gone);
+      socket?.off('close', gone);
+    },
+  };
 }
 
 async function readParts(request: FastifyRequest, options: UploadOptions, upload: Upload): Promise<void> {
@@ -209,7 +282,7 @@ async function readParts(request: FastifyRequest, options: UploadOptions, upload
       }
     }
   } catch (error) {
-    if (isFormError(error)) throw new HttpError(400, 'BAD_REQUEST', 'The form could not be read. Send it again.');
+    if (isFormError(error)) throw formUnreadable();
     throw error;
   }
   beginFiles();

@@ -55,9 +55,10 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     };
   });
 
-  app.get('/profile/documents/:document_type', { schema: { params: documentTypeParams } }, async (request, reply) =>
-    sendDocument(reply, documents.read(db, requireRider(request).riderId, request.params.document_type)),
-  );
+  app.get('/profile/documents/:document_type', { schema: { params: documentTypeParams } }, async (request, reply) => {
+    const { riderId, sessionId } = requireRider(request);
+    return sendDocument(reply, `session:${sessionId}`, documents.read(db, riderId, request.params.document_type));
+  });
 
   /** Completes the profile: fills in what is missing. Parts already on file (bank account, documents) are not replaced from the app. */
   app.post('/profile', async (request) => {

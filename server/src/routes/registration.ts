@@ -96,7 +96,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const ticket = otp.findTicket(db, typeof header === 'string' ? header : undefined, settings.now());
     const rider = riders.findByMobile(db, ticket.mobile_number);
     if (rider?.application_status !== 'rejected') throw notFound('This document is not on file.');
-    return sendDocument(reply, documents.read(db, rider.id, request.params.document_type));
+    return sendDocument(reply, `ticket:${ticket.id}`, documents.read(db, rider.id, request.params.document_type));
   });
 
   app.post('/register', async (request, reply) => {
