@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DATABASE_FILE, openDatabase } from './db.js';
-import { loadSettings } from './settings.js';
+import { DATABASE_FILE, openDatabase, type Db } from './db.js';
+import { loadSettings, type Settings } from './settings.js';
 import { parsePaise } from './money.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
 import {
@@ -142,18 +142,18 @@ async function run(argv: string[]): Promise<unknown> {
   if (!fs.existsSync(file)) {
     throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
   }
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   try {
     return { ...(await runOnDatabase(command, values, db, settings)), database: file };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-async function runOnDatabase(command: string, values: Values, db: ReturnType<typeof openDatabase>, settings: ReturnType<typeof loadSettings>) {
+async function runOnDatabase(command: string, values: Values, db: Db, settings: Settings) {
   switch (command) {
     case 'add-store':
-      return { store: addStore(db, settings, need(values.name, '--name')) };
+      return { store: await addStore(db, settings, need(values.name, '--name')) };
     case 'add-rider':
       return {
         rider: await addRider(db, settings, {

@@ -10,6 +10,7 @@ import { istDayStart, DAY_MS, isPlainDate } from './time.js';
 import type { Settings } from './settings.js';
 import type { SenderLog } from './senders.js';
 import * as locations from './data/locations.js';
+import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
 import * as riders from './data/riders.js';
 import * as stores from './data/stores.js';
@@ -21,21 +22,21 @@ export class StoreError extends Error {}
 
 export type StoreContext = Pick<Settings, 'now' | 'pushSender' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
 
-export function findStore(db: Db, name: string): stores.Store {
-  const store = stores.findByName(db, name);
+export async function findStore(db: Db, name: string): Promise<stores.Store> {
+  const store = await stores.findByName(db, name);
   if (!store) throw new StoreError(`No store named ${JSON.stringify(name)}.`);
   return store;
 }
 
-export function addStore(db: Db, ctx: Pick<Settings, 'now'>, name: string): stores.Store {
+export async function addStore(db: Db, ctx: Pick<Settings, 'now'>, name: string): Promise<stores.Store> {
   const clean = name.trim();
   if (clean === '' || clean.length > 100) throw new StoreError('A store name needs 1 to 100 characters.');
-  if (stores.findByName(db, clean)) throw new StoreError(`A store named ${JSON.stringify(clean)} exists already.`);
+  if (await stores.findByName(db, clean)) throw new StoreError(`A store named ${JSON.stringify(clean)} exists already.`);
   return stores.insert(db, clean, ctx.now());
 }
 
-function findRider(db: Db, mobile: string): riders.RiderRow {
-  const rider = riders.findByMobile(db, mobile);
+async function findRider(db: Db, mobile: string): Promise<riders.RiderRow> {
+  const rider = await riders.findByMobile(db, mobile);
   if (!rider) throw new StoreError(`No rider with the mobile number ${JSON.stringify(mobile)}.`);
   return rider;
 }
@@ -55,10 +56,11 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   if (!/^[6-9]\d{9}$/.test(rider.mobile)) throw new StoreError('The mobile number must have 10 digits and begin with 6 to 9.');
   if (rider.name.trim() === '') throw new StoreError('The rider needs a name.');
   if (rider.password.length < 8) throw new StoreError('The password needs at least 8 characters.');
-  const store = findStore(db, rider.store);
-  if (riders.findByMobile(db, rider.mobile)) throw new StoreError(`A rider with the mobile number ${rider.mobile} exists already.`);
+  const store = await findStore(db, rider.store);
+  if (await riders.findByMobile(db, rider.mobile)) throw new StoreError(`A rider with the mobile number ${rider.mobile} exists already.`);
   const status = rider.pending ? 'pending' : 'approved';
-  const id = riders.insertRider(
+  const passwordHash = await hashPassword(rider.password, ctx.scryptCost);
+  const id = await riders.insertRider(
     db,
     {
       mobile: rider.mobile,
@@ -67,7 +69,7 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
       address: rider.address ?? null,
       vehicleNumber: rider.vehicleNumber ?? null,
       storeId: store.id,
-      passwordHash: await hashPassword(rider.password, ctx.scryptCost),
+      passwordHash,
       status,
       payPerDeliveryPaise: ctx.payPerDeliveryPaise,
     },
@@ -76,7 +78,7 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   return { id, mobile_number: rider.mobile, name: rider.name.trim(), store: store.name, application_status: status };
 }
 
-async function pushSafely(ctx: StoreContext, log: SenderLog, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>) {
+async function pushSafely(ctx: Pick<StoreContext, 'pushSender'>, log: SenderLog, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>) {
   if (!token) return;
   try {
     await ctx.pushSender.send({ riderId, token, title, body, data }, log);
@@ -87,7 +89,7 @@ async function pushSafely(ctx: StoreContext, log: SenderLog, riderId: number, to
 
 /** Approves an application; a second approval changes nothing and sends nothing. */
 export async function approveRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string, actor = TOOL) {
-  const rider = findRider(db, mobile);
+  const rider = await findRider(db, mobile);
   const changed = await riders.approve(db, rider.id, actor, ctx.now());
   if (changed) {
     await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
@@ -98,7 +100,7 @@ export async function approveRider(db: Db, ctx: StoreContext, log: SenderLog, mo
 export async function rejectRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string, reason: string, actor = TOOL) {
   const clean = reason.trim();
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
-  const rider = findRider(db, mobile);
+  const rider = await findRider(db, mobile);
   await riders.reject(db, rider.id, clean, actor, ctx.now());
   await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
@@ -108,20 +110,20 @@ export async function rejectRider(db: Db, ctx: StoreContext, log: SenderLog, mob
 export async function deactivateRider(db: Db, ctx: StoreContext, mobile: string, reason: string, actor = TOOL) {
   const clean = reason.trim();
   if (clean === '' || clean.length > 500) throw new StoreError('A deactivation needs a reason of 1 to 500 characters.');
-  const rider = findRider(db, mobile);
+  const rider = await findRider(db, mobile);
   const handedBack = await riders.deactivate(db, rider.id, clean, actor, ctx.now());
   return { mobile_number: mobile, deactivated: true, orders_returned: handedBack };
 }
 
 export async function reactivateRider(db: Db, ctx: StoreContext, mobile: string, actor = TOOL) {
-  const rider = findRider(db, mobile);
+  const rider = await findRider(db, mobile);
   await riders.reactivate(db, rider.id, actor, ctx.now());
   return { mobile_number: mobile, deactivated: false };
 }
 
 /** Assigns an existing order of the rider's store that waits for a rider. */
 export async function assignExisting(db: Db, ctx: StoreContext, log: SenderLog, identifier: string, mobile: string, actor = TOOL) {
-  const rider = findRider(db, mobile);
+  const rider = await findRider(db, mobile);
   if (rider.store_id === null) throw new StoreError('The rider has no store.');
   const order = await storeOrders.assign(db, rider.store_id, identifier, mobile, { reassign: false, actor, nowMs: ctx.now() });
   await sendOffer(ctx, log, order);
@@ -129,7 +131,7 @@ export async function assignExisting(db: Db, ctx: StoreContext, log: SenderLog, 
 }
 
 /** The offer push of a new assignment. */
-export async function sendOffer(ctx: StoreContext, log: SenderLog, order: { riderId: number; fcmToken: string | null; order_number: string; identifier: string }) {
+export async function sendOffer(ctx: Pick<StoreContext, 'pushSender'>, log: SenderLog, order: { riderId: number; fcmToken: string | null; order_number: string; identifier: string }) {
   await pushSafely(ctx, log, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
     type: 'rider_offer',
     identifier: order.identifier,
@@ -148,16 +150,16 @@ export type AssignOptions = {
 };
 
 /** Creates an order with a customer, an address and its lines, and assigns it to the rider. Inside the caller's transaction when there is one. */
-export function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options: AssignOptions) {
+export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options: AssignOptions) {
   const lines = options.items ?? 2;
   if (!Number.isInteger(lines) || lines < 1 || lines > 50) throw new StoreError('An order has 1 to 50 lines.');
   const cod = options.codPaise ?? null;
   if (cod !== null && (cod < 100 || cod > 10_000_000)) throw new StoreError('A cash-on-delivery amount runs from 1 to 100000 rupees.');
-  return db.transaction(() => {
-    const rider = findRider(db, options.mobile);
+  return db.transaction(async (tx) => {
+    const rider = await findRider(tx, options.mobile);
     if (rider.application_status !== 'approved') throw new StoreError('Orders go only to approved riders.');
     if (rider.store_id === null) throw new StoreError('The rider has no store.');
-    const order = orders.createAssigned(db, {
+    const order = await orderFactory.createAssigned(tx, {
       riderId: rider.id,
       storeId: rider.store_id,
       codPaise: cod,
@@ -166,20 +168,20 @@ export function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options:
       atMs: options.atMs ?? ctx.now(),
     });
     return { ...order, riderId: rider.id, fcmToken: rider.fcm_token };
-  }).immediate();
+  });
 }
 
 export async function assignOrder(db: Db, ctx: StoreContext, log: SenderLog, options: AssignOptions) {
-  const order = createAssignedOrder(db, ctx, options);
+  const order = await createAssignedOrder(db, ctx, options);
   await sendOffer(ctx, log, order);
   return { identifier: order.identifier, order_number: order.order_number, confirmation_id: order.confirmation_id, grand_total: order.grand_total, collection_due: order.collection_due };
 }
 
 export type CloseWeekOptions = { mobile: string; week?: string; early?: boolean; paid?: boolean; utr?: string };
 
-function payoutRefusal<T>(work: () => T): T {
+async function payoutRefusal<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     if (error instanceof wallet.PayoutRefusal) throw new StoreError(error.message);
     throw error;
@@ -187,22 +189,21 @@ function payoutRefusal<T>(work: () => T): T {
 }
 
 /** Turns the unpaid earning lines of one pay week into a payout, and with `paid` marks it paid. */
-export function closeWeek(db: Db, ctx: Pick<Settings, 'now'>, options: CloseWeekOptions) {
+export async function closeWeek(db: Db, ctx: Pick<Settings, 'now'>, options: CloseWeekOptions) {
   if (options.week !== undefined && !isPlainDate(options.week)) throw new StoreError('--week takes a date as YYYY-MM-DD.');
   if (options.paid && (!options.utr || !wallet.UTR_PATTERN.test(options.utr))) throw new StoreError('--paid needs --utr with 6 to 30 letters or digits.');
   if (!options.paid && options.utr !== undefined) throw new StoreError('--utr goes with --paid.');
-  const rider = findRider(db, options.mobile);
+  const rider = await findRider(db, options.mobile);
   const moment = options.week ? istDayStart(options.week) + DAY_MS / 2 : ctx.now();
-  return payoutRefusal(() => {
-    const payout = wallet.closeWeek(db, rider.id, moment, { early: options.early ?? false, actor: TOOL, nowMs: ctx.now() });
+  return payoutRefusal(async () => {
+    const payout = await wallet.closeWeek(db, rider.id, moment, { early: options.early ?? false, actor: TOOL, nowMs: ctx.now() });
     if (!options.paid) return payout;
-    const payoutId = wallet.payoutIdFrom(payout.identifier) as number;
-    return wallet.markPaid(db, payoutId, options.utr as string, TOOL, ctx.now());
+    return wallet.markPaid(db, wallet.payoutIdFrom(payout.identifier) as number, options.utr as string, TOOL, ctx.now());
   });
 }
 
 /** Replaces a paid payout's UTR; the audit log keeps the old one. */
-export function correctUtr(db: Db, ctx: Pick<Settings, 'now'>, payout: string, utr: string, reason: string) {
+export async function correctUtr(db: Db, ctx: Pick<Settings, 'now'>, payout: string, utr: string, reason: string) {
   const id = wallet.payoutIdFrom(payout);
   if (id === null) throw new StoreError('--payout takes a payout identifier, such as PO000012.');
   return payoutRefusal(() => wallet.correctUtr(db, id, utr, reason, TOOL, ctx.now()));
@@ -256,12 +257,12 @@ function readPublishedVersion(file: string): string | null {
 }
 
 /** Where the rider is: the last position reported, or null before any. */
-export function riderPosition(db: Db, mobile: string): locations.Position | null {
-  return locations.lastPosition(db, findRider(db, mobile).id);
+export async function riderPosition(db: Db, mobile: string): Promise<locations.Position | null> {
+  return locations.lastPosition(db, (await findRider(db, mobile)).id);
 }
 
-export function orderSummary(db: Db, identifier: string) {
-  const summary = orders.summary(db, identifier);
+export async function orderSummary(db: Db, identifier: string) {
+  const summary = await orders.summary(db, identifier);
   if (!summary) throw new StoreError(`No order ${JSON.stringify(identifier)}.`);
   return summary;
 }

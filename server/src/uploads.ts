@@ -29,7 +29,7 @@ export type UploadOptions = {
    * Runs once, after the text parts before the first file (or at the end of a
    * form without files): a refusal here stops the form before any file is read.
    */
-  beforeFiles?: (fields: Map<string, string>) => void;
+  beforeFiles?: (fields: Map<string, string>) => Promise<void> | void;
 };
 
 const UPLOAD_DIR = 'uploads';
@@ -239,15 +239,15 @@ function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended
 
 async function readParts(request: FastifyRequest, options: UploadOptions, upload: Upload): Promise<void> {
   let filesBegun = false;
-  const beginFiles = () => {
+  const beginFiles = async () => {
     if (filesBegun) return;
     filesBegun = true;
-    options.beforeFiles?.(upload.fields);
+    await options.beforeFiles?.(upload.fields);
   };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        beginFiles();
+        await beginFiles();
         const name = part.fieldname;
         if (!isDocumentType(name) || upload.files.has(name)) {
           await drain(part.file);
@@ -285,7 +285,7 @@ async function readParts(request: FastifyRequest, options: UploadOptions, upload
     if (isFormError(error)) throw formUnreadable();
     throw error;
   }
-  beginFiles();
+  await beginFiles();
 }
 
 export type FieldRule = {

@@ -3,13 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate } from '../src/db.js';
+import { openSqlite } from '../src/data/sqlite.js';
 import * as documents from '../src/data/documents.js';
-import { bearer, errorShape, makeServer, PASSWORD, PDF, PNG, PREFIX, riderWithToken, type TestServer } from './helper.js';
+import { bearer, errorShape, makeServer, PASSWORD, PDF, PNG, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
 
 const MB = 1024 * 1024;
 const MIGRATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/migrations');
@@ -56,8 +56,8 @@ function download(
   });
 }
 
-function riderId(server: TestServer, mobile: string): number {
-  return (server.app.db.prepare('SELECT id FROM riders WHERE mobile_number = ?').get(mobile) as { id: number }).id;
+async function riderId(server: TestServer, mobile: string): Promise<number> {
+  return ((await server.app.db.one('SELECT id FROM riders WHERE mobile_number = ?', [mobile])) as { id: number }).id;
 }
 
 describe('document reads', () => {
@@ -66,7 +66,7 @@ describe('document reads', () => {
     try {
       const token = await riderWithToken(server, '9500000001');
       const doc = content(10 * MB, PNG);
-      server.app.db.transaction(() => documents.save(server.app.db, riderId(server, '9500000001'), 'aadhaar_front', 'image/png', doc, Date.now()))();
+      await documents.save(server.app.db, await riderId(server, '9500000001'), 'aadhaar_front', 'image/png', doc, Date.now());
       const port = await listen(server);
       // Every reader takes the answer's head first; the bodies are read once all 300 have one, so all 300 are in progress together.
       let heads = 0;
@@ -98,7 +98,7 @@ describe('document reads', () => {
     const server = await makeServer();
     try {
       const token = await riderWithToken(server, '9500000006');
-      server.app.db.transaction(() => documents.save(server.app.db, riderId(server, '9500000006'), 'pan_card', 'image/png', content(4 * MB, PNG), Date.now()))();
+      await documents.save(server.app.db, await riderId(server, '9500000006'), 'pan_card', 'image/png', content(4 * MB, PNG), Date.now());
       const port = await listen(server);
       // Readers that take the answer's head and then stop reading.
       const held = await Promise.all(
@@ -130,7 +130,7 @@ describe('document reads', () => {
     try {
       await riderWithToken(server, '9500000002');
       const doc = content(10 * MB, PNG);
-      server.app.db.transaction(() => documents.save(server.app.db, riderId(server, '9500000002'), 'pan_card', 'image/png', doc, Date.now()))();
+      await documents.save(server.app.db, await riderId(server, '9500000002'), 'pan_card', 'image/png', doc, Date.now());
       const tokens: string[] = [];
       for (let i = 0; i < 24; i += 1) {
         const res = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: '9500000002', password: PASSWORD } });
@@ -155,11 +155,11 @@ describe('document reads', () => {
     const server = await makeServer();
     try {
       const token = await riderWithToken(server, '9500000003');
-      const id = riderId(server, '9500000003');
-      server.app.db.transaction(() => {
-        documents.save(server.app.db, id, 'vehicle_rc', 'application/pdf', PDF, Date.now());
-        documents.save(server.app.db, id, 'profile_photo', 'image/png', PNG, Date.now());
-      })();
+      const id = await riderId(server, '9500000003');
+      await server.app.db.transaction(async (tx) => {
+        await documents.save(tx, id, 'vehicle_rc', 'application/pdf', PDF, Date.now());
+        await documents.save(tx, id, 'profile_photo', 'image/png', PNG, Date.now());
+      });
       for (const [type, body, disposition] of [
         ['vehicle_rc', PDF, 'attachment; filename="vehicle_rc.pdf"'],
         ['profile_photo', PNG, 'inline; filename="profile_photo.png"'],
@@ -183,15 +183,15 @@ describe('documents kept in pieces', () => {
     try {
       await riderWithToken(server, '9500000004');
       const db = server.app.db;
-      const id = riderId(server, '9500000004');
+      const id = await riderId(server, '9500000004');
       const first = content(3 * documents.CHUNK_BYTES + 10, PNG);
-      db.transaction(() => documents.save(db, id, 'pan_card', 'image/png', first, Date.now()))();
-      const reading = documents.read(db, id, 'pan_card').content[Symbol.asyncIterator]();
+      await documents.save(db, id, 'pan_card', 'image/png', first, Date.now());
+      const reading = (await documents.read(db, id, 'pan_card')).content[Symbol.asyncIterator]();
       assert.deepEqual((await reading.next()).value, first.subarray(0, documents.CHUNK_BYTES));
-      db.transaction(() => documents.save(db, id, 'pan_card', 'image/png', content(5 * documents.CHUNK_BYTES, PNG).reverse(), Date.now()))();
+      await documents.save(db, id, 'pan_card', 'image/png', content(5 * documents.CHUNK_BYTES, PNG).reverse(), Date.now());
       await assert.rejects(reading.next(), /replaced/);
       const pieces: Buffer[] = [];
-      for await (const piece of documents.read(db, id, 'pan_card').content) pieces.push(piece);
+      for await (const piece of (await documents.read(db, id, 'pan_card')).content) pieces.push(piece);
       assert.equal(Buffer.concat(pieces).length, 5 * documents.CHUNK_BYTES);
     } finally {
       await server.close();
@@ -199,32 +199,35 @@ describe('documents kept in pieces', () => {
   });
 
   test('documents stored whole before the upgrade are split into pieces that give back the same bytes', async () => {
-    const db = new Database(':memory:');
+    const dir = tempDir();
+    const db = openSqlite(path.join(dir, 'rider.sqlite'));
     try {
-      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-      db.exec(fs.readFileSync(path.join(MIGRATIONS, '001_initial.sql'), 'utf8'));
-      db.prepare("INSERT INTO schema_migrations VALUES (1, '001_initial.sql', '2025-01-01T00:00:00Z')").run();
-      db.prepare("INSERT INTO stores (id, name, created_at) VALUES (1, 'S', '2025-01-01T00:00:00Z')").run();
-      db.prepare(
+      await db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+      await db.exec(fs.readFileSync(path.join(MIGRATIONS, '001_initial.sql'), 'utf8'));
+      await db.run("INSERT INTO schema_migrations VALUES (1, '001_initial.sql', '2025-01-01T00:00:00Z')");
+      await db.run("INSERT INTO stores (id, name, created_at) VALUES (1, 'S', '2025-01-01T00:00:00Z')");
+      await db.run(
         `INSERT INTO riders (id, mobile_number, name, password_hash, store_id, application_status, pay_per_delivery_paise, created_at, updated_at)
          VALUES (1, '9500000005', 'R', 'x', 1, 'approved', 3000, '2025-01-01T00:00:00Z', '2025-01-01T00:00:00Z')`,
-      ).run();
+      );
       const sizes = { pan_card: 2 * documents.CHUNK_BYTES + 7, vehicle_rc: documents.CHUNK_BYTES, profile_photo: 100 };
       const originals = Object.fromEntries(Object.entries(sizes).map(([type, size]) => [type, content(size, PNG)]));
       for (const [type, body] of Object.entries(originals)) {
-        db.prepare(
+        await db.run(
           "INSERT INTO rider_documents (rider_id, document_type, content_type, byte_size, content, uploaded_at) VALUES (1, ?, 'image/png', ?, ?, '2025-01-01T00:00:00Z')",
-        ).run(type, body.length, body);
+          [type, body.length, body],
+        );
       }
-      migrate(db);
+      await migrate(db);
       for (const [type, body] of Object.entries(originals)) {
         const pieces: Buffer[] = [];
-        for await (const piece of documents.read(db, 1, type as 'pan_card').content) pieces.push(piece);
+        for await (const piece of (await documents.read(db, 1, type as 'pan_card')).content) pieces.push(piece);
         assert.ok(pieces.every((piece) => piece.length <= documents.CHUNK_BYTES));
         assert.equal(sha(Buffer.concat(pieces)), sha(body), type);
       }
     } finally {
-      db.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createOutboxOtpSender } from '../src/senders.js';
-import { openDatabase } from '../src/db.js';
-import { runStoreTool, tempDir, TINY_APK } from './helper.js';
+import { makeDatabase, runStoreTool, tempDir, TINY_APK } from './helper.js';
 
 const store = runStoreTool;
 
@@ -12,7 +11,7 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
   const base = tempDir();
   try {
     // The server makes the database; the tool only uses it.
-    openDatabase(path.join(base, 'data')).close();
+    await makeDatabase(path.join(base, 'data'));
     const storeName = "Kelvaro '; DROP TABLE riders; --";
     const database = path.join(base, 'data', 'rider.sqlite');
     assert.deepEqual((await store(base, 'add-store', '--name', storeName)).result, { store: { id: 1, name: storeName }, database });

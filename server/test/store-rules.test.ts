@@ -8,7 +8,7 @@ import * as storeOrders from '../src/data/store-orders.js';
 const quiet = { info: () => undefined };
 
 async function deliver(server: TestServer, token: string, mobile: string) {
-  const order = assign(server, { mobile });
+  const order = await assign(server, { mobile });
   for (const [url, payload] of [
     ['accept', undefined],
     ['update-status', { order_status: 'Out_For_Delivery' }],
@@ -24,24 +24,24 @@ test('a week closes early only on purpose, and an earning after its week was pai
   try {
     const mobile = '9300000001';
     const token = await riderWithToken(server, mobile);
-    const rider = findByMobile(server.app.db, mobile);
+    const rider = await findByMobile(server.app.db, mobile);
     assert.ok(rider);
-    saveBankAccount(server.app.db, rider.id, { bank_name: 'SBI', account_holder_name: 'R', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, server.clock.now);
+    await saveBankAccount(server.app.db, rider.id, { bank_name: 'SBI', account_holder_name: 'R', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, server.clock.now);
     const db = server.app.db;
     await deliver(server, token, mobile);
 
     // Wednesday of the week of 2025-03-03.
-    assert.throws(() => closeWeek(db, server.settings, { mobile }), /runs until 2025-03-09; close it early only on purpose/);
-    const first = closeWeek(db, server.settings, { mobile, early: true, paid: true, utr: 'UTRFIRST01' });
+    await assert.rejects(closeWeek(db, server.settings, { mobile }), /runs until 2025-03-09; close it early only on purpose/);
+    const first = await closeWeek(db, server.settings, { mobile, early: true, paid: true, utr: 'UTRFIRST01' });
     assert.equal(first?.amount, 30);
 
     await deliver(server, token, mobile);
-    assert.throws(() => closeWeek(db, server.settings, { mobile, early: true }), /paid already; its 1 later earning\(s\) will join the rider's next payout/);
+    await assert.rejects(closeWeek(db, server.settings, { mobile, early: true }), /paid already; its 1 later earning\(s\) will join the rider's next payout/);
 
     server.clock.now = Date.parse('2025-03-12T08:00:00Z');
     await deliver(server, token, mobile);
     server.clock.now = Date.parse('2025-03-17T08:00:00Z');
-    const next = closeWeek(db, server.settings, { mobile, week: '2025-03-10', paid: true, utr: 'UTRSECOND2' });
+    const next = await closeWeek(db, server.settings, { mobile, week: '2025-03-10', paid: true, utr: 'UTRSECOND2' });
     assert.equal(next?.amount, 60);
     assert.equal(next?.delivery_count, 2);
     const wallet = (await server.app.inject({ url: `${PREFIX}/wallet`, headers: bearer(token) })).json().data;
@@ -58,7 +58,7 @@ test('approve twice pushes once; reject is for applications; deactivate ends ses
     const db = server.app.db;
     const mobile = '9300000002';
     await riderWithToken(server, mobile, { pending: true });
-    db.prepare("UPDATE riders SET fcm_token = 'device-token' WHERE mobile_number = ?").run(mobile);
+    await db.run("UPDATE riders SET fcm_token = 'device-token' WHERE mobile_number = ?", [mobile]);
     assert.equal((await approveRider(db, server.settings, quiet, mobile)).changed, true);
     assert.equal((await approveRider(db, server.settings, quiet, mobile)).changed, false);
     assert.equal(server.pushes.filter((push) => push.title === 'Application approved').length, 1);
@@ -67,8 +67,8 @@ test('approve twice pushes once; reject is for applications; deactivate ends ses
 
     const login = () => server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: PASSWORD } });
     const token = (await login()).json().access_token as string;
-    const waiting = assign(server, { mobile, codPaise: 45000 });
-    const carried = assign(server, { mobile, codPaise: 30000 });
+    const waiting = await assign(server, { mobile, codPaise: 45000 });
+    const carried = await assign(server, { mobile, codPaise: 30000 });
     for (const step of ['accept', 'update-status']) {
       const res = await server.app.inject({
         method: 'PUT',
@@ -81,9 +81,9 @@ test('approve twice pushes once; reject is for applications; deactivate ends ses
 
     const result = await deactivateRider(db, server.settings, mobile, 'Left the job');
     assert.deepEqual(result.orders_returned.sort(), [waiting.order_number, carried.order_number].sort());
-    const storeId = (db.prepare('SELECT store_id FROM riders WHERE mobile_number = ?').get(mobile) as { store_id: number }).store_id;
+    const storeId = ((await db.one<{ store_id: number }>('SELECT store_id FROM riders WHERE mobile_number = ?', [mobile])) as { store_id: number }).store_id;
     for (const order of [waiting, carried]) {
-      const detail = storeOrders.detail(db, storeId, order.identifier);
+      const detail = await storeOrders.detail(db, storeId, order.identifier);
       assert.equal(detail.state, 'needs_rider');
       assert.equal(detail.rider, null);
       assert.match(String(detail.returned_reason), /deactivated: Left the job/);

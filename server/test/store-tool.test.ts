@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase } from '../src/db.js';
+import { count } from '../src/data/engine.js';
 import { loadSettings } from '../src/settings.js';
 import { addRider, addStore } from '../src/store-ops.js';
 import * as storeOrders from '../src/data/store-orders.js';
@@ -24,52 +25,52 @@ describe('store tool refusals and answers', () => {
     dataDir = path.join(base, 'data');
     database = path.join(dataDir, 'rider.sqlite');
     const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-    const db = openDatabase(dataDir);
-    addStore(db, settings, 'North');
-    addStore(db, settings, 'South');
+    const db = await openDatabase({ dataDir });
+    await addStore(db, settings, 'North');
+    await addStore(db, settings, 'South');
     await addRider(db, settings, { mobile: '9800000001', name: 'North Rider', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9800000002', name: 'South Rider', password: PASSWORD, store: 'South' });
-    db.close();
+    await db.close();
   });
   after(() => fs.rmSync(base, { recursive: true, force: true }));
 
-  function boardOrder(storeName: string): string {
-    const db = openDatabase(dataDir);
+  async function boardOrder(storeName: string): Promise<string> {
+    const db = await openDatabase({ dataDir });
     try {
-      const storeId = (db.prepare('SELECT id FROM stores WHERE name = ?').get(storeName) as { id: number }).id;
-      return storeOrders.create(
+      const storeId = ((await db.one<{ id: number }>('SELECT id FROM stores WHERE name = ?', [storeName])) as { id: number }).id;
+      return (await storeOrders.create(
         db,
         storeId,
         { customer_name: 'Asha', customer_mobile: '9811111111', address: '12 Lake Road', items: [{ name: 'Milk', quantity: 2, price: 30 }], payment: 'cod', amount: 60 },
         { idempotencyKey: null, maxAmountPaise: 10_000_000, actor: TOOL, nowMs: Date.now() },
-      ).identifier;
+      )).identifier;
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
-  const orderCount = () => {
-    const db = openDatabase(dataDir);
+  const orderCount = async () => {
+    const db = await openDatabase({ dataDir });
     try {
-      return (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+      return count(db, 'SELECT count(*) AS n FROM orders');
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
   test('assign --identifier assigns that order (no new one), and only while it waits for a rider of the same store', async () => {
-    const identifier = boardOrder('North');
-    const before = orderCount();
+    const identifier = await boardOrder('North');
+    const before = await orderCount();
     const assigned = await store('assign', '--mobile', '9800000001', '--identifier', identifier);
     assert.equal(assigned.code, 0, JSON.stringify(assigned.result));
     assert.equal((assigned.result.order as { identifier: string }).identifier, identifier);
-    assert.equal(orderCount(), before);
+    assert.equal(await orderCount(), before);
     const summary = await store('order', '--identifier', identifier);
     assert.equal((summary.result.order as { rider_mobile: string }).rider_mobile, '9800000001');
 
     const cases: [string[], RegExp][] = [
       [['assign', '--mobile', '9800000001', '--identifier', identifier], /waiting for the rider’s answer/],
-      [['assign', '--mobile', '9800000002', '--identifier', boardOrder('North')], /No such order at this store/],
+      [['assign', '--mobile', '9800000002', '--identifier', await boardOrder('North')], /No such order at this store/],
       [['assign', '--mobile', '9800000001', '--identifier', 'o0000000000000000'], /No such order/],
       [['assign', '--mobile', '9800000001', '--identifier', identifier, '--cod', '100'], /--identifier assigns an existing order/],
       [['approve', '--mobile', '9800000001', '--week', '2025-01-01'], /approve does not take --week/],
@@ -80,16 +81,16 @@ describe('store tool refusals and answers', () => {
       assert.equal(answer.code, 1, args.join(' '));
       assert.match(String(answer.result.error), message, args.join(' '));
     }
-    assert.equal(orderCount(), before + 1, 'only the fixture order of the second case was made');
+    assert.equal(await orderCount(), before + 1, 'only the fixture order of the second case was made');
   });
 
   test('a paid payout keeps its UTR; correct-utr changes it and the audit log keeps the old one', async () => {
-    const db = openDatabase(dataDir);
-    const rider = findByMobile(db, '9800000001');
+    const db = await openDatabase({ dataDir });
+    const rider = await findByMobile(db, '9800000001');
     assert.ok(rider);
-    saveBankAccount(db, rider.id, { bank_name: 'SBI', account_holder_name: 'North Rider', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, Date.now());
-    db.prepare("INSERT INTO earnings (rider_id, order_id, amount_paise, earned_at, week_start) SELECT ?, id, 3000, '2025-01-07T10:00:00.000Z', '2025-01-06' FROM orders LIMIT 1").run(rider.id);
-    db.close();
+    await saveBankAccount(db, rider.id, { bank_name: 'SBI', account_holder_name: 'North Rider', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, Date.now());
+    await db.run("INSERT INTO earnings (rider_id, order_id, amount_paise, earned_at, week_start) SELECT ?, id, 3000, '2025-01-07T10:00:00.000Z', '2025-01-06' FROM orders LIMIT 1", [rider.id]);
+    await db.close();
 
     const paid = await store('close-week', '--mobile', '9800000001', '--week', '2025-01-06', '--paid', '--utr', 'FIRSTUTR001');
     assert.equal(paid.code, 0, JSON.stringify(paid.result));
@@ -102,12 +103,12 @@ describe('store tool refusals and answers', () => {
     const corrected = await store('correct-utr', '--payout', payout.identifier, '--utr', 'SECONDUTR02', '--reason', 'Typed from the wrong statement');
     assert.equal(corrected.code, 0, JSON.stringify(corrected.result));
     assert.equal((corrected.result.payout as { utr_reference: string }).utr_reference, 'SECONDUTR02');
-    const check = openDatabase(dataDir);
+    const check = await openDatabase({ dataDir });
     try {
-      const entry = check.prepare("SELECT detail FROM audit_log WHERE action = 'payout.correct_utr'").get() as { detail: string };
-      assert.deepEqual(JSON.parse(entry.detail), { old_utr: 'FIRSTUTR001', utr: 'SECONDUTR02', reason: 'Typed from the wrong statement' });
+      const entry = await check.one<{ detail: string }>("SELECT detail FROM audit_log WHERE action = 'payout.correct_utr'");
+      assert.deepEqual(JSON.parse(entry?.detail ?? 'null'), { old_utr: 'FIRSTUTR001', utr: 'SECONDUTR02', reason: 'Typed from the wrong statement' });
     } finally {
-      check.close();
+      await check.close();
     }
   });
 

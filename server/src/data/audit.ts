@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from './engine.js';
 import { isoTime } from '../time.js';
 
 /** The store's audit log: who did what, when, on what. */
@@ -19,7 +19,7 @@ export type AuditEntry = {
 };
 
 /** Adds one entry; inside the caller's transaction when there is one. */
-export function record(
+export async function record(
   db: Db,
   storeId: number | null,
   actor: Actor,
@@ -27,18 +27,23 @@ export function record(
   target: string | null,
   detail: Record<string, unknown> | null,
   nowMs: number,
-): void {
-  sql(
-    db,
-    'INSERT INTO audit_log (store_id, actor_kind, actor_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(storeId, actor.kind, actor.name, action, target, detail === null ? null : JSON.stringify(detail), isoTime(nowMs));
+): Promise<void> {
+  await db.run('INSERT INTO audit_log (store_id, actor_kind, actor_name, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    storeId,
+    actor.kind,
+    actor.name,
+    action,
+    target,
+    detail === null ? null : JSON.stringify(detail),
+    isoTime(nowMs),
+  ]);
 }
 
-/** A store's entries, newest first, `before` an entry id for the next page. */
-export function list(db: Db, storeId: number, options: { before?: number; limit: number }): AuditEntry[] {
-  return sql(
-    db,
+/** A store's entries, newest first; `before` an entry id for the next page. */
+export async function list(db: Db, storeId: number, options: { before?: number; limit: number }): Promise<AuditEntry[]> {
+  return db.query<AuditEntry>(
     `SELECT id, actor_kind, actor_name, action, target, detail, created_at FROM audit_log
      WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-  ).all(storeId, options.before ?? Number.MAX_SAFE_INTEGER, options.limit) as AuditEntry[];
+    [storeId, options.before ?? Number.MAX_SAFE_INTEGER, options.limit],
+  );
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from './engine.js';
 import { isoTime } from '../time.js';
 
 /**
@@ -24,20 +24,28 @@ export type OrderEvent = {
 };
 
 /** Appends an event for an order; inside the caller's transaction. */
-export function append(
+export async function append(
   db: Db,
   orderId: number,
   kind: EventKind,
   extra: { riderId?: number | null; detail?: string | null; actor?: string | null },
   nowMs: number,
-): void {
-  const { store_id: storeId } = sql(db, 'SELECT store_id FROM orders WHERE id = ?').get(orderId) as { store_id: number };
-  sql(db, 'UPDATE stores SET event_seq = event_seq + 1 WHERE id = ?').run(storeId);
-  const { event_seq: seq } = sql(db, 'SELECT event_seq FROM stores WHERE id = ?').get(storeId) as { event_seq: number };
-  sql(
-    db,
-    'INSERT INTO order_events (store_id, seq, order_id, kind, rider_id, detail, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(storeId, seq, orderId, kind, extra.riderId ?? null, extra.detail ?? null, extra.actor ?? null, isoTime(nowMs));
+): Promise<void> {
+  const next = await db.one<{ event_seq: number; id: number }>(
+    'UPDATE stores SET event_seq = event_seq + 1 WHERE id = (SELECT store_id FROM orders WHERE id = ?) RETURNING id, event_seq',
+    [orderId],
+  );
+  if (!next) throw new Error(`order ${orderId} has no store`);
+  await db.run('INSERT INTO order_events (store_id, seq, order_id, kind, rider_id, detail, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+    next.id,
+    next.event_seq,
+    orderId,
+    kind,
+    extra.riderId ?? null,
+    extra.detail ?? null,
+    extra.actor ?? null,
+    isoTime(nowMs),
+  ]);
 }
 
 const EVENT_SELECT = `SELECT e.seq, o.identifier, o.order_number, e.kind, r.name AS rider_name, r.mobile_number AS rider_mobile,
@@ -45,11 +53,11 @@ const EVENT_SELECT = `SELECT e.seq, o.identifier, o.order_number, e.kind, r.name
   FROM order_events e JOIN orders o ON o.id = e.order_id LEFT JOIN riders r ON r.id = e.rider_id`;
 
 /** A store's events after a cursor, oldest first. */
-export function after(db: Db, storeId: number, cursor: number, limit: number): OrderEvent[] {
-  return sql(db, `${EVENT_SELECT} WHERE e.store_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`).all(storeId, cursor, limit) as OrderEvent[];
+export async function after(db: Db, storeId: number, cursor: number, limit: number): Promise<OrderEvent[]> {
+  return db.query<OrderEvent>(`${EVENT_SELECT} WHERE e.store_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`, [storeId, cursor, limit]);
 }
 
 /** One order's timeline, oldest first. */
-export function timeline(db: Db, orderId: number): OrderEvent[] {
-  return sql(db, `${EVENT_SELECT} WHERE e.order_id = ? ORDER BY e.seq`).all(orderId) as OrderEvent[];
+export async function timeline(db: Db, orderId: number): Promise<OrderEvent[]> {
+  return db.query<OrderEvent>(`${EVENT_SELECT} WHERE e.order_id = ? ORDER BY e.seq`, [orderId]);
 }

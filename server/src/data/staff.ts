@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from './engine.js';
+import { insertId } from './engine.js';
 import { newToken, sha256 } from '../crypto.js';
 import { HttpError } from '../errors.js';
 import { isoTime } from '../time.js';
@@ -36,61 +37,57 @@ export function checkNewStaff(input: { email: string; name: string; role: string
   }
 }
 
-export function insert(
+export async function insert(
   db: Db,
   member: { storeId: number; email: string; name: string; role: StaffRole; passwordHash: string },
   actor: audit.Actor,
   nowMs: number,
-): StaffMember {
+): Promise<StaffMember> {
   const email = normalEmail(member.email);
-  return db.transaction(() => {
-    if (sql(db, 'SELECT 1 FROM staff WHERE email = ?').get(email)) {
+  return db.transaction(async (tx) => {
+    if (await tx.one('SELECT 1 AS x FROM staff WHERE email = ?', [email])) {
       throw new HttpError(409, 'STAFF_EXISTS', `A staff account with the e-mail ${email} exists already.`);
     }
     const at = isoTime(nowMs);
-    const id = Number(
-      sql(db, 'INSERT INTO staff (store_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        member.storeId,
-        email,
-        member.name.trim(),
-        member.role,
-        member.passwordHash,
-        at,
-      ).lastInsertRowid,
-    );
-    audit.record(db, member.storeId, actor, 'staff.add', email, { role: member.role, name: member.name.trim() }, nowMs);
+    const id = await insertId(tx, 'INSERT INTO staff (store_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
+      member.storeId,
+      email,
+      member.name.trim(),
+      member.role,
+      member.passwordHash,
+      at,
+    ]);
+    await audit.record(tx, member.storeId, actor, 'staff.add', email, { role: member.role, name: member.name.trim() }, nowMs);
     return { id, email, name: member.name.trim(), role: member.role, active: true, created_at: at };
-  }).immediate();
+  });
 }
 
-export function findByEmail(db: Db, email: string): StaffRow | undefined {
-  return sql(db, 'SELECT id, store_id, email, name, role, password_hash, deactivated_at FROM staff WHERE email = ?').get(normalEmail(email)) as
-    | StaffRow
-    | undefined;
+export function findByEmail(db: Db, email: string): Promise<StaffRow | undefined> {
+  return db.one<StaffRow>('SELECT id, store_id, email, name, role, password_hash, deactivated_at FROM staff WHERE email = ?', [normalEmail(email)]);
 }
 
-export function list(db: Db, storeId: number): StaffMember[] {
-  const rows = sql(db, 'SELECT id, email, name, role, deactivated_at, created_at FROM staff WHERE store_id = ? ORDER BY name, id').all(storeId) as (Omit<
-    StaffMember,
-    'active'
-  > & { deactivated_at: string | null })[];
+export async function list(db: Db, storeId: number): Promise<StaffMember[]> {
+  const rows = await db.query<Omit<StaffMember, 'active'> & { deactivated_at: string | null }>(
+    'SELECT id, email, name, role, deactivated_at, created_at FROM staff WHERE store_id = ? ORDER BY name, id',
+    [storeId],
+  );
   return rows.map(({ deactivated_at: off, ...row }) => ({ ...row, active: off === null }));
 }
 
 /** Deactivates a staff member of the store; their sessions end at once. */
-export function deactivate(db: Db, storeId: number, staffId: number, actor: audit.Actor, nowMs: number): void {
-  db.transaction(() => {
-    const row = sql(db, 'SELECT email FROM staff WHERE id = ? AND store_id = ?').get(staffId, storeId) as { email: string } | undefined;
+export async function deactivate(db: Db, storeId: number, staffId: number, actor: audit.Actor, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const row = await tx.one<{ email: string }>('SELECT email FROM staff WHERE id = ? AND store_id = ?', [staffId, storeId]);
     if (!row) throw new HttpError(404, 'NOT_FOUND', 'No such staff member at this store.');
-    sql(db, 'UPDATE staff SET deactivated_at = coalesce(deactivated_at, ?) WHERE id = ?').run(isoTime(nowMs), staffId);
-    sql(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId);
-    audit.record(db, storeId, actor, 'staff.deactivate', row.email, null, nowMs);
-  }).immediate();
+    await tx.run('UPDATE staff SET deactivated_at = coalesce(deactivated_at, ?) WHERE id = ?', [isoTime(nowMs), staffId]);
+    await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId]);
+    await audit.record(tx, storeId, actor, 'staff.deactivate', row.email, null, nowMs);
+  });
 }
 
-export function issueSession(db: Db, staffId: number, nowMs: number): string {
+export async function issueSession(db: Db, staffId: number, nowMs: number): Promise<string> {
   const token = newToken();
-  sql(db, 'INSERT INTO staff_sessions (staff_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(staffId, sha256(token), isoTime(nowMs), isoTime(nowMs));
+  await db.run('INSERT INTO staff_sessions (staff_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', [staffId, sha256(token), isoTime(nowMs), isoTime(nowMs)]);
   return token;
 }
 
@@ -98,6 +95,7 @@ export type StaffSession = {
   id: number;
   staff_id: number;
   store_id: number;
+  store_name: string;
   name: string;
   email: string;
   role: StaffRole;
@@ -105,18 +103,18 @@ export type StaffSession = {
   last_used_at: string;
 };
 
-export function sessionByToken(db: Db, token: string): StaffSession | undefined {
-  return sql(
-    db,
-    `SELECT ss.id, ss.staff_id, s.store_id, s.name, s.email, s.role, s.deactivated_at, ss.last_used_at
-     FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id WHERE ss.token_hash = ?`,
-  ).get(sha256(token)) as StaffSession | undefined;
+export function sessionByToken(db: Db, token: string): Promise<StaffSession | undefined> {
+  return db.one<StaffSession>(
+    `SELECT ss.id, ss.staff_id, s.store_id, st.name AS store_name, s.name, s.email, s.role, s.deactivated_at, ss.last_used_at
+     FROM staff_sessions ss JOIN staff s ON s.id = ss.staff_id JOIN stores st ON st.id = s.store_id WHERE ss.token_hash = ?`,
+    [sha256(token)],
+  );
 }
 
-export function touchSession(db: Db, sessionId: number, nowMs: number): void {
-  sql(db, 'UPDATE staff_sessions SET last_used_at = ? WHERE id = ?').run(isoTime(nowMs), sessionId);
+export async function touchSession(db: Db, sessionId: number, nowMs: number): Promise<void> {
+  await db.run('UPDATE staff_sessions SET last_used_at = ? WHERE id = ?', [isoTime(nowMs), sessionId]);
 }
 
-export function endSession(db: Db, sessionId: number): void {
-  sql(db, 'DELETE FROM staff_sessions WHERE id = ?').run(sessionId);
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE id = ?', [sessionId]);
 }

@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import { nextCounter, sql, type Db } from '../db.js';
+import { nextCounter, type Db } from '../db.js';
+import { insertId } from './engine.js';
 import { conflict, HttpError, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
 import { isoTime, istDayStart } from '../time.js';
@@ -78,10 +79,10 @@ export function checkNewOrder(order: NewStoreOrder, maxAmountPaise: number) {
   return { amountPaise: amount ?? 0, itemsPaise };
 }
 
-function productId(db: Db, name: string): number {
-  const found = sql(db, "SELECT id FROM products WHERE product_name = ? AND unit_type = 'pc' AND variant_volume = 1").get(name) as { id: number } | undefined;
+async function productId(db: Db, name: string): Promise<number> {
+  const found = await db.one<{ id: number }>("SELECT id FROM products WHERE product_name = ? AND unit_type = 'pc' AND variant_volume = 1", [name]);
   if (found) return found.id;
-  return Number(sql(db, "INSERT INTO products (product_name, unit_type, variant_volume) VALUES (?, 'pc', 1)").run(name).lastInsertRowid);
+  return insertId(db, "INSERT INTO products (product_name, unit_type, variant_volume) VALUES (?, 'pc', 1) RETURNING id", [name]);
 }
 
 function addressParts(address: NewStoreOrder['address']) {
@@ -103,21 +104,21 @@ export type CreatedOrder = { identifier: string; order_number: string; replayed:
  * key, a retried create (same key, same body) gives the first order back; the
  * same key with another body is refused.
  */
-export function create(
+export async function create(
   db: Db,
   storeId: number,
   order: NewStoreOrder,
   options: { idempotencyKey: string | null; maxAmountPaise: number; actor: Actor; nowMs: number },
-): CreatedOrder {
+): Promise<CreatedOrder> {
   const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise);
   const requestHash = hash('sha256', JSON.stringify(order), 'hex');
-  return db.transaction((): CreatedOrder => {
+  return db.transaction(async (tx): Promise<CreatedOrder> => {
     if (options.idempotencyKey !== null) {
-      const earlier = sql(
-        db,
+      const earlier = await tx.one<{ request_hash: string; identifier: string; order_number: string }>(
         `SELECT r.request_hash, o.identifier, o.order_number FROM order_requests r JOIN orders o ON o.id = r.order_id
          WHERE r.store_id = ? AND r.idempotency_key = ?`,
-      ).get(storeId, options.idempotencyKey) as { request_hash: string; identifier: string; order_number: string } | undefined;
+        [storeId, options.idempotencyKey],
+      );
       if (earlier) {
         if (earlier.request_hash !== requestHash) {
           throw new HttpError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another order. Use a new key for a new order.');
@@ -126,48 +127,49 @@ export function create(
       }
     }
     const at = isoTime(options.nowMs);
-    const customerId = Number(
-      sql(db, 'INSERT INTO customers (full_name, mobile_number) VALUES (?, ?)').run(order.customer_name.trim(), order.customer_mobile).lastInsertRowid,
-    );
+    const customerId = await insertId(tx, 'INSERT INTO customers (full_name, mobile_number) VALUES (?, ?) RETURNING id', [order.customer_name.trim(), order.customer_mobile]);
     const place = addressParts(order.address);
     let areaId: number | null = null;
     if (place.area) {
-      sql(db, 'INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING').run(place.area);
-      areaId = (sql(db, 'SELECT id FROM areas WHERE area_name = ?').get(place.area) as { id: number }).id;
+      await tx.run('INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING', [place.area]);
+      areaId = (await tx.one<{ id: number }>('SELECT id FROM areas WHERE area_name = ?', [place.area]))?.id ?? null;
     }
-    const addressId = Number(
-      sql(
-        db,
-        'INSERT INTO addresses (customer_id, house_no_apartment, street_colony, landmark, area_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(customerId, place.house, place.street, place.landmark, areaId, place.latitude, place.longitude).lastInsertRowid,
+    const addressId = await insertId(
+      tx,
+      'INSERT INTO addresses (customer_id, house_no_apartment, street_colony, landmark, area_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [customerId, place.house, place.street, place.landmark, areaId, place.latitude, place.longitude],
     );
     const cod = order.payment === 'cod';
-    const orderNumber = `KV${nextCounter(db, 'order_number', 100001)}`;
+    const orderNumber = `KV${await nextCounter(tx, 'order_number', 100001)}`;
     const identifier = `o${randomBytes(8).toString('hex')}`;
-    const orderId = Number(
-      sql(
-        db,
-        `INSERT INTO orders (identifier, order_number, store_id, customer_id, address_id, order_status, payment_mode,
-           total_amount_paise, delivery_charge_paise, grand_total_paise, collection_due, amount_to_collect_paise, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'Packing', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(identifier, orderNumber, storeId, customerId, addressId, cod ? 'COD' : 'UPI', itemsPaise, amountPaise - itemsPaise, amountPaise, cod ? 1 : 0, cod ? amountPaise : null, at, at)
-        .lastInsertRowid,
+    const orderId = await insertId(
+      tx,
+      `INSERT INTO orders (identifier, order_number, store_id, customer_id, address_id, order_status, payment_mode,
+         total_amount_paise, delivery_charge_paise, grand_total_paise, collection_due, amount_to_collect_paise, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'Packing', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [identifier, orderNumber, storeId, customerId, addressId, cod ? 'COD' : 'UPI', itemsPaise, amountPaise - itemsPaise, amountPaise, cod ? 1 : 0, cod ? amountPaise : null, at, at],
     );
-    const insertItem = sql(db, 'INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, ?, ?)');
-    for (const item of order.items) insertItem.run(orderId, productId(db, item.name.trim()), item.quantity, toPaise(item.price));
+    for (const item of order.items) {
+      await tx.run('INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, ?, ?)', [
+        orderId,
+        await productId(tx, item.name.trim()),
+        item.quantity,
+        toPaise(item.price),
+      ]);
+    }
     if (options.idempotencyKey !== null) {
-      sql(db, 'INSERT INTO order_requests (store_id, idempotency_key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      await tx.run('INSERT INTO order_requests (store_id, idempotency_key, request_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)', [
         storeId,
         options.idempotencyKey,
         requestHash,
         orderId,
         at,
-      );
+      ]);
     }
-    events.append(db, orderId, 'created', { actor: options.actor.name }, options.nowMs);
-    audit.record(db, storeId, options.actor, 'order.create', orderNumber, { amount: rupees(amountPaise), payment: order.payment }, options.nowMs);
+    await events.append(tx, orderId, 'created', { actor: options.actor.name }, options.nowMs);
+    await audit.record(tx, storeId, options.actor, 'order.create', orderNumber, { amount: rupees(amountPaise), payment: order.payment }, options.nowMs);
     return { identifier, order_number: orderNumber, replayed: false };
-  }).immediate();
+  });
 }
 
 type BoardRow = {
@@ -188,6 +190,7 @@ type BoardRow = {
   amount_to_collect_paise: number | null;
   payment_mode: string | null;
   delivery_payment_mode: string | null;
+  rider_id: number | null;
   rider_name: string | null;
   rider_mobile: string | null;
   rejection_reason: string | null;
@@ -202,7 +205,7 @@ const BOARD_SELECT = `SELECT o.id, o.identifier, o.order_number, o.order_status,
     cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
     a.house_no_apartment, a.street_colony, a.landmark, ar.area_name, a.latitude, a.longitude,
     o.grand_total_paise, o.amount_to_collect_paise, o.payment_mode, o.delivery_payment_mode,
-    r.name AS rider_name, r.mobile_number AS rider_mobile, o.rejection_reason, o.cancel_reason, o.notes,
+    o.rider_id, r.name AS rider_name, r.mobile_number AS rider_mobile, o.rejection_reason, o.cancel_reason, o.notes,
     c.assigned_at, o.created_at, o.updated_at
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
@@ -256,7 +259,7 @@ const STATE_CONDITIONS: Record<StoreState, string> = {
  * any older one still open; optionally in one state, or matching a search by
  * order number, customer name or mobile number. Newest first.
  */
-export function board(db: Db, storeId: number, options: { state?: StoreState; q?: string; nowMs: number; limit?: number }): BoardOrder[] {
+export async function board(db: Db, storeId: number, options: { state?: StoreState; q?: string; nowMs: number; limit?: number }): Promise<BoardOrder[]> {
   const dayStart = isoTime(istDayStart(new Date(options.nowMs + 5.5 * 3600 * 1000).toISOString().slice(0, 10)));
   const where = [
     'o.store_id = ?',
@@ -271,28 +274,29 @@ export function board(db: Db, storeId: number, options: { state?: StoreState; q?
     params.push(like, like, like);
   }
   params.push(options.limit ?? 2000);
-  const rows = sql(db, `${BOARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`).all(...params) as BoardRow[];
+  const rows = await db.query<BoardRow>(`${BOARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`, params);
   return rows.map(toBoardOrder);
 }
 
-function rowOf(db: Db, storeId: number, identifier: string): BoardRow {
-  const row = sql(db, `${BOARD_SELECT} WHERE o.identifier = ? AND o.store_id = ?`).get(identifier, storeId) as BoardRow | undefined;
+async function rowOf(db: Db, storeId: number, identifier: string): Promise<BoardRow> {
+  const row = await db.one<BoardRow>(`${BOARD_SELECT} WHERE o.identifier = ? AND o.store_id = ?`, [identifier, storeId]);
   if (!row) throw notFound('No such order at this store.');
   return row;
 }
 
 /** One order with its lines and timeline; 404 for another store's. */
-export function detail(db: Db, storeId: number, identifier: string) {
-  const row = rowOf(db, storeId, identifier);
-  const items = sql(
-    db,
+export async function detail(db: Db, storeId: number, identifier: string) {
+  const row = await rowOf(db, storeId, identifier);
+  const items = await db.query<{ name: string; quantity: number; price_per_unit_paise: number }>(
     `SELECT p.product_name AS name, oi.quantity, oi.price_per_unit_paise FROM order_items oi JOIN products p ON p.id = oi.product_id
      WHERE oi.order_id = ? ORDER BY oi.id`,
-  ).all(row.id) as { name: string; quantity: number; price_per_unit_paise: number }[];
+    [row.id],
+  );
+  const timeline = await events.timeline(db, row.id);
   return {
     ...toBoardOrder(row),
     items: items.map((item) => ({ name: item.name, quantity: item.quantity, price: rupees(item.price_per_unit_paise) })),
-    timeline: events.timeline(db, row.id).map(({ seq, kind, rider_name, rider_mobile, detail: what, actor, at }) => ({
+    timeline: timeline.map(({ seq, kind, rider_name, rider_mobile, detail: what, actor, at }) => ({
       seq,
       kind,
       rider: rider_name === null ? null : { name: rider_name, mobile_number: rider_mobile ?? '' },
@@ -310,11 +314,11 @@ function refuseState(row: BoardRow, doing: string): never {
 
 type RiderForOrders = { id: number; name: string; fcm_token: string | null };
 
-function storeRider(db: Db, storeId: number, mobile: string): RiderForOrders {
-  const rider = sql(
-    db,
+async function storeRider(db: Db, storeId: number, mobile: string): Promise<RiderForOrders> {
+  const rider = await db.one<RiderForOrders & { application_status: string; deactivated_at: string | null }>(
     'SELECT id, name, fcm_token, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
-  ).get(mobile, storeId) as (RiderForOrders & { application_status: string; deactivated_at: string | null }) | undefined;
+    [mobile, storeId],
+  );
   if (!rider) throw notFound(`No rider with the mobile number ${mobile} at this store.`);
   if (rider.application_status !== 'approved') throw conflict('RIDER_NOT_APPROVED', `${rider.name} is not an approved rider.`);
   if (rider.deactivated_at !== null) throw conflict('RIDER_DEACTIVATED', `${rider.name} is deactivated.`);
@@ -328,15 +332,15 @@ export type Assigned = { identifier: string; order_number: string; confirmation_
  * An order waiting for a rider can always be assigned; with `reassign`, one
  * waiting for an answer or accepted moves to the new rider.
  */
-export function assign(
+export async function assign(
   db: Db,
   storeId: number,
   identifier: string,
   mobile: string,
   options: { reassign: boolean; actor: Actor; nowMs: number },
-): Assigned {
-  return db.transaction((): Assigned => {
-    const row = rowOf(db, storeId, identifier);
+): Promise<Assigned> {
+  return db.transaction(async (tx): Promise<Assigned> => {
+    const row = await rowOf(tx, storeId, identifier);
     const state = storeState(row.order_status, row.confirmation_status);
     const movable = state === 'needs_rider' || (options.reassign && (state === 'waiting' || state === 'accepted'));
     if (!movable) {
@@ -345,48 +349,50 @@ export function assign(
       }
       refuseState(row, options.reassign ? 'reassigned' : 'assigned');
     }
-    const rider = storeRider(db, storeId, mobile);
-    const previous = sql(db, 'SELECT rider_id FROM orders WHERE id = ?').get(row.id) as { rider_id: number | null };
-    if (previous.rider_id === rider.id) throw conflict('ALREADY_ASSIGNED', `Order ${row.order_number} is with ${rider.name} already.`);
+    const rider = await storeRider(tx, storeId, mobile);
+    if (row.rider_id === rider.id) throw conflict('ALREADY_ASSIGNED', `Order ${row.order_number} is with ${rider.name} already.`);
     const at = isoTime(options.nowMs);
-    if (previous.rider_id !== null) {
-      events.append(db, row.id, 'unassigned', { riderId: previous.rider_id, detail: 'Reassigned', actor: options.actor.name }, options.nowMs);
-    }
-    const confirmationId = Number(
-      sql(db, "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?)").run(row.id, rider.id, at)
-        .lastInsertRowid,
+    const confirmationId = await insertId(
+      tx,
+      "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?) RETURNING id",
+      [row.id, rider.id, at],
     );
-    const changed = sql(
-      db,
+    const { changes } = await tx.run(
       `UPDATE orders SET rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, updated_at = ?
        WHERE id = ? AND updated_at = ?`,
-    ).run(rider.id, confirmationId, at, row.id, row.updated_at).changes;
-    if (changed !== 1) throw conflict('INVALID_TRANSITION', 'This order has changed. Refresh and try again.');
-    events.append(db, row.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
-    audit.record(db, storeId, options.actor, previous.rider_id === null ? 'order.assign' : 'order.reassign', row.order_number, { rider: mobile }, options.nowMs);
+      [rider.id, confirmationId, at, row.id, row.updated_at],
+    );
+    if (changes !== 1) throw CHANGED();
+    if (row.rider_id !== null) {
+      await events.append(tx, row.id, 'unassigned', { riderId: row.rider_id, detail: 'Reassigned', actor: options.actor.name }, options.nowMs);
+    }
+    await events.append(tx, row.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
+    await audit.record(tx, storeId, options.actor, row.rider_id === null ? 'order.assign' : 'order.reassign', row.order_number, { rider: mobile, rider_name: rider.name }, options.nowMs);
     return { identifier: row.identifier, order_number: row.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
-  }).immediate();
+  });
 }
 
+const CHANGED = () => conflict('INVALID_TRANSITION', 'This order has changed. Refresh and try again.');
+
 /** Takes an order back from its rider before it leaves the store: it waits for a rider again, with the note. */
-export function unassign(db: Db, storeId: number, identifier: string, options: { note: string | null; actor: Actor; nowMs: number }): void {
-  db.transaction(() => {
-    const row = rowOf(db, storeId, identifier);
+export async function unassign(db: Db, storeId: number, identifier: string, options: { note: string | null; actor: Actor; nowMs: number }): Promise<void> {
+  await db.transaction(async (tx) => {
+    const row = await rowOf(tx, storeId, identifier);
     const state = storeState(row.order_status, row.confirmation_status);
     if (state !== 'waiting' && state !== 'accepted') refuseState(row, 'unassigned');
-    const { rider_id: riderId } = sql(db, 'SELECT rider_id FROM orders WHERE id = ?').get(row.id) as { rider_id: number | null };
-    release(db, row.id, riderId, options.note ?? 'Taken back by the store', options.actor, options.nowMs);
-    audit.record(db, storeId, options.actor, 'order.unassign', row.order_number, options.note === null ? null : { note: options.note }, options.nowMs);
-  }).immediate();
+    await release(tx, row, options.note ?? 'Taken back by the store', options.actor, options.nowMs);
+    await audit.record(tx, storeId, options.actor, 'order.unassign', row.order_number, options.note === null ? null : { note: options.note }, options.nowMs);
+  });
 }
 
 /** An order back on the board with a note; inside the caller's transaction. */
-function release(db: Db, orderId: number, riderId: number | null, note: string, actor: Actor, nowMs: number): void {
-  sql(
-    db,
-    "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = NULL, notes = ?, updated_at = ? WHERE id = ?",
-  ).run(note, isoTime(nowMs), orderId);
-  events.append(db, orderId, 'unassigned', { riderId, detail: note, actor: actor.name }, nowMs);
+async function release(db: Db, row: { id: number; rider_id: number | null; updated_at: string }, note: string, actor: Actor, nowMs: number): Promise<void> {
+  const { changes } = await db.run(
+    "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = NULL, notes = ?, updated_at = ? WHERE id = ? AND updated_at = ?",
+    [note, isoTime(nowMs), row.id, row.updated_at],
+  );
+  if (changes !== 1) throw CHANGED();
+  await events.append(db, row.id, 'unassigned', { riderId: row.rider_id, detail: note, actor: actor.name }, nowMs);
 }
 
 /**
@@ -394,29 +400,30 @@ function release(db: Db, orderId: number, riderId: number | null, note: string, 
  * leaving the store's service). Inside the caller's transaction. Gives the
  * order numbers.
  */
-export function releaseRiderOrders(db: Db, riderId: number, note: string, actor: Actor, nowMs: number): string[] {
-  const open = sql(
-    db,
-    "SELECT id, order_number FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery') ORDER BY id",
-  ).all(riderId) as { id: number; order_number: string }[];
-  for (const order of open) release(db, order.id, riderId, note, actor, nowMs);
+export async function releaseRiderOrders(db: Db, riderId: number, note: string, actor: Actor, nowMs: number): Promise<string[]> {
+  const open = await db.query<{ id: number; order_number: string; rider_id: number; updated_at: string }>(
+    "SELECT id, order_number, rider_id, updated_at FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery') ORDER BY id",
+    [riderId],
+  );
+  for (const order of open) await release(db, order, note, actor, nowMs);
   return open.map((order) => order.order_number);
 }
 
 /** Cancels an order that is not yet delivered, with the store's reason. */
-export function cancel(db: Db, storeId: number, identifier: string, options: { reason: string; actor: Actor; nowMs: number }): void {
+export async function cancel(db: Db, storeId: number, identifier: string, options: { reason: string; actor: Actor; nowMs: number }): Promise<void> {
   const reason = options.reason.trim();
   if (reason === '' || reason.length > 500) throw validationError({ reason: ['Give a reason of 1 to 500 characters.'] });
-  db.transaction(() => {
-    const row = rowOf(db, storeId, identifier);
+  await db.transaction(async (tx) => {
+    const row = await rowOf(tx, storeId, identifier);
     const state = storeState(row.order_status, row.confirmation_status);
     if (state === 'delivered' || state === 'cancelled') refuseState(row, 'cancelled');
     const at = isoTime(options.nowMs);
-    sql(
-      db,
-      "UPDATE orders SET order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ? WHERE id = ?",
-    ).run(reason, at, at, row.id);
-    events.append(db, row.id, 'cancelled', { detail: reason, actor: options.actor.name }, options.nowMs);
-    audit.record(db, storeId, options.actor, 'order.cancel', row.order_number, { reason }, options.nowMs);
-  }).immediate();
+    const { changes } = await tx.run(
+      "UPDATE orders SET order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ? WHERE id = ? AND updated_at = ?",
+      [reason, at, at, row.id, row.updated_at],
+    );
+    if (changes !== 1) throw CHANGED();
+    await events.append(tx, row.id, 'cancelled', { detail: reason, actor: options.actor.name }, options.nowMs);
+    await audit.record(tx, storeId, options.actor, 'order.cancel', row.order_number, { reason }, options.nowMs);
+  });
 }

@@ -1,9 +1,10 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { rupees } from '../money.js';
 import { DAY_MS, isoTime, istDayStart, payWeek } from '../time.js';
 import * as audit from './audit.js';
 import type { Actor } from './audit.js';
 import { payPerDeliveryPaise } from './riders.js';
+import { count, insertId } from './engine.js';
 
 /** Earnings (one per delivery) and the weekly payouts they are gathered into. */
 
@@ -11,36 +12,36 @@ export function payoutIdentifier(id: number): string {
   return `PO${String(id).padStart(6, '0')}`;
 }
 
-export function summary(db: Db, riderId: number, nowMs: number) {
+export async function summary(db: Db, riderId: number, nowMs: number) {
   const week = payWeek(nowMs);
-  const totals = sql(
-    db,
+  const totals = (await db.one<{ week_paise: number; week_count: number; pending_paise: number; lifetime_paise: number }>(
     `SELECT
        coalesce(sum(CASE WHEN e.week_start = ? THEN e.amount_paise END), 0) AS week_paise,
        count(CASE WHEN e.week_start = ? THEN 1 END) AS week_count,
        coalesce(sum(CASE WHEN p.status IS NULL OR p.status <> 'PAID' THEN e.amount_paise END), 0) AS pending_paise,
        coalesce(sum(e.amount_paise), 0) AS lifetime_paise
      FROM earnings e LEFT JOIN payouts p ON p.id = e.payout_id WHERE e.rider_id = ?`,
-  ).get(week.start, week.start, riderId) as { week_paise: number; week_count: number; pending_paise: number; lifetime_paise: number };
+    [week.start, week.start, riderId],
+  )) as { week_paise: number; week_count: number; pending_paise: number; lifetime_paise: number };
   return {
     week_start: week.start,
     week_end: week.end,
     current_week_earnings: rupees(totals.week_paise),
     current_week_deliveries: totals.week_count,
-    pay_per_delivery: rupees(payPerDeliveryPaise(db, riderId)),
+    pay_per_delivery: rupees(await payPerDeliveryPaise(db, riderId)),
     pending_payout: rupees(totals.pending_paise),
     lifetime_earnings: rupees(totals.lifetime_paise),
   };
 }
 
-export function earningsPage(db: Db, riderId: number, perPage: number, offset: number) {
-  const total = (sql(db, 'SELECT count(*) AS n FROM earnings WHERE rider_id = ?').get(riderId) as { n: number }).n;
-  const rows = sql(
-    db,
+export async function earningsPage(db: Db, riderId: number, perPage: number, offset: number) {
+  const total = await count(db, 'SELECT count(*) AS n FROM earnings WHERE rider_id = ?', [riderId]);
+  const rows = await db.query<{ order_identifier: string; order_number: string; amount_paise: number; earned_at: string; payout_id: number | null }>(
     `SELECT o.identifier AS order_identifier, o.order_number, e.amount_paise, e.earned_at, e.payout_id
      FROM earnings e JOIN orders o ON o.id = e.order_id WHERE e.rider_id = ?
      ORDER BY e.earned_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-  ).all(riderId, perPage, offset) as { order_identifier: string; order_number: string; amount_paise: number; earned_at: string; payout_id: number | null }[];
+    [riderId, perPage, offset],
+  );
   return {
     total,
     data: rows.map((row) => ({
@@ -77,13 +78,13 @@ function toPayout(row: PayoutRow) {
   };
 }
 
-export function payoutsPage(db: Db, riderId: number, perPage: number, offset: number) {
-  const total = (sql(db, 'SELECT count(*) AS n FROM payouts WHERE rider_id = ?').get(riderId) as { n: number }).n;
-  const rows = sql(db, `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE rider_id = ? ORDER BY period_start DESC, id DESC LIMIT ? OFFSET ?`).all(
+export async function payoutsPage(db: Db, riderId: number, perPage: number, offset: number) {
+  const total = await count(db, 'SELECT count(*) AS n FROM payouts WHERE rider_id = ?', [riderId]);
+  const rows = await db.query<PayoutRow>(`SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE rider_id = ? ORDER BY period_start DESC, id DESC LIMIT ? OFFSET ?`, [
     riderId,
     perPage,
     offset,
-  ) as PayoutRow[];
+  ]);
   return { total, data: rows.map(toPayout) };
 }
 
@@ -94,8 +95,12 @@ export function weekEnded(weekStart: string, nowMs: number): boolean {
   return nowMs >= istDayStart(weekStart) + 7 * DAY_MS;
 }
 
-function payoutRow(db: Db, payoutId: number): PayoutRow {
-  return sql(db, `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`).get(payoutId) as PayoutRow;
+async function payoutRow(db: Db, payoutId: number): Promise<PayoutRow> {
+  return (await db.one<PayoutRow>(`SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`, [payoutId])) as PayoutRow;
+}
+
+async function storeOf(db: Db, riderId: number): Promise<number | null> {
+  return (await db.one<{ store_id: number | null }>('SELECT store_id FROM riders WHERE id = ?', [riderId]))?.store_id ?? null;
 }
 
 /**
@@ -104,19 +109,17 @@ function payoutRow(db: Db, payoutId: number): PayoutRow {
  * week was paid before it arrived cannot join that payout any more: it joins
  * the next payout the rider gets, so none is left behind. A week that has not
  * ended is closed only when asked (`early`). Refused with PayoutRefusal when
- * there is nothing to pay.
+ * there is nothing to pay or the week is paid already.
  */
-export function closeWeek(db: Db, riderId: number, moment: number, options: { early: boolean; actor: Actor; nowMs: number }) {
+export async function closeWeek(db: Db, riderId: number, moment: number, options: { early: boolean; actor: Actor; nowMs: number }) {
   const week = payWeek(moment);
   const now = isoTime(options.nowMs);
   if (!options.early && !weekEnded(week.start, options.nowMs)) {
     throw new PayoutRefusal(`The week of ${week.start} runs until ${week.end}; close it early only on purpose.`);
   }
-  return db.transaction(() => {
-    let payout = sql(db, 'SELECT id, status FROM payouts WHERE rider_id = ? AND period_start = ?').get(riderId, week.start) as
-      | { id: number; status: string }
-      | undefined;
-    const ownLines = sql(db, 'SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL').all(riderId, week.start) as { id: number }[];
+  return db.transaction(async (tx) => {
+    let payout = await tx.one<{ id: number; status: string }>('SELECT id, status FROM payouts WHERE rider_id = ? AND period_start = ?', [riderId, week.start]);
+    const ownLines = await tx.query<{ id: number }>('SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL', [riderId, week.start]);
     if (payout?.status === 'PAID') {
       throw new PayoutRefusal(
         ownLines.length > 0
@@ -125,40 +128,36 @@ export function closeWeek(db: Db, riderId: number, moment: number, options: { ea
       );
     }
     // Earnings of earlier weeks that were paid before these earnings came in.
-    const stranded = sql(
-      db,
+    const stranded = await tx.query<{ id: number }>(
       `SELECT e.id FROM earnings e WHERE e.rider_id = ? AND e.week_start < ? AND e.payout_id IS NULL
          AND EXISTS (SELECT 1 FROM payouts p WHERE p.rider_id = e.rider_id AND p.period_start = e.week_start AND p.status = 'PAID')`,
-    ).all(riderId, week.start) as { id: number }[];
+      [riderId, week.start],
+    );
     const lines = [...ownLines, ...stranded];
     if (!payout && lines.length === 0) throw new PayoutRefusal(`No unpaid earnings in the week of ${week.start}.`);
     if (!payout) {
-      const info = sql(
-        db,
-        "INSERT INTO payouts (rider_id, period_start, period_end, delivery_count, amount_paise, status, created_at) VALUES (?, ?, ?, 0, 0, 'PROCESSING', ?)",
-      ).run(riderId, week.start, week.end, now);
-      payout = { id: Number(info.lastInsertRowid), status: 'PROCESSING' };
+      const id = await insertId(
+        tx,
+        "INSERT INTO payouts (rider_id, period_start, period_end, delivery_count, amount_paise, status, created_at) VALUES (?, ?, ?, 0, 0, 'PROCESSING', ?) RETURNING id",
+        [riderId, week.start, week.end, now],
+      );
+      payout = { id, status: 'PROCESSING' };
     }
-    const link = sql(db, 'UPDATE earnings SET payout_id = ? WHERE id = ?');
-    for (const line of lines) link.run(payout.id, line.id);
-    sql(
-      db,
+    for (const line of lines) await tx.run('UPDATE earnings SET payout_id = ? WHERE id = ?', [payout.id, line.id]);
+    await tx.run(
       `UPDATE payouts SET delivery_count = (SELECT count(*) FROM earnings WHERE payout_id = payouts.id),
          amount_paise = (SELECT coalesce(sum(amount_paise), 0) FROM earnings WHERE payout_id = payouts.id) WHERE id = ?`,
-    ).run(payout.id);
-    const result = payoutRow(db, payout.id);
-    audit.record(db, storeOf(db, riderId), options.actor, 'payout.close', payoutIdentifier(payout.id), { week: week.start, amount: rupees(result.amount_paise) }, options.nowMs);
+      [payout.id],
+    );
+    const result = await payoutRow(tx, payout.id);
+    await audit.record(tx, await storeOf(tx, riderId), options.actor, 'payout.close', payoutIdentifier(payout.id), { week: week.start, amount: rupees(result.amount_paise) }, options.nowMs);
     return toPayout(result);
-  }).immediate();
-}
-
-function storeOf(db: Db, riderId: number): number | null {
-  return (sql(db, 'SELECT store_id FROM riders WHERE id = ?').get(riderId) as { store_id: number | null }).store_id;
+  }, { isolation: 'serializable' });
 }
 
 /** The payout of a rider for the week starting `weekStart`, or undefined. */
-export function payoutIdOf(db: Db, riderId: number, weekStart: string): number | undefined {
-  return (sql(db, 'SELECT id FROM payouts WHERE rider_id = ? AND period_start = ?').get(riderId, weekStart) as { id: number } | undefined)?.id;
+export async function payoutIdOf(db: Db, riderId: number, weekStart: string): Promise<number | undefined> {
+  return (await db.one<{ id: number }>('SELECT id FROM payouts WHERE rider_id = ? AND period_start = ?', [riderId, weekStart]))?.id;
 }
 
 /** Reads "PO000012" back as a payout id; null when it is no such identifier. */
@@ -169,43 +168,42 @@ export function payoutIdFrom(identifier: string): number | null {
 
 export const UTR_PATTERN = /^[A-Za-z0-9]{6,30}$/;
 
+type PayoutState = { id: number; rider_id: number; status: string; utr_reference: string | null };
+
 /**
  * Marks a payout paid with the bank's UTR. The UTR is set once: a payout paid
  * already is refused (a correction is its own step). A rider with no bank
  * account on file cannot have been paid.
  */
-export function markPaid(db: Db, payoutId: number, utr: string, actor: Actor, nowMs: number) {
+export async function markPaid(db: Db, payoutId: number, utr: string, actor: Actor, nowMs: number) {
   if (!UTR_PATTERN.test(utr)) throw new PayoutRefusal('A UTR has 6 to 30 letters or digits.');
-  return db.transaction(() => {
-    const payout = sql(db, 'SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?').get(payoutId) as
-      | { id: number; rider_id: number; status: string; utr_reference: string | null }
-      | undefined;
+  return db.transaction(async (tx) => {
+    const payout = await tx.one<PayoutState>('SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?', [payoutId]);
     if (!payout) throw new PayoutRefusal('No such payout.');
     if (payout.status === 'PAID') {
       throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is paid already with UTR ${payout.utr_reference ?? ''}; correct a wrong UTR with its own command.`);
     }
-    if (!sql(db, 'SELECT 1 FROM bank_accounts WHERE rider_id = ?').get(payout.rider_id)) {
+    if (!(await tx.one('SELECT 1 AS x FROM bank_accounts WHERE rider_id = ?', [payout.rider_id]))) {
       throw new PayoutRefusal('The rider has no bank account on file, so the payout cannot have been paid. Add the bank account first.');
     }
-    sql(db, "UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ? AND status <> 'PAID'").run(utr, isoTime(nowMs), payout.id);
-    audit.record(db, storeOf(db, payout.rider_id), actor, 'payout.paid', payoutIdentifier(payout.id), { utr }, nowMs);
-    return toPayout(payoutRow(db, payout.id));
-  }).immediate();
+    const { changes } = await tx.run("UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ? AND status <> 'PAID'", [utr, isoTime(nowMs), payout.id]);
+    if (changes !== 1) throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is paid already.`);
+    await audit.record(tx, await storeOf(tx, payout.rider_id), actor, 'payout.paid', payoutIdentifier(payout.id), { utr }, nowMs);
+    return toPayout(await payoutRow(tx, payout.id));
+  });
 }
 
 /** Replaces the UTR of a paid payout; the old value stays in the audit log. */
-export function correctUtr(db: Db, payoutId: number, utr: string, reason: string, actor: Actor, nowMs: number) {
+export async function correctUtr(db: Db, payoutId: number, utr: string, reason: string, actor: Actor, nowMs: number) {
   if (!UTR_PATTERN.test(utr)) throw new PayoutRefusal('A UTR has 6 to 30 letters or digits.');
   if (reason.trim() === '' || reason.length > 500) throw new PayoutRefusal('A correction needs a reason of 1 to 500 characters.');
-  return db.transaction(() => {
-    const payout = sql(db, 'SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?').get(payoutId) as
-      | { id: number; rider_id: number; status: string; utr_reference: string | null }
-      | undefined;
+  return db.transaction(async (tx) => {
+    const payout = await tx.one<PayoutState>('SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?', [payoutId]);
     if (!payout) throw new PayoutRefusal('No such payout.');
     if (payout.status !== 'PAID') throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is not paid yet; mark it paid instead.`);
     if (payout.utr_reference === utr) throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} has this UTR already.`);
-    sql(db, 'UPDATE payouts SET utr_reference = ? WHERE id = ?').run(utr, payout.id);
-    audit.record(db, storeOf(db, payout.rider_id), actor, 'payout.correct_utr', payoutIdentifier(payout.id), { old_utr: payout.utr_reference, utr, reason: reason.trim() }, nowMs);
-    return toPayout(payoutRow(db, payout.id));
-  }).immediate();
+    await tx.run('UPDATE payouts SET utr_reference = ? WHERE id = ?', [utr, payout.id]);
+    await audit.record(tx, await storeOf(tx, payout.rider_id), actor, 'payout.correct_utr', payoutIdentifier(payout.id), { old_utr: payout.utr_reference, utr, reason: reason.trim() }, nowMs);
+    return toPayout(await payoutRow(tx, payout.id));
+  });
 }

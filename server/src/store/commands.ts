@@ -21,7 +21,7 @@ function need(value: string | undefined, flag: string): string {
 export async function staffCommands(command: string, values: Values, db: Db, settings: Settings): Promise<Record<string, unknown>> {
   switch (command) {
     case 'add-staff': {
-      const store = findStore(db, need(values.store, '--store'));
+      const store = await findStore(db, need(values.store, '--store'));
       const input = {
         email: need(values.email, '--email'),
         name: need(values.name, '--name'),
@@ -34,7 +34,7 @@ export async function staffCommands(command: string, values: Values, db: Db, set
       return { staff: { ...member, store: store.name } };
     }
     case 'add-key': {
-      const store = findStore(db, need(values.store, '--store'));
+      const store = await findStore(db, need(values.store, '--store'));
       const key = await apiKeys.create(db, store.id, need(values.name, '--name'), TOOL, settings.now());
       return { key: { name: key.name, key: key.key, store: store.name, note: 'Shown once: keep it now; only its hash is stored.' } };
     }
