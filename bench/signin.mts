@@ -85,11 +85,11 @@ let server: (ChildProcess & { base?: string }) | undefined;
 try {
   const settings = loadSettings({ DATA_DIR: dataDir });
   process.stderr.write(`seeding ${RIDERS} riders with the production hash (N=${settings.scryptCost})...\n`);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   await addStore(db, settings, 'Bench Store');
   const mobiles = Array.from({ length: RIDERS }, (_, i) => String(9200000000 + i));
   await Promise.all(mobiles.map((mobile, i) => addRider(db, settings, { mobile, name: `Bench Rider ${i}`, password: PASSWORD, store: 'Bench Store' })));
-  db.close();
+  await db.close();
 
   server = await start({ DATA_DIR: dataDir, INIT_CWD: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', TRUST_PROXY: '1' }, SERVER_DIR);
   const rows: string[] = [];

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage } from '../lib.mjs';
+import { launch, newPage, signIn } from '../lib.mjs';
+
+const POLL_MS = Number(process.env.E2E_POLL_INTERVAL_MS ?? 1500);
 
 let browser;
 before(async () => {
@@ -28,6 +30,75 @@ test('a signed-out start draws the sign-in screen first, with no loading state b
   await watchTexts(page, ['Signing you in…', 'Sign in to start your shift']);
   await page.goto('/');
   await page.getByText('Sign in to start your shift').waitFor();
+  assert.deepEqual(await page.evaluate(() => window.__seen), ['Sign in to start your shift']);
+  await page.context().close();
+});
+
+test('the list poll asks no CORS preflight each time, and an unchanged list is revalidated by the browser with its tag', async () => {
+  const page = await newPage(browser);
+  await signIn(page);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  // What went over the wire for the list: the browser's own requests (preflights too) with their
+  // real headers, and the status the server answered before the browser's cache stepped in.
+  const sent = new Map();
+  const wire = new Map();
+  const lists = new Set();
+  const preflights = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (new URL(event.request.url).pathname === '/api/v1/rider/orders' && event.request.method === 'GET') lists.add(event.requestId);
+  });
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    const tag = Object.entries(event.headers).find(([name]) => name.toLowerCase() === 'if-none-match');
+    sent.set(event.requestId, tag?.[1]);
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (event) => wire.set(event.requestId, event.statusCode));
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Preflight' || event.response.status === 204) preflights.push(event.response.url);
+  });
+  await cdp.send('Network.enable');
+  await page.waitForTimeout(4 * POLL_MS + 500);
+  const polls = [...lists];
+  assert.ok(polls.length >= 3, `${polls.length} polls of the list`);
+  assert.deepEqual(preflights.filter((url) => new URL(url).pathname === '/api/v1/rider/orders'), [], 'no preflight before the list polls');
+  const revalidated = polls.filter((id) => wire.get(id) === 304 && /^"/.test(String(sent.get(id) ?? '')));
+  assert.ok(revalidated.length >= 2, `the unchanged list came back 304 to the browser's own tag: ${JSON.stringify(polls.map((id) => [wire.get(id), sent.get(id)]))}`);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  await page.context().close();
+});
+
+test('a returning rider: the list is asked for beside the start-up check; a refused saved session never shows it', async () => {
+  const page = await newPage(browser);
+  await signIn(page);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+
+  const started = new Map();
+  const finished = new Map();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'GET' && !started.has(pathname)) started.set(pathname, Date.now());
+  });
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'GET' && !finished.has(pathname)) finished.set(pathname, Date.now());
+  });
+  await page.reload();
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  const me = '/api/v1/rider/me';
+  const orders = '/api/v1/rider/orders';
+  assert.ok(started.has(orders) && finished.has(me), 'both were asked for');
+  assert.ok(started.get(orders) <= finished.get(me), 'the list left before the check was answered');
+
+  // A saved session the server refuses: the list it may have fetched is never drawn.
+  await page.evaluate(() => {
+    const saved = JSON.parse(localStorage.getItem('kelvaro_rider_session'));
+    saved.state.token = 'forged-or-revoked';
+    localStorage.setItem('kelvaro_rider_session', JSON.stringify(saved));
+  });
+  await watchTexts(page, ['My deliveries', 'Sign in to start your shift']);
+  await page.reload();
+  await page.getByText('Sign in to start your shift').waitFor();
+  await page.waitForTimeout(300);
   assert.deepEqual(await page.evaluate(() => window.__seen), ['Sign in to start your shift']);
   await page.context().close();
 });

@@ -1,7 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { createOutboxOtpSender, createLogPushSender, type OtpSender, type PushSender } from './senders.js';
+import type { OtpSender, PushSender } from './senders.js';
+import { otpSenderFromEnv, pushSenderFromEnv } from './sender-settings.js';
 
 export type Settings = {
   port: number;
@@ -110,8 +111,8 @@ export function loadSettings(env: Env = process.env): Settings {
     payPerDeliveryPaise: payRupees * 100,
     uploadIdleMs: 15_000,
     uploadMaxMs: 120_000,
-    otpSender: createOutboxOtpSender(dataDir),
-    pushSender: createLogPushSender(),
+    otpSender: otpSenderFromEnv(env, dataDir),
+    pushSender: pushSenderFromEnv(env, baseDirectory(env)),
     now: () => Date.now(),
   };
 }

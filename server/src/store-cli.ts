@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { DATABASE_FILE, openDatabase, type Db } from './db.js';
-import { loadSettings, type Settings } from './settings.js';
+import { parseCommandLine, takeArgs } from './cli-args.js';
+import { DATABASE_FILE, openDatabase } from './db.js';
+import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
+import { createPushQueue } from './push-queue.js';
+import * as riders from './data/riders.js';
+import { testPush } from './store-test-push.js';
 import {
   addRider,
   addStore,
@@ -21,12 +24,12 @@ import {
   riderPosition,
   StoreError,
 } from './store-ops.js';
-import { staffCommands, STAFF_USAGE } from './store/commands.js';
 import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './store-cash.js';
+import { staffCommands, STAFF_OPTIONS, STAFF_USAGE } from './store/commands.js';
 
 const USAGE = `Usage: npm run store -- <command> [options]
 
-Each command prints one line of JSON; a refusal prints {"error": "…"} and exits with 1.
+Each command prints one line of JSON naming the database it used; a refusal prints {"error": "…"} and exits with 1.
 
   add-store --name N
   add-rider --mobile M --name N --password P --store N [--pending]
@@ -44,9 +47,11 @@ Each command prints one line of JSON; a refusal prints {"error": "…"} and exit
   otp --mobile M
   order --identifier X
   position --mobile M
+  test-push --mobile M
 ${CASH_USAGE}
 ${STAFF_USAGE}
-Settings: DATA_DIR (the data directory; the database must exist: start the server or run the seed first).`;
+
+DATA_DIR names the data directory; its database must exist (the server and the seed make it).`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -59,24 +64,22 @@ const OPTIONS = {
   prepaid: { type: 'boolean' },
   items: { type: 'string' },
   week: { type: 'string' },
-  early: { type: 'boolean' },
   paid: { type: 'boolean' },
   utr: { type: 'string' },
-  payout: { type: 'string' },
   dev: { type: 'boolean' },
+  identifier: { type: 'string' },
+  early: { type: 'boolean' },
+  payout: { type: 'string' },
   apk: { type: 'string' },
   force: { type: 'boolean' },
-  identifier: { type: 'string' },
-  role: { type: 'string' },
-  email: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
   ...CASH_OPTIONS,
+  ...STAFF_OPTIONS,
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
 
 /** The options each command takes; any other is refused rather than ignored. */
-const COMMAND_OPTIONS: Record<string, OptionName[]> = {
+const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   'add-store': ['name'],
   'add-rider': ['mobile', 'name', 'password', 'store', 'pending'],
   approve: ['mobile'],
@@ -90,42 +93,48 @@ const COMMAND_OPTIONS: Record<string, OptionName[]> = {
   otp: ['mobile'],
   order: ['identifier'],
   position: ['mobile'],
-  'add-staff': ['store', 'role', 'email', 'name', 'password'],
-  'add-key': ['store', 'name'],
+  'test-push': ['mobile'],
   'settle-cash': ['mobile', 'amount', 'note'],
   cash: ['mobile'],
+  'add-staff': ['store', 'role', 'email', 'name', 'password'],
+  'add-key': ['store', 'name'],
 };
 
-/** Sender lines go to stderr so that stdout holds only the JSON results. */
-const log: SenderLog = {
-  info(details, text) {
-    process.stderr.write(`${JSON.stringify({ ...details, msg: text })}\n`);
-  },
-};
-
-function need(value: string | undefined, flag: string): string {
-  if (value === undefined || value === '') throw new StoreError(`${flag} is required (see npm run store -- --help).`);
-  return value;
-}
-
-type Values = { [K in OptionName]?: (typeof OPTIONS)[K]['type'] extends 'string' ? string : boolean };
-
-function checkOptions(command: string, values: Values): void {
-  const allowed = COMMAND_OPTIONS[command];
-  if (!allowed) throw new StoreError(`Unknown command ${JSON.stringify(command)} (see npm run store -- --help).`);
+function checkOptions(command: string | undefined, values: Partial<Record<OptionName, unknown>>): void {
+  const allowed = command === undefined ? undefined : COMMAND_OPTIONS[command];
+  if (!allowed) throw new StoreError(command ? `Unknown command ${JSON.stringify(command)} (see npm run store -- --help).` : 'Name a command (see npm run store -- --help).');
   const extra = (Object.keys(values) as OptionName[]).filter((name) => !allowed.includes(name));
   if (extra.length > 0) {
     throw new StoreError(`${command} does not take ${extra.map((name) => `--${name}`).join(', ')} (see npm run store -- --help).`);
   }
 }
 
+/** Sender lines go to stderr so that stdout holds only the JSON results. */
+const log: SenderLog = {
+  info(details, text) {
+    process.stderr.write(`${JSON.stringify({ ...details, msg: text })}\n`);
+  },
+  warn(details, text) {
+    process.stderr.write(`${JSON.stringify({ ...details, level: 'warn', msg: text })}\n`);
+  },
+};
+
+/** Runs once the result is printed: queued pushes go out (within a few seconds), then the database closes. */
+const afterOutput: { run?: () => Promise<void> } = {};
+
+function need(value: string | undefined, flag: string): string {
+  if (value === undefined || value === '') throw new StoreError(`${flag} is required (see npm run store -- --help).`);
+  return value;
+}
+
 async function run(argv: string[]): Promise<unknown> {
-  const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
-  const [command, ...rest] = positionals;
+  const line = parseCommandLine(argv, OPTIONS);
+  const { command, values } = line;
   checkOptions(command, values);
+  const [version] = takeArgs(line, command === 'publish-version' ? 1 : 0);
   const settings = loadSettings();
   if (command === 'publish-version') {
-    return publishVersion(settings.dataDir, need(rest[0], 'the version'), {
+    return publishVersion(settings.dataDir, need(version, 'the version'), {
       apk: need(values.apk, '--apk'),
       dev: values.dev ?? false,
       force: values.force ?? false,
@@ -143,80 +152,92 @@ async function run(argv: string[]): Promise<unknown> {
     throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
   }
   const db = await openDatabase(settings);
+  const pushes = createPushQueue({
+    sender: settings.pushSender,
+    log,
+    onInvalidToken: async (riderId, token) => {
+      await riders.clearVoidPushToken(db, riderId, token);
+    },
+  });
   try {
-    return { ...(await runOnDatabase(command, values, db, settings)), database: file };
+    return { ...(await runCommand()), database: file };
   } finally {
-    await db.close();
+    afterOutput.run = async () => {
+      // Longer than the server's drain: a store action is worth a slow push service's answer (its calls time out at 10 s).
+      await pushes.drain(12_000);
+      await db.close();
+    };
   }
-}
 
-async function runOnDatabase(command: string, values: Values, db: Db, settings: Settings) {
-  switch (command) {
-    case 'add-store':
-      return { store: await addStore(db, settings, need(values.name, '--name')) };
-    case 'add-rider':
-      return {
-        rider: await addRider(db, settings, {
-          mobile: need(values.mobile, '--mobile'),
-          name: need(values.name, '--name'),
-          password: need(values.password, '--password'),
-          store: need(values.store, '--store'),
-          pending: values.pending ?? false,
-        }),
-      };
-    case 'approve':
-      return { rider: await approveRider(db, settings, log, need(values.mobile, '--mobile')) };
-    case 'reject':
-      return { rider: await rejectRider(db, settings, log, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
-    case 'deactivate':
-      return { rider: await deactivateRider(db, settings, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
-    case 'reactivate':
-      return { rider: await reactivateRider(db, settings, need(values.mobile, '--mobile')) };
-    case 'assign': {
-      const mobile = need(values.mobile, '--mobile');
-      if (values.identifier !== undefined) {
-        if (values.cod !== undefined || values.prepaid || values.items !== undefined) {
-          throw new StoreError('--identifier assigns an existing order; --cod, --prepaid and --items make a new one.');
+  async function runCommand(): Promise<Record<string, unknown>> {
+    switch (command) {
+      case 'add-store':
+        return { store: await addStore(db, settings, need(values.name, '--name')) };
+      case 'add-rider':
+        return {
+          rider: await addRider(db, settings, {
+            mobile: need(values.mobile, '--mobile'),
+            name: need(values.name, '--name'),
+            password: need(values.password, '--password'),
+            store: need(values.store, '--store'),
+            pending: values.pending ?? false,
+          }),
+        };
+      case 'approve':
+        return { rider: await approveRider(db, settings, pushes, need(values.mobile, '--mobile')) };
+      case 'reject':
+        return { rider: await rejectRider(db, settings, pushes, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
+      case 'deactivate':
+        return { rider: await deactivateRider(db, settings, need(values.mobile, '--mobile'), need(values.reason, '--reason')) };
+      case 'reactivate':
+        return { rider: await reactivateRider(db, settings, need(values.mobile, '--mobile')) };
+      case 'assign': {
+        if (values.identifier !== undefined) {
+          if (values.cod !== undefined || values.prepaid || values.items !== undefined) {
+            throw new StoreError('--identifier assigns an existing order; --cod, --prepaid and --items make a new one.');
+          }
+          return { order: await assignExisting(db, settings, pushes, need(values.identifier, '--identifier'), need(values.mobile, '--mobile')) };
         }
-        return { order: await assignExisting(db, settings, log, need(values.identifier, '--identifier'), mobile) };
+        if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
+        let codPaise: number | null = null;
+        if (values.cod !== undefined) {
+          codPaise = parsePaise(values.cod);
+          if (codPaise === null) throw new StoreError('--cod takes an amount in rupees, such as 450 or 450.50.');
+        }
+        let items: number | undefined;
+        if (values.items !== undefined) {
+          if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
+          items = Number(values.items);
+        }
+        return { order: await assignOrder(db, settings, pushes, { mobile: need(values.mobile, '--mobile'), codPaise, items }) };
       }
-      if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
-      let codPaise: number | null = null;
-      if (values.cod !== undefined) {
-        codPaise = parsePaise(values.cod);
-        if (codPaise === null) throw new StoreError('--cod takes an amount in rupees, such as 450 or 450.50.');
-      }
-      let items: number | undefined;
-      if (values.items !== undefined) {
-        if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
-        items = Number(values.items);
-      }
-      return { order: await assignOrder(db, settings, log, { mobile, codPaise, items }) };
+      case 'close-week':
+        return {
+          payout: await closeWeek(db, settings, {
+            mobile: need(values.mobile, '--mobile'),
+            week: values.week,
+            early: values.early ?? false,
+            paid: values.paid ?? false,
+            utr: values.utr,
+          }),
+        };
+      case 'correct-utr':
+        return { payout: await correctUtr(db, settings, need(values.payout, '--payout'), need(values.utr, '--utr'), need(values.reason, '--reason')) };
+      case 'order':
+        return { order: await orderSummary(db, need(values.identifier, '--identifier')) };
+      case 'position':
+        return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
+      case 'test-push':
+        return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
+      default:
+        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values)) as Record<string, unknown>;
+        return staffCommands(command ?? '', values, db, settings);
     }
-    case 'close-week':
-      return {
-        payout: await closeWeek(db, settings, {
-          mobile: need(values.mobile, '--mobile'),
-          week: values.week,
-          early: values.early ?? false,
-          paid: values.paid ?? false,
-          utr: values.utr,
-        }),
-      };
-    case 'correct-utr':
-      return { payout: await correctUtr(db, settings, need(values.payout, '--payout'), need(values.utr, '--utr'), need(values.reason, '--reason')) };
-    case 'order':
-      return { order: await orderSummary(db, need(values.identifier, '--identifier')) };
-    case 'position':
-      return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
-    default:
-      if (Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values)) as Record<string, unknown>;
-      return staffCommands(command, values, db, settings);
   }
 }
 
 const argv = process.argv.slice(2);
-if (argv.length === 0 || argv.includes('--help') || argv.includes('-h') || argv[0] === 'help') {
+if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
   process.stdout.write(`${USAGE}\n`);
   if (argv.length === 0) process.exitCode = 1;
 } else {
@@ -226,5 +247,7 @@ if (argv.length === 0 || argv.includes('--help') || argv.includes('-h') || argv[
   } catch (error) {
     process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
     process.exitCode = 1;
+  } finally {
+    await afterOutput.run?.();
   }
 }

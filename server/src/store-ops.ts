@@ -8,7 +8,7 @@ import * as storeOrders from './data/store-orders.js';
 import { hashPassword } from './crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from './time.js';
 import type { Settings } from './settings.js';
-import type { SenderLog } from './senders.js';
+import type { PushQueue } from './push-queue.js';
 import * as locations from './data/locations.js';
 import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
@@ -20,7 +20,7 @@ import * as wallet from './data/wallet.js';
 
 export class StoreError extends Error {}
 
-export type StoreContext = Pick<Settings, 'now' | 'pushSender' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
+export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
 
 export async function findStore(db: Db, name: string): Promise<stores.Store> {
   const store = await stores.findByName(db, name);
@@ -78,31 +78,25 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   return { id, mobile_number: rider.mobile, name: rider.name.trim(), store: store.name, application_status: status };
 }
 
-async function pushSafely(ctx: Pick<StoreContext, 'pushSender'>, log: SenderLog, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>) {
-  if (!token) return;
-  try {
-    await ctx.pushSender.send({ riderId, token, title, body, data }, log);
-  } catch (error) {
-    log.info({ riderId, error: error instanceof Error ? error.message : String(error) }, '[push] not sent');
-  }
+/** Queues a push to the rider's phone, when it has registered one; the caller does not wait for it. */
+function pushTo(pushes: PushQueue, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>): void {
+  if (token) pushes.enqueue({ riderId, token, title, body, data });
 }
 
 /** Approves an application; a second approval changes nothing and sends nothing. */
-export async function approveRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string, actor = TOOL) {
+export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, actor = TOOL) {
   const rider = await findRider(db, mobile);
   const changed = await riders.approve(db, rider.id, actor, ctx.now());
-  if (changed) {
-    await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
-  }
+  if (changed) pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'approved', changed };
 }
 
-export async function rejectRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string, reason: string, actor = TOOL) {
+export async function rejectRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, reason: string, actor = TOOL) {
   const clean = reason.trim();
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
   const rider = await findRider(db, mobile);
   await riders.reject(db, rider.id, clean, actor, ctx.now());
-  await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
+  pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
 }
 
@@ -122,17 +116,17 @@ export async function reactivateRider(db: Db, ctx: StoreContext, mobile: string,
 }
 
 /** Assigns an existing order of the rider's store that waits for a rider. */
-export async function assignExisting(db: Db, ctx: StoreContext, log: SenderLog, identifier: string, mobile: string, actor = TOOL) {
+export async function assignExisting(db: Db, ctx: StoreContext, pushes: PushQueue, identifier: string, mobile: string, actor = TOOL) {
   const rider = await findRider(db, mobile);
   if (rider.store_id === null) throw new StoreError('The rider has no store.');
   const order = await storeOrders.assign(db, rider.store_id, identifier, mobile, { reassign: false, actor, nowMs: ctx.now() });
-  await sendOffer(ctx, log, order);
+  sendOffer(pushes, order);
   return { identifier: order.identifier, order_number: order.order_number, confirmation_id: order.confirmation_id };
 }
 
 /** The offer push of a new assignment. */
-export async function sendOffer(ctx: Pick<StoreContext, 'pushSender'>, log: SenderLog, order: { riderId: number; fcmToken: string | null; order_number: string; identifier: string }) {
-  await pushSafely(ctx, log, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
+export function sendOffer(pushes: PushQueue, order: { riderId: number; fcmToken: string | null; order_number: string; identifier: string }): void {
+  pushTo(pushes, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
     type: 'rider_offer',
     identifier: order.identifier,
   });
@@ -171,9 +165,9 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, op
   });
 }
 
-export async function assignOrder(db: Db, ctx: StoreContext, log: SenderLog, options: AssignOptions) {
+export async function assignOrder(db: Db, ctx: StoreContext, pushes: PushQueue, options: AssignOptions) {
   const order = await createAssignedOrder(db, ctx, options);
-  await sendOffer(ctx, log, order);
+  sendOffer(pushes, order);
   return { identifier: order.identifier, order_number: order.order_number, confirmation_id: order.confirmation_id, grand_total: order.grand_total, collection_due: order.collection_due };
 }
 

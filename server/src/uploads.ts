@@ -6,6 +6,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, type FieldErrors } from './errors.js';
+import { declaredDimensions, tooLarge, type ReadAt } from './image-dimensions.js';
 import { Gate } from './limits.js';
 import { DOCUMENT_TYPES, type DocumentType } from './schemas.js';
 
@@ -78,6 +79,7 @@ function addError(errors: FieldErrors, field: string, message: string): void {
   (errors[field] ??= []).push(message);
 }
 
+const ONCE = 'Send this field once.';
 const SNIFF_BYTES = 16;
 const CUT_OFF_MS = 2000;
 
@@ -119,6 +121,19 @@ async function saveFile(stream: Readable, request: IncomingMessage, dir: string)
     request.off('end', watchEnd);
   }
   return { path: file, size, head };
+}
+
+/** Reads bytes of a saved file at an offset, for a look at its header. */
+function fileReader(file: string): ReadAt {
+  return (offset, length) => {
+    const buffer = Buffer.alloc(length);
+    const fd = fs.openSync(file, 'r');
+    try {
+      return buffer.subarray(0, fs.readSync(fd, buffer, 0, length, offset));
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
 }
 
 /** Reads the rest of a part without keeping it. */
@@ -270,10 +285,21 @@ async function readParts(request: FastifyRequest, options: UploadOptions, upload
           );
           continue;
         }
+        if (tooLarge(declaredDimensions(contentType, fileReader(saved.path)))) {
+          fs.rmSync(saved.path, { force: true });
+          addError(upload.errors, name, 'This image is too large: at most 10,000 × 10,000 pixels.');
+          continue;
+        }
         upload.files.set(name, { path: saved.path, size: saved.size, contentType });
       } else {
         const name = part.fieldname;
         if (!options.allowedFields.has(name) || typeof part.value !== 'string') continue;
+        if (upload.fields.has(name) || upload.errors[name]) {
+          // Which of two values was meant cannot be told: neither is taken.
+          upload.fields.delete(name);
+          if (!upload.errors[name]?.includes(ONCE)) addError(upload.errors, name, ONCE);
+          continue;
+        }
         if (part.valueTruncated) {
           addError(upload.errors, name, 'This value is too long.');
           continue;
@@ -282,8 +308,12 @@ async function readParts(request: FastifyRequest, options: UploadOptions, upload
       }
     }
   } catch (error) {
-    if (isFormError(error)) throw formUnreadable();
-    throw error;
+    // The parser reports a part named like a built-in property (`__proto__`, `constructor`) once the
+    // form has ended, having left that part out: it is ignored like any other part of an unknown name.
+    if ((error as { code?: unknown }).code !== 'FST_PROTO_VIOLATION') {
+      if (isFormError(error)) throw formUnreadable();
+      throw error;
+    }
   }
   await beginFiles();
 }

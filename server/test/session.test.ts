@@ -42,7 +42,7 @@ describe('sign-in and session', () => {
   test('pending and rejected applications are refused with their codes, only after a right password', async () => {
     await riderWithToken(server, '9000000003', { pending: true });
     await riderWithToken(server, '9000000004', { pending: true });
-    await rejectRider(server.app.db, server.settings, { info: () => undefined }, '9000000004', 'Blurred licence photo');
+    await rejectRider(server.app.db, server.settings, server.app.pushes, '9000000004', 'Blurred licence photo');
     const pending = await login('9000000003', PASSWORD);
     assert.equal(pending.statusCode, 403);
     assert.equal(pending.json().error_code, 'RIDER_PENDING_APPROVAL');

@@ -5,7 +5,6 @@ import { approveRider, closeWeek, deactivateRider, reactivateRider, rejectRider 
 import { findByMobile, saveBankAccount } from '../src/data/riders.js';
 import * as storeOrders from '../src/data/store-orders.js';
 
-const quiet = { info: () => undefined };
 
 async function deliver(server: TestServer, token: string, mobile: string) {
   const order = await assign(server, { mobile });
@@ -59,11 +58,12 @@ test('approve twice pushes once; reject is for applications; deactivate ends ses
     const mobile = '9300000002';
     await riderWithToken(server, mobile, { pending: true });
     await db.run("UPDATE riders SET fcm_token = 'device-token' WHERE mobile_number = ?", [mobile]);
-    assert.equal((await approveRider(db, server.settings, quiet, mobile)).changed, true);
-    assert.equal((await approveRider(db, server.settings, quiet, mobile)).changed, false);
+    assert.equal((await approveRider(db, server.settings, server.app.pushes, mobile)).changed, true);
+    assert.equal((await approveRider(db, server.settings, server.app.pushes, mobile)).changed, false);
+    await server.app.pushes.drain();
     assert.equal(server.pushes.filter((push) => push.title === 'Application approved').length, 1);
 
-    await assert.rejects(rejectRider(db, server.settings, quiet, mobile, 'Changed our mind'), /approved rider: deactivate/);
+    await assert.rejects(rejectRider(db, server.settings, server.app.pushes, mobile, 'Changed our mind'), /approved rider: deactivate/);
 
     const login = () => server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: PASSWORD } });
     const token = (await login()).json().access_token as string;

@@ -11,6 +11,11 @@ import { findStore, StoreError } from '../store-ops.js';
 export const STAFF_USAGE = `  add-staff --store S --role manager|dispatcher --email E --name N --password P
   add-key --store S --name N              prints the key once; send it as Authorization: Bearer KEY`;
 
+export const STAFF_OPTIONS = {
+  role: { type: 'string' },
+  email: { type: 'string' },
+} as const;
+
 type Values = { store?: string; role?: string; email?: string; name?: string; password?: string };
 
 function need(value: string | undefined, flag: string): string {
