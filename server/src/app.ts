@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
-import { errorHandler, storageUnavailable } from './errors.js';
+import { errorHandler, isOutOfSpace, storageUnavailable } from './errors.js';
+import { safeStdout } from './log-stream.js';
 import { createWriter, watchDataDir, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
@@ -17,6 +18,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { startHousekeeping } from './housekeeping.js';
 import { createPushQueue, type PushQueue } from './push-queue.js';
 import * as riders from './data/riders.js';
 
@@ -54,12 +56,13 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
   const db = connectDatabase(settings, { busyTimeoutMs: 0 });
-  const storageProblem = watchDataDir(settings.dataDir);
+  const storage = watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(settings.logStream ? { stream: settings.logStream } : {}),
+      // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
+      stream: settings.logStream ?? safeStdout(),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
     },
     trustProxy: trustedProxies(settings.trustProxy),
@@ -73,7 +76,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('write', createWriter(storageProblem, app.log));
+  app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
   app.decorate(
     'pushes',
@@ -94,6 +97,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await app.pushes.drain();
     await db.close();
   });
+  startHousekeeping(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -106,7 +110,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     jsonParser(request, body as string, done);
   });
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isOutOfSpace(error)) storage.noteFull();
+    errorHandler(error, request, reply);
+  });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
@@ -136,7 +143,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
 
   app.get('/health', async (request) => {
-    const problem = storageProblem();
+    const problem = storage.health();
     if (problem) {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();

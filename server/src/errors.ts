@@ -45,6 +45,15 @@ export function minutesText(ms: number): string {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
+/** Codes of a write that found no space: SQLite's, the system's (no space, quota) and PostgreSQL's disk_full. */
+const OUT_OF_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/** A write failed because the disk (or the database's size limit) is full. */
+export function isOutOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && OUT_OF_SPACE.has(code);
+}
+
 /** SQLite could not take a lock in time: another connection is writing. */
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -159,6 +168,12 @@ export function errorHandler(error: FastifyError | HttpError | Error, request: F
   if (isBusy(error)) {
     request.log.warn('database busy, write refused');
     send(reply, 503, { message: BUSY_MESSAGE, error_code: 'BUSY' });
+    return;
+  }
+  if (isOutOfSpace(error)) {
+    request.log.error({ code: (error as { code?: unknown }).code }, 'write failed: no space left for the data');
+    const refusal = storageUnavailable();
+    send(reply, refusal.statusCode, { message: refusal.message, error_code: refusal.errorCode });
     return;
   }
   if (error instanceof HttpError) {
