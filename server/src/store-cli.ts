@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { actor, toolLogLine } from './logging.js';
 import { parseCommandLine, takeArgs } from './cli-args.js';
-import { DATABASE_FILE, openDatabase } from './db.js';
+import { DATABASE_FILE, databaseHost, openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
 import { parsePaise } from './money.js';
 import { readLastOutboxCode, type SenderLog } from './senders.js';
@@ -112,10 +113,10 @@ function checkOptions(command: string | undefined, values: Partial<Record<Option
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
 const log: SenderLog = {
   info(details, text) {
-    process.stderr.write(`${JSON.stringify({ ...details, msg: text })}\n`);
+    process.stderr.write(toolLogLine('info', details, text));
   },
   warn(details, text) {
-    process.stderr.write(`${JSON.stringify({ ...details, level: 'warn', msg: text })}\n`);
+    process.stderr.write(toolLogLine('warn', details, text));
   },
 };
 
@@ -148,9 +149,10 @@ async function run(argv: string[]): Promise<unknown> {
   }
   // Only the server and the seed make a database: a wrong DATA_DIR must not become an empty one.
   const file = path.join(settings.dataDir, DATABASE_FILE);
-  if (!fs.existsSync(file)) {
+  if (!settings.databaseUrl && !fs.existsSync(file)) {
     throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
   }
+  const database = settings.databaseUrl ? databaseHost(settings.databaseUrl) : file;
   const db = await openDatabase(settings);
   const pushes = createPushQueue({
     sender: settings.pushSender,
@@ -160,7 +162,7 @@ async function run(argv: string[]): Promise<unknown> {
     },
   });
   try {
-    return { ...(await runCommand()), database: file };
+    return { ...(await runCommand()), database };
   } finally {
     afterOutput.run = async () => {
       // Longer than the server's drain: a store action is worth a slow push service's answer (its calls time out at 10 s).
@@ -236,16 +238,22 @@ async function run(argv: string[]): Promise<unknown> {
   }
 }
 
+// Every action goes to the log with who ran it: the command's name only, never its values
+// (a password, a mobile number), and the refusal's text with mobile numbers masked.
 const argv = process.argv.slice(2);
 if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
   process.stdout.write(`${USAGE}\n`);
   if (argv.length === 0) process.exitCode = 1;
 } else {
+  const command = argv.find((arg) => !arg.startsWith('-')) ?? null;
   try {
     const result = await run(argv);
     process.stdout.write(`${JSON.stringify(result)}\n`);
+    process.stderr.write(toolLogLine('info', { command, actor: actor() }, 'store tool: done'));
   } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
+    process.stderr.write(toolLogLine('warn', { command, actor: actor(), reason }, 'store tool: refused'));
     process.exitCode = 1;
   } finally {
     await afterOutput.run?.();

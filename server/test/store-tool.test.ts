@@ -10,32 +10,31 @@ import { addRider, addStore } from '../src/store-ops.js';
 import * as storeOrders from '../src/data/store-orders.js';
 import { saveBankAccount, findByMobile } from '../src/data/riders.js';
 import { TOOL } from '../src/data/audit.js';
-import { PASSWORD, runStoreTool, tempDir, TINY_APK } from './helper.js';
+import { PASSWORD, runStoreTool, SQLITE_ONLY, tempDir, TINY_APK, toolDatabase, toolPlace, type ToolPlace } from './helper.js';
 
 const FIXTURES = path.join(path.dirname(TINY_APK));
 
 describe('store tool refusals and answers', () => {
-  let base: string;
+  let base: ToolPlace;
   let dataDir: string;
-  let database: string;
+  const open = () => openDatabase({ dataDir, databaseUrl: base.databaseUrl });
   const store = (...args: string[]) => runStoreTool(base, ...args);
 
   before(async () => {
-    base = tempDir();
-    dataDir = path.join(base, 'data');
-    database = path.join(dataDir, 'rider.sqlite');
+    base = await toolPlace();
+    dataDir = path.join(base.dir, 'data');
     const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-    const db = await openDatabase({ dataDir });
+    const db = await open();
     await addStore(db, settings, 'North');
     await addStore(db, settings, 'South');
     await addRider(db, settings, { mobile: '9800000001', name: 'North Rider', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9800000002', name: 'South Rider', password: PASSWORD, store: 'South' });
     await db.close();
   });
-  after(() => fs.rmSync(base, { recursive: true, force: true }));
+  after(() => base.drop());
 
   async function boardOrder(storeName: string): Promise<string> {
-    const db = await openDatabase({ dataDir });
+    const db = await open();
     try {
       const storeId = ((await db.one<{ id: number }>('SELECT id FROM stores WHERE name = ?', [storeName])) as { id: number }).id;
       return (await storeOrders.create(
@@ -50,7 +49,7 @@ describe('store tool refusals and answers', () => {
   }
 
   const orderCount = async () => {
-    const db = await openDatabase({ dataDir });
+    const db = await open();
     try {
       return count(db, 'SELECT count(*) AS n FROM orders');
     } finally {
@@ -85,7 +84,7 @@ describe('store tool refusals and answers', () => {
   });
 
   test('a paid payout keeps its UTR; correct-utr changes it and the audit log keeps the old one', async () => {
-    const db = await openDatabase({ dataDir });
+    const db = await open();
     const rider = await findByMobile(db, '9800000001');
     assert.ok(rider);
     await saveBankAccount(db, rider.id, { bank_name: 'SBI', account_holder_name: 'North Rider', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, Date.now());
@@ -103,7 +102,7 @@ describe('store tool refusals and answers', () => {
     const corrected = await store('correct-utr', '--payout', payout.identifier, '--utr', 'SECONDUTR02', '--reason', 'Typed from the wrong statement');
     assert.equal(corrected.code, 0, JSON.stringify(corrected.result));
     assert.equal((corrected.result.payout as { utr_reference: string }).utr_reference, 'SECONDUTR02');
-    const check = await openDatabase({ dataDir });
+    const check = await open();
     try {
       const entry = await check.one<{ detail: string }>("SELECT detail FROM audit_log WHERE action = 'payout.correct_utr'");
       assert.deepEqual(JSON.parse(entry?.detail ?? 'null'), { old_utr: 'FIRSTUTR001', utr: 'SECONDUTR02', reason: 'Typed from the wrong statement' });
@@ -136,17 +135,20 @@ describe('store tool refusals and answers', () => {
     assert.equal((await store('publish-version', '1.9.0', '--apk', TINY_APK, '--force')).code, 0);
   });
 
-  test('a wrong DATA_DIR is refused and no database is made; --help is readable text', async () => {
-    const elsewhere = tempDir();
+  test('a wrong DATA_DIR is refused and no database is made', { skip: SQLITE_ONLY }, async () => {
+    const elsewhere = { ...(await toolPlace()), dir: tempDir() };
     try {
       const answer = await runStoreTool(elsewhere, 'approve', '--mobile', '9800000001');
       assert.equal(answer.code, 1);
-      assert.match(String(answer.result.error), new RegExp(`No database at ${path.join(elsewhere, 'data', 'rider.sqlite').replace(/[/.]/g, '\\$&')}`));
-      assert.equal(fs.existsSync(path.join(elsewhere, 'data')), false);
+      assert.match(String(answer.result.error), new RegExp(`No database at ${path.join(elsewhere.dir, 'data', 'rider.sqlite').replace(/[/.]/g, '\\$&')}`));
+      assert.equal(fs.existsSync(path.join(elsewhere.dir, 'data')), false);
     } finally {
-      fs.rmSync(elsewhere, { recursive: true, force: true });
+      fs.rmSync(elsewhere.dir, { recursive: true, force: true });
     }
-    assert.equal((await store('approve', '--mobile', '9800000001')).result.database, database);
+  });
+
+  test('answers name the database; --help is readable text', async () => {
+    assert.equal((await store('approve', '--mobile', '9800000001')).result.database, toolDatabase(base));
 
     const { execFileSync } = await import('node:child_process');
     const help = execFileSync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', '--help'], { cwd: path.join(FIXTURES, '..', '..'), encoding: 'utf8' });

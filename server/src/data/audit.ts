@@ -44,6 +44,6 @@ export async function list(db: Db, storeId: number, options: { before?: number; 
   return db.query<AuditEntry>(
     `SELECT id, actor_kind, actor_name, action, target, detail, created_at FROM audit_log
      WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    [storeId, options.before ?? Number.MAX_SAFE_INTEGER, options.limit],
+    [storeId, options.before ?? 2147483647, options.limit],
   );
 }
