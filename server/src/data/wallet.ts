@@ -118,6 +118,7 @@ export async function closeWeek(db: Db, riderId: number, moment: number, options
     throw new PayoutRefusal(`The week of ${week.start} runs until ${week.end}; close it early only on purpose.`);
   }
   return db.transaction(async (tx) => {
+    await tx.lock(`payouts:${riderId}`);
     let payout = await tx.one<{ id: number; status: string }>('SELECT id, status FROM payouts WHERE rider_id = ? AND period_start = ?', [riderId, week.start]);
     const ownLines = await tx.query<{ id: number }>('SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL', [riderId, week.start]);
     if (payout?.status === 'PAID') {
@@ -152,7 +153,7 @@ export async function closeWeek(db: Db, riderId: number, moment: number, options
     const result = await payoutRow(tx, payout.id);
     await audit.record(tx, await storeOf(tx, riderId), options.actor, 'payout.close', payoutIdentifier(payout.id), { week: week.start, amount: rupees(result.amount_paise) }, options.nowMs);
     return toPayout(result);
-  }, { isolation: 'serializable' });
+  });
 }
 
 /** The payout of a rider for the week starting `weekStart`, or undefined. */
