@@ -111,7 +111,7 @@ describe('starting and stopping', () => {
   test('a stop while a start waits for the rider starts nothing afterwards', async () => {
     let answer!: () => void;
     expoLocation.requestForegroundPermissionsAsync.mockImplementationOnce(
-      () => new Promise((resolve) => (answer = () => resolve({ granted: true, canAskAgain: true, status: 'granted', expires: 'never' }))),
+      () => new Promise((resolve) => (answer = () => resolve({ granted: true, canAskAgain: true, status: 'granted', expires: 'never', android: { accuracy: 'fine' } }))),
     );
     const starting = startLocationSharing();
     await stopLocationSharing();
