@@ -5,7 +5,6 @@ import type { PreviousApplication, RegistrationStore, StoreId } from '@/account/
 import { BankFields } from '@/features/account/BankFields';
 import { ContactFields } from '@/features/account/ContactFields';
 import { DocumentSlot } from '@/features/account/DocumentSlot';
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
 import { Text } from '@/ui/Text';
@@ -23,12 +22,10 @@ export interface DetailsFormProps {
   stores: readonly RegistrationStore[];
   store: StoreId | null;
   errors: FieldErrors;
-  busy: boolean;
   set: (name: TextAnswer) => (text: string) => void;
   onStore: (id: StoreId) => void;
   onDocument: (type: RiderDocumentType, file: DocumentFile) => void;
   loadOnFile?: (type: RiderDocumentType) => () => Promise<string>;
-  onSubmit: () => void;
 }
 
 /** The third step: about the rider, the store, the six documents and the bank account. */
@@ -40,12 +37,10 @@ export function DetailsForm({
   stores,
   store,
   errors,
-  busy,
   set,
   onStore,
   onDocument,
   loadOnFile,
-  onSubmit,
 }: DetailsFormProps) {
   const setVehicle = set('vehicle_number');
   const onFile = previous?.documents_on_file ?? [];
@@ -124,7 +119,6 @@ export function DetailsForm({
         <BankFields values={answers} set={set} errors={errors} accountNumberHint={keepAccountHint(previous)} />
       </Card>
 
-      <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={onSubmit} />
     </View>
   );
 }

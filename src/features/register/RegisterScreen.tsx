@@ -15,6 +15,7 @@ import {
 } from '@/account/registration';
 import { isApiError } from '@/api/errors';
 import { getPushToken } from '@/delivery/notifications';
+import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { Text } from '@/ui/Text';
@@ -149,7 +150,19 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   }
 
   return (
-    <Screen header={<ScreenHeader title="Register as a rider" back />} scroll>
+    <Screen
+      header={<ScreenHeader title="Register as a rider" back />}
+      scroll
+      // Kept clear of a three-button navigation bar, and resting on the keyboard while it is shown.
+      safeEdges={['bottom']}
+      footer={
+        step === 'details' ? (
+          <View style={styles.footer}>
+            <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={submit} />
+          </View>
+        ) : undefined
+      }
+    >
       {formMessage ? (
         <View accessibilityRole="alert" style={[styles.box, styles.errorBox]}>
           <Text variant="smallBold" color="danger.text">
@@ -173,12 +186,10 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
           stores={stores}
           store={store}
           errors={fieldErrors}
-          busy={busy}
           set={set}
           onStore={chooseStore}
           onDocument={pickDocument}
           loadOnFile={loadOnFile}
-          onSubmit={submit}
         />
       ) : (
         <VerifyCard
@@ -201,5 +212,12 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
 const styles = StyleSheet.create({
   box: { padding: spacing.md, borderRadius: radius.lg, borderWidth: 1 },
   errorBox: { backgroundColor: colors.danger.bg, borderColor: colors.danger.border },
+  footer: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.base,
+  },
   noticeBox: { backgroundColor: colors.primaryTint, borderColor: colors.primaryBorder },
 });
