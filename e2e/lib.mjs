@@ -97,3 +97,8 @@ export function uniqueMobile() {
 export async function shot(page, name) {
   await page.screenshot({ path: join(ROOT, '.e2e-tmp', 'shots', `${name}.png`), fullPage: true }).catch(() => undefined);
 }
+
+/** The card of a current delivery on the Deliveries tab: a button named by what it shows, order number first. */
+export function deliveryCard(page, orderNumber) {
+  return page.getByRole('button', { name: new RegExp(`^${orderNumber} `) });
+}

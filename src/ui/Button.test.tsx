@@ -87,19 +87,21 @@ describe('Button', () => {
     expect(buttonFrame('Apply again')).toHaveStyle({ borderWidth: 1, borderColor: colors.primary });
   });
 
-  test('the danger variant has a one-point strong danger border and its spinner takes the red caption colour', async () => {
+  test('the danger variant has a one-point red border and its spinner takes the red caption colour', async () => {
     await render(<Button label="Reject" variant="danger" loading />);
-    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.borderStrong });
+    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.text });
     expect(spinners()[0].props.color).toBe(colors.danger.text);
   });
 
   test.each<[ButtonSize, number, number, number, object]>([
-    ['sm', 12, 8, 12, { fontSize: 10, textTransform: 'uppercase' }],
+    ['sm', 12, 8, 12, { fontSize: 12, textTransform: 'uppercase' }],
     ['md', 20, 12, 16, { fontSize: 12, fontWeight: '700' }],
     ['lg', 20, 16, 20, { fontSize: 14, fontWeight: '900' }],
-  ])('size %s: padding %i/%i, radius %i', async (size, horizontal, vertical, corner, caption) => {
+  ])('size %s: padding %i/%i, radius %i, a whole touch target', async (size, horizontal, vertical, corner, caption) => {
     await render(<Button label="Go" size={size} />);
     expect(buttonFrame('Go')).toHaveStyle({
+      minHeight: 48,
+      minWidth: 48,
       paddingHorizontal: horizontal,
       paddingVertical: vertical,
       borderRadius: corner,

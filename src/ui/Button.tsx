@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Spinner } from './Spinner';
-import { colors, radius, shadows, spacing, typography } from './theme';
+import { colors, radius, shadows, sizes, spacing, typography } from './theme';
 
 export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'onColor' | 'danger';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -71,7 +71,7 @@ export function Button({
     >
       <View style={styles.content}>
         {loading ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
-        <Text numberOfLines={1} style={[captionStyles[size], { color: look.caption }]}>
+        <Text style={[captionStyles[size], styles.caption, { color: look.caption }]}>
           {label}
         </Text>
       </View>
@@ -83,12 +83,19 @@ const styles = StyleSheet.create({
   base: {
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: sizes.target,
+    minWidth: sizes.target,
   },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+  },
+  // A caption too long for the width (large text, a narrow phone) wraps rather than being cut.
+  caption: {
+    flexShrink: 1,
+    textAlign: 'center',
   },
   fullWidth: {
     alignSelf: 'stretch',
@@ -103,7 +110,7 @@ const frameStyles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: colors.primary, ...shadows.sm },
   ghost: {},
   onColor: { ...shadows.md },
-  danger: { borderWidth: 1, borderColor: colors.danger.borderStrong, ...shadows.sm },
+  danger: { borderWidth: 1, borderColor: colors.danger.text, ...shadows.sm },
 });
 
 const sizeStyles = StyleSheet.create({

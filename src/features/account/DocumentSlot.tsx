@@ -8,7 +8,7 @@ import { toFile, type DocumentFile, type RiderDocumentType } from '@/account/doc
 import { useDocumentOnFile } from '@/account/registerQueries';
 import { showDialog } from '@/ui/showDialog';
 import { Text } from '@/ui/Text';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, radius, sizes, spacing } from '@/ui/theme';
 
 import { ImageViewer } from './ImageViewer';
 
@@ -41,7 +41,6 @@ export const LOAD_FAILED_MESSAGE = 'Could not load this document. Please try aga
 const THUMB_SIZE = 48;
 const ICON_SIZE = 22;
 const CHECK_SIZE = 20;
-const VIEW_HIT_SLOP = 8;
 
 async function pickImage(source: Source): Promise<ImagePicker.ImagePickerAsset | null> {
   const permission =
@@ -126,8 +125,8 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`View ${label}`}
-            hitSlop={VIEW_HIT_SLOP}
             onPress={() => setViewing(true)}
+            style={styles.target}
           >
             <Text variant="smallBold" color="primary">
               View
@@ -135,7 +134,7 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
           </Pressable>
         ) : null}
         {done ? (
-          <Pressable onPress={openPicker} accessible={false} importantForAccessibility="no">
+          <Pressable onPress={openPicker} accessible={false} importantForAccessibility="no" style={styles.target}>
             <CircleCheck size={CHECK_SIZE} color={picked ? colors.primary : colors.text.faint} />
           </Pressable>
         ) : null}
@@ -167,11 +166,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     borderWidth: 1,
   },
-  frameEmpty: { borderStyle: 'dashed', borderColor: colors.border.strong, backgroundColor: colors.surface },
+  frameEmpty: { borderStyle: 'dashed', borderColor: colors.border.control, backgroundColor: colors.surface },
   frameDone: { borderStyle: 'solid', borderColor: colors.primaryRing, backgroundColor: colors.primaryTint },
-  frameError: { borderStyle: 'dashed', borderColor: colors.danger.borderStrong, backgroundColor: colors.danger.bg },
+  frameError: { borderStyle: 'dashed', borderColor: colors.danger.text, backgroundColor: colors.danger.bg },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: radius.md },
   placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.fill.base },
   texts: { flex: 1, gap: spacing.xs },
+  target: { minWidth: sizes.target, minHeight: sizes.target, alignItems: 'center', justifyContent: 'center' },
 });
