@@ -121,3 +121,6 @@ export function meta(page: number, perPage: number, total: number) {
 }
 
 export const MOBILE_PATTERN = '^[6-9][0-9]{9}$';
+
+/** The most characters a password may have, at sign-in as at registration. */
+export const PASSWORD_MAX_LENGTH = 128;

@@ -6,7 +6,8 @@ import { WindowCounter } from '../limits.js';
 import * as locations from '../data/locations.js';
 import * as riders from '../data/riders.js';
 import * as sessions from '../data/sessions.js';
-import { messageSchema, riderSchema } from '../schemas.js';
+import { cleanMobileNumber } from '../mobile.js';
+import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
 
 /** Failed sign-ins one client address may make within the window, over all numbers. */
 const MAX_FAILURES_PER_ADDRESS = 30;
@@ -15,7 +16,7 @@ const loginBody = {
   type: 'object',
   properties: {
     mobile_number: { type: 'string', minLength: 1, maxLength: 20 },
-    password: { type: 'string', minLength: 1, maxLength: 256 },
+    password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH },
   },
   required: ['mobile_number', 'password'],
   additionalProperties: false,
@@ -33,7 +34,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const failuresByAddress = new WindowCounter(sessions.SIGN_IN_WINDOW_MS);
 
   app.post('/login', { schema: { body: loginBody, response: { 200: loginSchema } } }, async (request) => {
-    const mobile = request.body.mobile_number.trim();
+    const mobile = cleanMobileNumber(request.body.mobile_number);
     if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
     const nowMs = settings.now();
     // Every attempt from an address counts until it succeeds, taken before the hash so that simultaneous ones count too.
