@@ -1,7 +1,6 @@
 import { act, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { getAuthToken } from '@/api/client';
 import { useAuthStore } from '@/session';
 
 import { makeRider } from './fixtures';
@@ -21,7 +20,6 @@ describe('renderScreen', () => {
     const view = await renderScreen(ROUTES, { initialUrl: '/login', session: { token: 'tok-1', rider: makeRider() } });
     expect(screen.getByText('My deliveries')).toBeOnTheScreen();
     expect(screen.queryByText('Sign-in screen')).toBeNull();
-    expect(getAuthToken()).toBe('tok-1');
     expect(view.client.getQueryCache().getAll()).toEqual([]);
   });
 

@@ -1,14 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { openDatabase, type Db } from './db.js';
 import { authenticate } from './auth.js';
+import { setHashConcurrency } from './crypto.js';
 import { errorHandler, storageUnavailable } from './errors.js';
 import { createWriter, watchDataDir, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
 import { walletRoutes } from './routes/wallet.js';
+import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
@@ -34,7 +38,7 @@ export const API_PREFIX = '/api/v1/rider';
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
-  if (request.url.startsWith(API_PREFIX)) void reply.header('Cache-Control', 'no-store');
+  if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
 }
 
 /** A hop count as the function form that the server's typings take: the nearest `hops` proxies are trusted. */
@@ -44,6 +48,7 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 }
 
 export function buildServer(settings: Settings): FastifyInstance {
+  setHashConcurrency(settings.hashConcurrency);
   const db = openDatabase(settings.dataDir, { busyTimeoutMs: 0 });
   const storageProblem = watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
@@ -98,6 +103,14 @@ export function buildServer(settings: Settings): FastifyInstance {
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
+  // Answers above about 1 kB go out compressed in the encoding the client asks for (none asked: as they are).
+  // Brotli at a low quality: the highest costs far more CPU than a poll answer is worth.
+  void app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   void app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: MAX_FILE_BYTES, files: 12, fields: 40, fieldSize: 16 * 1024, parts: 60, headerPairs: 200 },
@@ -125,6 +138,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       await scope.register(sessionRoutes);
       await scope.register(orderRoutes);
       await scope.register(walletRoutes);
+      await scope.register(cashRoutes);
       await scope.register(profileRoutes);
     },
     { prefix: API_PREFIX },

@@ -1,31 +1,37 @@
-import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { Gate } from './limits.js';
+import { hash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { defaultHashConcurrency, HashPool } from './hash-pool.js';
 
 const KEY_LENGTH = 64;
+const MAX_WAITING = 256;
 
-/**
- * Each hash takes 128 MiB and a thread of the pool that file reads share: at
- * most two run at once, a bounded line waits, more are refused as busy.
- */
-const HASHES = new Gate(2, 256);
+/** Hashes run at most a core each at once; a bounded line waits, more are refused as busy. */
+let HASHES = new HashPool(defaultHashConcurrency(), MAX_WAITING);
 
-/** The most hashes that ran at once since the process started. */
+/** Sets how many hashes may run at once (a server setting); the old pool's idle workers are ended. */
+export function setHashConcurrency(size: number): void {
+  if (size === HASHES.size) return;
+  const old = HASHES;
+  HASHES = new HashPool(size, MAX_WAITING);
+  void old.close();
+}
+
+/** The most hashes that ran at once since the pool was made. */
 export function hashesInFlightPeak(): number {
   return HASHES.peak;
+}
+
+/** How many hashes may run at once. */
+export function hashConcurrency(): number {
+  return HASHES.size;
 }
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return HASHES.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-      }),
-  );
+function scryptAsync(password: string, salt: Buffer, options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p' | 'maxmem'>>): Promise<Buffer> {
+  return HASHES.hash({ password, salt, keyLength: KEY_LENGTH, ...options });
 }
 
-function scryptOptions(cost: number, r: number, p: number): ScryptOptions {
+function scryptOptions(cost: number, r: number, p: number): Required<Pick<ScryptOptions, 'N' | 'r' | 'p' | 'maxmem'>> {
   // scrypt needs 128 * N * r bytes; node's default ceiling (32 MiB) is below that for N=2^17.
   return { N: cost, r, p, maxmem: 128 * cost * r * 2 };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { createOutboxOtpSender, createLogPushSender, type OtpSender, type PushSender } from './senders.js';
@@ -21,6 +22,8 @@ export type Settings = {
   trustProxy: false | number | string[];
   /** scrypt cost N for new password hashes (a power of two). */
   scryptCost: number;
+  /** Password hashes that may run at once in this process (each takes 128 MiB at the production cost). */
+  hashConcurrency: number;
   /** Idle time after which a sign-in token stops working. */
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
@@ -98,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
     otpSender: createOutboxOtpSender(dataDir),

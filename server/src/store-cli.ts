@@ -15,6 +15,7 @@ import {
   riderPosition,
   StoreError,
 } from './store-ops.js';
+import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './store-cash.js';
 
 const USAGE = `npm run store -- <command>
   add-store --name N
@@ -26,7 +27,8 @@ const USAGE = `npm run store -- <command>
   publish-version V [--dev]
   otp --mobile M
   order --identifier X
-  position --mobile M`;
+  position --mobile M
+${CASH_USAGE}`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -43,6 +45,7 @@ const OPTIONS = {
   utr: { type: 'string' },
   dev: { type: 'boolean' },
   identifier: { type: 'string' },
+  ...CASH_OPTIONS,
 } as const;
 
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
@@ -117,6 +120,7 @@ async function run(argv: string[]): Promise<unknown> {
       case 'position':
         return { position: riderPosition(db, need(values.mobile, '--mobile')) };
       default:
+        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return await CASH_COMMANDS[command](db, settings, values);
         throw new StoreError(command ? `Unknown command ${JSON.stringify(command)}.\n${USAGE}` : USAGE);
     }
   } finally {

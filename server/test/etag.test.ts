@@ -26,7 +26,9 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
     assert.equal(unchanged.statusCode, 304);
     assert.equal(unchanged.body, '');
     assert.equal(unchanged.headers.etag, etag);
-    assert.equal(unchanged.headers['cache-control'], 'no-store');
+    assert.equal(unchanged.headers['cache-control'], 'no-cache, private', 'a browser keeps the list for this rider and always asks again');
+    assert.equal(unchanged.headers.vary, 'Authorization');
+    assert.equal(first.headers['cache-control'], 'no-cache, private');
     assert.equal(unchanged.headers['x-content-type-options'], 'nosniff');
     for (const form of [`W/${etag}`, `"other", ${etag}`]) assert.equal((await list(a, form)).statusCode, 304, form);
 

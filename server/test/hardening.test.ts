@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { addRider, addStore } from '../src/store-ops.js';
 import { loadSettings } from '../src/settings.js';
-import { hashesInFlightPeak } from '../src/crypto.js';
+import { hashConcurrency, hashesInFlightPeak } from '../src/crypto.js';
 import { bearer, errorShape, JPEG, makeServer, multipart, PASSWORD, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,7 +67,7 @@ describe('sign-in under attack', () => {
       assert.equal((await login('9800000099', '10.3.0.2')).statusCode, 401, 'another address is not throttled');
       const rows = server.app.db.prepare('SELECT count(*) AS n FROM login_failures').get() as { n: number };
       assert.equal(rows.n, 0);
-      assert.ok(hashesInFlightPeak() <= 2, `peak of ${hashesInFlightPeak()} hashes at once`);
+      assert.ok(hashesInFlightPeak() <= hashConcurrency(), `peak of ${hashesInFlightPeak()} hashes at once`);
     } finally {
       await server.close();
     }

@@ -1,6 +1,7 @@
-import { apiClient, setAuthToken, setUnauthorizedHandler } from '@/api/client';
+import { apiClient, setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { ApiError } from '@/api/errors';
+import { useAuthStore } from '@/session';
 import { fileReaderControl, installBinaryStandIns, pickedImage } from '@test/fileReaderStandIn';
 import { readMultipart } from '@test/multipart';
 import { ScriptedServer } from '@test/scriptedServer';
@@ -18,7 +19,7 @@ let restoreStandIns: () => void;
 beforeEach(async () => {
   server = new ScriptedServer();
   apiClient.defaults.baseURL = await server.start();
-  setAuthToken('token-1');
+  useAuthStore.setState({ token: 'token-1' });
   unauthorized = jest.fn();
   setUnauthorizedHandler(unauthorized);
   restoreStandIns = installBinaryStandIns();
@@ -27,7 +28,7 @@ beforeEach(async () => {
 afterEach(async () => {
   restoreStandIns();
   setUnauthorizedHandler(null);
-  setAuthToken(null);
+  useAuthStore.setState({ token: null });
   await server.stop();
 });
 

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { useAuthStore } from '@/session';
+import { useSignedIn } from '@/session';
 
 import type { RiderDocumentType } from './documents';
 import { completeProfile, getAccountDetails, getDocumentImage, type ProfileCompletion } from './profile';
@@ -8,7 +8,7 @@ import { profileKeys } from './profileKeys';
 
 /** The rider's contact details, bank account and documents on file; fetched while signed in. */
 export function useAccountDetails() {
-  const signedIn = useAuthStore((state) => state.status === 'authenticated');
+  const signedIn = useSignedIn();
   return useQuery({ queryKey: profileKeys.details(), queryFn: getAccountDetails, enabled: signedIn });
 }
 

@@ -1,8 +1,9 @@
 import { Blob as NodeBlob } from 'node:buffer';
 
-import { apiClient, setAuthToken, setUnauthorizedHandler } from '@/api/client';
+import { apiClient, setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { ApiError } from '@/api/errors';
+import { useAuthStore } from '@/session';
 import { readMultipart } from '@test/multipart';
 import { ScriptedServer } from '@test/scriptedServer';
 
@@ -36,7 +37,7 @@ async function fetchPickedImage(input: RequestInfo | URL): Promise<Response> {
 beforeEach(async () => {
   server = new ScriptedServer();
   apiClient.defaults.baseURL = await server.start();
-  setAuthToken(null);
+  useAuthStore.setState({ token: null });
   unauthorized = jest.fn();
   setUnauthorizedHandler(unauthorized);
   globalThis.fetch = fetchPickedImage as typeof fetch;

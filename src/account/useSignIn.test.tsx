@@ -1,7 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
-import { getAuthToken } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { createQueryClient, useAuthStore } from '@/session';
 import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
@@ -46,7 +45,6 @@ describe('useSignIn', () => {
     const outcome = await signInWith({ body: { access_token: 'tok-1', rider: RIDER } });
     expect(outcome).toEqual(RIDER);
     expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1', rider: RIDER });
-    expect(getAuthToken()).toBe('tok-1');
     expect(server.requestsTo('POST', ENDPOINTS.login).map((r) => r.json)).toEqual([
       { mobile_number: '9876543210', password: 'secret' },
     ]);
@@ -62,6 +60,5 @@ describe('useSignIn', () => {
     const outcome = await signInWith(reply);
     expect(outcome).toBeInstanceOf(Error);
     expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null });
-    expect(getAuthToken()).toBeNull();
   });
 });

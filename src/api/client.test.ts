@@ -1,6 +1,6 @@
 import { ScriptedServer } from '@test/scriptedServer';
 
-import { apiClient, setAuthToken, setUnauthorizedHandler } from './client';
+import { apiClient, setTokenSource, setUnauthorizedHandler } from './client';
 import { ApiError } from './errors';
 import { ENDPOINTS } from './endpoints';
 import {
@@ -18,11 +18,16 @@ import {
 } from './rider';
 
 let server: ScriptedServer;
+let token: string | null = null;
+const setToken = (next: string | null) => {
+  token = next;
+};
 
 beforeEach(async () => {
   server = new ScriptedServer();
   apiClient.defaults.baseURL = await server.start();
-  setAuthToken(null);
+  setToken(null);
+  setTokenSource(() => token);
   setUnauthorizedHandler(null);
 });
 
@@ -89,9 +94,9 @@ describe('retries', () => {
   });
 
   test('each retry carries the token held at that moment', async () => {
-    setAuthToken('first');
+    setToken('first');
     server.on('GET', ENDPOINTS.orders, (request) => {
-      setAuthToken('second');
+      setToken('second');
       return request.headers.authorization === 'Bearer second' ? { body: { data: [] } } : { status: 502, body: {} };
     });
     await expect(listDeliveries()).resolves.toEqual([]);
@@ -186,20 +191,20 @@ describe('the unauthorized rule', () => {
 });
 
 describe('tokens', () => {
-  test('after setAuthToken(null) no Authorization header is sent', async () => {
+  test('with no token no Authorization header is sent', async () => {
     server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
-    setAuthToken('abc');
+    setToken('abc');
     await listDeliveries();
-    setAuthToken(null);
+    setToken(null);
     await listDeliveries();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer abc', undefined]);
   });
 
   test("logout carries the session's token even when the token is dropped right after the call", async () => {
     server.on('POST', ENDPOINTS.logout, { body: { message: 'Signed out' } });
-    setAuthToken('session-token');
+    setToken('session-token');
     const call = logout();
-    setAuthToken(null);
+    setToken(null);
     await call;
     expect(server.requestsTo('POST', ENDPOINTS.logout)[0].headers.authorization).toBe('Bearer session-token');
   });

@@ -2,7 +2,7 @@ import { create, isAxiosError, isCancel, type AxiosError, type AxiosResponse, ty
 
 import { config } from '@/config';
 
-import { answerKey, cachedAnswer, forgetAnswersUnless, rememberAnswer } from './conditionalCache';
+import { answerGeneration, answerKey, cachedAnswer, rememberAnswer } from './conditionalCache';
 import { normalizeError } from './errors';
 
 declare module 'axios' {
@@ -13,8 +13,8 @@ declare module 'axios' {
     skipAuthRedirect?: boolean;
     /** Retries already made for this request; set by the client only. */
     retryCount?: number;
-    /** The token and cache key a GET was sent with; set by the client only. */
-    answerOf?: { token: string; key: string };
+    /** The cache key a GET was sent with and the cache's generation then; set by the client only. */
+    answerOf?: { generation: number; key: string };
   }
 }
 
@@ -22,16 +22,14 @@ export const REQUEST_TIMEOUT_MS = 20000;
 export const MAX_RETRIES = 2;
 export const RETRY_BASE_DELAY_MS = 300;
 
-let authToken: string | null = null;
+/** Where the client reads the session's token at each send; the session registers it. */
+export type TokenSource = () => string | null;
+
+let tokenSource: TokenSource = () => null;
 let unauthorizedHandler: (() => void) | null = null;
 
-export function setAuthToken(token: string | null): void {
-  authToken = token;
-  forgetAnswersUnless(token);
-}
-
-export function getAuthToken(): string | null {
-  return authToken;
+export function setTokenSource(source: TokenSource): void {
+  tokenSource = source;
 }
 
 export function setUnauthorizedHandler(handler: (() => void) | null): void {
@@ -54,6 +52,7 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
     request.idempotent = (request.method ?? 'get').toLowerCase() === 'get';
   }
   // The token is read at every send, retries included.
+  const authToken = tokenSource();
   if (authToken) {
     request.headers.set('Authorization', `Bearer ${authToken}`);
   } else {
@@ -62,8 +61,8 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
   if ((request.method ?? 'get').toLowerCase() === 'get' && authToken) {
     // An answer held from this session goes along as If-None-Match; an unchanged one comes back 304.
     const key = answerKey(request.url, request.params);
-    request.answerOf = { token: authToken, key };
-    const held = cachedAnswer(authToken, key);
+    request.answerOf = { generation: answerGeneration(), key };
+    const held = cachedAnswer(key);
     if (held) {
       request.headers.set('If-None-Match', held.etag);
       request.validateStatus = (status) => (status >= 200 && status < 300) || status === 304;
@@ -79,13 +78,12 @@ function answerStep(response: AxiosResponse): AxiosResponse {
   const answerOf = response.config.answerOf;
   if (!answerOf) return response;
   if (response.status === 304) {
-    const held = cachedAnswer(answerOf.token, answerOf.key);
+    const held = cachedAnswer(answerOf.key);
     if (!held) throw normalizeError(new Error('The server answered 304 to a request without a held answer.'));
     return { ...response, data: held.data };
   }
   const etag: unknown = response.headers.etag;
-  // Held only while the session that asked is still the client's.
-  if (typeof etag === 'string' && etag !== '' && answerOf.token === authToken) rememberAnswer(answerOf.token, answerOf.key, etag, response.data);
+  if (typeof etag === 'string' && etag !== '') rememberAnswer(answerOf.generation, answerOf.key, etag, response.data);
   return response;
 }
 

@@ -1,34 +1,33 @@
 /**
- * The last answer of each GET that came with an entity tag, so that the next
- * ask sends If-None-Match and a 304 hands back the same data. Entries belong to
- * one session's token: a new token (another rider, or none after the session
- * ends) empties the cache first, so no rider ever gets another's answer.
+ * The last answer of each GET that came with an entity tag, so that the next ask sends
+ * If-None-Match and a 304 hands back the same data. The entries belong to the session whose token
+ * the client sends now: the session empties the cache whenever its token changes, and an answer
+ * asked for before that is not kept.
  */
 type Entry = { etag: string; data: unknown };
 
 const entries = new Map<string, Entry>();
-let owner: string | null = null;
+/** Counts the times the cache was emptied; a request notes it when sent. */
+let generation = 0;
 
-function own(token: string | null): void {
-  if (token === owner) return;
+export function answerGeneration(): number {
+  return generation;
+}
+
+/** The answer held for this address, if any. */
+export function cachedAnswer(key: string): Entry | undefined {
+  return entries.get(key);
+}
+
+/** Holds an answer, unless the cache was emptied since its request was sent. */
+export function rememberAnswer(askedIn: number, key: string, etag: string, data: unknown): void {
+  if (askedIn === generation) entries.set(key, { etag, data });
+}
+
+/** Drops every held answer: the session that asked for them is over. */
+export function forgetAnswers(): void {
   entries.clear();
-  owner = token;
-}
-
-/** The stored answer for this token and address, if any. */
-export function cachedAnswer(token: string | null, key: string): Entry | undefined {
-  return token !== null && token === owner ? entries.get(key) : undefined;
-}
-
-export function rememberAnswer(token: string | null, key: string, etag: string, data: unknown): void {
-  if (token === null) return;
-  own(token);
-  entries.set(key, { etag, data });
-}
-
-/** Called whenever the client's token changes: the old session's answers go. */
-export function forgetAnswersUnless(token: string | null): void {
-  own(token);
+  generation += 1;
 }
 
 /** The cache key of a request: its address with its query. */

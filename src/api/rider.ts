@@ -3,6 +3,7 @@ import type { Delivery, OrderItem, OrderItemProduct, Rider } from '@/domain/type
 
 import { apiClient } from './client';
 import { ENDPOINTS } from './endpoints';
+import { toPage, type Page } from './page';
 import { asObject, field, listField, type Body } from './unwrap';
 
 export interface LoginResult {
@@ -10,12 +11,7 @@ export interface LoginResult {
   rider: Rider;
 }
 
-export interface CompletedPage {
-  items: Delivery[];
-  page: number;
-  lastPage: number;
-  total: number;
-}
+export type CompletedPage = Page<Delivery>;
 
 /** An offer summary of the alerts call. */
 export interface OfferSummary {
@@ -113,25 +109,11 @@ export async function getDelivery(identifier: string): Promise<Delivery> {
   return withItems(field<unknown>(response.data, 'data'));
 }
 
-interface PageMeta {
-  current_page?: number | null;
-  last_page?: number | null;
-  total?: number | null;
-}
-
 export async function listCompleted(page: number): Promise<CompletedPage> {
   const response = await apiClient.get<Body>(ENDPOINTS.history, {
     params: { page, per_page: COMPLETED_PER_PAGE },
   });
-  const data = listField<unknown>(response.data, 'data');
-  const metaValue = asObject(response.data).meta;
-  const meta: PageMeta = metaValue && typeof metaValue === 'object' ? (metaValue as PageMeta) : {};
-  return {
-    items: data.map(withItems),
-    page: meta.current_page ?? page,
-    lastPage: meta.last_page ?? page,
-    total: meta.total ?? data.length,
-  };
+  return toPage(response.data, withItems, page);
 }
 
 export async function fetchAlerts(since_id: number): Promise<AlertsResult> {

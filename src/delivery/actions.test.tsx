@@ -8,6 +8,7 @@ import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeRider, noAlertsReply, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
+import { walletKeys } from '@/wallet/keys';
 
 import {
   useAcceptDelivery,
@@ -20,7 +21,7 @@ import { riderKeys } from './keys';
 
 const RIDER = makeRider();
 const ALERTS = ENDPOINTS.alerts;
-const WALLET_KEY = ['rider', 'wallet', 'summary'];
+const WALLET_KEY = walletKeys.summary();
 const PROFILE_KEY = ['profile', 'details'];
 
 let server: ScriptedServer;
@@ -50,7 +51,7 @@ function seedCache(): void {
   client.setQueryData(PROFILE_KEY, { name: 'Asha' });
 }
 
-test('accepting marks every rider entry stale, refetches the alerts at once and shows the server message', async () => {
+test('accepting marks every rider and wallet entry stale, refetches the alerts at once and shows the server message', async () => {
   server.on('PUT', ENDPOINTS.accept('ord_1'), { body: { message: 'Delivery accepted.' } });
   seedCache();
   const { result } = await renderHook(

@@ -14,8 +14,9 @@ import {
 } from '@/api/rider';
 import { shiftStatusLabel } from '@/domain';
 import type { Rider } from '@/domain/types';
-import { useAuthStore } from '@/session';
+import { isSignedIn, useAuthStore } from '@/session';
 import { toast } from '@/ui/toastStore';
+import { walletKeys } from '@/wallet/keys';
 
 import { riderKeys } from './keys';
 
@@ -34,14 +35,18 @@ function failureToast(fallback: string) {
   };
 }
 
-/** Marks every cached entry of the rider as stale; shown entries are fetched again at once. */
-function refreshRider(client: QueryClient): void {
+/**
+ * Marks what a delivery action or a shift change can change as stale: the rider's deliveries,
+ * record and history, and the wallet. Shown entries are fetched again at once.
+ */
+export function refreshAfterAction(client: QueryClient): void {
   void client.invalidateQueries({ queryKey: riderKeys.all });
+  void client.invalidateQueries({ queryKey: walletKeys.all() });
 }
 
 function onDeliveryActionDone(client: QueryClient) {
   return (result: ActionResult) => {
-    refreshRider(client);
+    refreshAfterAction(client);
     const message: unknown = result?.message;
     if (typeof message === 'string' && message !== '') toast.success(message);
   };
@@ -88,7 +93,7 @@ export function useCancelDelivery(identifier: string) {
 async function reloadRiderRecord(client: QueryClient): Promise<void> {
   try {
     const rider = await client.fetchQuery({ queryKey: riderKeys.me(), queryFn: fetchMe });
-    if (useAuthStore.getState().status === 'authenticated') useAuthStore.getState().setRider(rider);
+    if (isSignedIn()) useAuthStore.getState().setRider(rider);
   } catch {
     // The regular refresh of the rider record tries again.
   }
@@ -102,7 +107,7 @@ export function useSetShiftStatus() {
       if (rider) {
         useAuthStore.getState().setRider(rider);
       }
-      refreshRider(client);
+      refreshAfterAction(client);
       // The server made the change but sent no record: keep the old one until the fresh one arrives.
       if (!rider) void reloadRiderRecord(client);
       toast.success(`You are now ${shiftStatusLabel(rider ? rider.status : requested)}.`);

@@ -5,7 +5,7 @@ import { AppState, Vibration } from 'react-native';
 
 import { fetchAlerts, type AlertsResult } from '@/api/rider';
 import { config } from '@/config';
-import { useAlertStore, useAuthStore } from '@/session';
+import { useAlertStore, useSignedIn } from '@/session';
 
 import { riderKeys } from './keys';
 import {
@@ -83,7 +83,7 @@ function useAlertsQuery(signedIn: boolean) {
 export function useAssignmentAlert(): void {
   const client = useQueryClient();
   const router = useRouter();
-  const signedIn = useAuthStore((state) => state.status === 'authenticated');
+  const signedIn = useSignedIn();
   const { data } = useAlertsQuery(signedIn);
   const checked = checkAlerts(data);
   const answeredCount = checked?.pendingCount ?? null;

@@ -1,4 +1,4 @@
-/** Cache keys of the rider's delivery workflow. Every key begins with "rider". */
+/** Cache keys of the rider's delivery workflow. */
 export const riderKeys = {
   all: ['rider'] as const,
   me: () => ['rider', 'me'] as const,

@@ -1,6 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { setAuthToken } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { useAuthStore } from '@/session';
 import { expoNotifications, notificationsMock } from '@test/expoNotificationsMock';
@@ -80,5 +79,5 @@ test('a failed registration is a warning after the client has retried it', async
   expect(warn).toHaveBeenCalledTimes(1);
   expect(warn.mock.calls[0][0]).toBe('[push] registration failed:');
   expect((warn.mock.calls[0][1] as Error).message).toBe('Try later');
-  setAuthToken(null);
+  useAuthStore.setState({ token: null });
 });

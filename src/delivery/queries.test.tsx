@@ -2,13 +2,12 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
-import type { CompletedPage } from '@/api/rider';
 import { createQueryClient, useAuthStore } from '@/session';
 import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
-import { nextCompletedPage, useCompleted, useDeliveries, useDelivery } from './queries';
+import { useCompleted, useDeliveries, useDelivery } from './queries';
 
 const RIDER = makeRider();
 const HISTORY = ENDPOINTS.history;
@@ -99,13 +98,5 @@ describe('history pages', () => {
     await settle(() => result.current.data?.pages.length === 2, 'the second page');
     expect(result.current.hasNextPage).toBe(false);
     expect(result.current.data?.pages.map((p) => p.page)).toEqual([1, 2]);
-  });
-
-  test.each<[string, CompletedPage, number | undefined]>([
-    ['page 1 of 3', { items: [], page: 1, lastPage: 3, total: 40 }, 2],
-    ['page 1 of 1', { items: [], page: 1, lastPage: 1, total: 3 }, undefined],
-    ['a page past the last', { items: [], page: 4, lastPage: 3, total: 40 }, undefined],
-  ])('after %s the next page is %p', (_name, page, next) => {
-    expect(nextCompletedPage(page)).toBe(next);
   });
 });

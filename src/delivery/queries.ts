@@ -1,8 +1,9 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
-import { getDelivery, listCompleted, listDeliveries, type CompletedPage } from '@/api/rider';
+import { usePagedQuery } from '@/api/page';
+import { getDelivery, listCompleted, listDeliveries } from '@/api/rider';
 import { config } from '@/config';
-import { useAuthStore } from '@/session';
+import { useSignedIn } from '@/session';
 
 import { riderKeys } from './keys';
 
@@ -10,10 +11,6 @@ import { riderKeys } from './keys';
 export const DELIVERIES_POLL_MS = config.pollIntervalMs;
 /** An open delivery polls at twice the base interval. */
 export const DELIVERY_POLL_MS = 2 * config.pollIntervalMs;
-
-function useSignedIn(): boolean {
-  return useAuthStore((state) => state.status === 'authenticated');
-}
 
 /** The rider's current deliveries, in the server's order. */
 export function useDeliveries() {
@@ -38,19 +35,7 @@ export function useDelivery(identifier: string | undefined | null) {
   });
 }
 
-/** The page after `last`, when the server says there is one. */
-export function nextCompletedPage(last: CompletedPage): number | undefined {
-  return last.page < last.lastPage ? last.page + 1 : undefined;
-}
-
 /** The completed history, fetched page by page when the screen asks for more. */
 export function useCompleted() {
-  const signedIn = useSignedIn();
-  return useInfiniteQuery({
-    queryKey: riderKeys.completed(),
-    queryFn: ({ pageParam }) => listCompleted(pageParam),
-    initialPageParam: 1,
-    getNextPageParam: nextCompletedPage,
-    enabled: signedIn,
-  });
+  return usePagedQuery(riderKeys.completed(), listCompleted, useSignedIn());
 }

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { fetchMe } from '@/api/rider';
 import { config } from '@/config';
-import { useAuthStore } from '@/session';
+import { isSignedIn, useAuthStore, useSignedIn } from '@/session';
 
 import { riderKeys } from './keys';
 
@@ -11,7 +11,7 @@ export const PROFILE_SYNC_INTERVAL_MS = 3 * config.pollIntervalMs;
 
 /** Keeps the stored rider record in step with the server while signed in. */
 export function useProfileSync(): void {
-  const authenticated = useAuthStore((state) => state.status === 'authenticated');
+  const authenticated = useSignedIn();
   const { data } = useQuery({
     queryKey: riderKeys.me(),
     queryFn: fetchMe,
@@ -19,7 +19,7 @@ export function useProfileSync(): void {
     refetchInterval: PROFILE_SYNC_INTERVAL_MS,
   });
   useEffect(() => {
-    if (data && useAuthStore.getState().status === 'authenticated') {
+    if (data && isSignedIn()) {
       useAuthStore.getState().setRider(data);
     }
   }, [data]);

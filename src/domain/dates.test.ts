@@ -70,15 +70,26 @@ describe('getClientTimeZone', () => {
     expect(() => new Intl.DateTimeFormat('en-IN', { timeZone: zone })).not.toThrow();
   });
 
-  test('follows the runtime zone', () => {
-    const spy = jest
+  test('follows the runtime zone within a minute, without building a formatter for every date', () => {
+    const start = Date.now() + 10 * 60_000;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+    const resolved = jest
       .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
-      .mockReturnValue({ timeZone: KOLKATA } as Intl.ResolvedDateTimeFormatOptions);
+      .mockReturnValue({ timeZone: 'UTC' } as Intl.ResolvedDateTimeFormatOptions);
     try {
+      expect(getClientTimeZone()).toBe('UTC');
+      resolved.mockReturnValue({ timeZone: KOLKATA } as Intl.ResolvedDateTimeFormatOptions);
+      resolved.mockClear();
+      for (let i = 0; i < 50; i += 1) formatDate('2025-03-05 20:00:00');
+      expect(resolved).not.toHaveBeenCalled();
+      expect(formatDate('2025-03-05 20:00:00')).toBe('5 Mar 2025');
+
+      now.mockReturnValue(start + 60_000);
       expect(getClientTimeZone()).toBe(KOLKATA);
       expect(formatDate('2025-03-05 20:00:00')).toBe('6 Mar 2025');
     } finally {
-      spy.mockRestore();
+      resolved.mockRestore();
+      now.mockRestore();
     }
   });
 });

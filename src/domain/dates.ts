@@ -48,13 +48,24 @@ export function parseServerDate(text: string | null | undefined): Date | null {
   return new Date(utc - offsetMinutes * 60_000);
 }
 
-/** The phone's time-zone name, such as Asia/Kolkata. */
-export function getClientTimeZone(): string {
+/** How long a looked-up zone is trusted: a rider crossing into another zone is seen within this. */
+const ZONE_TTL_MS = 60_000;
+let zone: { name: string; at: number } | null = null;
+
+/**
+ * The phone's time-zone name, such as Asia/Kolkata. Looking it up builds a
+ * formatter, so it is kept for a minute: lists format a date for every row.
+ */
+export function getClientTimeZone(now = Date.now()): string {
+  if (zone && now - zone.at >= 0 && now - zone.at < ZONE_TTL_MS) return zone.name;
+  let name: string;
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    name = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   } catch {
-    return 'UTC';
+    name = 'UTC';
   }
+  zone = { name, at: now };
+  return name;
 }
 
 const DATE_PARTS: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };

@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
-import { setAuthToken } from '@/api/client';
+import { setTokenSource } from '@/api/client';
+import { forgetAnswers } from '@/api/conditionalCache';
 import type { Rider } from '@/domain/types';
 
 import { secureStorageAdapter } from './secureStorageAdapter';
@@ -26,15 +27,9 @@ export const useAuthStore = create<AuthState>()(
       token: null,
       rider: null,
       status: 'idle',
-      setSession: (token, rider) => {
-        setAuthToken(token);
-        set({ token, rider, status: 'authenticated' });
-      },
+      setSession: (token, rider) => set({ token, rider, status: 'authenticated' }),
       setRider: (rider) => set({ rider, status: 'authenticated' }),
-      clear: () => {
-        setAuthToken(null);
-        set({ token: null, rider: null, status: 'unauthenticated' });
-      },
+      clear: () => set({ token: null, rider: null, status: 'unauthenticated' }),
     }),
     {
       name: STORAGE_KEYS.session,
@@ -55,8 +50,14 @@ export const useAuthStore = create<AuthState>()(
   ),
 );
 
-/** Puts the saved token and rider back (the status is untouched) and hands the token to the client. */
+// The store is the one home of the token: the client reads it at every send, and the answers held
+// for one token go when it changes.
+setTokenSource(() => useAuthStore.getState().token);
+useAuthStore.subscribe((state, previous) => {
+  if (state.token !== previous.token) forgetAnswers();
+});
+
+/** Puts the saved token and rider back; the status is untouched. */
 export async function restoreSession(): Promise<void> {
   await useAuthStore.persist.rehydrate();
-  setAuthToken(useAuthStore.getState().token);
 }

@@ -1,4 +1,5 @@
 export { useAuthStore, restoreSession, type SessionStatus } from './authStore';
+export { isSignedIn, useSignedIn } from './signedIn';
 export { useAlertStore, restoreAlerts } from './alertStore';
 export { STORAGE_KEYS } from './storageKeys';
 export { secureStorageAdapter } from './secureStorageAdapter';

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { getAuthToken, setAuthToken, setUnauthorizedHandler } from '@/api/client';
+import { setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { listDeliveries } from '@/api/rider';
 import type { Rider } from '@/domain/types';
@@ -33,7 +33,6 @@ beforeEach(async () => {
   useAuthStore.setState({ token: null, rider: null, status: 'idle' });
   useAlertStore.setState({ announcedConfirmationId: 0, acknowledged: false, pendingCount: 0 });
   queryClient.clear();
-  setAuthToken(null);
   setUnauthorizedHandler(null);
   resetSecureStore();
   server = await startScriptedServer();
@@ -57,7 +56,6 @@ describe('start-up', () => {
     await restoreAndCheckSession();
     expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1', rider: freshRider });
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
-    expect(getAuthToken()).toBe('tok-1');
   });
 
   test.each([401, 403])('a saved token answered %i ends the session', async (status) => {
@@ -70,7 +68,6 @@ describe('start-up', () => {
     expect(useAlertStore.getState()).toMatchObject({ announcedConfirmationId: 0, pendingCount: 0, acknowledged: false });
     expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
     expect(savedSession().token).toBeNull();
-    expect(getAuthToken()).toBeNull();
     expect(server.requests).toHaveLength(1);
   });
 
@@ -136,7 +133,6 @@ describe('saving', () => {
     useAlertStore.getState().acknowledge();
     expect(savedSession()).toEqual({ token: 'tok-9', rider: savedRider });
     expect(JSON.parse(secureStoreEntries.get(STORAGE_KEYS.alerts) ?? '').state).toEqual({ announcedConfirmationId: 3 });
-    expect(getAuthToken()).toBe('tok-9');
   });
 
   test('a store that cannot be written keeps the session in memory', () => {
@@ -144,6 +140,29 @@ describe('saving', () => {
     useAuthStore.getState().setSession('tok-9', savedRider);
     expect(useAuthStore.getState()).toMatchObject({ token: 'tok-9', status: 'authenticated' });
     expect(secureStoreEntries.has(STORAGE_KEYS.session)).toBe(false);
+  });
+});
+
+describe('the token', () => {
+  test('the client sends the token of the session now, and a new session never gets an answer held for the old one', async () => {
+    let version = 'v1';
+    server.on('GET', ENDPOINTS.orders, (request) =>
+      request.headers['if-none-match'] === `"${version}"` ? { status: 304 } : { headers: { ETag: `"${version}"` }, body: { data: [] } },
+    );
+    useAuthStore.getState().setSession('tok-a', savedRider);
+    await listDeliveries();
+    await listDeliveries();
+    endSession();
+    useAuthStore.getState().setSession('tok-b', savedRider);
+    await listDeliveries();
+    version = 'v2';
+    await listDeliveries();
+    expect(server.requests.map((r) => [r.headers.authorization, r.headers['if-none-match']])).toEqual([
+      ['Bearer tok-a', undefined],
+      ['Bearer tok-a', '"v1"'],
+      ['Bearer tok-b', undefined],
+      ['Bearer tok-b', '"v1"'],
+    ]);
   });
 });
 
@@ -186,7 +205,6 @@ describe('end of session', () => {
       endSession();
       expect(order).toEqual(['throws', 'rejects', 'stops']);
       expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
-      expect(getAuthToken()).toBeNull();
     } finally {
       removals.forEach((remove) => remove());
     }

@@ -1,7 +1,7 @@
-/** Cache keys of the wallet. They begin with "rider", so every delivery action refreshes them. */
+/** Cache keys of the wallet. */
 export const walletKeys = {
-  all: () => ['rider', 'wallet'] as const,
-  summary: () => ['rider', 'wallet', 'summary'] as const,
-  earnings: () => ['rider', 'wallet', 'earnings'] as const,
-  payouts: () => ['rider', 'wallet', 'payouts'] as const,
+  all: () => ['wallet'] as const,
+  summary: () => ['wallet', 'summary'] as const,
+  earnings: () => ['wallet', 'earnings'] as const,
+  payouts: () => ['wallet', 'payouts'] as const,
 };

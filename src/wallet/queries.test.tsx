@@ -7,7 +7,6 @@ import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@t
 import type { ScriptedServer } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
-import { walletKeys } from './keys';
 import { useEarnings, usePayouts, useWalletSummary } from './queries';
 
 const WALLET = ENDPOINTS.wallet;
@@ -44,12 +43,6 @@ function serveEarnings(total: number, perPage: number, metaOf = (page: number) =
 }
 
 const pagesAsked = (path: string) => server.requestsTo('GET', path).map((r) => r.query.get('page'));
-
-test('the keys begin with "rider" so delivery actions refresh the wallet', () => {
-  expect(walletKeys.summary()).toEqual(['rider', 'wallet', 'summary']);
-  expect(walletKeys.earnings()).toEqual(['rider', 'wallet', 'earnings']);
-  expect(walletKeys.payouts()).toEqual(['rider', 'wallet', 'payouts']);
-});
 
 test('signed out, no wallet call is made', async () => {
   useAuthStore.getState().clear();

@@ -1,20 +1,11 @@
-import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { useAuthStore } from '@/session';
+import { usePagedQuery } from '@/api/page';
+import { useSignedIn } from '@/session';
 
 import { getWallet, listEarnings, listPayouts } from './api';
 import { walletKeys } from './keys';
-import type { WalletPage } from './types';
-
-function useSignedIn(): boolean {
-  return useAuthStore((state) => state.status === 'authenticated');
-}
-
-/** The page after `last`, while the server says there is one. */
-export function nextPage<T>(last: WalletPage<T>): number | undefined {
-  return last.page < last.lastPage ? last.page + 1 : undefined;
-}
 
 /** This week's pay and the rider's balances. */
 export function useWalletSummary() {
@@ -24,14 +15,7 @@ export function useWalletSummary() {
 
 /** The earning lines, fetched page by page when the screen asks for more. */
 export function useEarnings() {
-  const signedIn = useSignedIn();
-  return useInfiniteQuery({
-    queryKey: walletKeys.earnings(),
-    queryFn: ({ pageParam }) => listEarnings(pageParam),
-    initialPageParam: 1,
-    getNextPageParam: nextPage,
-    enabled: signedIn,
-  });
+  return usePagedQuery(walletKeys.earnings(), listEarnings, useSignedIn());
 }
 
 /** The most recent payouts: only the first page is ever fetched. */

@@ -1,3 +1,5 @@
+import type { Page } from '@/api/page';
+
 /** Amounts arrive as numbers or numeric texts; they are shown through `formatCurrency`. */
 export type WireAmount = number | string;
 
@@ -35,10 +37,4 @@ export interface Payout {
 }
 
 /** One page of a paged wallet list. */
-export interface WalletPage<T> {
-  items: T[];
-  page: number;
-  lastPage: number;
-  /** Elements on all pages. */
-  total: number;
-}
+export type WalletPage<T> = Page<T>;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { requireRider } from '../auth.js';
 import { validationError } from '../errors.js';
 import * as orders from '../data/orders.js';
@@ -57,6 +58,15 @@ export function tagMatches(header: string, etag: string): boolean {
   return header.split(',').some((entry) => entry.trim().replace(/^W\//, '') === etag);
 }
 
+/**
+ * The current list may be kept by a browser, for this rider only, and must be
+ * asked again every time: the browser then revalidates with the tag itself,
+ * so the web build never sets If-None-Match by hand (which costs a preflight).
+ */
+function listCaching(reply: FastifyReply, etag: string): FastifyReply {
+  return reply.header('ETag', etag).header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization');
+}
+
 export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
@@ -66,10 +76,10 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const asked = request.headers['if-none-match'];
     if (asked) {
       const etag = orders.currentTag(db, riderId);
-      if (tagMatches(asked, etag)) return reply.code(304).header('ETag', etag).send();
+      if (tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
     }
     const list = orders.current(db, riderId);
-    void reply.header('ETag', list.etag);
+    listCaching(reply, list.etag);
     return { data: list.data };
   });
 

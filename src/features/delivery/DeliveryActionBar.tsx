@@ -27,7 +27,7 @@ export type DeliveryActionBarProps = {
 
 const STATE_ICON_SIZE = 20;
 
-/** The one action that fits the order's state, fixed at the bottom of the screen. */
+/** The one action that fits the order's state, in the bar below the screen's scrolling body. */
 export function DeliveryActionBar({
   delivery,
   busy,
@@ -115,10 +115,6 @@ export function DeliveryActionBar({
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     gap: spacing.sm,
     paddingTop: spacing.md,
     paddingHorizontal: spacing.lg,

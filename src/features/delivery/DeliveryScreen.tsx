@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
@@ -16,7 +15,7 @@ import { LoadingState } from '@/ui/LoadingState';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { Text } from '@/ui/Text';
-import { colors, spacing } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
@@ -30,12 +29,8 @@ export type DeliveryScreenProps = {
   identifier: string;
 };
 
-/** Room left below the content so that the fixed action bar never covers the last card. */
-const ACTION_BAR_ROOM = 140;
-
 /** One delivery with the action that fits its state. */
 export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
-  const insets = useSafeAreaInsets();
   const goBack = useBackToDeliveries();
   const query = useDelivery(identifier);
   const accept = useAcceptDelivery();
@@ -110,77 +105,69 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const answered = delivery.responded_at ? formatDateTime(delivery.responded_at) : '';
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader
-        title={delivery.order_number}
-        subtitle={placed ? `Placed ${placed}` : undefined}
-        back
-        onBack={goBack}
-        right={<StatusBadge status={delivery.order_status} />}
-      />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: ACTION_BAR_ROOM + insets.bottom }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={query.isRefetching}
-            onRefresh={() => void query.refetch()}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
+    <Screen
+      header={
+        <ScreenHeader
+          title={delivery.order_number}
+          subtitle={placed ? `Placed ${placed}` : undefined}
+          back
+          onBack={goBack}
+          right={<StatusBadge status={delivery.order_status} />}
+        />
+      }
+      scroll
+      contentStyle={styles.content}
+      refreshing={query.isRefetching}
+      onRefresh={() => void query.refetch()}
+      footer={
+        <>
+          <DeliveryActionBar
+            delivery={delivery}
+            busy={busy}
+            accepting={accept.isPending}
+            rejecting={reject.isPending}
+            updating={update.isPending && !collectOpen}
+            onAccept={() => answer(accept, delivery)}
+            onReject={() => answer(reject, delivery)}
+            onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
+            onMarkDelivered={() => markDelivered(delivery)}
+            onCancel={() => {
+              if (!busy) setCancelOpen(true);
+            }}
           />
-        }
-      >
-        <PaymentCard delivery={delivery} />
-        {delivery.address ? <AddressCard address={delivery.address} customer={delivery.customer} /> : null}
-        <ItemsCard delivery={delivery} />
-        {answered ? (
-          <Text variant="small" color="text.muted" style={styles.answered}>{`Answered ${answered}`}</Text>
-        ) : null}
-      </ScrollView>
-
-      <DeliveryActionBar
-        delivery={delivery}
-        busy={busy}
-        accepting={accept.isPending}
-        rejecting={reject.isPending}
-        updating={update.isPending && !collectOpen}
-        onAccept={() => answer(accept, delivery)}
-        onReject={() => answer(reject, delivery)}
-        onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
-        onMarkDelivered={() => markDelivered(delivery)}
-        onCancel={() => {
-          if (!busy) setCancelOpen(true);
-        }}
-      />
-
-      <CollectPaymentSheet
-        isOpen={collectOpen}
-        orderNumber={delivery.order_number}
-        amount={amountForCollection(delivery)}
-        saving={update.isPending}
-        onClose={() => setCollectOpen(false)}
-        onConfirm={(mode: PaymentMode) =>
-          changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
-        }
-      />
-      <CancelDeliverySheet
-        isOpen={cancelOpen}
-        orderNumber={delivery.order_number}
-        grandTotal={delivery.grand_total}
-        collectionDue={delivery.collection_due}
-        saving={cancel.isPending}
-        onClose={() => setCancelOpen(false)}
-        onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
-      />
-    </View>
+          <CollectPaymentSheet
+            isOpen={collectOpen}
+            orderNumber={delivery.order_number}
+            amount={amountForCollection(delivery)}
+            saving={update.isPending}
+            onClose={() => setCollectOpen(false)}
+            onConfirm={(mode: PaymentMode) =>
+              changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+            }
+          />
+          <CancelDeliverySheet
+            isOpen={cancelOpen}
+            orderNumber={delivery.order_number}
+            grandTotal={delivery.grand_total}
+            collectionDue={delivery.collection_due}
+            saving={cancel.isPending}
+            onClose={() => setCancelOpen(false)}
+            onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
+          />
+        </>
+      }
+    >
+      <PaymentCard delivery={delivery} />
+      {delivery.address ? <AddressCard address={delivery.address} customer={delivery.customer} /> : null}
+      <ItemsCard delivery={delivery} />
+      {answered ? (
+        <Text variant="small" color="text.muted" style={styles.answered}>{`Answered ${answered}`}</Text>
+      ) : null}
+    </Screen>
   );
-
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-  },
   content: {
     padding: spacing.lg,
     gap: spacing.md,

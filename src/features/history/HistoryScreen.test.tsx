@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, within } from '@testing-library/react-native';
 
-import { riderKeys } from '@/delivery/keys';
+import { refreshAfterAction } from '@/delivery/actions';
 import { ENDPOINTS } from '@/api/endpoints';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
@@ -232,8 +232,8 @@ describe('refresh', () => {
     await idle(50);
     expect(mockRowRenders.count).toBe(afterFirstLoad);
 
-    // A delivery action marks every "rider" entry stale; the same answer again redraws nothing.
-    await act(async () => client.invalidateQueries({ queryKey: riderKeys.all }));
+    // A delivery action marks the history stale; the same answer again redraws nothing.
+    await act(async () => refreshAfterAction(client));
     await settle(() => pagesAsked().length === 3 && !client.isFetching(), 'the refetch after an action');
     await idle(50);
     expect(mockRowRenders.count).toBe(afterFirstLoad);

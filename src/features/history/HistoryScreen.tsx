@@ -1,5 +1,5 @@
 import CircleCheck from 'lucide-react-native/icons/circle-check';
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useCompleted } from '@/delivery/queries';
@@ -10,6 +10,7 @@ import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { spacing } from '@/ui/theme';
+import { usePagedList } from '@/ui/usePagedList';
 
 import { CompletedRow } from './CompletedRow';
 
@@ -24,13 +25,10 @@ function renderOrder({ item }: { item: Delivery }) {
 /** The Completed tab: the rider's delivered orders, page by page. */
 export function HistoryScreen() {
   const completed = useCompleted();
-  const { data, error, hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = completed;
-  const orders = useMemo(() => data?.pages.flatMap((page) => page.items) ?? [], [data]);
+  const { data, error, isFetchingNextPage, refetch } = completed;
+  const { rows: orders, onEndReached } = usePagedList(completed);
   const total = data?.pages[0]?.total;
 
-  const onEndReached = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
   const header = <ScreenHeader title="Completed" subtitle={total === undefined ? undefined : `${total} delivered`} />;

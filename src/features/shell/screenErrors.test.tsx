@@ -2,7 +2,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { BackHandler, Text } from 'react-native';
 
-import { setAuthToken } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { riderKeys } from '@/delivery/keys';
 import * as RootLayoutRoute from '@/routes/_layout';
@@ -41,7 +40,6 @@ beforeEach(() => {
   queryClient.clear();
   useAlertStore.getState().reset();
   useAuthStore.setState({ token: 'tok', rider, status: 'authenticated' });
-  setAuthToken('tok');
 });
 
 afterEach(() => {

@@ -4,7 +4,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { setAuthToken } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { endSession, queryClient, startSession, useAuthStore } from '@/session';
@@ -71,7 +70,6 @@ async function openApp(initialUrl = '/') {
 describe('the navigation shell', () => {
   test('the end of a session switches to sign-in and the delivery route can no longer be shown', async () => {
     useAuthStore.setState({ token: 'tok', rider, status: 'authenticated' });
-    setAuthToken('tok');
     await openApp('/delivery/D-1');
     expect(await screen.findByText('Delivery open 1')).toBeOnTheScreen();
     await act(async () => {

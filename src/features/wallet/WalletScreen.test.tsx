@@ -3,7 +3,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { riderKeys } from '@/delivery/keys';
+import { refreshAfterAction } from '@/delivery/actions';
 import { ENDPOINTS } from '@/api/endpoints';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
@@ -362,8 +362,8 @@ describe('fetching again', () => {
     await idle(50);
     expect(mockRenders).toEqual(first);
 
-    // A delivery action marks every "rider" entry stale; the same answers again redraw nothing.
-    await act(async () => client.invalidateQueries({ queryKey: riderKeys.all }));
+    // A delivery action marks the wallet stale; the same answers again redraw nothing.
+    await act(async () => refreshAfterAction(client));
     await settle(() => allCalls().payouts === 3 && idleCache(), 'the refetch after an action');
     await idle(50);
     expect(mockRenders).toEqual(first);

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import WalletIcon from 'lucide-react-native/icons/wallet';
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { EmptyState } from '@/ui/EmptyState';
@@ -9,6 +9,7 @@ import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { spacing } from '@/ui/theme';
+import { usePagedList } from '@/ui/usePagedList';
 import { useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
 
@@ -38,16 +39,13 @@ export function WalletScreen() {
   const summary = useWalletSummary();
   const earnings = useEarnings();
   const payouts = usePayouts();
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = earnings;
+  const { isFetchingNextPage } = earnings;
+  const { rows, onEndReached } = usePagedList(earnings);
 
   const refresh = useWalletRefresh();
   const refreshAll = useCallback(() => void refresh(), [refresh]);
   useFocusEffect(refreshAll);
 
-  const rows = useMemo(() => earnings.data?.pages.flatMap((page) => page.items) ?? [], [earnings.data]);
-  const onEndReached = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   if (summary.isLoading) {
     return (

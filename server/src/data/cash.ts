@@ -1,0 +1,130 @@
+import { sql, type Db } from '../db.js';
+import { rupees } from '../money.js';
+import { isoTime } from '../time.js';
+
+/**
+ * Cash in hand: what a rider collected at the door for the store and has not
+ * handed over yet. Every delivered cash-on-delivery order adds what was
+ * collected, by how it was taken (notes, or QR / UPI to the rider's account);
+ * a hand-over settles open orders, notes before UPI and the oldest first, and
+ * never more than is open.
+ */
+
+export type CollectionMode = 'cod' | 'qr_online';
+
+type OpenRow = {
+  order_id: number;
+  order_identifier: string;
+  order_number: string;
+  delivery_payment_mode: CollectionMode;
+  delivered_at: string;
+  collected_paise: number;
+  open_paise: number;
+};
+
+// One row per delivered order of the rider with money still open on it.
+const OPEN_ORDERS = `
+  SELECT o.id AS order_id, o.identifier AS order_identifier, o.order_number, o.delivery_payment_mode, o.delivered_at,
+         c.collected_paise, c.collected_paise - coalesce(s.settled_paise, 0) AS open_paise
+  FROM orders o
+  JOIN (SELECT id, coalesce(amount_to_collect_paise, grand_total_paise) AS collected_paise FROM orders) c ON c.id = o.id
+  LEFT JOIN (SELECT order_id, sum(amount_paise) AS settled_paise FROM cash_settlements GROUP BY order_id) s ON s.order_id = o.id
+  WHERE o.rider_id = ? AND o.order_status = 'Delivered' AND o.delivery_payment_mode IN ('cod', 'qr_online')
+    AND c.collected_paise - coalesce(s.settled_paise, 0) > 0`;
+
+export class CashRefusal extends Error {}
+
+function openTotals(db: Db, riderId: number) {
+  return sql(
+    db,
+    `SELECT coalesce(sum(CASE WHEN delivery_payment_mode = 'cod' THEN open_paise END), 0) AS cash_paise,
+            coalesce(sum(CASE WHEN delivery_payment_mode = 'qr_online' THEN open_paise END), 0) AS upi_paise,
+            count(*) AS orders
+     FROM (${OPEN_ORDERS}) open_orders`,
+  ).get(riderId) as { cash_paise: number; upi_paise: number; orders: number };
+}
+
+function lastHandover(db: Db, riderId: number) {
+  return sql(db, 'SELECT amount_paise, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC LIMIT 1').get(riderId) as
+    | { amount_paise: number; settled_at: string }
+    | undefined;
+}
+
+function toOpenOrder(row: OpenRow) {
+  return {
+    order_identifier: row.order_identifier,
+    order_number: row.order_number,
+    delivery_payment_mode: row.delivery_payment_mode,
+    collected: rupees(row.collected_paise),
+    amount: rupees(row.open_paise),
+    delivered_at: row.delivered_at,
+  };
+}
+
+/** The rider's cash in hand and UPI to settle, the last hand-over, and one page of the open orders (newest first). */
+export function cashInHand(db: Db, riderId: number, perPage: number, offset: number) {
+  const totals = openTotals(db, riderId);
+  const last = lastHandover(db, riderId);
+  const rows = sql(db, `${OPEN_ORDERS} ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(riderId, perPage, offset) as OpenRow[];
+  return {
+    total: totals.orders,
+    data: {
+      cash_in_hand: rupees(totals.cash_paise),
+      upi_to_settle: rupees(totals.upi_paise),
+      last_settled_at: last?.settled_at ?? null,
+      last_settled_amount: last ? rupees(last.amount_paise) : null,
+      open_orders: rows.map(toOpenOrder),
+    },
+  };
+}
+
+/** Every hand-over of the rider, newest first. */
+export function handovers(db: Db, riderId: number) {
+  const rows = sql(db, 'SELECT id, amount_paise, note, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC').all(riderId) as {
+    id: number;
+    amount_paise: number;
+    note: string | null;
+    settled_at: string;
+  }[];
+  return rows.map((row) => ({ id: row.id, amount: rupees(row.amount_paise), note: row.note, settled_at: row.settled_at }));
+}
+
+/**
+ * Records a hand-over of `amountPaise` from the rider to the store: notes
+ * first, then UPI, each oldest first, an order partly when the amount ends
+ * inside it. Refused (CashRefusal, nothing written) when the amount is not a
+ * positive whole number of paise or is above what is open. The check and the
+ * settling are one IMMEDIATE transaction, so two hand-overs at once can never
+ * settle more than was open between them.
+ */
+export function settle(db: Db, riderId: number, amountPaise: number, note: string | null, nowMs: number) {
+  if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) throw new CashRefusal('A hand-over needs an amount above zero.');
+  return db
+    .transaction(() => {
+      const open = sql(db, `${OPEN_ORDERS} ORDER BY CASE o.delivery_payment_mode WHEN 'cod' THEN 0 ELSE 1 END, o.delivered_at, o.id`).all(riderId) as OpenRow[];
+      const openPaise = open.reduce((sum, row) => sum + row.open_paise, 0);
+      if (amountPaise > openPaise) {
+        throw new CashRefusal(`The rider holds ${formatRupees(openPaise)}; a hand-over of ${formatRupees(amountPaise)} is more than that.`);
+      }
+      const at = isoTime(nowMs);
+      const handoverId = Number(
+        sql(db, 'INSERT INTO cash_handovers (rider_id, amount_paise, note, settled_at) VALUES (?, ?, ?, ?)').run(riderId, amountPaise, note, at).lastInsertRowid,
+      );
+      const link = sql(db, 'INSERT INTO cash_settlements (handover_id, order_id, amount_paise) VALUES (?, ?, ?)');
+      let left = amountPaise;
+      const settled: { order_identifier: string; amount: number }[] = [];
+      for (const row of open) {
+        if (left === 0) break;
+        const part = Math.min(left, row.open_paise);
+        link.run(handoverId, row.order_id, part);
+        settled.push({ order_identifier: row.order_identifier, amount: rupees(part) });
+        left -= part;
+      }
+      return { id: handoverId, amount: rupees(amountPaise), note, settled_at: at, settled };
+    })
+    .immediate();
+}
+
+function formatRupees(paise: number): string {
+  return `₹${(paise / 100).toFixed(2)}`;
+}

@@ -1,0 +1,209 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import fs from 'node:fs';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { assign, bearer, makeServer, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
+import * as cash from '../src/data/cash.js';
+import { CASH_COMMANDS } from '../src/store-cash.js';
+import { StoreError } from '../src/store-ops.js';
+
+const run = promisify(execFile);
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Mode = 'cod' | 'qr_online';
+
+/** Assigns an order and takes it through to delivered, collected the given way. */
+async function deliver(server: TestServer, token: string, mobile: string, codPaise: number | null, mode: Mode | null) {
+  const order = await assign(server, { mobile, codPaise });
+  const steps: [string, object | undefined][] = [
+    ['accept', undefined],
+    ['update-status', { order_status: 'Out_For_Delivery' }],
+    ['update-status', { order_status: 'Delivered', ...(mode ? { delivery_payment_mode: mode } : {}) }],
+  ];
+  for (const [action, payload] of steps) {
+    const res = await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${order.identifier}/${action}`, headers: bearer(token), ...(payload ? { payload } : {}) });
+    assert.equal(res.statusCode, 200, res.body);
+  }
+  server.clock.advance(60_000);
+  return order;
+}
+
+async function riderId(server: TestServer, mobile: string): Promise<number> {
+  return (server.app.db.prepare('SELECT id FROM riders WHERE mobile_number = ?').get(mobile) as { id: number }).id;
+}
+
+test('cash in hand: cash and UPI apart, prepaid and cancelled orders add nothing, a hand-over settles notes first', async () => {
+  const server = await makeServer();
+  try {
+    const mobile = '9300000001';
+    const token = await riderWithToken(server, mobile);
+    const get = async (url: string) => {
+      const res = await server.app.inject({ url: `${PREFIX}${url}`, headers: bearer(token) });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json() as { data: ReturnType<typeof cash.cashInHand>['data']; meta: { total: number; last_page: number } };
+    };
+
+    assert.deepEqual((await get('/wallet/cash')).data, { cash_in_hand: 0, upi_to_settle: 0, last_settled_at: null, last_settled_amount: null, open_orders: [] });
+
+    const byCash = await deliver(server, token, mobile, 45050, 'cod');
+    const byUpi = await deliver(server, token, mobile, 30000, 'qr_online');
+    await deliver(server, token, mobile, null, null); // prepaid
+    const cancelled = await assign(server, { mobile, codPaise: 99900 });
+    for (const [action, payload] of [['accept', undefined], ['update-status', { order_status: 'Out_For_Delivery' }], ['cancel', { cancel_reason: 'Customer not at home' }]] as const) {
+      const res = await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${cancelled.identifier}/${action}`, headers: bearer(token), ...(payload ? { payload } : {}) });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+
+    const before = await get('/wallet/cash');
+    assert.equal(before.data.cash_in_hand, 450.5);
+    assert.equal(before.data.upi_to_settle, 300);
+    assert.deepEqual(
+      before.data.open_orders.map((o) => [o.order_identifier, o.delivery_payment_mode, o.collected, o.amount]),
+      [
+        [byUpi.identifier, 'qr_online', 300, 300],
+        [byCash.identifier, 'cod', 450.5, 450.5],
+      ],
+    );
+    assert.equal(before.meta.total, 2);
+
+    // ₹500 settles the notes (₹450.50) and ₹49.50 of the UPI order, which stays open for the rest.
+    server.clock.advance(60_000);
+    const handover = await cash.settle(server.app.db, await riderId(server, mobile), 50000, 'Evening bag', server.clock.now);
+    assert.deepEqual(handover.settled, [
+      { order_identifier: byCash.identifier, amount: 450.5 },
+      { order_identifier: byUpi.identifier, amount: 49.5 },
+    ]);
+    const after = await get('/wallet/cash');
+    assert.equal(after.data.cash_in_hand, 0);
+    assert.equal(after.data.upi_to_settle, 250.5);
+    assert.equal(after.data.last_settled_at, new Date(server.clock.now).toISOString());
+    assert.equal(after.data.last_settled_amount, 500);
+    assert.deepEqual(after.data.open_orders.map((o) => [o.order_identifier, o.collected, o.amount]), [[byUpi.identifier, 300, 250.5]]);
+
+    // A new cash delivery after the hand-over is open again, beside the rest of the UPI.
+    await deliver(server, token, mobile, 12000, 'cod');
+    const later = await get('/wallet/cash');
+    assert.deepEqual([later.data.cash_in_hand, later.data.upi_to_settle, later.data.open_orders.length], [120, 250.5, 2]);
+
+    // Another rider sees none of it.
+    const otherToken = await riderWithToken(server, '9300000002');
+    const other = await server.app.inject({ url: `${PREFIX}/wallet/cash`, headers: bearer(otherToken) });
+    assert.deepEqual(other.json().data, { cash_in_hand: 0, upi_to_settle: 0, last_settled_at: null, last_settled_amount: null, open_orders: [] });
+  } finally {
+    await server.close();
+  }
+});
+
+test('cash in hand: open orders page by page, newest first; a bad page is refused; no token is 401', async () => {
+  const server = await makeServer();
+  try {
+    const mobile = '9300000003';
+    const token = await riderWithToken(server, mobile);
+    const delivered: string[] = [];
+    for (let i = 0; i < 5; i += 1) delivered.push((await deliver(server, token, mobile, 10000 + i * 100, i % 2 === 0 ? 'cod' : 'qr_online')).identifier);
+    const page = async (query: string) => (await server.app.inject({ url: `${PREFIX}/wallet/cash${query}`, headers: bearer(token) })).json();
+
+    const first = await page('?per_page=2');
+    const second = await page('?page=2&per_page=2');
+    const third = await page('?page=3&per_page=2');
+    assert.deepEqual(first.meta, { current_page: 1, last_page: 3, per_page: 2, total: 5 });
+    const seen = [first, second, third].flatMap((p) => p.data.open_orders.map((o: { order_identifier: string }) => o.order_identifier));
+    assert.deepEqual(seen, [...delivered].reverse());
+    // Every page carries the same totals, whatever orders it lists.
+    assert.deepEqual([third.data.cash_in_hand, third.data.upi_to_settle], [100 + 102 + 104, 101 + 103]);
+
+    const bad = await server.app.inject({ url: `${PREFIX}/wallet/cash?page=0`, headers: bearer(token) });
+    assert.equal(bad.statusCode, 422);
+    const anonymous = await server.app.inject({ url: `${PREFIX}/wallet/cash` });
+    assert.equal(anonymous.statusCode, 401);
+  } finally {
+    await server.close();
+  }
+});
+
+test('settle-cash refuses a bad or too large amount with a clear message and changes nothing', async () => {
+  const server = await makeServer();
+  try {
+    const mobile = '9300000004';
+    const token = await riderWithToken(server, mobile);
+    await deliver(server, token, mobile, 20000, 'cod');
+    const id = await riderId(server, mobile);
+    const cases: [string, string, RegExp][] = [
+      ['negative', '-5', /above zero/],
+      ['zero', '0', /above zero/],
+      ['zero with decimals', '0.00', /above zero/],
+      ['not a number', 'lots', /above zero/],
+      ['three decimals', '1.005', /above zero/],
+      ['empty', '', /--amount is required/],
+      ['above what is open', '200.01', /holds ₹200\.00/],
+    ];
+    for (const [name, amount, message] of cases) {
+      await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount }), (error: unknown) => {
+        assert.ok(error instanceof StoreError, name);
+        assert.match(error.message, message, name);
+        return true;
+      });
+    }
+    await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile: '9399999999', amount: '10' }), /No rider/);
+    assert.throws(() => cash.settle(server.app.db, id, 12.5, null, server.clock.now), cash.CashRefusal);
+    assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM cash_handovers').get() as { n: number }).n, 0);
+    assert.equal(cash.cashInHand(server.app.db, id, 20, 0).data.cash_in_hand, 200);
+
+    // Exactly what is open is accepted and leaves nothing.
+    const done = (await CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount: '200', note: '  ' })) as { handover: { note: string | null }; cash: object };
+    assert.equal(done.handover.note, null);
+    assert.deepEqual(done.cash, { cash_in_hand: 0, upi_to_settle: 0 });
+  } finally {
+    await server.close();
+  }
+});
+
+async function store(base: string, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
+  const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
+  try {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
+    return { code: 0, result: JSON.parse(stdout.trim()) };
+  } catch (error) {
+    const failure = error as { code: number; stdout: string };
+    return { code: failure.code, result: JSON.parse(failure.stdout.trim()) };
+  }
+}
+
+test('the store tool: two hand-overs at once never settle more than was open; cash lists what is left', async () => {
+  const base = tempDir();
+  try {
+    assert.equal((await store(base, 'add-store', '--name', 'Cash Store')).code, 0);
+    const mobile = '9300000005';
+    assert.equal((await store(base, 'add-rider', '--mobile', mobile, '--name', 'Cash Rider', '--password', 'rider-pass-1', '--store', 'Cash Store')).code, 0);
+    // Deliver one ₹300 cash order straight in the database the tool uses.
+    const { openDatabase } = await import('../src/db.js');
+    const { createAssignedOrder } = await import('../src/store-ops.js');
+    const { recordDelivery } = await import('../src/data/orders.js');
+    const db = openDatabase(path.join(base, 'data'));
+    try {
+      const order = createAssignedOrder(db, { now: () => Date.now() }, { mobile, codPaise: 30000 });
+      db.transaction(() => recordDelivery(db, { id: order.orderId, riderId: order.riderId }, 'cod', Date.now())).immediate();
+    } finally {
+      db.close();
+    }
+
+    const negative = await store(base, 'settle-cash', '--mobile', mobile, '--amount=-5');
+    assert.equal(negative.code, 1);
+    assert.match(String(negative.result.error), /above zero/);
+
+    // ₹200 twice at once: only one fits in ₹300.
+    const both = await Promise.all([store(base, 'settle-cash', '--mobile', mobile, '--amount', '200'), store(base, 'settle-cash', '--mobile', mobile, '--amount', '200', '--note', 'second bag')]);
+    assert.deepEqual(both.map((r) => r.code).sort(), [0, 1]);
+    assert.match(String(both.find((r) => r.code === 1)?.result.error), /holds ₹100\.00/);
+
+    const listed = (await store(base, 'cash', '--mobile', mobile)).result.cash as { cash_in_hand: number; open_orders: { amount: number }[]; handovers: { amount: number }[] };
+    assert.equal(listed.cash_in_hand, 100);
+    assert.deepEqual(listed.open_orders.map((o) => o.amount), [100]);
+    assert.deepEqual(listed.handovers.map((h) => h.amount), [200]);
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,58 @@
+import { useInfiniteQuery } from '@tanstack/react-query';
+
+import { asObject, listField, type Body } from './unwrap';
+
+/** One page of a paged list answer. */
+export interface Page<T> {
+  items: T[];
+  page: number;
+  lastPage: number;
+  /** Elements on all pages. */
+  total: number;
+}
+
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+}
+
+/**
+ * A paged answer (`data` and `meta`) as a page record, each element read by `readItem`. Without
+ * `meta`, or without one of its fields, the page is the one asked for, it is the last one, and it
+ * holds all `total` elements. A `data` that is not a list fails.
+ */
+export function toPage<T>(answer: unknown, readItem: (value: unknown, index: number) => T, askedPage = 1): Page<T> {
+  const items = listField<unknown>(answer, 'data').map(readItem);
+  const metaValue = asObject(answer).meta;
+  const meta: Body =
+    metaValue !== null && typeof metaValue === 'object' && !Array.isArray(metaValue) ? (metaValue as Body) : {};
+  const page = count(meta.current_page) ?? askedPage;
+  return {
+    items,
+    page,
+    lastPage: count(meta.last_page) ?? page,
+    total: count(meta.total) ?? items.length,
+  };
+}
+
+/** The page after `last`, while the server says there is one. */
+export function nextPage<T>(last: Page<T>): number | undefined {
+  return last.page < last.lastPage ? last.page + 1 : undefined;
+}
+
+/**
+ * A paged list query: page 1 first, each further page when the screen asks for it, while the
+ * server says there is one.
+ */
+export function usePagedQuery<T>(
+  queryKey: readonly unknown[],
+  fetchPage: (page: number) => Promise<Page<T>>,
+  enabled: boolean,
+) {
+  return useInfiniteQuery({
+    queryKey,
+    queryFn: ({ pageParam }) => fetchPage(pageParam),
+    initialPageParam: 1,
+    getNextPageParam: nextPage<T>,
+    enabled,
+  });
+}
