@@ -62,10 +62,26 @@ export async function listStores(): Promise<RegistrationStore[]> {
   return listField<RegistrationStore>(answer.data, 'data');
 }
 
-/** Asks the server to send a one-time code; gives the server's notice for the rider. */
-export async function sendRegistrationOtp(mobileNumber: string): Promise<string> {
+/** A code sent: the server's notice for the rider, and when another code may be asked for. */
+export interface CodeSent {
+  notice: string;
+  resendAfterMs: number;
+}
+
+/** Without a word from the server, another code may be asked for after a minute. */
+export const DEFAULT_RESEND_AFTER_MS = 60_000;
+
+/** Asks the server to send a one-time code; gives the server's notice and its wait before another. */
+export async function sendRegistrationOtp(mobileNumber: string): Promise<CodeSent> {
   const answer = await apiClient.post(ENDPOINTS.registerOtp, { mobile_number: mobileNumber }, NO_AUTH_REDIRECT);
-  return field<string>(answer.data, 'message');
+  const resendAfter: unknown = asObject(answer.data).resend_after;
+  return {
+    notice: field<string>(answer.data, 'message'),
+    resendAfterMs:
+      typeof resendAfter === 'number' && Number.isFinite(resendAfter) && resendAfter >= 0
+        ? resendAfter * 1000
+        : DEFAULT_RESEND_AFTER_MS,
+  };
 }
 
 function readPrevious(value: unknown): PreviousApplication | null {

@@ -21,6 +21,8 @@ export type InputProps = Omit<TextInputProps, 'style'> & {
   containerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<TextStyle>;
   ref?: Ref<TextInput>;
+  /** The whole block (label, field, message), for a form that scrolls it into view. */
+  containerRef?: Ref<View>;
 };
 
 const FIELD_MIN_HEIGHT = sizes.target;
@@ -38,13 +40,14 @@ export function Input({
   onBlur,
   accessibilityLabel,
   ref,
+  containerRef,
   ...rest
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   const hasError = typeof error === 'string' && error !== '';
 
   return (
-    <View style={[styles.container, containerStyle]}>
+    <View ref={containerRef} style={[styles.container, containerStyle]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View
         style={[

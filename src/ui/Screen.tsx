@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode, Ref } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -47,6 +47,8 @@ type ScrollBody = ScreenFrame & {
   list?: undefined;
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** The scrolling body, for a screen that brings a part of itself into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 /** A list body: the list's own props; the screen adds the pull to refresh. */
@@ -88,14 +90,16 @@ export function Screen<T>(props: ScreenProps<T>) {
   if (props.list) {
     body = <FlatList<T> {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
   } else if (props.scroll) {
+    const { scrollRef, contentStyle, children } = props;
     body = (
       <ScrollView
+        ref={scrollRef}
         style={styles.fill}
-        contentContainerStyle={[styles.scrollContent, props.contentStyle]}
+        contentContainerStyle={[styles.scrollContent, contentStyle]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl(refreshing, onRefresh)}
       >
-        {props.children}
+        {children}
       </ScrollView>
     );
   } else {

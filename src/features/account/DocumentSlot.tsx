@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import Camera from 'lucide-react-native/icons/camera';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { toFile, type DocumentFile, type RiderDocumentType } from '@/account/documents';
@@ -24,6 +24,8 @@ export interface DocumentSlotProps {
   loadOnFile?: () => Promise<string>;
   error?: string;
   onChange: (file: DocumentFile) => void;
+  /** The whole slot, for a form that scrolls it into view. */
+  containerRef?: Ref<View>;
 }
 
 type Source = 'camera' | 'library';
@@ -66,7 +68,7 @@ function stateLine(picked: boolean, onFile: boolean, hint: string | null | undef
 }
 
 /** One document of the form: added by camera or photo library, viewed full screen. */
-export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnFile, error, onChange }: DocumentSlotProps) {
+export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnFile, error, onChange, containerRef }: DocumentSlotProps) {
   const [viewing, setViewing] = useState(false);
   const picked = value !== null;
   const done = picked || onFile;
@@ -97,7 +99,7 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
   const frame = done ? styles.frameDone : hasError ? styles.frameError : styles.frameEmpty;
 
   return (
-    <View style={styles.slot}>
+    <View ref={containerRef} style={styles.slot}>
       <View style={[styles.frame, frame]}>
         <Pressable
           accessibilityRole="button"
