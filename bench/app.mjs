@@ -6,6 +6,10 @@
 //   BENCH_RUNS=11                      timed loads per app (default 11, at most 51)
 //   BENCH_REUSE_INSTALL=1              keep bench/blank-app/node_modules when it matches the lock
 //   BENCH_KEEP=1                       keep the exports (with source maps) and print where
+//   npm run bench:app -- --throttle    also every load again as a cheap phone on mobile data would
+//                                      (CPU 4× slower, "Slow 4G": 1.6 Mbps down, 750 kbps up,
+//                                      150 ms round trip; gzip served as a real host would), with
+//                                      bytes over the wire and blocking time beside first text
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -25,6 +29,12 @@ const APPS = [
   { key: 'rider', label: 'Kelvaro Rider', dir: ROOT, firstText: 'Sign in to start your shift' },
 ];
 const EXPO_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const THROTTLE = process.argv.includes('--throttle');
+/** A mid-range phone on a poor mobile connection: Chromium DevTools' "Slow 4G" and a CPU 4× slower. */
+const SLOW_PHONE = {
+  cpuRate: 4,
+  network: { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 },
+};
 
 const children = new Set();
 const servers = new Set();
@@ -89,13 +99,26 @@ const gzip = (list) => list.reduce((sum, file) => sum + gzipSync(readFileSync(fi
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
 
-/** Serves one web export on an ephemeral localhost port; unknown paths get index.html. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf']);
+const gzipped = new Map();
+
+/**
+ * Serves one web export on an ephemeral localhost port; unknown paths get index.html. Text files
+ * go out gzip-compressed to a client that asks for it, as a real static host sends them.
+ */
 function serve(dir) {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     let file = normalize(join(dir, pathname));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    const headers = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 9 }));
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+      res.end(gzipped.get(file));
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   servers.add(server);
@@ -112,19 +135,45 @@ function chromiumPath() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+/** Slows a page down to SLOW_PHONE through the DevTools protocol. */
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE.network);
+  return cdp;
+}
+
 /**
  * One cold load in a fresh browser context: milliseconds from the start of navigation to the
- * moment the first screen's text is in the page, as the page's own clock records it.
+ * moment the first screen's text is in the page, as the page's own clock records it. Throttled,
+ * it also gives the bytes that came over the wire before then and the blocking time (the part of
+ * each long task above 50 ms, summed up to first text).
  */
-async function timeLoad(url, text, scripts = []) {
+async function timeLoad(url, text, scripts = [], { slow = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    let bytes = 0;
+    let cdp;
+    if (slow) {
+      cdp = await throttle(context, page);
+      cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    }
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       if (pathname.endsWith('.js')) scripts.push(pathname);
     });
     await page.addInitScript((wanted) => {
+      window.__benchBlocking = 0;
+      try {
+        new PerformanceObserver((list) => {
+          if (window.__benchFirstText) return;
+          for (const entry of list.getEntries()) window.__benchBlocking += Math.max(0, entry.duration - 50);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        // No long-task timing in this browser.
+      }
       const seen = () => {
         const root = document.getElementById('root') ?? document.body;
         if (root && root.textContent.includes(wanted)) {
@@ -136,10 +185,11 @@ async function timeLoad(url, text, scripts = []) {
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     }, text);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__benchFirstText, null, { timeout: 30_000, polling: 50 });
+    const handle = await page.waitForFunction(() => window.__benchFirstText, null, { timeout: 120_000, polling: 50 });
     const elapsed = Number(await handle.jsonValue());
+    const blocking = Number(await page.evaluate(() => window.__benchBlocking));
     scripts.splice(0, scripts.length, ...new Set(scripts));
-    return elapsed;
+    return slow ? { elapsed, bytes, blocking } : elapsed;
   } finally {
     await context.close();
   }
@@ -200,7 +250,25 @@ async function main() {
   console.log(row(['web JS fetched before first text, gzip', mb(blank.webInitialGzip), mb(rider.webInitialGzip), ratio(rider.webInitialGzip, blank.webInitialGzip)], widths));
   console.log(row(['Android Hermes bundle', mb(blank.android), mb(rider.android), ratio(rider.android, blank.android)], widths));
   console.log(row([`Chromium, navigation to first text (median of ${RUNS})`, `${start.blank.toFixed(0)} ms`, `${start.rider.toFixed(0)} ms`, ratio(start.rider, start.blank)], widths));
+  let slowTimes;
+  if (THROTTLE) {
+    slowTimes = { blank: [], rider: [] };
+    for (let i = 0; i < RUNS; i += 1) {
+      const order = i % 2 === 0 ? APPS : [...APPS].reverse();
+      for (const app of order) slowTimes[app.key].push(await timeLoad(urls[app.key], app.firstText, [], { slow: true }));
+    }
+    const pick = (key, field) => median(slowTimes[key].map((load) => load[field]));
+    const slow = Object.fromEntries(APPS.map((app) => [app.key, { elapsed: pick(app.key, 'elapsed'), bytes: pick(app.key, 'bytes'), blocking: pick(app.key, 'blocking') }]));
+    const label = `CPU ${SLOW_PHONE.cpuRate}×, Slow 4G, gzip; median of ${RUNS}`;
+    console.log(row([`throttled: navigation to first text (${label})`, `${slow.blank.elapsed.toFixed(0)} ms`, `${slow.rider.elapsed.toFixed(0)} ms`, ratio(slow.rider.elapsed, slow.blank.elapsed)], widths));
+    console.log(row(['throttled: bytes over the wire before first text', mb(slow.blank.bytes), mb(slow.rider.bytes), ratio(slow.rider.bytes, slow.blank.bytes)], widths));
+    console.log(row(['throttled: blocking time before first text', `${slow.blank.blocking.toFixed(0)} ms`, `${slow.rider.blocking.toFixed(0)} ms`, ratio(Math.max(1, slow.rider.blocking), Math.max(1, slow.blank.blocking))], widths));
+  }
   console.log('');
+  if (slowTimes) {
+    console.log(`[bench] throttled load times, blank: ${slowTimes.blank.map((t) => t.elapsed.toFixed(0)).join(' ')}`);
+    console.log(`[bench] throttled load times, rider: ${slowTimes.rider.map((t) => t.elapsed.toFixed(0)).join(' ')}`);
+  }
   console.log(`[bench] load times, blank: ${times.blank.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`[bench] load times, rider: ${times.rider.map((t) => t.toFixed(0)).join(' ')}`);
   console.log('');

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../server/src/db.js';
+import { openDatabase, type Db } from '../server/src/db.js';
 import { loadSettings } from '../server/src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../server/src/store-ops.js';
 import * as sessions from '../server/src/data/sessions.js';
@@ -32,16 +32,18 @@ const CONNECTIONS = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 64
 const WORKERS = 4;
 
 /** Riders with `orders` orders each, all waiting for an answer (3 lines each, every second one cash on delivery), and one token each. */
-async function seedRiders(db: ReturnType<typeof openDatabase>, settings: ReturnType<typeof loadSettings>, first: number, orders: number): Promise<Rider[]> {
+async function seedRiders(db: Db, settings: ReturnType<typeof loadSettings>, first: number, orders: number): Promise<Rider[]> {
   const riders: Rider[] = [];
   for (let r = 0; r < RIDERS; r += 1) {
     const mobile = String(first + r);
     const rider = await addRider(db, settings, { mobile, name: `Bench Rider ${r}`, password: 'bench-password', store: 'Bench Store' });
     let latest = 0;
-    db.transaction(() => {
-      for (let o = 0; o < orders; o += 1) latest = createAssignedOrder(db, settings, { mobile, items: 3, codPaise: o % 2 === 0 ? 45000 : null }).confirmation_id;
-    }).immediate();
-    riders.push({ token: sessions.issue(db, rider.id, Date.now()), latestConfirmationId: latest });
+    await db.transaction(async (tx) => {
+      for (let o = 0; o < orders; o += 1) {
+        latest = (await createAssignedOrder(tx, settings, { mobile, items: 3, codPaise: o % 2 === 0 ? 45000 : null })).confirmation_id;
+      }
+    });
+    riders.push({ token: await sessions.issue(db, rider.id, Date.now()), latestConfirmationId: latest });
   }
   return riders;
 }
@@ -138,11 +140,11 @@ const children: ChildProcess[] = [];
 try {
   process.stderr.write(`seeding ${RIDERS} riders x 3 orders and ${RIDERS} riders x 20 orders...\n`);
   const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-  const db = openDatabase(dataDir);
-  addStore(db, settings, 'Bench Store');
+  const db = await openDatabase(settings);
+  await addStore(db, settings, 'Bench Store');
   const light = await seedRiders(db, settings, 9000000000, 3);
   const heavy = await seedRiders(db, settings, 9100000000, 20);
-  db.close();
+  await db.close();
 
   const bare = await start(['--import', 'tsx', path.join(HERE, 'bare-server.mts')], {}, path.join(HERE, '../server'));
   children.push(bare.child);

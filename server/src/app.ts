@@ -3,7 +3,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { openDatabase, type Db } from './db.js';
+import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
 import { errorHandler, storageUnavailable } from './errors.js';
@@ -23,7 +23,7 @@ export { loadSettings } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
@@ -34,7 +34,6 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1/rider';
 
-/** Builds the rider API over the database in settings.dataDir (created and migrated here). */
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
@@ -47,9 +46,10 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
   return (_address, hop) => hop < setting;
 }
 
+/** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = openDatabase(settings.dataDir, { busyTimeoutMs: 0 });
+  const db = connectDatabase(settings, { busyTimeoutMs: 0 });
   const storageProblem = watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
@@ -72,8 +72,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('write', createWriter(storageProblem, app.log));
   app.decorate('uploadDir', uploadDir);
   app.decorateRequest('auth', null);
+  // The schema is brought up to date before the server takes requests.
+  app.addHook('onReady', async () => {
+    await migrate(db);
+  });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.

@@ -24,38 +24,33 @@ function bearerToken(request: FastifyRequest): string | null {
 const UNAUTHORIZED = () => new HttpError(401, 'UNAUTHENTICATED', 'Your session has ended. Please sign in again.');
 
 /** Housekeeping writes of a read: while another process holds the write lock they wait for a later request. */
-function bestEffort(write: () => unknown): void {
+async function bestEffort(write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (error) {
     if (!isBusy(error)) throw error;
   }
 }
 
-/** Guards every route of its scope: a known, unexpired token of an approved rider. Synchronous: it runs on every signed-in request. */
+/** Guards every route of its scope: a known, unexpired token of an approved rider. */
 export function authenticate(db: Db, idleMs: number, now: () => number) {
-  return function authenticateRequest(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
-    try {
-      request.auth = checkToken(db, bearerToken(request), idleMs, now());
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
+  return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    request.auth = await checkToken(db, bearerToken(request), idleMs, now());
   };
 }
 
-function checkToken(db: Db, token: string | null, idleMs: number, nowMs: number): AuthRider {
+async function checkToken(db: Db, token: string | null, idleMs: number, nowMs: number): Promise<AuthRider> {
   if (!token) throw UNAUTHORIZED();
-  const session = sessions.findByToken(db, token);
+  const session = await sessions.findByToken(db, token);
   if (!session) throw UNAUTHORIZED();
   const lastUsed = Date.parse(session.last_used_at);
   if (nowMs - lastUsed > idleMs) {
-    bestEffort(() => sessions.remove(db, session.id));
+    await bestEffort(() => sessions.remove(db, session.id));
     throw UNAUTHORIZED();
   }
   const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason);
   if (refusal) throw refusal;
-  if (nowMs - lastUsed > TOUCH_EVERY_MS) bestEffort(() => sessions.touch(db, session.id, nowMs));
+  if (nowMs - lastUsed > TOUCH_EVERY_MS) await bestEffort(() => sessions.touch(db, session.id, nowMs));
   return { riderId: session.rider_id, sessionId: session.id };
 }
 

@@ -1,106 +1,81 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import type { Database, Db } from './data/engine.js';
+import { openSqlite, type SqliteOptions } from './data/sqlite.js';
 
-export type Db = Database.Database;
+export type { Database, Db } from './data/engine.js';
 
 export const DATABASE_FILE = 'rider.sqlite';
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/**
- * Opens (creating when needed) the database of a data directory and brings its
- * schema up to date. WAL with synchronous=FULL: a commit is on disk before the
- * statement returns, so an answer sent after a write never outlives the write.
- */
-export type OpenOptions = {
-  /**
-   * How long a statement waits for another connection's write lock, blocking
-   * the thread. The store tool may wait; the server waits 0 and retries
-   * writes without blocking its event loop (see writes.ts).
-   */
-  busyTimeoutMs?: number;
-};
+/** Where the database is: SQLite in the data directory. */
+export type DatabaseTarget = { dataDir: string };
 
-export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
-  let db: Db;
+export type OpenOptions = SqliteOptions;
+
+/** Opens (creating when needed) the database, without touching its schema. */
+export function connectDatabase(target: DatabaseTarget, options: OpenOptions = {}): Database {
   try {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.pragma('journal_mode = WAL');
+    fs.mkdirSync(target.dataDir, { recursive: true, mode: 0o700 });
+    return openSqlite(path.join(target.dataDir, DATABASE_FILE), options);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`cannot open the database in the data directory ${dataDir}: ${reason}`);
+    throw new Error(`cannot open the database in the data directory ${target.dataDir}: ${reason}`);
   }
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
-  migrate(db);
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
+  const db = connectDatabase(target, options);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
-  );
-  const files = fs
-    .readdirSync(MIGRATIONS_DIR)
+export type Migration = { version: number; name: string; sql: string };
+
+/** The schema's changes in order, each in the SQL of the engine. */
+export function migrations(engine: Db['engine']): Migration[] {
+  const dir = engine === 'sqlite' ? MIGRATIONS_DIR : path.join(MIGRATIONS_DIR, engine);
+  return fs
+    .readdirSync(dir)
     .filter((name) => /^\d+_[a-z0-9_]+\.sql$/.test(name))
-    .sort();
-  for (const name of files) {
-    const version = Number(name.slice(0, name.indexOf('_')));
-    if (applied.has(version)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        version,
-        name,
-        new Date().toISOString(),
-      );
-    }).immediate();
-  }
+    .sort()
+    .map((name) => ({ version: Number(name.slice(0, name.indexOf('_'))), name, sql: fs.readFileSync(path.join(dir, name), 'utf8') }));
 }
 
 /**
- * A module's statements, prepared once per connection on first use and then
- * taken straight from a property: `const q = statements({ one: 'SELECT …' })`, then `q(db).one.get(…)`.
+ * Applies the migrations not applied yet, each in its own transaction that
+ * first takes the migration lock and reads again what is applied, so that two
+ * processes starting together apply each migration once.
  */
-export function statements<T extends Record<string, string>>(texts: T): (db: Db) => { [K in keyof T]: Database.Statement } {
-  const prepared = new WeakMap<Db, { [K in keyof T]: Database.Statement }>();
-  return (db) => {
-    let set = prepared.get(db);
-    if (!set) {
-      set = Object.fromEntries(Object.entries(texts).map(([name, text]) => [name, db.prepare(text)])) as { [K in keyof T]: Database.Statement };
-      prepared.set(db, set);
-    }
-    return set;
-  };
-}
-
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement for this connection, prepared once and reused. */
-export function sql(db: Db, text: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCache.set(db, cache);
+export async function migrate(db: Db): Promise<void> {
+  const list = migrations(db.engine);
+  for (;;) {
+    const done = await db.transaction(async (tx) => {
+      if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(7243001)');
+      await tx.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+      const applied = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version));
+      const next = list.find((migration) => !applied.has(migration.version));
+      if (!next) return true;
+      await tx.exec(next.sql);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [next.version, next.name, new Date().toISOString()]);
+      return false;
+    });
+    if (done) return;
   }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
 }
 
 /** Next value of a named counter (order numbers and the like), inside the caller's transaction. */
-export function nextCounter(db: Db, name: string, start: number): number {
-  sql(db, 'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = value + 1').run(
-    name,
-    start,
+export async function nextCounter(db: Db, name: string, start: number): Promise<number> {
+  const row = await db.one<{ value: number }>(
+    'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = counters.value + 1 RETURNING value',
+    [name, start],
   );
-  return (sql(db, 'SELECT value FROM counters WHERE name = ?').get(name) as { value: number }).value;
+  return (row as { value: number }).value;
 }

@@ -19,10 +19,23 @@ export class Gate {
     return this.peakActive;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs `work` once a slot is free; a caller that `gone` aborts while it waits leaves the line. */
+  async run<T>(work: () => Promise<T>, gone?: AbortSignal): Promise<T> {
     if (this.active >= this.limit) {
       if (this.waiting.length >= this.maxWaiting) throw busyError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve, reject) => {
+        const leave = () => {
+          const at = this.waiting.indexOf(take);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(gone?.reason instanceof Error ? gone.reason : busyError());
+        };
+        const take = () => {
+          gone?.removeEventListener('abort', leave);
+          resolve();
+        };
+        this.waiting.push(take);
+        gone?.addEventListener('abort', leave, { once: true });
+      });
     } else {
       this.active += 1;
     }
@@ -81,5 +94,26 @@ export class WindowCounter {
 
   private prune(nowMs: number): void {
     for (const key of [...this.events.keys()]) this.recent(key, nowMs);
+  }
+}
+
+/** Bounds how many of one kind of work each key (a sign-in, a ticket) has in progress at once. */
+export class PerKeyLimit {
+  private readonly inProgress = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Takes a place for the key; false when it has `limit` in progress already. */
+  take(key: string): boolean {
+    const count = this.inProgress.get(key) ?? 0;
+    if (count >= this.limit) return false;
+    this.inProgress.set(key, count + 1);
+    return true;
+  }
+
+  release(key: string): void {
+    const count = (this.inProgress.get(key) ?? 0) - 1;
+    if (count <= 0) this.inProgress.delete(key);
+    else this.inProgress.set(key, count);
   }
 }

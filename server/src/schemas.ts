@@ -120,6 +120,17 @@ export function meta(page: number, perPage: number, total: number) {
   return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
 }
 
+/** One page of a list route: the page asked for (or the first, at `defaultSize`), its rows and `meta`. */
+export async function paged<T>(
+  query: { page?: string; per_page?: string },
+  defaultSize: number,
+  read: (perPage: number, offset: number) => Promise<{ total: number; data: T }>,
+): Promise<{ data: T; meta: ReturnType<typeof meta> }> {
+  const { page, perPage, offset } = pageOf(query, defaultSize);
+  const { total, data } = await read(perPage, offset);
+  return { data, meta: meta(page, perPage, total) };
+}
+
 export const MOBILE_PATTERN = '^[6-9][0-9]{9}$';
 
 /** The most characters a password may have, at sign-in as at registration. */

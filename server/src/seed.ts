@@ -4,6 +4,7 @@ import { loadSettings, type Settings } from './settings.js';
 import { addRider, addStore, closeWeek, createAssignedOrder, rejectRider, type StoreContext } from './store-ops.js';
 import { istDayStart, payWeek } from './time.js';
 import * as documents from './data/documents.js';
+import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
 import * as riders from './data/riders.js';
 import * as stores from './data/stores.js';
@@ -18,23 +19,23 @@ const TINY_PNG = Buffer.from(
 );
 
 /** Marks an assigned order as accepted, started and delivered at a past moment, with its invoice and earning. */
-function deliverAt(db: Db, order: { orderId: number; riderId: number }, atMs: number, mode: 'cod' | 'qr_online' | null, collectionDue: boolean): void {
-  orders.acceptAt(db, order.orderId, atMs - HOUR_MS / 2);
-  orders.recordDelivery(db, { id: order.orderId, riderId: order.riderId }, collectionDue ? mode : null, atMs);
+async function deliverAt(db: Db, order: { orderId: number; riderId: number }, atMs: number, mode: 'cod' | 'qr_online' | null, collectionDue: boolean): Promise<void> {
+  await orderFactory.acceptAt(db, order.orderId, atMs - HOUR_MS / 2);
+  await orders.recordDelivery(db, { id: order.orderId, riderId: order.riderId }, collectionDue ? mode : null, atMs);
 }
 
 export type SeedResult = { seeded: boolean; mobile: string; password: string };
 
 /** Fills an empty data directory with demo data; leaves a directory that holds any store or rider untouched. */
 export async function seedDemoData(settings: Settings): Promise<SeedResult> {
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const result = { mobile: settings.demoMobile, password: settings.demoPassword };
   try {
-    if (stores.anyData(db)) return { seeded: false, ...result };
+    if (await stores.anyData(db)) return { seeded: false, ...result };
     const ctx: StoreContext = settings;
     const quiet = { info: () => undefined };
-    const store = addStore(db, settings, 'Kelvaro Koramangala');
-    addStore(db, settings, 'Kelvaro Indiranagar');
+    const store = await addStore(db, settings, 'Kelvaro Koramangala');
+    await addStore(db, settings, 'Kelvaro Indiranagar');
     const rider = await addRider(db, ctx, {
       mobile: settings.demoMobile,
       name: 'Ravi Kumar',
@@ -45,14 +46,14 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
       address: '14, 3rd Cross, Koramangala 4th Block, Bengaluru 560034',
     });
     const nowMs = settings.now();
-    db.transaction(() => {
-      riders.saveBankAccount(
-        db,
+    await db.transaction(async (tx) => {
+      await riders.saveBankAccount(
+        tx,
         rider.id,
         { bank_name: 'State Bank of India', account_holder_name: 'Ravi Kumar', account_number: '30012345678901', ifsc_code: 'SBIN0001234' },
         nowMs,
       );
-      for (const type of ['profile_photo', 'driving_license']) documents.save(db, rider.id, type, 'image/png', TINY_PNG, nowMs);
+      for (const type of ['profile_photo', 'driving_license']) await documents.save(tx, rider.id, type, 'image/png', TINY_PNG, nowMs);
       // Last week: three deliveries, paid out. This week: three more, not yet paid.
       const weekStart = istDayStart(payWeek(nowMs).start);
       const lastWeek = weekStart - 7 * DAY_MS;
@@ -66,19 +67,19 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
         [weekStart + Math.floor(soFar * 0.75), 52000, 'qr_online'],
       ];
       for (const [atMs, cod, mode] of history) {
-        const order = createAssignedOrder(db, settings, { mobile: settings.demoMobile, codPaise: cod, prepaidPaise: 35000, items: 3, atMs: atMs - HOUR_MS });
-        deliverAt(db, order, atMs, mode, order.collection_due);
+        const order = await createAssignedOrder(tx, settings, { mobile: settings.demoMobile, codPaise: cod, prepaidPaise: 35000, items: 3, atMs: atMs - HOUR_MS });
+        await deliverAt(tx, order, atMs, mode, order.collection_due);
       }
-      closeWeek(db, settings, { mobile: settings.demoMobile, week: payWeek(lastWeek).start, paid: true, utr: 'SBIN525012345678' });
-      createAssignedOrder(db, settings, { mobile: settings.demoMobile, codPaise: 54000, items: 3 });
-      createAssignedOrder(db, settings, { mobile: settings.demoMobile, prepaidPaise: 45000, items: 2 });
-    }).immediate();
+      await closeWeek(tx, settings, { mobile: settings.demoMobile, week: payWeek(lastWeek).start, paid: true, utr: 'SBIN525012345678' });
+      await createAssignedOrder(tx, settings, { mobile: settings.demoMobile, codPaise: 54000, items: 3 });
+      await createAssignedOrder(tx, settings, { mobile: settings.demoMobile, prepaidPaise: 45000, items: 2 });
+    });
     // A rejected applicant, to show applying again.
     await addRider(db, ctx, { mobile: '9876500002', name: 'Suresh Patil', password: settings.demoPassword, store: store.name, pending: true, vehicleNumber: 'KA05XY9876' });
     await rejectRider(db, ctx, quiet, '9876500002', 'The photo of your driving licence is not readable');
     return { seeded: true, ...result };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

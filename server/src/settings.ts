@@ -28,6 +28,10 @@ export type Settings = {
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
   payPerDeliveryPaise: number;
+  /** An upload form that sends nothing for this long is ended. */
+  uploadIdleMs: number;
+  /** The longest an upload form may take to arrive. */
+  uploadMaxMs: number;
   otpSender: OtpSender;
   pushSender: PushSender;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
@@ -104,6 +108,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
+    uploadIdleMs: 15_000,
+    uploadMaxMs: 120_000,
     otpSender: createOutboxOtpSender(dataDir),
     pushSender: createLogPushSender(),
     now: () => Date.now(),

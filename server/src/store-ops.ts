@@ -6,6 +6,7 @@ import { istDayStart, DAY_MS, isPlainDate } from './time.js';
 import type { Settings } from './settings.js';
 import type { SenderLog } from './senders.js';
 import * as locations from './data/locations.js';
+import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
 import * as riders from './data/riders.js';
 import * as stores from './data/stores.js';
@@ -17,21 +18,21 @@ export class StoreError extends Error {}
 
 export type StoreContext = Pick<Settings, 'now' | 'pushSender' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
 
-export function findStore(db: Db, name: string): stores.Store {
-  const store = stores.findByName(db, name);
+export async function findStore(db: Db, name: string): Promise<stores.Store> {
+  const store = await stores.findByName(db, name);
   if (!store) throw new StoreError(`No store named ${JSON.stringify(name)}.`);
   return store;
 }
 
-export function addStore(db: Db, ctx: Pick<Settings, 'now'>, name: string): stores.Store {
+export async function addStore(db: Db, ctx: Pick<Settings, 'now'>, name: string): Promise<stores.Store> {
   const clean = name.trim();
   if (clean === '' || clean.length > 100) throw new StoreError('A store name needs 1 to 100 characters.');
-  if (stores.findByName(db, clean)) throw new StoreError(`A store named ${JSON.stringify(clean)} exists already.`);
+  if (await stores.findByName(db, clean)) throw new StoreError(`A store named ${JSON.stringify(clean)} exists already.`);
   return stores.insert(db, clean, ctx.now());
 }
 
-function findRider(db: Db, mobile: string): riders.RiderRow {
-  const rider = riders.findByMobile(db, mobile);
+async function findRider(db: Db, mobile: string): Promise<riders.RiderRow> {
+  const rider = await riders.findByMobile(db, mobile);
   if (!rider) throw new StoreError(`No rider with the mobile number ${JSON.stringify(mobile)}.`);
   return rider;
 }
@@ -51,10 +52,11 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   if (!/^[6-9]\d{9}$/.test(rider.mobile)) throw new StoreError('The mobile number must have 10 digits and begin with 6 to 9.');
   if (rider.name.trim() === '') throw new StoreError('The rider needs a name.');
   if (rider.password.length < 8) throw new StoreError('The password needs at least 8 characters.');
-  const store = findStore(db, rider.store);
-  if (riders.findByMobile(db, rider.mobile)) throw new StoreError(`A rider with the mobile number ${rider.mobile} exists already.`);
+  const store = await findStore(db, rider.store);
+  if (await riders.findByMobile(db, rider.mobile)) throw new StoreError(`A rider with the mobile number ${rider.mobile} exists already.`);
   const status = rider.pending ? 'pending' : 'approved';
-  const id = riders.insertRider(
+  const passwordHash = await hashPassword(rider.password, ctx.scryptCost);
+  const id = await riders.insertRider(
     db,
     {
       mobile: rider.mobile,
@@ -63,7 +65,7 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
       address: rider.address ?? null,
       vehicleNumber: rider.vehicleNumber ?? null,
       storeId: store.id,
-      passwordHash: await hashPassword(rider.password, ctx.scryptCost),
+      passwordHash,
       status,
       payPerDeliveryPaise: ctx.payPerDeliveryPaise,
     },
@@ -82,8 +84,8 @@ async function pushSafely(ctx: StoreContext, log: SenderLog, riderId: number, to
 }
 
 export async function approveRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string) {
-  const rider = findRider(db, mobile);
-  riders.approve(db, rider.id, ctx.now());
+  const rider = await findRider(db, mobile);
+  await riders.approve(db, rider.id, ctx.now());
   await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'approved' };
 }
@@ -91,8 +93,8 @@ export async function approveRider(db: Db, ctx: StoreContext, log: SenderLog, mo
 export async function rejectRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string, reason: string) {
   const clean = reason.trim();
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
-  const rider = findRider(db, mobile);
-  riders.reject(db, rider.id, clean, ctx.now());
+  const rider = await findRider(db, mobile);
+  await riders.reject(db, rider.id, clean, ctx.now());
   await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
 }
@@ -109,16 +111,16 @@ export type AssignOptions = {
 };
 
 /** Creates an order with a customer, an address and its lines, and assigns it to the rider. Inside the caller's transaction when there is one. */
-export function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options: AssignOptions) {
+export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options: AssignOptions) {
   const lines = options.items ?? 2;
   if (!Number.isInteger(lines) || lines < 1 || lines > 50) throw new StoreError('An order has 1 to 50 lines.');
   const cod = options.codPaise ?? null;
   if (cod !== null && (cod < 100 || cod > 10_000_000)) throw new StoreError('A cash-on-delivery amount runs from 1 to 100000 rupees.');
-  return db.transaction(() => {
-    const rider = findRider(db, options.mobile);
+  return db.transaction(async (tx) => {
+    const rider = await findRider(tx, options.mobile);
     if (rider.application_status !== 'approved') throw new StoreError('Orders go only to approved riders.');
     if (rider.store_id === null) throw new StoreError('The rider has no store.');
-    const order = orders.createAssigned(db, {
+    const order = await orderFactory.createAssigned(tx, {
       riderId: rider.id,
       storeId: rider.store_id,
       codPaise: cod,
@@ -127,11 +129,11 @@ export function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options:
       atMs: options.atMs ?? ctx.now(),
     });
     return { ...order, riderId: rider.id, fcmToken: rider.fcm_token };
-  }).immediate();
+  });
 }
 
 export async function assignOrder(db: Db, ctx: StoreContext, log: SenderLog, options: AssignOptions) {
-  const order = createAssignedOrder(db, ctx, options);
+  const order = await createAssignedOrder(db, ctx, options);
   await pushSafely(ctx, log, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
     type: 'rider_offer',
     identifier: order.identifier,
@@ -142,13 +144,13 @@ export async function assignOrder(db: Db, ctx: StoreContext, log: SenderLog, opt
 export type CloseWeekOptions = { mobile: string; week?: string; paid?: boolean; utr?: string };
 
 /** Turns the unpaid earning lines of one pay week into a payout, or marks that payout paid. */
-export function closeWeek(db: Db, ctx: Pick<Settings, 'now'>, options: CloseWeekOptions) {
+export async function closeWeek(db: Db, ctx: Pick<Settings, 'now'>, options: CloseWeekOptions) {
   if (options.week !== undefined && !isPlainDate(options.week)) throw new StoreError('--week takes a date as YYYY-MM-DD.');
   if (options.paid && (!options.utr || !/^[A-Za-z0-9]{6,30}$/.test(options.utr))) throw new StoreError('--paid needs --utr with 6 to 30 letters or digits.');
-  const rider = findRider(db, options.mobile);
+  const rider = await findRider(db, options.mobile);
   const moment = options.week ? istDayStart(options.week) + DAY_MS / 2 : ctx.now();
   try {
-    return wallet.closeWeek(db, rider.id, moment, options.paid ? (options.utr ?? null) : null, ctx.now());
+    return await wallet.closeWeek(db, rider.id, moment, options.paid ? (options.utr ?? null) : null, ctx.now());
   } catch (error) {
     if (error instanceof wallet.PayoutRefusal) throw new StoreError(error.message);
     throw error;
@@ -174,12 +176,12 @@ export function publishVersion(dataDir: string, version: string, dev: boolean) {
 }
 
 /** Where the rider is: the last position reported, or null before any. */
-export function riderPosition(db: Db, mobile: string): locations.Position | null {
-  return locations.lastPosition(db, findRider(db, mobile).id);
+export async function riderPosition(db: Db, mobile: string): Promise<locations.Position | null> {
+  return locations.lastPosition(db, (await findRider(db, mobile)).id);
 }
 
-export function orderSummary(db: Db, identifier: string) {
-  const summary = orders.summary(db, identifier);
+export async function orderSummary(db: Db, identifier: string) {
+  const summary = await orders.summary(db, identifier);
   if (!summary) throw new StoreError(`No order ${JSON.stringify(identifier)}.`);
   return summary;
 }

@@ -22,6 +22,7 @@ test('plain dates and rupee amounts are read strictly', () => {
   assert.equal(isPlainDate('2025-02-28'), true);
   assert.equal(isPlainDate('2025-02-30'), false);
   assert.equal(isPlainDate('2025-2-3'), false);
+  for (const impossible of ['2026-13-45', '2026-00-10', '2026-12-32']) assert.equal(isPlainDate(impossible), false, impossible);
   const amounts: [string, number | null][] = [
     ['450', 45000],
     ['450.5', 45050],

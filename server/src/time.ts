@@ -25,7 +25,8 @@ export function istDayStart(date: string): number {
 
 export function isPlainDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  return ymd(Date.parse(`${text}T00:00:00Z`)) === text;
+  const ms = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(ms) && ymd(ms) === text;
 }
 
 export { DAY_MS };

@@ -6,6 +6,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, type FieldErrors } from './errors.js';
+import { declaredDimensions, tooLarge, type ReadAt } from './image-dimensions.js';
 import { Gate } from './limits.js';
 import { DOCUMENT_TYPES, type DocumentType } from './schemas.js';
 
@@ -29,7 +30,7 @@ export type UploadOptions = {
    * Runs once, after the text parts before the first file (or at the end of a
    * form without files): a refusal here stops the form before any file is read.
    */
-  beforeFiles?: (fields: Map<string, string>) => void;
+  beforeFiles?: (fields: Map<string, string>) => Promise<void> | void;
 };
 
 const UPLOAD_DIR = 'uploads';
@@ -78,6 +79,7 @@ function addError(errors: FieldErrors, field: string, message: string): void {
   (errors[field] ??= []).push(message);
 }
 
+const ONCE = 'Send this field once.';
 const SNIFF_BYTES = 16;
 const CUT_OFF_MS = 2000;
 
@@ -121,6 +123,19 @@ async function saveFile(stream: Readable, request: IncomingMessage, dir: string)
   return { path: file, size, head };
 }
 
+/** Reads bytes of a saved file at an offset, for a look at its header. */
+function fileReader(file: string): ReadAt {
+  return (offset, length) => {
+    const buffer = Buffer.alloc(length);
+    const fd = fs.openSync(file, 'r');
+    try {
+      return buffer.subarray(0, fs.readSync(fd, buffer, 0, length, offset));
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+}
+
 /** Reads the rest of a part without keeping it. */
 function drain(stream: NodeJS.ReadableStream): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -153,28 +168,101 @@ export async function withUpload<T>(request: FastifyRequest, options: UploadOpti
   if (!request.isMultipart()) {
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this form as multipart/form-data.');
   }
+  const { uploadIdleMs, uploadMaxMs } = request.server.settings;
+  // A form whose client leaves while it waits for a slot leaves the line at once.
+  const left = new AbortController();
+  const leave = () => {
+    if (!request.raw.complete) left.abort(formUnreadable());
+  };
+  request.raw.once('close', leave);
   return UPLOADS.run(async () => {
     const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
+    const watch = watchForm(request.raw, uploadIdleMs, uploadMaxMs);
+    const reading = readParts(request, options, upload);
     try {
-      await readParts(request, options, upload);
+      await Promise.race([reading, watch.ended]);
+    } catch (error) {
+      // A form ended by the watch may still finish reading later: whatever it saved then is removed too.
+      reading.then(
+        () => discardUpload(upload),
+        () => discardUpload(upload),
+      );
+      throw error;
+    } finally {
+      watch.stop();
+    }
+    try {
       return await work(upload);
     } finally {
       discardUpload(upload);
     }
+  }, left.signal).finally(() => request.raw.off('close', leave));
+}
+
+function formUnreadable(): HttpError {
+  return new HttpError(400, 'BAD_REQUEST', 'The form could not be read. Send it again.');
+}
+
+/** How often a form's arriving bytes are looked at. */
+const WATCH_TICK_MS = 1000;
+
+/**
+ * Ends the reading of a form whose client is gone (the connection closed before
+ * the form's end), that sends nothing for `idleMs`, or that takes longer than
+ * `maxMs` in all. Without it, such a form would keep its upload slot for good.
+ */
+function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended: Promise<never>; stop(): void } {
+  let fail: (error: HttpError) => void = () => undefined;
+  const ended = new Promise<never>((_resolve, reject) => {
+    fail = reject;
   });
+  ended.catch(() => undefined);
+  const socket = raw.socket as (typeof raw.socket & { bytesRead?: unknown }) | null;
+  const bytesRead = () => (socket && typeof socket.bytesRead === 'number' ? socket.bytesRead : null);
+  const started = Date.now();
+  let lastBytes = bytesRead();
+  let lastByteAt = started;
+  const gone = () => {
+    if (!raw.complete) fail(formUnreadable());
+  };
+  const tick = setInterval(
+    () => {
+      const now = Date.now();
+      const bytes = bytesRead();
+      if (bytes !== lastBytes) {
+        lastBytes = bytes;
+        lastByteAt = now;
+      }
+      if (now - started >= maxMs) fail(new HttpError(400, 'BAD_REQUEST', 'The form took too long to arrive. Send it again.'));
+      else if (bytes !== null && now - lastByteAt >= idleMs) fail(new HttpError(400, 'BAD_REQUEST', 'The form stopped arriving. Send it again.'));
+    },
+    Math.max(20, Math.min(WATCH_TICK_MS, idleMs / 4, maxMs / 4)),
+  );
+  tick.unref();
+  raw.once('close', gone);
+  socket?.once('close', gone);
+  if (raw.destroyed || socket?.destroyed) gone();
+  return {
+    ended,
+    stop() {
+      clearInterval(tick);
+      raw.off('close', gone);
+      socket?.off('close', gone);
+    },
+  };
 }
 
 async function readParts(request: FastifyRequest, options: UploadOptions, upload: Upload): Promise<void> {
   let filesBegun = false;
-  const beginFiles = () => {
+  const beginFiles = async () => {
     if (filesBegun) return;
     filesBegun = true;
-    options.beforeFiles?.(upload.fields);
+    await options.beforeFiles?.(upload.fields);
   };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        beginFiles();
+        await beginFiles();
         const name = part.fieldname;
         if (!isDocumentType(name) || upload.files.has(name)) {
           await drain(part.file);
@@ -197,10 +285,21 @@ async function readParts(request: FastifyRequest, options: UploadOptions, upload
           );
           continue;
         }
+        if (tooLarge(declaredDimensions(contentType, fileReader(saved.path)))) {
+          fs.rmSync(saved.path, { force: true });
+          addError(upload.errors, name, 'This image is too large: at most 10,000 × 10,000 pixels.');
+          continue;
+        }
         upload.files.set(name, { path: saved.path, size: saved.size, contentType });
       } else {
         const name = part.fieldname;
         if (!options.allowedFields.has(name) || typeof part.value !== 'string') continue;
+        if (upload.fields.has(name) || upload.errors[name]) {
+          // Which of two values was meant cannot be told: neither is taken.
+          upload.fields.delete(name);
+          if (!upload.errors[name]?.includes(ONCE)) addError(upload.errors, name, ONCE);
+          continue;
+        }
         if (part.valueTruncated) {
           addError(upload.errors, name, 'This value is too long.');
           continue;
@@ -209,10 +308,14 @@ async function readParts(request: FastifyRequest, options: UploadOptions, upload
       }
     }
   } catch (error) {
-    if (isFormError(error)) throw new HttpError(400, 'BAD_REQUEST', 'The form could not be read. Send it again.');
-    throw error;
+    // The parser reports a part named like a built-in property (`__proto__`, `constructor`) once the
+    // form has ended, having left that part out: it is ignored like any other part of an unknown name.
+    if ((error as { code?: unknown }).code !== 'FST_PROTO_VIOLATION') {
+      if (isFormError(error)) throw formUnreadable();
+      throw error;
+    }
   }
-  beginFiles();
+  await beginFiles();
 }
 
 export type FieldRule = {

@@ -33,16 +33,16 @@ export function watchDataDir(dataDir: string): () => string | null {
   };
 }
 
-export type Write = <T>(work: () => T) => Promise<T>;
+export type Write = <T>(work: () => Promise<T>) => Promise<T>;
 
 /**
- * Runs one write (a synchronous transaction) for a request: refused while the
+ * Runs one write (a transaction) for a request: refused while the
  * data directory is unusable; while another connection holds the write lock it
  * is tried again after short waits that leave the event loop free, and after
  * BUSY_WAIT_MS the SQLITE_BUSY error reaches the error handler as a 503.
  */
 export function createWriter(storageProblem: () => string | null, log: Log): Write {
-  return async function write<T>(work: () => T): Promise<T> {
+  return async function write<T>(work: () => Promise<T>): Promise<T> {
     const problem = storageProblem();
     if (problem) {
       log.error({ problem }, `write refused: ${problem}`);
@@ -51,7 +51,7 @@ export function createWriter(storageProblem: () => string | null, log: Log): Wri
     const deadline = Date.now() + BUSY_WAIT_MS;
     for (let delay = 5; ; delay = Math.min(delay * 2, 100)) {
       try {
-        return work();
+        return await work();
       } catch (error) {
         if (!isBusy(error) || Date.now() + delay > deadline) throw error;
       }

@@ -32,7 +32,7 @@ async function deliver(server: TestServer, token: string, mobile: string, codPai
 }
 
 async function riderId(server: TestServer, mobile: string): Promise<number> {
-  return (server.app.db.prepare('SELECT id FROM riders WHERE mobile_number = ?').get(mobile) as { id: number }).id;
+  return ((await server.app.db.one('SELECT id FROM riders WHERE mobile_number = ?', [mobile])) as { id: number }).id;
 }
 
 test('cash in hand: cash and UPI apart, prepaid and cancelled orders add nothing, a hand-over settles notes first', async () => {
@@ -43,7 +43,7 @@ test('cash in hand: cash and UPI apart, prepaid and cancelled orders add nothing
     const get = async (url: string) => {
       const res = await server.app.inject({ url: `${PREFIX}${url}`, headers: bearer(token) });
       assert.equal(res.statusCode, 200, res.body);
-      return res.json() as { data: ReturnType<typeof cash.cashInHand>['data']; meta: { total: number; last_page: number } };
+      return res.json() as { data: Awaited<ReturnType<typeof cash.cashInHand>>['data']; meta: { total: number; last_page: number } };
     };
 
     assert.deepEqual((await get('/wallet/cash')).data, { cash_in_hand: 0, upi_to_settle: 0, last_settled_at: null, last_settled_amount: null, open_orders: [] });
@@ -148,9 +148,9 @@ test('settle-cash refuses a bad or too large amount with a clear message and cha
       });
     }
     await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile: '9399999999', amount: '10' }), /No rider/);
-    assert.throws(() => cash.settle(server.app.db, id, 12.5, null, server.clock.now), cash.CashRefusal);
-    assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM cash_handovers').get() as { n: number }).n, 0);
-    assert.equal(cash.cashInHand(server.app.db, id, 20, 0).data.cash_in_hand, 200);
+    await assert.rejects(cash.settle(server.app.db, id, 12.5, null, server.clock.now), cash.CashRefusal);
+    assert.equal(((await server.app.db.one('SELECT count(*) AS n FROM cash_handovers')) as { n: number }).n, 0);
+    assert.equal((await cash.cashInHand(server.app.db, id, 20, 0)).data.cash_in_hand, 200);
 
     // Exactly what is open is accepted and leaves nothing.
     const done = (await CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount: '200', note: '  ' })) as { handover: { note: string | null }; cash: object };
@@ -182,12 +182,12 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     const { openDatabase } = await import('../src/db.js');
     const { createAssignedOrder } = await import('../src/store-ops.js');
     const { recordDelivery } = await import('../src/data/orders.js');
-    const db = openDatabase(path.join(base, 'data'));
+    const db = await openDatabase({ dataDir: path.join(base, 'data') });
     try {
-      const order = createAssignedOrder(db, { now: () => Date.now() }, { mobile, codPaise: 30000 });
-      db.transaction(() => recordDelivery(db, { id: order.orderId, riderId: order.riderId }, 'cod', Date.now())).immediate();
+      const order = await createAssignedOrder(db, { now: () => Date.now() }, { mobile, codPaise: 30000 });
+      await db.transaction((tx) => recordDelivery(tx, { id: order.orderId, riderId: order.riderId }, 'cod', Date.now()));
     } finally {
-      db.close();
+      await db.close();
     }
 
     const negative = await store(base, 'settle-cash', '--mobile', mobile, '--amount=-5');

@@ -7,7 +7,7 @@ test('20 simultaneous accepts of one order: one success, 19 refusals', async () 
   const server = await makeServer();
   try {
     const token = await riderWithToken(server, '9600000001');
-    const order = assign(server, { mobile: '9600000001' });
+    const order = await assign(server, { mobile: '9600000001' });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
     const results = await Promise.all(
@@ -17,7 +17,7 @@ test('20 simultaneous accepts of one order: one success, 19 refusals', async () 
     );
     const statuses = results.map((r) => r.status).sort();
     assert.deepEqual(statuses, [200, ...Array<number>(19).fill(409)]);
-    const rows = server.app.db.prepare("SELECT count(*) AS n FROM confirmations WHERE confirmation_status = 'Accepted'").get() as { n: number };
+    const rows = (await server.app.db.one("SELECT count(*) AS n FROM confirmations WHERE confirmation_status = 'Accepted'")) as { n: number };
     assert.equal(rows.n, 1);
   } finally {
     await server.close();
@@ -28,7 +28,7 @@ test('20 simultaneous "Delivered" updates record one delivery, one invoice and o
   const server = await makeServer();
   try {
     const token = await riderWithToken(server, '9600000002');
-    const order = assign(server, { mobile: '9600000002', codPaise: 50000 });
+    const order = await assign(server, { mobile: '9600000002', codPaise: 50000 });
     for (const [url, payload] of [
       ['accept', undefined],
       ['update-status', { order_status: 'Out_For_Delivery' }],
@@ -48,9 +48,7 @@ test('20 simultaneous "Delivered" updates record one delivery, one invoice and o
       ),
     );
     assert.deepEqual(results.map((r) => r.status).sort(), [200, ...Array<number>(19).fill(409)]);
-    const counts = server.app.db
-      .prepare('SELECT (SELECT count(*) FROM earnings) AS earnings, (SELECT count(*) FROM invoice_numbers) AS invoices')
-      .get();
+    const counts = (await server.app.db.one('SELECT (SELECT count(*) FROM earnings) AS earnings, (SELECT count(*) FROM invoice_numbers) AS invoices'));
     assert.deepEqual(counts, { earnings: 1, invoices: 1 });
   } finally {
     await server.close();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeServer, PASSWORD, riderWithToken } from './helper.js';
+import { makeServer, PASSWORD, riderWithToken, tokenHolder, type AppClient } from './helper.js';
 import { createAssignedOrder } from '../src/store-ops.js';
 
 const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
@@ -24,7 +24,6 @@ type RiderApi = {
   cancelDelivery(identifier: string, reason: string): Promise<{ message: string }>;
   registerPushToken(token: string): Promise<void>;
 };
-type ClientApi = { setAuthToken(token: string | null): void };
 
 async function refusal(call: Promise<unknown>): Promise<Failure> {
   try {
@@ -43,15 +42,16 @@ test('contract: the app’s rider API calls against the real server', async () =
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as ClientApi;
-    const cod = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
-    const prepaid = createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
+    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as AppClient;
+    const setToken = tokenHolder(client);
+    const cod = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210', codPaise: 30000 });
+    const prepaid = await createAssignedOrder(server.app.db, server.settings, { mobile: '9876543210' });
 
     const wrong = await refusal(api.login('9876543210', 'not-the-password'));
     assert.equal(wrong.status, 401);
     assert.equal(wrong.code, 'INVALID_CREDENTIALS');
     const session = await api.login('9876543210', PASSWORD);
-    client.setAuthToken(session.access_token);
+    setToken(session.access_token);
     assert.equal((await api.fetchMe()).mobile_number, '9876543210');
     assert.equal((await api.setShiftStatus('Available')).status, 'Available');
 
@@ -84,7 +84,7 @@ test('contract: the app’s rider API calls against the real server', async () =
     await api.registerPushToken('contract-device-token');
     await api.logout();
     assert.equal((await refusal(api.fetchMe())).status, 401);
-    client.setAuthToken(null);
+    setToken(null);
   } finally {
     await server.close();
   }

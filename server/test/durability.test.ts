@@ -39,11 +39,12 @@ test('every write answered before the server process is killed is there after a 
   const dataDir = tempDir();
   const mobile = '9700000001';
   const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-  const db = openDatabase(dataDir);
-  addStore(db, settings, 'Durable Store');
+  const db = await openDatabase({ dataDir });
+  await addStore(db, settings, 'Durable Store');
   await addRider(db, settings, { mobile, name: 'Durable Rider', password: PASSWORD, store: 'Durable Store' });
-  const orders = Array.from({ length: 120 }, () => createAssignedOrder(db, settings, { mobile }).identifier);
-  db.close();
+  const orders: string[] = [];
+  for (let i = 0; i < 120; i += 1) orders.push((await createAssignedOrder(db, settings, { mobile })).identifier);
+  await db.close();
 
   let server = await startServer(dataDir);
   try {

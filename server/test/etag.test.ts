@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assign, bearer, makeServer, PREFIX, riderWithToken } from './helper.js';
+import { assign, bearer, makeServer, PREFIX, riderWithToken, tokenHolder, type AppClient } from './helper.js';
 
 const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
 
@@ -12,7 +12,7 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
   try {
     const a = await riderWithToken(server, '9160000001');
     const b = await riderWithToken(server, '9160000002');
-    const order = assign(server, { mobile: '9160000001' });
+    const order = await assign(server, { mobile: '9160000001' });
     const list = (token: string, tag?: string) =>
       server.app.inject({ url: `${PREFIX}/orders`, headers: { ...bearer(token), ...(tag === undefined ? {} : { 'if-none-match': tag }) } });
 
@@ -58,7 +58,7 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
     assert.equal(started.statusCode, 200);
     const afterStart = await list(a, String(afterAccept.headers.etag));
     assert.equal(afterStart.statusCode, 200, 'a started delivery changes the tag');
-    assign(server, { mobile: '9160000001' });
+    await assign(server, { mobile: '9160000001' });
     const afterAssign = await list(a, String(afterStart.headers.etag));
     assert.equal(afterAssign.statusCode, 200, 'a new assignment changes the tag');
     assert.equal(afterAssign.json().data.length, 2);
@@ -78,7 +78,6 @@ test('the current list carries an entity tag; If-None-Match gets 304 only while 
 
 type Delivery = { identifier: string; confirmation_status: string };
 type RiderApi = { listDeliveries(): Promise<Delivery[]>; acceptDelivery(identifier: string): Promise<unknown> };
-type ClientApi = { setAuthToken(token: string | null): void };
 
 // The app's own HTTP client and API functions against the listening server.
 test("the app's list call sends If-None-Match and gets the same data back from a 304, never another rider's", async () => {
@@ -86,12 +85,13 @@ test("the app's list call sends If-None-Match and gets the same data back from a
   try {
     const a = await riderWithToken(server, '9160000011');
     const b = await riderWithToken(server, '9160000012');
-    const order = assign(server, { mobile: '9160000011', codPaise: 25000 });
-    assign(server, { mobile: '9160000012' });
+    const order = await assign(server, { mobile: '9160000011', codPaise: 25000 });
+    await assign(server, { mobile: '9160000012' });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as ClientApi;
+    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as AppClient;
+    const setToken = tokenHolder(client);
     const listStatuses = () =>
       server
         .logs()
@@ -114,7 +114,7 @@ test("the app's list call sends If-None-Match and gets the same data back from a
         .map((entry) => entry.res.statusCode);
     };
 
-    client.setAuthToken(a);
+    setToken(a);
     const first = await api.listDeliveries();
     const second = await api.listDeliveries();
     assert.deepEqual(orderListAnswers(), [200, 304], 'the second ask was answered 304');
@@ -130,18 +130,18 @@ test("the app's list call sends If-None-Match and gets the same data back from a
     assert.deepEqual(orderListAnswers(), [200, 304, 200]);
 
     // Another rider on the same client: the held answer is gone with the token.
-    client.setAuthToken(b);
+    setToken(b);
     const other = await api.listDeliveries();
     assert.notDeepEqual(
       other.map((d) => d.identifier),
       changed.map((d) => d.identifier),
     );
     assert.deepEqual(orderListAnswers(), [200, 304, 200, 200], "rider B's first ask sends no tag of rider A's");
-    client.setAuthToken(null);
-    client.setAuthToken(a);
+    setToken(null);
+    setToken(a);
     await api.listDeliveries();
     assert.deepEqual(orderListAnswers(), [200, 304, 200, 200, 200], 'a new session starts without held answers');
-    client.setAuthToken(null);
+    setToken(null);
   } finally {
     await server.close();
   }

@@ -65,7 +65,7 @@ describe('sign-in under attack', () => {
       assertEnvelope(refused[0], 429, 'TOO_MANY_ATTEMPTS');
       assert.match(errorShape(refused[0].json()).message, /Try again in \d+ minutes?\./);
       assert.equal((await login('9800000099', '10.3.0.2')).statusCode, 401, 'another address is not throttled');
-      const rows = server.app.db.prepare('SELECT count(*) AS n FROM login_failures').get() as { n: number };
+      const rows = (await server.app.db.one('SELECT count(*) AS n FROM login_failures')) as { n: number };
       assert.equal(rows.n, 0);
       assert.ok(hashesInFlightPeak() <= hashConcurrency(), `peak of ${hashesInFlightPeak()} hashes at once`);
     } finally {
@@ -285,7 +285,7 @@ describe('registration throttles and races', () => {
   test('code requests for registered numbers hit the per-address throttle', async () => {
     const server = await makeServer();
     try {
-      const store = addStore(server.app.db, server.settings, 'Probe Store').name;
+      const store = (await addStore(server.app.db, server.settings, 'Probe Store')).name;
       for (let i = 0; i < 25; i += 1) {
         await addRider(server.app.db, server.settings, { mobile: `91200000${String(i).padStart(2, '0')}`, name: 'Known', password: PASSWORD, store });
       }
@@ -353,7 +353,7 @@ describe('registration throttles and races', () => {
   test('two tickets for one new number submitted together: one application, one clean refusal', async () => {
     const server = await makeServer();
     try {
-      const storeId = addStore(server.app.db, server.settings, 'Race Store').id;
+      const storeId = (await addStore(server.app.db, server.settings, 'Race Store')).id;
       const tickets: string[] = [];
       for (let i = 0; i < 2; i += 1) {
         await server.app.inject({ method: 'POST', url: `${PREFIX}/register/otp`, payload: { mobile_number: '9140000001' } });
@@ -388,7 +388,7 @@ describe('registration throttles and races', () => {
       assert.deepEqual(answers.map((res) => res.statusCode).sort(), [201, 422]);
       const refused = answers.find((res) => res.statusCode === 422);
       assert.ok(errorShape(refused?.json()).errors?.mobile_number);
-      assert.equal((server.app.db.prepare("SELECT count(*) AS n FROM riders WHERE mobile_number = '9140000001'").get() as { n: number }).n, 1);
+      assert.equal(((await server.app.db.one("SELECT count(*) AS n FROM riders WHERE mobile_number = '9140000001'")) as { n: number }).n, 1);
     } finally {
       await server.close();
     }

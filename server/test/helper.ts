@@ -77,8 +77,8 @@ let storeCount = 0;
 /** A store (created once per server) and an approved rider, signed in. */
 export async function riderWithToken(server: TestServer, mobile: string, options: { pending?: boolean } = {}) {
   const db = server.app.db;
-  const existing = db.prepare('SELECT name FROM stores ORDER BY id LIMIT 1').get() as { name: string } | undefined;
-  const store = existing?.name ?? addStore(db, server.settings, `Test Store ${++storeCount}`).name;
+  const existing = await db.one<{ name: string }>('SELECT name FROM stores ORDER BY id LIMIT 1');
+  const store = existing?.name ?? (await addStore(db, server.settings, `Test Store ${++storeCount}`)).name;
   await addRider(db, server.settings, { mobile, name: `Rider ${mobile.slice(-4)}`, password: PASSWORD, store, pending: options.pending });
   if (options.pending) return '';
   const res = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: PASSWORD } });
@@ -130,4 +130,16 @@ export function errorShape(body: unknown): { message: string; error_code: string
     }
   }
   return value as { message: string; error_code: string; errors?: Record<string, string[]> };
+}
+
+/** The app's HTTP client module, as the contract tests use it. */
+export type AppClient = { setTokenSource(source: () => string | null): void };
+
+/** Hands the app's client the session token the test says, as the app's session store would. */
+export function tokenHolder(client: AppClient): (token: string | null) => void {
+  let current: string | null = null;
+  client.setTokenSource(() => current);
+  return (token) => {
+    current = token;
+  };
 }

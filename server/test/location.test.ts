@@ -28,17 +28,15 @@ describe('PUT /location', () => {
       headers: { ...bearer(token), 'content-type': 'application/json' },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-  const stored = (mobile: string) =>
-    server.app.db
-      .prepare('SELECT count(*) AS n FROM rider_locations l JOIN riders r ON r.id = l.rider_id WHERE r.mobile_number = ?')
-      .get(mobile) as { n: number };
+  const stored = async (mobile: string) =>
+    (await server.app.db.one('SELECT count(*) AS n FROM rider_locations l JOIN riders r ON r.id = l.rider_id WHERE r.mobile_number = ?', [mobile])) as { n: number };
 
   test('tracking is true only while an order is in hand: waiting, accepted or on its way', async () => {
     const token = await riderWithToken(server, '9000000101');
     const tracking = async () => ((await report(token, AT)).json() as { tracking: unknown }).tracking;
     assert.equal(await tracking(), false, 'nothing assigned');
 
-    const order = assign(server, { mobile: '9000000101' });
+    const order = await assign(server, { mobile: '9000000101' });
     assert.equal(await tracking(), true, 'waiting for an answer');
     const put = (url: string, payload?: object) => server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${order.identifier}/${url}`, headers: bearer(token), payload });
     assert.equal((await put('accept')).statusCode, 200);
@@ -48,7 +46,7 @@ describe('PUT /location', () => {
     assert.equal((await put('update-status', { order_status: 'Delivered' })).statusCode, 200);
     assert.equal(await tracking(), false, 'delivered');
 
-    const rejected = assign(server, { mobile: '9000000101' });
+    const rejected = await assign(server, { mobile: '9000000101' });
     assert.equal(await tracking(), true);
     await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${rejected.identifier}/reject`, headers: bearer(token) });
     assert.equal(await tracking(), false, 'rejected: no longer in hand');
@@ -56,17 +54,13 @@ describe('PUT /location', () => {
 
   test('the last position is kept with the time it arrived', async () => {
     const token = await riderWithToken(server, '9000000102');
-    assign(server, { mobile: '9000000102' });
+    await assign(server, { mobile: '9000000102' });
     assert.equal((await report(token, AT)).statusCode, 200);
     server.clock.advance(15_000);
     const second = { latitude: -33.5, longitude: -180, accuracy: null, heading: null, speed: null };
     assert.equal((await report(token, { latitude: -33.5, longitude: -180 })).statusCode, 200);
-    const last = server.app.db
-      .prepare(
-        `SELECT latitude, longitude, accuracy, heading, speed, recorded_at FROM rider_locations l JOIN riders r ON r.id = l.rider_id
-         WHERE r.mobile_number = ? ORDER BY l.id DESC LIMIT 1`,
-      )
-      .get('9000000102');
+    const last = (await server.app.db.one(`SELECT latitude, longitude, accuracy, heading, speed, recorded_at FROM rider_locations l JOIN riders r ON r.id = l.rider_id
+         WHERE r.mobile_number = ? ORDER BY l.id DESC LIMIT 1`, ['9000000102']));
     assert.deepEqual(last, { ...second, recorded_at: new Date(server.clock.now).toISOString() });
   });
 
@@ -94,14 +88,14 @@ describe('PUT /location', () => {
       assert.deepEqual(Object.keys(body.errors ?? {}), [field], JSON.stringify(payload));
       assert.ok((body.errors?.[field]?.length ?? 0) > 0);
     }
-    assert.equal(stored('9000000103').n, 0);
+    assert.equal((await stored('9000000103')).n, 0);
     const wrongKind = (await report(token, { ...AT, heading: 'north' })).json() as { errors: Record<string, string[]> };
     assert.deepEqual(wrongKind.errors, { heading: ['Must be a number or null.'] });
   });
 
   test('an unknown or signed-out token gets a 401 and nothing is stored', async () => {
     const token = await riderWithToken(server, '9000000104');
-    assign(server, { mobile: '9000000104' });
+    await assign(server, { mobile: '9000000104' });
     const unknown = await report('x'.repeat(43), AT);
     assert.equal(unknown.statusCode, 401);
     assert.equal(errorShape(unknown.json()).error_code, 'UNAUTHENTICATED');
@@ -109,7 +103,7 @@ describe('PUT /location', () => {
     assert.equal((await report(token, AT)).statusCode, 401);
     // A refused token is refused before its body is looked at.
     assert.equal((await report(token, { latitude: 'bad' })).statusCode, 401);
-    assert.equal(stored('9000000104').n, 0);
+    assert.equal((await stored('9000000104')).n, 0);
   });
 });
 
@@ -121,11 +115,11 @@ test('store position prints the last position of a rider, or null before any', a
   try {
     const dataDir = path.join(base, 'data');
     const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-    const db = openDatabase(dataDir);
-    addStore(db, settings, 'Position Store');
+    const db = await openDatabase({ dataDir });
+    await addStore(db, settings, 'Position Store');
     await addRider(db, settings, { mobile: '9800000101', name: 'Moving Rider', password: PASSWORD, store: 'Position Store' });
-    createAssignedOrder(db, settings, { mobile: '9800000101' });
-    db.close();
+    await createAssignedOrder(db, settings, { mobile: '9800000101' });
+    await db.close();
 
     const store = async (...args: string[]) => {
       const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
@@ -139,14 +133,12 @@ test('store position prints the last position of a rider, or null before any', a
     };
     assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null } });
 
-    const writer = openDatabase(dataDir);
-    const insert = writer.prepare(
-      `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
-       VALUES ((SELECT id FROM riders WHERE mobile_number = ?), ?, ?, ?, ?, ?, 1, ?)`,
-    );
-    insert.run('9800000101', 12.9, 77.5, 5, 90, 3, '2025-03-05T08:00:00.000Z');
-    insert.run('9800000101', 12.95, 77.55, null, null, null, '2025-03-05T08:00:15.000Z');
-    writer.close();
+    const writer = await openDatabase({ dataDir });
+    const insert = `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
+       VALUES ((SELECT id FROM riders WHERE mobile_number = ?), ?, ?, ?, ?, ?, 1, ?)`;
+    await writer.run(insert, ['9800000101', 12.9, 77.5, 5, 90, 3, '2025-03-05T08:00:00.000Z']);
+    await writer.run(insert, ['9800000101', 12.95, 77.55, null, null, null, '2025-03-05T08:00:15.000Z']);
+    await writer.close();
     assert.deepEqual(await store('position', '--mobile', '9800000101'), {
       code: 0,
       result: {

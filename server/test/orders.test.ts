@@ -18,8 +18,8 @@ describe('orders', () => {
     server.app.inject({ method: 'PUT', url: `${PREFIX}${url}`, headers: bearer(t), ...(payload ? { payload } : {}) });
 
   test('the current list holds waiting and accepted orders with the full record', async () => {
-    const cod = assign(server, { mobile: MOBILE, codPaise: 54000, items: 3 });
-    const prepaid = assign(server, { mobile: MOBILE, prepaidPaise: 45000, items: 1 });
+    const cod = await assign(server, { mobile: MOBILE, codPaise: 54000, items: 3 });
+    const prepaid = await assign(server, { mobile: MOBILE, prepaidPaise: 45000, items: 1 });
     const res = await get('/orders');
     assert.equal(res.statusCode, 200);
     const list = res.json().data as Record<string, unknown>[];
@@ -45,7 +45,7 @@ describe('orders', () => {
   });
 
   test('one order through accept, start and delivery with cash collection', async () => {
-    const order = assign(server, { mobile: MOBILE, codPaise: 30000 });
+    const order = await assign(server, { mobile: MOBILE, codPaise: 30000 });
     const accepted = await put(`/orders/${order.identifier}/accept`);
     assert.equal(accepted.statusCode, 200);
     assert.equal(typeof accepted.json().message, 'string');
@@ -69,12 +69,12 @@ describe('orders', () => {
     assert.equal(after.invoiced_at, after.delivered_at);
     const list = (await get('/orders')).json().data as { identifier: string }[];
     assert.equal(list.some((d) => d.identifier === order.identifier), false);
-    const earning = server.app.db.prepare('SELECT e.amount_paise FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.identifier = ?').all(order.identifier);
+    const earning = (await server.app.db.query('SELECT e.amount_paise FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.identifier = ?', [order.identifier]));
     assert.deepEqual(earning, [{ amount_paise: 3000 }]);
   });
 
   test('a prepaid order is delivered without a payment mode, and a mode sent for it is not recorded', async () => {
-    const order = assign(server, { mobile: MOBILE });
+    const order = await assign(server, { mobile: MOBILE });
     await put(`/orders/${order.identifier}/accept`);
     await put(`/orders/${order.identifier}/update-status`, { order_status: 'Out_For_Delivery' });
     const done = await put(`/orders/${order.identifier}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod' });
@@ -83,8 +83,8 @@ describe('orders', () => {
   });
 
   test('refused transitions answer 409 or 422 with a message the rider can read', async () => {
-    const waiting = assign(server, { mobile: MOBILE, codPaise: 20000 });
-    const started = assign(server, { mobile: MOBILE });
+    const waiting = await assign(server, { mobile: MOBILE, codPaise: 20000 });
+    const started = await assign(server, { mobile: MOBILE });
     await put(`/orders/${started.identifier}/accept`);
     await put(`/orders/${started.identifier}/update-status`, { order_status: 'Out_For_Delivery' });
     const cases: [string, string, object | undefined, number, string][] = [
@@ -118,7 +118,7 @@ describe('orders', () => {
   });
 
   test('cancel records the trimmed reason; the order stays readable as cancelled', async () => {
-    const order = assign(server, { mobile: MOBILE, codPaise: 15000 });
+    const order = await assign(server, { mobile: MOBILE, codPaise: 15000 });
     await put(`/orders/${order.identifier}/accept`);
     await put(`/orders/${order.identifier}/update-status`, { order_status: 'Out_For_Delivery' });
     const res = await put(`/orders/${order.identifier}/cancel`, { cancel_reason: '  Customer not available / not responding ' });
@@ -136,8 +136,8 @@ describe('orders', () => {
       const t = await riderWithToken(fresh, '9100000002');
       const alerts = async (since: string) => (await fresh.app.inject({ url: `${PREFIX}/orders/alerts?since_id=${since}`, headers: bearer(t) })).json();
       assert.deepEqual(await alerts('0'), { data: [], pending_count: 0, latest_confirmation_id: 0 });
-      const a = assign(fresh, { mobile: '9100000002' });
-      const b = assign(fresh, { mobile: '9100000002' });
+      const a = await assign(fresh, { mobile: '9100000002' });
+      const b = await assign(fresh, { mobile: '9100000002' });
       assert.ok(b.confirmation_id > a.confirmation_id);
       const all = await alerts('0');
       assert.equal(all.pending_count, 2);
@@ -157,7 +157,7 @@ describe('orders', () => {
       assert.deepEqual(afterReject, { data: [], pending_count: 0, latest_confirmation_id: b.confirmation_id });
       // Rejected orders go back to the store: the rider no longer sees them.
       assert.equal((await fresh.app.inject({ url: `${PREFIX}/orders/${b.identifier}`, headers: bearer(t) })).statusCode, 404);
-      const stored = fresh.app.db.prepare('SELECT order_status, rider_id FROM orders WHERE identifier = ?').get(b.identifier);
+      const stored = (await fresh.app.db.one('SELECT order_status, rider_id FROM orders WHERE identifier = ?', [b.identifier]));
       assert.deepEqual(stored, { order_status: 'Packing', rider_id: null });
       for (const bad of ['-1', 'abc', '1.5']) {
         const res = await fresh.app.inject({ url: `${PREFIX}/orders/alerts?since_id=${bad}`, headers: bearer(t) });
@@ -193,7 +193,7 @@ describe('orders', () => {
       const t = await riderWithToken(fresh, '9100000003');
       const delivered: string[] = [];
       for (let i = 0; i < 4; i += 1) {
-        const order = assign(fresh, { mobile: '9100000003' });
+        const order = await assign(fresh, { mobile: '9100000003' });
         for (const payload of [undefined, { order_status: 'Out_For_Delivery' }, { order_status: 'Delivered' }]) {
           const url = payload ? `${PREFIX}/orders/${order.identifier}/update-status` : `${PREFIX}/orders/${order.identifier}/accept`;
           assert.equal((await fresh.app.inject({ method: 'PUT', url, headers: bearer(t), ...(payload ? { payload } : {}) })).statusCode, 200);
@@ -201,7 +201,7 @@ describe('orders', () => {
         delivered.push(order.identifier);
         fresh.clock.advance(60_000);
       }
-      assign(fresh, { mobile: '9100000003' });
+      await assign(fresh, { mobile: '9100000003' });
       const page = async (q: string) => fresh.app.inject({ url: `${PREFIX}/orders/history?${q}`, headers: bearer(t) });
       const first = (await page('page=1&per_page=3')).json();
       assert.deepEqual(first.meta, { current_page: 1, last_page: 2, per_page: 3, total: 4 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeServer, riderWithToken } from './helper.js';
+import { makeServer, riderWithToken, tokenHolder, type AppClient } from './helper.js';
 
 const APP_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
 
@@ -19,7 +19,6 @@ type ProfileApi = {
   getDocumentImage(type: string): Promise<string>;
   completeProfile(completion: { fields: Record<string, string>; documents: Record<string, never> }): Promise<void>;
 };
-type ClientApi = { setAuthToken(token: string | null): void };
 
 async function refusal(call: Promise<unknown>): Promise<Failure> {
   try {
@@ -38,8 +37,9 @@ test('contract: the app’s profile calls against the real server', async () => 
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
     const profile = (await import(pathToFileURL(path.join(APP_SRC, 'account/profile.ts')).href)) as ProfileApi;
-    const client = (await import(pathToFileURL(path.join(APP_SRC, 'api/client.ts')).href)) as ClientApi;
-    client.setAuthToken(token);
+    const client = (await import(pathToFileURL(path.join(APP_SRC, 'api/client.ts')).href)) as AppClient;
+    const setToken = tokenHolder(client);
+    setToken(token);
 
     assert.deepEqual(await profile.getAccountDetails(), { email: null, address: null, bank_account: null, documents: [] });
 
@@ -76,7 +76,7 @@ test('contract: the app’s profile calls against the real server', async () => 
     const missing = await refusal(profile.getDocumentImage('pan_card'));
     assert.equal(missing.status, 404);
     assert.equal(missing.message, 'This document is not on file.');
-    client.setAuthToken(null);
+    setToken(null);
   } finally {
     await server.close();
   }

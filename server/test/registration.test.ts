@@ -3,11 +3,12 @@ import assert from 'node:assert/strict';
 import { errorShape, JPEG, makeServer, multipart, PDF, PNG, PREFIX, type Part, type TestServer } from './helper.js';
 import { addStore, rejectRider } from '../src/store-ops.js';
 import { DOCUMENT_TYPES } from '../src/schemas.js';
+import type { Param } from '../src/data/engine.js';
 
 const MINUTE = 60 * 1000;
 
-function count(server: TestServer, query: string, ...params: unknown[]): number {
-  return (server.app.db.prepare(query).get(...params) as { n: number }).n;
+async function count(server: TestServer, query: string, ...params: Param[]): Promise<number> {
+  return ((await server.app.db.one(query, params)) as { n: number }).n;
 }
 
 describe('registration', () => {
@@ -15,8 +16,8 @@ describe('registration', () => {
   let storeId: number;
   before(async () => {
     server = await makeServer();
-    storeId = addStore(server.app.db, server.settings, 'Kelvaro HSR').id;
-    addStore(server.app.db, server.settings, 'Kelvaro BTM');
+    storeId = (await addStore(server.app.db, server.settings, 'Kelvaro HSR')).id;
+    await addStore(server.app.db, server.settings, 'Kelvaro BTM');
   });
   after(() => server.close());
 
@@ -65,7 +66,7 @@ describe('registration', () => {
     assert.match(res.json().message, /6-digit code/);
     const code = lastCode('9300000001');
     assert.match(code, /^\d{6}$/);
-    const row = server.app.db.prepare('SELECT * FROM otp_challenges WHERE mobile_number = ?').get('9300000001') as Record<string, unknown>;
+    const row = (await server.app.db.one('SELECT * FROM otp_challenges WHERE mobile_number = ?', ['9300000001'])) as Record<string, unknown>;
     assert.equal(JSON.stringify(row).includes(code), false);
     assert.equal(res.body.includes(code), false);
     for (const bad of ['12345', '5300000001', '93000000011', 9300000001]) {
@@ -165,14 +166,14 @@ describe('registration', () => {
     const res = await submit(body);
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(typeof res.json().message, 'string');
-    const rider = server.app.db.prepare('SELECT id, name, application_status, vehicle_number, password_hash FROM riders WHERE mobile_number = ?').get(mobile) as Record<string, string | number>;
+    const rider = (await server.app.db.one('SELECT id, name, application_status, vehicle_number, password_hash FROM riders WHERE mobile_number = ?', [mobile])) as Record<string, string | number>;
     assert.equal(rider.application_status, 'pending');
     assert.equal(rider.vehicle_number, 'KA01AB1234');
     assert.match(String(rider.password_hash), /^scrypt\$/);
-    const docs = server.app.db.prepare('SELECT document_type, content_type FROM rider_documents WHERE rider_id = ? ORDER BY document_type').all(rider.id);
+    const docs = (await server.app.db.query('SELECT document_type, content_type FROM rider_documents WHERE rider_id = ? ORDER BY document_type', [rider.id]));
     assert.equal(docs.length, 6);
     assert.deepEqual(docs.find((d) => (d as { document_type: string }).document_type === 'driving_license'), { document_type: 'driving_license', content_type: 'application/pdf' });
-    const bank = server.app.db.prepare('SELECT ifsc_code FROM bank_accounts WHERE rider_id = ?').get(rider.id);
+    const bank = (await server.app.db.one('SELECT ifsc_code FROM bank_accounts WHERE rider_id = ?', [rider.id]));
     assert.deepEqual(bank, { ifsc_code: 'CNRB0001234' });
     const login = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: 'a strong password' } });
     assert.equal(login.json().error_code, 'RIDER_PENDING_APPROVAL');
@@ -203,8 +204,8 @@ describe('registration', () => {
       'pan_card', 'password', 'profile_photo', 'vehicle_rc',
     ]);
     assert.match(errors.aadhaar_front[0], /10 MB/);
-    assert.equal(count(server, 'SELECT count(*) AS n FROM riders WHERE mobile_number = ?', mobile), 0);
-    assert.equal(count(server, 'SELECT count(*) AS n FROM rider_documents'), 6);
+    assert.equal(await count(server, 'SELECT count(*) AS n FROM riders WHERE mobile_number = ?', mobile), 0);
+    assert.equal(await count(server, 'SELECT count(*) AS n FROM rider_documents'), 6);
     // The ticket was not used up by the refusal.
     assert.equal((await submit(application(ticket))).statusCode, 201);
   });
@@ -251,11 +252,11 @@ describe('registration', () => {
 
     const res = await submit(application(again.ticket, { password: '', account_number: '', full_name: 'Asha Devi K' }, [{ name: 'pan_card', file: JPEG }]));
     assert.equal(res.statusCode, 201, res.body);
-    const rider = server.app.db.prepare('SELECT application_status, name, rejection_reason FROM riders WHERE mobile_number = ?').get(mobile);
+    const rider = (await server.app.db.one('SELECT application_status, name, rejection_reason FROM riders WHERE mobile_number = ?', [mobile]));
     assert.deepEqual(rider, { application_status: 'pending', name: 'Asha Devi K', rejection_reason: null });
-    const bank = server.app.db.prepare('SELECT account_number FROM bank_accounts b JOIN riders r ON r.id = b.rider_id WHERE r.mobile_number = ?').get(mobile);
+    const bank = (await server.app.db.one('SELECT account_number FROM bank_accounts b JOIN riders r ON r.id = b.rider_id WHERE r.mobile_number = ?', [mobile]));
     assert.deepEqual(bank, { account_number: '123456789012' });
-    server.app.db.prepare("UPDATE riders SET application_status = 'approved' WHERE mobile_number = ?").run(mobile);
+    (await server.app.db.run("UPDATE riders SET application_status = 'approved' WHERE mobile_number = ?", [mobile]));
     const login = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: 'a strong password' } });
     assert.equal(login.statusCode, 200);
   });
@@ -265,8 +266,8 @@ describe('registration', () => {
     const { ticket } = await ticketFor(mobile);
     const res = await submit(application(ticket, { application_status: 'approved', pay_per_delivery_paise: '999999', mobile_number: '9999999999' }));
     assert.equal(res.statusCode, 201);
-    const rider = server.app.db.prepare('SELECT application_status, pay_per_delivery_paise FROM riders WHERE mobile_number = ?').get(mobile);
+    const rider = (await server.app.db.one('SELECT application_status, pay_per_delivery_paise FROM riders WHERE mobile_number = ?', [mobile]));
     assert.deepEqual(rider, { application_status: 'pending', pay_per_delivery_paise: 3000 });
-    assert.equal(count(server, "SELECT count(*) AS n FROM riders WHERE mobile_number = '9999999999'"), 0);
+    assert.equal(await count(server, "SELECT count(*) AS n FROM riders WHERE mobile_number = '9999999999'"), 0);
   });
 });

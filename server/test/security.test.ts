@@ -17,8 +17,8 @@ describe('security', () => {
   after(() => server.close());
 
   test("rider B gets 404 for rider A's order on read and every action, and changes nothing", async () => {
-    const waiting = assign(server, { mobile: '9500000001', codPaise: 10000 });
-    const started = assign(server, { mobile: '9500000001' });
+    const waiting = await assign(server, { mobile: '9500000001', codPaise: 10000 });
+    const started = await assign(server, { mobile: '9500000001' });
     await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${started.identifier}/accept`, headers: bearer(a) });
     await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${started.identifier}/update-status`, headers: bearer(a), payload: { order_status: 'Out_For_Delivery' } });
     const attempts: [string, string, object | undefined][] = [
@@ -33,7 +33,7 @@ describe('security', () => {
       assert.equal(res.statusCode, 404, `${method} ${url}`);
       assert.equal(errorShape(res.json()).error_code, 'NOT_FOUND');
     }
-    const orders = server.app.db.prepare('SELECT o.order_status, c.confirmation_status FROM orders o JOIN confirmations c ON c.id = o.confirmation_id WHERE o.identifier IN (?, ?) ORDER BY o.id').all(waiting.identifier, started.identifier);
+    const orders = (await server.app.db.query('SELECT o.order_status, c.confirmation_status FROM orders o JOIN confirmations c ON c.id = o.confirmation_id WHERE o.identifier IN (?, ?) ORDER BY o.id', [waiting.identifier, started.identifier]));
     assert.deepEqual(orders, [
       { order_status: 'Rider_Assigned', confirmation_status: 'Pending' },
       { order_status: 'Out_For_Delivery', confirmation_status: 'Accepted' },
@@ -44,7 +44,7 @@ describe('security', () => {
 
   test('a mobile number or reason holding SQL or a path is stored and shown as text', async () => {
     const nasty = "'); DROP TABLE orders; -- ../../etc/passwd";
-    const order = assign(server, { mobile: '9500000002' });
+    const order = await assign(server, { mobile: '9500000002' });
     await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${order.identifier}/accept`, headers: bearer(b) });
     await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${order.identifier}/update-status`, headers: bearer(b), payload: { order_status: 'Out_For_Delivery' } });
     const res = await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${order.identifier}/cancel`, headers: bearer(b), payload: { cancel_reason: nasty } });
@@ -55,7 +55,7 @@ describe('security', () => {
     assert.equal(login.statusCode, 422);
     const otp = await server.app.inject({ method: 'POST', url: `${PREFIX}/register/otp`, payload: { mobile_number: '../../../etc' } });
     assert.equal(otp.statusCode, 422);
-    assert.equal((server.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n > 0, true);
+    assert.equal(((await server.app.db.one('SELECT count(*) AS n FROM orders')) as { n: number }).n > 0, true);
   });
 
   test('/storage/ serves its own files and nothing outside it', async () => {

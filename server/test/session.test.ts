@@ -25,7 +25,7 @@ describe('sign-in and session', () => {
     assert.equal(body.rider.status, 'Offline');
     assert.equal(res.body.includes('password'), false);
     assert.equal(res.body.includes('scrypt'), false);
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = (await server.app.db.query('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     assert.ok(stored.every((row) => row.token_hash !== body.access_token && /^[0-9a-f]{64}$/.test(row.token_hash)));
   });
 
@@ -136,7 +136,7 @@ describe('sign-in and session', () => {
 
   test('a rider whose approval is withdrawn after sign-in gets 403', async () => {
     const token = await riderWithToken(server, '9000000008');
-    server.app.db.prepare("UPDATE riders SET application_status = 'pending' WHERE mobile_number = '9000000008'").run();
+    (await server.app.db.run("UPDATE riders SET application_status = 'pending' WHERE mobile_number = '9000000008'"));
     const res = await server.app.inject({ url: `${PREFIX}/me`, headers: bearer(token) });
     assert.equal(res.statusCode, 403);
     assert.equal(res.json().error_code, 'RIDER_PENDING_APPROVAL');
@@ -151,7 +151,7 @@ describe('sign-in and session', () => {
     assert.equal(available.json().data.status, 'Available');
     assert.equal(available.json().message, 'You are now Available.');
     for (const bad of ['On_Delivery', 'available', 7]) assert.equal((await set(bad)).statusCode, 422, String(bad));
-    const order = assign(server, { mobile: '9000000009' });
+    const order = await assign(server, { mobile: '9000000009' });
     const accept = await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${order.identifier}/accept`, headers: bearer(token) });
     assert.equal(accept.statusCode, 200);
     const me = (await server.app.inject({ url: `${PREFIX}/me`, headers: bearer(token) })).json();
@@ -168,7 +168,7 @@ describe('sign-in and session', () => {
     assert.equal((await put(a, 'device-token-1')).statusCode, 200);
     assert.equal((await put(a, 'device-token-1')).statusCode, 200);
     assert.equal((await put(b, 'device-token-1')).statusCode, 200);
-    const rows = server.app.db.prepare("SELECT mobile_number, fcm_token FROM riders WHERE mobile_number IN ('9000000010', '9000000011') ORDER BY mobile_number").all();
+    const rows = (await server.app.db.query("SELECT mobile_number, fcm_token FROM riders WHERE mobile_number IN ('9000000010', '9000000011') ORDER BY mobile_number"));
     assert.deepEqual(rows, [
       { mobile_number: '9000000010', fcm_token: null },
       { mobile_number: '9000000011', fcm_token: 'device-token-1' },
@@ -183,12 +183,10 @@ describe('sign-in and session', () => {
     const idle = await report({ latitude: 12.97, longitude: 77.59, accuracy: 5, heading: 360, speed: 0 });
     assert.equal(idle.statusCode, 200);
     assert.deepEqual(idle.json(), { tracking: false });
-    assign(server, { mobile: '9000000012' });
+    await assign(server, { mobile: '9000000012' });
     const busy = await report({ latitude: 12.98, longitude: 77.6, accuracy: null, heading: null, speed: null });
     assert.deepEqual(busy.json(), { tracking: true });
-    const stored = server.app.db
-      .prepare('SELECT latitude, heading, tracking FROM rider_locations l JOIN riders r ON r.id = l.rider_id WHERE r.mobile_number = ? ORDER BY l.id')
-      .all('9000000012');
+    const stored = (await server.app.db.query('SELECT latitude, heading, tracking FROM rider_locations l JOIN riders r ON r.id = l.rider_id WHERE r.mobile_number = ? ORDER BY l.id', ['9000000012']));
     assert.deepEqual(stored, [
       { latitude: 12.97, heading: 360, tracking: 0 },
       { latitude: 12.98, heading: null, tracking: 1 },

@@ -87,3 +87,41 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
     fs.rmSync(base, { recursive: true, force: true });
   }
 });
+
+test('the store tool refuses malformed command lines with a message naming the fault, and changes nothing', async () => {
+  const base = tempDir();
+  try {
+    assert.equal((await store(base, 'add-store', '--name', 'Main Street')).code, 0);
+    const cases: [string[], RegExp][] = [
+      [['close-week', '--mobile', '9800000001', '--week', '2026-13-45'], /^--week takes a date as YYYY-MM-DD\.$/],
+      [['add-store', '--name', 'Two\nLines'], /^--name may not hold a line break/],
+      [['add-store', '--name', 'Extra', 'Street'], /^add-store takes no arguments; remove "Street"\.$/],
+      [['publish-version', '2.2.0', '2.3.0'], /^publish-version takes 1 argument; remove "2\.3\.0"\.$/],
+      [['add-store', '--name', 'First', '--name', 'Second'], /^--name is given more than once\.$/],
+      [['add-rider', '--mobile', '9800000001', '--name', 'R', '--password', 'rider-pass-1', '--store', 'Main Street', '--pending', '--pending'], /^--pending is given more than once\.$/],
+      [['add-store', '--colour', 'red'], /Unknown option '--colour'/],
+    ];
+    for (const [args, message] of cases) {
+      const res = await store(base, ...args);
+      assert.equal(res.code, 1, args.join(' '));
+      assert.match(String(res.result.error), message, args.join(' '));
+    }
+    assert.deepEqual((await store(base, 'add-store', '--name', 'Second Street')).result, { store: { id: 2, name: 'Second Street' } }, 'no store was added');
+    assert.equal(fs.existsSync(path.join(base, 'data', 'storage', 'rider-version.json')), false);
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+});
+
+test('npm run store prints only the JSON line, without npm header lines', async () => {
+  const base = tempDir();
+  try {
+    const { stdout } = await run('npm', ['run', 'store', '--', 'add-store', '--name', 'Quiet Store'], {
+      cwd: path.resolve(SERVER_DIR, '..'),
+      env: { ...process.env, DATA_DIR: path.join(base, 'data') },
+    });
+    assert.equal(stdout, '{"store":{"id":1,"name":"Quiet Store"}}\n');
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+});

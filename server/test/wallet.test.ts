@@ -4,7 +4,7 @@ import { assign, bearer, makeServer, PREFIX, riderWithToken, type TestServer } f
 import { closeWeek } from '../src/store-ops.js';
 
 async function deliver(server: TestServer, token: string, mobile: string, codPaise: number | null = null) {
-  const order = assign(server, { mobile, codPaise });
+  const order = await assign(server, { mobile, codPaise });
   for (const payload of [undefined, { order_status: 'Out_For_Delivery' }, { order_status: 'Delivered', delivery_payment_mode: 'cod' }]) {
     const url = payload ? `${PREFIX}/orders/${order.identifier}/update-status` : `${PREFIX}/orders/${order.identifier}/accept`;
     const res = await server.app.inject({ method: 'PUT', url, headers: bearer(token), ...(payload ? { payload } : {}) });
@@ -57,7 +57,7 @@ test('wallet: week in India time, earnings per delivery, close-week into a payou
     assert.ok(earnings.data.every((e: { paid_out: boolean; amount: number }) => e.paid_out === false && e.amount === 30));
 
     // Close last week: a payout being processed, then paid with its UTR.
-    const processing = closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-05' });
+    const processing = await closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-05' });
     assert.deepEqual(processing, {
       identifier: processing.identifier,
       period_start: '2025-03-03',
@@ -68,7 +68,7 @@ test('wallet: week in India time, earnings per delivery, close-week into a payou
       utr_reference: null,
     });
     assert.equal((await get('/wallet')).data.pending_payout, 120);
-    const paid = closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-03', paid: true, utr: 'UTR123456789' });
+    const paid = await closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-03', paid: true, utr: 'UTR123456789' });
     assert.equal(paid.identifier, processing.identifier);
     assert.equal(paid.status, 'PAID');
     const afterPay = (await get('/wallet')).data;
@@ -79,8 +79,8 @@ test('wallet: week in India time, earnings per delivery, close-week into a payou
     assert.equal(payouts.meta.total, 1);
     const lines = (await get('/wallet/earnings')).data as { paid_out: boolean }[];
     assert.deepEqual(lines.map((l) => l.paid_out), [false, true, true, true]);
-    assert.throws(() => closeWeek(server.app.db, server.settings, { mobile, week: '2025-02-24' }), /No unpaid earnings/);
-    assert.throws(() => closeWeek(server.app.db, server.settings, { mobile, paid: true }), /--utr/);
+    await assert.rejects(closeWeek(server.app.db, server.settings, { mobile, week: '2025-02-24' }), /No unpaid earnings/);
+    await assert.rejects(closeWeek(server.app.db, server.settings, { mobile, paid: true }), /--utr/);
     assert.equal((await server.app.inject({ url: `${PREFIX}/wallet/earnings?page=abc`, headers: bearer(token) })).statusCode, 422);
   } finally {
     await server.close();

@@ -3,6 +3,7 @@ import { create, isAxiosError, isCancel, type AxiosError, type AxiosResponse, ty
 import { config } from '@/config';
 
 import { answerGeneration, answerKey, cachedAnswer, rememberAnswer } from './conditionalCache';
+import { SENDS_OWN_TAGS } from './conditionalRequests';
 import { normalizeError } from './errors';
 
 declare module 'axios' {
@@ -58,7 +59,7 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
   } else {
     request.headers.delete('Authorization');
   }
-  if ((request.method ?? 'get').toLowerCase() === 'get' && authToken) {
+  if (SENDS_OWN_TAGS && (request.method ?? 'get').toLowerCase() === 'get' && authToken) {
     // An answer held from this session goes along as If-None-Match; an unchanged one comes back 304.
     const key = answerKey(request.url, request.params);
     request.answerOf = { generation: answerGeneration(), key };

@@ -7,6 +7,30 @@ import { fetchMe } from '@/api/rider';
 import { restoreAlerts } from './alertStore';
 import { restoreSession, useAuthStore } from './authStore';
 import { endSession } from './endSession';
+import { secureStorageAdapter } from './secureStorageAdapter';
+import type { StorageAdapter } from './storageAdapter';
+import { STORAGE_KEYS } from './storageKeys';
+
+/** Whether a saved session entry holds a token (the store saves `{ state: { token, rider }, version }`). */
+function savedToken(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    const saved = JSON.parse(text) as { state?: { token?: unknown } } | null;
+    return typeof saved?.state?.token === 'string' && saved.state.token !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where the saved session can be read at once (the web build), a start with no saved token is
+ * decided before anything is drawn: the sign-in screen comes first, with no loading state in
+ * between. Everything else waits for the start-up sequence as before.
+ */
+export function decideBeforeFirstPaint(adapter: StorageAdapter = secureStorageAdapter): void {
+  if (!adapter.readNow || useAuthStore.getState().status !== 'idle') return;
+  if (!savedToken(adapter.readNow(STORAGE_KEYS.session))) useAuthStore.getState().clear();
+}
 
 /**
  * Restores the saved session and decides whether the rider is signed in. Runs its checks once;

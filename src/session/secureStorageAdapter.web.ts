@@ -31,4 +31,11 @@ export const secureStorageAdapter: StorageAdapter = {
       // Ignored.
     }
   },
+  readNow(name) {
+    try {
+      return storage()?.getItem(name) ?? null;
+    } catch {
+      return null;
+    }
+  },
 };

@@ -10,9 +10,10 @@ import type { ScriptedServer } from '@test/scriptedServer';
 
 import { useAlertStore } from './alertStore';
 import { useAuthStore } from './authStore';
-import { restoreAndCheckSession, useAppBootstrap } from './bootstrap';
+import { decideBeforeFirstPaint, restoreAndCheckSession, useAppBootstrap } from './bootstrap';
 import { endSession, onSessionEnd } from './endSession';
 import { queryClient } from './queryClient';
+import type { StorageAdapter } from './storageAdapter';
 import { STORAGE_KEYS } from './storageKeys';
 
 const savedRider = makeRider({ vehicle_number: 'KA01AB1234', status: 'Offline' });
@@ -41,6 +42,39 @@ beforeEach(async () => {
 afterEach(async () => {
   setUnauthorizedHandler(null);
   await server.stop();
+});
+
+describe('before the first paint', () => {
+  const readable = (entry: string | null): StorageAdapter => ({
+    getItem: async () => entry,
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+    readNow: (name) => (name === STORAGE_KEYS.session ? entry : null),
+  });
+
+  test.each([
+    ['nothing saved', null, 'unauthenticated'],
+    ['a saved entry without a token', JSON.stringify({ state: { token: null, rider: null }, version: 1 }), 'unauthenticated'],
+    ['an empty token', JSON.stringify({ state: { token: '', rider: savedRider }, version: 1 }), 'unauthenticated'],
+    ['an unreadable entry', '{"state":', 'unauthenticated'],
+    ['a saved token', JSON.stringify({ state: { token: 'tok-1', rider: savedRider }, version: 1 }), 'idle'],
+  ])('storage read at once with %s decides "%s" before any request', (_what, entry, status) => {
+    decideBeforeFirstPaint(readable(entry));
+    expect(useAuthStore.getState().status).toBe(status);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('storage that cannot be read at once leaves the decision to the start-up sequence', () => {
+    const { readNow: _readNow, ...waiting } = readable(null);
+    decideBeforeFirstPaint(waiting);
+    expect(useAuthStore.getState().status).toBe('idle');
+  });
+
+  test('a session already decided is left as it is', () => {
+    useAuthStore.setState({ token: 'tok-1', rider: savedRider, status: 'authenticated' });
+    decideBeforeFirstPaint(readable(null));
+    expect(useAuthStore.getState()).toMatchObject({ status: 'authenticated', token: 'tok-1' });
+  });
 });
 
 describe('start-up', () => {

@@ -1,4 +1,4 @@
-import { type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { HttpError } from '../errors.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
@@ -22,22 +22,22 @@ export type Application = {
 };
 
 /** Stores the rider (under review), bank account, documents and push token in one transaction that uses the ticket up. */
-export function submit(db: Db, application: Application, nowMs: number): void {
+export async function submit(db: Db, application: Application, nowMs: number): Promise<void> {
   const { ticket, existing, answers } = application;
-  db.transaction(() => {
-    otp.useTicket(db, ticket, nowMs);
+  await db.transaction(async (tx) => {
+    await otp.useTicket(tx, ticket, nowMs);
     // Another ticket for the same number may have been used meanwhile: the checks ran before the password hash.
-    const current = riders.refuseRegistered(db, ticket.mobile_number);
+    const current = await riders.refuseRegistered(tx, ticket.mobile_number);
     if (current?.id !== existing?.id) {
       throw new HttpError(409, 'APPLICATION_CHANGED', 'This application changed meanwhile. Verify your number again.');
     }
     let riderId: number;
     if (existing) {
       riderId = existing.id;
-      riders.resubmitApplication(db, riderId, answers, application.passwordHash, nowMs);
+      await riders.resubmitApplication(tx, riderId, answers, application.passwordHash, nowMs);
     } else {
-      riderId = riders.insertRider(
-        db,
+      riderId = await riders.insertRider(
+        tx,
         {
           mobile: ticket.mobile_number,
           name: answers.name,
@@ -52,15 +52,15 @@ export function submit(db: Db, application: Application, nowMs: number): void {
         nowMs,
       );
     }
-    riders.saveBankAccount(db, riderId, application.bank, nowMs);
-    documents.saveUploaded(db, riderId, application.files, nowMs);
-    if (application.fcmToken) riders.movePushToken(db, riderId, application.fcmToken);
-  }).immediate();
+    await riders.saveBankAccount(tx, riderId, application.bank, nowMs);
+    await documents.saveUploaded(tx, riderId, application.files, nowMs);
+    if (application.fcmToken) await riders.movePushToken(tx, riderId, application.fcmToken);
+  }, { isolation: 'serializable' });
 }
 
 /** What a rejected rider answered before, for the form of a new application (the account number masked). */
-export function previous(db: Db, rider: riders.RiderRow) {
-  const bank = riders.bankAccountOf(db, rider.id);
+export async function previous(db: Db, rider: riders.RiderRow) {
+  const bank = await riders.bankAccountOf(db, rider.id);
   const masked = bank ? riders.maskedBankAccount(bank) : null;
   return {
     full_name: rider.name,
@@ -69,7 +69,7 @@ export function previous(db: Db, rider: riders.RiderRow) {
     vehicle_number: rider.vehicle_number,
     current_store: rider.store_id,
     ...(masked ?? {}),
-    documents_on_file: [...documents.typesOnFile(db, rider.id)],
+    documents_on_file: [...(await documents.typesOnFile(db, rider.id))],
     rejection_reason: rider.rejection_reason,
   };
 }

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
+import { insertId } from './engine.js';
 import { rupees } from '../money.js';
 import { isoTime } from '../time.js';
 
@@ -34,20 +35,22 @@ const OPEN_ORDERS = `
 
 export class CashRefusal extends Error {}
 
-function openTotals(db: Db, riderId: number) {
-  return sql(
-    db,
+async function openTotals(db: Db, riderId: number) {
+  const row = await db.one<{ cash_paise: number; upi_paise: number; orders: number }>(
     `SELECT coalesce(sum(CASE WHEN delivery_payment_mode = 'cod' THEN open_paise END), 0) AS cash_paise,
             coalesce(sum(CASE WHEN delivery_payment_mode = 'qr_online' THEN open_paise END), 0) AS upi_paise,
             count(*) AS orders
      FROM (${OPEN_ORDERS}) open_orders`,
-  ).get(riderId) as { cash_paise: number; upi_paise: number; orders: number };
+    [riderId],
+  );
+  return row as { cash_paise: number; upi_paise: number; orders: number };
 }
 
 function lastHandover(db: Db, riderId: number) {
-  return sql(db, 'SELECT amount_paise, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC LIMIT 1').get(riderId) as
-    | { amount_paise: number; settled_at: string }
-    | undefined;
+  return db.one<{ amount_paise: number; settled_at: string }>(
+    'SELECT amount_paise, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC LIMIT 1',
+    [riderId],
+  );
 }
 
 function toOpenOrder(row: OpenRow) {
@@ -62,10 +65,10 @@ function toOpenOrder(row: OpenRow) {
 }
 
 /** The rider's cash in hand and UPI to settle, the last hand-over, and one page of the open orders (newest first). */
-export function cashInHand(db: Db, riderId: number, perPage: number, offset: number) {
-  const totals = openTotals(db, riderId);
-  const last = lastHandover(db, riderId);
-  const rows = sql(db, `${OPEN_ORDERS} ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(riderId, perPage, offset) as OpenRow[];
+export async function cashInHand(db: Db, riderId: number, perPage: number, offset: number) {
+  const totals = await openTotals(db, riderId);
+  const last = await lastHandover(db, riderId);
+  const rows = await db.query<OpenRow>(`${OPEN_ORDERS} ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`, [riderId, perPage, offset]);
   return {
     total: totals.orders,
     data: {
@@ -79,13 +82,11 @@ export function cashInHand(db: Db, riderId: number, perPage: number, offset: num
 }
 
 /** Every hand-over of the rider, newest first. */
-export function handovers(db: Db, riderId: number) {
-  const rows = sql(db, 'SELECT id, amount_paise, note, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC').all(riderId) as {
-    id: number;
-    amount_paise: number;
-    note: string | null;
-    settled_at: string;
-  }[];
+export async function handovers(db: Db, riderId: number) {
+  const rows = await db.query<{ id: number; amount_paise: number; note: string | null; settled_at: string }>(
+    'SELECT id, amount_paise, note, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC',
+    [riderId],
+  );
   return rows.map((row) => ({ id: row.id, amount: rupees(row.amount_paise), note: row.note, settled_at: row.settled_at }));
 }
 
@@ -94,35 +95,38 @@ export function handovers(db: Db, riderId: number) {
  * first, then UPI, each oldest first, an order partly when the amount ends
  * inside it. Refused (CashRefusal, nothing written) when the amount is not a
  * positive whole number of paise or is above what is open. The check and the
- * settling are one IMMEDIATE transaction, so two hand-overs at once can never
+ * settling are one serialisable transaction, so two hand-overs at once can never
  * settle more than was open between them.
  */
-export function settle(db: Db, riderId: number, amountPaise: number, note: string | null, nowMs: number) {
+export async function settle(db: Db, riderId: number, amountPaise: number, note: string | null, nowMs: number) {
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) throw new CashRefusal('A hand-over needs an amount above zero.');
-  return db
-    .transaction(() => {
-      const open = sql(db, `${OPEN_ORDERS} ORDER BY CASE o.delivery_payment_mode WHEN 'cod' THEN 0 ELSE 1 END, o.delivered_at, o.id`).all(riderId) as OpenRow[];
+  return db.transaction(
+    async (tx) => {
+      const open = await tx.query<OpenRow>(`${OPEN_ORDERS} ORDER BY CASE o.delivery_payment_mode WHEN 'cod' THEN 0 ELSE 1 END, o.delivered_at, o.id`, [riderId]);
       const openPaise = open.reduce((sum, row) => sum + row.open_paise, 0);
       if (amountPaise > openPaise) {
         throw new CashRefusal(`The rider holds ${formatRupees(openPaise)}; a hand-over of ${formatRupees(amountPaise)} is more than that.`);
       }
       const at = isoTime(nowMs);
-      const handoverId = Number(
-        sql(db, 'INSERT INTO cash_handovers (rider_id, amount_paise, note, settled_at) VALUES (?, ?, ?, ?)').run(riderId, amountPaise, note, at).lastInsertRowid,
-      );
-      const link = sql(db, 'INSERT INTO cash_settlements (handover_id, order_id, amount_paise) VALUES (?, ?, ?)');
+      const handoverId = await insertId(tx, 'INSERT INTO cash_handovers (rider_id, amount_paise, note, settled_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        riderId,
+        amountPaise,
+        note,
+        at,
+      ]);
       let left = amountPaise;
       const settled: { order_identifier: string; amount: number }[] = [];
       for (const row of open) {
         if (left === 0) break;
         const part = Math.min(left, row.open_paise);
-        link.run(handoverId, row.order_id, part);
+        await tx.run('INSERT INTO cash_settlements (handover_id, order_id, amount_paise) VALUES (?, ?, ?)', [handoverId, row.order_id, part]);
         settled.push({ order_identifier: row.order_identifier, amount: rupees(part) });
         left -= part;
       }
       return { id: handoverId, amount: rupees(amountPaise), note, settled_at: at, settled };
-    })
-    .immediate();
+    },
+    { isolation: 'serializable' },
+  );
 }
 
 function formatRupees(paise: number): string {

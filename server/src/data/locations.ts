@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { isoTime } from '../time.js';
 import { hasCurrent } from './orders.js';
 
@@ -13,13 +13,13 @@ export type LocationReport = {
 };
 
 /** Stores one report; gives whether positions are still wanted (the current list is not empty). */
-export function record(db: Db, riderId: number, report: LocationReport, nowMs: number): boolean {
-  const tracking = hasCurrent(db, riderId);
-  sql(
-    db,
+export async function record(db: Db, riderId: number, report: LocationReport, nowMs: number): Promise<boolean> {
+  const tracking = await hasCurrent(db, riderId);
+  await db.run(
     `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(riderId, report.latitude, report.longitude, report.accuracy ?? null, report.heading ?? null, report.speed ?? null, tracking ? 1 : 0, isoTime(nowMs));
+    [riderId, report.latitude, report.longitude, report.accuracy ?? null, report.heading ?? null, report.speed ?? null, tracking ? 1 : 0, isoTime(nowMs)],
+  );
   return tracking;
 }
 
@@ -34,11 +34,11 @@ export type Position = {
 };
 
 /** The rider's last reported position, or null when none has arrived. */
-export function lastPosition(db: Db, riderId: number): Position | null {
-  const row = sql(
-    db,
+export async function lastPosition(db: Db, riderId: number): Promise<Position | null> {
+  const row = await db.one<Position>(
     `SELECT latitude, longitude, accuracy, heading, speed, recorded_at AS reported_at
      FROM rider_locations WHERE rider_id = ? ORDER BY id DESC LIMIT 1`,
-  ).get(riderId) as Position | undefined;
+    [riderId],
+  );
   return row ?? null;
 }

@@ -1,5 +1,6 @@
-import { hash, randomBytes, randomInt } from 'node:crypto';
-import { nextCounter, sql, statements, type Db } from '../db.js';
+import { hash } from 'node:crypto';
+import type { Db } from '../db.js';
+import { count, dialect, insertId } from './engine.js';
 import { conflict, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
 import { isoTime, payWeek } from '../time.js';
@@ -46,42 +47,52 @@ type ItemColumns = [id: number, productId: number, quantity: number, pricePerUni
 export type DeliveryRecord = ReturnType<typeof toDelivery>;
 
 // One statement per list: the order with its assignment, address and customer, and its lines gathered as JSON.
-const DELIVERY_SELECT = `SELECT o.id, o.updated_at, o.confirmation_id, o.identifier, o.order_number, o.order_status,
+const deliverySelect = (items: string) => `SELECT o.id, o.updated_at, o.confirmation_id, o.identifier, o.order_number, o.order_status,
     c.confirmation_status, c.assigned_at, c.responded_at, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
     o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
     o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
     a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
     cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
-    (SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
-       FROM (SELECT * FROM order_items WHERE order_id = o.id ORDER BY id) oi JOIN products p ON p.id = oi.product_id) AS items
+    ${items} AS items
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
   LEFT JOIN customers cu ON cu.id = o.customer_id`;
 
+const DELIVERY_SELECT = {
+  sqlite: deliverySelect(`(SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
+       FROM (SELECT * FROM order_items WHERE order_id = o.id ORDER BY id) oi JOIN products p ON p.id = oi.product_id)`),
+  postgres: deliverySelect(`(SELECT coalesce(json_agg(json_build_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume)
+         ORDER BY oi.id), '[]'::json)::text
+       FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = o.id)`),
+};
+
+/** A statement over the delivery rows, in each engine's spelling of the lines' JSON. */
+const overDeliveries = (tail: string) => ({ sqlite: `${DELIVERY_SELECT.sqlite} ${tail}`, postgres: `${DELIVERY_SELECT.postgres} ${tail}` });
+
 const CURRENT_WHERE = "o.rider_id = ? AND o.order_status IN ('Rider_Assigned', 'Out_For_Delivery')";
 
-const q = statements({
+const Q = {
   // Orders waiting for an answer come first, the newest assignment at the top.
-  current: `${DELIVERY_SELECT} WHERE ${CURRENT_WHERE} ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`,
+  current: overDeliveries(`WHERE ${CURRENT_WHERE} ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`),
   // What the current list's entity tag is made of: every column of it that can change, and which orders are on it.
   currentVersion: `SELECT o.id, o.updated_at, o.order_status, o.collection_due, o.amount_to_collect_paise, o.delivery_payment_mode,
       o.invoice_number, o.cancel_reason, o.confirmation_id, c.confirmation_status, c.responded_at
     FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id WHERE ${CURRENT_WHERE}`,
-  one: `${DELIVERY_SELECT} WHERE o.identifier = ? AND o.rider_id = ?`,
-  delivered: `${DELIVERY_SELECT} WHERE o.rider_id = ? AND o.order_status = 'Delivered' ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+  one: overDeliveries('WHERE o.identifier = ? AND o.rider_id = ?'),
+  delivered: overDeliveries(`WHERE o.rider_id = ? AND o.order_status = 'Delivered' ORDER BY o.delivered_at DESC, o.id DESC LIMIT ? OFFSET ?`),
   // The alerts poll in its usual form needs only these two numbers.
   alertCounts: `SELECT
-      (SELECT coalesce(max(id), 0) FROM confirmations WHERE rider_id = @rider) AS latest,
+      (SELECT coalesce(max(id), 0) FROM confirmations WHERE rider_id = ?) AS latest,
       (SELECT count(*) FROM orders o JOIN confirmations c ON c.id = o.confirmation_id
-        WHERE o.rider_id = @rider AND o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Pending') AS pending`,
+        WHERE o.rider_id = ? AND o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Pending') AS pending`,
   offers: `SELECT c.id AS confirmation_id, o.identifier, o.order_number, c.assigned_at
      FROM confirmations c JOIN orders o ON o.id = c.order_id
      WHERE c.rider_id = ? AND c.id > ? AND c.confirmation_status = 'Pending'
        AND o.rider_id = c.rider_id AND o.confirmation_id = c.id AND o.order_status = 'Rider_Assigned'
      ORDER BY c.id DESC LIMIT 20`,
-});
+};
 
 function toDelivery(row: DeliveryRow) {
   const items = JSON.parse(row.items) as ItemColumns[];
@@ -150,36 +161,33 @@ function listTag(riderId: number, rows: VersionRow[]): string {
 export type CurrentList = { etag: string; data: DeliveryRecord[] };
 
 /** The current list: orders waiting for an answer first (the newest assignment at the top), then those in hand; with its entity tag. */
-export function current(db: Db, riderId: number): CurrentList {
-  const rows = q(db).current.all(riderId) as DeliveryRow[];
+export async function current(db: Db, riderId: number): Promise<CurrentList> {
+  const rows = await db.query<DeliveryRow>(dialect(db, Q.current), [riderId]);
   return { etag: listTag(riderId, rows), data: rows.map(toDelivery) };
 }
 
 /** The entity tag the current list would have now, without reading the list. */
-export function currentTag(db: Db, riderId: number): string {
-  return listTag(riderId, q(db).currentVersion.all(riderId) as VersionRow[]);
+export async function currentTag(db: Db, riderId: number): Promise<string> {
+  return listTag(riderId, await db.query<VersionRow>(Q.currentVersion, [riderId]));
 }
 
 /** Whether the rider has anything on the current list (position reports are wanted while so). */
-export function hasCurrent(db: Db, riderId: number): boolean {
-  const row = sql(
-    db,
-    "SELECT EXISTS (SELECT 1 FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery')) AS t",
-  ).get(riderId) as { t: number };
-  return row.t === 1;
+export async function hasCurrent(db: Db, riderId: number): Promise<boolean> {
+  const row = await db.one("SELECT 1 AS one FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery') LIMIT 1", [riderId]);
+  return row !== undefined;
 }
 
-export function deliveredPage(db: Db, riderId: number, perPage: number, offset: number): { total: number; data: DeliveryRecord[] } {
-  const total = (sql(db, "SELECT count(*) AS n FROM orders WHERE rider_id = ? AND order_status = 'Delivered'").get(riderId) as { n: number }).n;
-  const rows = q(db).delivered.all(riderId, perPage, offset) as DeliveryRow[];
+export async function deliveredPage(db: Db, riderId: number, perPage: number, offset: number): Promise<{ total: number; data: DeliveryRecord[] }> {
+  const total = await count(db, "SELECT count(*) AS n FROM orders WHERE rider_id = ? AND order_status = 'Delivered'", [riderId]);
+  const rows = await db.query<DeliveryRow>(dialect(db, Q.delivered), [riderId, perPage, offset]);
   return { total, data: rows.map(toDelivery) };
 }
 
 const NOT_ASSIGNED = 'This delivery is no longer assigned to you.';
 
 /** One order of the rider's; 404 when it is not (or no longer) theirs. */
-export function one(db: Db, riderId: number, identifier: string): DeliveryRecord {
-  const row = q(db).one.get(identifier, riderId) as DeliveryRow | undefined;
+export async function one(db: Db, riderId: number, identifier: string): Promise<DeliveryRecord> {
+  const row = await db.one<DeliveryRow>(dialect(db, Q.one), [identifier, riderId]);
   if (!row) throw notFound(NOT_ASSIGNED);
   return toDelivery(row);
 }
@@ -191,15 +199,14 @@ export type Alerts = {
 };
 
 /** The offers newer than `sinceId` that still wait for an answer, the count of those waiting, and the rider's latest assignment id. */
-export function alerts(db: Db, riderId: number, sinceId: number): Alerts {
-  const statements = q(db);
-  const counts = statements.alertCounts.get({ rider: riderId }) as { latest: number; pending: number };
+export async function alerts(db: Db, riderId: number, sinceId: number): Promise<Alerts> {
+  const counts = (await db.one<{ latest: number; pending: number }>(Q.alertCounts, [riderId, riderId])) as { latest: number; pending: number };
   // Usually the app asks since the latest id it announced: nothing can be newer.
-  const offers = counts.latest > sinceId ? (statements.offers.all(riderId, sinceId) as Alerts['data']) : [];
+  const offers = counts.latest > sinceId ? await db.query<Alerts['data'][number]>(Q.offers, [riderId, sinceId]) : [];
   return { data: offers, pending_count: counts.pending, latest_confirmation_id: counts.latest };
 }
 
-// State changes. Each runs in an IMMEDIATE transaction with a conditional UPDATE, so that
+// State changes. Each runs in one transaction with a conditional UPDATE, so that
 // simultaneous requests give one success.
 
 const STATUS_WORDS: Record<string, string> = {
@@ -219,13 +226,13 @@ type OrderState = {
   confirmation_status: string | null;
 };
 
-function orderState(db: Db, identifier: string, riderId: number): OrderState {
-  const row = sql(
-    db,
+async function orderState(db: Db, identifier: string, riderId: number): Promise<OrderState> {
+  const row = await db.one<OrderState>(
     `SELECT o.id, o.order_status, o.collection_due, o.confirmation_id, c.confirmation_status
      FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id
      WHERE o.identifier = ? AND o.rider_id = ?`,
-  ).get(identifier, riderId) as OrderState | undefined;
+    [identifier, riderId],
+  );
   if (!row) throw notFound(NOT_ASSIGNED);
   return row;
 }
@@ -241,50 +248,51 @@ function refuseAnswered(state: OrderState): never {
 }
 
 /** The answer to an offer, while it waits for one. */
-function answer(db: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): OrderState {
-  const state = orderState(db, identifier, riderId);
+async function answer(db: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): Promise<OrderState> {
+  const state = await orderState(db, identifier, riderId);
   if (state.order_status !== 'Rider_Assigned' || state.confirmation_status !== 'Pending') refuseAnswered(state);
-  const changed = sql(
-    db,
-    "UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'",
-  ).run(outcome, isoTime(nowMs), state.confirmation_id).changes;
-  if (changed !== 1) refuseAnswered(state);
+  const { changes } = await db.run("UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'", [
+    outcome,
+    isoTime(nowMs),
+    state.confirmation_id,
+  ]);
+  if (changes !== 1) refuseAnswered(state);
   return state;
 }
 
-export function accept(db: Db, riderId: number, identifier: string, nowMs: number): void {
-  db.transaction(() => answer(db, riderId, identifier, 'Accepted', nowMs)).immediate();
+export async function accept(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
+  await db.transaction((tx) => answer(tx, riderId, identifier, 'Accepted', nowMs));
 }
 
 /** Rejects an offer: the order goes back to the store, ready to be assigned again. */
-export function reject(db: Db, riderId: number, identifier: string, nowMs: number): void {
-  db.transaction(() => {
-    const state = answer(db, riderId, identifier, 'Rejected', nowMs);
-    sql(db, "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?").run(
-      isoTime(nowMs),
-      state.id,
-    );
-  }).immediate();
+export async function reject(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const state = await answer(tx, riderId, identifier, 'Rejected', nowMs);
+    await tx.run("UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?", [isoTime(nowMs), state.id]);
+  });
 }
 
-export function start(db: Db, riderId: number, identifier: string, nowMs: number): void {
-  db.transaction(() => {
-    const state = orderState(db, identifier, riderId);
+export async function start(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const state = await orderState(tx, identifier, riderId);
     if (state.order_status === 'Rider_Assigned' && state.confirmation_status === 'Pending') {
       throw conflict('NOT_ACCEPTED', 'Accept the delivery before you start it.');
     }
     if (state.order_status !== 'Rider_Assigned') {
       throw conflict('INVALID_TRANSITION', `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status} and cannot be started.`);
     }
-    const changed = sql(
-      db,
-      "UPDATE orders SET order_status = 'Out_For_Delivery', updated_at = ? WHERE id = ? AND order_status = 'Rider_Assigned'",
-    ).run(isoTime(nowMs), state.id).changes;
-    if (changed !== 1) throw CHANGED();
-  }).immediate();
+    const { changes } = await tx.run("UPDATE orders SET order_status = 'Out_For_Delivery', updated_at = ? WHERE id = ? AND order_status = 'Rider_Assigned'", [
+      isoTime(nowMs),
+      state.id,
+    ]);
+    if (changes !== 1) throw CHANGED();
+  });
 }
 
 export type PaymentMode = 'cod' | 'qr_online';
+
+const DELIVERED_SET = `UPDATE orders SET order_status = 'Delivered', delivery_payment_mode = ?, collection_due = 0, delivered_at = ?,
+   invoiced_at = ?, invoice_number = ?, updated_at = ? WHERE id = ?`;
 
 /**
  * Records a delivery: status, invoice number, nothing left to collect, and the
@@ -292,28 +300,29 @@ export type PaymentMode = 'cod' | 'qr_online';
  * the caller's transaction; `orderId` must be out for delivery (or, for demo
  * data, any order of the rider).
  */
-export function recordDelivery(db: Db, order: { id: number; riderId: number }, mode: PaymentMode | null, atMs: number, onlyFrom?: string): string {
+export async function recordDelivery(db: Db, order: { id: number; riderId: number }, mode: PaymentMode | null, atMs: number, onlyFrom?: string): Promise<string> {
   const at = isoTime(atMs);
-  const invoiceId = Number(sql(db, 'INSERT INTO invoice_numbers (order_id) VALUES (?)').run(order.id).lastInsertRowid);
+  // The order's status changes first: of simultaneous deliveries, the others wait here and then change nothing.
+  const values = [mode, at, at, null, at, order.id];
+  const { changes } = onlyFrom === undefined
+    ? await db.run(DELIVERED_SET, values)
+    : await db.run(`${DELIVERED_SET} AND order_status = ?`, [...values, onlyFrom]);
+  if (changes !== 1) throw CHANGED();
+  const invoiceId = await insertId(db, 'INSERT INTO invoice_numbers (order_id) VALUES (?) RETURNING id', [order.id]);
   const invoice = `INV-${payWeek(atMs).start.slice(0, 4)}-${String(invoiceId).padStart(6, '0')}`;
-  const changed = sql(
-    db,
-    `UPDATE orders SET order_status = 'Delivered', delivery_payment_mode = ?, collection_due = 0, delivered_at = ?,
-       invoiced_at = ?, invoice_number = ?, updated_at = ? WHERE id = ? AND (? IS NULL OR order_status = ?)`,
-  ).run(mode, at, at, invoice, at, order.id, onlyFrom ?? null, onlyFrom ?? null).changes;
-  if (changed !== 1) throw CHANGED();
-  sql(
-    db,
+  await db.run('UPDATE orders SET invoice_number = ? WHERE id = ?', [invoice, order.id]);
+  await db.run(
     `INSERT INTO earnings (rider_id, order_id, amount_paise, earned_at, week_start)
      SELECT id, ?, pay_per_delivery_paise, ?, ? FROM riders WHERE id = ?`,
-  ).run(order.id, at, payWeek(atMs).start, order.riderId);
+    [order.id, at, payWeek(atMs).start, order.riderId],
+  );
   return invoice;
 }
 
 /** Marks an order out for delivery as delivered; a cash-on-delivery order needs to say how it was paid. Gives the invoice number. */
-export function deliver(db: Db, riderId: number, identifier: string, mode: PaymentMode | null | undefined, nowMs: number): string {
-  return db.transaction(() => {
-    const state = orderState(db, identifier, riderId);
+export async function deliver(db: Db, riderId: number, identifier: string, mode: PaymentMode | null | undefined, nowMs: number): Promise<string> {
+  return db.transaction(async (tx) => {
+    const state = await orderState(tx, identifier, riderId);
     if (state.order_status !== 'Out_For_Delivery') {
       throw conflict(
         'INVALID_TRANSITION',
@@ -329,130 +338,37 @@ export function deliver(db: Db, riderId: number, identifier: string, mode: Payme
         'Choose how the customer paid before marking it delivered.',
       );
     }
-    return recordDelivery(db, { id: state.id, riderId }, due ? (mode ?? null) : null, nowMs, 'Out_For_Delivery');
-  }).immediate();
+    return recordDelivery(tx, { id: state.id, riderId }, due ? (mode ?? null) : null, nowMs, 'Out_For_Delivery');
+  });
 }
 
-export function cancel(db: Db, riderId: number, identifier: string, reason: string, nowMs: number): void {
-  db.transaction(() => {
-    const state = orderState(db, identifier, riderId);
+export async function cancel(db: Db, riderId: number, identifier: string, reason: string, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const state = await orderState(tx, identifier, riderId);
     if (state.order_status !== 'Out_For_Delivery') {
       throw conflict('INVALID_TRANSITION', 'Only a delivery that is out for delivery can be cancelled.');
     }
     const now = isoTime(nowMs);
-    const changed = sql(
-      db,
+    const { changes } = await tx.run(
       `UPDATE orders SET order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ?
        WHERE id = ? AND order_status = 'Out_For_Delivery'`,
-    ).run(reason, now, now, state.id).changes;
-    if (changed !== 1) throw CHANGED();
-  }).immediate();
+      [reason, now, now, state.id],
+    );
+    if (changes !== 1) throw CHANGED();
+  });
 }
 
 // The store side.
 
-const PRODUCTS: [string, string, number, number][] = [
-  ['Amul Toned Milk', 'ml', 500, 2900],
-  ['Aashirvaad Whole Wheat Atta', 'kg', 5, 26500],
-  ['Tata Salt', 'kg', 1, 2800],
-  ['Robusta Bananas', 'dozen', 1, 6000],
-  ['Maggi Masala Noodles', 'g', 280, 5600],
-  ['Parle-G Biscuits', 'g', 800, 9000],
-  ['Fortune Sunflower Oil', 'l', 1, 16500],
-  ['Britannia Brown Bread', 'g', 400, 5000],
-];
-const CUSTOMERS = ['Ananya Sharma', 'Rohan Verma', 'Priya Nair', 'Arjun Reddy', 'Kavya Iyer', 'Vikram Singh', 'Meera Pillai', 'Aditya Rao'];
-const AREAS = ['Koramangala', 'Indiranagar', 'HSR Layout', 'Jayanagar', 'Whitefield', 'BTM Layout'];
-const STREETS = ['5th Cross, 6th Block', '12th Main Road', '80 Feet Road', 'Church Street', 'Outer Ring Road', '2nd Stage'];
-
-function productIds(db: Db): number[] {
-  const existing = sql(db, 'SELECT id FROM products ORDER BY id').all() as { id: number }[];
-  if (existing.length > 0) return existing.map((row) => row.id);
-  const insert = sql(db, 'INSERT INTO products (product_name, unit_type, variant_volume) VALUES (?, ?, ?)');
-  return PRODUCTS.map(([name, unit, volume]) => Number(insert.run(name, unit, volume).lastInsertRowid));
-}
-
-function pick<T>(list: readonly T[]): T {
-  return list[randomInt(list.length)];
-}
-
-export type NewOrder = {
-  riderId: number;
-  storeId: number;
-  /** Cash to collect at the door, in paise; null for a prepaid order. */
-  codPaise: number | null;
-  grandPaise: number;
-  lines: number;
-  atMs: number;
-};
-
-/** Creates an order with a customer, an address and its lines, assigned to the rider and waiting for an answer. Inside the caller's transaction. */
-export function createAssigned(db: Db, order: NewOrder) {
-  const at = isoTime(order.atMs);
-  const products = productIds(db);
-  const customerId = Number(
-    sql(db, 'INSERT INTO customers (full_name, mobile_number) VALUES (?, ?)').run(pick(CUSTOMERS), `9${String(randomInt(100000000, 999999999))}`).lastInsertRowid,
-  );
-  const areaName = pick(AREAS);
-  sql(db, 'INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING').run(areaName);
-  const areaId = (sql(db, 'SELECT id FROM areas WHERE area_name = ?').get(areaName) as { id: number }).id;
-  const addressId = Number(
-    sql(
-      db,
-      'INSERT INTO addresses (customer_id, house_no_apartment, street_colony, landmark, area_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      customerId,
-      `Flat ${randomInt(101, 1299)}, Tower ${String.fromCharCode(65 + randomInt(6))}`,
-      pick(STREETS),
-      randomInt(2) === 0 ? 'Opposite the bus stop' : null,
-      areaId,
-      Number((12.9 + randomInt(0, 1000) / 10000).toFixed(6)),
-      Number((77.58 + randomInt(0, 1000) / 10000).toFixed(6)),
-    ).lastInsertRowid,
-  );
-  const cod = order.codPaise;
-  const grand = order.grandPaise;
-  const charge = grand >= 10000 ? 2000 : 0;
-  const itemsTotal = grand - charge;
-  const orderNumber = `KV${nextCounter(db, 'order_number', 100001)}`;
-  const identifier = `o${randomBytes(8).toString('hex')}`;
-  const orderId = Number(
-    sql(
-      db,
-      `INSERT INTO orders (identifier, order_number, store_id, customer_id, address_id, rider_id, order_status, payment_mode,
-         total_amount_paise, delivery_charge_paise, grand_total_paise, collection_due, amount_to_collect_paise, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'Rider_Assigned', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(identifier, orderNumber, order.storeId, customerId, addressId, order.riderId, cod === null ? 'UPI' : 'COD', itemsTotal, charge, grand, cod === null ? 0 : 1, cod, at, at).lastInsertRowid,
-  );
-  const insertItem = sql(db, 'INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, 1, ?)');
-  const share = Math.floor(itemsTotal / order.lines);
-  for (let i = 0; i < order.lines; i += 1) {
-    insertItem.run(orderId, products[i % products.length], i === 0 ? itemsTotal - share * (order.lines - 1) : share);
-  }
-  const confirmationId = Number(
-    sql(db, "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?)").run(orderId, order.riderId, at).lastInsertRowid,
-  );
-  sql(db, 'UPDATE orders SET confirmation_id = ? WHERE id = ?').run(confirmationId, orderId);
-  return { orderId, identifier, order_number: orderNumber, confirmation_id: confirmationId, grand_total: rupees(grand), collection_due: cod !== null };
-}
-
-/** Accepts an order's pending assignment at a given moment (demo data). Inside the caller's transaction. */
-export function acceptAt(db: Db, orderId: number, atMs: number): void {
-  sql(db, "UPDATE confirmations SET confirmation_status = 'Accepted', responded_at = ? WHERE id = (SELECT confirmation_id FROM orders WHERE id = ?)").run(
-    isoTime(atMs),
-    orderId,
-  );
-}
-
 /** What the server recorded of an order, for the store tool. */
-export function summary(db: Db, identifier: string): Record<string, unknown> | undefined {
-  const row = sql(
-    db,
+export async function summary(db: Db, identifier: string): Promise<Record<string, unknown> | undefined> {
+  const row = await db.one<Record<string, unknown>>(
     `SELECT o.identifier, o.order_number, o.order_status, o.delivery_payment_mode, o.cancel_reason, o.invoice_number,
        o.collection_due, c.confirmation_status, r.mobile_number AS rider_mobile,
        (SELECT count(*) FROM earnings e WHERE e.order_id = o.id) AS earnings
      FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id LEFT JOIN riders r ON r.id = o.rider_id
      WHERE o.identifier = ?`,
-  ).get(identifier) as Record<string, unknown> | undefined;
+    [identifier],
+  );
   return row ? { ...row, collection_due: row.collection_due === 1 } : undefined;
 }

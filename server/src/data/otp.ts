@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
+import { count, insertId } from './engine.js';
 import { newToken, safeEqualHex, sha256 } from '../crypto.js';
 import { HttpError, minutesText, validationError } from '../errors.js';
 import { isoTime } from '../time.js';
@@ -35,10 +36,10 @@ type Challenge = {
   attempts_window_start: string;
 };
 
-function challengeOf(db: Db, mobile: string): Challenge | undefined {
-  return sql(db, 'SELECT code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start FROM otp_challenges WHERE mobile_number = ?').get(
+function challengeOf(db: Db, mobile: string): Promise<Challenge | undefined> {
+  return db.one<Challenge>('SELECT code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start FROM otp_challenges WHERE mobile_number = ?', [
     mobile,
-  ) as Challenge | undefined;
+  ]);
 }
 
 function currentFailures(challenge: Challenge | undefined, nowMs: number): number {
@@ -63,68 +64,70 @@ export type RegisteredProbes = { count(address: string, nowMs: number): number; 
  * number counts against it, so the registered-number refusal cannot be used
  * to test numbers without limit.
  */
-export function reserveSend(db: Db, mobile: string, address: string, probes: RegisteredProbes, nowMs: number): SendReservation {
-  return db.transaction(() => {
+export async function reserveSend(db: Db, mobile: string, address: string, probes: RegisteredProbes, nowMs: number): Promise<SendReservation> {
+  return db.transaction(async (tx) => {
     const hourAgo = isoTime(nowMs - HOUR_MS);
-    const perAddress = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE client_address = ? AND sent_at > ?').get(address, hourAgo) as { n: number };
-    if (perAddress.n + probes.count(address, nowMs) >= OTP_SENDS_PER_ADDRESS_HOUR) throw hourlyLimit();
+    const perAddress = await count(tx, 'SELECT count(*) AS n FROM otp_sends WHERE client_address = ? AND sent_at > ?', [address, hourAgo]);
+    if (perAddress + probes.count(address, nowMs) >= OTP_SENDS_PER_ADDRESS_HOUR) throw hourlyLimit();
     try {
-      refuseRegistered(db, mobile);
+      await refuseRegistered(tx, mobile);
     } catch (error) {
       probes.add(address, nowMs);
       throw error;
     }
-    const challenge = challengeOf(db, mobile);
+    const challenge = await challengeOf(tx, mobile);
     if (challenge && currentFailures(challenge, nowMs) >= OTP_MAX_FAILURES) throw lockedError(challenge, nowMs);
-    const lastSend = sql(db, 'SELECT max(sent_at) AS at FROM otp_sends WHERE mobile_number = ?').get(mobile) as { at: string | null };
-    if (lastSend.at && nowMs - Date.parse(lastSend.at) < OTP_RESEND_MS) {
+    const lastSend = await tx.one<{ at: string | null }>('SELECT max(sent_at) AS at FROM otp_sends WHERE mobile_number = ?', [mobile]);
+    if (lastSend?.at && nowMs - Date.parse(lastSend.at) < OTP_RESEND_MS) {
       const seconds = Math.ceil((Date.parse(lastSend.at) + OTP_RESEND_MS - nowMs) / 1000);
       throw throttled(`Please wait ${seconds} seconds before asking for another code.`, seconds);
     }
-    const perNumber = sql(db, 'SELECT count(*) AS n FROM otp_sends WHERE mobile_number = ? AND sent_at > ?').get(mobile, hourAgo) as { n: number };
-    if (perNumber.n >= OTP_SENDS_PER_NUMBER_HOUR) throw hourlyLimit();
+    const perNumber = await count(tx, 'SELECT count(*) AS n FROM otp_sends WHERE mobile_number = ? AND sent_at > ?', [mobile, hourAgo]);
+    if (perNumber >= OTP_SENDS_PER_NUMBER_HOUR) throw hourlyLimit();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     const failures = currentFailures(challenge, nowMs);
-    sql(
-      db,
+    await tx.run(
       `INSERT INTO otp_challenges (mobile_number, code_hash, salt, expires_at, used_at, failed_attempts, attempts_window_start)
        VALUES (?, ?, ?, ?, NULL, ?, ?)
        ON CONFLICT(mobile_number) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
          expires_at = excluded.expires_at, used_at = NULL, failed_attempts = excluded.failed_attempts,
          attempts_window_start = excluded.attempts_window_start`,
-    ).run(mobile, codeHash(salt, code), salt, isoTime(nowMs + OTP_TTL_MS), failures, failures > 0 && challenge ? challenge.attempts_window_start : isoTime(nowMs));
-    const sendId = Number(
-      sql(db, 'INSERT INTO otp_sends (mobile_number, client_address, sent_at) VALUES (?, ?, ?)').run(mobile, address, isoTime(nowMs)).lastInsertRowid,
+      [mobile, codeHash(salt, code), salt, isoTime(nowMs + OTP_TTL_MS), failures, failures > 0 && challenge ? challenge.attempts_window_start : isoTime(nowMs)],
     );
+    const sendId = await insertId(tx, 'INSERT INTO otp_sends (mobile_number, client_address, sent_at) VALUES (?, ?, ?) RETURNING id', [
+      mobile,
+      address,
+      isoTime(nowMs),
+    ]);
     return { mobile, code, sendId, previous: challenge };
-  }).immediate();
+  }, { isolation: 'serializable' });
 }
 
 /** The code could not be sent: the send does not count and the earlier code (if any) stands again. */
-export function cancelSend(db: Db, reservation: SendReservation): void {
-  db.transaction(() => {
-    sql(db, 'DELETE FROM otp_sends WHERE id = ?').run(reservation.sendId);
+export async function cancelSend(db: Db, reservation: SendReservation): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM otp_sends WHERE id = ?', [reservation.sendId]);
     const previous = reservation.previous;
     if (previous) {
-      sql(
-        db,
+      await tx.run(
         `UPDATE otp_challenges SET code_hash = ?, salt = ?, expires_at = ?, used_at = ?, failed_attempts = ?, attempts_window_start = ?
          WHERE mobile_number = ?`,
-      ).run(previous.code_hash, previous.salt, previous.expires_at, previous.used_at, previous.failed_attempts, previous.attempts_window_start, reservation.mobile);
+        [previous.code_hash, previous.salt, previous.expires_at, previous.used_at, previous.failed_attempts, previous.attempts_window_start, reservation.mobile],
+      );
     } else {
-      sql(db, 'DELETE FROM otp_challenges WHERE mobile_number = ?').run(reservation.mobile);
+      await tx.run('DELETE FROM otp_challenges WHERE mobile_number = ?', [reservation.mobile]);
     }
-  }).immediate();
+  });
 }
 
 /**
  * Checks a code. A right one is used up and gives a registration ticket; a
  * wrong try is counted (committed) before it is refused.
  */
-export function verify(db: Db, mobile: string, otp: string, nowMs: number): string {
-  const outcome = db.transaction((): { ticket: string } | { error: HttpError } => {
-    const challenge = challengeOf(db, mobile);
+export async function verify(db: Db, mobile: string, otp: string, nowMs: number): Promise<string> {
+  const outcome = await db.transaction(async (tx): Promise<{ ticket: string } | { error: HttpError }> => {
+    const challenge = await challengeOf(tx, mobile);
     if (!challenge) return { error: validationError({ otp: ['Ask for a code first.'] }, 'Ask for a code first.') };
     const failures = currentFailures(challenge, nowMs);
     if (failures >= OTP_MAX_FAILURES) return { error: lockedError(challenge, nowMs) };
@@ -133,25 +136,25 @@ export function verify(db: Db, mobile: string, otp: string, nowMs: number): stri
       return { error: new HttpError(422, 'OTP_EXPIRED', text, { otp: [text] }) };
     }
     if (!safeEqualHex(codeHash(challenge.salt, otp), challenge.code_hash)) {
-      sql(db, 'UPDATE otp_challenges SET failed_attempts = ?, attempts_window_start = ? WHERE mobile_number = ?').run(
+      await tx.run('UPDATE otp_challenges SET failed_attempts = ?, attempts_window_start = ? WHERE mobile_number = ?', [
         failures + 1,
         failures === 0 ? isoTime(nowMs) : challenge.attempts_window_start,
         mobile,
-      );
+      ]);
       const left = OTP_MAX_FAILURES - failures - 1;
       const text = left > 0 ? `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.` : 'The code is not correct. Ask for a new code later.';
       return { error: new HttpError(422, 'OTP_INVALID', text, { otp: [text] }) };
     }
-    sql(db, 'UPDATE otp_challenges SET used_at = ?, failed_attempts = 0 WHERE mobile_number = ?').run(isoTime(nowMs), mobile);
+    await tx.run('UPDATE otp_challenges SET used_at = ?, failed_attempts = 0 WHERE mobile_number = ?', [isoTime(nowMs), mobile]);
     const ticket = newToken();
-    sql(db, 'INSERT INTO registration_tickets (token_hash, mobile_number, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    await tx.run('INSERT INTO registration_tickets (token_hash, mobile_number, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       sha256(ticket),
       mobile,
       isoTime(nowMs),
       isoTime(nowMs + TICKET_TTL_MS),
-    );
+    ]);
     return { ticket };
-  }).immediate();
+  }, { isolation: 'serializable' });
   if ('error' in outcome) throw outcome.error;
   return outcome.ticket;
 }
@@ -159,17 +162,18 @@ export function verify(db: Db, mobile: string, otp: string, nowMs: number): stri
 export type Ticket = { id: number; mobile_number: string };
 
 /** A ticket that is known, unused and not expired; else REGISTRATION_TICKET_EXPIRED. */
-export function findTicket(db: Db, token: string | undefined, nowMs: number): Ticket {
+export async function findTicket(db: Db, token: string | undefined, nowMs: number): Promise<Ticket> {
   if (!token || !/^[A-Za-z0-9_-]{20,128}$/.test(token)) throw TICKET_EXPIRED();
-  const row = sql(db, 'SELECT id, mobile_number, expires_at, used_at FROM registration_tickets WHERE token_hash = ?').get(sha256(token)) as
-    | { id: number; mobile_number: string; expires_at: string; used_at: string | null }
-    | undefined;
+  const row = await db.one<{ id: number; mobile_number: string; expires_at: string; used_at: string | null }>(
+    'SELECT id, mobile_number, expires_at, used_at FROM registration_tickets WHERE token_hash = ?',
+    [sha256(token)],
+  );
   if (!row || row.used_at !== null || Date.parse(row.expires_at) <= nowMs) throw TICKET_EXPIRED();
   return { id: row.id, mobile_number: row.mobile_number };
 }
 
 /** Uses a ticket up, inside the caller's transaction; refused when another request used it first. */
-export function useTicket(db: Db, ticket: Ticket, nowMs: number): void {
-  const used = sql(db, 'UPDATE registration_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL').run(isoTime(nowMs), ticket.id).changes;
+export async function useTicket(db: Db, ticket: Ticket, nowMs: number): Promise<void> {
+  const used = (await db.run('UPDATE registration_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL', [isoTime(nowMs), ticket.id])).changes;
   if (used !== 1) throw TICKET_EXPIRED();
 }

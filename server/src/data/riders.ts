@@ -1,6 +1,7 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { HttpError, validationError } from '../errors.js';
 import { isoTime } from '../time.js';
+import { insertId } from './engine.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
 import * as documents from './documents.js';
@@ -34,12 +35,12 @@ export type RiderRecord = {
   active_deliveries_count: number;
 };
 
-export function findByMobile(db: Db, mobile: string): RiderRow | undefined {
-  return sql(db, 'SELECT * FROM riders WHERE mobile_number = ?').get(mobile) as RiderRow | undefined;
+export function findByMobile(db: Db, mobile: string): Promise<RiderRow | undefined> {
+  return db.one<RiderRow>('SELECT * FROM riders WHERE mobile_number = ?', [mobile]);
 }
 
-export function findById(db: Db, riderId: number): RiderRow | undefined {
-  return sql(db, 'SELECT * FROM riders WHERE id = ?').get(riderId) as RiderRow | undefined;
+export function findById(db: Db, riderId: number): Promise<RiderRow | undefined> {
+  return db.one<RiderRow>('SELECT * FROM riders WHERE id = ?', [riderId]);
 }
 
 export const PENDING_MESSAGE = 'Your application is still being reviewed. You can sign in once the store approves it.';
@@ -67,10 +68,11 @@ const RECORD_SQL = `SELECT r.name, r.mobile_number, r.vehicle_number, r.shift_st
         OR (o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Accepted'))) AS in_hand
   FROM riders r LEFT JOIN stores s ON s.id = r.store_id WHERE r.id = ?`;
 
-export function riderRecord(db: Db, riderId: number): RiderRecord {
-  const row = sql(db, RECORD_SQL).get(riderId) as
-    | { name: string; mobile_number: string; vehicle_number: string | null; shift_status: string; store_name: string | null; in_hand: number }
-    | undefined;
+export async function riderRecord(db: Db, riderId: number): Promise<RiderRecord> {
+  const row = await db.one<{ name: string; mobile_number: string; vehicle_number: string | null; shift_status: string; store_name: string | null; in_hand: number }>(
+    RECORD_SQL,
+    [riderId],
+  );
   if (!row) throw new Error(`rider ${riderId} not found`);
   return {
     name: row.name,
@@ -94,14 +96,13 @@ export type NewRider = {
   payPerDeliveryPaise: number;
 };
 
-export function insertRider(db: Db, rider: NewRider, nowMs: number): number {
+export async function insertRider(db: Db, rider: NewRider, nowMs: number): Promise<number> {
   const now = isoTime(nowMs);
-  return Number(
-    sql(
-      db,
-      `INSERT INTO riders (mobile_number, name, email, address, vehicle_number, store_id, password_hash, application_status,
-         pay_per_delivery_paise, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+  return insertId(
+    db,
+    `INSERT INTO riders (mobile_number, name, email, address, vehicle_number, store_id, password_hash, application_status,
+       pay_per_delivery_paise, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       rider.mobile,
       rider.name,
       rider.email,
@@ -113,7 +114,7 @@ export function insertRider(db: Db, rider: NewRider, nowMs: number): number {
       rider.payPerDeliveryPaise,
       now,
       now,
-    ).lastInsertRowid,
+    ],
   );
 }
 
@@ -126,79 +127,76 @@ export type ApplicationAnswers = {
 };
 
 /** A rejected rider's new application: new answers, back under review; the password stays unless a new hash is given. */
-export function resubmitApplication(db: Db, riderId: number, answers: ApplicationAnswers, passwordHash: string | null, nowMs: number): void {
-  sql(
-    db,
+export async function resubmitApplication(db: Db, riderId: number, answers: ApplicationAnswers, passwordHash: string | null, nowMs: number): Promise<void> {
+  await db.run(
     `UPDATE riders SET name = ?, email = ?, address = ?, vehicle_number = ?, store_id = ?,
        password_hash = coalesce(?, password_hash), application_status = 'pending', rejection_reason = NULL, updated_at = ?
      WHERE id = ? AND application_status = 'rejected'`,
-  ).run(answers.name, answers.email, answers.address, answers.vehicleNumber, answers.storeId, passwordHash, isoTime(nowMs), riderId);
+    [answers.name, answers.email, answers.address, answers.vehicleNumber, answers.storeId, passwordHash, isoTime(nowMs), riderId],
+  );
 }
 
-export function approve(db: Db, riderId: number, nowMs: number): void {
-  sql(db, "UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ?").run(isoTime(nowMs), riderId);
+export async function approve(db: Db, riderId: number, nowMs: number): Promise<void> {
+  await db.run("UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ?", [isoTime(nowMs), riderId]);
 }
 
 /** Rejects an application with its reason and ends the rider's sessions. */
-export function reject(db: Db, riderId: number, reason: string, nowMs: number): void {
-  db.transaction(() => {
-    sql(db, "UPDATE riders SET application_status = 'rejected', rejection_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ?").run(
+export async function reject(db: Db, riderId: number, reason: string, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("UPDATE riders SET application_status = 'rejected', rejection_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ?", [
       reason,
       isoTime(nowMs),
       riderId,
-    );
-    sql(db, 'DELETE FROM sessions WHERE rider_id = ?').run(riderId);
-  }).immediate();
+    ]);
+    await tx.run('DELETE FROM sessions WHERE rider_id = ?', [riderId]);
+  });
 }
 
-export function setShiftStatus(db: Db, riderId: number, status: 'Available' | 'Offline', nowMs: number): void {
-  sql(db, 'UPDATE riders SET shift_status = ?, updated_at = ? WHERE id = ?').run(status, isoTime(nowMs), riderId);
+export async function setShiftStatus(db: Db, riderId: number, status: 'Available' | 'Offline', nowMs: number): Promise<void> {
+  await db.run('UPDATE riders SET shift_status = ?, updated_at = ? WHERE id = ?', [status, isoTime(nowMs), riderId]);
 }
 
-export function updateContact(db: Db, riderId: number, contact: { email: string | null; address: string | null }, nowMs: number): void {
-  sql(db, 'UPDATE riders SET email = coalesce(?, email), address = coalesce(?, address), updated_at = ? WHERE id = ?').run(
+export async function updateContact(db: Db, riderId: number, contact: { email: string | null; address: string | null }, nowMs: number): Promise<void> {
+  await db.run('UPDATE riders SET email = coalesce(?, email), address = coalesce(?, address), updated_at = ? WHERE id = ?', [
     contact.email,
     contact.address,
     isoTime(nowMs),
     riderId,
-  );
+  ]);
 }
 
 /** One phone, one rider: the token leaves whoever held it before. Inside the caller's transaction when there is one. */
-export function movePushToken(db: Db, riderId: number, token: string): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, riderId);
-    sql(db, 'UPDATE riders SET fcm_token = ? WHERE id = ?').run(token, riderId);
-  }).immediate();
+export async function movePushToken(db: Db, riderId: number, token: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?', [token, riderId]);
+    await tx.run('UPDATE riders SET fcm_token = ? WHERE id = ?', [token, riderId]);
+  });
 }
 
-export function clearPushToken(db: Db, riderId: number): void {
-  sql(db, 'UPDATE riders SET fcm_token = NULL WHERE id = ?').run(riderId);
+export async function clearPushToken(db: Db, riderId: number): Promise<void> {
+  await db.run('UPDATE riders SET fcm_token = NULL WHERE id = ?', [riderId]);
 }
 
 export type BankAccount = { bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string };
 
-export function bankAccountOf(db: Db, riderId: number): BankAccount | undefined {
-  return sql(db, 'SELECT bank_name, account_holder_name, account_number, ifsc_code FROM bank_accounts WHERE rider_id = ?').get(riderId) as
-    | BankAccount
-    | undefined;
+export function bankAccountOf(db: Db, riderId: number): Promise<BankAccount | undefined> {
+  return db.one<BankAccount>('SELECT bank_name, account_holder_name, account_number, ifsc_code FROM bank_accounts WHERE rider_id = ?', [riderId]);
 }
 
-export function hasBankAccount(db: Db, riderId: number): boolean {
-  return Boolean(sql(db, 'SELECT 1 FROM bank_accounts WHERE rider_id = ?').get(riderId));
+export async function hasBankAccount(db: Db, riderId: number): Promise<boolean> {
+  return Boolean(await db.one('SELECT 1 AS one FROM bank_accounts WHERE rider_id = ?', [riderId]));
 }
 
 /** Saves the rider's one bank account; an empty account number keeps the one on file. */
-export function saveBankAccount(db: Db, riderId: number, bank: BankAccount, nowMs: number): void {
-  sql(
-    db,
+export async function saveBankAccount(db: Db, riderId: number, bank: BankAccount, nowMs: number): Promise<void> {
+  await db.run(
     `INSERT INTO bank_accounts (rider_id, bank_name, account_holder_name, account_number, ifsc_code, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(rider_id) DO UPDATE SET bank_name = excluded.bank_name, account_holder_name = excluded.account_holder_name,
-       account_number = CASE WHEN excluded.account_number = '' THEN account_number ELSE excluded.account_number END,
+       account_number = CASE WHEN excluded.account_number = '' THEN bank_accounts.account_number ELSE excluded.account_number END,
        ifsc_code = excluded.ifsc_code, updated_at = excluded.updated_at`,
-  ).run(riderId, bank.bank_name, bank.account_holder_name, bank.account_number, bank.ifsc_code, isoTime(nowMs));
+    [riderId, bank.bank_name, bank.account_holder_name, bank.account_number, bank.ifsc_code, isoTime(nowMs)],
+  );
 }
-
 export function maskAccountNumber(accountNumber: string): string {
   const last4 = accountNumber.slice(-4);
   return `${'X'.repeat(Math.max(accountNumber.length - 4, 0))}${last4}`;
@@ -213,16 +211,17 @@ export function maskedBankAccount(bank: BankAccount) {
   };
 }
 
-export function payPerDeliveryPaise(db: Db, riderId: number): number {
-  return (sql(db, 'SELECT pay_per_delivery_paise FROM riders WHERE id = ?').get(riderId) as { pay_per_delivery_paise: number }).pay_per_delivery_paise;
+export async function payPerDeliveryPaise(db: Db, riderId: number): Promise<number> {
+  const row = await db.one<{ pay_per_delivery_paise: number }>('SELECT pay_per_delivery_paise FROM riders WHERE id = ?', [riderId]);
+  return (row as { pay_per_delivery_paise: number }).pay_per_delivery_paise;
 }
 
 /**
  * A number that already has an account or an application under review cannot
  * apply (422 on `mobile_number`); gives the rider of a rejected application, if any.
  */
-export function refuseRegistered(db: Db, mobile: string): RiderRow | undefined {
-  const rider = findByMobile(db, mobile);
+export async function refuseRegistered(db: Db, mobile: string): Promise<RiderRow | undefined> {
+  const rider = await findByMobile(db, mobile);
   const message =
     rider?.application_status === 'approved'
       ? 'This number is registered already. Sign in instead.'
@@ -244,14 +243,14 @@ export type ProfileCompletion = {
 export const BANK_ON_FILE = 'A bank account is on file already. Ask your store manager to change it.';
 
 /** Fills in what the rider's profile is missing, in one transaction. Parts on file are not replaced from the app. */
-export function completeProfile(db: Db, riderId: number, completion: ProfileCompletion, nowMs: number): void {
-  db.transaction(() => {
-    updateContact(db, riderId, { email: completion.email, address: completion.address }, nowMs);
+export async function completeProfile(db: Db, riderId: number, completion: ProfileCompletion, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await updateContact(tx, riderId, { email: completion.email, address: completion.address }, nowMs);
     if (completion.bank) {
       // A simultaneous completion may have saved one meanwhile.
-      if (hasBankAccount(db, riderId)) throw validationError({ bank_name: [BANK_ON_FILE] });
-      saveBankAccount(db, riderId, completion.bank, nowMs);
+      if (await hasBankAccount(tx, riderId)) throw validationError({ bank_name: [BANK_ON_FILE] });
+      await saveBankAccount(tx, riderId, completion.bank, nowMs);
     }
-    documents.saveUploaded(db, riderId, completion.files, nowMs);
-  }).immediate();
+    await documents.saveUploaded(tx, riderId, completion.files, nowMs);
+  }, { isolation: 'serializable' });
 }

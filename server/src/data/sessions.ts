@@ -1,4 +1,4 @@
-import { sql, statements, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { newToken, sha256 } from '../crypto.js';
 import { HttpError, minutesText } from '../errors.js';
 import { isoTime } from '../time.js';
@@ -6,14 +6,14 @@ import { clearPushToken } from './riders.js';
 
 /** Sign-in sessions (tokens kept only as hashes) and the failed sign-ins of each number. */
 
-export function issue(db: Db, riderId: number, nowMs: number): string {
+export async function issue(db: Db, riderId: number, nowMs: number): Promise<string> {
   const token = newToken();
-  sql(db, 'INSERT INTO sessions (rider_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (rider_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
     riderId,
     sha256(token),
     isoTime(nowMs),
     isoTime(nowMs),
-  );
+  ]);
   return token;
 }
 
@@ -25,22 +25,20 @@ export type SessionLookup = {
   rejection_reason: string | null;
 };
 
-const q = statements({
-  // Every signed-in request: one indexed lookup by the token's hash, the rider's state beside it.
-  byToken: `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
-     FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`,
-});
+// Every signed-in request: one indexed lookup by the token's hash, the rider's state beside it.
+const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
+   FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`;
 
-export function findByToken(db: Db, token: string): SessionLookup | undefined {
-  return q(db).byToken.get(sha256(token)) as SessionLookup | undefined;
+export function findByToken(db: Db, token: string): Promise<SessionLookup | undefined> {
+  return db.one<SessionLookup>(BY_TOKEN, [sha256(token)]);
 }
 
-export function touch(db: Db, sessionId: number, nowMs: number): void {
-  sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(isoTime(nowMs), sessionId);
+export async function touch(db: Db, sessionId: number, nowMs: number): Promise<void> {
+  await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [isoTime(nowMs), sessionId]);
 }
 
-export function remove(db: Db, sessionId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function remove(db: Db, sessionId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
 }
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -62,33 +60,34 @@ export function tooManyAttempts(waitMs: number, fromNetwork = false): HttpError 
  * (a right password takes it back with `clearFailures`); the fifth within the
  * window locks the number. Refuses while a lock is in force.
  */
-export function reserveAttempt(db: Db, mobile: string, nowMs: number): void {
-  const lockedUntil = db.transaction(() => {
-    const row = sql(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE mobile_number = ?').get(mobile) as
-      | { failures: number; window_start: string; locked_until: string | null }
-      | undefined;
+export async function reserveAttempt(db: Db, mobile: string, nowMs: number): Promise<void> {
+  const lockedUntil = await db.transaction(async (tx) => {
+    const row = await tx.one<{ failures: number; window_start: string; locked_until: string | null }>(
+      'SELECT failures, window_start, locked_until FROM login_failures WHERE mobile_number = ?',
+      [mobile],
+    );
     if (row?.locked_until && Date.parse(row.locked_until) > nowMs) return Date.parse(row.locked_until);
     const fresh = !row || row.locked_until !== null || nowMs - Date.parse(row.window_start) > FAILURE_WINDOW_MS;
     const count = fresh ? 1 : row.failures + 1;
-    sql(
-      db,
+    await tx.run(
       `INSERT INTO login_failures (mobile_number, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT(mobile_number) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
          locked_until = excluded.locked_until`,
-    ).run(mobile, count, fresh ? isoTime(nowMs) : row.window_start, count >= MAX_FAILURES ? isoTime(nowMs + LOCK_MS) : null);
+      [mobile, count, fresh ? isoTime(nowMs) : row.window_start, count >= MAX_FAILURES ? isoTime(nowMs + LOCK_MS) : null],
+    );
     return null;
-  }).immediate();
+  }, { isolation: 'serializable' });
   if (lockedUntil !== null) throw tooManyAttempts(lockedUntil - nowMs);
 }
 
-export function clearFailures(db: Db, mobile: string): void {
-  sql(db, 'DELETE FROM login_failures WHERE mobile_number = ?').run(mobile);
+export async function clearFailures(db: Db, mobile: string): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE mobile_number = ?', [mobile]);
 }
 
 /** Sign-out: the session ends and the phone stops receiving this rider's offers. */
-export function signOut(db: Db, sessionId: number, riderId: number): void {
-  db.transaction(() => {
-    remove(db, sessionId);
-    clearPushToken(db, riderId);
-  }).immediate();
+export async function signOut(db: Db, sessionId: number, riderId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await remove(tx, sessionId);
+    await clearPushToken(tx, riderId);
+  });
 }

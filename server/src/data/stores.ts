@@ -1,28 +1,29 @@
-import { sql, type Db } from '../db.js';
+import type { Db } from '../db.js';
 import { isoTime } from '../time.js';
+import { insertId } from './engine.js';
 
 /** The stores riders ride from. */
 
 export type Store = { id: number; name: string };
 
-export function list(db: Db): Store[] {
-  return sql(db, 'SELECT id, name FROM stores ORDER BY name').all() as Store[];
+export function list(db: Db): Promise<Store[]> {
+  return db.query<Store>('SELECT id, name FROM stores ORDER BY name');
 }
 
-export function findByName(db: Db, name: string): Store | undefined {
-  return sql(db, 'SELECT id, name FROM stores WHERE name = ?').get(name) as Store | undefined;
+export function findByName(db: Db, name: string): Promise<Store | undefined> {
+  return db.one<Store>('SELECT id, name FROM stores WHERE name = ?', [name]);
 }
 
-export function exists(db: Db, storeId: number): boolean {
-  return Boolean(sql(db, 'SELECT 1 FROM stores WHERE id = ?').get(storeId));
+export async function exists(db: Db, storeId: number): Promise<boolean> {
+  return Boolean(await db.one('SELECT 1 AS one FROM stores WHERE id = ?', [storeId]));
 }
 
-export function insert(db: Db, name: string, nowMs: number): Store {
-  const info = sql(db, 'INSERT INTO stores (name, created_at) VALUES (?, ?)').run(name, isoTime(nowMs));
-  return { id: Number(info.lastInsertRowid), name };
+export async function insert(db: Db, name: string, nowMs: number): Promise<Store> {
+  return { id: await insertId(db, 'INSERT INTO stores (name, created_at) VALUES (?, ?) RETURNING id', [name, isoTime(nowMs)]), name };
 }
 
 /** Whether the database holds any store or rider yet (the demo data goes only into an empty one). */
-export function anyData(db: Db): boolean {
-  return (sql(db, 'SELECT (SELECT count(*) FROM stores) + (SELECT count(*) FROM riders) AS n').get() as { n: number }).n > 0;
+export async function anyData(db: Db): Promise<boolean> {
+  const row = await db.one<{ n: number }>('SELECT (SELECT count(*) FROM stores) + (SELECT count(*) FROM riders) AS n');
+  return (row?.n ?? 0) > 0;
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireRider } from '../auth.js';
 import * as cash from '../data/cash.js';
-import { meta, metaSchema, pageOf, pageQuery } from '../schemas.js';
+import { metaSchema, paged, pageQuery } from '../schemas.js';
 
 const cashSchema = {
   type: 'object',
@@ -37,8 +37,7 @@ export const cashRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app;
 
   app.get('/wallet/cash', { schema: { querystring: pageQuery, response: { 200: cashSchema } } }, async (request) => {
-    const { page, perPage, offset } = pageOf(request.query, 20);
-    const { total, data } = await cash.cashInHand(db, requireRider(request).riderId, perPage, offset);
-    return { data, meta: meta(page, perPage, total) };
+    const { riderId } = requireRider(request);
+    return paged(request.query, 20, (perPage, offset) => cash.cashInHand(db, riderId, perPage, offset));
   });
 };

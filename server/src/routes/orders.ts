@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { requireRider } from '../auth.js';
 import { validationError } from '../errors.js';
 import * as orders from '../data/orders.js';
-import { deliverySchema, identifierParams, messageSchema, meta, metaSchema, pageOf, pageQuery } from '../schemas.js';
+import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
 
 const alertsQuery = {
   type: 'object',
@@ -75,26 +75,25 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const { riderId } = requireRider(request);
     const asked = request.headers['if-none-match'];
     if (asked) {
-      const etag = orders.currentTag(db, riderId);
+      const etag = await orders.currentTag(db, riderId);
       if (tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
     }
-    const list = orders.current(db, riderId);
+    const list = await orders.current(db, riderId);
     listCaching(reply, list.etag);
     return { data: list.data };
   });
 
   app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>
-    orders.alerts(db, requireRider(request).riderId, Number(request.query.since_id ?? '0')),
+    await orders.alerts(db, requireRider(request).riderId, Number(request.query.since_id ?? '0')),
   );
 
   app.get('/orders/history', { schema: { querystring: pageQuery, response: { 200: pageSchema } } }, async (request) => {
-    const { page, perPage, offset } = pageOf(request.query, 15);
-    const { total, data } = orders.deliveredPage(db, requireRider(request).riderId, perPage, offset);
-    return { data, meta: meta(page, perPage, total) };
+    const { riderId } = requireRider(request);
+    return paged(request.query, 15, (perPage, offset) => orders.deliveredPage(db, riderId, perPage, offset));
   });
 
   app.get('/orders/:identifier', { schema: { params: identifierParams, response: { 200: oneSchema } } }, async (request) => ({
-    data: orders.one(db, requireRider(request).riderId, request.params.identifier),
+    data: await orders.one(db, requireRider(request).riderId, request.params.identifier),
   }));
 
   app.put('/orders/:identifier/accept', { schema: action }, async (request) => {

@@ -43,21 +43,22 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get('/profile', { schema: { response: { 200: detailsSchema } } }, async (request) => {
     const { riderId } = requireRider(request);
-    const rider = riders.findById(db, riderId);
-    const bank = riders.bankAccountOf(db, riderId);
+    const rider = await riders.findById(db, riderId);
+    const bank = await riders.bankAccountOf(db, riderId);
     return {
       data: {
         email: rider?.email ?? null,
         address: rider?.address ?? null,
         bank_account: bank ? riders.maskedBankAccount(bank) : null,
-        documents: documents.onFile(db, riderId),
+        documents: await documents.onFile(db, riderId),
       },
     };
   });
 
-  app.get('/profile/documents/:document_type', { schema: { params: documentTypeParams } }, async (request, reply) =>
-    sendDocument(reply, documents.read(db, requireRider(request).riderId, request.params.document_type)),
-  );
+  app.get('/profile/documents/:document_type', { schema: { params: documentTypeParams } }, async (request, reply) => {
+    const { riderId, sessionId } = requireRider(request);
+    return sendDocument(reply, `session:${sessionId}`, await documents.read(db, riderId, request.params.document_type));
+  });
 
   /** Completes the profile: fills in what is missing. Parts already on file (bank account, documents) are not replaced from the app. */
   app.post('/profile', async (request) => {
@@ -70,9 +71,9 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const errors: FieldErrors = { ...upload.errors };
     const email = checkField(errors, 'email', upload.fields.get('email'), FIELD_RULES.email);
     const address = checkField(errors, 'address', upload.fields.get('address'), FIELD_RULES.address);
-    const onFile = riders.hasBankAccount(db, riderId);
+    const onFile = await riders.hasBankAccount(db, riderId);
     const bank = checkBankAccount(errors, upload.fields, onFile ? 'refuse' : 'optional', { onFileMessage: riders.BANK_ON_FILE });
-    const docsOnFile = documents.typesOnFile(db, riderId);
+    const docsOnFile = await documents.typesOnFile(db, riderId);
     for (const type of upload.files.keys()) {
       if (docsOnFile.has(type)) errors[type] = ['This document is on file already.'];
     }

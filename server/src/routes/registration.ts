@@ -66,7 +66,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   const { db, settings, write } = app;
   const registeredProbes = new WindowCounter(otp.HOUR_MS);
 
-  app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: stores.list(db) }));
+  app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));
 
   app.post('/register/otp', { preValidation: cleanMobileField, schema: { body: otpBody, response: { 200: otpSchema } } }, async (request) => {
     const mobile = request.body.mobile_number;
@@ -85,28 +85,28 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   app.post('/register/verify', { preValidation: cleanMobileField, schema: { body: verifyBody, response: { 200: verifySchema } } }, async (request) => {
     const { mobile_number: mobile } = request.body;
     const ticket = await write(() => otp.verify(db, mobile, request.body.otp, settings.now()));
-    const rider = riders.refuseRegistered(db, mobile);
+    const rider = await riders.refuseRegistered(db, mobile);
     return {
       registration_ticket: ticket,
       expires_in: otp.TICKET_TTL_MS / 1000,
-      previous_application: rider ? applications.previous(db, rider) : null,
+      previous_application: rider ? await applications.previous(db, rider) : null,
     };
   });
 
   app.get('/register/documents/:document_type', { schema: { params: documentTypeParams } }, async (request, reply) => {
     const header = request.headers['x-registration-ticket'];
-    const ticket = otp.findTicket(db, typeof header === 'string' ? header : undefined, settings.now());
-    const rider = riders.findByMobile(db, ticket.mobile_number);
+    const ticket = await otp.findTicket(db, typeof header === 'string' ? header : undefined, settings.now());
+    const rider = await riders.findByMobile(db, ticket.mobile_number);
     if (rider?.application_status !== 'rejected') throw notFound('This document is not on file.');
-    return sendDocument(reply, documents.read(db, rider.id, request.params.document_type));
+    return sendDocument(reply, `ticket:${ticket.id}`, await documents.read(db, rider.id, request.params.document_type));
   });
 
   app.post('/register', async (request, reply) => {
     const header = request.headers['x-registration-ticket'];
     // A ticket in the header is checked before any of the form is read; one in the form, before its first file.
-    let ticket = typeof header === 'string' ? otp.findTicket(db, header, settings.now()) : null;
-    const beforeFiles = (fields: Map<string, string>) => {
-      ticket ??= otp.findTicket(db, fields.get('registration_ticket'), settings.now());
+    let ticket = typeof header === 'string' ? await otp.findTicket(db, header, settings.now()) : null;
+    const beforeFiles = async (fields: Map<string, string>) => {
+      ticket ??= await otp.findTicket(db, fields.get('registration_ticket'), settings.now());
     };
     await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, beforeFiles }, async (upload) => {
       const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost);
@@ -119,7 +119,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 
 /** Every check of an application form, before anything is written; 422 with every field's problem. */
 async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scryptCost: number): Promise<Omit<applications.Application, 'payPerDeliveryPaise'>> {
-  const existing = riders.refuseRegistered(db, ticket.mobile_number);
+  const existing = await riders.refuseRegistered(db, ticket.mobile_number);
   const fields = upload.fields;
   const errors: FieldErrors = { ...upload.errors };
   const text = (name: string, required: string) => {
@@ -131,7 +131,7 @@ async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scry
   const email = text('email', 'Enter your e-mail address.');
   const address = text('address', 'Enter your full address.');
   const vehicleNumber = text('vehicle_number', 'Enter your vehicle number.');
-  const keepAccountNumber = existing ? riders.hasBankAccount(db, existing.id) : false;
+  const keepAccountNumber = existing ? await riders.hasBankAccount(db, existing.id) : false;
   const bank = checkBankAccount(errors, fields, 'required', { keepAccountNumber }) as riders.BankAccount;
   // Passwords are taken exactly as typed.
   const password = fields.get('password') ?? '';
@@ -139,8 +139,8 @@ async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scry
   else if (password !== '' && (password.length < 8 || password.length > PASSWORD_MAX_LENGTH)) errors.password = [`A password has 8 to ${PASSWORD_MAX_LENGTH} characters.`];
   const storeText = (fields.get('current_store') ?? '').trim();
   const storeId = /^\d{1,12}$/.test(storeText) ? Number(storeText) : 0;
-  if (!stores.exists(db, storeId)) errors.current_store = ['Choose the store you will ride from.'];
-  const onFile = existing ? documents.typesOnFile(db, existing.id) : new Set<string>();
+  if (!(await stores.exists(db, storeId))) errors.current_store = ['Choose the store you will ride from.'];
+  const onFile = existing ? await documents.typesOnFile(db, existing.id) : new Set<string>();
   for (const type of DOCUMENT_TYPES) {
     if (!upload.files.has(type) && !onFile.has(type) && !errors[type]) errors[type] = ['This document is required.'];
   }

@@ -42,7 +42,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       throw sessions.tooManyAttempts(failuresByAddress.retryAfterMs(request.ip, nowMs), true);
     }
     failuresByAddress.add(request.ip, nowMs);
-    const rider = riders.findByMobile(db, mobile);
+    const rider = await riders.findByMobile(db, mobile);
     if (rider) await write(() => sessions.reserveAttempt(db, mobile, nowMs));
     // An unknown number costs as much time as a wrong password, and leaves no trace.
     dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
@@ -54,7 +54,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
     request.log.info({ riderId: rider.id }, 'rider signed in');
-    return { access_token: token, token_type: 'Bearer', rider: riders.riderRecord(db, rider.id) };
+    return { access_token: token, token_type: 'Bearer', rider: await riders.riderRecord(db, rider.id) };
   });
 };
 
@@ -96,7 +96,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   app.get('/me', { schema: { response: { 200: { type: 'object', properties: { rider: riderSchema } } } } }, async (request) => ({
-    rider: riders.riderRecord(db, requireRider(request).riderId),
+    rider: await riders.riderRecord(db, requireRider(request).riderId),
   }));
 
   app.put(
@@ -105,7 +105,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const { riderId } = requireRider(request);
       await write(() => riders.setShiftStatus(db, riderId, request.body.status, settings.now()));
-      const rider = riders.riderRecord(db, riderId);
+      const rider = await riders.riderRecord(db, riderId);
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
     },
   );

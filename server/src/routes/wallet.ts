@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireRider } from '../auth.js';
 import * as wallet from '../data/wallet.js';
-import { meta, metaSchema, pageOf, pageQuery } from '../schemas.js';
+import { metaSchema, paged, pageQuery } from '../schemas.js';
 
 const summarySchema = {
   type: 'object',
@@ -67,18 +67,16 @@ export const walletRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings } = app;
 
   app.get('/wallet', { schema: { response: { 200: summarySchema } } }, async (request) => ({
-    data: wallet.summary(db, requireRider(request).riderId, settings.now()),
+    data: await wallet.summary(db, requireRider(request).riderId, settings.now()),
   }));
 
   app.get('/wallet/earnings', { schema: { querystring: pageQuery, response: { 200: earningsSchema } } }, async (request) => {
-    const { page, perPage, offset } = pageOf(request.query, 20);
-    const { total, data } = wallet.earningsPage(db, requireRider(request).riderId, perPage, offset);
-    return { data, meta: meta(page, perPage, total) };
+    const { riderId } = requireRider(request);
+    return paged(request.query, 20, (perPage, offset) => wallet.earningsPage(db, riderId, perPage, offset));
   });
 
   app.get('/wallet/payouts', { schema: { querystring: pageQuery, response: { 200: payoutsSchema } } }, async (request) => {
-    const { page, perPage, offset } = pageOf(request.query, 10);
-    const { total, data } = wallet.payoutsPage(db, requireRider(request).riderId, perPage, offset);
-    return { data, meta: meta(page, perPage, total) };
+    const { riderId } = requireRider(request);
+    return paged(request.query, 10, (perPage, offset) => wallet.payoutsPage(db, riderId, perPage, offset));
   });
 };

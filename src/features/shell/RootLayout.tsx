@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { queryClient } from '@/session';
+import { decideBeforeFirstPaint, queryClient } from '@/session';
 import { DialogHost } from '@/ui/DialogHost';
 import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
@@ -15,6 +15,7 @@ import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
 
 registerSessionCleanup();
+decideBeforeFirstPaint();
 
 export function RootLayout() {
   useFocusManager();
