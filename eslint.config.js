@@ -25,7 +25,7 @@ const layerZones = LAYERS.flatMap((layer, depth) => {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'bench/blank-app/*', '**/node_modules/*', '.expo/*', 'coverage/*', '**/.data/*', '.e2e-tmp/*', '.test-results/*'],
+    ignores: ['dist/*', 'server/dist/*', 'bench/blank-app/*', '**/node_modules/*', '.expo/*', 'coverage/*', '**/.data/*', '.e2e-tmp/*', '.test-results/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -88,7 +88,7 @@ module.exports = defineConfig([
   },
   {
     // Node scripts, the browser tests and the app bench.
-    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '.ci/**'],
+    files: ['scripts/**/*.mjs', 'server/scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '.ci/**'],
     languageOptions: { globals: { Event: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly', fetch: 'readonly', window: 'readonly', document: 'readonly', localStorage: 'readonly', MutationObserver: 'readonly', performance: 'readonly' } },
   },
 ]);

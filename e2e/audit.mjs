@@ -1,6 +1,6 @@
 // Readability checks of what a page shows: the WCAG A and AA rules of axe-core, and our own
 // measures of text contrast, touch-target size, clipped text and actions out of reach.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 export const MIN_TARGET = 48;
@@ -169,7 +169,7 @@ export async function dismissToasts(page) {
 }
 
 /** Sets the page's root font size before any of its scripts run, as a reader's browser setting would. */
-export async function useRootFontSize(context, percent) {
+export async function setRootFontSize(context, percent) {
   await context.addInitScript((size) => {
     const apply = () => {
       if (!document.documentElement) return false;

@@ -75,8 +75,10 @@ function signal(child, name) {
   }
 }
 
-function stopAll(code) {
-  if (!stopping) {
+function stopAll(code, { now = false } = {}) {
+  if (now) {
+    for (const child of running) signal(child, 'SIGKILL');
+  } else if (!stopping) {
     stopping = true;
     exitCode = code;
     for (const child of running) signal(child, 'SIGTERM');
@@ -87,8 +89,16 @@ function stopAll(code) {
   if (running.size === 0) process.exit(exitCode);
 }
 
+// The first signal asks every part to stop; a second one ends them at once. Copies of the first
+// that arrive together (Ctrl-C reaches the whole terminal group and npm forwards it again) count as one.
+const REPEAT_AFTER_MS = 1000;
+let firstSignalAt = 0;
 for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(name, () => stopAll(130));
+  process.on(name, () => {
+    if (stopping && Date.now() - firstSignalAt < REPEAT_AFTER_MS) return;
+    if (!stopping) firstSignalAt = Date.now();
+    stopAll(130, { now: stopping });
+  });
 }
 
 const seed = start(join(BIN, 'tsx'), ['server/src/seed.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -102,7 +112,9 @@ if (seedCode !== 0) {
 }
 
 const parts = [
-  { name: 'the rider API', child: start(join(BIN, 'tsx'), ['server/src/main.ts']) },
+  // Node with tsx as a loader rather than the tsx command: no wrapper process between the signal
+  // and the server, which would kill the server outright when it is slow to acknowledge one.
+  { name: 'the rider API', child: start(process.execPath, ['--import', 'tsx', 'server/src/main.ts']) },
   {
     name: "the app's development server",
     // In the terminal's own process group, so that its keys (a for Android) work; no --web, which

@@ -95,7 +95,7 @@ test('in a terminal without a desktop npm start keeps serving, and Ctrl-C stops 
   try {
     await waitFor(async () => (await answers(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', READY_TIMEOUT_MS);
     await waitFor(async () => (await answers(`http://127.0.0.1:${webPort}/`)) === 200, 'the web app', READY_TIMEOUT_MS);
-    // Where the command used to try a browser and end, it keeps serving.
+    // Once both answer, it keeps serving: no step of it (a browser launch included) ends the command.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     assert.equal(alive(terminal.pid), true, `npm start ended by itself:\n${terminal.output}`);
     assert.equal(await answers(`http://127.0.0.1:${webPort}/`), 200);

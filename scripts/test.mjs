@@ -39,8 +39,14 @@ const serverCounts = parseNodeTestCounts(server.output);
 if (server.code !== 0 && serverCounts.failed === 0) serverCounts.failed = 1;
 writeCounts('server', serverCounts.passed, serverCounts.failed);
 
-// The command-line scripts (npm start, the browser harness), each run as a user would.
-const scripts = await run(process.execPath, ['--test', '--test-concurrency=1', 'scripts/start.test.mjs', 'scripts/e2eHarness.test.mjs']);
+// The command-line scripts (npm start, the browser harness, stop signals), each run as a user would.
+const scripts = await run(process.execPath, [
+  '--test',
+  '--test-concurrency=1',
+  'scripts/start.test.mjs',
+  'scripts/e2eHarness.test.mjs',
+  'scripts/signals.test.mjs',
+]);
 const scriptCounts = parseNodeTestCounts(scripts.output);
 if (scripts.code !== 0 && scriptCounts.failed === 0) scriptCounts.failed = 1;
 writeCounts('scripts', scriptCounts.passed, scriptCounts.failed);

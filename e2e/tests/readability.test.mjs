@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { axeViolations, dismissToasts, measure, useRootFontSize } from '../audit.mjs';
+import { axeViolations, dismissToasts, measure, setRootFontSize } from '../audit.mjs';
 import { deliveryCard, launch, shot, store, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
@@ -31,7 +31,7 @@ function lastCode(mobile) {
 /** A walk of every screen at one phone size and text size; every finding is collected, none stops it. */
 async function walk(phone, textSize) {
   const context = await browser.newContext({ viewport: phone, baseURL: WEB_URL });
-  if (textSize !== 100) await useRootFontSize(context, textSize);
+  if (textSize !== 100) await setRootFontSize(context, textSize);
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));

@@ -66,3 +66,39 @@ test('the list poll asks no CORS preflight each time, and an unchanged list is r
   await page.getByText('My deliveries', { exact: true }).first().waitFor();
   await page.context().close();
 });
+
+test('a returning rider: the list is asked for beside the start-up check; a refused saved session never shows it', async () => {
+  const page = await newPage(browser);
+  await signIn(page);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+
+  const started = new Map();
+  const finished = new Map();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'GET' && !started.has(pathname)) started.set(pathname, Date.now());
+  });
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url());
+    if (request.method() === 'GET' && !finished.has(pathname)) finished.set(pathname, Date.now());
+  });
+  await page.reload();
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  const me = '/api/v1/rider/me';
+  const orders = '/api/v1/rider/orders';
+  assert.ok(started.has(orders) && finished.has(me), 'both were asked for');
+  assert.ok(started.get(orders) <= finished.get(me), 'the list left before the check was answered');
+
+  // A saved session the server refuses: the list it may have fetched is never drawn.
+  await page.evaluate(() => {
+    const saved = JSON.parse(localStorage.getItem('kelvaro_rider_session'));
+    saved.state.token = 'forged-or-revoked';
+    localStorage.setItem('kelvaro_rider_session', JSON.stringify(saved));
+  });
+  await watchTexts(page, ['My deliveries', 'Sign in to start your shift']);
+  await page.reload();
+  await page.getByText('Sign in to start your shift').waitFor();
+  await page.waitForTimeout(300);
+  assert.deepEqual(await page.evaluate(() => window.__seen), ['Sign in to start your shift']);
+  await page.context().close();
+});

@@ -17,6 +17,9 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { startHousekeeping } from './housekeeping.js';
+import { createPushQueue, type PushQueue } from './push-queue.js';
+import * as riders from './data/riders.js';
 
 export type { Settings } from './settings.js';
 export { loadSettings } from './settings.js';
@@ -29,6 +32,8 @@ declare module 'fastify' {
     write: Write;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
+    /** Pushes on their way to phones; drained when the server closes. */
+    pushes: PushQueue;
   }
 }
 
@@ -71,14 +76,26 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storageProblem, app.log));
   app.decorate('uploadDir', uploadDir);
+  app.decorate(
+    'pushes',
+    createPushQueue({
+      sender: settings.pushSender,
+      log: app.log,
+      onInvalidToken: async (riderId, token) => {
+        await app.write(() => riders.clearVoidPushToken(db, riderId, token));
+      },
+    }),
+  );
   app.decorateRequest('auth', null);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db);
   });
   app.addHook('onClose', async () => {
+    await app.pushes.drain();
     await db.close();
   });
+  startHousekeeping(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -126,7 +143,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
-    return { ok: true };
+    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 
   void app.register(

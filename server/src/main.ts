@@ -18,12 +18,23 @@ try {
   process.exit(1);
 }
 
+// The first SIGTERM or SIGINT stops taking connections and lets requests in flight finish (the
+// database closes after them); a second one, or 8 s without an end, ends the process at once.
+// Copies of the first that arrive together (Ctrl-C reaches the whole terminal group, and every
+// npm in between forwards it again) count as one.
+const REPEAT_AFTER_MS = 1000;
 let closing = false;
-async function shutDown(signal: string): Promise<void> {
-  if (closing) return;
+let firstSignalAt = 0;
+async function shutDown(signal: NodeJS.Signals): Promise<void> {
+  if (closing) {
+    if (Date.now() - firstSignalAt < REPEAT_AFTER_MS) return;
+    app.log.warn({ signal }, 'second signal: stopping at once');
+    process.exit(1);
+  }
+  firstSignalAt = Date.now();
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  const force = setTimeout(() => process.exit(1), 10_000);
+  const force = setTimeout(() => process.exit(1), 8_000);
   force.unref();
   try {
     await app.close();

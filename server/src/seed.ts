@@ -3,6 +3,7 @@ import { openDatabase, type Db } from './db.js';
 import { loadSettings, type Settings } from './settings.js';
 import { addRider, addStore, closeWeek, createAssignedOrder, rejectRider, type StoreContext } from './store-ops.js';
 import { istDayStart, payWeek } from './time.js';
+import { createPushQueue } from './push-queue.js';
 import * as documents from './data/documents.js';
 import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
@@ -33,7 +34,7 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
   try {
     if (await stores.anyData(db)) return { seeded: false, ...result };
     const ctx: StoreContext = settings;
-    const quiet = { info: () => undefined };
+    const pushes = createPushQueue({ sender: settings.pushSender, log: { info: () => undefined, warn: () => undefined } });
     const store = await addStore(db, settings, 'Kelvaro Koramangala');
     await addStore(db, settings, 'Kelvaro Indiranagar');
     const rider = await addRider(db, ctx, {
@@ -76,7 +77,7 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
     });
     // A rejected applicant, to show applying again.
     await addRider(db, ctx, { mobile: '9876500002', name: 'Suresh Patil', password: settings.demoPassword, store: store.name, pending: true, vehicleNumber: 'KA05XY9876' });
-    await rejectRider(db, ctx, quiet, '9876500002', 'The photo of your driving licence is not readable');
+    await rejectRider(db, ctx, pushes, '9876500002', 'The photo of your driving licence is not readable');
     return { seeded: true, ...result };
   } finally {
     await db.close();

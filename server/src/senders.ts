@@ -3,8 +3,10 @@ import path from 'node:path';
 
 export type OtpMessage = { mobileNumber: string; code: string };
 
-/** Delivers a one-time code to a mobile number. A real SMS provider plugs in behind this. */
+/** Delivers a one-time code to a mobile number; a failure rejects. */
 export type OtpSender = {
+  /** What /health reports: the kind of sender, never its settings. */
+  readonly name?: string;
   send(message: OtpMessage): Promise<void>;
 };
 
@@ -17,12 +19,37 @@ export type PushMessage = {
   data: Record<string, string>;
 };
 
-export type SenderLog = { info(details: Record<string, unknown>, text: string): void };
-
-/** Delivers a push message to a phone. A real push provider plugs in behind this. */
-export type PushSender = {
-  send(message: PushMessage, log: SenderLog): Promise<void>;
+export type SenderLog = {
+  info(details: Record<string, unknown>, text: string): void;
+  warn(details: Record<string, unknown>, text: string): void;
 };
+
+/**
+ * Delivers a push message to a phone. A failure rejects, with a `PushFailure` when the sender can
+ * tell whether trying again may help; the push queue (push-queue.ts) retries and gives up.
+ */
+export type PushSender = {
+  /** What /health reports: the kind of sender, never its settings. */
+  readonly name?: string;
+  send(message: PushMessage, log: SenderLog, signal?: AbortSignal): Promise<void>;
+};
+
+/**
+ * - `retry`: the service is busy or out of reach (429, 5xx, a time-out, a dropped connection);
+ * - `token`: the device token is unregistered or invalid, and stays so;
+ * - `refused`: any other refusal; sending the same message again would fail the same way.
+ */
+export type PushFailureKind = 'retry' | 'token' | 'refused';
+
+export class PushFailure extends Error {
+  constructor(
+    readonly kind: PushFailureKind,
+    message: string,
+    readonly details: { status?: number; code?: string; retryAfterMs?: number } = {},
+  ) {
+    super(message);
+  }
+}
 
 export const OTP_OUTBOX_FILE = 'otp-outbox.jsonl';
 
@@ -35,6 +62,7 @@ type OutboxLine = { mobile_number: string; otp: string; sent_at: string };
  */
 export function createOutboxOtpSender(dataDir: string): OtpSender {
   return {
+    name: 'outbox',
     async send({ mobileNumber, code }) {
       const line: OutboxLine = { mobile_number: mobileNumber, otp: code, sent_at: new Date().toISOString() };
       await fs.promises.mkdir(dataDir, { recursive: true });
@@ -66,6 +94,7 @@ export function readLastOutboxCode(dataDir: string, mobileNumber: string): strin
 /** Default push sender: notes in the log that a push would go out, without the device token. */
 export function createLogPushSender(): PushSender {
   return {
+    name: 'log',
     async send(message, log) {
       log.info({ riderId: message.riderId, pushType: message.data.type ?? null }, `[push] ${message.title}`);
     },

@@ -1,7 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { createOutboxOtpSender, createLogPushSender, type OtpSender, type PushSender } from './senders.js';
+import type { OtpSender, PushSender } from './senders.js';
+import { otpSenderFromEnv, pushSenderFromEnv } from './sender-settings.js';
 
 export type Settings = {
   port: number;
@@ -28,6 +29,10 @@ export type Settings = {
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
   payPerDeliveryPaise: number;
+  /** A rider's position reports closer together than this are refused (0: none are). */
+  locationIntervalMs: number;
+  /** How long position history is kept; each rider's last position is always kept. */
+  locationHistoryMs: number;
   /** An upload form that sends nothing for this long is ended. */
   uploadIdleMs: number;
   /** The longest an upload form may take to arrive. */
@@ -108,10 +113,12 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
+    locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,
+    locationHistoryMs: intSetting(env, 'LOCATION_HISTORY_DAYS', 7, 1, 3650) * 24 * 60 * 60 * 1000,
     uploadIdleMs: 15_000,
     uploadMaxMs: 120_000,
-    otpSender: createOutboxOtpSender(dataDir),
-    pushSender: createLogPushSender(),
+    otpSender: otpSenderFromEnv(env, dataDir),
+    pushSender: pushSenderFromEnv(env, baseDirectory(env)),
     now: () => Date.now(),
   };
 }

@@ -4,7 +4,7 @@ import type { Db } from './db.js';
 import { hashPassword } from './crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from './time.js';
 import type { Settings } from './settings.js';
-import type { SenderLog } from './senders.js';
+import type { PushQueue } from './push-queue.js';
 import * as locations from './data/locations.js';
 import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
@@ -16,7 +16,7 @@ import * as wallet from './data/wallet.js';
 
 export class StoreError extends Error {}
 
-export type StoreContext = Pick<Settings, 'now' | 'pushSender' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
+export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
 
 export async function findStore(db: Db, name: string): Promise<stores.Store> {
   const store = await stores.findByName(db, name);
@@ -74,28 +74,24 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   return { id, mobile_number: rider.mobile, name: rider.name.trim(), store: store.name, application_status: status };
 }
 
-async function pushSafely(ctx: StoreContext, log: SenderLog, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>) {
-  if (!token) return;
-  try {
-    await ctx.pushSender.send({ riderId, token, title, body, data }, log);
-  } catch (error) {
-    log.info({ riderId, error: error instanceof Error ? error.message : String(error) }, '[push] not sent');
-  }
+/** Queues a push to the rider's phone, when it has registered one; the caller does not wait for it. */
+function pushTo(pushes: PushQueue, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>): void {
+  if (token) pushes.enqueue({ riderId, token, title, body, data });
 }
 
-export async function approveRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string) {
+export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string) {
   const rider = await findRider(db, mobile);
   await riders.approve(db, rider.id, ctx.now());
-  await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
+  pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'approved' };
 }
 
-export async function rejectRider(db: Db, ctx: StoreContext, log: SenderLog, mobile: string, reason: string) {
+export async function rejectRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, reason: string) {
   const clean = reason.trim();
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
   const rider = await findRider(db, mobile);
   await riders.reject(db, rider.id, clean, ctx.now());
-  await pushSafely(ctx, log, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
+  pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
 }
 
@@ -132,9 +128,9 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, op
   });
 }
 
-export async function assignOrder(db: Db, ctx: StoreContext, log: SenderLog, options: AssignOptions) {
+export async function assignOrder(db: Db, ctx: StoreContext, pushes: PushQueue, options: AssignOptions) {
   const order = await createAssignedOrder(db, ctx, options);
-  await pushSafely(ctx, log, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
+  pushTo(pushes, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
     type: 'rider_offer',
     identifier: order.identifier,
   });

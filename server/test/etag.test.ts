@@ -1,11 +1,7 @@
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assign, bearer, makeServer, PREFIX, riderWithToken, tokenHolder, type AppClient } from './helper.js';
-
-const APP_API = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/api');
+import { connectApp } from './appClient.js';
+import { assign, bearer, makeServer, PREFIX, riderWithToken } from './helper.js';
 
 test('the current list carries an entity tag; If-None-Match gets 304 only while the list is unchanged, per rider', async () => {
   const server = await makeServer();
@@ -87,11 +83,8 @@ test("the app's list call sends If-None-Match and gets the same data back from a
     const b = await riderWithToken(server, '9160000012');
     const order = await assign(server, { mobile: '9160000011', codPaise: 25000 });
     await assign(server, { mobile: '9160000012' });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    const api = (await import(pathToFileURL(path.join(APP_API, 'rider.ts')).href)) as RiderApi;
-    const client = (await import(pathToFileURL(path.join(APP_API, 'client.ts')).href)) as AppClient;
-    const setToken = tokenHolder(client);
+    const app = await connectApp(server);
+    const api = await app.load<RiderApi>('api/rider.ts');
     const listStatuses = () =>
       server
         .logs()
@@ -114,7 +107,7 @@ test("the app's list call sends If-None-Match and gets the same data back from a
         .map((entry) => entry.res.statusCode);
     };
 
-    setToken(a);
+    app.setToken(a);
     const first = await api.listDeliveries();
     const second = await api.listDeliveries();
     assert.deepEqual(orderListAnswers(), [200, 304], 'the second ask was answered 304');
@@ -129,19 +122,19 @@ test("the app's list call sends If-None-Match and gets the same data back from a
     assert.equal(changed[0].confirmation_status, 'Accepted', 'a changed list comes in full');
     assert.deepEqual(orderListAnswers(), [200, 304, 200]);
 
-    // Another rider on the same client: the held answer is gone with the token.
-    setToken(b);
+    // Another rider on the same client: the held answers are gone with the token.
+    app.setToken(b);
     const other = await api.listDeliveries();
     assert.notDeepEqual(
       other.map((d) => d.identifier),
       changed.map((d) => d.identifier),
     );
     assert.deepEqual(orderListAnswers(), [200, 304, 200, 200], "rider B's first ask sends no tag of rider A's");
-    setToken(null);
-    setToken(a);
+    app.setToken(null);
+    app.setToken(a);
     await api.listDeliveries();
     assert.deepEqual(orderListAnswers(), [200, 304, 200, 200, 200], 'a new session starts without held answers');
-    setToken(null);
+    app.setToken(null);
   } finally {
     await server.close();
   }

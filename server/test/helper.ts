@@ -131,15 +131,3 @@ export function errorShape(body: unknown): { message: string; error_code: string
   }
   return value as { message: string; error_code: string; errors?: Record<string, string[]> };
 }
-
-/** The app's HTTP client module, as the contract tests use it. */
-export type AppClient = { setTokenSource(source: () => string | null): void };
-
-/** Hands the app's client the session token the test says, as the app's session store would. */
-export function tokenHolder(client: AppClient): (token: string | null) => void {
-  let current: string | null = null;
-  client.setTokenSource(() => current);
-  return (token) => {
-    current = token;
-  };
-}

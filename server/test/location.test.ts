@@ -33,7 +33,10 @@ describe('PUT /location', () => {
 
   test('tracking is true only while an order is in hand: waiting, accepted or on its way', async () => {
     const token = await riderWithToken(server, '9000000101');
-    const tracking = async () => ((await report(token, AT)).json() as { tracking: unknown }).tracking;
+    const tracking = async () => {
+      server.clock.advance(5_000);
+      return ((await report(token, AT)).json() as { tracking: unknown }).tracking;
+    };
     assert.equal(await tracking(), false, 'nothing assigned');
 
     const order = await assign(server, { mobile: '9000000101' });
@@ -77,6 +80,7 @@ describe('PUT /location', () => {
       [{ ...AT, heading: 360.5 }, 'heading'],
       [{ ...AT, speed: -1 }, 'speed'],
       [{ ...AT, accuracy: 'high' }, 'accuracy'],
+      [{ ...AT, accuracy: 100_001 }, 'accuracy'],
       // JSON numbers beyond a double arrive as Infinity.
       ['{"latitude": 12.9, "longitude": 77.5, "accuracy": 1e400}', 'accuracy'],
       ['{"latitude": -1e400, "longitude": 77.5}', 'latitude'],

@@ -170,9 +170,9 @@ describe('orders', () => {
 
   test('an assignment sends an offer push to the phone of the rider, through the push sender', async () => {
     await put('/push-token', { fcm_token: 'phone-token-abc' });
-    const quiet = { info: () => undefined };
     const before = server.pushes.length;
-    const order = await assignOrder(server.app.db, server.settings, quiet, { mobile: MOBILE });
+    const order = await assignOrder(server.app.db, server.settings, server.app.pushes, { mobile: MOBILE });
+    await server.app.pushes.drain();
     const sent = server.pushes.slice(before);
     assert.equal(sent.length, 1);
     assert.equal(sent[0].token, 'phone-token-abc');
@@ -183,7 +183,8 @@ describe('orders', () => {
       const res = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: MOBILE, password: PASSWORD } });
       return res.json().access_token as string;
     })();
-    await assignOrder(server.app.db, server.settings, quiet, { mobile: MOBILE });
+    await assignOrder(server.app.db, server.settings, server.app.pushes, { mobile: MOBILE });
+    await server.app.pushes.drain();
     assert.equal(server.pushes.length, before + 1, 'a signed-out phone gets no more offers');
   });
 

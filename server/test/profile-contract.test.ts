@@ -1,11 +1,7 @@
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeServer, riderWithToken, tokenHolder, type AppClient } from './helper.js';
-
-const APP_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+import { connectApp } from './appClient.js';
+import { makeServer, riderWithToken } from './helper.js';
 
 type Failure = { status: number | null; code: string; message: string; fieldErrors: Record<string, string[]> | null };
 type AccountDetails = {
@@ -34,12 +30,9 @@ test('contract: the app’s profile calls against the real server', async () => 
   const server = await makeServer();
   try {
     const token = await riderWithToken(server, '9876500011');
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    process.env.CONTRACT_API_BASE = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    const profile = (await import(pathToFileURL(path.join(APP_SRC, 'account/profile.ts')).href)) as ProfileApi;
-    const client = (await import(pathToFileURL(path.join(APP_SRC, 'api/client.ts')).href)) as AppClient;
-    const setToken = tokenHolder(client);
-    setToken(token);
+    const app = await connectApp(server);
+    const profile = await app.load<ProfileApi>('account/profile.ts');
+    app.setToken(token);
 
     assert.deepEqual(await profile.getAccountDetails(), { email: null, address: null, bank_account: null, documents: [] });
 
@@ -76,7 +69,7 @@ test('contract: the app’s profile calls against the real server', async () => 
     const missing = await refusal(profile.getDocumentImage('pan_card'));
     assert.equal(missing.status, 404);
     assert.equal(missing.message, 'This document is not on file.');
-    setToken(null);
+    app.setToken(null);
   } finally {
     await server.close();
   }

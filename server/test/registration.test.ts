@@ -232,7 +232,7 @@ describe('registration', () => {
       { name: 'profile_photo', file: PNG, contentType: 'image/png' },
       ...DOCUMENT_TYPES.slice(1).map((name) => ({ name, file: JPEG })),
     ]))).statusCode, 201);
-    await rejectRider(server.app.db, server.settings, { info: () => undefined }, mobile, 'PAN card photo is blurred');
+    await rejectRider(server.app.db, server.settings, server.app.pushes, mobile, 'PAN card photo is blurred');
     server.clock.advance(2 * MINUTE);
     const again = await ticketFor(mobile);
     const previous = again.previous as Record<string, unknown>;

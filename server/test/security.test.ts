@@ -105,13 +105,13 @@ describe('security', () => {
     const broken = await makeServer();
     try {
       const token = await riderWithToken(broken, '9500000005');
-      broken.app.db.exec('DROP TABLE rider_locations');
+      await broken.app.db.exec('DROP TABLE location_reports');
       const res = await broken.app.inject({ method: 'PUT', url: `${PREFIX}/location`, headers: bearer(token), payload: { latitude: 1, longitude: 2 } });
       assert.equal(res.statusCode, 500);
       const body = errorShape(res.json());
       assert.equal(body.error_code, 'INTERNAL_ERROR');
-      assert.equal(res.body.includes('rider_locations'), false);
-      assert.ok(broken.logs().includes('rider_locations'), 'the cause is in the log');
+      assert.equal(res.body.includes('location_reports'), false);
+      assert.ok(broken.logs().includes('location_reports'), 'the cause is in the log');
       assert.equal((await broken.app.inject({ url: `${PREFIX}/me`, headers: bearer(token) })).statusCode, 200);
     } finally {
       await broken.close();

@@ -42,7 +42,7 @@ describe('sign-in and session', () => {
   test('pending and rejected applications are refused with their codes, only after a right password', async () => {
     await riderWithToken(server, '9000000003', { pending: true });
     await riderWithToken(server, '9000000004', { pending: true });
-    await rejectRider(server.app.db, server.settings, { info: () => undefined }, '9000000004', 'Blurred licence photo');
+    await rejectRider(server.app.db, server.settings, server.app.pushes, '9000000004', 'Blurred licence photo');
     const pending = await login('9000000003', PASSWORD);
     assert.equal(pending.statusCode, 403);
     assert.equal(pending.json().error_code, 'RIDER_PENDING_APPROVAL');
@@ -176,7 +176,7 @@ describe('sign-in and session', () => {
     for (const bad of ['', 42, 'has space']) assert.equal((await put(a, bad)).statusCode, 422);
   });
 
-  test('location: every report is stored; tracking follows the current list', async () => {
+  test('location: reports are stored only while an order is in hand; tracking follows the current list', async () => {
     const token = await riderWithToken(server, '9000000012');
     const report = (payload: object) =>
       server.app.inject({ method: 'PUT', url: `${PREFIX}/location`, headers: bearer(token), payload });
@@ -184,13 +184,11 @@ describe('sign-in and session', () => {
     assert.equal(idle.statusCode, 200);
     assert.deepEqual(idle.json(), { tracking: false });
     await assign(server, { mobile: '9000000012' });
+    server.clock.advance(5_000);
     const busy = await report({ latitude: 12.98, longitude: 77.6, accuracy: null, heading: null, speed: null });
     assert.deepEqual(busy.json(), { tracking: true });
     const stored = (await server.app.db.query('SELECT latitude, heading, tracking FROM rider_locations l JOIN riders r ON r.id = l.rider_id WHERE r.mobile_number = ? ORDER BY l.id', ['9000000012']));
-    assert.deepEqual(stored, [
-      { latitude: 12.97, heading: 360, tracking: 0 },
-      { latitude: 12.98, heading: null, tracking: 1 },
-    ]);
+    assert.deepEqual(stored, [{ latitude: 12.98, heading: null, tracking: 1 }]);
     for (const bad of [{ latitude: 91, longitude: 0 }, { latitude: 1 }, { latitude: '12', longitude: 77 }, { latitude: 1, longitude: 1, heading: 361 }, { latitude: 1, longitude: 1, speed: -1 }]) {
       const res = await report(bad);
       assert.equal(res.statusCode, 422, JSON.stringify(bad));

@@ -1,4 +1,4 @@
-import { isApiError } from '@/api/errors';
+import { failureMessage, isApiError } from '@/api/errors';
 
 /** Messages for a form: one per field (by wire name or document type) and one for the whole form. */
 export interface FormErrors {
@@ -23,5 +23,5 @@ export function readFormErrors(failure: unknown): FormErrors {
     for (const [name, list] of Object.entries(failure.fieldErrors)) fields[name] = firstMessage(list);
     return { fields, message: failure.isValidation ? null : failure.message };
   }
-  return { fields: {}, message: isApiError(failure) ? failure.message : FALLBACK_FORM_MESSAGE };
+  return { fields: {}, message: failureMessage(failure, FALLBACK_FORM_MESSAGE) };
 }

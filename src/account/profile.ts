@@ -1,6 +1,6 @@
 import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import { asObject, field } from '@/api/unwrap';
+import { field, pathTo, readList, readObject, readOptionalObject, readOptionalText, readText } from '@/api/unwrap';
 
 import { getBinary } from './binaryAnswer';
 import { blobToDataUrl } from './blobToDataUrl';
@@ -51,41 +51,38 @@ export interface ProfileCompletion {
   documents: Partial<Record<RiderDocumentType, DocumentFile>>;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
-function readBankAccount(value: unknown): BankAccount | null {
-  if (value === null || value === undefined) return null;
-  const bank = asObject(value, 'bank account');
+function readBankAccount(value: unknown, path: string): BankAccount | null {
+  const bank = readOptionalObject(value, path);
+  if (!bank) return null;
+  const at = (name: string) => pathTo(path, name);
   // Only the four shown fields are kept, whatever else an answer carries.
   return {
-    bank_name: text(bank.bank_name),
-    account_holder_name: text(bank.account_holder_name),
-    account_number_masked: text(bank.account_number_masked),
-    ifsc_code: text(bank.ifsc_code),
+    bank_name: readText(bank.bank_name, at('bank_name')),
+    account_holder_name: readText(bank.account_holder_name, at('account_holder_name')),
+    account_number_masked: readText(bank.account_number_masked, at('account_number_masked')),
+    ifsc_code: readText(bank.ifsc_code, at('ifsc_code')),
   };
 }
 
-function readDocuments(value: unknown): ProfileDocument[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
-    .map((entry) => ({
-      document_type: text(entry.document_type),
-      uploaded_at: text(entry.uploaded_at),
-      content_type: text(entry.content_type),
-    }));
+function readDocument(value: unknown, path: string): ProfileDocument {
+  const entry = readObject(value, path);
+  const at = (name: string) => pathTo(path, name);
+  return {
+    document_type: readText(entry.document_type, at('document_type')),
+    uploaded_at: readText(entry.uploaded_at, at('uploaded_at')),
+    content_type: readText(entry.content_type, at('content_type')),
+  };
 }
 
 export async function getAccountDetails(): Promise<AccountDetails> {
   const answer = await apiClient.get(ENDPOINTS.profile);
-  const data = asObject(field<unknown>(answer.data, 'data'), 'account details');
+  const data = readObject(field<unknown>(answer.data, 'data'), 'data');
   return {
-    email: typeof data.email === 'string' ? data.email : null,
-    address: typeof data.address === 'string' ? data.address : null,
-    bank_account: readBankAccount(data.bank_account),
-    documents: readDocuments(data.documents),
+    email: readOptionalText(data.email, 'data.email'),
+    address: readOptionalText(data.address, 'data.address'),
+    bank_account: readBankAccount(data.bank_account, 'data.bank_account'),
+    documents:
+      data.documents === null || data.documents === undefined ? [] : readList(data.documents, 'data.documents', readDocument),
   };
 }
 

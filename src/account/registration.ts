@@ -1,10 +1,21 @@
 import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import { asObject, field, listField } from '@/api/unwrap';
+import {
+  asObject,
+  field,
+  listField,
+  pathTo,
+  readId,
+  readList,
+  readNonEmptyText,
+  readObject,
+  readOptionalText,
+  readText,
+} from '@/api/unwrap';
 
 import { getBinary } from './binaryAnswer';
 import { blobToDataUrl } from './blobToDataUrl';
-import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from './documents';
+import { isRiderDocumentType, RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from './documents';
 import { appendFile } from './formFile';
 import { UPLOAD_OPTIONS } from './uploads';
 
@@ -57,9 +68,14 @@ const TICKET_HEADER = 'X-Registration-Ticket';
 // A 401 here never ends a session: no rider is signed in while applying.
 const NO_AUTH_REDIRECT = { skipAuthRedirect: true } as const;
 
+function readStore(value: unknown, path: string): RegistrationStore {
+  const store = readObject(value, path);
+  return { id: readId(store.id, pathTo(path, 'id')), name: readText(store.name, pathTo(path, 'name')) };
+}
+
 export async function listStores(): Promise<RegistrationStore[]> {
   const answer = await apiClient.get(ENDPOINTS.registerStores, NO_AUTH_REDIRECT);
-  return listField<RegistrationStore>(answer.data, 'data');
+  return listField(answer.data, 'data', readStore);
 }
 
 /** A code sent: the server's notice for the rider, and when another code may be asked for. */
@@ -74,9 +90,11 @@ export const DEFAULT_RESEND_AFTER_MS = 60_000;
 /** Asks the server to send a one-time code; gives the server's notice and its wait before another. */
 export async function sendRegistrationOtp(mobileNumber: string): Promise<CodeSent> {
   const answer = await apiClient.post(ENDPOINTS.registerOtp, { mobile_number: mobileNumber }, NO_AUTH_REDIRECT);
-  const resendAfter: unknown = asObject(answer.data).resend_after;
+  const body = readObject(answer.data);
+  // A wait the server did not give (or gave in a shape the app cannot read) is the usual minute.
+  const resendAfter = body.resend_after;
   return {
-    notice: field<string>(answer.data, 'message'),
+    notice: readText(field<unknown>(body, 'message'), 'message'),
     resendAfterMs:
       typeof resendAfter === 'number' && Number.isFinite(resendAfter) && resendAfter >= 0
         ? resendAfter * 1000
@@ -84,21 +102,42 @@ export async function sendRegistrationOtp(mobileNumber: string): Promise<CodeSen
   };
 }
 
-function readPrevious(value: unknown): PreviousApplication | null {
+const PREVIOUS_TEXT_FIELDS = [
+  'full_name',
+  'email',
+  'address',
+  'vehicle_number',
+  'bank_name',
+  'account_holder_name',
+  'ifsc_code',
+  'account_number_masked',
+  'rejection_reason',
+] as const;
+
+/** The earlier application, field by field; documents of types the app does not know are left out. */
+function readPrevious(value: unknown, path: string): PreviousApplication | null {
   if (value === null || value === undefined) return null;
-  const previous = asObject(value, 'earlier application') as Partial<PreviousApplication>;
-  const onFile = Array.isArray(previous.documents_on_file) ? previous.documents_on_file : [];
-  return { ...previous, documents_on_file: onFile };
+  const previous = readObject(value, path);
+  const at = (name: string) => pathTo(path, name);
+  const onFile = previous.documents_on_file;
+  const checked: PreviousApplication = {
+    documents_on_file:
+      onFile === null || onFile === undefined ? [] : readList(onFile, at('documents_on_file'), readText).filter(isRiderDocumentType),
+  };
+  // Absent fields stay absent; each one sent is a text or null.
+  for (const name of PREVIOUS_TEXT_FIELDS) {
+    if (previous[name] !== undefined) checked[name] = readOptionalText(previous[name], at(name));
+  }
+  const store = previous.current_store;
+  if (store !== undefined) checked.current_store = store === null ? null : readId(store, at('current_store'));
+  return checked;
 }
 
 export async function verifyRegistrationOtp(mobileNumber: string, otp: string): Promise<VerifiedNumber> {
   const answer = await apiClient.post(ENDPOINTS.registerVerify, { mobile_number: mobileNumber, otp }, NO_AUTH_REDIRECT);
   const body = asObject(answer.data);
-  const ticket = body.registration_ticket;
-  if (typeof ticket !== 'string' || ticket === '') {
-    throw new Error('The server did not confirm the verification.');
-  }
-  return { ticket, previous: readPrevious(body.previous_application) };
+  const ticket = readNonEmptyText(body.registration_ticket, 'registration_ticket');
+  return { ticket, previous: readPrevious(body.previous_application, 'previous_application') };
 }
 
 /** A document of the earlier application, as a data URL; only images can be shown. */
@@ -133,5 +172,5 @@ export async function buildApplicationForm(application: Application): Promise<Fo
 export async function submitApplication(application: Application): Promise<string> {
   const form = await buildApplicationForm(application);
   const answer = await apiClient.post(ENDPOINTS.register, form, { ...NO_AUTH_REDIRECT, ...UPLOAD_OPTIONS });
-  return field<string>(answer.data, 'message');
+  return readText(field<unknown>(answer.data, 'message'), 'message');
 }

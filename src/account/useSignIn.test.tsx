@@ -55,6 +55,7 @@ describe('useSignIn', () => {
     ['no token', { body: { rider: RIDER } }],
     ['an empty token', { body: { access_token: '', rider: RIDER } }],
     ['no rider', { body: { access_token: 'tok-1' } }],
+    ['a rider without its count of deliveries in hand', { body: { access_token: 'tok-1', rider: { ...RIDER, active_deliveries_count: undefined } } }],
     ['a refusal', { status: 401, body: { message: 'Wrong mobile number or password.' } }],
   ])('an answer with %s fails and leaves the rider signed out', async (_case, reply) => {
     const outcome = await signInWith(reply);

@@ -16,15 +16,10 @@ export type SignInInput = {
  * there still signs in.
  */
 export async function signIn({ mobileNumber, password }: SignInInput): Promise<Rider> {
-  const answer = await login(mobileNumber, password);
-  const token: unknown = answer?.access_token;
-  const rider: unknown = answer?.rider;
-  if (typeof token !== 'string' || token === '' || !rider || typeof rider !== 'object') {
-    throw new Error('The sign-in answer carried no session.');
-  }
+  const { access_token, rider } = await login(mobileNumber, password);
   await requestNotificationPermission().catch(() => false);
-  useAuthStore.getState().setSession(token, answer.rider);
-  return answer.rider;
+  useAuthStore.getState().setSession(access_token, rider);
+  return rider;
 }
 
 /** Sign-in as a mutation; the sign-in screen reads its failure and its pending state. */

@@ -1,3 +1,4 @@
+import { makeDelivery, makeLine } from '@test/fixtures';
 import { ScriptedServer } from '@test/scriptedServer';
 
 import { apiClient, setTokenSource, setUnauthorizedHandler } from './client';
@@ -217,7 +218,7 @@ describe('tokens', () => {
 
 describe('answers', () => {
   test('listCompleted without meta counts the page as the last one', async () => {
-    server.on('GET', ENDPOINTS.history, { body: { data: [{ identifier: 'a' }, { identifier: 'b' }] } });
+    server.on('GET', ENDPOINTS.history, { body: { data: [makeDelivery({ identifier: 'a' }), makeDelivery({ identifier: 'b' })] } });
     const page = await listCompleted(3);
     expect(page).toMatchObject({ page: 3, lastPage: 3, total: 2 });
     expect(server.requests[0].query.get('page')).toBe('3');
@@ -226,7 +227,10 @@ describe('answers', () => {
 
   test('listCompleted reads meta', async () => {
     server.on('GET', ENDPOINTS.history, {
-      body: { data: [{ identifier: 'a', items: [{ product_name: 'Milk', quantity: 1 }] }], meta: { current_page: 1, last_page: 4, total: 50 } },
+      body: {
+        data: [makeDelivery({ identifier: 'a', items: [{ order_item_id: 1, product_id: 2, quantity: 1, price_per_unit: '5', product_name: 'Milk' }] })],
+        meta: { current_page: 1, last_page: 4, total: 50 },
+      },
     });
     const page = await listCompleted(1);
     expect(page).toMatchObject({ page: 1, lastPage: 4, total: 50 });
@@ -246,14 +250,32 @@ describe('answers', () => {
   });
 
   test.each([
-    ['not JSON', { raw: '<html>oops</html>' }],
-    ['not an object', { body: [1, 2] }],
-    ['without data', { body: { items: [] } }],
-  ])('an answer that is %s fails as a plain error, not an ApiError', async (_what, reply) => {
+    ['a text count', { data: [], pending_count: '2', latest_confirmation_id: 9 }, '"pending_count" is not a whole number'],
+    ['no confirmation id', { data: [], pending_count: 0 }, '"latest_confirmation_id" is missing'],
+    ['a negative confirmation id', { data: [], pending_count: 0, latest_confirmation_id: -1 }, '"latest_confirmation_id" is not a whole number'],
+    ['offers that are not a list', { data: { identifier: 'o1' }, pending_count: 1, latest_confirmation_id: 9 }, '"data" is not a list'],
+    ['a null offer', { data: [null], pending_count: 1, latest_confirmation_id: 9 }, '"data[0]" is not an object'],
+    ['an offer without identifier', { data: [{ order_number: 'K-1' }], pending_count: 1, latest_confirmation_id: 9 }, '"data[0].identifier" is missing'],
+  ])('fetchAlerts refuses an answer with %s, naming the field', async (_what, body, problem) => {
+    server.on('GET', ENDPOINTS.alerts, { body });
+    await expect(fetchAlerts(0)).rejects.toMatchObject({ code: 'UNEXPECTED_ANSWER', message: `Unexpected answer from the server: ${problem}.` });
+  });
+
+  test.each([
+    ['not JSON', { raw: '<html>oops</html>' }, 'the answer is not an object'],
+    ['not an object', { body: [1, 2] }, 'the answer is not an object'],
+    ['without data', { body: { items: [] } }, '"data" is missing'],
+    ['a null delivery', { body: { data: [makeDelivery(), null] } }, '"data[1]" is not an object'],
+    ['a delivery without identifier', { body: { data: [makeDelivery({ identifier: '' })] } }, '"data[0].identifier" is empty'],
+    ['a line with a text quantity', { body: { data: [makeDelivery({ items: [{ ...makeLine(1, 1), quantity: '2' }] })] } }, '"data[0].items[0].quantity" is not a whole number'],
+    ['a customer without a name', { body: { data: [makeDelivery({ customer: { mobile_number: '9' } })] } }, '"data[0].customer.full_name" is missing'],
+  ])('an answer that is %s is refused by the call, naming the field', async (_what, reply, problem) => {
     server.on('GET', ENDPOINTS.orders, reply);
-    const outcome = listDeliveries();
-    await expect(outcome).rejects.toThrow(Error);
-    await expect(outcome).rejects.not.toBeInstanceOf(ApiError);
+    await expect(listDeliveries()).rejects.toMatchObject({
+      name: 'ApiError',
+      code: 'UNEXPECTED_ANSWER',
+      message: `Unexpected answer from the server: ${problem}.`,
+    });
   });
 
   test('updateDeliveryStatus sends the payment mode only when given', async () => {

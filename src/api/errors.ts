@@ -49,6 +49,17 @@ export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError;
 }
 
+/** The code of an answer that came but does not have the shape the call reads. */
+export const UNEXPECTED_ANSWER = 'UNEXPECTED_ANSWER';
+
+/**
+ * The text an action or a form shows for a failure: the error's own for a failed exchange (often
+ * the server's words), the caller's fixed text for anything else, a malformed answer included.
+ */
+export function failureMessage(failure: unknown, fallback: string): string {
+  return isApiError(failure) && failure.code !== UNEXPECTED_ANSWER ? failure.message : fallback;
+}
+
 function firstText(...candidates: unknown[]): string | undefined {
   for (const candidate of candidates) {
     if (typeof candidate === 'string' && candidate.trim() !== '') return candidate;

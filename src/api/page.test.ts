@@ -15,7 +15,7 @@ describe('toPage', () => {
     {
       name: 'only current_page',
       answer: { data: ['a', 'b'], meta: { current_page: 3 } },
-      page: { items: ['a', 'b'], page: 3, lastPage: 3, total: 2 },
+      page: { items: ['a', 'b'], page: 3, lastPage: 1, total: 2 },
     },
     {
       name: 'only total',

@@ -17,19 +17,18 @@ function count(value: unknown): number | undefined {
 
 /**
  * A paged answer (`data` and `meta`) as a page record, each element read by `readItem`. Without
- * `meta`, or without one of its fields, the page is the one asked for, it is the last one, and it
- * holds all `total` elements. A `data` that is not a list fails.
+ * `meta`, or without one of its fields, the page and the last page are `askedPage` and the page
+ * holds all `total` elements. A `data` that is not a list, or an element that does not check, fails.
  */
-export function toPage<T>(answer: unknown, readItem: (value: unknown, index: number) => T, askedPage = 1): Page<T> {
-  const items = listField<unknown>(answer, 'data').map(readItem);
+export function toPage<T>(answer: unknown, readItem: (value: unknown, path: string) => T, askedPage = 1): Page<T> {
+  const items = listField(answer, 'data', readItem);
   const metaValue = asObject(answer).meta;
   const meta: Body =
     metaValue !== null && typeof metaValue === 'object' && !Array.isArray(metaValue) ? (metaValue as Body) : {};
-  const page = count(meta.current_page) ?? askedPage;
   return {
     items,
-    page,
-    lastPage: count(meta.last_page) ?? page,
+    page: count(meta.current_page) ?? askedPage,
+    lastPage: count(meta.last_page) ?? askedPage,
     total: count(meta.total) ?? items.length,
   };
 }

@@ -1,10 +1,32 @@
-import { isRiderRecord } from '@/domain/rider';
-import type { Delivery, OrderItem, OrderItemProduct, Rider } from '@/domain/types';
+import type {
+  Delivery,
+  DeliveryAddress,
+  DeliveryCustomer,
+  OrderItem,
+  OrderItemProduct,
+  Rider,
+} from '@/domain/types';
 
 import { apiClient } from './client';
 import { ENDPOINTS } from './endpoints';
 import { toPage, type Page } from './page';
-import { asObject, field, listField, type Body } from './unwrap';
+import {
+  asObject,
+  field,
+  listField,
+  pathTo,
+  readCount,
+  readFlag,
+  readId,
+  readList,
+  readNonEmptyText,
+  readObject,
+  readOptionalNumeric,
+  readOptionalObject,
+  readOptionalText,
+  readText,
+  type Body,
+} from './unwrap';
 
 export interface LoginResult {
   access_token: string;
@@ -17,7 +39,6 @@ export type CompletedPage = Page<Delivery>;
 export interface OfferSummary {
   identifier: string;
   order_number: string;
-  [key: string]: unknown;
 }
 
 export interface AlertsResult {
@@ -31,10 +52,9 @@ export interface StatusChange {
   deliveryPaymentMode?: 'cod' | 'qr_online' | '';
 }
 
-/** Answer of a delivery action: always carries the server's `message`. */
+/** Answer of a delivery action: the server's `message`, or null when it sent none. */
 export interface ActionResult {
-  message: string;
-  [key: string]: unknown;
+  message: string | null;
 }
 
 export type ShiftStatus = 'Available' | 'Offline';
@@ -46,7 +66,6 @@ export type WireOrderItem = Omit<OrderItem, 'product'> & {
   product_name?: string | null;
   unit_type?: string | null;
   variant_volume?: number | string | null;
-  [key: string]: unknown;
 };
 
 export function toOrderItem(line: WireOrderItem): OrderItem {
@@ -58,19 +77,110 @@ export function toOrderItem(line: WireOrderItem): OrderItem {
   return { ...rest, product };
 }
 
-export function withItems(delivery: unknown): Delivery {
-  const record = asObject(delivery, 'delivery');
-  const items = Array.isArray(record.items) ? (record.items as WireOrderItem[]) : [];
-  return { ...(record as unknown as Delivery), items: items.map(toOrderItem) };
+function readOrderLine(value: unknown, path: string): OrderItem {
+  const line = readObject(value, path);
+  const at = (name: string) => pathTo(path, name);
+  return toOrderItem({
+    order_item_id: readId(line.order_item_id, at('order_item_id')),
+    product_id: readId(line.product_id, at('product_id')),
+    quantity: readCount(line.quantity, at('quantity')),
+    price_per_unit: line.price_per_unit as OrderItem['price_per_unit'],
+    product_name: readOptionalText(line.product_name, at('product_name')),
+    unit_type: readOptionalText(line.unit_type, at('unit_type')),
+    variant_volume: readOptionalNumeric(line.variant_volume, at('variant_volume')),
+  });
+}
+
+/** A coordinate that is neither a number nor a text counts as none: the delivery shows, without Navigate. */
+function coordinate(value: unknown): number | string | null {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
+}
+
+function readAddress(value: unknown, path: string): DeliveryAddress | null {
+  const address = readOptionalObject(value, path);
+  if (!address) return null;
+  const at = (name: string) => pathTo(path, name);
+  const area = readOptionalObject(address.area, at('area'));
+  return {
+    house_no_apartment: readText(address.house_no_apartment, at('house_no_apartment')),
+    street_colony: readText(address.street_colony, at('street_colony')),
+    landmark: readOptionalText(address.landmark, at('landmark')),
+    area: area ? { area_name: readText(area.area_name, pathTo(at('area'), 'area_name')) } : null,
+    latitude: coordinate(address.latitude),
+    longitude: coordinate(address.longitude),
+  };
+}
+
+function readCustomer(value: unknown, path: string): DeliveryCustomer | null {
+  const customer = readOptionalObject(value, path);
+  if (!customer) return null;
+  return {
+    full_name: readText(customer.full_name, pathTo(path, 'full_name')),
+    mobile_number: readText(customer.mobile_number, pathTo(path, 'mobile_number')),
+  };
+}
+
+/**
+ * A delivery as the server sends it, checked field by field, with its lines through `toOrderItem`
+ * (an absent list counts as empty). Amounts are kept as sent.
+ */
+export function withItems(value: unknown, path = 'data'): Delivery {
+  const record = readObject(value, path);
+  const at = (name: string) => pathTo(path, name);
+  return {
+    identifier: readNonEmptyText(record.identifier, at('identifier')),
+    order_number: readText(record.order_number, at('order_number')),
+    order_status: readNonEmptyText(record.order_status, at('order_status')),
+    confirmation_status: readText(record.confirmation_status, at('confirmation_status')),
+    created_at: readText(record.created_at, at('created_at')),
+    responded_at: readOptionalText(record.responded_at, at('responded_at')),
+    invoiced_at: readOptionalText(record.invoiced_at, at('invoiced_at')),
+    invoice_number: readOptionalText(record.invoice_number, at('invoice_number')),
+    address: readAddress(record.address, at('address')),
+    customer: readCustomer(record.customer, at('customer')),
+    items: record.items === undefined || record.items === null ? [] : readList(record.items, at('items'), readOrderLine),
+    total_amount: record.total_amount as Delivery['total_amount'],
+    delivery_charge: record.delivery_charge as Delivery['delivery_charge'],
+    grand_total: record.grand_total as Delivery['grand_total'],
+    collection_due: readFlag(record.collection_due, at('collection_due')),
+    amount_to_collect: (record.amount_to_collect ?? null) as Delivery['amount_to_collect'],
+    delivery_payment_mode: readOptionalText(record.delivery_payment_mode, at('delivery_payment_mode')),
+    ...(record.payment_mode === undefined ? {} : { payment_mode: readOptionalText(record.payment_mode, at('payment_mode')) }),
+  };
+}
+
+/** The rider record, checked field by field. */
+export function readRider(value: unknown, path: string): Rider {
+  const rider = readObject(value, path);
+  const at = (name: string) => pathTo(path, name);
+  return {
+    name: readText(rider.name, at('name')),
+    mobile_number: readText(rider.mobile_number, at('mobile_number')),
+    vehicle_number: readOptionalText(rider.vehicle_number, at('vehicle_number')),
+    assigned_store: readText(rider.assigned_store, at('assigned_store')),
+    status: readNonEmptyText(rider.status, at('status')),
+    active_deliveries_count: readCount(rider.active_deliveries_count, at('active_deliveries_count')),
+  };
+}
+
+function readOffer(value: unknown, path: string): OfferSummary {
+  const offer = readObject(value, path);
+  return {
+    identifier: readNonEmptyText(offer.identifier, pathTo(path, 'identifier')),
+    order_number: readText(offer.order_number, pathTo(path, 'order_number')),
+  };
+}
+
+/** The action was made; its answer only carries the text to show, when there is one. */
+function readActionResult(body: unknown): ActionResult {
+  const message = body !== null && typeof body === 'object' ? (body as Body).message : undefined;
+  return { message: typeof message === 'string' && message !== '' ? message : null };
 }
 
 export async function login(mobile_number: string, password: string): Promise<LoginResult> {
-  const response = await apiClient.post<LoginResult>(
-    ENDPOINTS.login,
-    { mobile_number, password },
-    { skipAuthRedirect: true },
-  );
-  return response.data;
+  const response = await apiClient.post<Body>(ENDPOINTS.login, { mobile_number, password }, { skipAuthRedirect: true });
+  const body = asObject(response.data);
+  return { access_token: readNonEmptyText(body.access_token, 'access_token'), rider: readRider(body.rider, 'rider') };
 }
 
 /** Signs the token out on the server. Never fails: the session ends on the phone regardless. */
@@ -84,24 +194,27 @@ export async function logout(): Promise<void> {
 
 export async function fetchMe(): Promise<Rider> {
   const response = await apiClient.get<Body>(ENDPOINTS.me, { skipAuthRedirect: true });
-  const rider = field<unknown>(response.data, 'rider');
-  if (!isRiderRecord(rider)) throw new Error('Unexpected answer from the server: "rider" is not a rider record.');
-  return rider;
+  return readRider(field<unknown>(response.data, 'rider'), 'rider');
 }
 
 /**
  * Changes the shift status. The answer's `data` is the updated rider record; when the server made
- * the change but sent no usable record (`data` null or without a status), the result is null.
+ * the change but sent no usable record (`data` null, or a record that does not check), the result
+ * is null.
  */
 export async function setShiftStatus(status: ShiftStatus): Promise<Rider | null> {
   const response = await apiClient.put<Body>(ENDPOINTS.status, { status });
   const data = field<unknown>(response.data, 'data');
-  return isRiderRecord(data) ? data : null;
+  try {
+    return readRider(data, 'data');
+  } catch {
+    return null;
+  }
 }
 
 export async function listDeliveries(): Promise<Delivery[]> {
   const response = await apiClient.get<Body>(ENDPOINTS.orders);
-  return listField<unknown>(response.data, 'data').map(withItems);
+  return listField(response.data, 'data', withItems);
 }
 
 export async function getDelivery(identifier: string): Promise<Delivery> {
@@ -120,32 +233,32 @@ export async function fetchAlerts(since_id: number): Promise<AlertsResult> {
   const response = await apiClient.get<Body>(ENDPOINTS.alerts, { params: { since_id } });
   const body = asObject(response.data);
   return {
-    newOffers: body.data as OfferSummary[],
-    pendingCount: body.pending_count as number,
-    latestConfirmationId: body.latest_confirmation_id as number,
+    newOffers: readList(body.data, 'data', readOffer),
+    pendingCount: readCount(body.pending_count, 'pending_count'),
+    latestConfirmationId: readCount(body.latest_confirmation_id, 'latest_confirmation_id'),
   };
 }
 
 export async function acceptDelivery(identifier: string): Promise<ActionResult> {
-  const response = await apiClient.put<ActionResult>(ENDPOINTS.accept(identifier));
-  return response.data;
+  const response = await apiClient.put<unknown>(ENDPOINTS.accept(identifier));
+  return readActionResult(response.data);
 }
 
 export async function rejectDelivery(identifier: string): Promise<ActionResult> {
-  const response = await apiClient.put<ActionResult>(ENDPOINTS.reject(identifier));
-  return response.data;
+  const response = await apiClient.put<unknown>(ENDPOINTS.reject(identifier));
+  return readActionResult(response.data);
 }
 
 export async function updateDeliveryStatus(identifier: string, change: StatusChange): Promise<ActionResult> {
   const body: Record<string, string> = { order_status: change.orderStatus };
   if (change.deliveryPaymentMode) body.delivery_payment_mode = change.deliveryPaymentMode;
-  const response = await apiClient.put<ActionResult>(ENDPOINTS.updateStatus(identifier), body);
-  return response.data;
+  const response = await apiClient.put<unknown>(ENDPOINTS.updateStatus(identifier), body);
+  return readActionResult(response.data);
 }
 
 export async function cancelDelivery(identifier: string, cancel_reason: string): Promise<ActionResult> {
-  const response = await apiClient.put<ActionResult>(ENDPOINTS.cancel(identifier), { cancel_reason });
-  return response.data;
+  const response = await apiClient.put<unknown>(ENDPOINTS.cancel(identifier), { cancel_reason });
+  return readActionResult(response.data);
 }
 
 export async function registerPushToken(fcm_token: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { isApiError } from '@/api/errors';
+import { failureMessage } from '@/api/errors';
 import {
   acceptDelivery,
   cancelDelivery,
@@ -31,7 +31,7 @@ export const ACTION_FALLBACK_TEXTS = {
 
 function failureToast(fallback: string) {
   return (error: unknown) => {
-    toast.error(isApiError(error) ? error.message : fallback);
+    toast.error(failureMessage(error, fallback));
   };
 }
 
@@ -47,8 +47,7 @@ export function refreshAfterAction(client: QueryClient): void {
 function onDeliveryActionDone(client: QueryClient) {
   return (result: ActionResult) => {
     refreshAfterAction(client);
-    const message: unknown = result?.message;
-    if (typeof message === 'string' && message !== '') toast.success(message);
+    if (result.message !== null) toast.success(result.message);
   };
 }
 

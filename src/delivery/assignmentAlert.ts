@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { AppState, Vibration } from 'react-native';
 
-import { fetchAlerts, type AlertsResult } from '@/api/rider';
+import { fetchAlerts } from '@/api/rider';
 import { config } from '@/config';
 import { useAlertStore, useSignedIn } from '@/session';
 
@@ -31,39 +31,6 @@ export function acknowledgeOffers(): void {
   useAlertStore.getState().acknowledge();
 }
 
-interface OfferToAnnounce {
-  identifier: string;
-  order_number: string;
-}
-
-/** An alerts answer as far as it can be trusted; a malformed field announces nothing. */
-export interface CheckedAlerts {
-  /** Null when the answer's count is not a whole number of at least 0. */
-  pendingCount: number | null;
-  latestConfirmationId: number | null;
-  newOffers: unknown[] | null;
-}
-
-function wholeNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
-}
-
-export function checkAlerts(result: AlertsResult | undefined): CheckedAlerts | null {
-  if (!result || typeof result !== 'object') return null;
-  return {
-    pendingCount: wholeNumber(result.pendingCount),
-    latestConfirmationId: wholeNumber(result.latestConfirmationId),
-    newOffers: Array.isArray(result.newOffers) ? result.newOffers : null,
-  };
-}
-
-function offerToAnnounce(offer: unknown): OfferToAnnounce | null {
-  if (!offer || typeof offer !== 'object') return null;
-  const { identifier, order_number } = offer as Record<string, unknown>;
-  if (typeof identifier !== 'string' || identifier === '') return null;
-  return { identifier, order_number: typeof order_number === 'string' ? order_number : String(order_number ?? '') };
-}
-
 /** The alerts query: the only one of the app that keeps polling in the background. */
 function useAlertsQuery(signedIn: boolean) {
   return useQuery({
@@ -85,8 +52,7 @@ export function useAssignmentAlert(): void {
   const router = useRouter();
   const signedIn = useSignedIn();
   const { data } = useAlertsQuery(signedIn);
-  const checked = checkAlerts(data);
-  const answeredCount = checked?.pendingCount ?? null;
+  const answeredCount = data?.pendingCount;
 
   // An offer push only makes the alerts fetch at once; the answer announces.
   useEffect(() => {
@@ -102,18 +68,17 @@ export function useAssignmentAlert(): void {
   }, [answeredCount]);
 
   useEffect(() => {
-    const alerts = checkAlerts(data);
-    if (!alerts || alerts.latestConfirmationId === null || alerts.newOffers === null) return;
+    if (!data) return;
     const store = useAlertStore.getState();
-    if (alerts.latestConfirmationId <= store.announcedConfirmationId) return;
-    if (alerts.newOffers.length > 0) {
+    if (data.latestConfirmationId <= store.announcedConfirmationId) return;
+    const [offer] = data.newOffers;
+    if (offer) {
       Vibration.vibrate(OFFER_VIBRATION);
-      const offer = offerToAnnounce(alerts.newOffers[0]);
-      if (offer) void notifyNewOffers(alerts.pendingCount ?? 0, offer.order_number, offer.identifier);
+      void notifyNewOffers(data.pendingCount, offer.order_number, offer.identifier);
       void client.invalidateQueries({ queryKey: riderKeys.deliveries() });
     }
     store.unacknowledge();
-    store.setAnnounced(alerts.latestConfirmationId);
+    store.setAnnounced(data.latestConfirmationId);
   }, [data, client]);
 
   const pendingCount = useAlertStore((state) => state.pendingCount);
@@ -127,7 +92,7 @@ export function useAssignmentAlert(): void {
   }, [pendingCount, acknowledged]);
 
   useEffect(() => {
-    if (data !== undefined && answeredCount === 0) void clearOfferNotifications();
+    if (answeredCount === 0) void clearOfferNotifications();
   }, [data, answeredCount]);
 
   const response = useLastNotificationResponse();

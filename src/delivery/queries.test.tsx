@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
 import { createQueryClient, useAuthStore } from '@/session';
-import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
+import { endTestSession, makeDelivery, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer } from '@test/scriptedServer';
 import { advance, idle, settle } from '@test/settle';
 
@@ -20,7 +20,7 @@ beforeEach(async () => {
   server = await startScriptedServer();
   server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
   server.on('GET', ENDPOINTS.order('ord_1'), {
-    body: { data: { identifier: 'ord_1', order_number: 'KV-1', items: [] } },
+    body: { data: makeDelivery({ identifier: 'ord_1', order_number: 'KV-1', items: [] }) },
   });
   useAuthStore.getState().setSession('session-1', RIDER);
 });

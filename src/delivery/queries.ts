@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { usePagedQuery } from '@/api/page';
 import { getDelivery, listCompleted, listDeliveries } from '@/api/rider';
 import { config } from '@/config';
-import { useSignedIn } from '@/session';
+import { queryClient, useSignedIn, type StartupPrefetch } from '@/session';
 
 import { riderKeys } from './keys';
 
@@ -39,3 +39,18 @@ export function useDelivery(identifier: string | undefined | null) {
 export function useCompleted() {
   return usePagedQuery(riderKeys.completed(), listCompleted, useSignedIn());
 }
+
+/**
+ * The current list, asked for with the restored token while the start-up check runs; it enters
+ * the cache only once the check has passed, so the Deliveries tab finds it there or on its way.
+ */
+export const deliveriesAtStartup: StartupPrefetch = {
+  start() {
+    const answer = listDeliveries();
+    // A failed or refused ask is the start-up check's to judge; the tab asks again if it must.
+    answer.catch(() => undefined);
+    return {
+      keep: () => void queryClient.prefetchQuery({ queryKey: riderKeys.deliveries(), queryFn: () => answer }),
+    };
+  },
+};

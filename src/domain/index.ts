@@ -3,4 +3,3 @@ export * from './status';
 export * from './money';
 export * from './dates';
 export * from './deliveryRules';
-export * from './rider';

@@ -9,7 +9,6 @@ describe('formatCurrency', () => {
     [1.005, '₹1.00'],
     [1234.5, '₹1234.50'],
     [null, '₹0.00'],
-    [undefined, '₹0.00'],
     ['', '₹0.00'],
     [-3, '₹-3.00'],
     ['-3', '₹-3.00'],
@@ -26,6 +25,7 @@ describe('formatCurrency', () => {
     [Number.POSITIVE_INFINITY, 'payout.amount', 'Expected a numeric payout.amount, received: Infinity'],
     [{ value: 1 }, 'earning.amount', 'Expected a numeric earning.amount, received: {"value":1}'],
     [true, undefined, 'Expected a numeric amount, received: true'],
+    [undefined, 'pending_payout', 'Expected a numeric pending_payout, received: undefined'],
   ])('%p fails naming %s', (value, label, message) => {
     expect(() => formatCurrency(value, label)).toThrow(message);
     expect(() => toAmount(value, label)).toThrow(message);

@@ -12,7 +12,8 @@ function describe(value: unknown): string {
 
 function readAmount(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (value === null || value === undefined) return 0;
+  // Null stands for no amount; an absent one is malformed and never shown as zero.
+  if (value === null) return 0;
   if (typeof value === 'string') {
     const text = value.trim();
     if (text === '') return 0;

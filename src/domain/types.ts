@@ -89,5 +89,6 @@ export type Delivery = {
   collection_due: boolean;
   amount_to_collect: Amount | null;
   delivery_payment_mode: DeliveryPaymentMode | null;
-  payment_mode: string | null;
+  /** How the customer paid; null and an absent field read differently (`paymentModeLabel`). */
+  payment_mode?: string | null;
 };

@@ -33,6 +33,19 @@ export function decideBeforeFirstPaint(adapter: StorageAdapter = secureStorageAd
 }
 
 /**
+ * Work that may start with a restored token while the start-up check runs, given by a higher
+ * layer. `start` sends it; `keep` is called only once the check has passed, before the signed-in
+ * routes are shown. A refused check never calls `keep`, so nothing of it is ever shown.
+ */
+export type StartupPrefetch = { start: () => { keep: () => void } };
+
+let startupPrefetch: StartupPrefetch | null = null;
+
+export function setStartupPrefetch(prefetch: StartupPrefetch | null): void {
+  startupPrefetch = prefetch;
+}
+
+/**
  * Restores the saved session and decides whether the rider is signed in. Runs its checks once;
  * calling it again returns the same run.
  */
@@ -43,12 +56,17 @@ export async function restoreAndCheckSession(): Promise<void> {
     clear();
     return;
   }
+  // The current list is asked for beside the check, so a returning rider waits for one round trip.
+  const prefetched = startupPrefetch?.start();
   try {
-    setRider(await fetchMe());
+    const fresh = await fetchMe();
+    prefetched?.keep();
+    setRider(fresh);
   } catch (error) {
     const refused = isApiError(error) && (error.isUnauthorized || error.status === 403);
     if (!refused && rider) {
       // No network or a server fault: start on the saved record; screens report their own failures.
+      prefetched?.keep();
       setRider(rider);
     } else {
       endSession();

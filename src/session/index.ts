@@ -5,4 +5,11 @@ export { STORAGE_KEYS } from './storageKeys';
 export { secureStorageAdapter } from './secureStorageAdapter';
 export { queryClient, createQueryClient } from './queryClient';
 export { endSession, onSessionEnd, type SessionEndStep } from './endSession';
-export { useAppBootstrap, startSession, restoreAndCheckSession, decideBeforeFirstPaint } from './bootstrap';
+export {
+  useAppBootstrap,
+  startSession,
+  restoreAndCheckSession,
+  decideBeforeFirstPaint,
+  setStartupPrefetch,
+  type StartupPrefetch,
+} from './bootstrap';

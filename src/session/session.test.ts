@@ -119,6 +119,8 @@ describe('start-up', () => {
   test.each([
     ['null', null],
     ['a record without a status', { name: 'Asha' }],
+    ['a record without its count of deliveries in hand', { ...freshRider, active_deliveries_count: undefined }],
+    ['a record whose vehicle number is a number', { ...freshRider, vehicle_number: 1234 }],
   ])('a start-up answer whose rider is %s keeps the saved record', async (_what, rider) => {
     save('tok-1', savedRider);
     server.on('GET', ENDPOINTS.me, { body: { rider } });

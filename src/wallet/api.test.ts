@@ -36,7 +36,28 @@ describe('the wallet calls', () => {
 
   test('getWallet fails on an answer without a summary object', async () => {
     server.on('GET', ENDPOINTS.wallet, { body: { data: [1, 2] } });
-    await expect(getWallet()).rejects.toThrow('Unexpected wallet from the server.');
+    await expect(getWallet()).rejects.toMatchObject({ name: 'ApiError', code: 'UNEXPECTED_ANSWER', message: 'Unexpected answer from the server: "data" is not an object.' });
+  });
+
+  const PAYOUT = { identifier: 1, period_start: '2024-06-03', period_end: '2024-06-09', delivery_count: 2, amount: 60, status: 'PAID', utr_reference: null };
+  const EARNING = { order_identifier: 'o1', order_number: null, amount: '30.00', earned_at: '2024-06-04 10:00:00', paid_out: false };
+  test.each([
+    { what: 'a summary count that is a text', call: getWallet, path: ENDPOINTS.wallet, body: { data: { week_start: '2024-06-03', week_end: '2024-06-09', current_week_deliveries: '2' } }, problem: '"data.current_week_deliveries" is not a whole number' },
+    { what: 'a summary without its week', call: getWallet, path: ENDPOINTS.wallet, body: { data: { current_week_deliveries: 2 } }, problem: '"data.week_start" is missing' },
+    { what: 'a null payout', call: () => listPayouts(1), path: ENDPOINTS.walletPayouts, body: { data: [PAYOUT, null] }, problem: '"data[1]" is not an object' },
+    { what: 'a payout without its count', call: () => listPayouts(1), path: ENDPOINTS.walletPayouts, body: { data: [{ ...PAYOUT, delivery_count: undefined }] }, problem: '"data[0].delivery_count" is missing' },
+    { what: 'a null earning', call: () => listEarnings(1), path: ENDPOINTS.walletEarnings, body: { data: [null, EARNING] }, problem: '"data[0]" is not an object' },
+    { what: 'an earning whose paid mark is a text', call: () => listEarnings(1), path: ENDPOINTS.walletEarnings, body: { data: [{ ...EARNING, paid_out: 'no' }] }, problem: '"data[0].paid_out" is not true or false' },
+  ])('$what is refused by the call, naming the field', async ({ call, path, body, problem }) => {
+    server.on('GET', path, { body });
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', code: 'UNEXPECTED_ANSWER', message: `Unexpected answer from the server: ${problem}.` });
+  });
+
+  test('amounts are kept as sent, numbers and numeric texts alike', async () => {
+    server.on('GET', ENDPOINTS.walletEarnings, { body: { data: [EARNING, { ...EARNING, order_identifier: 'o2', amount: 30 }] } });
+    const page = await listEarnings(1);
+    expect(page.items.map((item) => item.amount)).toEqual(['30.00', 30]);
+    expect(page.items[0]).toEqual(EARNING);
   });
 
   test('the lists send the page asked for and no page size', async () => {

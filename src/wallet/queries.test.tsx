@@ -113,16 +113,17 @@ test('a page whose data is not a list leaves the query failed, with no rows', as
 });
 
 test('payouts ask only for page 1, whatever last_page says, also when fetched again', async () => {
-  server.on('GET', PAYOUTS, { body: { data: [{ identifier: 7 }], meta: { current_page: 1, last_page: 4, total: 40 } } });
+  const payout = { identifier: 7, period_start: '2024-06-03', period_end: '2024-06-09', delivery_count: 2, amount: 60, status: 'PAID', utr_reference: null };
+  server.on('GET', PAYOUTS, { body: { data: [payout], meta: { current_page: 1, last_page: 4, total: 40 } } });
   const { result } = await renderHook(() => usePayouts(), { wrapper });
   await settle(() => result.current.isSuccess, 'the payouts');
   await act(async () => void (await result.current.refetch()));
   expect(pagesAsked(PAYOUTS)).toEqual(['1', '1']);
-  expect(result.current.data).toEqual({ items: [{ identifier: 7 }], page: 1, lastPage: 4, total: 40 });
+  expect(result.current.data).toEqual({ items: [payout], page: 1, lastPage: 4, total: 40 });
 });
 
 test('the summary keeps its last answer when fetching it again fails', async () => {
-  server.on('GET', WALLET, { body: { data: { week_start: '2024-06-03', week_end: '2024-06-09' } } });
+  server.on('GET', WALLET, { body: { data: { week_start: '2024-06-03', week_end: '2024-06-09', current_week_deliveries: 0 } } });
   const { result } = await renderHook(() => useWalletSummary(), { wrapper });
   await settle(() => result.current.isSuccess, 'the summary');
 

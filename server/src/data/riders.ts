@@ -177,6 +177,11 @@ export async function clearPushToken(db: Db, riderId: number): Promise<void> {
   await db.run('UPDATE riders SET fcm_token = NULL WHERE id = ?', [riderId]);
 }
 
+/** Clears a token that the push service called void, unless the rider has registered another since. */
+export async function clearVoidPushToken(db: Db, riderId: number, token: string): Promise<void> {
+  await db.run('UPDATE riders SET fcm_token = NULL WHERE id = ? AND fcm_token = ?', [riderId, token]);
+}
+
 export type BankAccount = { bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string };
 
 export function bankAccountOf(db: Db, riderId: number): Promise<BankAccount | undefined> {

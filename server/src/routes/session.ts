@@ -77,7 +77,8 @@ const locationBody = {
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracy: { type: ['number', 'null'], minimum: 0 },
+    // Metres; a reading worse than 100 km says nothing about where the rider is.
+    accuracy: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
     heading: { type: ['number', 'null'], minimum: 0, maximum: 360 },
     speed: { type: ['number', 'null'], minimum: 0 },
   },
@@ -119,7 +120,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/location',
     { schema: { body: locationBody, response: { 200: { type: 'object', properties: { tracking: { type: 'boolean' } } } } } },
     async (request) => ({
-      tracking: await write(() => locations.record(db, requireRider(request).riderId, request.body, settings.now())),
+      tracking: await write(() => locations.record(db, requireRider(request).riderId, request.body, settings.now(), settings.locationIntervalMs)),
     }),
   );
 };

@@ -1,4 +1,4 @@
-import { isApiError } from '@/api/errors';
+import { isApiError, UNEXPECTED_ANSWER } from '@/api/errors';
 
 export type BannerKind = 'pending' | 'rejected';
 
@@ -19,7 +19,7 @@ function firstMessage(list: unknown): string {
 
 /** What the sign-in screen shows for a failed sign-in. */
 export function readSignInFailure(failure: unknown): SignInFailure {
-  if (!isApiError(failure)) {
+  if (!isApiError(failure) || failure.code === UNEXPECTED_ANSWER) {
     return { fieldErrors: {}, bannerKind: null, bannerMessage: SIGN_IN_FALLBACK_MESSAGE };
   }
   const fieldErrors: SignInFieldErrors = {};

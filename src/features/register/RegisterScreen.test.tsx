@@ -15,7 +15,7 @@ import { secureStoreEntries } from '@test/memorySecureStore';
 import { readMultipart } from '@test/multipart';
 import { renderScreen } from '@test/renderScreen';
 import { ScriptedServer } from '@test/scriptedServer';
-import { settle } from '@test/settle';
+import { idle, settle } from '@test/settle';
 
 // The web build's file parts (real Blobs with names), which a Node test server can read back.
 jest.mock('@/account/formFile', () => jest.requireActual('@/account/formFile.web'));
@@ -484,5 +484,51 @@ describe('a rider applying again', () => {
     expect(part('account_number')?.value).toBe('');
     expect(part('current_store')?.value).toBe('5');
     expect(parts.some((p) => p.name === 'account_number_confirm' || p.name === 'mobile_number')).toBe(false);
+  });
+});
+
+describe('odd server data', () => {
+  test('a store list with a null entry shows the details step without stores', async () => {
+    serve({ stores: [KORAMANGALA, null] as unknown as (typeof KORAMANGALA)[] });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    expect(screen.getByText('Store you will ride from')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+
+  test('a store list refetched with a null entry keeps what was typed, the picked photo and the stores', async () => {
+    serve({ stores: [KORAMANGALA, HSR] });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await type('Full name', 'Asha Rao');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Kelvaro HSR' }));
+    await pickDocument('Your photo');
+
+    server.on('GET', ENDPOINTS.registerStores, { body: { data: [null] } });
+    await act(async () => {
+      await client.refetchQueries();
+    });
+    await settle(() => server.requestsTo('GET', ENDPOINTS.registerStores).length === 2 && !client.isFetching(), 'the refetch');
+    // The cache tells the screen on its next tick.
+    await idle(50);
+    expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao');
+    expect(screen.getByRole('button', { name: 'Your photo, added' })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Kelvaro HSR' })).toBeChecked();
+  });
+
+  test.each([
+    ['a masked account number that is a number', { account_number_masked: 4321 }],
+    ['a rejection reason that is an object', { rejection_reason: { text: 'unreadable' } }],
+    ['documents on file that are not a list', { documents_on_file: 'pan_card' }],
+  ])('an earlier application with %s is a failure the rider is told about, not a broken form', async (_what, odd) => {
+    serve({ stores: [KORAMANGALA, HSR], previous: { ...REJECTED, ...odd } });
+    await openRegister('/register?mobile=9876543210');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+    await type('Verification code', '123456');
+    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
+    expect(screen.queryByText('About you')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
   });
 });

@@ -5,7 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { decideBeforeFirstPaint, queryClient } from '@/session';
+import { deliveriesAtStartup } from '@/delivery/queries';
+import { decideBeforeFirstPaint, queryClient, setStartupPrefetch } from '@/session';
 import { DialogHost } from '@/ui/DialogHost';
 import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
@@ -15,6 +16,7 @@ import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
 
 registerSessionCleanup();
+setStartupPrefetch(deliveriesAtStartup);
 decideBeforeFirstPaint();
 
 export function RootLayout() {

@@ -219,6 +219,24 @@ describe('failures', () => {
     expect(view.getByText('Earnings')).toBeTruthy();
   });
 
+  const PAYOUT = { identifier: 1, period_start: '2024-07-22', period_end: '2024-07-28', delivery_count: 12, amount: 360, status: 'PAID', utr_reference: null };
+  test.each([
+    { what: 'a null earning', earnings: [earning(1), null], payouts: [PAYOUT], summary: SUMMARY, shows: ['THIS WEEK · 29 Jul – 4 Aug', '12 deliveries'], failed: true },
+    { what: 'a null payout', earnings: [earning(1)], payouts: [PAYOUT, null], summary: SUMMARY, shows: ['THIS WEEK · 29 Jul – 4 Aug', 'KV-1'], failed: false },
+    { what: 'a payout without its count', earnings: [earning(1)], payouts: [{ ...PAYOUT, delivery_count: undefined }], summary: SUMMARY, shows: ['KV-1'], failed: false },
+    { what: 'a summary without its count', earnings: [earning(1)], payouts: [PAYOUT], summary: { ...SUMMARY, current_week_deliveries: undefined }, shows: ['KV-1'], failed: false },
+  ])('$what leaves the rest of the tab in place and never shows "undefined"', async ({ earnings, payouts, summary, shows, failed }) => {
+    serve({ summary: { body: { data: summary } }, earnings: { body: { data: earnings } }, payouts: { body: { data: payouts } } });
+    const view = await renderScreen();
+    await view.findByText(shows[0]);
+    await settle(idleCache, 'every answer');
+    await idle(50);
+    for (const text of shows) expect(view.getByText(text)).toBeTruthy();
+    expect(view.queryByText('Something went wrong')).toBeNull();
+    expect(view.queryByText(/undefined/)).toBeNull();
+    expect(view.queryByText('Could not load your earnings. Pull down to retry.') !== null).toBe(failed);
+  });
+
   test('an earnings page whose data is not a list is a failure, not rows', async () => {
     serve({ earnings: { body: { data: 'ord_1' } } });
     const view = await renderScreen();
@@ -244,6 +262,7 @@ describe('failures', () => {
 
   test.each([
     { field: 'pending_payout', summary: { ...SUMMARY, pending_payout: 'abc' }, earnings: [earning(1)], payouts: [] },
+    { field: 'lifetime_earnings', summary: { ...SUMMARY, lifetime_earnings: undefined }, earnings: [earning(1)], payouts: [] },
     { field: 'earning.amount', summary: SUMMARY, earnings: [earning(1, { amount: 'thirty' })], payouts: [] },
     {
       field: 'payout.amount',

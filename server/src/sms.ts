@@ -1,0 +1,52 @@
+import { jsonOf, send } from './outbound.js';
+import type { OtpSender } from './senders.js';
+
+/**
+ * Registration codes by SMS through Twilio's Messages API. Indian numbers are sent in E.164
+ * (+91 and the ten digits); the sender is a DLT-registered sender id or a Messaging Service.
+ */
+
+export type TwilioOptions = {
+  accountSid: string;
+  authToken: string;
+  /** A sender id or number ("From"), or a Messaging Service SID (MG…), which picks the sender itself. */
+  from: string;
+  baseUrl: string;
+  timeoutMs?: number;
+};
+
+const SMS_TIMEOUT_MS = 10_000;
+
+export function otpText(code: string): string {
+  return `${code} is your Kelvaro Rider registration code. It is valid for 5 minutes. Do not share it with anyone.`;
+}
+
+/** The form Twilio takes for one message. */
+export function twilioForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: string, code: string): URLSearchParams {
+  const form = new URLSearchParams({ To: `+91${mobileNumber}`, Body: otpText(code) });
+  if (/^MG[0-9a-fA-F]{32}$/.test(options.from)) form.set('MessagingServiceSid', options.from);
+  else form.set('From', options.from);
+  return form;
+}
+
+export function createTwilioOtpSender(options: TwilioOptions): OtpSender {
+  const url = `${options.baseUrl}/2010-04-01/Accounts/${encodeURIComponent(options.accountSid)}/Messages.json`;
+  const authorization = `Basic ${Buffer.from(`${options.accountSid}:${options.authToken}`).toString('base64')}`;
+  return {
+    name: 'twilio',
+    async send({ mobileNumber, code }) {
+      const answer = await send(
+        url,
+        { method: 'POST', headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' }, body: twilioForm(options, mobileNumber, code) },
+        options.timeoutMs ?? SMS_TIMEOUT_MS,
+      ).catch((error: Error) => {
+        throw new Error(`SMS provider: ${error.message}`);
+      });
+      if (answer.status >= 200 && answer.status < 300) return;
+      // Twilio's refusals carry a numeric `code` (21211: not a valid number, 21408: region not enabled, …).
+      const body = jsonOf(answer.text) as { code?: unknown } | null;
+      const code_ = typeof body?.code === 'number' ? ` code ${body.code}` : '';
+      throw new Error(`SMS provider answered ${answer.status}${code_}`);
+    },
+  };
+}

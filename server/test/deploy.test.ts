@@ -1,0 +1,146 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeServer, PREFIX, tempDir } from './helper.js';
+import { findNginx, freePort, nginxWith, testCertificate } from './nginx.js';
+
+const DEPLOY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../deploy');
+const UNIT = path.join(DEPLOY, 'kelvaro-rider.service');
+const SITE = path.join(DEPLOY, 'nginx-kelvaro-rider.conf');
+
+test('the systemd unit passes systemd-analyze verify and confines the server', (t) => {
+  const unit = fs.readFileSync(UNIT, 'utf8');
+  const analyze = ['/usr/bin/systemd-analyze', '/bin/systemd-analyze'].find((candidate) => fs.existsSync(candidate));
+  if (!analyze) {
+    t.skip('systemd-analyze is not installed: the unit was not verified');
+    return;
+  }
+  // verify checks that ExecStart's program exists: point it at this machine's node.
+  const dir = tempDir();
+  try {
+    const copy = path.join(dir, 'kelvaro-rider.service');
+    fs.writeFileSync(copy, unit.replace(/^ExecStart=\S+/m, `ExecStart=${process.execPath}`));
+    const run = spawnSync(analyze, ['verify', copy], { encoding: 'utf8' });
+    const complaints = `${run.stdout}${run.stderr}`.split('\n').filter((line) => line.includes('kelvaro-rider'));
+    assert.equal(run.status, 0, `${run.stdout}${run.stderr}`);
+    assert.deepEqual(complaints, [], 'systemd has something to say about the unit');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const settings = new Map(
+    unit
+      .split('\n')
+      .filter((line) => /^[A-Za-z]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)] as const),
+  );
+  for (const [key, expected] of [
+    ['User', /^kelvaro-rider$/],
+    ['NoNewPrivileges', /^yes$/],
+    ['ProtectSystem', /^strict$/],
+    ['StateDirectory', /^kelvaro-rider$/],
+    ['Restart', /^on-failure$/],
+    ['EnvironmentFile', /^\/etc\/kelvaro-rider\/server\.env$/],
+    ['ExecStart', /\bnode server\/dist\/main\.js$/],
+    ['KillSignal', /^SIGTERM$/],
+  ] as const) {
+    assert.match(settings.get(key) ?? '(missing)', expected, key);
+  }
+});
+
+type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+function ask(url: string, options: https.RequestOptions & { body?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const call = (url.startsWith('https:') ? https : http).request(url, options, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    call.once('error', reject);
+    call.end(options.body);
+  });
+}
+
+/** The site as written, moved onto the test's ports, certificate and server; every move must apply. */
+function localSite(site: string, ports: { http: number; https: number; upstream: number }, certificate: { cert: string; key: string }): string {
+  const moves: [RegExp, string][] = [
+    [/^\s*listen \[::\]:\d+.*$/gm, ''],
+    [/listen 80;/, `listen 127.0.0.1:${ports.http};`],
+    [/listen 443 ssl/, `listen 127.0.0.1:${ports.https} ssl`],
+    [/server 127\.0\.0\.1:8080;/, `server 127.0.0.1:${ports.upstream};`],
+    [/ssl_certificate\s+\S+;/, `ssl_certificate ${certificate.cert};`],
+    [/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${certificate.key};`],
+    [/rider\.example\.com/g, 'localhost'],
+  ];
+  return moves.reduce((text, [pattern, replacement]) => {
+    assert.match(text, pattern, `the site no longer has ${pattern}`);
+    return text.replace(pattern, replacement);
+  }, site);
+}
+
+test('the nginx site passes nginx -t and carries TLS requests to a running server', async (t) => {
+  const nginx = findNginx();
+  if (!nginx) {
+    t.skip('nginx is not installed (apt-get install nginx): the TLS proxy test did not run');
+    return;
+  }
+  const server = await makeServer({ trustProxy: 1 });
+  const certDir = tempDir();
+  try {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const ports = { http: await freePort(), https: await freePort(), upstream: (server.app.server.address() as AddressInfo).port };
+    const proxy = nginxWith(nginx, localSite(fs.readFileSync(SITE, 'utf8'), ports, testCertificate(certDir)), [ports.http, ports.https]);
+    try {
+      const checked = proxy.test();
+      assert.ok(checked.ok, checked.output);
+      await proxy.start();
+      const tls = { ca: fs.readFileSync(path.join(certDir, 'cert.pem')), servername: 'localhost' };
+      const base = `https://127.0.0.1:${ports.https}`;
+
+      const health = await ask(`${base}/health`, tls);
+      assert.equal(health.status, 200);
+      assert.equal(JSON.parse(health.body).ok, true);
+      assert.match(String(health.headers['strict-transport-security']), /max-age=\d{7,}/);
+
+      // From another loopback address, with an address of its own choosing in front: the server
+      // believes nginx's hop only, so it sees the caller's real address.
+      const refused = await ask(`${base}${PREFIX}/login`, {
+        ...tls,
+        method: 'POST',
+        localAddress: '127.0.0.2',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+        body: JSON.stringify({ mobile_number: '9000000001', password: 'not-the-password' }),
+      });
+      assert.equal(refused.status, 401);
+      assert.equal(JSON.parse(refused.body).error_code, 'INVALID_CREDENTIALS');
+      assert.match(String(refused.headers['strict-transport-security']), /max-age=/, 'HSTS also on refusals');
+      const seen = server.logs().split('\n').filter((line) => line.includes('/login') && line.includes('remoteAddress'));
+      assert.ok(seen.some((line) => line.includes('"remoteAddress":"127.0.0.2"')), seen.join('\n'));
+      assert.ok(!server.logs().includes('203.0.113.9'), 'a client named its own address');
+
+      const plain = await ask(`http://127.0.0.1:${ports.http}/health`);
+      assert.equal(plain.status, 301);
+      assert.equal(plain.headers.location, 'https://127.0.0.1/health', 'the same address over HTTPS');
+
+      const tooLarge = await ask(`${base}${PREFIX}/register`, {
+        ...tls,
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(65 * 1024 * 1024) },
+      }).catch((error: Error) => ({ status: 0, headers: {}, body: error.message }));
+      assert.equal(tooLarge.status, 413, 'a body over the server’s largest form is refused at the proxy');
+
+      assert.equal((await ask(`${base}/metrics`, tls)).status, 404);
+    } finally {
+      await proxy.stop();
+    }
+  } finally {
+    await server.close();
+    fs.rmSync(certDir, { recursive: true, force: true });
+  }
+});
