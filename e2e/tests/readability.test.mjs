@@ -111,6 +111,15 @@ async function walk(phone, textSize) {
     await button('Accept').waitFor();
     await inspect('delivery: waiting for an answer');
     await button('Accept').click();
+    // The toast that answers sits below the header: its title and back arrow stay in view.
+    const accepted = page.getByRole('alert').filter({ hasText: 'Delivery accepted.' });
+    await accepted.waitFor();
+    const [toastBox, backBox, titleBox] = await Promise.all([
+      accepted.boundingBox(),
+      button('Back').boundingBox(),
+      page.getByRole('heading', { name: order.order_number }).boundingBox(),
+    ]);
+    assert.ok(toastBox.y >= Math.max(backBox.y + backBox.height, titleBox.y + titleBox.height), `the toast (${toastBox.y}) starts below the header`);
     await button('Start delivery').click();
     await button('Mark delivered').waitFor();
     await inspect('delivery: out for delivery');
@@ -123,14 +132,17 @@ async function walk(phone, textSize) {
     await page.getByTestId('sheet-panel').getByText(`Collect payment · ${order.order_number}`).waitFor();
     await page.getByTestId('sheet-panel').getByRole('radio', { name: 'Cash' }).click();
     await inspect('collect-payment sheet');
-    await button('Close', page.getByTestId('sheet-panel')).click();
+    await button('Confirm & mark delivered', page.getByTestId('sheet-panel')).click();
     await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
+    await page.getByText(/^Delivered · Invoice /).waitFor();
+    await inspect('delivery: delivered');
     await button('Back').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
+    await card.waitFor({ state: 'detached', timeout: 15000 });
 
     for (const [tab, shown] of [
-      ['Completed', 'Nothing delivered yet'],
-      ['Wallet', 'THIS WEEK'],
+      ['Completed', order.order_number],
+      ['Wallet', `+₹`],
       ['Profile', 'Sign out'],
     ]) {
       await page.getByRole('tab', { name: new RegExp(tab) }).click();

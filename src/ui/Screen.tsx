@@ -88,12 +88,14 @@ export function Screen<T>(props: ScreenProps<T>) {
 
   let body: ReactNode;
   if (props.list) {
-    body = <FlatList<T> {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
+    // A scrolling body takes the focus, so that a keyboard can scroll it when it holds no control.
+    body = <FlatList<T> focusable {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
   } else if (props.scroll) {
     const { scrollRef, contentStyle, children } = props;
     body = (
       <ScrollView
         ref={scrollRef}
+        focusable
         style={styles.fill}
         contentContainerStyle={[styles.scrollContent, contentStyle]}
         keyboardShouldPersistTaps="handled"

@@ -81,8 +81,10 @@ const styles = StyleSheet.create({
     // The arrow keeps its place at the bar's edge; the target reaches past it.
     marginHorizontal: -(sizes.target - BACK_ICON_SIZE) / 2,
   },
+  // With large text the right-hand content moves under the title rather than squeezing it.
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     backgroundColor: colors.surface,
@@ -92,7 +94,9 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
   },
   titles: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     minWidth: 0,
   },
   title: {

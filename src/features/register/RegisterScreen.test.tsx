@@ -182,15 +182,15 @@ describe('verifying the number', () => {
   });
 
   test('"Send a new code" waits for the server\'s time, then asks for a fresh code for the same number', async () => {
-    server.on('POST', ENDPOINTS.registerOtp, { body: { message: 'Sent.', resend_after: 1 } });
+    server.on('POST', ENDPOINTS.registerOtp, { body: { message: 'Sent.', resend_after: 3 } });
     await openRegister('/register?mobile=98765-43210');
     await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Send a new code' })).toBeDisabled();
-    expect(screen.getByText('You can ask for a new code in 0:01.')).toBeOnTheScreen();
+    expect(screen.getByText(/^You can ask for a new code in 0:0[1-3]\.$/)).toBeOnTheScreen();
     await type('Verification code', '111111');
 
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Send a new code' })).toBeEnabled(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send a new code' })).toBeEnabled(), { timeout: 6000 });
     expect(screen.queryByText(/You can ask for a new code/)).not.toBeOnTheScreen();
     // The server refuses this one and says how long to wait.
     server.on('POST', ENDPOINTS.registerOtp, {

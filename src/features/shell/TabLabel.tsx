@@ -38,6 +38,7 @@ export function tabLabelLineHeight(systemFontScale: number): number {
 const styles = StyleSheet.create({
   label: {
     textAlign: 'center',
+    letterSpacing: 0,
     fontSize: Math.round(typography.micro.fontSize * webScale),
     lineHeight: Math.round(typography.micro.lineHeight * webScale),
   },
