@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -6,8 +6,9 @@ import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
-import { errorHandler, storageUnavailable } from './errors.js';
-import { createWriter, watchDataDir, type Write } from './writes.js';
+import { errorHandler, isOutOfSpace, storageUnavailable } from './errors.js';
+import { safeStdout } from './log-stream.js';
+import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
@@ -39,6 +40,9 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/api/v1/rider';
 
+/** The database's data is not in the data directory: nothing there to watch. */
+const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteFull: () => undefined };
+
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
@@ -54,13 +58,15 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = connectDatabase(settings, { busyTimeoutMs: 0 });
-  const storageProblem = watchDataDir(settings.dataDir);
+  const db = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
+  // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
+  const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(settings.logStream ? { stream: settings.logStream } : {}),
+      // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
+      stream: settings.logStream ?? safeStdout(),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
     },
     trustProxy: trustedProxies(settings.trustProxy),
@@ -74,7 +80,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('write', createWriter(storageProblem, app.log));
+  app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
   app.decorate(
     'pushes',
@@ -89,7 +95,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorateRequest('auth', null);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db);
+    await migrate(db, settings);
   });
   app.addHook('onClose', async () => {
     await app.pushes.drain();
@@ -108,7 +114,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     jsonParser(request, body as string, done);
   });
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isOutOfSpace(error)) storage.noteFull();
+    errorHandler(error, request, reply);
+  });
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
@@ -138,11 +147,13 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
 
   app.get('/health', async (request) => {
-    const problem = storageProblem();
+    const problem = storage.health();
     if (problem) {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
+    // A database of its own process (PostgreSQL) must answer too.
+    if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
     return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from './data/engine.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -37,14 +38,25 @@ export function busyError(): HttpError {
   return new HttpError(503, 'BUSY', BUSY_MESSAGE);
 }
 
+const UNAVAILABLE_MESSAGE = 'The server cannot save anything right now. Please try again later.';
+
 export function storageUnavailable(): HttpError {
-  return new HttpError(503, 'STORAGE_UNAVAILABLE', 'The server cannot save anything right now. Please try again later.');
+  return new HttpError(503, 'STORAGE_UNAVAILABLE', UNAVAILABLE_MESSAGE);
 }
 
 /** "5 minutes", "1 minute": a wait rounded up to whole minutes, at least one. */
 export function minutesText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60000));
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** Codes of a write that found no space: SQLite's, the system's (no space, quota) and PostgreSQL's disk_full. */
+const OUT_OF_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/** A write failed because the disk (or the database's size limit) is full. */
+export function isOutOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && OUT_OF_SPACE.has(code);
 }
 
 /** SQLite could not take a lock in time: another connection is writing. */
@@ -158,9 +170,21 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string, string]> = {
 export function errorHandler(error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply): void {
   // A refusal sent while the body is still arriving: the rest is not read, the connection is closed.
   if (!request.raw.complete) void reply.header('Connection', 'close');
+  if (error instanceof DatabaseUnavailable) {
+    // What went wrong stays in the log; the app hears only that it may try again.
+    request.log.error({ err: error.message }, 'database unavailable');
+    send(reply, 503, { message: UNAVAILABLE_MESSAGE, error_code: 'STORAGE_UNAVAILABLE' });
+    return;
+  }
   if (isBusy(error)) {
     request.log.warn('database busy, write refused');
     send(reply, 503, { message: BUSY_MESSAGE, error_code: 'BUSY' });
+    return;
+  }
+  if (isOutOfSpace(error)) {
+    request.log.error({ code: (error as { code?: unknown }).code }, 'write failed: no space left for the data');
+    const refusal = storageUnavailable();
+    send(reply, refusal.statusCode, { message: refusal.message, error_code: refusal.errorCode });
     return;
   }
   if (error instanceof HttpError) {

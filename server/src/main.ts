@@ -7,6 +7,10 @@ function oneLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
 }
 
+// Output that cannot be written (a full disk under a redirected stdout) never takes the server down.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+
 let settings: Settings;
 let app: FastifyInstance;
 try {

@@ -2,10 +2,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assign, bearer, makeServer, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
+import { assign, bearer, makeServer, PREFIX, riderWithToken, toolPlace, type TestServer, type ToolPlace } from './helper.js';
 import * as cash from '../src/data/cash.js';
 import { CASH_COMMANDS } from '../src/store-cash.js';
 import { StoreError } from '../src/store-ops.js';
@@ -161,8 +160,8 @@ test('settle-cash refuses a bad or too large amount with a clear message and cha
   }
 });
 
-async function store(base: string, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
-  const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
+async function store(base: ToolPlace, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
+  const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
     return { code: 0, result: JSON.parse(stdout.trim()) };
@@ -173,7 +172,7 @@ async function store(base: string, ...args: string[]): Promise<{ code: number; r
 }
 
 test('the store tool: two hand-overs at once never settle more than was open; cash lists what is left', async () => {
-  const base = tempDir();
+  const base = await toolPlace();
   try {
     assert.equal((await store(base, 'add-store', '--name', 'Cash Store')).code, 0);
     const mobile = '9300000005';
@@ -182,7 +181,7 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     const { openDatabase } = await import('../src/db.js');
     const { createAssignedOrder } = await import('../src/store-ops.js');
     const { recordDelivery } = await import('../src/data/orders.js');
-    const db = await openDatabase({ dataDir: path.join(base, 'data') });
+    const db = await openDatabase({ dataDir: path.join(base.dir, 'data'), databaseUrl: base.databaseUrl });
     try {
       const order = await createAssignedOrder(db, { now: () => Date.now() }, { mobile, codPaise: 30000 });
       await db.transaction((tx) => recordDelivery(tx, { id: order.orderId, riderId: order.riderId }, 'cod', Date.now()));
@@ -204,6 +203,6 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     assert.deepEqual(listed.open_orders.map((o) => o.amount), [100]);
     assert.deepEqual(listed.handovers.map((h) => h.amount), [200]);
   } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+    await base.drop();
   }
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, loadSettings, type Settings } from '../src/app.js';
 import type { OtpMessage, PushMessage } from '../src/senders.js';
 import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
+import { createDatabase } from './postgres.js';
 
 export const START_MS = Date.parse('2025-03-05T08:00:00Z'); // a Wednesday, 13:30 in India
 export const PREFIX = '/api/v1/rider';
@@ -26,8 +27,34 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-server-'));
 }
 
+/**
+ * The engine the tests run on: PostgreSQL when they were started by
+ * test/with-postgres.ts (which sets TEST_POSTGRES_URL), else SQLite.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** For a test that only means something on SQLite (its file, its locks): skipped, with the reason, on PostgreSQL. */
+export const SQLITE_ONLY = ENGINE === 'postgres' ? 'about the SQLite database in the data directory' : false;
+
+export type TestDatabase = {
+  /** null on SQLite: the database is the file in the data directory. */
+  databaseUrl: string | null;
+  /** What a child process (the server, the store tool) needs in its environment to use this database. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+};
+
+/** A database of a test's own: on PostgreSQL a new empty one, on SQLite the data directory's file. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_POSTGRES_URL;
+  if (!adminUrl) return { databaseUrl: null, env: { DATABASE_URL: '' }, drop: async () => undefined };
+  const { url, drop } = await createDatabase(adminUrl);
+  return { databaseUrl: url, env: { DATABASE_URL: url }, drop };
+}
+
 export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const database = await testDatabase();
   const clock = {
     now: START_MS,
     advance(ms: number) {
@@ -45,6 +72,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
   });
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dir }),
+    databaseUrl: database.databaseUrl,
     scryptCost: 1024,
     logLevel: 'info',
     logStream,
@@ -54,7 +82,13 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     ...overrides,
   };
   const app = buildServer(settings);
-  await app.ready();
+  try {
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await database.drop();
+    throw error;
+  }
   return {
     app,
     settings,
@@ -65,6 +99,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     logs: () => chunks.join(''),
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -130,4 +165,20 @@ export function errorShape(body: unknown): { message: string; error_code: string
     }
   }
   return value as { message: string; error_code: string; errors?: Record<string, string[]> };
+}
+
+/** A place for the store tool: a directory npm would be started in (INIT_CWD), and a database of its own. */
+export type ToolPlace = TestDatabase & { dir: string };
+
+export async function toolPlace(): Promise<ToolPlace> {
+  const dir = tempDir();
+  const database = await testDatabase();
+  return {
+    ...database,
+    dir,
+    async drop() {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

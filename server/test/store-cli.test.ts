@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createOutboxOtpSender } from '../src/senders.js';
-import { tempDir } from './helper.js';
+import { ENGINE, toolPlace, type ToolPlace } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-async function store(base: string, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
-  const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
+async function store(base: ToolPlace, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
+  const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
     const lines = stdout.trim().split('\n');
@@ -25,11 +25,12 @@ async function store(base: string, ...args: string[]): Promise<{ code: number; r
 }
 
 test('the store tool acts on DATA_DIR (read from where npm was started) and prints one JSON line per result', async () => {
-  const base = tempDir();
+  const base = await toolPlace();
   try {
     const storeName = "Kelvaro '; DROP TABLE riders; --";
     assert.deepEqual((await store(base, 'add-store', '--name', storeName)).result, { store: { id: 1, name: storeName } });
-    assert.ok(fs.existsSync(path.join(base, 'data', 'rider.sqlite')), 'DATA_DIR is resolved against INIT_CWD');
+    // The data directory is resolved against INIT_CWD (publish-version below shows it too); its SQLite file is the database unless DATABASE_URL names one.
+    assert.equal(fs.existsSync(path.join(base.dir, 'data', 'rider.sqlite')), ENGINE === 'sqlite');
     const rider = await store(base, 'add-rider', '--mobile', '9800000001', '--name', 'Store Rider', '--password', 'rider-pass-1', '--store', storeName);
     assert.equal((rider.result.rider as { application_status: string }).application_status, 'approved');
     const pending = await store(base, 'add-rider', '--mobile', '9800000002', '--name', 'Late Rider', '--password', 'rider-pass-2', '--store', storeName, '--pending');
@@ -60,14 +61,14 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
       },
     });
 
-    await createOutboxOtpSender(path.join(base, 'data')).send({ mobileNumber: '9800000003', code: '482913' });
+    await createOutboxOtpSender(path.join(base.dir, 'data')).send({ mobileNumber: '9800000003', code: '482913' });
     assert.deepEqual((await store(base, 'otp', '--mobile', '9800000003')).result, { otp: '482913' });
 
     const published = await store(base, 'publish-version', '2.1.0');
     assert.equal(published.code, 0);
-    const versionFile = JSON.parse(fs.readFileSync(path.join(base, 'data', 'storage', 'rider-version.json'), 'utf8'));
+    const versionFile = JSON.parse(fs.readFileSync(path.join(base.dir, 'data', 'storage', 'rider-version.json'), 'utf8'));
     assert.equal(versionFile.version, '2.1.0');
-    assert.ok(fs.existsSync(path.join(base, 'data', 'storage', 'rider-release.apk')));
+    assert.ok(fs.existsSync(path.join(base.dir, 'data', 'storage', 'rider-release.apk')));
 
     const refusals: string[][] = [
       ['assign', '--mobile', '9800000002'],
@@ -84,12 +85,12 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
       assert.equal(typeof res.result.error, 'string', args.join(' '));
     }
   } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+    await base.drop();
   }
 });
 
 test('the store tool refuses malformed command lines with a message naming the fault, and changes nothing', async () => {
-  const base = tempDir();
+  const base = await toolPlace();
   try {
     assert.equal((await store(base, 'add-store', '--name', 'Main Street')).code, 0);
     const cases: [string[], RegExp][] = [
@@ -107,21 +108,21 @@ test('the store tool refuses malformed command lines with a message naming the f
       assert.match(String(res.result.error), message, args.join(' '));
     }
     assert.deepEqual((await store(base, 'add-store', '--name', 'Second Street')).result, { store: { id: 2, name: 'Second Street' } }, 'no store was added');
-    assert.equal(fs.existsSync(path.join(base, 'data', 'storage', 'rider-version.json')), false);
+    assert.equal(fs.existsSync(path.join(base.dir, 'data', 'storage', 'rider-version.json')), false);
   } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+    await base.drop();
   }
 });
 
 test('npm run store prints only the JSON line, without npm header lines', async () => {
-  const base = tempDir();
+  const base = await toolPlace();
   try {
     const { stdout } = await run('npm', ['run', 'store', '--', 'add-store', '--name', 'Quiet Store'], {
       cwd: path.resolve(SERVER_DIR, '..'),
-      env: { ...process.env, DATA_DIR: path.join(base, 'data') },
+      env: { ...process.env, DATA_DIR: path.join(base.dir, 'data'), ...base.env },
     });
     assert.equal(stdout, '{"store":{"id":1,"name":"Quiet Store"}}\n');
   } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+    await base.drop();
   }
 });

@@ -4,7 +4,7 @@ import { Spinner } from './Spinner';
 import { spacing } from './theme';
 
 /** The next page is asked for when the rider is within this share of the visible length from the end. */
-export const END_REACHED_THRESHOLD = 0.4;
+export const END_REACHED_THRESHOLD = 2;
 
 /** The gap between two rows of a paged list. */
 export function RowGap() {
