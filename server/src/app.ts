@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { setHashConcurrency } from './crypto.js';
-import { errorHandler, isOutOfSpace, storageUnavailable } from './errors.js';
+import { errorHandler, isBusy, isOutOfSpace, storageUnavailable } from './errors.js';
 import { safeStdout } from './log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from './settings.js';
@@ -17,6 +17,9 @@ import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
+import { readinessRoutes } from './routes/readiness.js';
+import { requestContext, requestIdMixin } from './logging.js';
+import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
 import { startHousekeeping } from './housekeeping.js';
 import { createPushQueue, type PushQueue } from './push-queue.js';
@@ -31,6 +34,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
+    /** The Prometheus metrics of this server, served apart from the public API (see metrics.ts). */
+    metrics: Metrics;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
     /** Pushes on their way to phones; drained when the server closes. */
@@ -68,6 +73,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
       stream: settings.logStream ?? safeStdout(),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
+      mixin: requestIdMixin,
     },
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
@@ -82,10 +88,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
   app.decorate(
     'pushes',
     createPushQueue({
-      sender: settings.pushSender,
+      sender: metrics.countingPushFailures(settings.pushSender),
       log: app.log,
       onInvalidToken: async (riderId, token) => {
         await app.write(() => riders.clearVoidPushToken(db, riderId, token));
@@ -93,11 +101,26 @@ export function buildServer(settings: Settings): FastifyInstance {
     }),
   );
   app.decorateRequest('auth', null);
+  // What runs for a request runs inside its context, so every log line of it carries its id.
+  app.addHook('onRequest', (request, _reply, done) => {
+    requestContext.run({ reqId: String(request.id) }, done);
+  });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings);
   });
+  metrics.watchPushQueue(() => app.pushes.size);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (request.method === 'POST' && route === `${API_PREFIX}/login`) metrics.signIns.inc({ outcome: signInOutcome(reply.statusCode) });
+  });
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (isBusy(error)) metrics.databaseErrors.inc({ kind: 'busy' });
+    else if (isDatabaseError(error)) metrics.databaseErrors.inc({ kind: 'error' });
+  });
   app.addHook('onClose', async () => {
+    await metrics.close();
     await app.pushes.drain();
     await db.close();
   });
@@ -176,5 +199,6 @@ export function buildServer(settings: Settings): FastifyInstance {
     { prefix: API_PREFIX },
   );
   void app.register(storageRoutes);
+  void app.register(readinessRoutes, { storageProblem: () => storage.health() });
   return app;
 }

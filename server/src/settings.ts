@@ -29,6 +29,10 @@ export type Settings = {
   scryptCost: number;
   /** Password hashes that may run at once in this process (each takes 128 MiB at the production cost). */
   hashConcurrency: number;
+  /** Port of the metrics listener (GET /metrics), apart from the public API; null: no metrics listener. */
+  metricsPort: number | null;
+  /** Address of the metrics listener. */
+  metricsHost: string;
   /** Idle time after which a sign-in token stops working. */
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
@@ -133,6 +137,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
+    metricsPort: env.METRICS_PORT && env.METRICS_PORT.trim() !== '' ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
     locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,

@@ -1,3 +1,4 @@
+import { actor, toolLogLine } from './logging.js';
 import { parseCommandLine, takeArgs } from './cli-args.js';
 import { openDatabase } from './db.js';
 import { loadSettings } from './settings.js';
@@ -55,10 +56,10 @@ const OPTIONS = {
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
 const log: SenderLog = {
   info(details, text) {
-    process.stderr.write(`${JSON.stringify({ ...details, msg: text })}\n`);
+    process.stderr.write(toolLogLine('info', details, text));
   },
   warn(details, text) {
-    process.stderr.write(`${JSON.stringify({ ...details, level: 'warn', msg: text })}\n`);
+    process.stderr.write(toolLogLine('warn', details, text));
   },
 };
 
@@ -152,11 +153,17 @@ async function run(argv: string[]): Promise<unknown> {
   }
 }
 
+// Every action goes to the log with who ran it: the command's name only, never its values
+// (a password, a mobile number), and the refusal's text with mobile numbers masked.
+const command = process.argv.slice(2).find((arg) => !arg.startsWith('-')) ?? null;
 try {
   const result = await run(process.argv.slice(2));
   process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.stderr.write(toolLogLine('info', { command, actor: actor() }, 'store tool: done'));
 } catch (error) {
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
   process.stdout.write(`${JSON.stringify({ error: error instanceof Error ? error.message : String(error) })}\n`);
+  process.stderr.write(toolLogLine('warn', { command, actor: actor(), reason }, 'store tool: refused'));
   process.exitCode = 1;
 } finally {
   await afterOutput.run?.();

@@ -136,6 +136,7 @@ describe('security', () => {
         assert.equal(log.includes(secret), false, `log holds ${secret.slice(0, 4)}…`);
       }
       assert.equal(new RegExp(`(?<![0-9.])${code}(?![0-9])`).test(log), false, 'log holds the code');
+      for (const mobile of ['9500000003', '9500000004']) assert.equal(log.includes(mobile), false, `log holds the mobile number ${mobile}`);
     } finally {
       await logged.close();
     }
