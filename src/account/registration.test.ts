@@ -137,12 +137,14 @@ describe('the code', () => {
       headers: { 'Retry-After': '42' },
       body: { message: 'Please wait 42 seconds before asking for another code.', error_code: 'OTP_THROTTLED' },
     });
-    const refused = await failure(sendRegistrationOtp('9876543210'));
+    const refused: unknown = await sendRegistrationOtp('9876543210').catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(ApiError);
     expect(retryAfterMs(refused)).toBe(42_000);
 
     server.on('POST', ENDPOINTS.registerOtp, { status: 429, body: { message: 'Too many codes.', error_code: 'OTP_THROTTLED' } });
-    expect(retryAfterMs(await failure(sendRegistrationOtp('9876543210')))).toBeNull();
+    const unsaid: unknown = await sendRegistrationOtp('9876543210').catch((error: unknown) => error);
+    expect(unsaid).toBeInstanceOf(ApiError);
+    expect(retryAfterMs(unsaid)).toBeNull();
   });
 
   test.each([
