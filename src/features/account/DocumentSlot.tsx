@@ -118,7 +118,7 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
             <Text variant="bodyBold" color="text.strong">
               {label}
             </Text>
-            <Text variant="small" color={picked ? 'primaryText' : 'text.muted'}>
+            <Text variant="body" color={picked ? 'primaryText' : 'text.muted'}>
               {stateLine(picked, onFile, hint)}
             </Text>
           </View>

@@ -24,7 +24,7 @@ export function ShiftToggle() {
     <Card style={[styles.card, onShift ? styles.onShift : styles.offShift]}>
       <View style={styles.texts}>
         <Text variant="heading" color="text.strong">{onShift ? 'You are on shift' : 'You are off shift'}</Text>
-        <Text variant="small" color="text.muted">{shiftHint(rider, onShift)}</Text>
+        <Text variant="body" color="text.muted">{shiftHint(rider, onShift)}</Text>
       </View>
       <Switch
         accessibilityLabel="On shift"
