@@ -18,6 +18,7 @@ import {
 import { isApiError } from '@/api/errors';
 import { retryAfterMs } from '@/api/retryAfter';
 import { getPushToken } from '@/delivery/notifications';
+import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { scrollIntoView } from '@/ui/scrollIntoView';
@@ -214,7 +215,20 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   }
 
   return (
-    <Screen header={<ScreenHeader title="Register as a rider" back />} scroll scrollRef={scrollRef}>
+    <Screen
+      header={<ScreenHeader title="Register as a rider" back />}
+      scroll
+      scrollRef={scrollRef}
+      // Kept clear of a three-button navigation bar, and resting on the keyboard while it is shown.
+      safeEdges={['bottom']}
+      footer={
+        step === 'details' ? (
+          <View style={styles.footer}>
+            <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={submit} />
+          </View>
+        ) : undefined
+      }
+    >
       {formMessage ? (
         <View accessibilityRole="alert" style={[styles.box, styles.errorBox]}>
           <Text variant="smallBold" color="danger.text">
@@ -238,12 +252,10 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
           stores={stores}
           store={store}
           errors={fieldErrors}
-          busy={busy}
           set={set}
           onStore={chooseStore}
           onDocument={pickDocument}
           loadOnFile={loadOnFile}
-          onSubmit={submit}
           fieldRef={fieldRef}
         />
       ) : (
@@ -269,5 +281,12 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
 const styles = StyleSheet.create({
   box: { padding: spacing.md, borderRadius: radius.lg, borderWidth: 1 },
   errorBox: { backgroundColor: colors.danger.bg, borderColor: colors.danger.border },
+  footer: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.base,
+  },
   noticeBox: { backgroundColor: colors.primaryTint, borderColor: colors.primaryBorder },
 });
