@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { addBankAccount, api, deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -35,7 +35,7 @@ function dayMonth(plainDate) {
 /** Assigns an order, and as the rider accepts, starts and delivers it (cash for a COD order). */
 async function deliver(assignFlags) {
   const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags);
-  const card = button(`Delivery ${order.order_number}`);
+  const card = deliveryCard(page, order.order_number);
   await card.waitFor({ timeout: 10000 });
   await card.click();
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
@@ -63,6 +63,7 @@ before(async () => {
   page = await newPage(browser);
   try {
     mobile = await signedInOnShift(page, { name: 'Wallet Rider', store: STORE, password: PASSWORD });
+    await addBankAccount(mobile, PASSWORD);
     await deliver(['--cod', '250', '--items', '1']);
     await deliver(['--prepaid', '--items', '3']);
   } catch (error) {
@@ -114,9 +115,10 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     await list.getByText(/ · This week$/).nth(1).waitFor();
     assert.equal(await list.getByText(/ · This week$/).count(), 2);
     assert.equal(await list.getByText('+₹30.00', { exact: true }).count(), 2);
-    for (const order of delivered) await list.getByText(order.order_number, { exact: true }).waitFor();
+    // The earning rows come after the cash in hand, which lists the cash-on-delivery order too.
+    for (const order of delivered) await list.getByText(order.order_number, { exact: true }).last().waitFor();
 
-    const [{ payout }] = store('close-week', '--mobile', mobile, '--paid', '--utr', UTR);
+    const [{ payout }] = store('close-week', '--mobile', mobile, '--early', '--paid', '--utr', UTR);
     assert.equal(payout.status, 'PAID');
 
     await tab('Completed').click();
@@ -130,7 +132,7 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     await list.getByText(/ · In a payout$/).nth(1).waitFor();
     assert.equal(await list.getByText(/ · This week$/).count(), 0);
     // Paid out: nothing is on the way any more; the week and lifetime keep their figures.
-    await list.getByText('₹0.00', { exact: true }).waitFor();
+    await list.getByText('ON THE WAY', { exact: true }).locator('xpath=..').getByText('₹0.00', { exact: true }).waitFor();
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {
     await shot(page, 'wallet');

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
+import { HotCache } from './hot-cache.js';
 import { setHashConcurrency } from './crypto.js';
 import { errorHandler, isBusy, isOutOfSpace, storageUnavailable } from './errors.js';
 import { safeStdout } from './log-stream.js';
@@ -17,6 +18,7 @@ import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
+import { storeApi, STORE_API_PREFIX } from './routes/store/index.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { requestContext, requestIdMixin } from './logging.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
@@ -31,6 +33,8 @@ export { loadSettings } from './settings.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** What the hottest requests read, held in memory (see hot-cache.ts). */
+    hot: HotCache;
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
@@ -51,7 +55,7 @@ const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteF
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
-  if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
+  if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
 }
 
 /** A hop count as the function form that the server's typings take: the nearest `hops` proxies are trusted. */
@@ -63,9 +67,12 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
+  const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
+  // Sessions and alert counts held in memory; every write of this process goes through `hot.db`.
+  const hot = new HotCache(opened, settings.now);
+  const db = hot.db;
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
@@ -85,6 +92,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: false } },
   });
   app.decorate('db', db);
+  app.decorate('hot', hot);
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
@@ -108,6 +116,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings);
+    await hot.start();
   });
   metrics.watchPushQueue(() => app.pushes.size);
   app.addHook('onResponse', async (request, reply) => {
@@ -122,6 +131,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onClose', async () => {
     await metrics.close();
     await app.pushes.drain();
+    hot.stop();
     await db.close();
   });
   startHousekeeping(app);
@@ -189,7 +199,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   );
   void app.register(
     async (scope) => {
-      scope.addHook('onRequest', authenticate(db, settings.sessionIdleMs, settings.now));
+      scope.addHook('onRequest', authenticate(db, hot, settings.sessionIdleMs, settings.now));
       await scope.register(sessionRoutes);
       await scope.register(orderRoutes);
       await scope.register(walletRoutes);
@@ -198,6 +208,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+  void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storageRoutes);
   void app.register(readinessRoutes, { storageProblem: () => storage.health() });
   return app;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, type ButtonSize, type ButtonVariant } from './Button';
+import { Button, WAITING_FOR_NETWORK, type ButtonSize, type ButtonVariant } from './Button';
 import { colors } from './theme';
 
 function buttonFrame(name: string) {
@@ -56,6 +56,19 @@ describe('Button', () => {
     expect(buttonFrame('Sign in')).toBeEnabled();
   });
 
+  test('while its action waits for the network it says so in place of its label and spinner, and refuses presses', async () => {
+    const onPress = jest.fn();
+    await render(<Button label="Start delivery" loading waiting onPress={onPress} />);
+    const button = buttonFrame(`Start delivery: ${WAITING_FOR_NETWORK}`);
+    expect(screen.getByText(WAITING_FOR_NETWORK)).toBeOnTheScreen();
+    expect(screen.queryByText('Start delivery')).not.toBeOnTheScreen();
+    expect(spinners()).toHaveLength(0);
+    expect(button).toBeDisabled();
+    expect(button).not.toBeBusy();
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   test('a disabled button refuses presses and keeps its colour when pressed', async () => {
     const onPress = jest.fn();
     await render(<Button label="Accept" disabled onPress={onPress} />);
@@ -88,9 +101,9 @@ describe('Button', () => {
     expect(buttonFrame('Apply again')).toHaveStyle({ borderWidth: 1, borderColor: colors.primary });
   });
 
-  test('the danger variant has a one-point strong danger border and its spinner takes the red caption colour', async () => {
+  test('the danger variant has a one-point red border and its spinner takes the red caption colour', async () => {
     await render(<Button label="Reject" variant="danger" loading />);
-    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.borderStrong });
+    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.text });
     expect(spinners()[0].props.color).toBe(colors.danger.text);
   });
 
@@ -105,8 +118,15 @@ describe('Button', () => {
     }
     for (let i = 1; i < measures.length; i += 1) {
       measures[i].forEach((value, at) => expect(value).toBeGreaterThanOrEqual(measures[i - 1][at]));
-      expect(measures[i][0]).toBeGreaterThan(measures[i - 1][0]);
     }
+    // sm and md share the smallest legible caption; lg's is larger.
+    expect(measures[2][0]).toBeGreaterThan(measures[0][0]);
+  });
+
+  test.each<ButtonSize>(['sm', 'md', 'lg'])('size %s is a whole 48-point touch target, with a caption of at least 12 points', async (size) => {
+    await render(<Button label="Go" size={size} />);
+    expect(buttonFrame('Go')).toHaveStyle({ minHeight: 48, minWidth: 48 });
+    expect(Number(StyleSheet.flatten(screen.getByText('Go').props.style).fontSize)).toBeGreaterThanOrEqual(12);
   });
 
   test('fullWidth stretches and a given style comes last', async () => {

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Spinner } from './Spinner';
-import { colors, radius, shadows, spacing, typography } from './theme';
+import { colors, radius, shadows, sizes, spacing, typography } from './theme';
 
 export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'onColor' | 'danger';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -20,6 +20,11 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   variant?: ButtonVariant;
   size?: ButtonSize;
   loading?: boolean;
+  /**
+   * The button's action is held until the phone is back online: the caption says so instead of
+   * the label, and the button takes no press (the held action goes out by itself).
+   */
+  waiting?: boolean;
   icon?: ReactNode;
   fullWidth?: boolean;
   disabled?: boolean;
@@ -27,6 +32,8 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
 };
 
 type VariantLook = { background: string; pressed: string; caption: string };
+
+export const WAITING_FOR_NETWORK = "Will send when you're back online";
 
 const VARIANTS: Record<ButtonVariant, VariantLook> = {
   primary: { background: colors.primary, pressed: colors.primaryDark, caption: colors.text.onPrimary },
@@ -42,6 +49,7 @@ export function Button({
   variant = 'primary',
   size = 'md',
   loading = false,
+  waiting = false,
   icon,
   fullWidth = false,
   disabled = false,
@@ -49,16 +57,17 @@ export function Button({
   accessibilityState,
   ...rest
 }: ButtonProps) {
-  const inactive = disabled || loading;
+  const inactive = disabled || loading || waiting;
+  const spinning = loading && !waiting;
   const look = VARIANTS[variant];
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={waiting ? `${label}: ${WAITING_FOR_NETWORK}` : label}
       {...rest}
       disabled={inactive}
-      accessibilityState={{ ...accessibilityState, disabled: inactive, busy: loading }}
+      accessibilityState={{ ...accessibilityState, disabled: inactive, busy: spinning }}
       style={({ pressed }) => [
         styles.base,
         frameStyles[variant],
@@ -70,9 +79,9 @@ export function Button({
       ]}
     >
       <View style={styles.content}>
-        {loading ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
-        <Text numberOfLines={1} style={[captionStyles[size], { color: look.caption }]}>
-          {label}
+        {spinning ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
+        <Text style={[captionStyles[size], styles.caption, { color: look.caption }]}>
+          {waiting ? WAITING_FOR_NETWORK : label}
         </Text>
       </View>
     </Pressable>
@@ -83,12 +92,19 @@ const styles = StyleSheet.create({
   base: {
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: sizes.target,
+    minWidth: sizes.target,
   },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+  },
+  // A caption too long for the width (large text, a narrow phone) wraps rather than being cut.
+  caption: {
+    flexShrink: 1,
+    textAlign: 'center',
   },
   fullWidth: {
     alignSelf: 'stretch',
@@ -103,7 +119,7 @@ const frameStyles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: colors.primary, ...shadows.sm },
   ghost: {},
   onColor: { ...shadows.md },
-  danger: { borderWidth: 1, borderColor: colors.danger.borderStrong, ...shadows.sm },
+  danger: { borderWidth: 1, borderColor: colors.danger.text, ...shadows.sm },
 });
 
 const sizeStyles = StyleSheet.create({

@@ -24,14 +24,19 @@ export type SessionLookup = {
   last_used_at: string;
   application_status: string;
   rejection_reason: string | null;
+  deactivated_at: string | null;
 };
 
 // Every signed-in request: one indexed lookup by the token's hash, the rider's state beside it.
-const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
+const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason, r.deactivated_at
    FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`;
 
 export function findByToken(db: Db, token: string): Promise<SessionLookup | undefined> {
-  return db.one<SessionLookup>(BY_TOKEN, [sha256(token)]);
+  return findByHash(db, sha256(token));
+}
+
+export function findByHash(db: Db, tokenHash: string): Promise<SessionLookup | undefined> {
+  return db.one<SessionLookup>(BY_TOKEN, [tokenHash]);
 }
 
 export async function touch(db: Db, sessionId: number, nowMs: number): Promise<void> {

@@ -3,6 +3,8 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
+import { riderKeys } from '@/delivery/keys';
+import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
@@ -10,6 +12,7 @@ import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
+import { setNetworkConnected } from '@test/netInfoMock';
 import { advance, idle, settle } from '@test/settle';
 
 import { DeliveriesScreen } from './DeliveriesScreen';
@@ -86,13 +89,9 @@ describe('cards', () => {
       delivery('d', { items: [line(1, 1), line(2, 1)], address: null, collection_due: true, amount_to_collect: '' }),
     ]);
     const view = await renderScreen();
-    const cards = await view.findAllByRole('button', { name: /^Delivery KV-/ });
-    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-      'Delivery KV-a',
-      'Delivery KV-b',
-      'Delivery KV-c',
-      'Delivery KV-d',
-    ]);
+    // Each card is named by what it shows, order number first.
+    const cards = await view.findAllByRole('button', { name: /^KV-/ });
+    expect(cards.map((card) => within(card).getByText(/^KV-/).props.children)).toEqual(['KV-a', 'KV-b', 'KV-c', 'KV-d']);
 
     const [a, b, c, d] = cards.map((card) => within(card));
     expect(a.getByText('KV-a')).toBeTruthy();
@@ -122,7 +121,7 @@ describe('cards', () => {
       delivery('q', { confirmation_status: 'Pending', order_status: 'Out_For_Delivery' }),
     ]);
     const view = await renderScreen();
-    const [p, q] = (await view.findAllByRole('button', { name: /^Delivery KV-/ })).map((card) => within(card));
+    const [p, q] = (await view.findAllByRole('button', { name: /^KV-/ })).map((card) => within(card));
     expect(p.getByText('New assignment — tap to accept or reject')).toBeTruthy();
     expect(q.queryByText('New assignment — tap to accept or reject')).toBeNull();
     expect(q.getByText('OUT FOR DELIVERY')).toBeTruthy();
@@ -131,7 +130,7 @@ describe('cards', () => {
   test('pressing a card opens its delivery', async () => {
     serveDeliveries([delivery('ord_42')]);
     const view = await renderScreen();
-    await fireEvent.press(await view.findByRole('button', { name: 'Delivery KV-ord_42' }));
+    await fireEvent.press(await view.findByRole('button', { name: /^KV-ord_42 / }));
     expect(await view.findByText('Delivery screen')).toBeTruthy();
     expect(view.getPathname()).toBe('/delivery/ord_42');
   });
@@ -182,7 +181,7 @@ describe('header, empty list and errors', () => {
     expect(server.requestsTo('GET', ORDERS)).toHaveLength(3);
 
     await fireEvent.press(view.getByRole('button', { name: 'Try again' }));
-    expect(await view.findByRole('button', { name: 'Delivery KV-r' })).toBeTruthy();
+    expect(await view.findByRole('button', { name: /^KV-r / })).toBeTruthy();
     expect(view.queryByText('Could not load deliveries')).toBeNull();
   });
 });
@@ -224,6 +223,24 @@ describe('shift switch', () => {
     expect(toasts()).toContainEqual({ message: 'Finish your deliveries first.', variant: 'error' });
     expect(toggle().props.value).toBe(false);
     expect(useAuthStore.getState().rider?.status).toBe('Offline');
+  });
+  test('turned off while offline it says it waits, and is sent once back online', async () => {
+    serveDeliveries([]);
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Offline' } } });
+    const view = await renderScreen();
+    await view.findByText('Available — the store can assign you orders');
+    await act(async () => setNetworkConnected(false));
+    expect(view.getByTestId('connection-banner')).toBeTruthy();
+    await fireEvent(view.getByRole('switch', { name: 'On shift' }), 'valueChange', false);
+    expect(await view.findByText(WAITING_FOR_NETWORK)).toBeTruthy();
+    expect(view.getByRole('switch', { name: 'On shift' })).toBeDisabled();
+    await idle(100);
+    expect(server.requestsTo('PUT', STATUS)).toHaveLength(0);
+
+    await act(async () => setNetworkConnected(true));
+    expect(await view.findByText('You are off shift')).toBeTruthy();
+    expect(server.requestsTo('PUT', STATUS)).toHaveLength(1);
+    expect(view.queryByTestId('connection-banner')).toBeNull();
   });
 });
 
@@ -272,7 +289,7 @@ describe('polling', () => {
     let list = [delivery('a'), delivery('b')];
     server.on('GET', ORDERS, () => ({ body: { data: list } }));
     const view = await renderScreen();
-    await view.findAllByRole('button', { name: /^Delivery KV-/ });
+    await view.findAllByRole('button', { name: /^KV-/ });
     await idle(50);
     const afterFirstLoad = mockCardRenders.count;
     expect(afterFirstLoad).toBeGreaterThanOrEqual(2);
@@ -293,15 +310,50 @@ describe('polling', () => {
     let reply: ScriptedReply = { body: { data: [delivery('a')] } };
     server.on('GET', ORDERS, () => reply);
     const view = await renderScreen();
-    await view.findByRole('button', { name: 'Delivery KV-a' });
+    await view.findByRole('button', { name: /^KV-a / });
 
     reply = { status: 500, body: { message: 'The store is not reachable.' } };
     await advance(10000);
     await advance(1000, 100); // the client's two retries
     await settle(() => calls() === 4 && !client.isFetching(), 'the failed poll');
     await idle(50);
-    expect(view.getByRole('button', { name: 'Delivery KV-a' })).toBeTruthy();
+    expect(view.getByRole('button', { name: /^KV-a / })).toBeTruthy();
     expect(view.queryByText('Could not load deliveries')).toBeNull();
     expect(view.queryByText('The store is not reachable.')).toBeNull();
   });
+});
+
+describe('cash in hand in the header', () => {
+  const cash = (cash_in_hand: number | string, upi_to_settle: number | string) => ({
+    body: { data: { cash_in_hand, upi_to_settle, last_settled_at: null, last_settled_amount: null, open_orders: [] } },
+  });
+
+  test.each([
+    { name: 'notes and UPI together', reply: cash(450.5, '300'), line: 'Cash in hand ₹750.50' },
+    { name: 'only UPI', reply: cash(0, 120), line: 'Cash in hand ₹120.00' },
+    { name: 'nothing held', reply: cash(0, 0), line: null },
+    { name: 'a malformed answer', reply: cash('lots', 0), line: null },
+  ])('$name: $line', async ({ reply, line }) => {
+    serveDeliveries([]);
+    server.on('GET', ENDPOINTS.walletCash, reply);
+    const view = await renderScreen();
+    await view.findByText('No deliveries right now');
+    await settle(() => server.requestsTo('GET', ENDPOINTS.walletCash).length === 1 && !client.isFetching(), 'the cash in hand');
+    await idle(50);
+    if (line) expect(view.getByText(line)).toBeTruthy();
+    else expect(view.queryByText(/Cash in hand/)).toBeNull();
+  });
+});
+
+test('a list that loaded empty and then fails to refresh stays empty, not failed', async () => {
+  serveDeliveries([]);
+  const view = await renderScreen();
+  await view.findByText('No deliveries right now');
+  await settle(() => !client.isFetching(), 'the first load');
+  server.on('GET', ORDERS, { status: 403, body: { message: 'Your account is under review.' } });
+  await act(async () => void client.refetchQueries({ queryKey: riderKeys.deliveries() }));
+  await settle(() => server.requestsTo('GET', ORDERS).length >= 2 && !client.isFetching(), 'the failed refresh');
+  await idle(50);
+  expect(view.getByText('No deliveries right now')).toBeTruthy();
+  expect(view.queryByText('Could not load deliveries')).toBeNull();
 });
