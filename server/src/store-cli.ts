@@ -20,6 +20,8 @@ import {
   StoreError,
 } from './store-ops.js';
 import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './store-cash.js';
+import { DATA_COMMANDS, DATA_OPTIONS, DATA_USAGE } from './store-data.js';
+import { loadKeyring, activateDataKeys } from './data-keys.js';
 
 const USAGE = `npm run store -- <command>
   add-store --name N
@@ -33,7 +35,8 @@ const USAGE = `npm run store -- <command>
   order --identifier X
   position --mobile M
   test-push --mobile M
-${CASH_USAGE}`;
+${CASH_USAGE}
+${DATA_USAGE}`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -51,6 +54,7 @@ const OPTIONS = {
   dev: { type: 'boolean' },
   identifier: { type: 'string' },
   ...CASH_OPTIONS,
+  ...DATA_OPTIONS,
 } as const;
 
 /** Sender lines go to stderr so that stdout holds only the JSON results. */
@@ -85,6 +89,8 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
+  if (command !== undefined && Object.hasOwn(DATA_COMMANDS, command)) return await DATA_COMMANDS[command](settings, values);
+  activateDataKeys(loadKeyring(settings).keyring);
   const db = await openDatabase(settings);
   const pushes = createPushQueue({
     sender: settings.pushSender,
