@@ -63,13 +63,20 @@ export async function backupSqlite(dataDir: string, to: string): Promise<CopyRes
     conn.pragma('busy_timeout = 5000');
     // All pages in one step: one read snapshot, which writers of a WAL database do not wait for.
     await conn.backup(partial, { progress: () => 2 ** 30 });
+    // The copy is one self-contained file (the server turns WAL on again when it opens it).
+    const copy = new BetterSqlite3(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     check(partial);
     return { file: target, bytes: settle(partial, target), integrity: 'ok' };
   } catch (error) {
     throw new Error(`the backup to ${target} failed: ${reason(error)}`);
   } finally {
     conn.close();
-    fs.rmSync(partial, { force: true });
+    for (const leftover of [partial, `${partial}-wal`, `${partial}-shm`, `${partial}-journal`]) fs.rmSync(leftover, { force: true });
   }
 }
 
