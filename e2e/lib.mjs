@@ -88,6 +88,23 @@ export async function signIn(page, mobile = DEMO_MOBILE, password = DEMO_PASSWOR
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
+/**
+ * A new rider of `store`, signed in on the page and on shift: where most journeys begin.
+ * Gives the rider's mobile number.
+ */
+export async function signedInOnShift(page, { name, store: storeName, password }) {
+  const mobile = uniqueMobile();
+  store('add-rider', '--mobile', mobile, '--name', name, '--password', password, '--store', storeName);
+  await signIn(page, mobile, password);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  const shift = page.getByRole('switch', { name: 'On shift' });
+  if (!(await shift.isChecked())) {
+    await shift.click();
+    await page.getByText('You are on shift', { exact: true }).waitFor();
+  }
+  return mobile;
+}
+
 /** A mobile number no other test uses. */
 export function uniqueMobile() {
   return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;

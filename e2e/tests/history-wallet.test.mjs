@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { api, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -60,17 +60,9 @@ async function deliver(assignFlags) {
 
 before(async () => {
   browser = await launch();
-  mobile = uniqueMobile();
-  store('add-rider', '--mobile', mobile, '--name', 'Wallet Rider', '--password', PASSWORD, '--store', STORE);
   page = await newPage(browser);
   try {
-    await signIn(page, mobile, PASSWORD);
-    await page.getByText('My deliveries', { exact: true }).first().waitFor();
-    const shift = page.getByRole('switch', { name: 'On shift' });
-    if (!(await shift.isChecked())) {
-      await shift.click();
-      await page.getByText('You are on shift', { exact: true }).waitFor();
-    }
+    mobile = await signedInOnShift(page, { name: 'Wallet Rider', store: STORE, password: PASSWORD });
     await deliver(['--cod', '250', '--items', '1']);
     await deliver(['--prepaid', '--items', '3']);
   } catch (error) {

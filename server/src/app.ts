@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
+import { HotCache } from './hot-cache.js';
 import { setHashConcurrency } from './crypto.js';
 import { errorHandler, isBusy, isOutOfSpace, storageUnavailable } from './errors.js';
 import { safeStdout } from './log-stream.js';
@@ -33,6 +34,8 @@ export { loadSettings } from './settings.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** What the hottest requests read, held in memory (see hot-cache.ts). */
+    hot: HotCache;
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
@@ -66,9 +69,12 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
   activateDataKeys(loadKeyring(settings).keyring);
-  const db = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
+  const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
+  // Sessions and alert counts held in memory; every write of this process goes through `hot.db`.
+  const hot = new HotCache(opened, settings.now);
+  const db = hot.db;
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
@@ -88,6 +94,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: false } },
   });
   app.decorate('db', db);
+  app.decorate('hot', hot);
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
@@ -117,6 +124,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       await dropClearRemains(db);
       app.log.info(sealed, 'data encryption: values stored in the clear are now encrypted');
     }
+    await hot.start();
   });
   metrics.watchPushQueue(() => app.pushes.size);
   app.addHook('onResponse', async (request, reply) => {
@@ -131,6 +139,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onClose', async () => {
     await metrics.close();
     await app.pushes.drain();
+    hot.stop();
     await db.close();
   });
   startHousekeeping(app);
@@ -198,7 +207,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   );
   void app.register(
     async (scope) => {
-      scope.addHook('onRequest', authenticate(db, settings.sessionIdleMs, settings.now));
+      scope.addHook('onRequest', authenticate(db, hot, settings.sessionIdleMs, settings.now));
       await scope.register(sessionRoutes);
       await scope.register(orderRoutes);
       await scope.register(walletRoutes);

@@ -105,6 +105,17 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
   };
 }
 
+/**
+ * Another server process's stand-in: a second app over the first one's database,
+ * data directory, clock and senders, as a second instance behind a proxy would be.
+ * Close it before the first.
+ */
+export async function secondInstance(first: TestServer): Promise<FastifyInstance> {
+  const app = buildServer(first.settings);
+  await app.ready();
+  return app;
+}
+
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 let storeCount = 0;

@@ -6,14 +6,14 @@ import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { maskMobileNumbers } from '../src/logging.js';
-import { bearer, makeServer, PREFIX, riderWithToken, tempDir } from './helper.js';
+import { bearer, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Line = { reqId?: string; msg: string; [key: string]: unknown };
 
-test('every line written while a request is handled carries its request id, also those of the server’s own logger', async () => {
+test('every line written while a request is handled carries its request id, also those of the server’s own logger', { skip: SQLITE_ONLY }, async () => {
   const server = await makeServer();
   try {
     const token = await riderWithToken(server, '9400000001');

@@ -20,7 +20,20 @@ export function ListSpinner({ label }: { label: string }) {
   );
 }
 
+/** What every paged list shares: its rows, the row gap, the spinner under them, the end-reached call and the padding. */
+export function pagedListProps<T>(rows: T[], onEndReached: () => void, loadingMore: boolean, moreLabel: string) {
+  return {
+    data: rows,
+    ItemSeparatorComponent: RowGap,
+    ListFooterComponent: loadingMore ? <ListSpinner label={moreLabel} /> : null,
+    onEndReached,
+    onEndReachedThreshold: END_REACHED_THRESHOLD,
+    contentContainerStyle: styles.content,
+  };
+}
+
 const styles = StyleSheet.create({
+  content: { padding: spacing.lg, flexGrow: 1 },
   gap: { height: spacing.sm },
   spinner: { paddingVertical: spacing.lg, alignItems: 'center' },
 });

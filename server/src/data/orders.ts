@@ -199,11 +199,19 @@ export type Alerts = {
 };
 
 /** The offers newer than `sinceId` that still wait for an answer, the count of those waiting, and the rider's latest assignment id. */
-export async function alerts(db: Db, riderId: number, sinceId: number): Promise<Alerts> {
-  const counts = (await db.one<{ latest: number; pending: number }>(Q.alertCounts, [riderId, riderId])) as { latest: number; pending: number };
+export type AlertCounts = { latest: number; pending: number };
+
+/** The rider's latest assignment id and how many assignments wait for an answer. */
+export async function alertCounts(db: Db, riderId: number): Promise<AlertCounts> {
+  return (await db.one<AlertCounts>(Q.alertCounts, [riderId, riderId])) as AlertCounts;
+}
+
+/** The alerts poll; `counts` may come from a holder that keeps them (see hot-cache.ts). */
+export async function alerts(db: Db, riderId: number, sinceId: number, counts?: AlertCounts): Promise<Alerts> {
+  const { latest, pending } = counts ?? (await alertCounts(db, riderId));
   // Usually the app asks since the latest id it announced: nothing can be newer.
-  const offers = counts.latest > sinceId ? await db.query<Alerts['data'][number]>(Q.offers, [riderId, sinceId]) : [];
-  return { data: offers, pending_count: counts.pending, latest_confirmation_id: counts.latest };
+  const offers = latest > sinceId ? await db.query<Alerts['data'][number]>(Q.offers, [riderId, sinceId]) : [];
+  return { data: offers, pending_count: pending, latest_confirmation_id: latest };
 }
 
 // State changes. Each runs in one transaction with a conditional UPDATE, so that

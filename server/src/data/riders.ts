@@ -169,6 +169,8 @@ export async function updateContact(db: Db, riderId: number, contact: { email: s
 /** One phone, one rider: the token leaves whoever held it before. Inside the caller's transaction when there is one. */
 export async function movePushToken(db: Db, riderId: number, token: string): Promise<void> {
   await db.transaction(async (tx) => {
+    // Two riders registering one token at once: the second waits, then takes it from the first.
+    await tx.lock(`push-token:${token}`);
     await tx.run('UPDATE riders SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?', [token, riderId]);
     await tx.run('UPDATE riders SET fcm_token = ? WHERE id = ?', [token, riderId]);
   });
@@ -265,6 +267,7 @@ export const BANK_ON_FILE = 'A bank account is on file already. Ask your store m
 /** Fills in what the rider's profile is missing, in one transaction. Parts on file are not replaced from the app. */
 export async function completeProfile(db: Db, riderId: number, completion: ProfileCompletion, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
+    await tx.lock(`profile:${riderId}`);
     await updateContact(tx, riderId, { email: completion.email, address: completion.address }, nowMs);
     if (completion.bank) {
       // A simultaneous completion may have saved one meanwhile.
@@ -272,5 +275,5 @@ export async function completeProfile(db: Db, riderId: number, completion: Profi
       await saveBankAccount(tx, riderId, completion.bank, nowMs);
     }
     await documents.saveUploaded(tx, riderId, completion.files, nowMs);
-  }, { isolation: 'serializable' });
+  });
 }

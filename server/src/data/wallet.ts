@@ -98,6 +98,7 @@ export async function closeWeek(db: Db, riderId: number, moment: number, paidUtr
   const week = payWeek(moment);
   const now = isoTime(nowMs);
   return db.transaction(async (tx) => {
+    await tx.lock(`payouts:${riderId}`);
     const lines = await tx.query<{ id: number }>('SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL', [riderId, week.start]);
     let payout = await tx.one<{ id: number; status: string }>('SELECT id, status FROM payouts WHERE rider_id = ? AND period_start = ?', [riderId, week.start]);
     if (!payout && lines.length === 0) throw new PayoutRefusal(`No unpaid earnings in the week of ${week.start}.`);
@@ -121,5 +122,5 @@ export async function closeWeek(db: Db, riderId: number, moment: number, paidUtr
       await tx.run("UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ?", [paidUtr, now, payout.id]);
     }
     return toPayout((await tx.one<PayoutRow>(`SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`, [payout.id])) as PayoutRow);
-  }, { isolation: 'serializable' });
+  });
 }

@@ -68,14 +68,14 @@ function listCaching(reply: FastifyReply, etag: string): FastifyReply {
 }
 
 export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, settings, write } = app;
+  const { db, hot, settings, write } = app;
 
   // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
   app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
     const { riderId } = requireRider(request);
     const asked = request.headers['if-none-match'];
     if (asked) {
-      const etag = await orders.currentTag(db, riderId);
+      const etag = await hot.currentTag(riderId);
       if (tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
     }
     const list = await orders.current(db, riderId);
@@ -84,7 +84,10 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>
-    await orders.alerts(db, requireRider(request).riderId, Number(request.query.since_id ?? '0')),
+    {
+      const { riderId } = requireRider(request);
+      return orders.alerts(db, riderId, Number(request.query.since_id ?? '0'), await hot.alertCounts(riderId));
+    },
   );
 
   app.get('/orders/history', { schema: { querystring: pageQuery, response: { 200: pageSchema } } }, async (request) => {

@@ -3,15 +3,14 @@ import { cleanup } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Text, Vibration } from 'react-native';
 
-import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import DeliveryRoute from '@/routes/delivery/[identifier]';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { colors } from '@/ui/theme';
 import { useToastStore } from '@/ui/toastStore';
-import { makeDelivery, settleFetches, type WireDelivery } from '@test/fixtures';
+import { makeDelivery, settleFetches, startScriptedServer, type WireDelivery } from '@test/fixtures';
 import { renderScreen } from '@test/renderScreen';
-import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
 
 const ORDER_PATH = ENDPOINTS.order('D1');
 const ACCEPT_PATH = ENDPOINTS.accept('D1');
@@ -53,20 +52,16 @@ function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
   });
 }
 
-const server = new ScriptedServer();
-let originalBaseUrl: string | undefined;
+let server: ScriptedServer;
 let client: QueryClient;
 /** What the next GET of the delivery answers. */
 let record: ScriptedReply;
 
 beforeAll(async () => {
-  await server.start();
-  originalBaseUrl = apiClient.defaults.baseURL;
-  apiClient.defaults.baseURL = server.url;
+  server = await startScriptedServer();
 });
 
 afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseUrl;
   await server.stop();
 });
 

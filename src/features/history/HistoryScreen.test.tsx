@@ -13,17 +13,12 @@ import { idle, settle } from '@test/settle';
 
 import { HistoryScreen } from './HistoryScreen';
 
-// Every row writes its total through formatCurrency, so counting those calls counts the rows' renders.
+// The rows, counting their renders.
 const mockRowRenders = { count: 0 };
-jest.mock('@/domain/money', () => {
-  const actual = jest.requireActual('@/domain/money');
-  return {
-    ...actual,
-    formatCurrency: (value: unknown, label?: string) => {
-      if (label === 'grand_total') mockRowRenders.count += 1;
-      return actual.formatCurrency(value, label);
-    },
-  };
+jest.mock('./CompletedRow', () => {
+  const actual = jest.requireActual('./CompletedRow');
+  const { countingRenders } = jest.requireActual('@test/countRenders');
+  return { ...actual, CompletedRow: countingRenders(actual.CompletedRow, () => (mockRowRenders.count += 1)) };
 });
 
 const HISTORY = ENDPOINTS.history;

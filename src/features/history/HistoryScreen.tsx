@@ -1,15 +1,12 @@
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { useCompleted } from '@/delivery/queries';
 import type { Delivery } from '@/domain/types';
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
-import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { spacing } from '@/ui/theme';
 import { usePagedList } from '@/ui/usePagedList';
 
 import { CompletedRow } from './CompletedRow';
@@ -26,7 +23,7 @@ function renderOrder({ item }: { item: Delivery }) {
 export function HistoryScreen() {
   const completed = useCompleted();
   const { data, error, isFetchingNextPage, refetch } = completed;
-  const { rows: orders, onEndReached } = usePagedList(completed);
+  const { listProps } = usePagedList(completed, 'Loading more deliveries');
   const total = data?.pages[0]?.total;
 
   const onRefresh = useCallback(() => void refetch(), [refetch]);
@@ -47,24 +44,15 @@ export function HistoryScreen() {
       onRefresh={onRefresh}
       list={{
         testID: 'completed-list',
-        data: orders,
         keyExtractor: keyOf,
         renderItem: renderOrder,
-        ItemSeparatorComponent: RowGap,
         ListEmptyComponent: error ? (
           <EmptyState icon={CircleCheck} title="Could not load history" message={error.message} />
         ) : (
           <EmptyState icon={CircleCheck} title="Nothing delivered yet" />
         ),
-        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more deliveries" /> : null,
-        onEndReached,
-        onEndReachedThreshold: END_REACHED_THRESHOLD,
-        contentContainerStyle: styles.content,
+        ...listProps,
       }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: spacing.lg, flexGrow: 1 },
-});

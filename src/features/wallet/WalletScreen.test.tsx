@@ -16,18 +16,17 @@ import { idle, settle } from '@test/settle';
 
 import { WalletScreen } from './WalletScreen';
 
-// Rows write their amounts through formatCurrency, so counting those calls counts the rows' renders.
+// The earning and payout rows, counting their renders.
 const mockRenders = { earning: 0, payout: 0 };
-jest.mock('@/domain/money', () => {
-  const actual = jest.requireActual('@/domain/money');
-  return {
-    ...actual,
-    formatCurrency: (value: unknown, label?: string) => {
-      if (label === 'earning.amount') mockRenders.earning += 1;
-      if (label === 'payout.amount') mockRenders.payout += 1;
-      return actual.formatCurrency(value, label);
-    },
-  };
+jest.mock('./EarningRow', () => {
+  const actual = jest.requireActual('./EarningRow');
+  const { countingRenders } = jest.requireActual('@test/countRenders');
+  return { ...actual, EarningRow: countingRenders(actual.EarningRow, () => (mockRenders.earning += 1)) };
+});
+jest.mock('./PayoutRow', () => {
+  const actual = jest.requireActual('./PayoutRow');
+  const { countingRenders } = jest.requireActual('@test/countRenders');
+  return { ...actual, PayoutRow: countingRenders(actual.PayoutRow, () => (mockRenders.payout += 1)) };
 });
 
 const WALLET = ENDPOINTS.wallet;

@@ -1,14 +1,12 @@
 import { useFocusEffect } from 'expo-router';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
-import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
+import { ListSpinner } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { spacing } from '@/ui/theme';
 import { usePagedList } from '@/ui/usePagedList';
 import { useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
@@ -40,7 +38,7 @@ export function WalletScreen() {
   const earnings = useEarnings();
   const payouts = usePayouts();
   const { isFetchingNextPage } = earnings;
-  const { rows, onEndReached } = usePagedList(earnings);
+  const { listProps } = usePagedList(earnings, 'Loading more earnings');
 
   const refresh = useWalletRefresh();
   const refreshAll = useCallback(() => void refresh(), [refresh]);
@@ -62,25 +60,16 @@ export function WalletScreen() {
       onRefresh={refreshAll}
       list={{
         testID: 'earnings-list',
-        data: rows,
         keyExtractor: earningKey,
         renderItem: renderEarning,
-        ItemSeparatorComponent: RowGap,
         ListHeaderComponent: summary.data ? (
           <WalletSummaryBlock summary={summary.data} payouts={payouts.data?.items} />
         ) : null,
         ListEmptyComponent: (
           <EmptyEarnings loading={earnings.isLoading} failed={summary.isError || earnings.isError} />
         ),
-        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more earnings" /> : null,
-        onEndReached,
-        onEndReachedThreshold: END_REACHED_THRESHOLD,
-        contentContainerStyle: styles.content,
+        ...listProps,
       }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: spacing.lg, flexGrow: 1 },
-});
