@@ -34,6 +34,8 @@ const ALLOWED = new Map([
   [P('READ_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
   [P('WRITE_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
   [P('RECEIVE_BOOT_COMPLETED'), "the notifications library's own receiver"],
+  [P('ACCESS_NETWORK_STATE'), 'the connection state (offline banner, actions held until back online)'],
+  [P('ACCESS_WIFI_STATE'), "the connection library's own Wi-Fi details"],
 ]);
 
 const REQUIRED = ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'].map(P);

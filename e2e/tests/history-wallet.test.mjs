@@ -114,7 +114,8 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     await list.getByText(/ · This week$/).nth(1).waitFor();
     assert.equal(await list.getByText(/ · This week$/).count(), 2);
     assert.equal(await list.getByText('+₹30.00', { exact: true }).count(), 2);
-    for (const order of delivered) await list.getByText(order.order_number, { exact: true }).waitFor();
+    // The earning rows come after the cash in hand, which lists the cash-on-delivery order too.
+    for (const order of delivered) await list.getByText(order.order_number, { exact: true }).last().waitFor();
 
     const [{ payout }] = store('close-week', '--mobile', mobile, '--paid', '--utr', UTR);
     assert.equal(payout.status, 'PAID');
@@ -130,7 +131,7 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     await list.getByText(/ · In a payout$/).nth(1).waitFor();
     assert.equal(await list.getByText(/ · This week$/).count(), 0);
     // Paid out: nothing is on the way any more; the week and lifetime keep their figures.
-    await list.getByText('₹0.00', { exact: true }).waitFor();
+    await list.getByText('ON THE WAY', { exact: true }).locator('xpath=..').getByText('₹0.00', { exact: true }).waitFor();
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {
     await shot(page, 'wallet');

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { connectApp } from './appClient.js';
 import { assign, bearer, makeServer, PREFIX, riderWithToken, toolPlace, type TestServer, type ToolPlace } from './helper.js';
 import * as cash from '../src/data/cash.js';
 import { CASH_COMMANDS } from '../src/store-cash.js';
@@ -204,5 +205,49 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     assert.deepEqual(listed.handovers.map((h) => h.amount), [200]);
   } finally {
     await base.drop();
+  }
+});
+
+type CashApi = {
+  getCashInHand(page: number): Promise<{
+    cashInHand: number;
+    upiToSettle: number;
+    lastSettledAt: string | null;
+    lastSettledAmount: number | null;
+    items: { order_identifier: string; delivery_payment_mode: string; amount: number }[];
+    page: number;
+    lastPage: number;
+    total: number;
+  }>;
+};
+
+// The app's own cash call of src/wallet against a listening server.
+test('contract: the app reads the cash in hand as the server sends it', async () => {
+  const server = await makeServer();
+  try {
+    const mobile = '9300000006';
+    const token = await riderWithToken(server, mobile);
+    const byCash = await deliver(server, token, mobile, 25000, 'cod');
+    const byUpi = await deliver(server, token, mobile, 18050, 'qr_online');
+    await cash.settle(server.app.db, await riderId(server, mobile), 10000, null, server.clock.now);
+    const app = await connectApp(server);
+    const api = await app.load<CashApi>('wallet/cash.ts');
+    app.setToken(token);
+
+    const page = await api.getCashInHand(1);
+    assert.equal(page.cashInHand, 150);
+    assert.equal(page.upiToSettle, 180.5);
+    assert.equal(page.lastSettledAt, new Date(server.clock.now).toISOString());
+    assert.equal(page.lastSettledAmount, 100);
+    assert.deepEqual(
+      page.items.map((o) => [o.order_identifier, o.delivery_payment_mode, o.amount]),
+      [
+        [byUpi.identifier, 'qr_online', 180.5],
+        [byCash.identifier, 'cod', 150],
+      ],
+    );
+    assert.deepEqual([page.page, page.lastPage, page.total], [1, 1, 2]);
+  } finally {
+    await server.close();
   }
 });

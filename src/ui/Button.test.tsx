@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, type ButtonSize, type ButtonVariant } from './Button';
+import { Button, WAITING_FOR_NETWORK, type ButtonSize, type ButtonVariant } from './Button';
 import { colors } from './theme';
 
 function buttonFrame(name: string) {
@@ -54,6 +54,19 @@ describe('Button', () => {
     expect(spinners()).toHaveLength(0);
     expect(buttonFrame('Sign in')).not.toBeBusy();
     expect(buttonFrame('Sign in')).toBeEnabled();
+  });
+
+  test('while its action waits for the network it says so in place of its label and spinner, and refuses presses', async () => {
+    const onPress = jest.fn();
+    await render(<Button label="Start delivery" loading waiting onPress={onPress} />);
+    const button = buttonFrame(`Start delivery: ${WAITING_FOR_NETWORK}`);
+    expect(screen.getByText(WAITING_FOR_NETWORK)).toBeOnTheScreen();
+    expect(screen.queryByText('Start delivery')).not.toBeOnTheScreen();
+    expect(spinners()).toHaveLength(0);
+    expect(button).toBeDisabled();
+    expect(button).not.toBeBusy();
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
   });
 
   test('a disabled button refuses presses and keeps its colour when pressed', async () => {

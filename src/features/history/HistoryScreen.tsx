@@ -29,7 +29,7 @@ export function HistoryScreen() {
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
   const header = <ScreenHeader title="Completed" subtitle={total === undefined ? undefined : `${total} delivered`} />;
-  if (completed.isLoading) {
+  if (completed.isPending && !completed.isError) {
     return (
       <Screen header={header}>
         <LoadingState message="Loading your deliveries…" />
@@ -46,8 +46,14 @@ export function HistoryScreen() {
         testID: 'completed-list',
         keyExtractor: keyOf,
         renderItem: renderOrder,
-        ListEmptyComponent: error ? (
-          <EmptyState icon={CircleCheck} title="Could not load history" message={error.message} />
+        // What was loaded stays when a refresh fails; the failure shows only when nothing ever came.
+        ListEmptyComponent: error && !data ? (
+          <EmptyState
+            icon={CircleCheck}
+            title="Could not load history"
+            message={error.message}
+            action={{ label: 'Try again', onPress: onRefresh }}
+          />
         ) : (
           <EmptyState icon={CircleCheck} title="Nothing delivered yet" />
         ),
