@@ -1,4 +1,6 @@
-import { connectDatabase, openDatabase } from './db.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { connectDatabase, DATABASE_FILE, openDatabase } from './db.js';
 import { currentKeyId, loadKeyring, activateDataKeys } from './data-keys.js';
 import { backupSqlite, restoreSqlite } from './data/backup.js';
 import { keyIdsInUse, sealStoredValues } from './data/sealing.js';
@@ -60,6 +62,9 @@ export const DATA_COMMANDS: Record<string, DataCommand> = {
     return { restore: { ...copy, key_ids: await keysOf(settings) } };
   },
   async 'rotate-key'(settings) {
+    if (!settings.databaseUrl && !fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+      throw new StoreError(`No database at ${path.join(settings.dataDir, DATABASE_FILE)}. Check DATA_DIR.`);
+    }
     activateDataKeys(loadKeyring(settings).keyring);
     const db = await openDatabase(settings);
     try {

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/db.js';
 import * as riderRows from '../src/data/riders.js';
-import { assign, bearer, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
+import { assign, bearer, makeDatabase, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,6 +100,7 @@ describe('backups', () => {
     const work = tempDir();
     try {
       const dataDir = path.join(work, 'data');
+      await makeDatabase(dataDir);
       assert.equal((await store(dataDir, {}, 'add-store', '--name', 'Backup Store')).code, 0);
       const good = path.join(work, 'good.sqlite');
       assert.equal((await store(dataDir, {}, 'backup', '--to', good)).code, 0);
