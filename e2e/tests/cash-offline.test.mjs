@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { deliveryCard, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'cash-on-the-road-1';
@@ -36,7 +36,7 @@ function heading(name) {
 
 /** Opens an assigned order from its card, and as the rider accepts, starts and delivers it, collected the given way. */
 async function deliver(order, collected) {
-  await button(`Delivery ${order.order_number}`).click({ timeout: 10000 });
+  await deliveryCard(page, order.order_number).click({ timeout: 10000 });
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
   await button('Accept').click();
   await button('Start delivery').click();
@@ -118,7 +118,7 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
   try {
     await tab('Deliveries').click();
     const [{ order }] = store('assign', '--mobile', mobile, '--prepaid', '--items', '2');
-    const card = button(`Delivery ${order.order_number}`);
+    const card = deliveryCard(page, order.order_number);
     await card.waitFor({ timeout: 10000 });
     assert.equal(await banner().count(), 0);
 
@@ -140,8 +140,11 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
     await page.waitForTimeout(500);
     assert.equal(store('order', '--identifier', order.identifier)[0].order.confirmation_status, 'Pending');
 
+    const back = Date.now();
     await page.context().setOffline(false);
     await button('Start delivery').waitFor({ timeout: 10000 });
+    // A figure for the record, not a limit: from the network's return to the answered action drawn.
+    console.log(`[e2e] held accept sent and its answer drawn ${Date.now() - back} ms after the network came back`);
     await banner().first().waitFor({ state: 'detached' });
     assert.equal(await page.getByText(WAITING, { exact: true }).count(), 0);
     assert.equal(store('order', '--identifier', order.identifier)[0].order.confirmation_status, 'Accepted');
