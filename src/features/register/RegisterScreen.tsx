@@ -27,6 +27,7 @@ import {
   CORRECT_FIELDS_MESSAGE,
   effectiveStore,
   EMPTY_ANSWERS,
+  fieldsOnStep,
   NO_DOCUMENTS,
   toApplication,
   type Answers,
@@ -78,7 +79,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
     try {
       await work();
     } catch (failure) {
-      const shown = readFormErrors(failure);
+      const shown = readFormErrors(failure, fieldsOnStep(step));
       setFieldErrors(shown.fields);
       setFormMessage(shown.message);
       if (isApiError(failure) && failure.code === TICKET_EXPIRED) {
