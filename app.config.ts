@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -46,6 +49,33 @@ export function checkApiBaseUrl(raw: string | undefined, variant: 'release' | 'd
   return text.replace(/\/+$/, '');
 }
 
+
+export const ANDROID_PACKAGE = 'com.kelvaro.rider';
+
+/**
+ * Checks the Firebase client file named by GOOGLE_SERVICES_JSON: it must exist, be JSON and hold a
+ * client for the app's package, or Gradle would fail much later with a vaguer message. Returns its
+ * absolute path, or undefined when the setting is empty: such a build still builds, and the phone
+ * simply gets no device push token.
+ */
+export function checkGoogleServicesFile(raw: string | undefined, projectRoot: string): string | undefined {
+  const text = (raw ?? '').trim();
+  if (!text) return undefined;
+  const file = path.resolve(projectRoot, text);
+  let json: unknown;
+  try {
+    json = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'does not exist' : 'is not a readable JSON file';
+    throw new Error(`GOOGLE_SERVICES_JSON names ${text}, which ${reason}.`);
+  }
+  const clients = (json as { client?: { client_info?: { android_client_info?: { package_name?: unknown } } }[] } | null)?.client;
+  const packages = Array.isArray(clients) ? clients.map((client) => client?.client_info?.android_client_info?.package_name) : [];
+  if (!packages.includes(ANDROID_PACKAGE)) {
+    throw new Error(`GOOGLE_SERVICES_JSON names ${text}, which has no client for the package ${ANDROID_PACKAGE}; download the file of the Android app registered with that package.`);
+  }
+  return file;
+}
 
 /**
  * Build variant: "release" for store builds, anything else is development.
@@ -105,68 +135,73 @@ const withLocationService: ConfigPlugin = (expoConfig) =>
  */
 export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withLocationService(withNavigationQueries({
-  ...config,
-  name: 'Kelvaro Rider',
-  slug: 'kelvaro-rider',
-  scheme: 'kelvaro-rider',
-  version: APP_VERSION,
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'com.kelvaro.rider',
-    versionCode: 1,
-    permissions: [
-      'ACCESS_COARSE_LOCATION',
-      'ACCESS_FINE_LOCATION',
-      'ACCESS_BACKGROUND_LOCATION',
-      'FOREGROUND_SERVICE',
-      'FOREGROUND_SERVICE_LOCATION',
-      'POST_NOTIFICATIONS',
-      'VIBRATE',
-      'CAMERA',
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const googleServicesFile = checkGoogleServicesFile(process.env.GOOGLE_SERVICES_JSON, projectRoot);
+  return withLocationService(withNavigationQueries({
+    ...config,
+    name: 'Kelvaro Rider',
+    slug: 'kelvaro-rider',
+    scheme: 'kelvaro-rider',
+    version: APP_VERSION,
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: ANDROID_PACKAGE,
+      versionCode: 1,
+      // Firebase's client file: copied to android/app/google-services.json at prebuild, where it
+      // gives the phone a device push token. Without it the build has no push.
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+      permissions: [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_BACKGROUND_LOCATION',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_LOCATION',
+        'POST_NOTIFICATIONS',
+        'VIBRATE',
+        'CAMERA',
+      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      ['expo-router', { root: './src/routes' }],
+      // Release builds are signed with the upload key named in the environment (README).
+      ['./plugins/withReleaseSigning', { variant }],
+      'expo-secure-store',
+      [
+        'expo-notifications',
+        {
+          sounds: ['./assets/sounds/new_order.wav'],
+          color: '#16a34a',
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationAlwaysAndWhenInUsePermission:
+            'Kelvaro Rider shares your location with the store while you carry deliveries.',
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Kelvaro Rider uses your photos to attach your documents.',
+          cameraPermission: 'Kelvaro Rider uses the camera to photograph your documents.',
+          microphonePermission: false,
+        },
+      ],
     ],
-    blockedPermissions: BLOCKED_PERMISSIONS,
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: [
-    ['expo-router', { root: './src/routes' }],
-    // Release builds are signed with the upload key named in the environment (README).
-    ['./plugins/withReleaseSigning', { variant }],
-    'expo-secure-store',
-    [
-      'expo-notifications',
-      {
-        sounds: ['./assets/sounds/new_order.wav'],
-        color: '#16a34a',
-      },
-    ],
-    [
-      'expo-location',
-      {
-        locationAlwaysAndWhenInUsePermission:
-          'Kelvaro Rider shares your location with the store while you carry deliveries.',
-        isAndroidBackgroundLocationEnabled: true,
-        isAndroidForegroundServiceEnabled: true,
-      },
-    ],
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'Kelvaro Rider uses your photos to attach your documents.',
-        cameraPermission: 'Kelvaro Rider uses the camera to photograph your documents.',
-        microphonePermission: false,
-      },
-    ],
-  ],
-  extra: {
-    apiBaseUrl,
-    pollIntervalMs: process.env.EXPO_PUBLIC_POLL_INTERVAL_MS ?? '',
-    variant,
-  },
-}));
+    extra: {
+      apiBaseUrl,
+      pollIntervalMs: process.env.EXPO_PUBLIC_POLL_INTERVAL_MS ?? '',
+      variant,
+    },
+  }));
+};

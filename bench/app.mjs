@@ -6,13 +6,15 @@
 //   BENCH_RUNS=11                      timed loads per app (default 11, at most 51)
 //   BENCH_REUSE_INSTALL=1              keep bench/blank-app/node_modules when it matches the lock
 //   BENCH_KEEP=1                       keep the exports (with source maps) and print where
+//   BENCH_FLOWS_ONLY=1                 only the throttled flows of the rider app alone (quick)
 //   npm run bench:app -- --throttle    also every load again as a cheap phone on mobile data would
 //                                      (CPU 4× slower, "Slow 4G": 1.6 Mbps down, 750 kbps up,
 //                                      150 ms round trip; gzip served as a real host would), with
 //                                      bytes over the wire and blocking time beside first text
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -195,6 +197,165 @@ async function timeLoad(url, text, scripts = [], { slow = false } = {}) {
   }
 }
 
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the rider API on seeded data (the demo rider with a long history) for the app alone. */
+async function startSeededApi(dataDir, webOrigin) {
+  const seeded = JSON.parse((await run('npx', ['tsx', join(import.meta.dirname, 'seed-app.mts')], { cwd: ROOT, env: { DATA_DIR: dataDir, INIT_CWD: ROOT } })).trim().split('\n').pop());
+  const port = await freePort();
+  const child = spawn('npx', ['tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: ROOT, PORT: String(port), HOST: '127.0.0.1', CORS_ORIGINS: webOrigin, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  children.add(child);
+  child.on('close', () => children.delete(child));
+  await new Promise((resolve, reject) => {
+    let log = '';
+    const timer = setTimeout(() => reject(new Error(`the rider API did not start:\n${log}`)), 60_000);
+    const onData = (chunk) => {
+      log += chunk;
+      if (/listening on/.test(log)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`the rider API exited with ${code}:\n${log}`)));
+  });
+  return { ...seeded, api: `http://127.0.0.1:${port}` };
+}
+
+/** In-page clock of the first moment `text` is in the page, from the next navigation on. */
+async function markText(page, text) {
+  await page.addInitScript((wanted) => {
+    const look = () => {
+      if (!window.__benchSeen && (document.body?.textContent ?? '').includes(wanted)) window.__benchSeen = performance.now();
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+/**
+ * The rider app alone on seeded data, throttled: tap on "Sign in" to the first card of the list,
+ * a returning rider's start (navigation) to the same card, and the frames of a fling through
+ * Completed (share past 50 ms, and whether the rows ran out before the next page came).
+ */
+async function timeFlows(url, demo) {
+  const login = await fetch(`${demo.api}/api/v1/rider/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile_number: demo.mobile, password: demo.password }),
+  }).then((res) => res.json());
+  const list = await fetch(`${demo.api}/api/v1/rider/orders`, { headers: { authorization: `Bearer ${login.access_token}` } }).then((res) => res.json());
+  const firstCard = list.data[0].order_number;
+
+  // Notifications already allowed: the time a rider takes to answer the permission question is
+  // the rider's, not the app's.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(context, page);
+    await page.goto(url);
+    await page.getByPlaceholder('10-digit mobile number').fill(demo.mobile);
+    await page.getByPlaceholder('Password').fill(demo.password);
+    // The page's own clock, from just before the tap to the frame that first holds the card's text.
+    const tapped = await page.evaluate((wanted) => {
+      window.__benchSeen = 0;
+      const look = () => {
+        if (!window.__benchSeen && (document.body?.textContent ?? '').includes(wanted)) window.__benchSeen = performance.now();
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+      return performance.now();
+    }, firstCard);
+    const trace = [];
+    if (process.env.BENCH_TRACE === '1') {
+      const t0 = Date.now();
+      page.on('request', (request) => trace.push(`${Date.now() - t0} ms > ${request.method()} ${new URL(request.url()).pathname}`));
+      page.on('requestfinished', (request) => trace.push(`${Date.now() - t0} ms < ${request.method()} ${new URL(request.url()).pathname}`));
+    }
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText(firstCard, { exact: true }).first().waitFor({ timeout: 60_000 });
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
+    const signInToList = Number(await page.evaluate(() => window.__benchSeen)) - tapped;
+    if (trace.length) console.log(`[bench] sign-in trace, list at ${Math.round(signInToList)} ms:\n  ${trace.join('\n  ')}`);
+
+    await markText(page, firstCard);
+    await page.evaluate(() => (window.__benchSeen = 0));
+    await page.reload({ waitUntil: 'commit' });
+    const seen = await page.waitForFunction(() => window.__benchSeen, null, { timeout: 60_000, polling: 50 });
+    const returningToList = Number(await seen.jsonValue());
+
+    await page.getByRole('tab', { name: /Completed/ }).first().click();
+    const listBox = page.getByTestId('completed-list');
+    await listBox.waitFor({ timeout: 60_000 });
+    await page.getByText('Loading your deliveries…').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+    await page.waitForTimeout(1000);
+    const box = await listBox.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => {
+      window.__frames = [];
+      window.__ranOut = 0;
+      const scroller = [document.querySelector('[data-testid="completed-list"]'), ...document.querySelectorAll('[data-testid="completed-list"] *')].find(
+        (el) => el && el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+      );
+      window.__scroller = scroller;
+      let last = performance.now();
+      const frame = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        // At the very end of the rows while more are on their way: the rider waits on a spinner.
+        const spinner = document.querySelector('[aria-label="Loading more deliveries"]');
+        if (scroller && spinner && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - spinner.getBoundingClientRect().height - 2) window.__ranOut += 1;
+        if (!window.__stop) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    // Three fast flicks, as a thumb gives them: 3000 px/s at the start of each, slowing down with a
+    // time constant of 0.6 s, a wheel step a frame, with a short pause between flicks.
+    for (let flick = 0; flick < 3; flick += 1) {
+      const start = Date.now();
+      let before = start;
+      for (;;) {
+        const now = Date.now();
+        const speed = 3 * Math.exp(-(now - start) / 600);
+        if (speed < 0.1) break;
+        await page.mouse.wheel(0, Math.round(speed * Math.max(16, now - before)));
+        before = now;
+        await page.waitForTimeout(16);
+      }
+      await page.waitForTimeout(300);
+    }
+    const fling = await page.evaluate(() => {
+      window.__stop = true;
+      const frames = window.__frames.slice(1);
+      const scroller = window.__scroller;
+      return { frames: frames.length, slow: frames.filter((ms) => ms > 50).length, ranOut: window.__ranOut, scrolled: scroller ? Math.round(scroller.scrollTop) : null, height: scroller?.scrollHeight, spinners: document.querySelectorAll('[aria-label="Loading more deliveries"]').length, tag: scroller?.tagName + "." + scroller?.className.slice(0, 40) };
+    });
+    return { signInToList, returningToList, fling };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -207,8 +368,34 @@ function row(cells, widths) {
   return cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  ');
 }
 
+async function launchBrowser() {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The rider app alone on seeded data, throttled (see timeFlows), RUNS times. */
+async function runFlows() {
+  console.log('[bench] exporting Kelvaro Rider for web against a seeded rider API');
+  const flowsDir = join(workDir, 'rider-flows');
+  const flowsUrl = await serve(flowsDir);
+  const demo = await startSeededApi(join(workDir, 'flows-data'), flowsUrl.replace(/\/$/, ''));
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', flowsDir], { cwd: ROOT, env: { ...EXPO_ENV, EXPO_PUBLIC_API_BASE_URL: demo.api } });
+  const flows = [];
+  for (let i = 0; i < RUNS; i += 1) flows.push(await timeFlows(flowsUrl, demo));
+  return flows;
+}
+
 async function main() {
   workDir = mkdtempSync(join(tmpdir(), 'kelvaro-app-bench-'));
+  if (process.env.BENCH_FLOWS_ONLY === '1') {
+    await launchBrowser();
+    const flows = await runFlows();
+    console.log(`[bench] flows: ${JSON.stringify(flows.map((f) => ({ signIn: Math.round(f.signInToList), returning: Math.round(f.returningToList), ...f.fling })))}`);
+    return;
+  }
   await installBlankApp();
   const sizes = {};
   for (const app of APPS) {
@@ -216,11 +403,7 @@ async function main() {
     sizes[app.key] = await exportApp(app);
   }
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  await launchBrowser();
   const urls = {};
   for (const app of APPS) urls[app.key] = await serve(join(sizes[app.key].out));
 
@@ -251,7 +434,9 @@ async function main() {
   console.log(row(['Android Hermes bundle', mb(blank.android), mb(rider.android), ratio(rider.android, blank.android)], widths));
   console.log(row([`Chromium, navigation to first text (median of ${RUNS})`, `${start.blank.toFixed(0)} ms`, `${start.rider.toFixed(0)} ms`, ratio(start.rider, start.blank)], widths));
   let slowTimes;
+  let flows;
   if (THROTTLE) {
+    flows = await runFlows();
     slowTimes = { blank: [], rider: [] };
     for (let i = 0; i < RUNS; i += 1) {
       const order = i % 2 === 0 ? APPS : [...APPS].reverse();
@@ -262,6 +447,14 @@ async function main() {
     const label = `CPU ${SLOW_PHONE.cpuRate}×, Slow 4G, gzip; median of ${RUNS}`;
     console.log(row([`throttled: navigation to first text (${label})`, `${slow.blank.elapsed.toFixed(0)} ms`, `${slow.rider.elapsed.toFixed(0)} ms`, ratio(slow.rider.elapsed, slow.blank.elapsed)], widths));
     console.log(row(['throttled: bytes over the wire before first text', mb(slow.blank.bytes), mb(slow.rider.bytes), ratio(slow.rider.bytes, slow.blank.bytes)], widths));
+    const flowMedian = (pick) => median(flows.map(pick));
+    console.log(row([`throttled, rider app alone: sign-in tap to the list`, '', `${flowMedian((f) => f.signInToList).toFixed(0)} ms`, ''], widths));
+    console.log(
+      row([`throttled: returning rider, navigation to the list`, `${slow.blank.elapsed.toFixed(0)} ms`, `${flowMedian((f) => f.returningToList).toFixed(0)} ms`, ratio(flowMedian((f) => f.returningToList), slow.blank.elapsed)], widths),
+    );
+    const slowShare = flows.map((f) => (100 * f.fling.slow) / Math.max(1, f.fling.frames));
+    console.log(row([`throttled: Completed fling, frames past 50 ms`, '', `${median(slowShare).toFixed(1)} %`, ''], widths));
+    console.log(row([`throttled: Completed fling, runs that ran out of rows`, '', `${flows.filter((f) => f.fling.ranOut > 0).length} of ${flows.length}`, ''], widths));
     console.log(row(['throttled: blocking time before first text', `${slow.blank.blocking.toFixed(0)} ms`, `${slow.rider.blocking.toFixed(0)} ms`, ratio(Math.max(1, slow.rider.blocking), Math.max(1, slow.blank.blocking))], widths));
   }
   console.log('');
@@ -269,6 +462,7 @@ async function main() {
     console.log(`[bench] throttled load times, blank: ${slowTimes.blank.map((t) => t.elapsed.toFixed(0)).join(' ')}`);
     console.log(`[bench] throttled load times, rider: ${slowTimes.rider.map((t) => t.elapsed.toFixed(0)).join(' ')}`);
   }
+  if (flows) console.log(`[bench] flows: ${JSON.stringify(flows.map((f) => ({ signIn: Math.round(f.signInToList), returning: Math.round(f.returningToList), ...f.fling })))}`);
   console.log(`[bench] load times, blank: ${times.blank.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`[bench] load times, rider: ${times.rider.map((t) => t.toFixed(0)).join(' ')}`);
   console.log('');

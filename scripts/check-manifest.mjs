@@ -1,7 +1,10 @@
 // Prebuilds the Android project from the app's config into a temporary directory and checks its
 // manifest: the background location service and its permissions are declared, every permission
 // the app or one of its native libraries asks for is on the allow-list below, and the blocked ones
-// are removed. Writes its counts beside the test suites' and exits non-zero on any failure.
+// are removed. It prebuilds twice: without GOOGLE_SERVICES_JSON (no Firebase client file in the
+// project), and with it set to a sample client file, which must land in android/app with Gradle's
+// google-services plugin applied, the manifest still passing. Writes its counts beside the test
+// suites' and exits non-zero on any failure.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -31,6 +34,8 @@ const ALLOWED = new Map([
   [P('READ_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
   [P('WRITE_EXTERNAL_STORAGE'), 'choosing a document from the gallery on Android 12 and older'],
   [P('RECEIVE_BOOT_COMPLETED'), "the notifications library's own receiver"],
+  [P('ACCESS_NETWORK_STATE'), 'the connection state (offline banner, actions held until back online)'],
+  [P('ACCESS_WIFI_STATE'), "the connection library's own Wi-Fi details"],
 ]);
 
 const REQUIRED = ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'].map(P);
@@ -73,13 +78,13 @@ function copyProject(target) {
 const nameOf = (element) => element?.$?.['android:name'];
 const isRemoved = (element) => element?.$?.['tools:node'] === 'remove';
 
-function run(command, args, cwd) {
+function run(command, args, cwd, extraEnv = {}) {
   return new Promise((resolve, reject) => {
     let output = '';
     let errors = '';
     child = spawn(command, args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -153,19 +158,51 @@ function check(manifest, libraries) {
   return results;
 }
 
+const SAMPLE_CLIENT_FILE = join(ROOT, 'scripts', 'google-services.sample.json');
+
+/** What the Firebase client file leaves in the generated project, present or absent as it should be. */
+function checkGoogleServices(android, withClientFile) {
+  const results = [];
+  const expect = (ok, what) => results.push({ ok, what });
+  const placed = join(android, 'app', 'google-services.json');
+  const appGradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+  const applied = /apply plugin: ["']com\.google\.gms\.google-services["']/.test(appGradle);
+  if (withClientFile) {
+    expect(existsSync(placed) && readFileSync(placed, 'utf8') === readFileSync(SAMPLE_CLIENT_FILE, 'utf8'), 'the Firebase client file is in android/app/google-services.json');
+    expect(applied, "android/app/build.gradle applies Gradle's google-services plugin");
+  } else {
+    expect(!existsSync(placed) && !applied, 'without GOOGLE_SERVICES_JSON the project has no Firebase client file');
+  }
+  return results;
+}
+
+async function prebuildAndCheck(libraries, withClientFile) {
+  workDir = mkdtempSync(join(tmpdir(), 'kelvaro-manifest-'));
+  try {
+    copyProject(workDir);
+    const env = { GOOGLE_SERVICES_JSON: withClientFile ? SAMPLE_CLIENT_FILE : '' };
+    await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], workDir, env);
+    const android = join(workDir, 'android');
+    const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
+    if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    return [...check(manifest, libraries), ...checkGoogleServices(android, withClientFile)];
+  } finally {
+    cleanUp();
+  }
+}
+
 let passed = 0;
 let failed = 0;
 try {
-  workDir = mkdtempSync(join(tmpdir(), 'kelvaro-manifest-'));
-  copyProject(workDir);
-  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], workDir);
-  const manifestPath = join(workDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-  if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-  for (const { ok, what } of check(manifest, await libraryPermissions())) {
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
-    if (ok) passed += 1;
-    else failed += 1;
+  const libraries = await libraryPermissions();
+  for (const withClientFile of [false, true]) {
+    console.log(withClientFile ? 'with GOOGLE_SERVICES_JSON (a sample client file):' : 'without GOOGLE_SERVICES_JSON:');
+    for (const { ok, what } of await prebuildAndCheck(libraries, withClientFile)) {
+      console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+      if (ok) passed += 1;
+      else failed += 1;
+    }
   }
 } catch (error) {
   console.error(`[manifest] ${error instanceof Error ? error.message : String(error)}`);

@@ -20,7 +20,7 @@ function run(command, args, options = {}) {
 }
 
 mkdirSync(join(RESULTS_DIR, 'raw'), { recursive: true });
-for (const suite of ['app', 'server', 'scripts']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
+for (const suite of ['app', 'server', 'server-postgres', 'scripts']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
 
 const jestJson = join(RESULTS_DIR, 'raw', 'jest-report.json');
 const app = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)]);
@@ -39,6 +39,12 @@ const serverCounts = parseNodeTestCounts(server.output);
 if (server.code !== 0 && serverCounts.failed === 0) serverCounts.failed = 1;
 writeCounts('server', serverCounts.passed, serverCounts.failed);
 
+// The same server, contract and store-tool suites again on a throwaway PostgreSQL server.
+const postgres = await run('npm', ['run', 'test:postgres', '--workspace', 'server']);
+const postgresCounts = parseNodeTestCounts(postgres.output);
+if (postgres.code !== 0 && postgresCounts.failed === 0) postgresCounts.failed = 1;
+writeCounts('server-postgres', postgresCounts.passed, postgresCounts.failed);
+
 // The command-line scripts (npm start, the browser harness, stop signals), each run as a user would.
 const scripts = await run(process.execPath, [
   '--test',
@@ -51,11 +57,12 @@ const scriptCounts = parseNodeTestCounts(scripts.output);
 if (scripts.code !== 0 && scriptCounts.failed === 0) scriptCounts.failed = 1;
 writeCounts('scripts', scriptCounts.passed, scriptCounts.failed);
 
-const passed = appCounts.passed + serverCounts.passed + scriptCounts.passed;
-const failed = appCounts.failed + serverCounts.failed + scriptCounts.failed;
+const passed = appCounts.passed + serverCounts.passed + postgresCounts.passed + scriptCounts.passed;
+const failed = appCounts.failed + serverCounts.failed + postgresCounts.failed + scriptCounts.failed;
 console.log(
   `\napp: ${appCounts.passed} passed, ${appCounts.failed} failed; server: ${serverCounts.passed} passed, ${serverCounts.failed} failed; ` +
+    `server on PostgreSQL: ${postgresCounts.passed} passed, ${postgresCounts.failed} failed; ` +
     `scripts: ${scriptCounts.passed} passed, ${scriptCounts.failed} failed`,
 );
 console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(app.code === 0 && server.code === 0 && scripts.code === 0 && failed === 0 ? 0 : 1);
+process.exit(app.code === 0 && server.code === 0 && postgres.code === 0 && scripts.code === 0 && failed === 0 ? 0 : 1);

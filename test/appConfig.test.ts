@@ -1,4 +1,8 @@
-import { checkApiBaseUrl } from '../app.config';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { checkApiBaseUrl, checkGoogleServicesFile } from '../app.config';
 
 describe('the rider API address of a build', () => {
   test.each([
@@ -20,5 +24,34 @@ describe('the rider API address of a build', () => {
     ['not an address', 'development', /not a valid address/],
   ] as const)('%p in %s is refused', (raw, variant, reason) => {
     expect(() => checkApiBaseUrl(raw, variant)).toThrow(reason);
+  });
+});
+
+describe('the Firebase client file of a build', () => {
+  const root = path.join(__dirname, '..');
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-gs-'));
+    fs.writeFileSync(path.join(dir, 'broken.json'), '{"client": [');
+    const sample = JSON.parse(fs.readFileSync(path.join(root, 'scripts', 'google-services.sample.json'), 'utf8'));
+    sample.client[0].client_info.android_client_info.package_name = 'com.example.other';
+    fs.writeFileSync(path.join(dir, 'other-app.json'), JSON.stringify(sample));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each([undefined, '', '  '])('%p means a build without push', (raw) => {
+    expect(checkGoogleServicesFile(raw, root)).toBeUndefined();
+  });
+
+  test('a path is read against the project and handed on whole', () => {
+    expect(checkGoogleServicesFile('scripts/google-services.sample.json', root)).toBe(path.join(root, 'scripts', 'google-services.sample.json'));
+  });
+
+  test.each([
+    ['absent.json', /absent\.json, which does not exist/],
+    ['broken.json', /broken\.json, which is not a readable JSON file/],
+    ['other-app.json', /has no client for the package com\.kelvaro\.rider/],
+  ])('%s is refused', (name, reason) => {
+    expect(() => checkGoogleServicesFile(path.join(dir, name), root)).toThrow(reason);
   });
 });

@@ -2,7 +2,7 @@
  * In-memory stand-in for expo-notifications, shared by the mock in setup.ts and the tests.
  * Tests drive it through `notificationsMock` (permissions, received notifications, taps, token).
  */
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 type Data = Record<string, unknown>;
 
@@ -74,14 +74,20 @@ export const expoNotifications = {
     receivedListeners.add(listener);
     return { remove: () => receivedListeners.delete(listener) };
   }),
-  useLastNotificationResponse: () =>
-    useSyncExternalStore(
-      (listener: () => void) => {
-        responseListeners.add(listener);
-        return () => responseListeners.delete(listener);
-      },
-      () => state.lastResponse,
-    ),
+  // As the library's hook: undefined on the first render, then the last response (also one that
+  // launched the app, which native code holds before any screen is drawn), then each new tap.
+  useLastNotificationResponse: function useLastNotificationResponse() {
+    const [response, setResponse] = useState<MockNotificationResponse | null | undefined>(undefined);
+    useLayoutEffect(() => {
+      const update = () => setResponse(state.lastResponse);
+      update();
+      responseListeners.add(update);
+      return () => {
+        responseListeners.delete(update);
+      };
+    }, []);
+    return response;
+  },
 };
 
 export const notificationsMock = {
@@ -89,6 +95,10 @@ export const notificationsMock = {
   /** A notification arrives while the app runs. */
   receive(notification: MockNotification): void {
     receivedListeners.forEach((listener) => listener(notification));
+  },
+  /** The app was launched by a tap on a notification: native code holds the response before the app draws. */
+  launchedBy(notification: MockNotification): void {
+    state.lastResponse = { notification, actionIdentifier: expoNotifications.DEFAULT_ACTION_IDENTIFIER };
   },
   /** The rider taps a notification; it becomes the last response. */
   tap(notification: MockNotification): void {

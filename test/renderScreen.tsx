@@ -3,10 +3,12 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
+import { ConnectionBanner } from '@/features/shell/ConnectionBanner';
 import { RootNavigator } from '@/features/shell/RootNavigator';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import type { Rider } from '@/domain/types';
 import { createQueryClient, useAuthStore } from '@/session';
+import { ScreenNoticeContext } from '@/ui/screenNotice';
 
 /** The route table of a test: file names under the routes folder, each with its screen. */
 export type TestRoutes = Exclude<Parameters<typeof renderRouter>[0], string | string[] | { appDir: string } | undefined>;
@@ -80,7 +82,9 @@ export async function renderScreen(routes: TestRoutes, options: RenderScreenOpti
   if (session === 'signedOut') useAuthStore.getState().clear();
   else if (session) useAuthStore.getState().setSession(session.token, session.rider);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    <QueryClientProvider client={client}>
+      <ScreenNoticeContext.Provider value={<ConnectionBanner />}>{children}</ScreenNoticeContext.Provider>
+    </QueryClientProvider>
   );
   const rootLayout = layout === 'app' ? RootNavigator : sessionLayout(routes);
   const rendered = renderRouter(

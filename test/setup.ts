@@ -7,6 +7,10 @@ jest.mock('react-native-safe-area-context', () =>
 );
 // --- end UI shell ----------------------------------------------------------------------------
 
+// --- Session: the phone's network state (switched by tests through setNetworkConnected) -----------
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('./netInfoMock').netInfo);
+// --- end Session network ---------------------------------------------------------------------------
+
 // --- Session: secure storage ------------------------------------------------------------------
 jest.mock('expo-secure-store', () => {
   const { secureStoreEntries, secureStoreFailures } = jest.requireActual('./memorySecureStore');

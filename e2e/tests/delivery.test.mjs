@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -11,16 +11,8 @@ let page;
 let mobile;
 before(async () => {
   browser = await launch();
-  mobile = uniqueMobile();
-  store('add-rider', '--mobile', mobile, '--name', 'Delivery Rider', '--password', PASSWORD, '--store', STORE);
   page = await newPage(browser);
-  await signIn(page, mobile, PASSWORD);
-  await page.getByText('My deliveries', { exact: true }).first().waitFor();
-  const shift = page.getByRole('switch', { name: 'On shift' });
-  if (!(await shift.isChecked())) {
-    await shift.click();
-    await page.getByText('You are on shift', { exact: true }).waitFor();
-  }
+  mobile = await signedInOnShift(page, { name: 'Delivery Rider', store: STORE, password: PASSWORD });
 });
 after(async () => {
   await browser?.close();

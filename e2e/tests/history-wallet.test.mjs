@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { addBankAccount, api, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -60,17 +60,10 @@ async function deliver(assignFlags) {
 
 before(async () => {
   browser = await launch();
-  mobile = uniqueMobile();
-  store('add-rider', '--mobile', mobile, '--name', 'Wallet Rider', '--password', PASSWORD, '--store', STORE);
   page = await newPage(browser);
   try {
-    await signIn(page, mobile, PASSWORD);
-    await page.getByText('My deliveries', { exact: true }).first().waitFor();
-    const shift = page.getByRole('switch', { name: 'On shift' });
-    if (!(await shift.isChecked())) {
-      await shift.click();
-      await page.getByText('You are on shift', { exact: true }).waitFor();
-    }
+    mobile = await signedInOnShift(page, { name: 'Wallet Rider', store: STORE, password: PASSWORD });
+    await addBankAccount(mobile, PASSWORD);
     await deliver(['--cod', '250', '--items', '1']);
     await deliver(['--prepaid', '--items', '3']);
   } catch (error) {
@@ -122,9 +115,10 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     await list.getByText(/ · This week$/).nth(1).waitFor();
     assert.equal(await list.getByText(/ · This week$/).count(), 2);
     assert.equal(await list.getByText('+₹30.00', { exact: true }).count(), 2);
-    for (const order of delivered) await list.getByText(order.order_number, { exact: true }).waitFor();
+    // The earning rows come after the cash in hand, which lists the cash-on-delivery order too.
+    for (const order of delivered) await list.getByText(order.order_number, { exact: true }).last().waitFor();
 
-    const [{ payout }] = store('close-week', '--mobile', mobile, '--paid', '--utr', UTR);
+    const [{ payout }] = store('close-week', '--mobile', mobile, '--early', '--paid', '--utr', UTR);
     assert.equal(payout.status, 'PAID');
 
     await tab('Completed').click();
@@ -138,7 +132,7 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     await list.getByText(/ · In a payout$/).nth(1).waitFor();
     assert.equal(await list.getByText(/ · This week$/).count(), 0);
     // Paid out: nothing is on the way any more; the week and lifetime keep their figures.
-    await list.getByText('₹0.00', { exact: true }).waitFor();
+    await list.getByText('ON THE WAY', { exact: true }).locator('xpath=..').getByText('₹0.00', { exact: true }).waitFor();
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {
     await shot(page, 'wallet');

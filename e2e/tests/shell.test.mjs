@@ -11,9 +11,11 @@ after(async () => {
   await browser?.close();
 });
 
-test('the loading state comes first, then the sign-in screen', async () => {
+test('with a saved session the loading state shows while the session is checked, then the tabs', async () => {
   const page = await newPage(browser);
-  // Record every text the page shows while it starts.
+  await signIn(page);
+  await page.getByRole('tab', { name: /Deliveries/ }).waitFor();
+  // Record every text the page shows while it starts again.
   await page.addInitScript(() => {
     window.__seen = [];
     new MutationObserver(() => window.__seen.push(document.body?.innerText ?? '')).observe(document, {
@@ -22,10 +24,11 @@ test('the loading state comes first, then the sign-in screen', async () => {
       characterData: true,
     });
   });
-  await page.goto('/');
-  await page.getByPlaceholder('10-digit mobile number').waitFor();
+  await page.reload();
+  await page.getByRole('tab', { name: /Wallet/ }).waitFor();
   const seen = await page.evaluate(() => window.__seen.join('\n'));
   assert.match(seen, /Signing you in…/);
+  assert.equal(await page.getByPlaceholder('10-digit mobile number').count(), 0);
   assert.deepEqual(page.consoleErrors, []);
   await page.context().close();
 });

@@ -5,10 +5,11 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
+import { HotCache } from './hot-cache.js';
 import { setHashConcurrency } from './crypto.js';
-import { errorHandler, isOutOfSpace, storageUnavailable } from './errors.js';
+import { errorHandler, isBusy, isOutOfSpace, storageUnavailable } from './errors.js';
 import { safeStdout } from './log-stream.js';
-import { createWriter, watchDataDir, type Write } from './writes.js';
+import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from './settings.js';
 import { loginRoutes, sessionRoutes } from './routes/session.js';
 import { orderRoutes } from './routes/orders.js';
@@ -17,6 +18,9 @@ import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
+import { readinessRoutes } from './routes/readiness.js';
+import { requestContext, requestIdMixin } from './logging.js';
+import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
 import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
 import { startHousekeeping } from './housekeeping.js';
 import { createPushQueue, type PushQueue } from './push-queue.js';
@@ -28,9 +32,13 @@ export { loadSettings } from './settings.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** What the hottest requests read, held in memory (see hot-cache.ts). */
+    hot: HotCache;
     settings: Settings;
     /** Runs one write transaction of a request (see writes.ts). */
     write: Write;
+    /** The Prometheus metrics of this server, served apart from the public API (see metrics.ts). */
+    metrics: Metrics;
     /** Where uploads wait, as temporary files, until they are checked and stored. */
     uploadDir: string;
     /** Pushes on their way to phones; drained when the server closes. */
@@ -39,6 +47,9 @@ declare module 'fastify' {
 }
 
 export const API_PREFIX = '/api/v1/rider';
+
+/** The database's data is not in the data directory: nothing there to watch. */
+const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteFull: () => undefined };
 
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
@@ -55,8 +66,12 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const db = connectDatabase(settings, { busyTimeoutMs: 0 });
-  const storage = watchDataDir(settings.dataDir);
+  const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
+  // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
+  const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
+  // Sessions and alert counts held in memory; every write of this process goes through `hot.db`.
+  const hot = new HotCache(opened, settings.now);
+  const db = hot.db;
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
     logger: {
@@ -64,6 +79,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
       stream: settings.logStream ?? safeStdout(),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
+      mixin: requestIdMixin,
     },
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,
@@ -75,13 +91,16 @@ export function buildServer(settings: Settings): FastifyInstance {
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: true, useDefaults: false } },
   });
   app.decorate('db', db);
+  app.decorate('hot', hot);
   app.decorate('settings', settings);
   app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', uploadDir);
+  const metrics = createMetrics();
+  app.decorate('metrics', metrics);
   app.decorate(
     'pushes',
     createPushQueue({
-      sender: settings.pushSender,
+      sender: metrics.countingPushFailures(settings.pushSender),
       log: app.log,
       onInvalidToken: async (riderId, token) => {
         await app.write(() => riders.clearVoidPushToken(db, riderId, token));
@@ -89,12 +108,29 @@ export function buildServer(settings: Settings): FastifyInstance {
     }),
   );
   app.decorateRequest('auth', null);
+  // What runs for a request runs inside its context, so every log line of it carries its id.
+  app.addHook('onRequest', (request, _reply, done) => {
+    requestContext.run({ reqId: String(request.id) }, done);
+  });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db);
+    await migrate(db, settings);
+    await hot.start();
+  });
+  metrics.watchPushQueue(() => app.pushes.size);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (request.method === 'POST' && route === `${API_PREFIX}/login`) metrics.signIns.inc({ outcome: signInOutcome(reply.statusCode) });
+  });
+  app.addHook('onError', async (_request, _reply, error) => {
+    if (isBusy(error)) metrics.databaseErrors.inc({ kind: 'busy' });
+    else if (isDatabaseError(error)) metrics.databaseErrors.inc({ kind: 'error' });
   });
   app.addHook('onClose', async () => {
+    await metrics.close();
     await app.pushes.drain();
+    hot.stop();
     await db.close();
   });
   startHousekeeping(app);
@@ -148,6 +184,8 @@ export function buildServer(settings: Settings): FastifyInstance {
       request.log.error({ problem }, `health: ${problem}`);
       throw storageUnavailable();
     }
+    // A database of its own process (PostgreSQL) must answer too.
+    if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
     return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
   });
 
@@ -160,7 +198,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   );
   void app.register(
     async (scope) => {
-      scope.addHook('onRequest', authenticate(db, settings.sessionIdleMs, settings.now));
+      scope.addHook('onRequest', authenticate(db, hot, settings.sessionIdleMs, settings.now));
       await scope.register(sessionRoutes);
       await scope.register(orderRoutes);
       await scope.register(walletRoutes);
@@ -170,5 +208,6 @@ export function buildServer(settings: Settings): FastifyInstance {
     { prefix: API_PREFIX },
   );
   void app.register(storageRoutes);
+  void app.register(readinessRoutes, { storageProblem: () => storage.health() });
   return app;
 }

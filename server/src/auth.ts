@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
+import type { HotCache } from './hot-cache.js';
 import { HttpError, isBusy } from './errors.js';
 import * as riders from './data/riders.js';
 import * as sessions from './data/sessions.js';
+import { isoTime } from './time.js';
 
 export type AuthRider = { riderId: number; sessionId: number };
 
@@ -33,24 +35,29 @@ async function bestEffort(write: () => Promise<unknown>): Promise<void> {
 }
 
 /** Guards every route of its scope: a known, unexpired token of an approved rider. */
-export function authenticate(db: Db, idleMs: number, now: () => number) {
+export function authenticate(db: Db, hot: HotCache, idleMs: number, now: () => number) {
   return async function authenticateRequest(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    request.auth = await checkToken(db, bearerToken(request), idleMs, now());
+    request.auth = await checkToken(db, hot, bearerToken(request), idleMs, now());
   };
 }
 
-async function checkToken(db: Db, token: string | null, idleMs: number, nowMs: number): Promise<AuthRider> {
+async function checkToken(db: Db, hot: HotCache, token: string | null, idleMs: number, nowMs: number): Promise<AuthRider> {
   if (!token) throw UNAUTHORIZED();
-  const session = await sessions.findByToken(db, token);
+  const session = await hot.session(token);
   if (!session) throw UNAUTHORIZED();
   const lastUsed = Date.parse(session.last_used_at);
   if (nowMs - lastUsed > idleMs) {
     await bestEffort(() => sessions.remove(db, session.id));
     throw UNAUTHORIZED();
   }
-  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason);
+  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason, session.deactivated_at);
   if (refusal) throw refusal;
-  if (nowMs - lastUsed > TOUCH_EVERY_MS) await bestEffort(() => sessions.touch(db, session.id, nowMs));
+  if (nowMs - lastUsed > TOUCH_EVERY_MS) {
+    await bestEffort(async () => {
+      await sessions.touch(db, session.id, nowMs);
+      hot.touched(token, isoTime(nowMs));
+    });
+  }
   return { riderId: session.rider_id, sessionId: session.id };
 }
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database, Db } from './data/engine.js';
+import { DatabaseUnavailable, type Database, type Db } from './data/engine.js';
+import { openPostgres, type PostgresOptions } from './data/postgres.js';
 import { openSqlite, type SqliteOptions } from './data/sqlite.js';
 
 export type { Database, Db } from './data/engine.js';
@@ -9,13 +10,24 @@ export type { Database, Db } from './data/engine.js';
 export const DATABASE_FILE = 'rider.sqlite';
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Where the database is: SQLite in the data directory. */
-export type DatabaseTarget = { dataDir: string };
+/** Where the database is: PostgreSQL at `databaseUrl` when one is given, else SQLite in the data directory. */
+export type DatabaseTarget = { dataDir: string; databaseUrl?: string | null };
 
-export type OpenOptions = SqliteOptions;
+export type OpenOptions = SqliteOptions & PostgresOptions;
+
+/** Host and port of a database address, for messages (never its user or password). */
+export function databaseHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname || 'localhost'}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'the address in DATABASE_URL';
+  }
+}
 
 /** Opens (creating when needed) the database, without touching its schema. */
 export function connectDatabase(target: DatabaseTarget, options: OpenOptions = {}): Database {
+  if (target.databaseUrl) return openPostgres(target.databaseUrl, options);
   try {
     fs.mkdirSync(target.dataDir, { recursive: true, mode: 0o700 });
     return openSqlite(path.join(target.dataDir, DATABASE_FILE), options);
@@ -29,7 +41,7 @@ export function connectDatabase(target: DatabaseTarget, options: OpenOptions = {
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
   const db = connectDatabase(target, options);
   try {
-    await migrate(db);
+    await migrate(db, target);
   } catch (error) {
     await db.close();
     throw error;
@@ -54,8 +66,25 @@ export function migrations(engine: Db['engine']): Migration[] {
  * first takes the migration lock and reads again what is applied, so that two
  * processes starting together apply each migration once.
  */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, target?: DatabaseTarget): Promise<void> {
+  try {
+    await migrateAll(db);
+  } catch (error) {
+    if (error instanceof DatabaseUnavailable && target?.databaseUrl) {
+      throw new Error(`cannot reach the database of DATABASE_URL at ${databaseHost(target.databaseUrl)}: ${reason(error.cause)}`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+function reason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text === '' ? ((error as { code?: string } | null)?.code ?? 'no answer') : text;
+}
+
+async function migrateAll(db: Db): Promise<void> {
   const list = migrations(db.engine);
+  if (list.length === 0) throw new Error(`no migrations for ${db.engine}`);
   for (;;) {
     const done = await db.transaction(async (tx) => {
       if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(7243001)');

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from './data/engine.js';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -35,8 +36,10 @@ export function busyError(): HttpError {
   return new HttpError(503, 'BUSY', BUSY_MESSAGE);
 }
 
+const UNAVAILABLE_MESSAGE = 'The server cannot save anything right now. Please try again later.';
+
 export function storageUnavailable(): HttpError {
-  return new HttpError(503, 'STORAGE_UNAVAILABLE', 'The server cannot save anything right now. Please try again later.');
+  return new HttpError(503, 'STORAGE_UNAVAILABLE', UNAVAILABLE_MESSAGE);
 }
 
 /** "5 minutes", "1 minute": a wait rounded up to whole minutes, at least one. */
@@ -165,6 +168,12 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string, string]> = {
 export function errorHandler(error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply): void {
   // A refusal sent while the body is still arriving: the rest is not read, the connection is closed.
   if (!request.raw.complete) void reply.header('Connection', 'close');
+  if (error instanceof DatabaseUnavailable) {
+    // What went wrong stays in the log; the app hears only that it may try again.
+    request.log.error({ err: error.message }, 'database unavailable');
+    send(reply, 503, { message: UNAVAILABLE_MESSAGE, error_code: 'STORAGE_UNAVAILABLE' });
+    return;
+  }
   if (isBusy(error)) {
     request.log.warn('database busy, write refused');
     send(reply, 503, { message: BUSY_MESSAGE, error_code: 'BUSY' });

@@ -51,52 +51,6 @@ export class Gate {
   }
 }
 
-/**
- * Counts events per key (a client address) over a sliding window, in memory.
- * Used for throttles whose state may be lost on a restart.
- */
-export class WindowCounter {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(private readonly windowMs: number) {}
-
-  private recent(key: string, nowMs: number): number[] {
-    const list = (this.events.get(key) ?? []).filter((at) => nowMs - at < this.windowMs);
-    if (list.length === 0) this.events.delete(key);
-    else this.events.set(key, list);
-    return list;
-  }
-
-  count(key: string, nowMs: number): number {
-    return this.recent(key, nowMs).length;
-  }
-
-  add(key: string, nowMs: number): void {
-    const list = this.recent(key, nowMs);
-    list.push(nowMs);
-    this.events.set(key, list);
-    if (this.events.size > 50_000) this.prune(nowMs);
-  }
-
-  /** Takes one event back (an attempt that turned out well). */
-  remove(key: string): void {
-    const list = this.events.get(key);
-    if (!list) return;
-    list.pop();
-    if (list.length === 0) this.events.delete(key);
-  }
-
-  /** Milliseconds until the oldest counted event leaves the window. */
-  retryAfterMs(key: string, nowMs: number): number {
-    const list = this.recent(key, nowMs);
-    return list.length === 0 ? 0 : list[0] + this.windowMs - nowMs;
-  }
-
-  private prune(nowMs: number): void {
-    for (const key of [...this.events.keys()]) this.recent(key, nowMs);
-  }
-}
-
 /** Bounds how many of one kind of work each key (a sign-in, a ticket) has in progress at once. */
 export class PerKeyLimit {
   private readonly inProgress = new Map<string, number>();

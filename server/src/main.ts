@@ -56,6 +56,11 @@ try {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(`listening on http://${host}:${address.port}\n`);
+  if (settings.metricsPort !== null) {
+    const metrics = await app.metrics.listen(settings.metricsPort, settings.metricsHost);
+    const metricsHost = metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address;
+    process.stdout.write(`metrics on http://${metricsHost}:${metrics.port}/metrics\n`);
+  }
 } catch (error) {
   process.stderr.write(`could not start: ${oneLine(error)}\n`);
   process.exit(1);

@@ -9,6 +9,10 @@ export type Settings = {
   host: string;
   /** Absolute path of the directory holding the database, the storage files and the OTP outbox. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to use instead of SQLite in the data directory; null for SQLite. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize: number;
   corsOrigins: string[];
   demoPassword: string;
   demoMobile: string;
@@ -25,6 +29,10 @@ export type Settings = {
   scryptCost: number;
   /** Password hashes that may run at once in this process (each takes 128 MiB at the production cost). */
   hashConcurrency: number;
+  /** Port of the metrics listener (GET /metrics), apart from the public API; null: no metrics listener. */
+  metricsPort: number | null;
+  /** Address of the metrics listener. */
+  metricsHost: string;
   /** Idle time after which a sign-in token stops working. */
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
@@ -95,6 +103,22 @@ export function baseDirectory(env: Env): string {
   return env.INIT_CWD && env.INIT_CWD.trim() !== '' ? env.INIT_CWD : process.cwd();
 }
 
+/** DATABASE_URL: unset for SQLite in DATA_DIR, else a postgres:// (or postgresql://) address. The address is never echoed: it may hold a password. */
+export function databaseUrlSetting(raw: string | undefined): string | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1]?.toLowerCase();
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// address${scheme ? `, not ${scheme}://` : ''}`);
+  }
+  try {
+    new URL(text);
+  } catch {
+    throw new Error('DATABASE_URL is not a valid postgres:// address');
+  }
+  return text;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(baseDirectory(env), env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './.data');
   const scryptCost = intSetting(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
@@ -104,6 +128,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://localhost:19006']),
     demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
     demoMobile: env.DEMO_RIDER_MOBILE && /^[6-9]\d{9}$/.test(env.DEMO_RIDER_MOBILE) ? env.DEMO_RIDER_MOBILE : '9876543210',
@@ -111,6 +137,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
+    metricsPort: env.METRICS_PORT && env.METRICS_PORT.trim() !== '' ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
     locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,

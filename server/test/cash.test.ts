@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { assign, bearer, makeServer, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
+import { connectApp } from './appClient.js';
+import { assign, bearer, makeDatabase, makeServer, PREFIX, riderWithToken, toolPlace, type TestServer, type ToolPlace } from './helper.js';
 import * as cash from '../src/data/cash.js';
 import { CASH_COMMANDS } from '../src/store-cash.js';
 import { StoreError } from '../src/store-ops.js';
@@ -161,8 +161,8 @@ test('settle-cash refuses a bad or too large amount with a clear message and cha
   }
 });
 
-async function store(base: string, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
-  const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
+async function store(base: ToolPlace, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
+  const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
     return { code: 0, result: JSON.parse(stdout.trim()) };
@@ -173,8 +173,9 @@ async function store(base: string, ...args: string[]): Promise<{ code: number; r
 }
 
 test('the store tool: two hand-overs at once never settle more than was open; cash lists what is left', async () => {
-  const base = tempDir();
+  const base = await toolPlace();
   try {
+    await makeDatabase(base);
     assert.equal((await store(base, 'add-store', '--name', 'Cash Store')).code, 0);
     const mobile = '9300000005';
     assert.equal((await store(base, 'add-rider', '--mobile', mobile, '--name', 'Cash Rider', '--password', 'rider-pass-1', '--store', 'Cash Store')).code, 0);
@@ -182,7 +183,7 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     const { openDatabase } = await import('../src/db.js');
     const { createAssignedOrder } = await import('../src/store-ops.js');
     const { recordDelivery } = await import('../src/data/orders.js');
-    const db = await openDatabase({ dataDir: path.join(base, 'data') });
+    const db = await openDatabase({ dataDir: path.join(base.dir, 'data'), databaseUrl: base.databaseUrl });
     try {
       const order = await createAssignedOrder(db, { now: () => Date.now() }, { mobile, codPaise: 30000 });
       await db.transaction((tx) => recordDelivery(tx, { id: order.orderId, riderId: order.riderId }, 'cod', Date.now()));
@@ -204,6 +205,50 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     assert.deepEqual(listed.open_orders.map((o) => o.amount), [100]);
     assert.deepEqual(listed.handovers.map((h) => h.amount), [200]);
   } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+    await base.drop();
+  }
+});
+
+type CashApi = {
+  getCashInHand(page: number): Promise<{
+    cashInHand: number;
+    upiToSettle: number;
+    lastSettledAt: string | null;
+    lastSettledAmount: number | null;
+    items: { order_identifier: string; delivery_payment_mode: string; amount: number }[];
+    page: number;
+    lastPage: number;
+    total: number;
+  }>;
+};
+
+// The app's own cash call of src/wallet against a listening server.
+test('contract: the app reads the cash in hand as the server sends it', async () => {
+  const server = await makeServer();
+  try {
+    const mobile = '9300000006';
+    const token = await riderWithToken(server, mobile);
+    const byCash = await deliver(server, token, mobile, 25000, 'cod');
+    const byUpi = await deliver(server, token, mobile, 18050, 'qr_online');
+    await cash.settle(server.app.db, await riderId(server, mobile), 10000, null, server.clock.now);
+    const app = await connectApp(server);
+    const api = await app.load<CashApi>('wallet/cash.ts');
+    app.setToken(token);
+
+    const page = await api.getCashInHand(1);
+    assert.equal(page.cashInHand, 150);
+    assert.equal(page.upiToSettle, 180.5);
+    assert.equal(page.lastSettledAt, new Date(server.clock.now).toISOString());
+    assert.equal(page.lastSettledAmount, 100);
+    assert.deepEqual(
+      page.items.map((o) => [o.order_identifier, o.delivery_payment_mode, o.amount]),
+      [
+        [byUpi.identifier, 'qr_online', 180.5],
+        [byCash.identifier, 'cod', 150],
+      ],
+    );
+    assert.deepEqual([page.page, page.lastPage, page.total], [1, 1, 2]);
+  } finally {
+    await server.close();
   }
 });

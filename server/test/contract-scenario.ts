@@ -19,15 +19,6 @@ type RiderApi = {
   registerPushToken(token: string): Promise<void>;
 };
 
-async function refusal(call: Promise<unknown>): Promise<Failure> {
-  try {
-    await call;
-  } catch (error) {
-    return error as Failure;
-  }
-  throw new Error('the call was expected to fail');
-}
-
 export type ContractOrder = { identifier: string; confirmation_id: number };
 
 /**
@@ -39,9 +30,7 @@ export async function runRiderContract(base: string, cod: ContractOrder, prepaid
   const app = await connectAppAt(base);
   const api = await app.load<RiderApi>('api/rider.ts');
 
-  const wrong = await refusal(api.login('9876543210', 'not-the-password'));
-  assert.equal(wrong.status, 401);
-  assert.equal(wrong.code, 'INVALID_CREDENTIALS');
+  await assert.rejects(api.login('9876543210', 'not-the-password'), { status: 401, code: 'INVALID_CREDENTIALS' });
   const session = await api.login('9876543210', PASSWORD);
   app.setToken(session.access_token);
   assert.equal((await api.fetchMe()).mobile_number, '9876543210');
@@ -57,24 +46,23 @@ export async function runRiderContract(base: string, cod: ContractOrder, prepaid
 
   assert.ok((await api.acceptDelivery(cod.identifier)).message);
   assert.ok((await api.rejectDelivery(prepaid.identifier)).message);
-  assert.equal((await refusal(api.getDelivery(prepaid.identifier))).status, 404);
+  await assert.rejects(api.getDelivery(prepaid.identifier), { status: 404 });
   assert.ok((await api.updateDeliveryStatus(cod.identifier, { orderStatus: 'Out_For_Delivery' })).message);
   assert.equal((await api.fetchMe()).status, 'On_Delivery');
-  const noMode = await refusal(api.updateDeliveryStatus(cod.identifier, { orderStatus: 'Delivered' }));
-  assert.equal(noMode.status, 422);
-  assert.ok(noMode.fieldErrors?.delivery_payment_mode);
+  await assert.rejects(
+    api.updateDeliveryStatus(cod.identifier, { orderStatus: 'Delivered' }),
+    (error: Failure) => error.status === 422 && (error.fieldErrors?.delivery_payment_mode?.length ?? 0) > 0,
+  );
   assert.ok((await api.updateDeliveryStatus(cod.identifier, { orderStatus: 'Delivered', deliveryPaymentMode: 'cod' })).message);
   const delivered = await api.getDelivery(cod.identifier);
   assert.equal(delivered.order_status, 'Delivered');
   assert.equal(delivered.delivery_payment_mode, 'cod');
   assert.match(String(delivered.invoice_number), /^INV-/);
-  const cancel = await refusal(api.cancelDelivery(cod.identifier, 'Other'));
-  assert.equal(cancel.status, 409);
-  assert.ok(cancel.message.length > 0);
+  await assert.rejects(api.cancelDelivery(cod.identifier, 'Other'), (error: Failure) => error.status === 409 && error.message.length > 0);
   assert.deepEqual(await api.listCompleted(1).then((p) => [p.items.length, p.page, p.lastPage, p.total]), [1, 1, 1, 1]);
 
   await api.registerPushToken('contract-device-token');
   await api.logout();
-  assert.equal((await refusal(api.fetchMe())).status, 401);
+  await assert.rejects(api.fetchMe(), { status: 401 });
   app.setToken(null);
 }

@@ -2,21 +2,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db.js';
 import { loadSettings } from '../src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
-import { PASSWORD, PREFIX, tempDir } from './helper.js';
+import { PASSWORD, PREFIX, toolPlace } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(dataDir: string, databaseEnv: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, INIT_CWD: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_COST: '1024', LOG_LEVEL: 'warn', LOCATION_INTERVAL_SECONDS: '0' },
+    env: { ...process.env, INIT_CWD: '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_COST: '1024', LOG_LEVEL: 'warn', LOCATION_INTERVAL_SECONDS: '0', ...databaseEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -36,17 +34,19 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
 }
 
 test('every write answered before the server process is killed is there after a restart', async (t) => {
-  const dataDir = tempDir();
+  const place = await toolPlace();
+  const dataDir = place.dir;
+  const target = { dataDir, databaseUrl: place.databaseUrl };
   const mobile = '9700000001';
   const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-  const db = await openDatabase({ dataDir });
+  const db = await openDatabase(target);
   await addStore(db, settings, 'Durable Store');
   await addRider(db, settings, { mobile, name: 'Durable Rider', password: PASSWORD, store: 'Durable Store' });
   const orders: string[] = [];
   for (let i = 0; i < 120; i += 1) orders.push((await createAssignedOrder(db, settings, { mobile })).identifier);
   await db.close();
 
-  let server = await startServer(dataDir);
+  let server = await startServer(dataDir, place.env);
   try {
     const login = await fetch(`${server.base}${PREFIX}/login`, {
       method: 'POST',
@@ -91,7 +91,7 @@ test('every write answered before the server process is killed is there after a 
     assert.ok(answeredAccepts.length > 0);
     t.diagnostic(`${answeredPositions.length} position reports and ${answeredAccepts.length} accepts answered before the kill`);
 
-    server = await startServer(dataDir);
+    server = await startServer(dataDir, place.env);
     for (const identifier of answeredAccepts) {
       const res = await fetch(`${server.base}${PREFIX}/orders/${identifier}`, { headers: { authorization: headers.authorization } });
       assert.equal(((await res.json()) as { data: { confirmation_status: string } }).data.confirmation_status, 'Accepted', identifier);
@@ -100,13 +100,13 @@ test('every write answered before the server process is killed is there after a 
     const [code] = await once(server.child, 'exit');
     assert.equal(code, 0, 'a SIGTERM shuts the server down cleanly');
 
-    const check = new Database(path.join(dataDir, 'rider.sqlite'), { readonly: true });
-    const stored = new Set((check.prepare('SELECT latitude FROM rider_locations').all() as { latitude: number }[]).map((row) => row.latitude));
-    check.close();
+    const check = await openDatabase(target);
+    const stored = new Set((await check.query<{ latitude: number }>('SELECT latitude FROM rider_locations')).map((row) => row.latitude));
+    await check.close();
     const missing = answeredPositions.filter((latitude) => !stored.has(latitude));
     assert.deepEqual(missing, []);
   } finally {
     if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await place.drop();
   }
 });

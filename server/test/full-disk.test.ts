@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isOutOfSpace } from '../src/errors.js';
-import { bearer, errorShape, JPEG, makeServer, multipart, PREFIX, riderWithToken, tempDir } from './helper.js';
+import { bearer, errorShape, JPEG, makeServer, multipart, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -36,7 +36,7 @@ describe('a full disk', () => {
     for (const [error, expected] of cases) assert.equal(isOutOfSpace(error), expected, String(error));
   });
 
-  test('a write that finds no space answers 503 STORAGE_UNAVAILABLE, and /health says so', async () => {
+  test('a write that finds no space answers 503 STORAGE_UNAVAILABLE, and /health says so', { skip: SQLITE_ONLY }, async () => {
     const server = await makeServer();
     try {
       const token = await riderWithToken(server, '9700000301');

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { addRider, addStore } from '../src/store-ops.js';
 import { loadSettings } from '../src/settings.js';
 import { hashConcurrency, hashesInFlightPeak } from '../src/crypto.js';
-import { bearer, errorShape, JPEG, makeServer, multipart, PASSWORD, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
+import { bearer, errorShape, JPEG, makeServer, multipart, PASSWORD, PREFIX, riderWithToken, SQLITE_ONLY, tempDir, type TestServer } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
@@ -243,7 +243,7 @@ async function holdWriteLock(dataDir: string): Promise<{ child: ChildProcess; re
   };
 }
 
-describe('a busy database', () => {
+describe('a busy database', { skip: SQLITE_ONLY }, () => {
   test('while another process holds the write lock, reads answer promptly and writes fail with a clean 503', async (t) => {
     const server = await makeServer();
     let holder: Awaited<ReturnType<typeof holdWriteLock>> | null = null;
@@ -395,7 +395,7 @@ describe('registration throttles and races', () => {
   });
 });
 
-describe('the data directory', () => {
+describe('the data directory', { skip: SQLITE_ONLY }, () => {
   test('a deleted data directory is reported by /health and writes fail loudly', async () => {
     const server = await makeServer();
     try {

@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, loadSettings, type Settings } from '../src/app.js';
+import { databaseHost, openDatabase } from '../src/db.js';
 import type { OtpMessage, PushMessage } from '../src/senders.js';
 import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
+import { createDatabase } from './postgres.js';
 
 export const START_MS = Date.parse('2025-03-05T08:00:00Z'); // a Wednesday, 13:30 in India
 export const PREFIX = '/api/v1/rider';
@@ -26,8 +31,34 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-server-'));
 }
 
+/**
+ * The engine the tests run on: PostgreSQL when they were started by
+ * test/with-postgres.ts (which sets TEST_POSTGRES_URL), else SQLite.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** For a test that only means something on SQLite (its file, its locks): skipped, with the reason, on PostgreSQL. */
+export const SQLITE_ONLY = ENGINE === 'postgres' ? 'about the SQLite database in the data directory' : false;
+
+export type TestDatabase = {
+  /** null on SQLite: the database is the file in the data directory. */
+  databaseUrl: string | null;
+  /** What a child process (the server, the store tool) needs in its environment to use this database. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+};
+
+/** A database of a test's own: on PostgreSQL a new empty one, on SQLite the data directory's file. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_POSTGRES_URL;
+  if (!adminUrl) return { databaseUrl: null, env: { DATABASE_URL: '' }, drop: async () => undefined };
+  const { url, drop } = await createDatabase(adminUrl);
+  return { databaseUrl: url, env: { DATABASE_URL: url }, drop };
+}
+
 export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const database = await testDatabase();
   const clock = {
     now: START_MS,
     advance(ms: number) {
@@ -45,6 +76,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
   });
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dir }),
+    databaseUrl: database.databaseUrl,
     scryptCost: 1024,
     logLevel: 'info',
     logStream,
@@ -54,7 +86,13 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     ...overrides,
   };
   const app = buildServer(settings);
-  await app.ready();
+  try {
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await database.drop();
+    throw error;
+  }
   return {
     app,
     settings,
@@ -65,9 +103,21 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
     logs: () => chunks.join(''),
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Another server process's stand-in: a second app over the first one's database,
+ * data directory, clock and senders, as a second instance behind a proxy would be.
+ * Close it before the first.
+ */
+export async function secondInstance(first: TestServer): Promise<FastifyInstance> {
+  const app = buildServer(first.settings);
+  await app.ready();
+  return app;
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -130,4 +180,54 @@ export function errorShape(body: unknown): { message: string; error_code: string
     }
   }
   return value as { message: string; error_code: string; errors?: Record<string, string[]> };
+}
+
+/** A place for the store tool: a directory npm would be started in (INIT_CWD), and a database of its own. */
+export type ToolPlace = TestDatabase & { dir: string };
+
+export async function toolPlace(): Promise<ToolPlace> {
+  const dir = tempDir();
+  const database = await testDatabase();
+  return {
+    ...database,
+    dir,
+    async drop() {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A tiny zip archive with an AndroidManifest.xml entry: what the store tool accepts as a package. */
+export const TINY_APK = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'tiny.apk');
+
+const TOOL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const execFileAsync = promisify(execFile);
+
+export type ToolAnswer = { code: number; result: Record<string, unknown> };
+
+/** Runs the store tool as `npm run store` would from the place's directory (DATA_DIR ./data); its one JSON line, parsed. */
+export async function runStoreTool(place: ToolPlace, ...args: string[]): Promise<ToolAnswer> {
+  const env = { ...process.env, INIT_CWD: place.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...place.env };
+  try {
+    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: TOOL_DIR, env });
+    const lines = stdout.trim().split('\n');
+    if (lines.length !== 1) throw new Error(`not one line: ${stdout}`);
+    return { code: 0, result: JSON.parse(lines[0]) as Record<string, unknown> };
+  } catch (error) {
+    const failure = error as { code?: unknown; stdout?: string };
+    if (typeof failure.code !== 'number' || typeof failure.stdout !== 'string') throw error;
+    return { code: failure.code, result: JSON.parse(failure.stdout.trim()) as Record<string, unknown> };
+  }
+}
+
+/** Makes the place's database, as the server does at its start (the store tool makes none). */
+export async function makeDatabase(place: ToolPlace | string): Promise<void> {
+  const target = typeof place === 'string' ? { dataDir: place } : { dataDir: path.join(place.dir, 'data'), databaseUrl: place.databaseUrl };
+  await (await openDatabase(target)).close();
+}
+
+/** How the store tool names the place's database in its answers. */
+export function toolDatabase(place: ToolPlace): string {
+  return place.databaseUrl ? databaseHost(place.databaseUrl) : path.join(place.dir, 'data', 'rider.sqlite');
 }

@@ -2,13 +2,12 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase } from '../src/db.js';
 import { loadSettings } from '../src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
-import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
+import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, toolDatabase, toolPlace, type TestServer } from './helper.js';
 
 const AT = { latitude: 12.9716, longitude: 77.5946, accuracy: 8.5, heading: 360, speed: 0 };
 
@@ -115,18 +114,18 @@ const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 test('store position prints the last position of a rider, or null before any', async () => {
-  const base = tempDir();
+  const base = await toolPlace();
   try {
-    const dataDir = path.join(base, 'data');
-    const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
-    const db = await openDatabase({ dataDir });
+    const target = { dataDir: path.join(base.dir, 'data'), databaseUrl: base.databaseUrl };
+    const settings = { ...loadSettings({ DATA_DIR: target.dataDir }), scryptCost: 1024 };
+    const db = await openDatabase(target);
     await addStore(db, settings, 'Position Store');
     await addRider(db, settings, { mobile: '9800000101', name: 'Moving Rider', password: PASSWORD, store: 'Position Store' });
     await createAssignedOrder(db, settings, { mobile: '9800000101' });
     await db.close();
 
     const store = async (...args: string[]) => {
-      const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024' };
+      const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
       try {
         const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
         return { code: 0, result: JSON.parse(stdout.trim()) as Record<string, unknown> };
@@ -135,9 +134,9 @@ test('store position prints the last position of a rider, or null before any', a
         return { code: failure.code, result: JSON.parse(failure.stdout.trim()) as Record<string, unknown> };
       }
     };
-    assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null } });
+    assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null, database: toolDatabase(base) } });
 
-    const writer = await openDatabase({ dataDir });
+    const writer = await openDatabase(target);
     const insert = `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
        VALUES ((SELECT id FROM riders WHERE mobile_number = ?), ?, ?, ?, ?, ?, 1, ?)`;
     await writer.run(insert, ['9800000101', 12.9, 77.5, 5, 90, 3, '2025-03-05T08:00:00.000Z']);
@@ -147,6 +146,7 @@ test('store position prints the last position of a rider, or null before any', a
       code: 0,
       result: {
         position: { latitude: 12.95, longitude: 77.55, accuracy: null, heading: null, speed: null, reported_at: '2025-03-05T08:00:15.000Z' },
+        database: toolDatabase(base),
       },
     });
 
@@ -155,6 +155,6 @@ test('store position prints the last position of a rider, or null before any', a
     assert.match(String(unknown.result.error), /No rider with the mobile number/);
     assert.equal((await store('position')).code, 1);
   } finally {
-    fs.rmSync(base, { recursive: true, force: true });
+    await base.drop();
   }
 });

@@ -16,15 +16,6 @@ type ProfileApi = {
   completeProfile(completion: { fields: Record<string, string>; documents: Record<string, never> }): Promise<void>;
 };
 
-async function refusal(call: Promise<unknown>): Promise<Failure> {
-  try {
-    await call;
-  } catch (error) {
-    return error as Failure;
-  }
-  throw new Error('the call was expected to fail');
-}
-
 // The app's own profile calls of src/account against a listening server.
 test('contract: the app’s profile calls against the real server', async () => {
   const server = await makeServer();
@@ -37,13 +28,12 @@ test('contract: the app’s profile calls against the real server', async () => 
     assert.deepEqual(await profile.getAccountDetails(), { email: null, address: null, bank_account: null, documents: [] });
 
     // Blank fields send nothing, so the server sees an empty form and says so.
-    const empty = await refusal(profile.completeProfile({ fields: { email: '  ', address: '', bank_name: '' }, documents: {} }));
-    assert.equal(empty.status, 400);
-    assert.equal(empty.code, 'NOTHING_TO_SAVE');
+    await assert.rejects(profile.completeProfile({ fields: { email: '  ', address: '', bank_name: '' }, documents: {} }), { status: 400, code: 'NOTHING_TO_SAVE' });
 
-    const invalid = await refusal(profile.completeProfile({ fields: { email: 'not-an-address' }, documents: {} }));
-    assert.equal(invalid.status, 422);
-    assert.deepEqual(Object.keys(invalid.fieldErrors ?? {}), ['email']);
+    await assert.rejects(
+      profile.completeProfile({ fields: { email: 'not-an-address' }, documents: {} }),
+      (error: Failure) => error.status === 422 && Object.keys(error.fieldErrors ?? {}).join() === 'email',
+    );
 
     await profile.completeProfile({
       fields: {
@@ -66,9 +56,7 @@ test('contract: the app’s profile calls against the real server', async () => 
       ifsc_code: 'CNRB0000123',
     });
 
-    const missing = await refusal(profile.getDocumentImage('pan_card'));
-    assert.equal(missing.status, 404);
-    assert.equal(missing.message, 'This document is not on file.');
+    await assert.rejects(profile.getDocumentImage('pan_card'), { status: 404, message: 'This document is not on file.' });
     app.setToken(null);
   } finally {
     await server.close();

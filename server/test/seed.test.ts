@@ -1,13 +1,18 @@
-import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildServer, loadSettings } from '../src/app.js';
 import { seedDemoData } from '../src/seed.js';
-import { bearer, PREFIX, tempDir } from './helper.js';
+import { bearer, PREFIX, toolPlace } from './helper.js';
 
 test('demo data goes into an empty data directory only, and shows something on every screen', async () => {
-  const dir = tempDir();
-  const settings = { ...loadSettings({ DATA_DIR: dir, DEMO_RIDER_PASSWORD: 'demo-password-1' }), scryptCost: 1024, logLevel: 'warn' };
+  const place = await toolPlace();
+  const dir = place.dir;
+  const settings = {
+    ...loadSettings({ DATA_DIR: dir, DEMO_RIDER_PASSWORD: 'demo-password-1' }),
+    databaseUrl: place.databaseUrl,
+    scryptCost: 1024,
+    logLevel: 'warn',
+  };
   try {
     assert.deepEqual(await seedDemoData(settings), { seeded: true, mobile: '9876543210', password: 'demo-password-1' });
     assert.equal((await seedDemoData(settings)).seeded, false);
@@ -36,6 +41,6 @@ test('demo data goes into an empty data directory only, and shows something on e
       await app.close();
     }
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await place.drop();
   }
 });

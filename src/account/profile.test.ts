@@ -32,15 +32,6 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
 const BANK = { bank_name: 'SBI', account_holder_name: 'Asha Rao', account_number_masked: '••••••7890', ifsc_code: 'SBIN0001234' };
 
 describe('account details', () => {
@@ -73,9 +64,7 @@ describe('account details', () => {
       { status: 503, body: { message: 'busy' } },
       { status: 401, body: { message: 'Please sign in again.', error_code: 'UNAUTHENTICATED' } },
     ]);
-    const error = await failure(getAccountDetails());
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).isUnauthorized).toBe(true);
+    await expect(getAccountDetails()).rejects.toMatchObject({ name: 'ApiError', isUnauthorized: true });
     expect(server.requests).toHaveLength(2);
     expect(unauthorized).toHaveBeenCalledTimes(1);
   });
@@ -94,17 +83,15 @@ describe('document images', () => {
       status: 404,
       body: { message: 'This document is not on file.', error_code: 'NOT_FOUND' },
     });
-    const error = await failure(getDocumentImage('vehicle_rc'));
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).message).toBe('This document is not on file.');
+    await expect(getDocumentImage('vehicle_rc')).rejects.toMatchObject({ name: 'ApiError', message: 'This document is not on file.' });
   });
 
   test('an answer that cannot be read fails with a plain error', async () => {
     server.on('GET', ENDPOINTS.profileDocument('profile_photo'), { raw: 'x', headers: { 'Content-Type': 'image/png' } });
     fileReaderControl.failRead = true;
-    const error = await failure(getDocumentImage('profile_photo'));
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect((error as Error).message).toBe('Could not read the document.');
+    const read = getDocumentImage('profile_photo');
+    await expect(read).rejects.toThrow('Could not read the document.');
+    await expect(read).rejects.not.toBeInstanceOf(ApiError);
   });
 });
 
@@ -122,8 +109,7 @@ describe('completing the profile', () => {
       status: 400,
       body: { message: 'Fill in at least one detail before saving.', error_code: 'NOTHING_TO_SAVE' },
     });
-    const error = await failure(completeProfile({ fields: { email: ' ', address: '', bank_name: '\t' }, documents: {} }));
-    expect((error as ApiError).code).toBe('NOTHING_TO_SAVE');
+    await expect(completeProfile({ fields: { email: ' ', address: '', bank_name: '\t' }, documents: {} })).rejects.toMatchObject({ code: 'NOTHING_TO_SAVE' });
     const [request] = server.requestsTo('POST', ENDPOINTS.profile);
     expect(String(request.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     expect(readMultipart(request)).toEqual([]);
@@ -172,8 +158,8 @@ describe('completing the profile', () => {
   test('is sent once, even after a 503 or a dropped connection', async () => {
     server.sequence('POST', ENDPOINTS.profile, [{ status: 503, body: { message: 'busy' } }, { drop: true }]);
     const completion = { fields: { email: 'a@b.in' }, documents: {} };
-    expect(((await failure(completeProfile(completion))) as ApiError).status).toBe(503);
-    expect(((await failure(completeProfile(completion))) as ApiError).isNetworkError).toBe(true);
+    await expect(completeProfile(completion)).rejects.toMatchObject({ name: 'ApiError', status: 503 });
+    await expect(completeProfile(completion)).rejects.toMatchObject({ name: 'ApiError', isNetworkError: true });
     expect(server.requestsTo('POST', ENDPOINTS.profile)).toHaveLength(2);
   });
 
@@ -183,9 +169,9 @@ describe('completing the profile', () => {
       { status: 401, body: { message: 'Please sign in again.', error_code: 'UNAUTHENTICATED' } },
     ]);
     const completion = { fields: { email: 'nope' }, documents: {} };
-    expect(((await failure(completeProfile(completion))) as ApiError).fieldErrors).toEqual({ email: ['Enter a valid e-mail address.'] });
+    await expect(completeProfile(completion)).rejects.toMatchObject({ fieldErrors: { email: ['Enter a valid e-mail address.'] } });
     expect(unauthorized).not.toHaveBeenCalled();
-    expect(((await failure(completeProfile(completion))) as ApiError).isUnauthorized).toBe(true);
+    await expect(completeProfile(completion)).rejects.toMatchObject({ isUnauthorized: true });
     expect(unauthorized).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { apiClient, setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { ApiError } from '@/api/errors';
 import { useAuthStore } from '@/session';
+import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { readMultipart } from '@test/multipart';
 import { ScriptedServer } from '@test/scriptedServer';
 
@@ -49,15 +50,6 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
 function file(name: string, mimeType: string, text: string): DocumentFile {
   return { uri: `data:${mimeType};base64,${Buffer.from(text).toString('base64')}`, name, mimeType };
 }
@@ -94,14 +86,27 @@ describe('reads', () => {
     expect(server.requestsTo('GET', ENDPOINTS.registerStores)).toHaveLength(2);
   });
 
+  test("an earlier application's document image comes as a data URL of its bytes, asked for with the ticket", async () => {
+    const restore = installBinaryStandIns();
+    try {
+      server.on('GET', ENDPOINTS.registerDocument('aadhaar_back'), { raw: 'PNG-BYTES', headers: { 'Content-Type': 'image/png' } });
+      const url = await getPreviousDocument('ticket-7', 'aadhaar_back');
+      expect(url).toMatch(/^data:[^;]*;base64,/);
+      expect(Buffer.from(url.split(',')[1], 'base64').toString()).toBe('PNG-BYTES');
+      expect(server.requestsTo('GET', ENDPOINTS.registerDocument('aadhaar_back'))[0].headers['x-registration-ticket']).toBe('ticket-7');
+    } finally {
+      restore();
+    }
+  });
+
   test('a previous document carries the ticket, and a PDF cannot be shown', async () => {
     server.on('GET', ENDPOINTS.registerDocument('pan_card'), {
       raw: '%PDF-1.4',
       headers: { 'Content-Type': 'application/pdf' },
     });
-    const error = await failure(getPreviousDocument('ticket-9', 'pan_card'));
-    expect(error).not.toBeInstanceOf(ApiError);
-    expect((error as Error).message).toBe('This document cannot be shown here.');
+    const read = getPreviousDocument('ticket-9', 'pan_card');
+    await expect(read).rejects.toThrow('This document cannot be shown here.');
+    await expect(read).rejects.not.toBeInstanceOf(ApiError);
     expect(server.requests[0].headers['x-registration-ticket']).toBe('ticket-9');
   });
 
@@ -110,9 +115,7 @@ describe('reads', () => {
       status: 404,
       body: { message: 'This document is not on file.', error_code: 'NOT_FOUND' },
     });
-    const error = await failure(getPreviousDocument('ticket-9', 'vehicle_rc'));
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).message).toBe('This document is not on file.');
+    await expect(getPreviousDocument('ticket-9', 'vehicle_rc')).rejects.toMatchObject({ name: 'ApiError', message: 'This document is not on file.' });
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -136,8 +139,7 @@ describe('the code', () => {
 
   test.each([{}, { registration_ticket: '' }, { registration_ticket: 42 }])('a verify answer %j without a ticket fails', async (body) => {
     server.on('POST', ENDPOINTS.registerVerify, { body });
-    const error = await failure(verifyRegistrationOtp('9876543210', '123456'));
-    expect(error).toBeInstanceOf(Error);
+    await expect(verifyRegistrationOtp('9876543210', '123456')).rejects.toThrow(Error);
   });
 });
 
@@ -153,9 +155,7 @@ describe('failures of the five calls', () => {
       status: 401,
       body: { message: 'Your verification has expired.', error_code: 'REGISTRATION_TICKET_EXPIRED' },
     });
-    const error = await failure(call());
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).code).toBe('REGISTRATION_TICKET_EXPIRED');
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', code: 'REGISTRATION_TICKET_EXPIRED' });
     expect(unauthorized).not.toHaveBeenCalled();
   });
 
@@ -165,8 +165,8 @@ describe('failures of the five calls', () => {
     ['submitApplication', ENDPOINTS.register, () => submitApplication(application())],
   ])('%s is sent once, even after a 503 or a dropped connection', async (_name, path, call) => {
     server.sequence('POST', path, [{ status: 503, body: { message: 'busy' } }, { drop: true }]);
-    expect(((await failure(call())) as ApiError).status).toBe(503);
-    expect(((await failure(call())) as ApiError).isNetworkError).toBe(true);
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', status: 503 });
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', isNetworkError: true });
     expect(server.requestsTo('POST', path)).toHaveLength(2);
   });
 });
@@ -214,9 +214,11 @@ describe('the application form', () => {
   });
 
   test('a picked photo that cannot be read any more fails under its document, and nothing is sent', async () => {
-    const error = await failure(submitApplication(application({ documents: { aadhaar_front: { uri: 'blob:gone', name: 'aadhaar_front.jpg', mimeType: 'image/jpeg' } } })));
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).fieldErrors).toEqual({ aadhaar_front: ['This photo could not be read. Please pick it again.'] });
+    const documents = { aadhaar_front: { uri: 'blob:gone', name: 'aadhaar_front.jpg', mimeType: 'image/jpeg' } };
+    await expect(submitApplication(application({ documents }))).rejects.toMatchObject({
+      name: 'ApiError',
+      fieldErrors: { aadhaar_front: ['This photo could not be read. Please pick it again.'] },
+    });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -225,8 +227,6 @@ describe('the application form', () => {
       status: 422,
       body: { message: 'Check the form.', error_code: 'VALIDATION_FAILED', errors: { email: ['Enter your e-mail address.'] } },
     });
-    const error = (await failure(submitApplication(application()))) as ApiError;
-    expect(error.isValidation).toBe(true);
-    expect(error.fieldErrors).toEqual({ email: ['Enter your e-mail address.'] });
+    await expect(submitApplication(application())).rejects.toMatchObject({ isValidation: true, fieldErrors: { email: ['Enter your e-mail address.'] } });
   });
 });

@@ -1,8 +1,8 @@
 import { makeDelivery, makeLine } from '@test/fixtures';
 import { ScriptedServer } from '@test/scriptedServer';
+import { settle } from '@test/settle';
 
 import { apiClient, setTokenSource, setUnauthorizedHandler } from './client';
-import { ApiError } from './errors';
 import { ENDPOINTS } from './endpoints';
 import {
   fetchAlerts,
@@ -37,16 +37,6 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the call to fail');
-}
-
 describe('retries', () => {
   test('a GET failing 503 three times is sent three times, 300 ms then 600 ms apart', async () => {
     const sentAt: number[] = [];
@@ -54,10 +44,8 @@ describe('retries', () => {
       sentAt.push(Date.now());
       return { status: 503, body: { message: 'Store is busy' } };
     });
-    const error = await failure(listDeliveries());
+    await expect(listDeliveries()).rejects.toMatchObject({ name: 'ApiError', status: 503, message: 'Store is busy' });
     expect(sentAt).toHaveLength(3);
-    expect(error.status).toBe(503);
-    expect(error.message).toBe('Store is busy');
     const [first, second, third] = sentAt;
     expect(second - first).toBeGreaterThanOrEqual(290);
     expect(second - first).toBeLessThan(550);
@@ -76,21 +64,19 @@ describe('retries', () => {
     ['no answer', { drop: true }, 'NETWORK_ERROR'],
   ])('a delivery action is sent once after %s', async (_what, reply, code) => {
     server.on('PUT', ENDPOINTS.accept('A1'), reply);
-    const error = await failure(acceptDelivery('A1'));
-    expect(error.code).toBe(code);
+    await expect(acceptDelivery('A1')).rejects.toMatchObject({ name: 'ApiError', code });
     expect(server.requestsTo('PUT', ENDPOINTS.accept('A1'))).toHaveLength(1);
   });
 
   test('registerPushToken is retried up to two times', async () => {
     server.on('PUT', ENDPOINTS.pushToken, { status: 500, body: {} });
-    await failure(registerPushToken('device-token'));
+    await expect(registerPushToken('device-token')).rejects.toMatchObject({ name: 'ApiError' });
     expect(server.requestsTo('PUT', ENDPOINTS.pushToken)).toHaveLength(3);
   });
 
   test('a 4xx answer is never retried', async () => {
     server.on('GET', ENDPOINTS.orders, { status: 429, body: { message: 'Slow down' } });
-    const error = await failure(listDeliveries());
-    expect(error.status).toBe(429);
+    await expect(listDeliveries()).rejects.toMatchObject({ name: 'ApiError', status: 429 });
     expect(server.requestsTo('GET', ENDPOINTS.orders)).toHaveLength(1);
   });
 
@@ -113,9 +99,7 @@ describe('error mapping', () => {
     ['a null error_code', { error_code: null, code: 'FALLBACK' }, 'FALLBACK'],
   ])('a 404 with %s', async (_what, body, code) => {
     server.on('GET', ENDPOINTS.order('X'), { status: 404, body });
-    const error = await failure(apiClient.get(ENDPOINTS.order('X')));
-    expect(error.code).toBe(code);
-    expect(error.status).toBe(404);
+    await expect(apiClient.get(ENDPOINTS.order('X'))).rejects.toMatchObject({ name: 'ApiError', code, status: 404 });
   });
 
   test.each([
@@ -124,8 +108,7 @@ describe('error mapping', () => {
     ['the client description', { status: 409, raw: 'not json' }, 'Request failed with status code 409'],
   ])('the message is %s', async (_what, reply, message) => {
     server.on('PUT', ENDPOINTS.accept('A'), reply);
-    const error = await failure(acceptDelivery('A'));
-    expect(error.message).toBe(message);
+    await expect(acceptDelivery('A')).rejects.toMatchObject({ name: 'ApiError', message });
   });
 
   test('a 422 carries its field errors', async () => {
@@ -133,31 +116,41 @@ describe('error mapping', () => {
       status: 422,
       body: { message: 'Check the form', errors: { mobile_number: ['Enter a valid number'] } },
     });
-    const error = await failure(login('12', 'pw'));
-    expect(error.isValidation).toBe(true);
-    expect(error.message).toBe('Check the form');
-    expect(error.fieldErrors).toEqual({ mobile_number: ['Enter a valid number'] });
+    await expect(login('12', 'pw')).rejects.toMatchObject({
+      name: 'ApiError',
+      isValidation: true,
+      message: 'Check the form',
+      fieldErrors: { mobile_number: ['Enter a valid number'] },
+    });
   });
 
   test('no server gives a network error', async () => {
     await server.stop();
     server = new ScriptedServer();
     apiClient.defaults.baseURL = 'http://127.0.0.1:9';
-    const error = await failure(apiClient.put(ENDPOINTS.status, { status: 'Available' }));
-    expect(error.isNetworkError).toBe(true);
-    expect(error.status).toBeNull();
-    expect(error.message).toBe('Network error. Please check your connection and try again.');
+    await expect(apiClient.put(ENDPOINTS.status, { status: 'Available' })).rejects.toMatchObject({
+      name: 'ApiError',
+      isNetworkError: true,
+      status: null,
+      message: 'Network error. Please check your connection and try again.',
+    });
     await server.start();
   });
 
-  test('a cancelled request is reported as cancelled', async () => {
+  test.each([
+    ['before it is sent', false],
+    ['while the server works on it', true],
+  ])('a GET cancelled %s is reported as cancelled and never sent again', async (_when, afterArrival) => {
     server.on('GET', ENDPOINTS.orders, { delayMs: 500, body: { data: [] } });
     const controller = new AbortController();
     const call = apiClient.get(ENDPOINTS.orders, { signal: controller.signal });
+    if (afterArrival) await settle(() => server.requests.length === 1, 'the request to arrive');
     controller.abort();
-    const error = await failure(call);
-    expect(error.isCancelled).toBe(true);
-    expect(error.message).toBe('Request cancelled.');
+    // No retry was tried: none waited for, none sent.
+    await expect(call).rejects.toMatchObject({ name: 'ApiError', isCancelled: true, message: 'Request cancelled.' });
+    await expect(call).rejects.not.toHaveProperty('cause.config.retryCount');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(server.requestsTo('GET', ENDPOINTS.orders)).toHaveLength(afterArrival ? 1 : 0);
   });
 });
 
@@ -166,8 +159,7 @@ describe('the unauthorized rule', () => {
     const handler = jest.fn();
     setUnauthorizedHandler(handler);
     server.on('GET', ENDPOINTS.orders, { status: 401, body: { message: 'Signed out' } });
-    const error = await failure(listDeliveries());
-    expect(error.isUnauthorized).toBe(true);
+    await expect(listDeliveries()).rejects.toMatchObject({ name: 'ApiError', isUnauthorized: true });
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
@@ -178,7 +170,7 @@ describe('the unauthorized rule', () => {
     const handler = jest.fn();
     setUnauthorizedHandler(handler);
     server.on(method, path, { status: 401, body: { message: 'No' } });
-    await failure(call());
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', status: 401 });
     expect(handler).not.toHaveBeenCalled();
   });
 

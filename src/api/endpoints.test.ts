@@ -1,22 +1,19 @@
 import { ENDPOINTS } from './endpoints';
 
-// Tests elsewhere name paths only through ENDPOINTS; the paths themselves are pinned here.
+// The paths themselves are proven by the contract tests against the real server; here, the rules
+// that hold for every path.
 describe('ENDPOINTS', () => {
+  const paths = Object.entries(ENDPOINTS).map(([name, path]) => [name, typeof path === 'function' ? path('x') : path]);
+
+  test.each(paths)('%s lies under the rider API prefix', (_name, path) => {
+    expect(path).toMatch(/^\/api\/v1\/rider\/[a-z-]+(\/[a-z0-9-]+)*$/);
+  });
+
   test.each([
-    [ENDPOINTS.login, '/api/v1/rider/login'],
-    [ENDPOINTS.me, '/api/v1/rider/me'],
-    [ENDPOINTS.status, '/api/v1/rider/status'],
-    [ENDPOINTS.orders, '/api/v1/rider/orders'],
-    [ENDPOINTS.alerts, '/api/v1/rider/orders/alerts'],
-    [ENDPOINTS.history, '/api/v1/rider/orders/history'],
-    [ENDPOINTS.order('D1'), '/api/v1/rider/orders/D1'],
-    [ENDPOINTS.accept('o1'), '/api/v1/rider/orders/o1/accept'],
-    [ENDPOINTS.reject('o1'), '/api/v1/rider/orders/o1/reject'],
-    [ENDPOINTS.updateStatus('o1'), '/api/v1/rider/orders/o1/update-status'],
-    [ENDPOINTS.cancel('o1'), '/api/v1/rider/orders/o1/cancel'],
-    [ENDPOINTS.pushToken, '/api/v1/rider/push-token'],
-    [ENDPOINTS.order('a/b c?'), '/api/v1/rider/orders/a%2Fb%20c%3F'],
-  ])('%s', (path, expected) => {
+    ['order', ENDPOINTS.order('a/b c?'), '/api/v1/rider/orders/a%2Fb%20c%3F'],
+    ['cancel', ENDPOINTS.cancel('../me'), '/api/v1/rider/orders/..%2Fme/cancel'],
+    ['profileDocument', ENDPOINTS.profileDocument('pan_card#1'), '/api/v1/rider/profile/documents/pan_card%231'],
+  ])('a parameter of %s is inserted as one path segment', (_name, path, expected) => {
     expect(path).toBe(expected);
   });
 });

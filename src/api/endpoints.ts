@@ -28,4 +28,5 @@ export const ENDPOINTS = {
   wallet: `${PREFIX}/wallet`,
   walletEarnings: `${PREFIX}/wallet/earnings`,
   walletPayouts: `${PREFIX}/wallet/payouts`,
+  walletCash: `${PREFIX}/wallet/cash`,
 } as const;

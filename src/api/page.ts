@@ -40,18 +40,18 @@ export function nextPage<T>(last: Page<T>): number | undefined {
 
 /**
  * A paged list query: page 1 first, each further page when the screen asks for it, while the
- * server says there is one.
+ * server says there is one. A page may carry more than its items (`P`), such as totals.
  */
-export function usePagedQuery<T>(
+export function usePagedQuery<T, P extends Page<T> = Page<T>>(
   queryKey: readonly unknown[],
-  fetchPage: (page: number) => Promise<Page<T>>,
+  fetchPage: (page: number) => Promise<P>,
   enabled: boolean,
 ) {
   return useInfiniteQuery({
     queryKey,
     queryFn: ({ pageParam }) => fetchPage(pageParam),
     initialPageParam: 1,
-    getNextPageParam: nextPage<T>,
+    getNextPageParam: (last: P) => nextPage(last),
     enabled,
   });
 }

@@ -146,6 +146,7 @@ export function withItems(value: unknown, path = 'data'): Delivery {
     amount_to_collect: (record.amount_to_collect ?? null) as Delivery['amount_to_collect'],
     delivery_payment_mode: readOptionalText(record.delivery_payment_mode, at('delivery_payment_mode')),
     ...(record.payment_mode === undefined ? {} : { payment_mode: readOptionalText(record.payment_mode, at('payment_mode')) }),
+    ...(record.cancel_reason === undefined ? {} : { cancel_reason: readOptionalText(record.cancel_reason, at('cancel_reason')) }),
   };
 }
 

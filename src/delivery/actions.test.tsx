@@ -177,3 +177,13 @@ test.each([
   expect(useAuthStore.getState().rider).toEqual({ ...RIDER, status: 'Offline' });
   expect(server.requestsTo('GET', '/api/v1/rider/me')).toHaveLength(1);
 });
+
+test('a rider record that arrives after the session ended leaves the rider signed out', async () => {
+  server.on('GET', ENDPOINTS.me, { delayMs: 300, body: { rider: { ...RIDER, status: 'Offline' } } });
+  const shift = ACTIONS.find((action) => action.name === 'shift change')!;
+  await runAction(shift, { body: { message: 'Status updated', data: null } });
+  await settle(() => server.requestsTo('GET', ENDPOINTS.me).length === 1, 'the rider record to be asked for');
+  await act(async () => useAuthStore.getState().clear());
+  await idle(500);
+  expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
+});

@@ -67,9 +67,21 @@ describe("the server's answer to a report", () => {
 describe('pacing a watch that cannot pace itself', () => {
   const north = (metres: number) => ({ latitude: AT.latitude + metres / 111195, longitude: AT.longitude });
 
-  test('distance of a known step', () => {
-    expect(distanceM(AT, north(100))).toBeCloseTo(100, 0);
-    expect(distanceM(AT, AT)).toBe(0);
+  const east = (metres: number, from = AT) => ({
+    latitude: from.latitude,
+    longitude: from.longitude + metres / (111195 * Math.cos((from.latitude * Math.PI) / 180)),
+  });
+  const FAR_NORTH = { latitude: 60, longitude: 10 };
+
+  test.each([
+    ['100 m north', AT, north(100), 100],
+    ['100 m east', AT, east(100), 100],
+    ['100 m west', AT, east(-100), 100],
+    ['100 m east where a degree of longitude is half as long', FAR_NORTH, east(100, FAR_NORTH), 100],
+    ['30 m north and 40 m east', AT, east(40, north(30)), 50],
+    ['no step', AT, AT, 0],
+  ])('the distance of %s', (_name, from, to, metres) => {
+    expect(distanceM(from, to)).toBeCloseTo(metres, 0);
   });
 
   test.each([
@@ -77,6 +89,8 @@ describe('pacing a watch that cannot pace itself', () => {
     ['a fix 30 m on after 15 s goes at once', { fix: AT, atMs: 0 }, north(30), 15000, { kind: 'now' }],
     ['a fix 30 m on after 5 s waits the rest', { fix: AT, atMs: 0 }, north(30), 5000, { kind: 'later', inMs: 10000 }],
     ['a fix 10 m on is not sent, however late', { fix: AT, atMs: 0 }, north(10), 60000, { kind: 'skip' }],
+    ['a fix 30 m east after 15 s goes at once', { fix: AT, atMs: 0 }, east(30), 15000, { kind: 'now' }],
+    ['a fix 10 m west is not sent', { fix: AT, atMs: 0 }, east(-10), 60000, { kind: 'skip' }],
     ['a clock that went back does not hold a fix', { fix: AT, atMs: 50000 }, north(30), 1000, { kind: 'now' }],
   ])('%s', (_name, last, next, now, expected) => {
     expect(paceReport(last, next, now)).toEqual(expected);

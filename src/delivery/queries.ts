@@ -1,7 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { usePagedQuery } from '@/api/page';
 import { getDelivery, listCompleted, listDeliveries } from '@/api/rider';
+import type { Delivery } from '@/domain/types';
 import { config } from '@/config';
 import { queryClient, useSignedIn, type StartupPrefetch } from '@/session';
 
@@ -23,15 +24,22 @@ export function useDeliveries() {
   });
 }
 
-/** One delivery; without an identifier nothing is fetched. */
+/**
+ * One delivery; without an identifier nothing is fetched. A delivery the current list holds is
+ * shown at once from the list's record, which counts as stale so that it is fetched again.
+ */
 export function useDelivery(identifier: string | undefined | null) {
   const signedIn = useSignedIn();
+  const client = useQueryClient();
   const id = typeof identifier === 'string' ? identifier : '';
   return useQuery({
     queryKey: riderKeys.delivery(id),
     queryFn: () => getDelivery(id),
     enabled: signedIn && id !== '',
     refetchInterval: DELIVERY_POLL_MS,
+    initialData: () =>
+      id === '' ? undefined : client.getQueryData<Delivery[]>(riderKeys.deliveries())?.find((record) => record.identifier === id),
+    initialDataUpdatedAt: 0,
   });
 }
 

@@ -57,9 +57,21 @@ describe('formatDateTime and formatDate', () => {
     },
   );
 
-  test('without a zone given, the phone zone is used', () => {
-    const zone = getClientTimeZone();
-    expect(formatDateTime('2025-03-05 14:30:00')).toBe(formatDateTime('2025-03-05 14:30:00', zone));
+  test.each([
+    [KOLKATA, /^5 Mar 2025,?\s0?8:00\spm$/i, 30],
+    ['America/New_York', /^5 Mar 2025,?\s0?9:30\sam$/i, 45],
+  ])('without a zone given, a zoneless time shows in the phone zone, here %s', (phoneZone, shown, minutesOn) => {
+    // Past the minute a looked-up zone is kept for, so the phone zone is looked up again.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + minutesOn * 60_000);
+    const resolved = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockReturnValue({ timeZone: phoneZone } as Intl.ResolvedDateTimeFormatOptions);
+    try {
+      expect(formatDateTime('2025-03-05 14:30:00')).toMatch(shown);
+    } finally {
+      resolved.mockRestore();
+      now.mockRestore();
+    }
   });
 });
 

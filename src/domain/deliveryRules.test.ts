@@ -14,18 +14,18 @@ describe('isAwaitingAnswer', () => {
 });
 
 describe('amount to collect', () => {
-  test.each<[boolean, number | string | null | undefined, number | string | null]>([
-    [true, '250', '250'],
-    [true, 250, 250],
-    [true, '0.00', '0.00'],
-    [true, 0, null],
-    [true, '', null],
-    [true, null, null],
-    [true, undefined, null],
-    [false, '250', null],
-  ])('cash due %p with %p collects %p', (collection_due, amount_to_collect, expected) => {
+  test.each<[boolean, number | string | null | undefined, number | string | null, boolean]>([
+    [true, '250', '250', true],
+    [true, 250, 250, true],
+    [true, '0.00', '0.00', true],
+    [true, 0, null, false],
+    [true, '', null, false],
+    [true, null, null, false],
+    [true, undefined, null, false],
+    [false, '250', null, true],
+  ])('cash due %p with %p collects %p (an amount is there: %p)', (collection_due, amount_to_collect, expected, present) => {
     expect(amountToCollect({ collection_due, amount_to_collect: amount_to_collect as string | null })).toBe(expected);
-    expect(hasAmountToCollect(amount_to_collect)).toBe(amount_to_collect !== 0 && amount_to_collect !== '' && amount_to_collect != null);
+    expect(hasAmountToCollect(amount_to_collect)).toBe(present);
   });
 
   test.each<[string | number | null, string, string | number]>([

@@ -91,4 +91,6 @@ export type Delivery = {
   delivery_payment_mode: DeliveryPaymentMode | null;
   /** How the customer paid; null and an absent field read differently (`paymentModeLabel`). */
   payment_mode?: string | null;
+  /** Why the order was cancelled, once it is; older servers do not send it. */
+  cancel_reason?: string | null;
 };

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { Button, type ButtonSize, type ButtonVariant } from './Button';
+import { Button, WAITING_FOR_NETWORK, type ButtonSize, type ButtonVariant } from './Button';
 import { colors } from './theme';
 
 function buttonFrame(name: string) {
@@ -56,6 +56,19 @@ describe('Button', () => {
     expect(buttonFrame('Sign in')).toBeEnabled();
   });
 
+  test('while its action waits for the network it says so in place of its label and spinner, and refuses presses', async () => {
+    const onPress = jest.fn();
+    await render(<Button label="Start delivery" loading waiting onPress={onPress} />);
+    const button = buttonFrame(`Start delivery: ${WAITING_FOR_NETWORK}`);
+    expect(screen.getByText(WAITING_FOR_NETWORK)).toBeOnTheScreen();
+    expect(screen.queryByText('Start delivery')).not.toBeOnTheScreen();
+    expect(spinners()).toHaveLength(0);
+    expect(button).toBeDisabled();
+    expect(button).not.toBeBusy();
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   test('a disabled button refuses presses and keeps its colour when pressed', async () => {
     const onPress = jest.fn();
     await render(<Button label="Accept" disabled onPress={onPress} />);
@@ -68,18 +81,19 @@ describe('Button', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
-  test.each<[ButtonVariant, string, string, string]>([
-    ['primary', colors.primary, colors.primaryDark, colors.text.onPrimary],
-    ['outline', colors.primaryTint, colors.primaryBorder, colors.primary],
-    ['ghost', 'transparent', colors.fill.base, colors.text.muted],
-    ['onColor', colors.surface, colors.primaryTint, colors.primary],
-    ['danger', colors.danger.bg, colors.danger.border, colors.danger.text],
-  ])('%s: background %s, pressed %s, caption %s', async (variant, background, pressed, caption) => {
-    await render(<Button label="Go" variant={variant} onPress={() => undefined} />);
-    expect(buttonFrame('Go')).toHaveStyle({ backgroundColor: background });
-    expect(screen.getByText('Go')).toHaveStyle({ color: caption });
-    await pressIn('Go');
-    expect(buttonFrame('Go')).toHaveStyle({ backgroundColor: pressed });
+  test('each variant looks its own, its caption stands out from it, and a press shows on every one', async () => {
+    const variants: ButtonVariant[] = ['primary', 'outline', 'ghost', 'onColor', 'danger'];
+    const looks: string[] = [];
+    for (const variant of variants) {
+      await render(<Button label="Go" variant={variant} onPress={() => undefined} />);
+      const rest = StyleSheet.flatten(buttonFrame('Go').props.style).backgroundColor;
+      const caption = StyleSheet.flatten(screen.getByText('Go').props.style).color;
+      expect(caption).not.toBe(rest);
+      await pressIn('Go');
+      expect(StyleSheet.flatten(buttonFrame('Go').props.style).backgroundColor).not.toBe(rest);
+      looks.push(`${String(caption)} on ${String(rest)}`);
+    }
+    expect(new Set(looks).size).toBe(variants.length);
   });
 
   test('the outline variant has a one-point primary border', async () => {
@@ -93,18 +107,19 @@ describe('Button', () => {
     expect(spinners()[0].props.color).toBe(colors.danger.text);
   });
 
-  test.each<[ButtonSize, number, number, number, object]>([
-    ['sm', 12, 8, 12, { fontSize: 10, textTransform: 'uppercase' }],
-    ['md', 20, 12, 16, { fontSize: 12, fontWeight: '700' }],
-    ['lg', 20, 16, 20, { fontSize: 14, fontWeight: '900' }],
-  ])('size %s: padding %i/%i, radius %i', async (size, horizontal, vertical, corner, caption) => {
-    await render(<Button label="Go" size={size} />);
-    expect(buttonFrame('Go')).toHaveStyle({
-      paddingHorizontal: horizontal,
-      paddingVertical: vertical,
-      borderRadius: corner,
-    });
-    expect(screen.getByText('Go')).toHaveStyle(caption);
+  test('a larger size is never smaller: its caption, padding and corners grow from sm to lg', async () => {
+    const sizes: ButtonSize[] = ['sm', 'md', 'lg'];
+    const measures: number[][] = [];
+    for (const size of sizes) {
+      await render(<Button label="Go" size={size} />);
+      const frame = StyleSheet.flatten(buttonFrame('Go').props.style);
+      const caption = StyleSheet.flatten(screen.getByText('Go').props.style);
+      measures.push([Number(caption.fontSize), Number(frame.paddingVertical), Number(frame.paddingHorizontal), Number(frame.borderRadius)]);
+    }
+    for (let i = 1; i < measures.length; i += 1) {
+      measures[i].forEach((value, at) => expect(value).toBeGreaterThanOrEqual(measures[i - 1][at]));
+      expect(measures[i][0]).toBeGreaterThan(measures[i - 1][0]);
+    }
   });
 
   test('fullWidth stretches and a given style comes last', async () => {

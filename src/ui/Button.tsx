@@ -20,6 +20,11 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   variant?: ButtonVariant;
   size?: ButtonSize;
   loading?: boolean;
+  /**
+   * The button's action is held until the phone is back online: the caption says so instead of
+   * the label, and the button takes no press (the held action goes out by itself).
+   */
+  waiting?: boolean;
   icon?: ReactNode;
   fullWidth?: boolean;
   disabled?: boolean;
@@ -27,6 +32,8 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
 };
 
 type VariantLook = { background: string; pressed: string; caption: string };
+
+export const WAITING_FOR_NETWORK = "Will send when you're back online";
 
 const VARIANTS: Record<ButtonVariant, VariantLook> = {
   primary: { background: colors.primary, pressed: colors.primaryDark, caption: colors.text.onPrimary },
@@ -42,6 +49,7 @@ export function Button({
   variant = 'primary',
   size = 'md',
   loading = false,
+  waiting = false,
   icon,
   fullWidth = false,
   disabled = false,
@@ -49,16 +57,17 @@ export function Button({
   accessibilityState,
   ...rest
 }: ButtonProps) {
-  const inactive = disabled || loading;
+  const inactive = disabled || loading || waiting;
+  const spinning = loading && !waiting;
   const look = VARIANTS[variant];
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={waiting ? `${label}: ${WAITING_FOR_NETWORK}` : label}
       {...rest}
       disabled={inactive}
-      accessibilityState={{ ...accessibilityState, disabled: inactive, busy: loading }}
+      accessibilityState={{ ...accessibilityState, disabled: inactive, busy: spinning }}
       style={({ pressed }) => [
         styles.base,
         frameStyles[variant],
@@ -70,9 +79,9 @@ export function Button({
       ]}
     >
       <View style={styles.content}>
-        {loading ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
-        <Text numberOfLines={1} style={[captionStyles[size], { color: look.caption }]}>
-          {label}
+        {spinning ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
+        <Text numberOfLines={waiting ? 2 : 1} style={[captionStyles[size], waiting && styles.waiting, { color: look.caption }]}>
+          {waiting ? WAITING_FOR_NETWORK : label}
         </Text>
       </View>
     </Pressable>
@@ -95,6 +104,10 @@ const styles = StyleSheet.create({
   },
   inactive: {
     opacity: 0.5,
+  },
+  waiting: {
+    textAlign: 'center',
+    flexShrink: 1,
   },
 });
 

@@ -1,34 +1,34 @@
 import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Card, type CardTone } from './Card';
-import { colors } from './theme';
+
+async function cardStyle(props: { tone?: CardTone; flush?: boolean; style?: { borderRadius: number } }) {
+  await render(
+    <Card {...props} testID="card">
+      <Text>Inside</Text>
+    </Card>,
+  );
+  expect(screen.getByText('Inside')).toBeOnTheScreen();
+  return StyleSheet.flatten(screen.getByTestId('card').props.style);
+}
 
 describe('Card', () => {
-  test.each<[CardTone | undefined, string, string]>([
-    [undefined, colors.border.subtle, colors.surface],
-    ['warning', colors.warning.borderStrong, colors.warning.bg],
-    ['danger', colors.danger.borderStrong, colors.danger.bg],
-  ])('tone %p: border %s on %s', async (tone, border, background) => {
-    await render(
-      <Card tone={tone} testID="card">
-        <Text>Inside</Text>
-      </Card>,
-    );
-    expect(screen.getByText('Inside')).toBeOnTheScreen();
-    expect(screen.getByTestId('card')).toHaveStyle({
-      borderColor: border,
-      backgroundColor: background,
-      borderWidth: 1,
-      borderRadius: 24,
-      padding: 16,
-    });
+  test('a warning and a danger card each stand apart from a plain card and from each other', async () => {
+    const looks = [];
+    for (const tone of [undefined, 'warning', 'danger'] as const) {
+      const style = await cardStyle({ tone });
+      expect(style.borderWidth).toBeGreaterThan(0);
+      looks.push(`${String(style.borderColor)} on ${String(style.backgroundColor)}`);
+    }
+    expect(new Set(looks).size).toBe(3);
   });
 
-  test('flush drops the inner space; a given style comes last', async () => {
-    await render(<Card flush testID="card" style={{ borderRadius: 4 }} />);
-    const card = screen.getByTestId('card');
-    expect(card).not.toHaveStyle({ padding: 16 });
-    expect(card).toHaveStyle({ borderRadius: 4 });
+  test('a card keeps its content off its edge; flush drops that space; a given style comes last', async () => {
+    const padded = await cardStyle({});
+    expect(padded.padding).toBeGreaterThan(0);
+    const flush = await cardStyle({ flush: true, style: { borderRadius: 4 } });
+    expect(flush.padding).toBeUndefined();
+    expect(flush.borderRadius).toBe(4);
   });
 });

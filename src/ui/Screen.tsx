@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenNoticeContext } from './screenNotice';
 import { colors, spacing } from './theme';
 
 export type SafeEdge = 'top' | 'bottom';
@@ -77,6 +78,7 @@ function refreshControl(
 /** The frame of every screen: the theme's background, the safe area, a header slot and one body. */
 export function Screen<T>(props: ScreenProps<T>) {
   const insets = useSafeAreaInsets();
+  const notice = useContext(ScreenNoticeContext);
   const { header, footer, refreshing, onRefresh, style, testID } = props;
   const edges = props.safeEdges ?? (header ? [] : ['top']);
   const frame = {
@@ -105,6 +107,7 @@ export function Screen<T>(props: ScreenProps<T>) {
   return (
     <View testID={testID} style={[styles.screen, frame, style]}>
       {header ?? null}
+      {notice}
       {body}
       {footer ?? null}
     </View>

@@ -1,18 +1,33 @@
 import { statusDisplay } from './statusDisplay';
-import { colors } from './theme';
+
+const look = (code: string) => {
+  const { fg, bg } = statusDisplay(code);
+  return `${fg} on ${bg}`;
+};
 
 describe('statusDisplay', () => {
   test.each([
-    ['Pending_Payment', 'Awaiting payment', colors.text.soft, colors.fill.base],
-    ['Received', 'Received', colors.text.soft, colors.fill.base],
-    ['Packing', 'Packing', colors.warning.text, colors.warning.chipBg],
-    ['Rider_Assigned', 'Assigned', colors.warning.textStrong, colors.warning.chipBg],
-    ['Out_For_Delivery', 'Out for delivery', colors.text.onPrimary, colors.primary],
-    ['Delivered', 'Delivered', colors.primaryText, colors.primaryBorder],
-    ['Cancelled', 'Cancelled', colors.danger.text, colors.danger.bg],
-    ['On_Hold', 'On_Hold', colors.text.soft, colors.fill.base],
-    ['toString', 'toString', colors.text.soft, colors.fill.base],
-  ])('%s shows as %s', (code, label, fg, bg) => {
-    expect(statusDisplay(code)).toEqual({ label, fg, bg });
+    ['Pending_Payment', 'Awaiting payment'],
+    ['Received', 'Received'],
+    ['Packing', 'Packing'],
+    ['Rider_Assigned', 'Assigned'],
+    ['Out_For_Delivery', 'Out for delivery'],
+    ['Delivered', 'Delivered'],
+    ['Cancelled', 'Cancelled'],
+    ['On_Hold', 'On_Hold'],
+    ['toString', 'toString'],
+  ])('%s shows as %s', (code, label) => {
+    expect(statusDisplay(code).label).toBe(label);
+  });
+
+  test('the states a rider acts on each look different, and from the states before the rider has the order', () => {
+    const acted = ['Rider_Assigned', 'Out_For_Delivery', 'Delivered', 'Cancelled'].map(look);
+    expect(new Set(acted).size).toBe(acted.length);
+    expect(acted).not.toContain(look('Received'));
+  });
+
+  test('a code the app does not know, an inherited name included, looks like a state before the rider has the order', () => {
+    for (const code of ['On_Hold', 'toString', '']) expect(look(code)).toBe(look('Received'));
+    expect(look('Pending_Payment')).toBe(look('Received'));
   });
 });

@@ -4,4 +4,5 @@ export const walletKeys = {
   summary: () => ['wallet', 'summary'] as const,
   earnings: () => ['wallet', 'earnings'] as const,
   payouts: () => ['wallet', 'payouts'] as const,
+  cash: () => ['wallet', 'cash'] as const,
 };

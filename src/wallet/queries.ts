@@ -5,6 +5,7 @@ import { usePagedQuery } from '@/api/page';
 import { useSignedIn } from '@/session';
 
 import { getWallet, listEarnings, listPayouts } from './api';
+import { getCashInHand } from './cash';
 import { walletKeys } from './keys';
 
 /** This week's pay and the rider's balances. */
@@ -24,8 +25,13 @@ export function usePayouts() {
   return useQuery({ queryKey: walletKeys.payouts(), queryFn: () => listPayouts(1), enabled: signedIn });
 }
 
+/** The money the rider holds for the store, with its open orders page by page. */
+export function useCashInHand() {
+  return usePagedQuery(walletKeys.cash(), getCashInHand, useSignedIn());
+}
+
 /**
- * Fetches the summary, the earnings and the payouts again, where a screen shows them and the rider
+ * Fetches the summary, the earnings, the payouts and the cash in hand again, where a screen shows them and the rider
  * is signed in. A fetch already under way (the first load included) is joined, not restarted.
  */
 export function useWalletRefresh(): () => Promise<void> {

@@ -25,6 +25,8 @@ export type Application = {
 export async function submit(db: Db, application: Application, nowMs: number): Promise<void> {
   const { ticket, existing, answers } = application;
   await db.transaction(async (tx) => {
+    // Applications for one number, from any server process, are stored one after the other.
+    await tx.lock(`rider-mobile:${ticket.mobile_number}`);
     await otp.useTicket(tx, ticket, nowMs);
     // Another ticket for the same number may have been used meanwhile: the checks ran before the password hash.
     const current = await riders.refuseRegistered(tx, ticket.mobile_number);
@@ -55,7 +57,7 @@ export async function submit(db: Db, application: Application, nowMs: number): P
     await riders.saveBankAccount(tx, riderId, application.bank, nowMs);
     await documents.saveUploaded(tx, riderId, application.files, nowMs);
     if (application.fcmToken) await riders.movePushToken(tx, riderId, application.fcmToken);
-  }, { isolation: 'serializable' });
+  });
 }
 
 /** What a rejected rider answered before, for the form of a new application (the account number masked). */

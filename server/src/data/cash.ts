@@ -95,13 +95,14 @@ export async function handovers(db: Db, riderId: number) {
  * first, then UPI, each oldest first, an order partly when the amount ends
  * inside it. Refused (CashRefusal, nothing written) when the amount is not a
  * positive whole number of paise or is above what is open. The check and the
- * settling are one serialisable transaction, so two hand-overs at once can never
+ * settling are one transaction holding the rider's cash lock, so two hand-overs at once can never
  * settle more than was open between them.
  */
 export async function settle(db: Db, riderId: number, amountPaise: number, note: string | null, nowMs: number) {
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) throw new CashRefusal('A hand-over needs an amount above zero.');
   return db.transaction(
     async (tx) => {
+      await tx.lock(`cash:${riderId}`);
       const open = await tx.query<OpenRow>(`${OPEN_ORDERS} ORDER BY CASE o.delivery_payment_mode WHEN 'cod' THEN 0 ELSE 1 END, o.delivered_at, o.id`, [riderId]);
       const openPaise = open.reduce((sum, row) => sum + row.open_paise, 0);
       if (amountPaise > openPaise) {
@@ -125,7 +126,6 @@ export async function settle(db: Db, riderId: number, amountPaise: number, note:
       }
       return { id: handoverId, amount: rupees(amountPaise), note, settled_at: at, settled };
     },
-    { isolation: 'serializable' },
   );
 }
 

@@ -32,6 +32,13 @@ export interface Db {
   /** Statements without parameters, several at once (migrations). */
   exec(text: string): Promise<void>;
   /**
+   * Inside a transaction: waits until no other transaction holds any of these
+   * keys, and holds them until this one ends. For a read and a write that
+   * depends on it (a count of attempts, a limit), where no row exists yet to
+   * lock. SQLite's transactions are serial already, so there it does nothing.
+   */
+  lock(...keys: string[]): Promise<void>;
+  /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when
    * it throws. Inside a transaction (on the `tx` handed to `work`) it joins the
    * one already open. `work` may run more than once (a retry), so it does nothing
@@ -43,6 +50,14 @@ export interface Db {
 /** An open database: a `Db` that can be closed, and can say whether it is usable. */
 export interface Database extends Db {
   close(): Promise<void>;
+}
+
+/** The database could not be reached (refused, dropped, shutting down). Nothing of the failed statement's transaction was applied. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'DatabaseUnavailable';
+  }
 }
 
 /** Picks the text of a statement that the two engines spell differently. */

@@ -4,6 +4,7 @@ import { count, dialect, insertId } from './engine.js';
 import { conflict, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
 import { isoTime, payWeek } from '../time.js';
+import * as events from './events.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */
 
@@ -199,11 +200,19 @@ export type Alerts = {
 };
 
 /** The offers newer than `sinceId` that still wait for an answer, the count of those waiting, and the rider's latest assignment id. */
-export async function alerts(db: Db, riderId: number, sinceId: number): Promise<Alerts> {
-  const counts = (await db.one<{ latest: number; pending: number }>(Q.alertCounts, [riderId, riderId])) as { latest: number; pending: number };
+export type AlertCounts = { latest: number; pending: number };
+
+/** The rider's latest assignment id and how many assignments wait for an answer. */
+export async function alertCounts(db: Db, riderId: number): Promise<AlertCounts> {
+  return (await db.one<AlertCounts>(Q.alertCounts, [riderId, riderId])) as AlertCounts;
+}
+
+/** The alerts poll; `counts` may come from a holder that keeps them (see hot-cache.ts). */
+export async function alerts(db: Db, riderId: number, sinceId: number, counts?: AlertCounts): Promise<Alerts> {
+  const { latest, pending } = counts ?? (await alertCounts(db, riderId));
   // Usually the app asks since the latest id it announced: nothing can be newer.
-  const offers = counts.latest > sinceId ? await db.query<Alerts['data'][number]>(Q.offers, [riderId, sinceId]) : [];
-  return { data: offers, pending_count: counts.pending, latest_confirmation_id: counts.latest };
+  const offers = latest > sinceId ? await db.query<Alerts['data'][number]>(Q.offers, [riderId, sinceId]) : [];
+  return { data: offers, pending_count: pending, latest_confirmation_id: latest };
 }
 
 // State changes. Each runs in one transaction with a conditional UPDATE, so that
@@ -261,14 +270,21 @@ async function answer(db: Db, riderId: number, identifier: string, outcome: 'Acc
 }
 
 export async function accept(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
-  await db.transaction((tx) => answer(tx, riderId, identifier, 'Accepted', nowMs));
+  await db.transaction(async (tx) => {
+    const state = await answer(tx, riderId, identifier, 'Accepted', nowMs);
+    await events.append(tx, state.id, 'accepted', { riderId }, nowMs);
+  });
 }
 
-/** Rejects an offer: the order goes back to the store, ready to be assigned again. */
-export async function reject(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
+/** Rejects an offer: the order goes back to the store, ready to be assigned again, with the rider's reason. */
+export async function reject(db: Db, riderId: number, identifier: string, reason: string | null, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
     const state = await answer(tx, riderId, identifier, 'Rejected', nowMs);
-    await tx.run("UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?", [isoTime(nowMs), state.id]);
+    await tx.run(
+      "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, updated_at = ? WHERE id = ?",
+      [reason, isoTime(nowMs), state.id],
+    );
+    await events.append(tx, state.id, 'rejected', { riderId, detail: reason }, nowMs);
   });
 }
 
@@ -286,6 +302,7 @@ export async function start(db: Db, riderId: number, identifier: string, nowMs: 
       state.id,
     ]);
     if (changes !== 1) throw CHANGED();
+    await events.append(tx, state.id, 'started', { riderId }, nowMs);
   });
 }
 
@@ -338,7 +355,10 @@ export async function deliver(db: Db, riderId: number, identifier: string, mode:
         'Choose how the customer paid before marking it delivered.',
       );
     }
-    return recordDelivery(tx, { id: state.id, riderId }, due ? (mode ?? null) : null, nowMs, 'Out_For_Delivery');
+    const paidBy = due ? (mode ?? null) : null;
+    const invoice = await recordDelivery(tx, { id: state.id, riderId }, paidBy, nowMs, 'Out_For_Delivery');
+    await events.append(tx, state.id, 'delivered', { riderId, detail: paidBy ?? 'prepaid' }, nowMs);
+    return invoice;
   });
 }
 
@@ -355,6 +375,7 @@ export async function cancel(db: Db, riderId: number, identifier: string, reason
       [reason, now, now, state.id],
     );
     if (changes !== 1) throw CHANGED();
+    await events.append(tx, state.id, 'cancelled', { riderId, detail: reason }, nowMs);
   });
 }
 

@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { count, insertId } from './engine.js';
+import * as throttles from './throttles.js';
+import type { Window } from './throttles.js';
 import { newToken, safeEqualHex, sha256 } from '../crypto.js';
 import { HttpError, minutesText, validationError } from '../errors.js';
 import { isoTime } from '../time.js';
@@ -54,8 +56,8 @@ function lockedError(challenge: Challenge, nowMs: number): HttpError {
 
 export type SendReservation = { mobile: string; code: string; sendId: number; previous: Challenge | undefined };
 
-/** Requests for registered numbers from one address, counted (in memory) against its hourly limit. */
-export type RegisteredProbes = { count(address: string, nowMs: number): number; add(address: string, nowMs: number): void };
+/** Requests for registered numbers from one address, counted against its hourly limit. */
+export const REGISTERED_PROBES: Window = { scope: 'otp-registered-number', windowMs: HOUR_MS, limit: OTP_SENDS_PER_ADDRESS_HOUR };
 
 /**
  * Checks every throttle and, when a code may go out, stores its hash and
@@ -64,16 +66,19 @@ export type RegisteredProbes = { count(address: string, nowMs: number): number; 
  * number counts against it, so the registered-number refusal cannot be used
  * to test numbers without limit.
  */
-export async function reserveSend(db: Db, mobile: string, address: string, probes: RegisteredProbes, nowMs: number): Promise<SendReservation> {
-  return db.transaction(async (tx) => {
+export async function reserveSend(db: Db, mobile: string, address: string, nowMs: number): Promise<SendReservation> {
+  const outcome = await db.transaction(async (tx): Promise<SendReservation | { refusal: unknown }> => {
+    // Requests from one address, and for one number, are counted one after the other, on every server process.
+    await tx.lock(`otp-address:${address}`, `otp-number:${mobile}`);
     const hourAgo = isoTime(nowMs - HOUR_MS);
     const perAddress = await count(tx, 'SELECT count(*) AS n FROM otp_sends WHERE client_address = ? AND sent_at > ?', [address, hourAgo]);
-    if (perAddress + probes.count(address, nowMs) >= OTP_SENDS_PER_ADDRESS_HOUR) throw hourlyLimit();
+    if (perAddress + (await throttles.recent(tx, REGISTERED_PROBES, address, nowMs)) >= OTP_SENDS_PER_ADDRESS_HOUR) throw hourlyLimit();
     try {
       await refuseRegistered(tx, mobile);
     } catch (error) {
-      probes.add(address, nowMs);
-      throw error;
+      // The refusal is answered once the probe it counts is committed.
+      await throttles.add(tx, REGISTERED_PROBES, address, nowMs);
+      return { refusal: error };
     }
     const challenge = await challengeOf(tx, mobile);
     if (challenge && currentFailures(challenge, nowMs) >= OTP_MAX_FAILURES) throw lockedError(challenge, nowMs);
@@ -101,7 +106,9 @@ export async function reserveSend(db: Db, mobile: string, address: string, probe
       isoTime(nowMs),
     ]);
     return { mobile, code, sendId, previous: challenge };
-  }, { isolation: 'serializable' });
+  });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome;
 }
 
 /** The code could not be sent: the send does not count and the earlier code (if any) stands again. */
@@ -127,6 +134,8 @@ export async function cancelSend(db: Db, reservation: SendReservation): Promise<
  */
 export async function verify(db: Db, mobile: string, otp: string, nowMs: number): Promise<string> {
   const outcome = await db.transaction(async (tx): Promise<{ ticket: string } | { error: HttpError }> => {
+    // Tries of one number are counted one after the other, on every server process.
+    await tx.lock(`otp-number:${mobile}`);
     const challenge = await challengeOf(tx, mobile);
     if (!challenge) return { error: validationError({ otp: ['Ask for a code first.'] }, 'Ask for a code first.') };
     const failures = currentFailures(challenge, nowMs);
@@ -154,7 +163,7 @@ export async function verify(db: Db, mobile: string, otp: string, nowMs: number)
       isoTime(nowMs + TICKET_TTL_MS),
     ]);
     return { ticket };
-  }, { isolation: 'serializable' });
+  });
   if ('error' in outcome) throw outcome.error;
   return outcome.ticket;
 }

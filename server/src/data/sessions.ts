@@ -3,6 +3,7 @@ import { newToken, sha256 } from '../crypto.js';
 import { HttpError, minutesText } from '../errors.js';
 import { isoTime } from '../time.js';
 import { clearPushToken } from './riders.js';
+import type { Window } from './throttles.js';
 
 /** Sign-in sessions (tokens kept only as hashes) and the failed sign-ins of each number. */
 
@@ -23,14 +24,19 @@ export type SessionLookup = {
   last_used_at: string;
   application_status: string;
   rejection_reason: string | null;
+  deactivated_at: string | null;
 };
 
 // Every signed-in request: one indexed lookup by the token's hash, the rider's state beside it.
-const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
+const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason, r.deactivated_at
    FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`;
 
 export function findByToken(db: Db, token: string): Promise<SessionLookup | undefined> {
-  return db.one<SessionLookup>(BY_TOKEN, [sha256(token)]);
+  return findByHash(db, sha256(token));
+}
+
+export function findByHash(db: Db, tokenHash: string): Promise<SessionLookup | undefined> {
+  return db.one<SessionLookup>(BY_TOKEN, [tokenHash]);
 }
 
 export async function touch(db: Db, sessionId: number, nowMs: number): Promise<void> {
@@ -47,6 +53,9 @@ const LOCK_MS = 15 * 60 * 1000;
 
 export const SIGN_IN_WINDOW_MS = FAILURE_WINDOW_MS;
 
+/** Failed sign-ins one client address may make within the window, over all numbers (counted in the database, for every server process). */
+export const ADDRESS_FAILURES: Window = { scope: 'sign-in-address', windowMs: FAILURE_WINDOW_MS, limit: 30 };
+
 export function tooManyAttempts(waitMs: number, fromNetwork = false): HttpError {
   return new HttpError(
     429,
@@ -62,6 +71,8 @@ export function tooManyAttempts(waitMs: number, fromNetwork = false): HttpError 
  */
 export async function reserveAttempt(db: Db, mobile: string, nowMs: number): Promise<void> {
   const lockedUntil = await db.transaction(async (tx) => {
+    // Attempts for one number, from any server process, are counted one after the other.
+    await tx.lock(`sign-in:${mobile}`);
     const row = await tx.one<{ failures: number; window_start: string; locked_until: string | null }>(
       'SELECT failures, window_start, locked_until FROM login_failures WHERE mobile_number = ?',
       [mobile],
@@ -76,7 +87,7 @@ export async function reserveAttempt(db: Db, mobile: string, nowMs: number): Pro
       [mobile, count, fresh ? isoTime(nowMs) : row.window_start, count >= MAX_FAILURES ? isoTime(nowMs + LOCK_MS) : null],
     );
     return null;
-  }, { isolation: 'serializable' });
+  });
   if (lockedUntil !== null) throw tooManyAttempts(lockedUntil - nowMs);
 }
 

@@ -72,6 +72,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
     one: async (text, params) => one(text, params),
     run: async (text, params) => run(text, params),
     exec: async (text) => void conn.exec(text),
+    lock: async () => undefined,
     transaction: (work) => work(inside),
   };
 
@@ -81,6 +82,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
     one: (text, params) => outside(() => one(text, params)),
     run: (text, params) => outside(() => run(text, params)),
     exec: (text) => outside(() => void conn.exec(text)),
+    lock: async () => {
+      throw new Error('a lock is taken inside a transaction');
+    },
     async transaction(work) {
       await acquire();
       try {

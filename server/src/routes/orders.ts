@@ -48,6 +48,14 @@ const cancelBody = {
   additionalProperties: false,
 } as const;
 
+/** The optional reason of a rejection (the call may come without a body). */
+function rejectionReason(body: unknown): string | null {
+  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string' || reason.length > 500) throw validationError({ reason: ['Must be a text of at most 500 characters.'] });
+  return reason.trim() || null;
+}
+
 const listSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema } } } as const;
 const pageSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema }, meta: metaSchema } } as const;
 const oneSchema = { type: 'object', properties: { data: deliverySchema } } as const;
@@ -68,14 +76,14 @@ function listCaching(reply: FastifyReply, etag: string): FastifyReply {
 }
 
 export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, settings, write } = app;
+  const { db, hot, settings, write } = app;
 
   // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
   app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
     const { riderId } = requireRider(request);
     const asked = request.headers['if-none-match'];
     if (asked) {
-      const etag = await orders.currentTag(db, riderId);
+      const etag = await hot.currentTag(riderId);
       if (tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
     }
     const list = await orders.current(db, riderId);
@@ -84,7 +92,10 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>
-    await orders.alerts(db, requireRider(request).riderId, Number(request.query.since_id ?? '0')),
+    {
+      const { riderId } = requireRider(request);
+      return orders.alerts(db, riderId, Number(request.query.since_id ?? '0'), await hot.alertCounts(riderId));
+    },
   );
 
   app.get('/orders/history', { schema: { querystring: pageQuery, response: { 200: pageSchema } } }, async (request) => {
@@ -101,8 +112,10 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return { message: 'Delivery accepted. Start it when you leave the store.' };
   });
 
+  // The reason is optional: the store sees it beside the order when it comes back.
   app.put('/orders/:identifier/reject', { schema: action }, async (request) => {
-    await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, settings.now()));
+    const reason = rejectionReason(request.body);
+    await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, reason, settings.now()));
     return { message: 'Delivery rejected. The store will assign it to another rider.' };
   });
 

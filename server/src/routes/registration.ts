@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { Db } from '../db.js';
 import { hashPassword } from '../crypto.js';
 import { HttpError, notFound, validationError, type FieldErrors } from '../errors.js';
-import { WindowCounter } from '../limits.js';
 import * as applications from '../data/applications.js';
 import * as documents from '../data/documents.js';
 import * as otp from '../data/otp.js';
@@ -62,13 +61,12 @@ function spaced(mobile: string): string {
 
 export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
-  const registeredProbes = new WindowCounter(otp.HOUR_MS);
 
   app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));
 
   app.post('/register/otp', { schema: { body: otpBody, response: { 200: otpSchema } } }, async (request) => {
     const mobile = request.body.mobile_number;
-    const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, registeredProbes, settings.now()));
+    const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, settings.now()));
     try {
       await settings.otpSender.send({ mobileNumber: mobile, code: reservation.code });
     } catch (error) {

@@ -2,14 +2,11 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { hashPassword, verifyPassword } from '../crypto.js';
 import { HttpError, validationError } from '../errors.js';
 import { requireRider } from '../auth.js';
-import { WindowCounter } from '../limits.js';
 import * as locations from '../data/locations.js';
 import * as riders from '../data/riders.js';
 import * as sessions from '../data/sessions.js';
+import * as throttles from '../data/throttles.js';
 import { messageSchema, riderSchema } from '../schemas.js';
-
-/** Failed sign-ins one client address may make within the window, over all numbers. */
-const MAX_FAILURES_PER_ADDRESS = 30;
 
 const loginBody = {
   type: 'object',
@@ -30,26 +27,25 @@ const loginSchema = {
 export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
   let dummyHash: Promise<string> | null = null;
-  const failuresByAddress = new WindowCounter(sessions.SIGN_IN_WINDOW_MS);
 
   app.post('/login', { schema: { body: loginBody, response: { 200: loginSchema } } }, async (request) => {
     const mobile = request.body.mobile_number.trim();
     if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
     const nowMs = settings.now();
     // Every attempt from an address counts until it succeeds, taken before the hash so that simultaneous ones count too.
-    if (failuresByAddress.count(request.ip, nowMs) >= MAX_FAILURES_PER_ADDRESS) {
-      throw sessions.tooManyAttempts(failuresByAddress.retryAfterMs(request.ip, nowMs), true);
-    }
-    failuresByAddress.add(request.ip, nowMs);
+    const admission = await write(() => throttles.admit(db, sessions.ADDRESS_FAILURES, request.ip, nowMs));
+    if (!admission.allowed) throw sessions.tooManyAttempts(admission.retryAfterMs, true);
     const rider = await riders.findByMobile(db, mobile);
     if (rider) await write(() => sessions.reserveAttempt(db, mobile, nowMs));
     // An unknown number costs as much time as a wrong password, and leaves no trace.
     dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
     const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
     if (!rider || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
-    failuresByAddress.remove(request.ip);
-    await write(() => sessions.clearFailures(db, mobile));
-    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason);
+    await write(async () => {
+      await throttles.remove(db, admission.eventId);
+      await sessions.clearFailures(db, mobile);
+    });
+    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
     request.log.info({ riderId: rider.id }, 'rider signed in');

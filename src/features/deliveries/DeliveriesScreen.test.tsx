@@ -3,6 +3,8 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
+import { riderKeys } from '@/delivery/keys';
+import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
@@ -10,6 +12,7 @@ import { useToastStore } from '@/ui/toastStore';
 import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderScreen as renderScreens } from '@test/renderScreen';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
+import { setNetworkConnected } from '@test/netInfoMock';
 import { advance, idle, settle } from '@test/settle';
 
 import { DeliveriesScreen } from './DeliveriesScreen';
@@ -225,6 +228,24 @@ describe('shift switch', () => {
     expect(toggle().props.value).toBe(false);
     expect(useAuthStore.getState().rider?.status).toBe('Offline');
   });
+  test('turned off while offline it says it waits, and is sent once back online', async () => {
+    serveDeliveries([]);
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Offline' } } });
+    const view = await renderScreen();
+    await view.findByText('Available — the store can assign you orders');
+    await act(async () => setNetworkConnected(false));
+    expect(view.getByTestId('connection-banner')).toBeTruthy();
+    await fireEvent(view.getByRole('switch', { name: 'On shift' }), 'valueChange', false);
+    expect(await view.findByText(WAITING_FOR_NETWORK)).toBeTruthy();
+    expect(view.getByRole('switch', { name: 'On shift' })).toBeDisabled();
+    await idle(100);
+    expect(server.requestsTo('PUT', STATUS)).toHaveLength(0);
+
+    await act(async () => setNetworkConnected(true));
+    expect(await view.findByText('You are off shift')).toBeTruthy();
+    expect(server.requestsTo('PUT', STATUS)).toHaveLength(1);
+    expect(view.queryByTestId('connection-banner')).toBeNull();
+  });
 });
 
 describe('offer banner', () => {
@@ -304,4 +325,39 @@ describe('polling', () => {
     expect(view.queryByText('Could not load deliveries')).toBeNull();
     expect(view.queryByText('The store is not reachable.')).toBeNull();
   });
+});
+
+describe('cash in hand in the header', () => {
+  const cash = (cash_in_hand: number | string, upi_to_settle: number | string) => ({
+    body: { data: { cash_in_hand, upi_to_settle, last_settled_at: null, last_settled_amount: null, open_orders: [] } },
+  });
+
+  test.each([
+    { name: 'notes and UPI together', reply: cash(450.5, '300'), line: 'Cash in hand ₹750.50' },
+    { name: 'only UPI', reply: cash(0, 120), line: 'Cash in hand ₹120.00' },
+    { name: 'nothing held', reply: cash(0, 0), line: null },
+    { name: 'a malformed answer', reply: cash('lots', 0), line: null },
+  ])('$name: $line', async ({ reply, line }) => {
+    serveDeliveries([]);
+    server.on('GET', ENDPOINTS.walletCash, reply);
+    const view = await renderScreen();
+    await view.findByText('No deliveries right now');
+    await settle(() => server.requestsTo('GET', ENDPOINTS.walletCash).length === 1 && !client.isFetching(), 'the cash in hand');
+    await idle(50);
+    if (line) expect(view.getByText(line)).toBeTruthy();
+    else expect(view.queryByText(/Cash in hand/)).toBeNull();
+  });
+});
+
+test('a list that loaded empty and then fails to refresh stays empty, not failed', async () => {
+  serveDeliveries([]);
+  const view = await renderScreen();
+  await view.findByText('No deliveries right now');
+  await settle(() => !client.isFetching(), 'the first load');
+  server.on('GET', ORDERS, { status: 403, body: { message: 'Your account is under review.' } });
+  await act(async () => void client.refetchQueries({ queryKey: riderKeys.deliveries() }));
+  await settle(() => server.requestsTo('GET', ORDERS).length >= 2 && !client.isFetching(), 'the failed refresh');
+  await idle(50);
+  expect(view.getByText('No deliveries right now')).toBeTruthy();
+  expect(view.queryByText('Could not load deliveries')).toBeNull();
 });

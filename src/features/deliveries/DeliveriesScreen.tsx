@@ -10,6 +10,7 @@ import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { spacing } from '@/ui/theme';
 
+import { CashInHandLine } from './CashInHandLine';
 import { DeliveryCard } from './DeliveryCard';
 import { OfferBanner } from './OfferBanner';
 import { ShiftToggle } from './ShiftToggle';
@@ -37,6 +38,7 @@ function ListHead() {
 
 function EmptyList({ error, onRetry }: { error: Error | null; onRetry: () => void }) {
   const offline = useAuthStore((state) => state.rider?.status === 'Offline');
+  // A list that was loaded stays as it was when a refresh fails: the failure shows only when none came.
   if (error) {
     return (
       <EmptyState
@@ -66,10 +68,14 @@ export function DeliveriesScreen() {
   const refetch = () => void deliveries.refetch();
 
   const header = (
-    <ScreenHeader title="My deliveries" subtitle={rider ? `${rider.name} · ${rider.assigned_store}` : undefined} />
+    <ScreenHeader
+      title="My deliveries"
+      subtitle={rider ? `${rider.name} · ${rider.assigned_store}` : undefined}
+      right={<CashInHandLine />}
+    />
   );
 
-  if (deliveries.isLoading) {
+  if (deliveries.isPending && !deliveries.isError) {
     return (
       <Screen header={header}>
         <LoadingState message="Loading your deliveries…" />
@@ -85,7 +91,7 @@ export function DeliveriesScreen() {
         renderItem: renderDelivery,
         ItemSeparatorComponent: Separator,
         ListHeaderComponent: ListHead,
-        ListEmptyComponent: <EmptyList error={deliveries.error} onRetry={refetch} />,
+        ListEmptyComponent: <EmptyList error={deliveries.data ? null : deliveries.error} onRetry={refetch} />,
         contentContainerStyle: styles.content,
       }}
       refreshing={deliveries.isRefetching}

@@ -3,6 +3,7 @@ import { StyleSheet, Switch, View } from 'react-native';
 import { useSetShiftStatus } from '@/delivery/actions';
 import type { Rider } from '@/domain/types';
 import { useAuthStore } from '@/session';
+import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
@@ -24,7 +25,7 @@ export function ShiftToggle() {
     <Card style={[styles.card, onShift ? styles.onShift : styles.offShift]}>
       <View style={styles.texts}>
         <Text variant="heading" color="text.strong">{onShift ? 'You are on shift' : 'You are off shift'}</Text>
-        <Text variant="small" color="text.muted">{shiftHint(rider, onShift)}</Text>
+        <Text variant="small" color="text.muted">{shift.isPaused ? WAITING_FOR_NETWORK : shiftHint(rider, onShift)}</Text>
       </View>
       <Switch
         accessibilityLabel="On shift"

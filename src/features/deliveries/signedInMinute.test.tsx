@@ -29,6 +29,7 @@ beforeEach(async () => {
   server.on('GET', ENDPOINTS.orders, { body: { data: [] } });
   server.on('GET', ENDPOINTS.alerts, noAlertsReply());
   server.on('GET', ENDPOINTS.me, { body: { rider: RIDER } });
+  server.on('GET', ENDPOINTS.walletCash, { body: { data: { cash_in_hand: 0, upi_to_settle: 0, last_settled_at: null, last_settled_amount: null, open_orders: [] } } });
   useAlertStore.getState().reset();
   useAuthStore.getState().setSession('session-1', RIDER);
 });
@@ -37,7 +38,7 @@ afterEach(async () => {
   await endTestSession(client, server);
 });
 
-test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 2 rider-record calls and nothing else', async () => {
+test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 2 rider-record calls, the cash in hand once (it does not poll) and nothing else', async () => {
   const view = await renderScreen(
     {
       '(tabs)/_layout': TabLayout,
@@ -63,5 +64,6 @@ test('a signed-in minute on the Deliveries tab sends 6 list and 6 alerts calls, 
     [`GET ${ENDPOINTS.orders}`]: 6,
     [`GET ${ENDPOINTS.alerts}`]: 6,
     [`GET ${ENDPOINTS.me}`]: 2,
+    [`GET ${ENDPOINTS.walletCash}`]: 1,
   });
 });

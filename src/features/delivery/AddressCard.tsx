@@ -13,12 +13,14 @@ import { callCustomer, destinationOf, openNavigation } from './deliveryLinks';
 export type AddressCardProps = {
   address: DeliveryAddress;
   customer: DeliveryCustomer | null;
+  /** Offer Call and Navigate; not once the order is delivered or cancelled. */
+  links?: boolean;
 };
 
 const LINK_ICON_SIZE = 18;
 
 /** Where to go and whom to call, with the Call and Navigate links. */
-export function AddressCard({ address, customer }: AddressCardProps) {
+export function AddressCard({ address, customer, links = true }: AddressCardProps) {
   const destination = destinationOf(address);
   return (
     <Card style={styles.card}>
@@ -34,7 +36,7 @@ export function AddressCard({ address, customer }: AddressCardProps) {
         </View>
       ) : null}
 
-      {customer || destination ? (
+      {links && (customer || destination) ? (
         <View style={styles.links}>
           {customer ? (
             <Button

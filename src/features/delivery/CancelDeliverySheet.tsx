@@ -46,6 +46,8 @@ export type CancelDeliverySheetProps = {
   collectionDue: boolean;
   /** The cancel request started from this sheet is in flight. */
   saving: boolean;
+  /** The cancel is held until the phone is back online. */
+  waiting?: boolean;
   onClose: () => void;
   onConfirm: (reason: string) => void;
 };
@@ -60,6 +62,7 @@ export function CancelDeliverySheet({
   grandTotal,
   collectionDue,
   saving,
+  waiting = false,
   onClose,
   onConfirm,
 }: CancelDeliverySheetProps) {
@@ -123,6 +126,7 @@ export function CancelDeliverySheet({
             size="lg"
             fullWidth
             loading={saving}
+            waiting={waiting}
             disabled={reason === ''}
             onPress={() => {
               if (reason !== '' && !saving) onConfirm(reason);

@@ -41,6 +41,8 @@ export type CollectPaymentSheetProps = {
   amount: Amount | null | undefined;
   /** The status update started from this sheet is in flight. */
   saving: boolean;
+  /** The update is held until the phone is back online. */
+  waiting?: boolean;
   onClose: () => void;
   onConfirm: (mode: PaymentMode) => void;
 };
@@ -50,7 +52,15 @@ const AMOUNT_FONT_SIZE = 32;
 const AMOUNT_LINE_HEIGHT = 40;
 
 /** Asks how the customer paid before an order with money due is marked delivered. */
-export function CollectPaymentSheet({ isOpen, orderNumber, amount, saving, onClose, onConfirm }: CollectPaymentSheetProps) {
+export function CollectPaymentSheet({
+  isOpen,
+  orderNumber,
+  amount,
+  saving,
+  waiting = false,
+  onClose,
+  onConfirm,
+}: CollectPaymentSheetProps) {
   const [mode, setMode] = useState<PaymentMode | null>(null);
 
   const requestClose = () => {
@@ -90,6 +100,7 @@ export function CollectPaymentSheet({ isOpen, orderNumber, amount, saving, onClo
           size="lg"
           fullWidth
           loading={saving}
+          waiting={waiting}
           disabled={mode === null}
           onPress={() => {
             if (mode !== null && !saving) onConfirm(mode);

@@ -18,12 +18,18 @@ export type DeliveryActionBarProps = {
   rejecting: boolean;
   /** A status update is in flight outside the collect-payment sheet. */
   updating: boolean;
+  /** Which actions are held until the phone is back online. */
+  waiting?: { accept: boolean; reject: boolean; update: boolean };
   onAccept: () => void;
   onReject: () => void;
   onStart: () => void;
   onMarkDelivered: () => void;
   onCancel: () => void;
+  /** Leaves a delivered or cancelled order for the deliveries. */
+  onBack: () => void;
 };
+
+const NOT_WAITING = { accept: false, reject: false, update: false };
 
 const STATE_ICON_SIZE = 20;
 
@@ -34,11 +40,13 @@ export function DeliveryActionBar({
   accepting,
   rejecting,
   updating,
+  waiting = NOT_WAITING,
   onAccept,
   onReject,
   onStart,
   onMarkDelivered,
   onCancel,
+  onBack,
 }: DeliveryActionBarProps) {
   const insets = useSafeAreaInsets();
   const action = deliveryAction(delivery);
@@ -52,6 +60,7 @@ export function DeliveryActionBar({
             variant="danger"
             size="lg"
             loading={rejecting}
+            waiting={waiting.reject}
             disabled={busy}
             onPress={onReject}
             style={styles.half}
@@ -60,6 +69,7 @@ export function DeliveryActionBar({
             label="Accept"
             size="lg"
             loading={accepting}
+            waiting={waiting.accept}
             disabled={busy}
             onPress={onAccept}
             style={styles.half}
@@ -68,7 +78,15 @@ export function DeliveryActionBar({
       ) : null}
 
       {action === 'start' ? (
-        <Button label="Start delivery" size="lg" fullWidth loading={updating} disabled={busy} onPress={onStart} />
+        <Button
+          label="Start delivery"
+          size="lg"
+          fullWidth
+          loading={updating}
+          waiting={waiting.update}
+          disabled={busy}
+          onPress={onStart}
+        />
       ) : null}
 
       {action === 'markDelivered' ? (
@@ -77,6 +95,7 @@ export function DeliveryActionBar({
           size="lg"
           fullWidth
           loading={updating}
+          waiting={waiting.update}
           disabled={busy}
           onPress={onMarkDelivered}
         />
@@ -98,6 +117,10 @@ export function DeliveryActionBar({
             {delivery.invoice_number ? `Delivered · Invoice ${delivery.invoice_number}` : 'Delivered'}
           </Text>
         </View>
+      ) : null}
+
+      {action === 'delivered' || action === 'cancelled' ? (
+        <Button label="Back to deliveries" variant="outline" size="lg" fullWidth onPress={onBack} />
       ) : null}
 
       {action === 'none' ? (

@@ -3,15 +3,18 @@ import { cleanup } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Linking, RefreshControl, Text, Vibration } from 'react-native';
 
-import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
+import { listDeliveries } from '@/api/rider';
+import { riderKeys } from '@/delivery/keys';
 import DeliveryRoute from '@/routes/delivery/[identifier]';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
+import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import { colors } from '@/ui/theme';
 import { useToastStore } from '@/ui/toastStore';
-import { makeDelivery, settleFetches, type WireDelivery } from '@test/fixtures';
+import { makeDelivery, settleFetches, startScriptedServer, type WireDelivery } from '@test/fixtures';
+import { setNetworkConnected } from '@test/netInfoMock';
 import { renderScreen } from '@test/renderScreen';
-import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
 
 const ORDER_PATH = ENDPOINTS.order('D1');
 const ACCEPT_PATH = ENDPOINTS.accept('D1');
@@ -53,20 +56,16 @@ function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
   });
 }
 
-const server = new ScriptedServer();
-let originalBaseUrl: string | undefined;
+let server: ScriptedServer;
 let client: QueryClient;
 /** What the next GET of the delivery answers. */
 let record: ScriptedReply;
 
 beforeAll(async () => {
-  await server.start();
-  originalBaseUrl = apiClient.defaults.baseURL;
-  apiClient.defaults.baseURL = server.url;
+  server = await startScriptedServer();
 });
 
 afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseUrl;
   await server.stop();
 });
 
@@ -585,5 +584,96 @@ describe('Call and Navigate', () => {
     expect(queryButton('Call')).not.toBeOnTheScreen();
     expect(screen.queryByText('9000000001')).not.toBeOnTheScreen();
     expect(button('Navigate')).toBeOnTheScreen();
+  });
+});
+
+describe('finished orders', () => {
+  test.each([
+    {
+      name: 'delivered, collected by QR / UPI',
+      overrides: { order_status: 'Delivered', invoice_number: 'INV-2025-000001', payment_mode: 'COD', delivery_payment_mode: 'qr_online' },
+      card: ['Collected by QR / UPI', 'This is on your settlement until you hand it over.'],
+      state: 'Delivered · Invoice INV-2025-000001',
+    },
+    {
+      name: 'a cancelled cash-on-delivery order',
+      overrides: { order_status: 'Cancelled', payment_mode: 'COD', collection_due: false, cancel_reason: 'Customer not at home' },
+      card: ['Cancelled', 'Customer not at home'],
+      state: 'Cancelled. The items go back to the store.',
+    },
+    {
+      name: 'a cancelled order without a reason',
+      overrides: { order_status: 'Cancelled', cancel_reason: null },
+      card: ['Cancelled'],
+      state: 'Cancelled. The items go back to the store.',
+    },
+  ])('$name: its state, no Call or Navigate, no bag to check, and a way back', async ({ overrides, card, state }) => {
+    await openDelivery(overrides);
+    const payment = within(screen.getByTestId('payment-card'));
+    for (const text of card) expect(payment.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/Already paid online/)).not.toBeOnTheScreen();
+    expect(screen.getByText(state)).toBeOnTheScreen();
+    expect(queryButton('Call')).not.toBeOnTheScreen();
+    expect(queryButton('Navigate')).not.toBeOnTheScreen();
+    expect(screen.getByText('ITEMS')).toBeOnTheScreen();
+    expect(screen.queryByText('ITEMS — CHECK THE BAG')).not.toBeOnTheScreen();
+
+    await fireEvent.press(button('Back to deliveries'));
+    expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
+  });
+
+  test('an order on its way still offers Call and Navigate and asks to check the bag', async () => {
+    await openDelivery();
+    expect(button('Call')).toBeOnTheScreen();
+    expect(button('Navigate')).toBeOnTheScreen();
+    expect(screen.getByText('ITEMS — CHECK THE BAG')).toBeOnTheScreen();
+    expect(queryButton('Back to deliveries')).not.toBeOnTheScreen();
+  });
+});
+
+describe('offline', () => {
+  test('an action pressed offline says it waits, goes out once back online, and the banner comes and goes', async () => {
+    await openDelivery({ order_status: 'Rider_Assigned' });
+    server.on('PUT', STATUS_PATH, () => {
+      record = { body: { data: wireDelivery({ order_status: 'Out_For_Delivery' }) } };
+      return { body: { message: 'Delivery started.' } };
+    });
+    expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
+
+    await act(async () => setNetworkConnected(false));
+    expect(within(screen.getByTestId('connection-banner')).getByText(/^You're offline — showing what was loaded at /)).toBeOnTheScreen();
+    await fireEvent.press(button('Start delivery'));
+    expect(await screen.findByText(WAITING_FOR_NETWORK)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `Start delivery: ${WAITING_FOR_NETWORK}` })).toBeDisabled();
+    // Pressing again while it waits queues nothing more.
+    await fireEvent.press(screen.getByRole('button', { name: `Start delivery: ${WAITING_FOR_NETWORK}` }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requestsTo('PUT', STATUS_PATH)).toHaveLength(0);
+
+    await act(async () => setNetworkConnected(true));
+    expect(await screen.findByRole('button', { name: 'Mark delivered' })).toBeEnabled();
+    expect(bodies(STATUS_PATH)).toEqual([{ order_status: 'Out_For_Delivery' }]);
+    expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
+    expect(screen.queryByText(WAITING_FOR_NETWORK)).not.toBeOnTheScreen();
+  });
+});
+
+describe('opened from the list', () => {
+  test('shows the list\'s record at once, then the server\'s', async () => {
+    server.on('GET', ENDPOINTS.orders, { body: { data: [wireDelivery({ order_status: 'Rider_Assigned' })] } });
+    await client.fetchQuery({ queryKey: riderKeys.deliveries(), queryFn: listDeliveries });
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.on('GET', ORDER_PATH, async () => {
+      await answered;
+      return { body: { data: wireDelivery({ order_status: 'Out_For_Delivery' }) } };
+    });
+    await openDelivery({}, { waitForRecord: false });
+    expect(screen.getByText('KR-1001')).toBeOnTheScreen();
+    expect(screen.queryByText('Loading delivery…')).not.toBeOnTheScreen();
+    expect(button('Start delivery')).toBeOnTheScreen();
+    answer();
+    expect(await screen.findByRole('button', { name: 'Mark delivered' })).toBeOnTheScreen();
+    expect(server.requestsTo('GET', ORDER_PATH)).toHaveLength(1);
   });
 });

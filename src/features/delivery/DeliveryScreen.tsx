@@ -22,6 +22,7 @@ import { CancelDeliverySheet } from './CancelDeliverySheet';
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
 import { ItemsCard } from './ItemsCard';
+import { isFinished } from './deliveryRules';
 import { PaymentCard } from './PaymentCard';
 import { useBackToDeliveries } from './useBackToDeliveries';
 
@@ -101,6 +102,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     );
   }
 
+  const finished = isFinished(delivery);
   const placed = formatDateTime(delivery.created_at);
   const answered = delivery.responded_at ? formatDateTime(delivery.responded_at) : '';
 
@@ -127,6 +129,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             accepting={accept.isPending}
             rejecting={reject.isPending}
             updating={update.isPending && !collectOpen}
+            waiting={{ accept: accept.isPaused, reject: reject.isPaused, update: update.isPaused && !collectOpen }}
             onAccept={() => answer(accept, delivery)}
             onReject={() => answer(reject, delivery)}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
@@ -134,12 +137,14 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             onCancel={() => {
               if (!busy) setCancelOpen(true);
             }}
+            onBack={goBack}
           />
           <CollectPaymentSheet
             isOpen={collectOpen}
             orderNumber={delivery.order_number}
             amount={amountForCollection(delivery)}
             saving={update.isPending}
+            waiting={update.isPaused}
             onClose={() => setCollectOpen(false)}
             onConfirm={(mode: PaymentMode) =>
               changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
@@ -151,6 +156,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             grandTotal={delivery.grand_total}
             collectionDue={delivery.collection_due}
             saving={cancel.isPending}
+            waiting={cancel.isPaused}
             onClose={() => setCancelOpen(false)}
             onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
           />
@@ -158,8 +164,10 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
       }
     >
       <PaymentCard delivery={delivery} />
-      {delivery.address ? <AddressCard address={delivery.address} customer={delivery.customer} /> : null}
-      <ItemsCard delivery={delivery} />
+      {delivery.address ? (
+        <AddressCard address={delivery.address} customer={delivery.customer} links={!finished} />
+      ) : null}
+      <ItemsCard delivery={delivery} finished={finished} />
       {answered ? (
         <Text variant="small" color="text.muted" style={styles.answered}>{`Answered ${answered}`}</Text>
       ) : null}

@@ -10,13 +10,17 @@ import { OrderItemRow } from './OrderItemRow';
 
 export type ItemsCardProps = {
   delivery: Pick<Delivery, 'items' | 'total_amount' | 'delivery_charge' | 'grand_total'>;
+  /** The order is delivered or cancelled: nothing is left to check in the bag. */
+  finished?: boolean;
 };
 
 /** What is in the bag, and the order's totals. */
-export function ItemsCard({ delivery }: ItemsCardProps) {
+export function ItemsCard({ delivery, finished = false }: ItemsCardProps) {
   return (
     <Card style={styles.card}>
-      <Text variant="label" color="text.muted" style={styles.label}>ITEMS — CHECK THE BAG</Text>
+      <Text variant="label" color="text.muted" style={styles.label}>
+        {finished ? 'ITEMS' : 'ITEMS — CHECK THE BAG'}
+      </Text>
       {delivery.items.map((item) => (
         <OrderItemRow key={String(item.order_item_id)} item={item} />
       ))}

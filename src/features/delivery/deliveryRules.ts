@@ -20,6 +20,11 @@ export function deliveryAction(delivery: Pick<Delivery, 'confirmation_status' | 
   }
 }
 
+/** A delivered or cancelled order: nothing is left to do at the door. */
+export function isFinished(delivery: Pick<Delivery, 'order_status'>): boolean {
+  return delivery.order_status === 'Delivered' || delivery.order_status === 'Cancelled';
+}
+
 /** Only an order out for delivery can be cancelled by the rider. */
 export function canCancel(delivery: Pick<Delivery, 'order_status'>): boolean {
   return delivery.order_status === 'Out_For_Delivery';

@@ -13,17 +13,12 @@ import { idle, settle } from '@test/settle';
 
 import { HistoryScreen } from './HistoryScreen';
 
-// Every row writes its total through formatCurrency, so counting those calls counts the rows' renders.
+// The rows, counting their renders.
 const mockRowRenders = { count: 0 };
-jest.mock('@/domain/money', () => {
-  const actual = jest.requireActual('@/domain/money');
-  return {
-    ...actual,
-    formatCurrency: (value: unknown, label?: string) => {
-      if (label === 'grand_total') mockRowRenders.count += 1;
-      return actual.formatCurrency(value, label);
-    },
-  };
+jest.mock('./CompletedRow', () => {
+  const actual = jest.requireActual('./CompletedRow');
+  const { countingRenders } = jest.requireActual('@test/countRenders');
+  return { ...actual, CompletedRow: countingRenders(actual.CompletedRow, () => (mockRowRenders.count += 1)) };
 });
 
 const HISTORY = ENDPOINTS.history;
@@ -195,18 +190,31 @@ describe('empty and failed', () => {
     expect(view.queryByText('Could not load history')).toBeNull();
   });
 
-  test('a failed first load shows the message; pulling down retries and shows the rows', async () => {
+  test.each(['Try again', 'a pull'])('a failed first load shows the message; %s retries and shows the rows', async (retry) => {
     server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
     const view = await renderScreen();
     expect(await view.findByText('Could not load history')).toBeTruthy();
     expect(view.getByText('Your account is under review.')).toBeTruthy();
     expect(view.queryByText('Nothing delivered yet')).toBeNull();
-    expect(view.queryByRole('button')).toBeNull();
 
     serveHistory(2);
-    await pull(view);
+    if (retry === 'Try again') await fireEvent.press(view.getByRole('button', { name: 'Try again' }));
+    else await pull(view);
     expect(await view.findByText('KV-2')).toBeTruthy();
     expect(view.getByText('2 delivered')).toBeTruthy();
+    expect(view.queryByText('Could not load history')).toBeNull();
+  });
+
+  test('an empty history that fails to refresh stays empty, not failed', async () => {
+    server.on('GET', HISTORY, { body: { data: [], meta: { current_page: 1, last_page: 1, total: 0 } } });
+    const view = await renderScreen();
+    await view.findByText('Nothing delivered yet');
+    await settle(() => !client.isFetching(), 'the first load');
+    server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
+    await pull(view);
+    await settle(() => pagesAsked().length === 2 && !client.isFetching(), 'the failed refresh');
+    await idle(50);
+    expect(view.getByText('Nothing delivered yet')).toBeTruthy();
     expect(view.queryByText('Could not load history')).toBeNull();
   });
 

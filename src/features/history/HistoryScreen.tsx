@@ -1,15 +1,12 @@
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { useCompleted } from '@/delivery/queries';
 import type { Delivery } from '@/domain/types';
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
-import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { spacing } from '@/ui/theme';
 import { usePagedList } from '@/ui/usePagedList';
 
 import { CompletedRow } from './CompletedRow';
@@ -26,13 +23,13 @@ function renderOrder({ item }: { item: Delivery }) {
 export function HistoryScreen() {
   const completed = useCompleted();
   const { data, error, isFetchingNextPage, refetch } = completed;
-  const { rows: orders, onEndReached } = usePagedList(completed);
+  const { listProps } = usePagedList(completed, 'Loading more deliveries');
   const total = data?.pages[0]?.total;
 
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
   const header = <ScreenHeader title="Completed" subtitle={total === undefined ? undefined : `${total} delivered`} />;
-  if (completed.isLoading) {
+  if (completed.isPending && !completed.isError) {
     return (
       <Screen header={header}>
         <LoadingState message="Loading your deliveries…" />
@@ -47,24 +44,21 @@ export function HistoryScreen() {
       onRefresh={onRefresh}
       list={{
         testID: 'completed-list',
-        data: orders,
         keyExtractor: keyOf,
         renderItem: renderOrder,
-        ItemSeparatorComponent: RowGap,
-        ListEmptyComponent: error ? (
-          <EmptyState icon={CircleCheck} title="Could not load history" message={error.message} />
+        // What was loaded stays when a refresh fails; the failure shows only when nothing ever came.
+        ListEmptyComponent: error && !data ? (
+          <EmptyState
+            icon={CircleCheck}
+            title="Could not load history"
+            message={error.message}
+            action={{ label: 'Try again', onPress: onRefresh }}
+          />
         ) : (
           <EmptyState icon={CircleCheck} title="Nothing delivered yet" />
         ),
-        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more deliveries" /> : null,
-        onEndReached,
-        onEndReachedThreshold: END_REACHED_THRESHOLD,
-        contentContainerStyle: styles.content,
+        ...listProps,
       }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: spacing.lg, flexGrow: 1 },
-});

@@ -7,10 +7,19 @@ export function itemCount(items: Delivery['items'] | null | undefined): string {
   return `${count} ${count === 1 ? 'item' : 'items'}`;
 }
 
+/**
+ * How the customer paid: the payment mode's label, and for cash on delivery taken by the rider's
+ * QR code also how it was collected, since that money sits in the rider's UPI account.
+ */
+export function paymentDetails(order: Pick<Delivery, 'payment_mode' | 'delivery_payment_mode'>): string {
+  const label = paymentModeLabel(order.payment_mode);
+  return order.payment_mode === 'COD' && order.delivery_payment_mode === 'qr_online' ? `${label} · collected by QR / UPI` : label;
+}
+
 /** The row's second line: "{when} · {count} items · {payment}", when being the invoice time or else the order time. */
 export function completedDetails(
-  order: Pick<Delivery, 'invoiced_at' | 'created_at' | 'items' | 'payment_mode'>,
+  order: Pick<Delivery, 'invoiced_at' | 'created_at' | 'items' | 'payment_mode' | 'delivery_payment_mode'>,
 ): string {
   const when = formatDateTime(order.invoiced_at ? order.invoiced_at : order.created_at);
-  return `${when} · ${itemCount(order.items)} · ${paymentModeLabel(order.payment_mode)}`;
+  return `${when} · ${itemCount(order.items)} · ${paymentDetails(order)}`;
 }

@@ -2,14 +2,13 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import LoginRoute from '@/routes/login';
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/theme';
-import { makeRider } from '@test/fixtures';
+import { makeRider, startScriptedServer } from '@test/fixtures';
 import { renderScreen } from '@test/renderScreen';
-import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
+import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
 
 const LOGIN_PATH = ENDPOINTS.login;
 
@@ -21,17 +20,13 @@ function RegisterProbe() {
   return <Text>Register screen, mobile: {mobile ?? 'none'}</Text>;
 }
 
-const server = new ScriptedServer();
-let originalBaseUrl: string | undefined;
+let server: ScriptedServer;
 
 beforeAll(async () => {
-  await server.start();
-  originalBaseUrl = apiClient.defaults.baseURL;
-  apiClient.defaults.baseURL = server.url;
+  server = await startScriptedServer();
 });
 
 afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseUrl;
   await server.stop();
 });
 

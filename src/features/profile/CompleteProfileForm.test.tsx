@@ -21,6 +21,7 @@ import {
   CompleteProfileForm,
   CORRECT_FIELDS_MESSAGE,
   DETAILS_SAVED_MESSAGE,
+  BANK_NEEDED_NOTICE,
   MISSING_DETAILS_NOTICE,
 } from './CompleteProfileForm';
 
@@ -112,6 +113,15 @@ describe('what is shown', () => {
     await renderForm(COMPLETE);
     expect(screen.queryByText(MISSING_DETAILS_NOTICE)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Save details' })).toBeNull();
+  });
+
+  test.each([
+    { name: 'the bank account missing', details: { ...COMPLETE, bank_account: null }, notice: `${MISSING_DETAILS_NOTICE} ${BANK_NEEDED_NOTICE}` },
+    { name: 'the bank account on file, the address missing', details: { ...COMPLETE, address: null }, notice: MISSING_DETAILS_NOTICE },
+  ])('the notice speaks of the bank account only when it is missing: $name', async ({ details, notice }) => {
+    await renderForm(details);
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByText(BANK_NEEDED_NOTICE, { exact: false }) !== null).toBe(notice.includes(BANK_NEEDED_NOTICE));
   });
 
   test('with only the e-mail missing, only "Email" is asked for', async () => {

@@ -17,8 +17,8 @@ import { spacing } from '@/ui/theme';
 import { cardStyles } from './cardStyles';
 import { missingParts, nothingMissing } from './profileRules';
 
-export const MISSING_DETAILS_NOTICE =
-  'We are missing some of your details. Fill in what you have and save. Your weekly pay needs a bank account.';
+export const MISSING_DETAILS_NOTICE = 'We are missing some of your details. Fill in what you have and save.';
+export const BANK_NEEDED_NOTICE = 'Your weekly pay needs a bank account.';
 export const ACCOUNT_NUMBERS_DIFFER = 'The two account numbers do not match.';
 export const CORRECT_FIELDS_MESSAGE = 'Please correct the highlighted fields.';
 export const DETAILS_SAVED_MESSAGE = 'Your details have been saved.';
@@ -76,7 +76,7 @@ export function CompleteProfileForm({ details }: CompleteProfileFormProps) {
   return (
     <View style={styles.form}>
       <Text variant="body" color="text.body">
-        {MISSING_DETAILS_NOTICE}
+        {missing.bank ? `${MISSING_DETAILS_NOTICE} ${BANK_NEEDED_NOTICE}` : MISSING_DETAILS_NOTICE}
       </Text>
       {missing.email || missing.address ? (
         <Card style={cardStyles.card}>

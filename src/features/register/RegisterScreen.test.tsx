@@ -10,6 +10,7 @@ import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import RegisterRoute from '@/routes/register';
 import { createQueryClient } from '@/session/queryClient';
+import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { imagePickerMock } from '@test/imagePickerMock';
 import { secureStoreEntries } from '@test/memorySecureStore';
 import { readMultipart } from '@test/multipart';
@@ -407,6 +408,24 @@ describe('a rider applying again', () => {
     expect(part('account_number')?.value).toBe('');
     expect(part('current_store')?.value).toBe('5');
     expect(parts.some((p) => p.name === 'account_number_confirm' || p.name === 'mobile_number')).toBe(false);
+  });
+});
+
+describe('a rider applying again, viewing an earlier document', () => {
+  test('the image on file is fetched with the ticket of the verified number and shown', async () => {
+    const restore = installBinaryStandIns();
+    try {
+      serve({ stores: [KORAMANGALA, HSR], previous: REJECTED });
+      server.on('GET', ENDPOINTS.registerDocument('pan_card'), { raw: 'PAN-IMAGE', headers: { 'Content-Type': 'image/jpeg' } });
+      await openRegister('/register?mobile=9876543210');
+      await verifyNumber();
+      await fireEvent.press(screen.getByRole('button', { name: 'View PAN card' }));
+      const image = await screen.findByRole('image', { name: 'PAN card' });
+      expect(Buffer.from(String(image.props.source.uri).split(',')[1], 'base64').toString()).toBe('PAN-IMAGE');
+      expect(server.requestsTo('GET', ENDPOINTS.registerDocument('pan_card'))[0].headers['x-registration-ticket']).toBe('ticket-1');
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -8,9 +8,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { deliveriesAtStartup } from '@/delivery/queries';
 import { decideBeforeFirstPaint, queryClient, setStartupPrefetch } from '@/session';
 import { DialogHost } from '@/ui/DialogHost';
+import { ScreenNoticeContext } from '@/ui/screenNotice';
 import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
+import { ConnectionBanner } from './ConnectionBanner';
 import { RootNavigator } from './RootNavigator';
 import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
@@ -28,7 +30,9 @@ export function RootLayout() {
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <View style={styles.screen}>
-            <RootNavigator />
+            <ScreenNoticeContext.Provider value={<ConnectionBanner />}>
+              <RootNavigator />
+            </ScreenNoticeContext.Provider>
             <ToastViewport />
             <DialogHost />
           </View>

@@ -16,23 +16,24 @@ import { idle, settle } from '@test/settle';
 
 import { WalletScreen } from './WalletScreen';
 
-// Rows write their amounts through formatCurrency, so counting those calls counts the rows' renders.
+// The earning and payout rows, counting their renders.
 const mockRenders = { earning: 0, payout: 0 };
-jest.mock('@/domain/money', () => {
-  const actual = jest.requireActual('@/domain/money');
-  return {
-    ...actual,
-    formatCurrency: (value: unknown, label?: string) => {
-      if (label === 'earning.amount') mockRenders.earning += 1;
-      if (label === 'payout.amount') mockRenders.payout += 1;
-      return actual.formatCurrency(value, label);
-    },
-  };
+jest.mock('./EarningRow', () => {
+  const actual = jest.requireActual('./EarningRow');
+  const { countingRenders } = jest.requireActual('@test/countRenders');
+  return { ...actual, EarningRow: countingRenders(actual.EarningRow, () => (mockRenders.earning += 1)) };
+});
+jest.mock('./PayoutRow', () => {
+  const actual = jest.requireActual('./PayoutRow');
+  const { countingRenders } = jest.requireActual('@test/countRenders');
+  return { ...actual, PayoutRow: countingRenders(actual.PayoutRow, () => (mockRenders.payout += 1)) };
 });
 
 const WALLET = ENDPOINTS.wallet;
 const EARNINGS = ENDPOINTS.walletEarnings;
 const PAYOUTS = ENDPOINTS.walletPayouts;
+const CASH = ENDPOINTS.walletCash;
+const NO_CASH = { cash_in_hand: 0, upi_to_settle: 0, last_settled_at: null, last_settled_amount: null, open_orders: [] };
 
 const SUMMARY = {
   week_start: '2024-07-29',
@@ -65,10 +66,12 @@ function serve({
   summary = { body: { data: SUMMARY } },
   earnings = { body: { data: [earning(1)], meta: { current_page: 1, last_page: 1, total: 1 } } },
   payouts = { body: { data: [] } },
-}: { summary?: ScriptedReply; earnings?: ScriptedReply; payouts?: ScriptedReply } = {}) {
+  cash = { body: { data: NO_CASH } },
+}: { summary?: ScriptedReply; earnings?: ScriptedReply; payouts?: ScriptedReply; cash?: ScriptedReply } = {}) {
   server.on('GET', WALLET, summary);
   server.on('GET', EARNINGS, earnings);
   server.on('GET', PAYOUTS, payouts);
+  server.on('GET', CASH, cash);
 }
 
 /** Earnings of `lastPage` pages of 20, numbered from 1. */
@@ -195,7 +198,7 @@ describe('failures', () => {
   test('no summary and no rows: only the failure text, without the header block', async () => {
     serve({ summary: noSummary, earnings: { body: { data: [] } }, payouts: { body: { data: [{ identifier: 1, period_start: '2024-07-22', period_end: '2024-07-28', delivery_count: 1, amount: 30, status: 'PAID' }] } } });
     const view = await renderScreen();
-    expect(await view.findByText('Could not load your earnings. Pull down to retry.')).toBeTruthy();
+    expect(await view.findByText('Could not load your earnings')).toBeTruthy();
     expect(view.getByText('Wallet')).toBeTruthy();
     for (const text of [/THIS WEEK/, /ON THE WAY/, /LIFETIME/, /Each week closes/, /Weekly payouts/, /^Earnings$/]) {
       expect(view.queryByText(text)).toBeNull();
@@ -208,13 +211,13 @@ describe('failures', () => {
     const view = await renderScreen();
     expect(await view.findByText('KV-1')).toBeTruthy();
     expect(view.queryByText(/THIS WEEK/)).toBeNull();
-    expect(view.queryByText('Could not load your earnings. Pull down to retry.')).toBeNull();
+    expect(view.queryByText('Could not load your earnings')).toBeNull();
   });
 
   test('summary loaded, earnings failed: the header block and the failure text', async () => {
     serve({ earnings: noEarnings });
     const view = await renderScreen();
-    expect(await view.findByText('Could not load your earnings. Pull down to retry.')).toBeTruthy();
+    expect(await view.findByText('Could not load your earnings')).toBeTruthy();
     expect(view.getByText('THIS WEEK · 29 Jul – 4 Aug')).toBeTruthy();
     expect(view.getByText('Earnings')).toBeTruthy();
   });
@@ -234,13 +237,13 @@ describe('failures', () => {
     for (const text of shows) expect(view.getByText(text)).toBeTruthy();
     expect(view.queryByText('Something went wrong')).toBeNull();
     expect(view.queryByText(/undefined/)).toBeNull();
-    expect(view.queryByText('Could not load your earnings. Pull down to retry.') !== null).toBe(failed);
+    expect(view.queryByText('Could not load your earnings') !== null).toBe(failed);
   });
 
   test('an earnings page whose data is not a list is a failure, not rows', async () => {
     serve({ earnings: { body: { data: 'ord_1' } } });
     const view = await renderScreen();
-    expect(await view.findByText('Could not load your earnings. Pull down to retry.')).toBeTruthy();
+    expect(await view.findByText('Could not load your earnings')).toBeTruthy();
     expect(rowsHeld(view)).toEqual([]);
   });
 
@@ -392,5 +395,115 @@ describe('fetching again', () => {
     await settle(() => view.queryByText(/In a payout$/) !== null, 'the changed line');
     await idle(50);
     expect(mockRenders).toEqual({ earning: first.earning + 1, payout: first.payout });
+  });
+});
+
+describe('cash in hand', () => {
+  function openOrder(n: number, mode: 'cod' | 'qr_online', amount: number, collected = amount) {
+    return { order_identifier: `ord_${n}`, order_number: `KV-${n}`, delivery_payment_mode: mode, collected, amount, delivered_at: '2024-07-30T10:00:00Z' };
+  }
+  const HELD = {
+    cash_in_hand: 450.5,
+    upi_to_settle: '300',
+    last_settled_at: '2024-07-29T12:30:00Z',
+    last_settled_amount: 200,
+    open_orders: [openOrder(7, 'qr_online', 250, 300), openOrder(6, 'cod', 450.5)],
+  };
+  const panel = (view: View) => within(view.getByTestId('cash-in-hand'));
+
+  test('cash and UPI apart with their sum, the last hand-over and the open orders, page by page', async () => {
+    serve();
+    server.on('GET', CASH, (request) => {
+      const page = request.query.get('page');
+      return page === '1'
+        ? { body: { data: HELD, meta: { current_page: 1, last_page: 2, total: 3 } } }
+        : { body: { data: { ...HELD, open_orders: [openOrder(5, 'cod', 50)] }, meta: { current_page: 2, last_page: 2, total: 3 } } };
+    });
+    const view = await renderScreen();
+    await view.findByTestId('cash-in-hand');
+    const cash = panel(view);
+    expect(cash.getByText('₹750.50')).toBeTruthy();
+    expect(cash.getByText('CASH')).toBeTruthy();
+    expect(cash.getAllByText('₹450.50')).toHaveLength(2); // the tile and its one order
+    expect(cash.getByText('QR / UPI')).toBeTruthy();
+    expect(cash.getByText('₹300.00')).toBeTruthy();
+    expect(cash.getByText(`Last handed over ${formatDateTime('2024-07-29T12:30:00Z')} · ₹200.00`)).toBeTruthy();
+    expect(cash.getByText('KV-7')).toBeTruthy();
+    // A part-settled order tells what is left beside what was collected.
+    expect(cash.getByText(`${formatDateTime('2024-07-30T10:00:00Z')} · QR / UPI · ₹300.00 collected`)).toBeTruthy();
+    expect(cash.getByText(`${formatDateTime('2024-07-30T10:00:00Z')} · Cash`)).toBeTruthy();
+    expect(cash.queryByText('KV-5')).toBeNull();
+
+    await fireEvent.press(cash.getByRole('button', { name: 'Show more orders' }));
+    await settle(() => panel(view).queryByText('KV-5') !== null, 'page 2 of the open orders');
+    expect(pagesAsked(CASH)).toEqual(['1', '2']);
+    expect(panel(view).queryByRole('button', { name: 'Show more orders' })).toBeNull();
+  });
+
+  test('before any hand-over it says so; a delivery action fetches the cash in hand again', async () => {
+    serve();
+    const view = await renderScreen();
+    await view.findByTestId('cash-in-hand');
+    expect(panel(view).getByText('No hand-over yet')).toBeTruthy();
+    expect(panel(view).getAllByText('₹0.00')).toHaveLength(3);
+    await settle(idleCache, 'the first load');
+
+    server.on('GET', CASH, { body: { data: { ...NO_CASH, cash_in_hand: 120, open_orders: [openOrder(9, 'cod', 120)] } } });
+    await act(async () => refreshAfterAction(client));
+    await settle(() => panel(view).queryByText('KV-9') !== null, 'the refreshed cash in hand');
+    expect(panel(view).getAllByText('₹120.00').length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    { name: 'an amount that is not a number', data: { ...HELD, cash_in_hand: 'lots' }, problem: '"data.cash_in_hand" is not an amount' },
+    { name: 'a missing UPI amount', data: { ...HELD, upi_to_settle: undefined }, problem: '"data.upi_to_settle" is missing' },
+    { name: 'a negative amount', data: { ...HELD, cash_in_hand: -5 }, problem: '"data.cash_in_hand" is not an amount' },
+    { name: 'open orders that are not a list', data: { ...HELD, open_orders: {} }, problem: '"data.open_orders" is not a list' },
+    {
+      name: 'an open order of another mode',
+      data: { ...HELD, open_orders: [{ ...openOrder(1, 'cod', 10), delivery_payment_mode: 'card' }] },
+      problem: '"data.open_orders[0].delivery_payment_mode" is neither cod nor qr_online',
+    },
+  ])('$name is the panel’s own error, never a zero; Try again loads it', async ({ data, problem }) => {
+    serve({ cash: { body: { data } } });
+    const view = await renderScreen();
+    await view.findByText(`Could not load your cash in hand. Unexpected answer from the server: ${problem}.`);
+    expect(panel(view).queryByText(/₹/)).toBeNull();
+    // The rest of the wallet still shows.
+    expect(view.getByText('THIS WEEK · 29 Jul – 4 Aug')).toBeTruthy();
+
+    server.on('GET', CASH, { body: { data: HELD } });
+    await fireEvent.press(panel(view).getByRole('button', { name: 'Try again' }));
+    await settle(() => panel(view).queryByText('₹750.50') !== null, 'the cash in hand');
+  });
+
+  test('a failed refresh keeps the cash in hand on screen', async () => {
+    serve({ cash: { body: { data: HELD } } });
+    const view = await renderScreen();
+    await view.findByText('₹750.50');
+    await settle(idleCache, 'the first load');
+    server.on('GET', CASH, { status: 403, body: { message: 'Your account is under review.' } });
+    await pull(view);
+    await settle(() => calls(CASH) === 2 && idleCache(), 'the failed refresh');
+    await idle(50);
+    expect(panel(view).getByText('₹750.50')).toBeTruthy();
+    expect(view.queryByText(/Could not load/)).toBeNull();
+  });
+});
+
+describe('nothing ever loaded', () => {
+  test('the error screen with Try again; once it answers, the wallet', async () => {
+    const down: ScriptedReply = { status: 500, body: { message: 'Something went wrong on our side. Please try again.' } };
+    serve({ summary: down, earnings: down, payouts: down, cash: down });
+    const view = await renderScreen();
+    expect(await view.findByText('Could not load your wallet')).toBeTruthy();
+    expect(view.getByText('Something went wrong on our side. Please try again.')).toBeTruthy();
+    expect(view.queryByTestId('earnings-list')).toBeNull();
+
+    serve();
+    await fireEvent.press(view.getByRole('button', { name: 'Try again' }));
+    expect(await view.findByText('THIS WEEK · 29 Jul – 4 Aug')).toBeTruthy();
+    expect(view.getByText('KV-1')).toBeTruthy();
+    expect(view.getByTestId('cash-in-hand')).toBeTruthy();
   });
 });

@@ -1,18 +1,18 @@
 import { useFocusEffect } from 'expo-router';
 import WalletIcon from 'lucide-react-native/icons/wallet';
 import { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
+import { View } from 'react-native';
 
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
-import { END_REACHED_THRESHOLD, ListSpinner, RowGap } from '@/ui/PagedList';
+import { ListSpinner } from '@/ui/PagedList';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { spacing } from '@/ui/theme';
 import { usePagedList } from '@/ui/usePagedList';
-import { useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
+import { useCashInHand, useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
 
+import { CashInHandPanel } from './CashInHandPanel';
 import { EarningRow, earningKey } from './EarningRow';
 import { WalletSummaryBlock } from './WalletSummaryBlock';
 
@@ -20,34 +20,52 @@ function renderEarning({ item }: { item: Earning }) {
   return <EarningRow earning={item} />;
 }
 
-function EmptyEarnings({ loading, failed }: { loading: boolean; failed: boolean }) {
+function EmptyEarnings({ loading, failed, onRetry }: { loading: boolean; failed: boolean; onRetry: () => void }) {
   if (loading) {
-    return (
-      <ListSpinner label="Loading earnings" />
-    );
+    return <ListSpinner label="Loading earnings" />;
   }
-  return (
-    <EmptyState
-      icon={WalletIcon}
-      title={failed ? 'Could not load your earnings. Pull down to retry.' : 'Your first delivery will show here.'}
-    />
-  );
+  if (failed) {
+    return <EmptyState icon={WalletIcon} title="Could not load your earnings" action={{ label: 'Try again', onPress: onRetry }} />;
+  }
+  return <EmptyState icon={WalletIcon} title="Your first delivery will show here." />;
 }
 
-/** The Wallet tab: this week's pay, the balances, the payouts and every earning line. */
+/**
+ * The Wallet tab: the cash in hand, this week's pay, the balances, the payouts and every earning
+ * line. What was loaded stays on screen when a refresh fails; the error screen shows only when
+ * nothing was ever loaded.
+ */
 export function WalletScreen() {
   const summary = useWalletSummary();
   const earnings = useEarnings();
   const payouts = usePayouts();
+  const cash = useCashInHand();
   const { isFetchingNextPage } = earnings;
-  const { rows, onEndReached } = usePagedList(earnings);
+  const { listProps } = usePagedList(earnings, 'Loading more earnings');
 
   const refresh = useWalletRefresh();
   const refreshAll = useCallback(() => void refresh(), [refresh]);
   useFocusEffect(refreshAll);
 
+  const header = <ScreenHeader title="Wallet" />;
+  const nothingLoaded = !summary.data && !earnings.data && !cash.data;
+  const failure = summary.error ?? earnings.error ?? cash.error;
 
-  if (summary.isLoading) {
+  if (nothingLoaded && failure && !summary.isFetching && !earnings.isFetching && !cash.isFetching) {
+    return (
+      <Screen header={header}>
+        <EmptyState
+          fill
+          icon={WalletIcon}
+          title="Could not load your wallet"
+          message={failure.message}
+          action={{ label: 'Try again', onPress: refreshAll }}
+        />
+      </Screen>
+    );
+  }
+
+  if (summary.isPending && !summary.isError) {
     return (
       <Screen>
         <LoadingState message="Loading your earnings…" />
@@ -57,30 +75,36 @@ export function WalletScreen() {
 
   return (
     <Screen<Earning>
-      header={<ScreenHeader title="Wallet" />}
+      header={header}
       refreshing={summary.isRefetching && !isFetchingNextPage}
       onRefresh={refreshAll}
       list={{
         testID: 'earnings-list',
-        data: rows,
         keyExtractor: earningKey,
         renderItem: renderEarning,
-        ItemSeparatorComponent: RowGap,
-        ListHeaderComponent: summary.data ? (
-          <WalletSummaryBlock summary={summary.data} payouts={payouts.data?.items} />
-        ) : null,
-        ListEmptyComponent: (
-          <EmptyEarnings loading={earnings.isLoading} failed={summary.isError || earnings.isError} />
+        ListHeaderComponent: (
+          <View>
+            <CashInHandPanel
+              pages={cash.data?.pages}
+              error={cash.error}
+              loading={cash.isPending && !cash.isError}
+              hasMore={cash.hasNextPage}
+              loadingMore={cash.isFetchingNextPage}
+              onMore={() => void cash.fetchNextPage()}
+              onRetry={() => void cash.refetch()}
+            />
+            {summary.data ? <WalletSummaryBlock summary={summary.data} payouts={payouts.data?.items} /> : null}
+          </View>
         ),
-        ListFooterComponent: isFetchingNextPage ? <ListSpinner label="Loading more earnings" /> : null,
-        onEndReached,
-        onEndReachedThreshold: END_REACHED_THRESHOLD,
-        contentContainerStyle: styles.content,
+        ListEmptyComponent: (
+          <EmptyEarnings
+            loading={earnings.isPending && !earnings.isError}
+            failed={summary.isError || earnings.isError}
+            onRetry={refreshAll}
+          />
+        ),
+        ...listProps,
       }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  content: { padding: spacing.lg, flexGrow: 1 },
-});
