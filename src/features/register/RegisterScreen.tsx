@@ -48,6 +48,11 @@ import { SubmittedView } from './SubmittedView';
 import { VerifyCard } from './VerifyCard';
 
 const TICKET_EXPIRED = 'REGISTRATION_TICKET_EXPIRED';
+
+/** The line above the submit button while the application is on its way. */
+export function uploadProgressText(fraction: number): string {
+  return `Sending your application… ${Math.round(Math.max(0, Math.min(1, fraction)) * 100)} %`;
+}
 const CODE_THROTTLED = 'OTP_THROTTLED';
 const SECOND_MS = 1000;
 
@@ -82,6 +87,8 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   const stores = storesQuery.data ?? [];
 
   const [step, setStep] = useState<RegisterStep>('mobile');
+  // The share of the application sent so far, while it is being sent.
+  const [progress, setProgress] = useState<number | null>(null);
   const [mobile, setMobile] = useState(initialMobile);
   const [code, setCode] = useState('');
   const [ticket, setTicket] = useState<string | null>(null);
@@ -172,7 +179,13 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
     }
     void run(async () => {
       const pushToken = await getPushToken();
-      await submitApplication(toApplication(answers, store, ticket, pushToken, picked));
+      setProgress(0);
+      try {
+        // A failed upload keeps every answer and photo: pressing the button again sends them anew.
+        await submitApplication(toApplication(answers, store, ticket, pushToken, picked), setProgress);
+      } finally {
+        setProgress(null);
+      }
       setStep('done');
     });
   };
@@ -225,6 +238,11 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
       footer={
         step === 'details' ? (
           <View style={styles.footer}>
+            {progress !== null ? (
+              <Text variant="smallBold" color="text.body" accessibilityLiveRegion="polite" style={styles.progress}>
+                {uploadProgressText(progress)}
+              </Text>
+            ) : null}
             <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={submit} />
           </View>
         ) : undefined
@@ -282,6 +300,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
 const styles = StyleSheet.create({
   box: { padding: spacing.md, borderRadius: radius.lg, borderWidth: 1 },
   errorBox: { backgroundColor: colors.danger.bg, borderColor: colors.danger.border },
+  progress: { textAlign: 'center', marginBottom: spacing.sm },
   footer: {
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
