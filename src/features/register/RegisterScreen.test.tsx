@@ -125,6 +125,18 @@ async function verifyNumber(mobile?: string) {
   await waitFor(() => expect(screen.getByText('About you')).toBeOnTheScreen());
 }
 
+/** A verification whose answer is refused: the form says so and stays on the code step. */
+async function expectVerifyRefused() {
+  await openRegister('/register?mobile=9876543210');
+  await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+  await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+  await type('Verification code', '123456');
+  await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+  await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
+  expect(screen.queryByText('About you')).not.toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
+}
+
 async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
 }
@@ -255,14 +267,7 @@ describe('verifying the number', () => {
 
   test('an answer without a ticket is a failure the rider is told about, not a details step', async () => {
     server.on('POST', ENDPOINTS.registerVerify, { body: { previous_application: null } });
-    await openRegister('/register?mobile=9876543210');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
-    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
-    await type('Verification code', '123456');
-    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
-    expect(screen.queryByText('About you')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
+    await expectVerifyRefused();
   });
 });
 
@@ -585,14 +590,7 @@ describe('odd server data', () => {
     ['documents on file that are not a list', { documents_on_file: 'pan_card' }],
   ])('an earlier application with %s is a failure the rider is told about, not a broken form', async (_what, odd) => {
     serve({ stores: [KORAMANGALA, HSR], previous: { ...REJECTED, ...odd } });
-    await openRegister('/register?mobile=9876543210');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
-    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
-    await type('Verification code', '123456');
-    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
-    expect(screen.queryByText('About you')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
+    await expectVerifyRefused();
   });
 });
 
