@@ -1,4 +1,4 @@
-import { useContext, type ReactElement, type ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -48,6 +48,8 @@ type ScrollBody = ScreenFrame & {
   list?: undefined;
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** The scrolling body, for a screen that brings a part of itself into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 /** A list body: the list's own props; the screen adds the pull to refresh. */
@@ -88,16 +90,20 @@ export function Screen<T>(props: ScreenProps<T>) {
 
   let body: ReactNode;
   if (props.list) {
-    body = <FlatList<T> {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
+    // A scrolling body takes the focus, so that a keyboard can scroll it when it holds no control.
+    body = <FlatList<T> focusable {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
   } else if (props.scroll) {
+    const { scrollRef, contentStyle, children } = props;
     body = (
       <ScrollView
+        ref={scrollRef}
+        focusable
         style={styles.fill}
-        contentContainerStyle={[styles.scrollContent, props.contentStyle]}
+        contentContainerStyle={[styles.scrollContent, contentStyle]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl(refreshing, onRefresh)}
       >
-        {props.children}
+        {children}
       </ScrollView>
     );
   } else {
