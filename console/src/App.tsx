@@ -6,14 +6,16 @@ import { Riders } from './Riders';
 import { Applications } from './Applications';
 import { Pay } from './Pay';
 import { Audit } from './Audit';
+import { Team } from './Team';
 
-type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'audit';
+type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'audit';
 
 const SCREENS: { id: Screen; label: string; right: string }[] = [
   { id: 'board', label: 'Orders', right: 'orders.read' },
   { id: 'riders', label: 'Riders', right: 'riders.read' },
   { id: 'applications', label: 'Applications', right: 'applications' },
   { id: 'pay', label: 'Pay', right: 'pay' },
+  { id: 'team', label: 'Staff and keys', right: 'staff' },
   { id: 'audit', label: 'Audit log', right: 'audit.read' },
 ];
 
@@ -99,6 +101,7 @@ function Shell({ me }: { me: Me }) {
         {screen === 'riders' ? <Riders me={me} /> : null}
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}
+        {screen === 'team' ? <Team /> : null}
         {screen === 'audit' ? <Audit /> : null}
       </main>
     </div>

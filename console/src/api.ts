@@ -128,6 +128,8 @@ export const keys = {
   applications: ['store', 'applications'] as const,
   pay: (week: string) => ['store', 'pay', week] as const,
   audit: ['store', 'audit'] as const,
+  staff: ['store', 'staff'] as const,
+  apiKeys: ['store', 'keys'] as const,
   config: ['store', 'config'] as const,
 };
 

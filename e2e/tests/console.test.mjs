@@ -204,3 +204,25 @@ test('a week is closed and paid; the audit log shows each action with the staff 
     throw error;
   }
 });
+
+test('a manager sees the staff, creates a key shown once that the order system can use, and revokes it', async () => {
+  const page = managerPage;
+  try {
+    await page.getByRole('button', { name: 'Staff and keys', exact: true }).click();
+    await page.getByRole('cell', { name: dispatcher.name, exact: true }).waitFor();
+    await page.getByLabel('Key name').fill('Till system');
+    await page.getByRole('button', { name: 'Create key' }).click();
+    const key = await page.getByRole('status').locator('code').innerText();
+    assert.match(key, /^kvs_[A-Za-z0-9_-]{43}$/);
+    const orders = () => fetch(`${API_URL}/api/v1/store/orders`, { headers: { Authorization: `Bearer ${key}` } });
+    assert.equal((await orders()).status, 200);
+    const entry = page.getByRole('listitem').filter({ hasText: 'Till system' });
+    await entry.getByRole('button', { name: 'Revoke' }).click();
+    await entry.getByText('· revoked').waitFor();
+    assert.equal((await orders()).status, 401);
+    assert.equal(await page.getByText(key).count(), 1, 'the key is shown once, not in the list');
+  } catch (error) {
+    await shot(page, 'console-team');
+    throw error;
+  }
+});
