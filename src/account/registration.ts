@@ -169,8 +169,14 @@ export async function buildApplicationForm(application: Application): Promise<Fo
 }
 
 /** Sends the application with its documents; gives the server's message. */
-export async function submitApplication(application: Application): Promise<string> {
+export async function submitApplication(application: Application, onProgress?: (fraction: number) => void): Promise<string> {
   const form = await buildApplicationForm(application);
-  const answer = await apiClient.post(ENDPOINTS.register, form, { ...NO_AUTH_REDIRECT, ...UPLOAD_OPTIONS });
+  const answer = await apiClient.post(ENDPOINTS.register, form, {
+    ...NO_AUTH_REDIRECT,
+    ...UPLOAD_OPTIONS,
+    onUploadProgress: (event) => {
+      if (onProgress && event.total) onProgress(Math.min(1, event.loaded / event.total));
+    },
+  });
   return readText(field<unknown>(answer.data, 'message'), 'message');
 }

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenNoticeContext } from './screenNotice';
 import { colors, spacing } from './theme';
+import { useKeyboardOverlap } from './useKeyboardOverlap';
 
 export type SafeEdge = 'top' | 'bottom';
 
@@ -77,15 +78,20 @@ function refreshControl(
   );
 }
 
-/** The frame of every screen: the theme's background, the safe area, a header slot and one body. */
+/**
+ * The frame of every screen: the theme's background, the safe area, a header slot and one body.
+ * While the on-screen keyboard covers part of the screen, the frame ends on top of it.
+ */
 export function Screen<T>(props: ScreenProps<T>) {
   const insets = useSafeAreaInsets();
   const notice = useContext(ScreenNoticeContext);
   const { header, footer, refreshing, onRefresh, style, testID } = props;
+  const { ref: frameRef, overlap: keyboardOverlap } = useKeyboardOverlap();
   const edges = props.safeEdges ?? (header ? [] : ['top']);
   const frame = {
     paddingTop: edges.includes('top') ? insets.top : 0,
-    paddingBottom: edges.includes('bottom') ? insets.bottom : 0,
+    // The keyboard, while shown, covers the bottom bar too: the body and the footer rest on it.
+    paddingBottom: keyboardOverlap > 0 ? keyboardOverlap : edges.includes('bottom') ? insets.bottom : 0,
   };
 
   let body: ReactNode;
@@ -111,7 +117,7 @@ export function Screen<T>(props: ScreenProps<T>) {
   }
 
   return (
-    <View testID={testID} style={[styles.screen, frame, style]}>
+    <View ref={frameRef} testID={testID} style={[styles.screen, frame, style]}>
       {header ?? null}
       {notice}
       {body}

@@ -4,7 +4,8 @@ import CircleCheck from 'lucide-react-native/icons/circle-check';
 import { useState, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { toFile, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import { toFile, type DocumentFile, type PickedImage, type RiderDocumentType } from '@/account/documents';
+import { fitForUpload } from '@/account/photoSize';
 import { useDocumentOnFile } from '@/account/registerQueries';
 import { showDialog } from '@/ui/showDialog';
 import { Text } from '@/ui/Text';
@@ -44,7 +45,7 @@ const THUMB_SIZE = 48;
 const ICON_SIZE = 22;
 const CHECK_SIZE = 20;
 
-async function pickImage(source: Source): Promise<ImagePicker.ImagePickerAsset | null> {
+async function pickImage(source: Source): Promise<PickedImage | null> {
   const permission =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
@@ -58,7 +59,8 @@ async function pickImage(source: Source): Promise<ImagePicker.ImagePickerAsset |
       ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
       : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   if (result.canceled) return null;
-  return result.assets?.[0] ?? null;
+  const asset = result.assets?.[0];
+  return asset ? fitForUpload(asset) : null;
 }
 
 function stateLine(picked: boolean, onFile: boolean, hint: string | null | undefined): string {

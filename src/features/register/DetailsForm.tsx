@@ -7,7 +7,6 @@ import type { PreviousApplication, RegistrationStore, StoreId } from '@/account/
 import { BankFields } from '@/features/account/BankFields';
 import { ContactFields } from '@/features/account/ContactFields';
 import { DocumentSlot } from '@/features/account/DocumentSlot';
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
 import { Text } from '@/ui/Text';
@@ -25,12 +24,10 @@ export interface DetailsFormProps {
   stores: readonly RegistrationStore[];
   store: StoreId | null;
   errors: FieldErrors;
-  busy: boolean;
   set: (name: TextAnswer) => (text: string) => void;
   onStore: (id: StoreId) => void;
   onDocument: (type: RiderDocumentType, file: DocumentFile) => void;
   loadOnFile?: (type: RiderDocumentType) => () => Promise<string>;
-  onSubmit: () => void;
   /** Each field's block by its name, for scrolling the first field in error into view. */
   fieldRef: (name: string) => Ref<View>;
 }
@@ -44,12 +41,10 @@ export function DetailsForm({
   stores,
   store,
   errors,
-  busy,
   set,
   onStore,
   onDocument,
   loadOnFile,
-  onSubmit,
   fieldRef,
 }: DetailsFormProps) {
   const setVehicle = set('vehicle_number');
@@ -144,7 +139,6 @@ export function DetailsForm({
         />
       </Card>
 
-      <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={onSubmit} />
     </View>
   );
 }

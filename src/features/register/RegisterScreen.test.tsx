@@ -15,7 +15,7 @@ import { imagePickerMock } from '@test/imagePickerMock';
 import { secureStoreEntries } from '@test/memorySecureStore';
 import { readMultipart } from '@test/multipart';
 import { renderScreen } from '@test/renderScreen';
-import { ScriptedServer } from '@test/scriptedServer';
+import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
 // The web build's file parts (real Blobs with names), which a Node test server can read back.
@@ -298,6 +298,28 @@ describe('a new applicant', () => {
     // Replaced, not pushed: going back does not return to the form.
     expect(signedOutStack(rendered.getRouterState() as NavState)).toEqual(['login']);
     expect([...secureStoreEntries.keys()]).toEqual([]);
+  });
+
+  test.each<[string, ScriptedReply, string]>([
+    ['a dropped connection', { drop: true }, 'Network error. Please check your connection and try again.'],
+    ['a server error', { status: 503, body: { message: 'Service unavailable' } }, 'Service unavailable'],
+  ])('after %s every answer and photo stays for a retry that sends them all again', async (_name, failure, message) => {
+    server.sequence('POST', ENDPOINTS.register, [failure, { status: 201, body: { message: 'Application submitted.' } }]);
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await fillAnswers();
+    for (const label of DOCUMENT_LABELS) await pickDocument(label);
+    await submit();
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(screen.queryByText(/^Sending your application/)).not.toBeOnTheScreen();
+    const first = sentApplication();
+    expect(screen.getByLabelText('IFSC code').props.value).toBe('SBIN0001234');
+    for (const label of DOCUMENT_LABELS) expect(screen.getByRole('button', { name: `${label}, added` })).toBeOnTheScreen();
+
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(2);
+    expect(sentApplication()).toEqual(first);
   });
 
   test('with two stores nothing is chosen until a tap', async () => {

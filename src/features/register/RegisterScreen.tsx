@@ -18,6 +18,7 @@ import {
 import { isApiError } from '@/api/errors';
 import { retryAfterMs } from '@/api/retryAfter';
 import { getPushToken } from '@/delivery/notifications';
+import { Button } from '@/ui/Button';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { scrollIntoView } from '@/ui/scrollIntoView';
@@ -46,6 +47,11 @@ import { SubmittedView } from './SubmittedView';
 import { VerifyCard } from './VerifyCard';
 
 const TICKET_EXPIRED = 'REGISTRATION_TICKET_EXPIRED';
+
+/** The line above the submit button while the application is on its way. */
+export function uploadProgressText(fraction: number): string {
+  return `Sending your application… ${Math.round(Math.max(0, Math.min(1, fraction)) * 100)} %`;
+}
 const CODE_THROTTLED = 'OTP_THROTTLED';
 const SECOND_MS = 1000;
 
@@ -80,6 +86,8 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   const stores = storesQuery.data ?? [];
 
   const [step, setStep] = useState<RegisterStep>('mobile');
+  // The share of the application sent so far, while it is being sent.
+  const [progress, setProgress] = useState<number | null>(null);
   const [mobile, setMobile] = useState(initialMobile);
   const [code, setCode] = useState('');
   const [ticket, setTicket] = useState<string | null>(null);
@@ -170,7 +178,13 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
     }
     void run(async () => {
       const pushToken = await getPushToken();
-      await submitApplication(toApplication(answers, store, ticket, pushToken, picked));
+      setProgress(0);
+      try {
+        // A failed upload keeps every answer and photo: pressing the button again sends them anew.
+        await submitApplication(toApplication(answers, store, ticket, pushToken, picked), setProgress);
+      } finally {
+        setProgress(null);
+      }
       setStep('done');
     });
   };
@@ -214,7 +228,25 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   }
 
   return (
-    <Screen header={<ScreenHeader title="Register as a rider" back />} scroll scrollRef={scrollRef}>
+    <Screen
+      header={<ScreenHeader title="Register as a rider" back />}
+      scroll
+      scrollRef={scrollRef}
+      // Kept clear of a three-button navigation bar, and resting on the keyboard while it is shown.
+      safeEdges={['bottom']}
+      footer={
+        step === 'details' ? (
+          <View style={styles.footer}>
+            {progress !== null ? (
+              <Text variant="smallBold" color="text.body" accessibilityLiveRegion="polite" style={styles.progress}>
+                {uploadProgressText(progress)}
+              </Text>
+            ) : null}
+            <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={submit} />
+          </View>
+        ) : undefined
+      }
+    >
       {formMessage ? (
         <View accessibilityRole="alert" style={[styles.box, styles.errorBox]}>
           <Text variant="smallBold" color="danger.text">
@@ -238,12 +270,10 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
           stores={stores}
           store={store}
           errors={fieldErrors}
-          busy={busy}
           set={set}
           onStore={chooseStore}
           onDocument={pickDocument}
           loadOnFile={loadOnFile}
-          onSubmit={submit}
           fieldRef={fieldRef}
         />
       ) : (
@@ -269,5 +299,13 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
 const styles = StyleSheet.create({
   box: { padding: spacing.md, borderRadius: radius.lg, borderWidth: 1 },
   errorBox: { backgroundColor: colors.danger.bg, borderColor: colors.danger.border },
+  progress: { textAlign: 'center', marginBottom: spacing.sm },
+  footer: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.base,
+  },
   noticeBox: { backgroundColor: colors.primaryTint, borderColor: colors.primaryBorder },
 });
