@@ -440,6 +440,24 @@ describe('a new applicant', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(2);
   });
 
+  test('a 422 that names only a field the step does not show puts its message in the form box, and keeps what was typed', async () => {
+    serve({ previous: REJECTED });
+    server.on('POST', ENDPOINTS.register, {
+      status: 422,
+      body: {
+        message: 'Please correct the highlighted fields.',
+        error_code: 'VALIDATION_FAILED',
+        errors: { mobile_number: ['An application for this number is under review already.'] },
+      },
+    });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await submit();
+    await waitFor(() => expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('An application for this number is under review already.')).toBeOnTheScreen());
+    expect(screen.getByDisplayValue('4 Church Street')).toBeOnTheScreen();
+  });
+
   test('an expired ticket goes back to "mobile" with its message; the answers stay for the next code check', async () => {
     server.on('POST', ENDPOINTS.register, {
       status: 401,

@@ -32,6 +32,7 @@ import {
   correctFieldsMessage,
   effectiveStore,
   EMPTY_ANSWERS,
+  fieldsOnStep,
   firstFieldWithError,
   keptOnFile,
   NO_DOCUMENTS,
@@ -119,7 +120,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
     try {
       await work();
     } catch (failure) {
-      const shown = readFormErrors(failure);
+      const shown = readFormErrors(failure, fieldsOnStep(step));
       setFieldErrors(shown.fields);
       setFormMessage(shown.message);
       if (isApiError(failure) && failure.code === CODE_THROTTLED) {
