@@ -8,7 +8,7 @@ import * as otp from '../data/otp.js';
 import * as riders from '../data/riders.js';
 import * as stores from '../data/stores.js';
 import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN } from '../schemas.js';
-import { checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
+import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
 import { sendDocument } from './document-reply.js';
 
 const APPLICATION_FIELDS = new Set([
@@ -60,6 +60,7 @@ function spaced(mobile: string): string {
 }
 
 export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  await acceptForms(app);
   const { db, settings, write } = app;
 
   app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));
