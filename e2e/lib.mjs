@@ -114,3 +114,27 @@ export function uniqueMobile() {
 export async function shot(page, name) {
   await page.screenshot({ path: join(ROOT, '.e2e-tmp', 'shots', `${name}.png`), fullPage: true }).catch(() => undefined);
 }
+
+/** As the rider's phone would: signs in and puts a bank account on file through the profile form. */
+export async function addBankAccount(mobile, password) {
+  const login = await api('POST', '/api/v1/rider/login', { body: { mobile_number: mobile, password } });
+  if (login.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(login.body)}`);
+  const form = new FormData();
+  for (const [name, value] of [
+    ['bank_name', 'State Bank of India'],
+    ['account_holder_name', 'Test Rider'],
+    ['account_number', '123456789012'],
+    ['ifsc_code', 'SBIN0001234'],
+  ]) {
+    form.append(name, value);
+  }
+  const response = await fetch(`${API_URL}/api/v1/rider/profile`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${login.body.access_token}` },
+    body: form,
+  });
+  if (response.status !== 200) throw new Error(`bank account not saved: ${response.status} ${await response.text()}`);
+}
+
+/** A small zip archive with an Android manifest: what the store tool accepts as a package. */
+export const TINY_APK = join(ROOT, 'server', 'test', 'fixtures', 'tiny.apk');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { api, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { addBankAccount, api, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -63,6 +63,7 @@ before(async () => {
   page = await newPage(browser);
   try {
     mobile = await signedInOnShift(page, { name: 'Wallet Rider', store: STORE, password: PASSWORD });
+    await addBankAccount(mobile, PASSWORD);
     await deliver(['--cod', '250', '--items', '1']);
     await deliver(['--prepaid', '--items', '3']);
   } catch (error) {
@@ -117,7 +118,7 @@ test('the Wallet tab shows the week; after the store pays the week the payout sh
     // The earning rows come after the cash in hand, which lists the cash-on-delivery order too.
     for (const order of delivered) await list.getByText(order.order_number, { exact: true }).last().waitFor();
 
-    const [{ payout }] = store('close-week', '--mobile', mobile, '--paid', '--utr', UTR);
+    const [{ payout }] = store('close-week', '--mobile', mobile, '--early', '--paid', '--utr', UTR);
     assert.equal(payout.status, 'PAID');
 
     await tab('Completed').click();

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, store } from '../lib.mjs';
+import { launch, newPage, store, TINY_APK } from '../lib.mjs';
 
 let browser;
 before(async () => {
@@ -13,7 +13,7 @@ after(async () => {
 });
 
 test('a newer published version offers "Update available" once; "Update now" opens the package', async () => {
-  store('publish-version', '99.0.0');
+  store('publish-version', '99.0.0', '--apk', TINY_APK);
   const page = await newPage(browser);
   // The download opens in a new window; record it instead of leaving the page.
   await page.addInitScript(() => {

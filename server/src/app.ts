@@ -65,7 +65,7 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize, onIdleError: (error) => app.log.warn({ err: error.message }, 'database connection lost') });
+  const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
   // Sessions and alert counts held in memory; every write of this process goes through `hot.db`.

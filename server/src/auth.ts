@@ -50,7 +50,7 @@ async function checkToken(db: Db, hot: HotCache, token: string | null, idleMs: n
     await bestEffort(() => sessions.remove(db, session.id));
     throw UNAUTHORIZED();
   }
-  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason);
+  const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason, session.deactivated_at);
   if (refusal) throw refusal;
   if (nowMs - lastUsed > TOUCH_EVERY_MS) {
     await bestEffort(async () => {

@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.js';
+import { apkProblem, compareVersions } from './apk.js';
+import { TOOL } from './data/audit.js';
+import * as storeOrders from './data/store-orders.js';
 import { hashPassword } from './crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from './time.js';
 import type { Settings } from './settings.js';
@@ -79,20 +83,53 @@ function pushTo(pushes: PushQueue, riderId: number, token: string | null, title:
   if (token) pushes.enqueue({ riderId, token, title, body, data });
 }
 
-export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string) {
+/** Approves an application; a second approval changes nothing and sends nothing. */
+export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, actor = TOOL) {
   const rider = await findRider(db, mobile);
-  await riders.approve(db, rider.id, ctx.now());
-  pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
-  return { mobile_number: mobile, application_status: 'approved' };
+  const changed = await riders.approve(db, rider.id, actor, ctx.now());
+  if (changed) pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
+  return { mobile_number: mobile, application_status: 'approved', changed };
 }
 
-export async function rejectRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, reason: string) {
+export async function rejectRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, reason: string, actor = TOOL) {
   const clean = reason.trim();
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
   const rider = await findRider(db, mobile);
-  await riders.reject(db, rider.id, clean, ctx.now());
+  await riders.reject(db, rider.id, clean, actor, ctx.now());
   pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
+}
+
+/** Ends a working rider's service; their open orders go back on the board. */
+export async function deactivateRider(db: Db, ctx: StoreContext, mobile: string, reason: string, actor = TOOL) {
+  const clean = reason.trim();
+  if (clean === '' || clean.length > 500) throw new StoreError('A deactivation needs a reason of 1 to 500 characters.');
+  const rider = await findRider(db, mobile);
+  const handedBack = await riders.deactivate(db, rider.id, clean, actor, ctx.now());
+  return { mobile_number: mobile, deactivated: true, orders_returned: handedBack };
+}
+
+export async function reactivateRider(db: Db, ctx: StoreContext, mobile: string, actor = TOOL) {
+  const rider = await findRider(db, mobile);
+  await riders.reactivate(db, rider.id, actor, ctx.now());
+  return { mobile_number: mobile, deactivated: false };
+}
+
+/** Assigns an existing order of the rider's store that waits for a rider. */
+export async function assignExisting(db: Db, ctx: StoreContext, pushes: PushQueue, identifier: string, mobile: string, actor = TOOL) {
+  const rider = await findRider(db, mobile);
+  if (rider.store_id === null) throw new StoreError('The rider has no store.');
+  const order = await storeOrders.assign(db, rider.store_id, identifier, mobile, { reassign: false, actor, nowMs: ctx.now() });
+  sendOffer(pushes, order);
+  return { identifier: order.identifier, order_number: order.order_number, confirmation_id: order.confirmation_id };
+}
+
+/** The offer push of a new assignment. */
+export function sendOffer(pushes: PushQueue, order: { riderId: number; fcmToken: string | null; order_number: string; identifier: string }): void {
+  pushTo(pushes, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
+    type: 'rider_offer',
+    identifier: order.identifier,
+  });
 }
 
 export type AssignOptions = {
@@ -130,45 +167,87 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, op
 
 export async function assignOrder(db: Db, ctx: StoreContext, pushes: PushQueue, options: AssignOptions) {
   const order = await createAssignedOrder(db, ctx, options);
-  pushTo(pushes, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
-    type: 'rider_offer',
-    identifier: order.identifier,
-  });
+  sendOffer(pushes, order);
   return { identifier: order.identifier, order_number: order.order_number, confirmation_id: order.confirmation_id, grand_total: order.grand_total, collection_due: order.collection_due };
 }
 
-export type CloseWeekOptions = { mobile: string; week?: string; paid?: boolean; utr?: string };
+export type CloseWeekOptions = { mobile: string; week?: string; early?: boolean; paid?: boolean; utr?: string };
 
-/** Turns the unpaid earning lines of one pay week into a payout, or marks that payout paid. */
-export async function closeWeek(db: Db, ctx: Pick<Settings, 'now'>, options: CloseWeekOptions) {
-  if (options.week !== undefined && !isPlainDate(options.week)) throw new StoreError('--week takes a date as YYYY-MM-DD.');
-  if (options.paid && (!options.utr || !/^[A-Za-z0-9]{6,30}$/.test(options.utr))) throw new StoreError('--paid needs --utr with 6 to 30 letters or digits.');
-  const rider = await findRider(db, options.mobile);
-  const moment = options.week ? istDayStart(options.week) + DAY_MS / 2 : ctx.now();
+async function payoutRefusal<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return await wallet.closeWeek(db, rider.id, moment, options.paid ? (options.utr ?? null) : null, ctx.now());
+    return await work();
   } catch (error) {
     if (error instanceof wallet.PayoutRefusal) throw new StoreError(error.message);
     throw error;
   }
 }
 
-/** Writes the version file and a placeholder package into the storage folder, each by an atomic rename. */
-export function publishVersion(dataDir: string, version: string, dev: boolean) {
+/** Turns the unpaid earning lines of one pay week into a payout, and with `paid` marks it paid. */
+export async function closeWeek(db: Db, ctx: Pick<Settings, 'now'>, options: CloseWeekOptions) {
+  if (options.week !== undefined && !isPlainDate(options.week)) throw new StoreError('--week takes a date as YYYY-MM-DD.');
+  if (options.paid && (!options.utr || !wallet.UTR_PATTERN.test(options.utr))) throw new StoreError('--paid needs --utr with 6 to 30 letters or digits.');
+  if (!options.paid && options.utr !== undefined) throw new StoreError('--utr goes with --paid.');
+  const rider = await findRider(db, options.mobile);
+  const moment = options.week ? istDayStart(options.week) + DAY_MS / 2 : ctx.now();
+  return payoutRefusal(async () => {
+    const payout = await wallet.closeWeek(db, rider.id, moment, { early: options.early ?? false, actor: TOOL, nowMs: ctx.now() });
+    if (!options.paid) return payout;
+    return wallet.markPaid(db, wallet.payoutIdFrom(payout.identifier) as number, options.utr as string, TOOL, ctx.now());
+  });
+}
+
+/** Replaces a paid payout's UTR; the audit log keeps the old one. */
+export async function correctUtr(db: Db, ctx: Pick<Settings, 'now'>, payout: string, utr: string, reason: string) {
+  const id = wallet.payoutIdFrom(payout);
+  if (id === null) throw new StoreError('--payout takes a payout identifier, such as PO000012.');
+  return payoutRefusal(() => wallet.correctUtr(db, id, utr, reason, TOOL, ctx.now()));
+}
+
+export type PublishOptions = { dev: boolean; apk: string; force: boolean };
+
+/**
+ * Publishes an app version: the package (checked to be a zip archive with an
+ * Android manifest) and the version file with its size and SHA-256, each
+ * written by an atomic rename, the package first. A version lower than the
+ * published one is refused unless forced.
+ */
+export function publishVersion(dataDir: string, version: string, options: PublishOptions) {
   if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version)) throw new StoreError('A version is dotted numbers, such as 1.4.2.');
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(options.apk);
+  } catch (error) {
+    throw new StoreError(`Cannot read the package ${options.apk}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const problem = apkProblem(bytes);
+  if (problem) throw new StoreError(`The file ${options.apk} ${problem}.`);
   const storage = path.join(dataDir, 'storage');
   fs.mkdirSync(storage, { recursive: true });
-  const versionFile = dev ? 'rider-version-dev.json' : 'rider-version.json';
-  const packageFile = dev ? 'rider-dev.apk' : 'rider-release.apk';
+  const versionFile = options.dev ? 'rider-version-dev.json' : 'rider-version.json';
+  const packageFile = options.dev ? 'rider-dev.apk' : 'rider-release.apk';
+  const published = readPublishedVersion(path.join(storage, versionFile));
+  if (published !== null && compareVersions(version, published) < 0 && !options.force) {
+    throw new StoreError(`Version ${version} is lower than the published ${published}; add --force to go back on purpose.`);
+  }
   const write = (name: string, content: string | Buffer) => {
     const target = path.join(storage, name);
     const temporary = `${target}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, content);
     fs.renameSync(temporary, target);
   };
-  write(packageFile, Buffer.from(`Kelvaro Rider ${version} placeholder package\n`));
-  write(versionFile, `${JSON.stringify({ version, published_at: new Date().toISOString() })}\n`);
-  return { version, version_file: `storage/${versionFile}`, package_file: `storage/${packageFile}` };
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  write(packageFile, bytes);
+  write(versionFile, `${JSON.stringify({ version, published_at: new Date().toISOString(), size: bytes.length, sha256 })}\n`);
+  return { version, version_file: `storage/${versionFile}`, package_file: `storage/${packageFile}`, size: bytes.length, sha256 };
+}
+
+function readPublishedVersion(file: string): string | null {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown };
+    return typeof parsed.version === 'string' ? parsed.version : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Where the rider is: the last position reported, or null before any. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connectApp } from './appClient.js';
-import { assign, bearer, makeServer, PREFIX, riderWithToken, toolPlace, type TestServer, type ToolPlace } from './helper.js';
+import { assign, bearer, makeDatabase, makeServer, PREFIX, riderWithToken, toolPlace, type TestServer, type ToolPlace } from './helper.js';
 import * as cash from '../src/data/cash.js';
 import { CASH_COMMANDS } from '../src/store-cash.js';
 import { StoreError } from '../src/store-ops.js';
@@ -175,6 +175,7 @@ async function store(base: ToolPlace, ...args: string[]): Promise<{ code: number
 test('the store tool: two hand-overs at once never settle more than was open; cash lists what is left', async () => {
   const base = await toolPlace();
   try {
+    await makeDatabase(base);
     assert.equal((await store(base, 'add-store', '--name', 'Cash Store')).code, 0);
     const mobile = '9300000005';
     assert.equal((await store(base, 'add-rider', '--mobile', mobile, '--name', 'Cash Rider', '--password', 'rider-pass-1', '--store', 'Cash Store')).code, 0);

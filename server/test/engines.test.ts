@@ -162,7 +162,13 @@ describe('PostgreSQL', { skip: NEEDS_POSTGRES }, () => {
       assert.ok(!server.logs().includes('"statusCode":500'), 'no answer was a 500');
 
       await listen();
-      assert.equal((await server.app.inject({ url: '/health' })).statusCode, 200);
+      // New connections are opened as soon as it answers again.
+      let back = 0;
+      for (let i = 0; i < 100 && back !== 200; i += 1) {
+        back = (await server.app.inject({ url: '/health' })).statusCode;
+        if (back !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(back, 200, 'answers again within 10 s');
       const delivered = await put('update-status', { order_status: 'Delivered', delivery_payment_mode: 'cod' });
       assert.equal(delivered.statusCode, 200, delivered.body);
       assert.match(delivered.json().message, /^Delivered\. Invoice INV-\d{4}-\d{6}\.$/);

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, loadSettings, type Settings } from '../src/app.js';
+import { databaseHost, openDatabase } from '../src/db.js';
 import type { OtpMessage, PushMessage } from '../src/senders.js';
 import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
 import { createDatabase } from './postgres.js';
@@ -192,4 +196,38 @@ export async function toolPlace(): Promise<ToolPlace> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A tiny zip archive with an AndroidManifest.xml entry: what the store tool accepts as a package. */
+export const TINY_APK = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'tiny.apk');
+
+const TOOL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const execFileAsync = promisify(execFile);
+
+export type ToolAnswer = { code: number; result: Record<string, unknown> };
+
+/** Runs the store tool as `npm run store` would from the place's directory (DATA_DIR ./data); its one JSON line, parsed. */
+export async function runStoreTool(place: ToolPlace, ...args: string[]): Promise<ToolAnswer> {
+  const env = { ...process.env, INIT_CWD: place.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...place.env };
+  try {
+    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: TOOL_DIR, env });
+    const lines = stdout.trim().split('\n');
+    if (lines.length !== 1) throw new Error(`not one line: ${stdout}`);
+    return { code: 0, result: JSON.parse(lines[0]) as Record<string, unknown> };
+  } catch (error) {
+    const failure = error as { code?: unknown; stdout?: string };
+    if (typeof failure.code !== 'number' || typeof failure.stdout !== 'string') throw error;
+    return { code: failure.code, result: JSON.parse(failure.stdout.trim()) as Record<string, unknown> };
+  }
+}
+
+/** Makes the place's database, as the server does at its start (the store tool makes none). */
+export async function makeDatabase(place: ToolPlace | string): Promise<void> {
+  const target = typeof place === 'string' ? { dataDir: place } : { dataDir: path.join(place.dir, 'data'), databaseUrl: place.databaseUrl };
+  await (await openDatabase(target)).close();
+}
+
+/** How the store tool names the place's database in its answers. */
+export function toolDatabase(place: ToolPlace): string {
+  return place.databaseUrl ? databaseHost(place.databaseUrl) : path.join(place.dir, 'data', 'rider.sqlite');
 }

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { openDatabase } from '../src/db.js';
 import { loadSettings } from '../src/settings.js';
 import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
-import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, toolPlace, type TestServer } from './helper.js';
+import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, toolDatabase, toolPlace, type TestServer } from './helper.js';
 
 const AT = { latitude: 12.9716, longitude: 77.5946, accuracy: 8.5, heading: 360, speed: 0 };
 
@@ -134,7 +134,7 @@ test('store position prints the last position of a rider, or null before any', a
         return { code: failure.code, result: JSON.parse(failure.stdout.trim()) as Record<string, unknown> };
       }
     };
-    assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null } });
+    assert.deepEqual(await store('position', '--mobile', '9800000101'), { code: 0, result: { position: null, database: toolDatabase(base) } });
 
     const writer = await openDatabase(target);
     const insert = `INSERT INTO rider_locations (rider_id, latitude, longitude, accuracy, heading, speed, tracking, recorded_at)
@@ -146,6 +146,7 @@ test('store position prints the last position of a rider, or null before any', a
       code: 0,
       result: {
         position: { latitude: 12.95, longitude: 77.55, accuracy: null, heading: null, speed: null, reported_at: '2025-03-05T08:00:15.000Z' },
+        database: toolDatabase(base),
       },
     });
 

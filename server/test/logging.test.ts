@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { maskMobileNumbers } from '../src/logging.js';
-import { bearer, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
+import { bearer, makeDatabase, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +43,8 @@ test('the store tool logs each action with who ran it, in the server’s format,
       (error: { stdout: string; stderr: string }) => error,
     );
   try {
+    // The server makes the database; the tool only uses it.
+    await makeDatabase(path.join(base, 'data'));
     await tool('add-store', '--name', 'Log Store');
     const added = await tool('add-rider', '--mobile', '9400000002', '--name', 'Log Rider', '--password', 'log-rider-secret', '--store', 'Log Store');
     const missing = await tool('approve', '--mobile', '9400000003');

@@ -16,6 +16,8 @@ export type PostgresServer = {
   /** Address of the server's `postgres` database, as its superuser. */
   adminUrl: string;
   port: number;
+  /** The server's data directory (its `postmaster.pid` names the server's process). */
+  dataDir: string;
   stop(): Promise<void>;
 };
 
@@ -84,6 +86,7 @@ export async function startPostgres(options: PostgresServerOptions = {}): Promis
   return {
     adminUrl: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
     port,
+    dataDir: databaseDir,
     async stop() {
       if (stopped) return;
       stopped = true;

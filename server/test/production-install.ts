@@ -23,7 +23,9 @@ export function installProduction(): ProductionInstall {
   fs.copyFileSync(path.join(SERVER_DIR, 'package.json'), path.join(dir, 'package.json'));
   const resolveFrom = createRequire(path.join(SERVER_DIR, 'package.json'));
   for (const name of Object.keys(manifest.dependencies)) {
-    const installed = path.dirname(resolveFrom.resolve(`${name}/package.json`));
+    // The package's folder in the first node_modules that has it (a package's exports may hide its package.json).
+    const installed = (resolveFrom.resolve.paths(name) ?? []).map((dir) => path.join(dir, name)).find((dir) => fs.existsSync(path.join(dir, 'package.json')));
+    if (!installed) throw new Error(`${name} is not installed`);
     const link = path.join(dir, 'node_modules', name);
     fs.mkdirSync(path.dirname(link), { recursive: true });
     fs.symlinkSync(installed, link, 'dir');

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PASSWORD, tempDir } from './helper.js';
+import { makeDatabase, PASSWORD, tempDir } from './helper.js';
 import { runRiderContract, type ContractOrder } from './contract-scenario.js';
 import { compiledStore, installProduction, startCompiled } from './production-install.js';
 
@@ -11,6 +11,8 @@ test('the compiled server and store tool, with production dependencies only, pas
   const dataDir = tempDir();
   const env = { DATA_DIR: dataDir };
   try {
+    // The server makes the database; the tool only uses it.
+    await makeDatabase(dataDir);
     const store = (...args: string[]) => {
       const run = compiledStore(install, env, ...args);
       assert.equal(run.code, 0, JSON.stringify(run.result));

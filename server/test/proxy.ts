@@ -31,9 +31,9 @@ export function findNginx(): string | null {
  * The configuration the test runs nginx with; the README shows it as the example for running
  * several instances (there with `listen 80`, real upstream addresses and the prefix's paths as usual).
  */
-export function nginxConfig(options: { prefix: string; port: number; upstreams: number[] }): string {
+export function nginxConfig(options: { prefix: string; port: number; upstreams: number[]; workers?: number }): string {
   const { prefix, port, upstreams } = options;
-  return `worker_processes 1;
+  return `worker_processes ${options.workers ?? 1};
 daemon off;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -71,14 +71,14 @@ ${upstreams.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n')}
 `;
 }
 
-async function startNginx(binary: string, upstreams: number[]): Promise<Proxy> {
+async function startNginx(binary: string, upstreams: number[], workers?: number): Promise<Proxy> {
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-nginx-'));
   // Workers run as nobody when started as root: they must reach the prefix.
   fs.chmodSync(prefix, 0o755);
   for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) fs.mkdirSync(path.join(prefix, dir), { mode: 0o777 });
   const port = await freePort();
   const config = path.join(prefix, 'nginx.conf');
-  fs.writeFileSync(config, nginxConfig({ prefix, port, upstreams }));
+  fs.writeFileSync(config, nginxConfig({ prefix, port, upstreams, workers }));
   const child: ChildProcess = spawn(binary, ['-p', prefix, '-c', config, '-e', path.join(prefix, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -174,9 +174,9 @@ async function startRelay(upstreams: number[]): Promise<Proxy> {
 }
 
 /** nginx when installed, else the relay; says in one line when it is the relay. */
-export async function startProxy(upstreams: number[]): Promise<Proxy> {
+export async function startProxy(upstreams: number[], options: { workers?: number } = {}): Promise<Proxy> {
   const nginx = findNginx();
-  if (nginx) return startNginx(nginx, upstreams);
+  if (nginx) return startNginx(nginx, upstreams, options.workers);
   process.stderr.write('[proxy] nginx is not installed: the test spreads the requests over the instances itself\n');
   return startRelay(upstreams);
 }

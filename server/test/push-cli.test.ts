@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PASSWORD, PREFIX, tempDir, testDatabase, type TestDatabase } from './helper.js';
+import { makeDatabase, PASSWORD, PREFIX, tempDir, testDatabase, toolDatabase, type TestDatabase } from './helper.js';
 import { fcmError, MESSAGES_PATH, startGoogle, writeServiceAccount } from './standins.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +48,8 @@ describe('the store tool pushes through FCM to a rider signed in on the real ser
     dir = tempDir();
     database = await testDatabase();
     const common = { ...process.env, INIT_CWD: '', DATA_DIR: path.join(dir, 'data'), SCRYPT_COST: '1024', LOG_LEVEL: 'warn', ...database.env };
+    // The server makes the database; the tool only uses it.
+    await makeDatabase({ ...database, dir });
     env = { ...common, GOOGLE_APPLICATION_CREDENTIALS: writeServiceAccount(dir, google.tokenUri), FCM_BASE_URL: google.url };
     assert.equal((await store(common, 'add-store', '--name', 'Push Store')).code, 0);
     assert.equal((await store(common, 'add-rider', '--mobile', MOBILE, '--name', 'Push Rider', '--password', PASSWORD, '--store', 'Push Store')).code, 0);
@@ -112,7 +114,7 @@ describe('the store tool pushes through FCM to a rider signed in on the real ser
 
   test('test-push reports a delivered push, and a void token is named and cleared', async () => {
     const ok = await store(env, 'test-push', '--mobile', MOBILE);
-    assert.deepEqual(ok.lines, [{ push: { mobile_number: MOBILE, sender: 'fcm' } }]);
+    assert.deepEqual(ok.lines, [{ push: { mobile_number: MOBILE, sender: 'fcm' }, database: toolDatabase({ ...database, dir }) }]);
     assert.deepEqual((google.messages().at(-1)?.json.message as { data: unknown }).data, { type: 'test' });
 
     google.script(MESSAGES_PATH, fcmError(404, 'NOT_FOUND', 'UNREGISTERED'));

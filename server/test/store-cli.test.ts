@@ -6,29 +6,20 @@ import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createOutboxOtpSender } from '../src/senders.js';
-import { ENGINE, toolPlace, type ToolPlace } from './helper.js';
+import { ENGINE, makeDatabase, runStoreTool, TINY_APK, toolDatabase, toolPlace } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function store(base: ToolPlace, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
-  const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
-  try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
-    const lines = stdout.trim().split('\n');
-    assert.equal(lines.length, 1, stdout);
-    return { code: 0, result: JSON.parse(lines[0]) };
-  } catch (error) {
-    const failure = error as { code: number; stdout: string };
-    return { code: failure.code, result: JSON.parse(failure.stdout.trim()) };
-  }
-}
+const store = runStoreTool;
 
 test('the store tool acts on DATA_DIR (read from where npm was started) and prints one JSON line per result', async () => {
   const base = await toolPlace();
   try {
+    // The server makes the database; the tool only uses it.
+    await makeDatabase(base);
+    const database = toolDatabase(base);
     const storeName = "Kelvaro '; DROP TABLE riders; --";
-    assert.deepEqual((await store(base, 'add-store', '--name', storeName)).result, { store: { id: 1, name: storeName } });
+    assert.deepEqual((await store(base, 'add-store', '--name', storeName)).result, { store: { id: 1, name: storeName }, database });
     // The data directory is resolved against INIT_CWD (publish-version below shows it too); its SQLite file is the database unless DATABASE_URL names one.
     assert.equal(fs.existsSync(path.join(base.dir, 'data', 'rider.sqlite')), ENGINE === 'sqlite');
     const rider = await store(base, 'add-rider', '--mobile', '9800000001', '--name', 'Store Rider', '--password', 'rider-pass-1', '--store', storeName);
@@ -36,8 +27,12 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
     const pending = await store(base, 'add-rider', '--mobile', '9800000002', '--name', 'Late Rider', '--password', 'rider-pass-2', '--store', storeName, '--pending');
     assert.equal((pending.result.rider as { application_status: string }).application_status, 'pending');
     assert.equal((await store(base, 'approve', '--mobile', '9800000002')).result.rider instanceof Object, true);
-    const rejected = await store(base, 'reject', '--mobile', '9800000002', '--reason', 'Licence expired');
-    assert.deepEqual(rejected.result, { rider: { mobile_number: '9800000002', application_status: 'rejected', rejection_reason: 'Licence expired' } });
+    await store(base, 'add-rider', '--mobile', '9800000004', '--name', 'Unsure Rider', '--password', 'rider-pass-4', '--store', storeName, '--pending');
+    const rejected = await store(base, 'reject', '--mobile', '9800000004', '--reason', 'Licence expired');
+    assert.deepEqual(rejected.result, {
+      rider: { mobile_number: '9800000004', application_status: 'rejected', rejection_reason: 'Licence expired' },
+      database,
+    });
 
     const assigned = await store(base, 'assign', '--mobile', '9800000001', '--cod', '250.50', '--items', '3');
     const order = assigned.result.order as { identifier: string; confirmation_id: number; grand_total: number; collection_due: boolean };
@@ -59,19 +54,20 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
         rider_mobile: '9800000001',
         earnings: 0,
       },
+      database,
     });
 
     await createOutboxOtpSender(path.join(base.dir, 'data')).send({ mobileNumber: '9800000003', code: '482913' });
     assert.deepEqual((await store(base, 'otp', '--mobile', '9800000003')).result, { otp: '482913' });
 
-    const published = await store(base, 'publish-version', '2.1.0');
+    const published = await store(base, 'publish-version', '2.1.0', '--apk', TINY_APK);
     assert.equal(published.code, 0);
     const versionFile = JSON.parse(fs.readFileSync(path.join(base.dir, 'data', 'storage', 'rider-version.json'), 'utf8'));
     assert.equal(versionFile.version, '2.1.0');
     assert.ok(fs.existsSync(path.join(base.dir, 'data', 'storage', 'rider-release.apk')));
 
     const refusals: string[][] = [
-      ['assign', '--mobile', '9800000002'],
+      ['assign', '--mobile', '9800000004'],
       ['assign', '--mobile', '9800000001', '--cod', 'lots'],
       ['close-week', '--mobile', '9800000001'],
       ['otp', '--mobile', '9800000009'],
@@ -92,6 +88,7 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
 test('the store tool refuses malformed command lines with a message naming the fault, and changes nothing', async () => {
   const base = await toolPlace();
   try {
+    await makeDatabase(base);
     assert.equal((await store(base, 'add-store', '--name', 'Main Street')).code, 0);
     const cases: [string[], RegExp][] = [
       [['close-week', '--mobile', '9800000001', '--week', '2026-13-45'], /^--week takes a date as YYYY-MM-DD\.$/],
@@ -107,7 +104,11 @@ test('the store tool refuses malformed command lines with a message naming the f
       assert.equal(res.code, 1, args.join(' '));
       assert.match(String(res.result.error), message, args.join(' '));
     }
-    assert.deepEqual((await store(base, 'add-store', '--name', 'Second Street')).result, { store: { id: 2, name: 'Second Street' } }, 'no store was added');
+    assert.deepEqual(
+      (await store(base, 'add-store', '--name', 'Second Street')).result,
+      { store: { id: 2, name: 'Second Street' }, database: toolDatabase(base) },
+      'no store was added',
+    );
     assert.equal(fs.existsSync(path.join(base.dir, 'data', 'storage', 'rider-version.json')), false);
   } finally {
     await base.drop();
@@ -117,11 +118,12 @@ test('the store tool refuses malformed command lines with a message naming the f
 test('npm run store prints only the JSON line, without npm header lines', async () => {
   const base = await toolPlace();
   try {
+    await makeDatabase(base);
     const { stdout } = await run('npm', ['run', 'store', '--', 'add-store', '--name', 'Quiet Store'], {
       cwd: path.resolve(SERVER_DIR, '..'),
       env: { ...process.env, DATA_DIR: path.join(base.dir, 'data'), ...base.env },
     });
-    assert.equal(stdout, '{"store":{"id":1,"name":"Quiet Store"}}\n');
+    assert.equal(stdout, `${JSON.stringify({ store: { id: 1, name: 'Quiet Store' }, database: toolDatabase(base) })}\n`);
   } finally {
     await base.drop();
   }

@@ -2,6 +2,13 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, makeServer, PREFIX, riderWithToken, type TestServer } from './helper.js';
 import { closeWeek } from '../src/store-ops.js';
+import { findByMobile, saveBankAccount } from '../src/data/riders.js';
+
+async function bankAccountFor(server: TestServer, mobile: string) {
+  const rider = await findByMobile(server.app.db, mobile);
+  assert.ok(rider);
+  await saveBankAccount(server.app.db, rider.id, { bank_name: 'SBI', account_holder_name: 'R', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, server.clock.now);
+}
 
 async function deliver(server: TestServer, token: string, mobile: string, codPaise: number | null = null) {
   const order = await assign(server, { mobile, codPaise });
@@ -91,6 +98,9 @@ describe('wallet', () => {
         utr_reference: null,
       });
       assert.equal((await get('/wallet')).data.pending_payout, 120);
+      // No bank account on file: nobody can have been paid.
+      await assert.rejects(closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-03', paid: true, utr: 'UTR123456789' }), /no bank account/);
+      await bankAccountFor(server, mobile);
       const paid = await closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-03', paid: true, utr: 'UTR123456789' });
       assert.deepEqual(paid, { ...processing, status: 'PAID', utr_reference: 'UTR123456789' });
       const afterPay = (await get('/wallet')).data;
@@ -113,14 +123,15 @@ describe('wallet', () => {
       const { token, get } = await riderWithAWeek(server, mobile);
       await assert.rejects(closeWeek(server.app.db, server.settings, { mobile, week: '2025-02-24' }), /No unpaid earnings/);
       await assert.rejects(closeWeek(server.app.db, server.settings, { mobile, paid: true }), /--utr/);
+      await bankAccountFor(server, mobile);
       await closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-05', paid: true, utr: 'UTR123456789' });
 
       // A delivery stamped in the paid week (Sunday 23:55 in India) may not join the paid payout.
       server.clock.now = Date.parse('2025-03-09T18:25:00Z');
       await deliver(server, token, mobile);
       await assert.rejects(
-        closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-05', paid: true, utr: 'UTR999999999' }),
-        /is paid already; its later earnings cannot join it/,
+        closeWeek(server.app.db, server.settings, { mobile, week: '2025-03-05', early: true, paid: true, utr: 'UTR999999999' }),
+        /is paid already; its 1 later earning\(s\) will join the rider's next payout/,
       );
       const [payout] = (await get('/wallet/payouts')).data as { delivery_count: number; amount: number; utr_reference: string }[];
       assert.deepEqual([payout.delivery_count, payout.amount, payout.utr_reference], [3, 90, 'UTR123456789']);

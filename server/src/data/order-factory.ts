@@ -3,6 +3,7 @@ import { nextCounter, type Db } from '../db.js';
 import { insertId } from './engine.js';
 import { rupees } from '../money.js';
 import { isoTime } from '../time.js';
+import * as events from './events.js';
 
 /** Orders made by the store side: demo products, customers and addresses, and an order assigned to a rider. */
 
@@ -95,6 +96,8 @@ export async function createAssigned(db: Db, order: NewOrder) {
     [orderId, order.riderId, at],
   );
   await db.run('UPDATE orders SET confirmation_id = ? WHERE id = ?', [confirmationId, orderId]);
+  await events.append(db, orderId, 'created', {}, order.atMs);
+  await events.append(db, orderId, 'assigned', { riderId: order.riderId }, order.atMs);
   return { orderId, identifier, order_number: orderNumber, confirmation_id: confirmationId, grand_total: rupees(grand), collection_due: cod !== null };
 }
 

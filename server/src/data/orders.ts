@@ -4,6 +4,7 @@ import { count, dialect, insertId } from './engine.js';
 import { conflict, notFound, validationError } from '../errors.js';
 import { rupees, rupeesOrNull } from '../money.js';
 import { isoTime, payWeek } from '../time.js';
+import * as events from './events.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */
 
@@ -269,14 +270,21 @@ async function answer(db: Db, riderId: number, identifier: string, outcome: 'Acc
 }
 
 export async function accept(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
-  await db.transaction((tx) => answer(tx, riderId, identifier, 'Accepted', nowMs));
+  await db.transaction(async (tx) => {
+    const state = await answer(tx, riderId, identifier, 'Accepted', nowMs);
+    await events.append(tx, state.id, 'accepted', { riderId }, nowMs);
+  });
 }
 
-/** Rejects an offer: the order goes back to the store, ready to be assigned again. */
-export async function reject(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
+/** Rejects an offer: the order goes back to the store, ready to be assigned again, with the rider's reason. */
+export async function reject(db: Db, riderId: number, identifier: string, reason: string | null, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
     const state = await answer(tx, riderId, identifier, 'Rejected', nowMs);
-    await tx.run("UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', updated_at = ? WHERE id = ?", [isoTime(nowMs), state.id]);
+    await tx.run(
+      "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, updated_at = ? WHERE id = ?",
+      [reason, isoTime(nowMs), state.id],
+    );
+    await events.append(tx, state.id, 'rejected', { riderId, detail: reason }, nowMs);
   });
 }
 
@@ -294,6 +302,7 @@ export async function start(db: Db, riderId: number, identifier: string, nowMs: 
       state.id,
     ]);
     if (changes !== 1) throw CHANGED();
+    await events.append(tx, state.id, 'started', { riderId }, nowMs);
   });
 }
 
@@ -346,7 +355,10 @@ export async function deliver(db: Db, riderId: number, identifier: string, mode:
         'Choose how the customer paid before marking it delivered.',
       );
     }
-    return recordDelivery(tx, { id: state.id, riderId }, due ? (mode ?? null) : null, nowMs, 'Out_For_Delivery');
+    const paidBy = due ? (mode ?? null) : null;
+    const invoice = await recordDelivery(tx, { id: state.id, riderId }, paidBy, nowMs, 'Out_For_Delivery');
+    await events.append(tx, state.id, 'delivered', { riderId, detail: paidBy ?? 'prepaid' }, nowMs);
+    return invoice;
   });
 }
 
@@ -363,6 +375,7 @@ export async function cancel(db: Db, riderId: number, identifier: string, reason
       [reason, now, now, state.id],
     );
     if (changes !== 1) throw CHANGED();
+    await events.append(tx, state.id, 'cancelled', { riderId, detail: reason }, nowMs);
   });
 }
 

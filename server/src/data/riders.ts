@@ -5,6 +5,8 @@ import { insertId } from './engine.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
 import * as documents from './documents.js';
+import * as audit from './audit.js';
+import { releaseRiderOrders } from './store-orders.js';
 
 /** Riders: their accounts, applications, shift status, push token and bank account. */
 
@@ -24,6 +26,8 @@ export type RiderRow = {
   shift_status: 'Offline' | 'Available';
   pay_per_delivery_paise: number;
   fcm_token: string | null;
+  deactivated_at: string | null;
+  deactivation_reason: string | null;
 };
 
 export type RiderRecord = {
@@ -51,10 +55,13 @@ export function rejectedMessage(reason: string | null): string {
     : 'Your application was not approved. You can apply again.';
 }
 
-/** The refusal for a rider whose application is not approved (at sign-in and on every signed-in call), or null. */
-export function applicationRefusal(status: string, rejectionReason: string | null): HttpError | null {
+export const DEACTIVATED_MESSAGE = 'Your account has been deactivated by the store. Ask your store manager.';
+
+/** The refusal for a rider whose application is not approved or who is deactivated (at sign-in and on every signed-in call), or null. */
+export function applicationRefusal(status: string, rejectionReason: string | null, deactivatedAt: string | null = null): HttpError | null {
   if (status === 'pending') return new HttpError(403, 'RIDER_PENDING_APPROVAL', PENDING_MESSAGE);
   if (status === 'rejected') return new HttpError(403, 'RIDER_REJECTED', rejectedMessage(rejectionReason));
+  if (deactivatedAt !== null) return new HttpError(403, 'RIDER_DEACTIVATED', DEACTIVATED_MESSAGE);
   return null;
 }
 
@@ -136,19 +143,79 @@ export async function resubmitApplication(db: Db, riderId: number, answers: Appl
   );
 }
 
-export async function approve(db: Db, riderId: number, nowMs: number): Promise<void> {
-  await db.run("UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ?", [isoTime(nowMs), riderId]);
+/** Approves an application; gives false (and changes nothing) when it was approved already. */
+export async function approve(db: Db, riderId: number, actor: audit.Actor, nowMs: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const rider = await tx.one<{ store_id: number | null; mobile_number: string }>(
+      "UPDATE riders SET application_status = 'approved', rejection_reason = NULL, updated_at = ? WHERE id = ? AND application_status <> 'approved' RETURNING store_id, mobile_number",
+      [isoTime(nowMs), riderId],
+    );
+    if (rider) await audit.record(tx, rider.store_id, actor, 'application.approve', rider.mobile_number, null, nowMs);
+    return rider !== undefined;
+  });
 }
 
-/** Rejects an application with its reason and ends the rider's sessions. */
-export async function reject(db: Db, riderId: number, reason: string, nowMs: number): Promise<void> {
+/**
+ * Rejects an application under review with its reason and ends the rider's
+ * sessions. An approved rider is not rejected: deactivation is what ends a
+ * working rider's service, and it also hands back their orders.
+ */
+export async function reject(db: Db, riderId: number, reason: string, actor: audit.Actor, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
+    const rider = await findById(tx, riderId);
+    if (!rider) throw new HttpError(404, 'NOT_FOUND', 'No such rider.');
+    if (rider.application_status === 'approved') {
+      throw new HttpError(409, 'RIDER_APPROVED', `${rider.name} is an approved rider: deactivate the rider instead of rejecting the application.`);
+    }
     await tx.run("UPDATE riders SET application_status = 'rejected', rejection_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ?", [
       reason,
       isoTime(nowMs),
       riderId,
     ]);
     await tx.run('DELETE FROM sessions WHERE rider_id = ?', [riderId]);
+    await audit.record(tx, rider.store_id, actor, 'application.reject', rider.mobile_number, { reason }, nowMs);
+  });
+}
+
+/**
+ * Ends a rider's service: sessions end, the shift ends, and every open order
+ * goes back on the store's board with a note. Gives the order numbers handed back.
+ */
+export async function deactivate(db: Db, riderId: number, reason: string, actor: audit.Actor, nowMs: number): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const rider = await tx.one<{ store_id: number | null; mobile_number: string; name: string }>(
+      "UPDATE riders SET deactivated_at = ?, deactivation_reason = ?, shift_status = 'Offline', updated_at = ? WHERE id = ? AND deactivated_at IS NULL RETURNING store_id, mobile_number, name",
+      [isoTime(nowMs), reason, isoTime(nowMs), riderId],
+    );
+    if (!rider) throw new HttpError(409, 'RIDER_DEACTIVATED', 'This rider is deactivated already.');
+    await tx.run('DELETE FROM sessions WHERE rider_id = ?', [riderId]);
+    const handedBack = await releaseRiderOrders(tx, riderId, `Rider ${rider.name} deactivated: ${reason}`, actor, nowMs);
+    await audit.record(tx, rider.store_id, actor, 'rider.deactivate', rider.mobile_number, { reason, orders: handedBack }, nowMs);
+    return handedBack;
+  });
+}
+
+export async function reactivate(db: Db, riderId: number, actor: audit.Actor, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const rider = await tx.one<{ store_id: number | null; mobile_number: string }>(
+      'UPDATE riders SET deactivated_at = NULL, deactivation_reason = NULL, updated_at = ? WHERE id = ? AND deactivated_at IS NOT NULL RETURNING store_id, mobile_number',
+      [isoTime(nowMs), riderId],
+    );
+    if (!rider) throw new HttpError(409, 'RIDER_ACTIVE', 'This rider is active already.');
+    await audit.record(tx, rider.store_id, actor, 'rider.reactivate', rider.mobile_number, null, nowMs);
+  });
+}
+
+/** A new password set by the store: the rider's sessions end. */
+export async function resetPassword(db: Db, riderId: number, passwordHash: string, actor: audit.Actor, nowMs: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const rider = await tx.one<{ store_id: number | null; mobile_number: string }>(
+      'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ? RETURNING store_id, mobile_number',
+      [passwordHash, isoTime(nowMs), riderId],
+    );
+    if (!rider) throw new HttpError(404, 'NOT_FOUND', 'No such rider.');
+    await tx.run('DELETE FROM sessions WHERE rider_id = ?', [riderId]);
+    await audit.record(tx, rider.store_id, actor, 'rider.reset_password', rider.mobile_number, null, nowMs);
   });
 }
 

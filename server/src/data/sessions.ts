@@ -24,10 +24,11 @@ export type SessionLookup = {
   last_used_at: string;
   application_status: string;
   rejection_reason: string | null;
+  deactivated_at: string | null;
 };
 
 // Every signed-in request: one indexed lookup by the token's hash, the rider's state beside it.
-const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason
+const BY_TOKEN = `SELECT s.id, s.rider_id, s.last_used_at, r.application_status, r.rejection_reason, r.deactivated_at
    FROM sessions s JOIN riders r ON r.id = s.rider_id WHERE s.token_hash = ?`;
 
 export function findByToken(db: Db, token: string): Promise<SessionLookup | undefined> {

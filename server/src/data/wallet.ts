@@ -1,6 +1,8 @@
 import type { Db } from '../db.js';
 import { rupees } from '../money.js';
-import { isoTime, payWeek } from '../time.js';
+import { DAY_MS, isoTime, istDayStart, payWeek } from '../time.js';
+import * as audit from './audit.js';
+import type { Actor } from './audit.js';
 import { payPerDeliveryPaise } from './riders.js';
 import { count, insertId } from './engine.js';
 
@@ -88,19 +90,51 @@ export async function payoutsPage(db: Db, riderId: number, perPage: number, offs
 
 export class PayoutRefusal extends Error {}
 
+/** Whether the pay week starting on `weekStart` is over at `nowMs`. */
+export function weekEnded(weekStart: string, nowMs: number): boolean {
+  return nowMs >= istDayStart(weekStart) + 7 * DAY_MS;
+}
+
+async function payoutRow(db: Db, payoutId: number): Promise<PayoutRow> {
+  return (await db.one<PayoutRow>(`SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`, [payoutId])) as PayoutRow;
+}
+
+async function storeOf(db: Db, riderId: number): Promise<number | null> {
+  return (await db.one<{ store_id: number | null }>('SELECT store_id FROM riders WHERE id = ?', [riderId]))?.store_id ?? null;
+}
+
 /**
- * Turns the unpaid earning lines of the pay week starting `weekStart` into
- * the rider's payout for that week (made when missing), and with `paidUtr`
- * marks it paid. Refused with PayoutRefusal when there is nothing to pay or
- * the week is paid already.
+ * Turns the rider's unpaid earning lines of the pay week holding `moment` into
+ * the rider's payout for that week (made when missing). An earning whose own
+ * week was paid before it arrived cannot join that payout any more: it joins
+ * the next payout the rider gets, so none is left behind. A week that has not
+ * ended is closed only when asked (`early`). Refused with PayoutRefusal when
+ * there is nothing to pay or the week is paid already.
  */
-export async function closeWeek(db: Db, riderId: number, moment: number, paidUtr: string | null, nowMs: number) {
+export async function closeWeek(db: Db, riderId: number, moment: number, options: { early: boolean; actor: Actor; nowMs: number }) {
   const week = payWeek(moment);
-  const now = isoTime(nowMs);
+  const now = isoTime(options.nowMs);
+  if (!options.early && !weekEnded(week.start, options.nowMs)) {
+    throw new PayoutRefusal(`The week of ${week.start} runs until ${week.end}; close it early only on purpose.`);
+  }
   return db.transaction(async (tx) => {
     await tx.lock(`payouts:${riderId}`);
-    const lines = await tx.query<{ id: number }>('SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL', [riderId, week.start]);
     let payout = await tx.one<{ id: number; status: string }>('SELECT id, status FROM payouts WHERE rider_id = ? AND period_start = ?', [riderId, week.start]);
+    const ownLines = await tx.query<{ id: number }>('SELECT id FROM earnings WHERE rider_id = ? AND week_start = ? AND payout_id IS NULL', [riderId, week.start]);
+    if (payout?.status === 'PAID') {
+      throw new PayoutRefusal(
+        ownLines.length > 0
+          ? `The week of ${week.start} is paid already; its ${ownLines.length} later earning(s) will join the rider's next payout.`
+          : `The week of ${week.start} is paid already.`,
+      );
+    }
+    // Earnings of earlier weeks that were paid before these earnings came in.
+    const stranded = await tx.query<{ id: number }>(
+      `SELECT e.id FROM earnings e WHERE e.rider_id = ? AND e.week_start < ? AND e.payout_id IS NULL
+         AND EXISTS (SELECT 1 FROM payouts p WHERE p.rider_id = e.rider_id AND p.period_start = e.week_start AND p.status = 'PAID')`,
+      [riderId, week.start],
+    );
+    const lines = [...ownLines, ...stranded];
     if (!payout && lines.length === 0) throw new PayoutRefusal(`No unpaid earnings in the week of ${week.start}.`);
     if (!payout) {
       const id = await insertId(
@@ -109,8 +143,6 @@ export async function closeWeek(db: Db, riderId: number, moment: number, paidUtr
         [riderId, week.start, week.end, now],
       );
       payout = { id, status: 'PROCESSING' };
-    } else if (payout.status === 'PAID' && lines.length > 0) {
-      throw new PayoutRefusal(`The week of ${week.start} is paid already; its later earnings cannot join it.`);
     }
     for (const line of lines) await tx.run('UPDATE earnings SET payout_id = ? WHERE id = ?', [payout.id, line.id]);
     await tx.run(
@@ -118,9 +150,61 @@ export async function closeWeek(db: Db, riderId: number, moment: number, paidUtr
          amount_paise = (SELECT coalesce(sum(amount_paise), 0) FROM earnings WHERE payout_id = payouts.id) WHERE id = ?`,
       [payout.id],
     );
-    if (paidUtr !== null) {
-      await tx.run("UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ?", [paidUtr, now, payout.id]);
+    const result = await payoutRow(tx, payout.id);
+    await audit.record(tx, await storeOf(tx, riderId), options.actor, 'payout.close', payoutIdentifier(payout.id), { week: week.start, amount: rupees(result.amount_paise) }, options.nowMs);
+    return toPayout(result);
+  });
+}
+
+/** The payout of a rider for the week starting `weekStart`, or undefined. */
+export async function payoutIdOf(db: Db, riderId: number, weekStart: string): Promise<number | undefined> {
+  return (await db.one<{ id: number }>('SELECT id FROM payouts WHERE rider_id = ? AND period_start = ?', [riderId, weekStart]))?.id;
+}
+
+/** Reads "PO000012" back as a payout id; null when it is no such identifier. */
+export function payoutIdFrom(identifier: string): number | null {
+  const match = /^PO(\d{6,12})$/.exec(identifier);
+  return match ? Number(match[1]) : null;
+}
+
+export const UTR_PATTERN = /^[A-Za-z0-9]{6,30}$/;
+
+type PayoutState = { id: number; rider_id: number; status: string; utr_reference: string | null };
+
+/**
+ * Marks a payout paid with the bank's UTR. The UTR is set once: a payout paid
+ * already is refused (a correction is its own step). A rider with no bank
+ * account on file cannot have been paid.
+ */
+export async function markPaid(db: Db, payoutId: number, utr: string, actor: Actor, nowMs: number) {
+  if (!UTR_PATTERN.test(utr)) throw new PayoutRefusal('A UTR has 6 to 30 letters or digits.');
+  return db.transaction(async (tx) => {
+    const payout = await tx.one<PayoutState>('SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?', [payoutId]);
+    if (!payout) throw new PayoutRefusal('No such payout.');
+    if (payout.status === 'PAID') {
+      throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is paid already with UTR ${payout.utr_reference ?? ''}; correct a wrong UTR with its own command.`);
     }
-    return toPayout((await tx.one<PayoutRow>(`SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`, [payout.id])) as PayoutRow);
+    if (!(await tx.one('SELECT 1 AS x FROM bank_accounts WHERE rider_id = ?', [payout.rider_id]))) {
+      throw new PayoutRefusal('The rider has no bank account on file, so the payout cannot have been paid. Add the bank account first.');
+    }
+    const { changes } = await tx.run("UPDATE payouts SET status = 'PAID', utr_reference = ?, paid_at = ? WHERE id = ? AND status <> 'PAID'", [utr, isoTime(nowMs), payout.id]);
+    if (changes !== 1) throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is paid already.`);
+    await audit.record(tx, await storeOf(tx, payout.rider_id), actor, 'payout.paid', payoutIdentifier(payout.id), { utr }, nowMs);
+    return toPayout(await payoutRow(tx, payout.id));
+  });
+}
+
+/** Replaces the UTR of a paid payout; the old value stays in the audit log. */
+export async function correctUtr(db: Db, payoutId: number, utr: string, reason: string, actor: Actor, nowMs: number) {
+  if (!UTR_PATTERN.test(utr)) throw new PayoutRefusal('A UTR has 6 to 30 letters or digits.');
+  if (reason.trim() === '' || reason.length > 500) throw new PayoutRefusal('A correction needs a reason of 1 to 500 characters.');
+  return db.transaction(async (tx) => {
+    const payout = await tx.one<PayoutState>('SELECT id, rider_id, status, utr_reference FROM payouts WHERE id = ?', [payoutId]);
+    if (!payout) throw new PayoutRefusal('No such payout.');
+    if (payout.status !== 'PAID') throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} is not paid yet; mark it paid instead.`);
+    if (payout.utr_reference === utr) throw new PayoutRefusal(`Payout ${payoutIdentifier(payout.id)} has this UTR already.`);
+    await tx.run('UPDATE payouts SET utr_reference = ? WHERE id = ?', [utr, payout.id]);
+    await audit.record(tx, await storeOf(tx, payout.rider_id), actor, 'payout.correct_utr', payoutIdentifier(payout.id), { old_utr: payout.utr_reference, utr, reason: reason.trim() }, nowMs);
+    return toPayout(await payoutRow(tx, payout.id));
   });
 }

@@ -48,6 +48,14 @@ const cancelBody = {
   additionalProperties: false,
 } as const;
 
+/** The optional reason of a rejection (the call may come without a body). */
+function rejectionReason(body: unknown): string | null {
+  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string' || reason.length > 500) throw validationError({ reason: ['Must be a text of at most 500 characters.'] });
+  return reason.trim() || null;
+}
+
 const listSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema } } } as const;
 const pageSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema }, meta: metaSchema } } as const;
 const oneSchema = { type: 'object', properties: { data: deliverySchema } } as const;
@@ -104,8 +112,10 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return { message: 'Delivery accepted. Start it when you leave the store.' };
   });
 
+  // The reason is optional: the store sees it beside the order when it comes back.
   app.put('/orders/:identifier/reject', { schema: action }, async (request) => {
-    await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, settings.now()));
+    const reason = rejectionReason(request.body);
+    await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, reason, settings.now()));
     return { message: 'Delivery rejected. The store will assign it to another rider.' };
   });
 

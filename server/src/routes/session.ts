@@ -45,7 +45,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       await throttles.remove(db, admission.eventId);
       await sessions.clearFailures(db, mobile);
     });
-    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason);
+    const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
     request.log.info({ riderId: rider.id }, 'rider signed in');
