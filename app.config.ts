@@ -129,11 +129,16 @@ const withLocationService: ConfigPlugin = (expoConfig) =>
 
 /**
  * Permissions that libraries add but the app never uses: the image picker's microphone (for
- * videos) and the overlay window of React Native's development menu. External storage stays: on
+ * videos), the overlay window of React Native's development menu, and background location (sharing
+ * runs in a location service started with the app in front, which needs only while-in-use). External storage stays: on
  * Android 12 and older the image picker's photo-library permission is exactly those two, so
  * blocking them would refuse "Choose from gallery" on every such phone.
  */
-export const BLOCKED_PERMISSIONS = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const googleServicesFile = checkGoogleServicesFile(process.env.GOOGLE_SERVICES_JSON, projectRoot);
@@ -155,7 +160,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       permissions: [
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
-        'ACCESS_BACKGROUND_LOCATION',
         'FOREGROUND_SERVICE',
         'FOREGROUND_SERVICE_LOCATION',
         'POST_NOTIFICATIONS',
@@ -185,7 +189,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         {
           locationAlwaysAndWhenInUsePermission:
             'Kelvaro Rider shares your location with the store while you carry deliveries.',
-          isAndroidBackgroundLocationEnabled: true,
+          // Sharing runs in the location service started with the app in front, on the while-in-use
+          // permission: "Allow all the time" is neither needed nor asked for.
+          isAndroidBackgroundLocationEnabled: false,
           isAndroidForegroundServiceEnabled: true,
         },
       ],

@@ -4,7 +4,7 @@
  * each), one API process on each, the usual alerts poll, the 3-order current
  * list and its 304 form at 64 connections, and the alerts poll at 200; then
  * one and two PostgreSQL instances behind nginx (4 workers) at 200
- * connections. PostgreSQL is a throwaway server of the test harness with its
+ * connections, from 8 load processes. PostgreSQL is a throwaway server of the test harness with its
  * durability settings on (fsync on every commit), as SQLite runs with
  * synchronous=FULL. Not a test: it measures and prints.
  *
@@ -147,7 +147,8 @@ try {
       const proxy = entry.instances === 1 ? oneBehind : twoBehind;
       process.stderr.write(`round ${round + 1}: alerts poll at 200 connections, ${entry.instances} PostgreSQL instance(s) behind nginx...\n`);
       const clocks = (entry.instances === 1 ? [pg[0]] : pg).map((instance) => () => cpuMicros(instance.child.pid));
-      entry.runs.push(await load('alerts', `http://127.0.0.1:${proxy.port}`, scalingRequests, 200, sum(clocks)));
+      // Twice the load processes of the other rows, so that the clients are not what limits two instances.
+      entry.runs.push(await load('alerts', `http://127.0.0.1:${proxy.port}`, scalingRequests, 200, sum(clocks), 8));
     }
   }
 

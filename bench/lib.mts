@@ -75,15 +75,15 @@ export function cpuMicros(pid: number | undefined): number | null {
 /** CPU time (µs) of the processes under test so far: one server, several, or a database's. */
 export type CpuClock = () => number | null;
 
-export async function load(name: string, base: string, requests: Request[], connections: number, cpu: CpuClock = () => null): Promise<Figures> {
-  const perWorker = Math.max(1, Math.floor(connections / WORKERS));
+export async function load(name: string, base: string, requests: Request[], connections: number, cpu: CpuClock = () => null, workers = WORKERS): Promise<Figures> {
+  const perWorker = Math.max(1, Math.floor(connections / workers));
   // The server's CPU time over the measured seconds: per request it hardly depends on what else the machine runs.
   let cpuAtStart: number | null = null;
   let cpuAtEnd: number | null = null;
   const startTimer = setTimeout(() => (cpuAtStart = cpu()), 1000);
   const endTimer = setTimeout(() => (cpuAtEnd = cpu()), 1000 + SECONDS * 1000);
   const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, i) => {
+    Array.from({ length: workers }, (_, i) => {
       const job: WorkerJob = { base, requests, connections: perWorker, warmupMs: 1000, durationMs: SECONDS * 1000, offset: i * 50 };
       return new Promise<WorkerResult>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'load-worker.mts')], {
@@ -106,7 +106,7 @@ export async function load(name: string, base: string, requests: Request[], conn
   const cpuUsPerRequest = cpuAtStart !== null && cpuAtEnd !== null && ok > 0 ? (cpuAtEnd - cpuAtStart) / ok : NaN;
   return {
     name,
-    connections: perWorker * WORKERS,
+    connections: perWorker * workers,
     requests: ok,
     failed,
     rps: ok / elapsed,

@@ -138,3 +138,8 @@ export async function addBankAccount(mobile, password) {
 
 /** A small zip archive with an Android manifest: what the store tool accepts as a package. */
 export const TINY_APK = join(ROOT, 'server', 'test', 'fixtures', 'tiny.apk');
+
+/** The card of a current delivery on the Deliveries tab: a button named by what it shows, order number first. */
+export function deliveryCard(page, orderNumber) {
+  return page.getByRole('button', { name: new RegExp(`^${orderNumber} `) });
+}

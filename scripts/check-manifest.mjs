@@ -25,7 +25,6 @@ const ALLOWED = new Map([
   [P('INTERNET'), 'the rider API'],
   [P('ACCESS_COARSE_LOCATION'), 'location sharing'],
   [P('ACCESS_FINE_LOCATION'), 'location sharing'],
-  [P('ACCESS_BACKGROUND_LOCATION'), 'location sharing with the app closed'],
   [P('FOREGROUND_SERVICE'), 'the location service'],
   [P('FOREGROUND_SERVICE_LOCATION'), 'the location service'],
   [P('POST_NOTIFICATIONS'), 'offer notifications'],
@@ -38,8 +37,8 @@ const ALLOWED = new Map([
   [P('ACCESS_WIFI_STATE'), "the connection library's own Wi-Fi details"],
 ]);
 
-const REQUIRED = ['ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'].map(P);
-const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'].map(P);
+const REQUIRED = ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION'].map(P);
+const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'ACCESS_BACKGROUND_LOCATION'].map(P);
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
 // The config and what it refers to; the dependencies are linked, not copied.

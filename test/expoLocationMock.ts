@@ -19,11 +19,19 @@ const state = {
   backgroundAnswer: false,
   /** Tasks whose background updates are running. */
   updates: new Set<string>(),
+  /** The accuracy the rider allowed on Android ("coarse" is approximate location), and the phone's location switch. */
+  accuracy: 'fine' as 'fine' | 'coarse',
+  servicesEnabled: true,
   /** Make the next platform call of this name fail. */
   failures: new Set<string>(),
 };
 
-const permission = (p: Permission) => ({ ...p, status: p.granted ? 'granted' : 'denied', expires: 'never' });
+const permission = (p: Permission) => ({
+  ...p,
+  status: p.granted ? 'granted' : p.canAskAgain ? 'undetermined' : 'denied',
+  expires: 'never',
+  android: { accuracy: p.granted ? state.accuracy : 'none' },
+});
 
 function failIfAsked(name: string): void {
   if (state.failures.delete(name)) throw new Error(`${name} failed`);
@@ -37,6 +45,14 @@ export const expoLocation = {
       state.foreground = { granted: state.foregroundAnswer, canAskAgain: state.foregroundAnswer };
     }
     return permission(state.foreground);
+  }),
+  getForegroundPermissionsAsync: jest.fn(async () => {
+    failIfAsked('getForegroundPermissionsAsync');
+    return permission(state.foreground);
+  }),
+  hasServicesEnabledAsync: jest.fn(async () => {
+    failIfAsked('hasServicesEnabledAsync');
+    return state.servicesEnabled;
   }),
   getBackgroundPermissionsAsync: jest.fn(async () => permission(state.background)),
   requestBackgroundPermissionsAsync: jest.fn(async () => {
@@ -87,6 +103,8 @@ export const locationMock = {
     state.background = { granted: false, canAskAgain: true };
     state.foregroundAnswer = true;
     state.backgroundAnswer = false;
+    state.accuracy = 'fine';
+    state.servicesEnabled = true;
     state.updates.clear();
     state.failures.clear();
     for (const fn of Object.values(expoLocation)) if (jest.isMockFunction(fn)) fn.mockClear();

@@ -59,7 +59,11 @@ export const expoNotifications = {
     if (state.channelError) throw state.channelError;
     return { id, ...channel };
   }),
-  getPermissionsAsync: jest.fn(async () => ({ ...state.permission, status: state.permission.granted ? 'granted' : 'denied' })),
+  // Not asked yet reads as undetermined; refused for good, as denied.
+  getPermissionsAsync: jest.fn(async () => ({
+    ...state.permission,
+    status: state.permission.granted ? 'granted' : state.permission.canAskAgain ? 'undetermined' : 'denied',
+  })),
   requestPermissionsAsync: jest.fn(async () => {
     state.permission = { granted: state.answer, canAskAgain: state.answer };
     return { ...state.permission, status: state.answer ? 'granted' : 'denied' };

@@ -40,4 +40,5 @@ jest.mock('expo-task-manager', () => jest.requireActual('./expoLocationMock').ex
 
 // --- Account: camera and photo library ------------------------------------------------------------
 jest.mock('expo-image-picker', () => jest.requireActual('./imagePickerMock').expoImagePicker);
+jest.mock('expo-image-manipulator', () => jest.requireActual('./imageManipulatorMock').expoImageManipulator);
 // --- end Account ---------------------------------------------------------------------------------

@@ -140,8 +140,11 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
     await page.waitForTimeout(500);
     assert.equal(store('order', '--identifier', order.identifier)[0].order.confirmation_status, 'Pending');
 
+    const back = Date.now();
     await page.context().setOffline(false);
     await button('Start delivery').waitFor({ timeout: 10000 });
+    // A figure for the record, not a limit: from the network's return to the answered action drawn.
+    console.log(`[e2e] held accept sent and its answer drawn ${Date.now() - back} ms after the network came back`);
     await banner().first().waitFor({ state: 'detached' });
     assert.equal(await page.getByText(WAITING, { exact: true }).count(), 0);
     assert.equal(store('order', '--identifier', order.identifier)[0].order.confirmation_status, 'Accepted');

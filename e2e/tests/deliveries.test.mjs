@@ -46,10 +46,10 @@ test('a new assignment shows its card, the banner and the tab badge; the shift s
     const [{ order }] = store('assign', '--mobile', mobile, '--cod', '450');
     assert.ok(order?.order_number, 'the store tool assigned an order');
 
-    const cards = page.getByRole('button', { name: /^Delivery / });
+    const cards = page.getByRole('button', { name: /^KV\d+ / });
     await cards.first().waitFor({ timeout: ONE_POLL });
     assert.equal(await cards.count(), 1);
-    assert.equal(await cards.first().getAttribute('aria-label'), `Delivery ${order.order_number}`);
+    assert.match(await cards.first().innerText(), new RegExp(`^${order.order_number}\\b`));
     await cards.first().getByText('New assignment — tap to accept or reject', { exact: true }).waitFor();
     await cards.first().getByText('Collect ₹450', { exact: false }).waitFor();
     await page.getByText('1 delivery is waiting for your answer', { exact: true }).waitFor();
@@ -59,7 +59,7 @@ test('a new assignment shows its card, the banner and the tab badge; the shift s
     const [{ order: second }] = store('assign', '--mobile', mobile, '--prepaid');
     await page.getByText('2 deliveries are waiting for your answer', { exact: true }).waitFor({ timeout: ONE_POLL });
     assert.equal(await cards.count(), 2);
-    assert.equal(await cards.first().getAttribute('aria-label'), `Delivery ${second.order_number}`, 'the newest comes first');
+    assert.match(await cards.first().innerText(), new RegExp(`^${second.order_number}\\b`), 'the newest comes first');
     assert.match(await tab.innerText(), /(^|\s)2(\s|$)/, 'the Deliveries tab shows 2');
 
     await shift.click();

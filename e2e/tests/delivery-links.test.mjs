@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -51,7 +51,7 @@ test('a delivery opened by its address goes back to the Deliveries tab', async (
 test('after Call the delivery screen still takes taps: Accept is sent and Back leads home', async () => {
   try {
     const order = assign();
-    const card = page.getByRole('button', { name: `Delivery ${order.order_number}`, exact: true });
+    const card = deliveryCard(page, order.order_number);
     await card.waitFor({ timeout: 15000 });
     await card.click();
     await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -34,7 +34,7 @@ function orderRecord(identifier) {
 /** Assigns an order, opens it from its card, accepts and starts it. */
 async function openAcceptAndStart(assignFlags) {
   const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags);
-  const card = page.getByRole('button', { name: `Delivery ${order.order_number}`, exact: true });
+  const card = deliveryCard(page, order.order_number);
   await card.waitFor({ timeout: 10000 });
   await card.click();
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
@@ -77,7 +77,7 @@ test('a cash-on-delivery order is accepted, started and delivered with cash', as
 
     await button('Back').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
-    await page.getByRole('button', { name: `Delivery ${order.order_number}`, exact: true }).waitFor({ state: 'detached', timeout: 10000 });
+    await deliveryCard(page, order.order_number).waitFor({ state: 'detached', timeout: 10000 });
     await page.getByText('No deliveries right now', { exact: true }).waitFor();
   } catch (error) {
     await shot(page, 'delivery-cod');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { addBankAccount, api, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { addBankAccount, api, deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -35,7 +35,7 @@ function dayMonth(plainDate) {
 /** Assigns an order, and as the rider accepts, starts and delivers it (cash for a COD order). */
 async function deliver(assignFlags) {
   const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags);
-  const card = button(`Delivery ${order.order_number}`);
+  const card = deliveryCard(page, order.order_number);
   await card.waitFor({ timeout: 10000 });
   await card.click();
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { WEB_URL, launch, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { WEB_URL, deliveryCard, launch, shot, signIn, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -76,7 +76,7 @@ test('while an order is in hand the rider\'s position reaches the store, and sto
     assert.ok(Date.parse(moved.reported_at) >= Date.parse(first.reported_at) + REPORT_GAP_MS - 1000, 'reports are paced');
 
     // The rider delivers the order; the list empties and sharing stops.
-    const card = page.getByRole('button', { name: `Delivery ${order.order_number}`, exact: true });
+    const card = deliveryCard(page, order.order_number);
     await card.click();
     await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
     await button(page, 'Accept').click();

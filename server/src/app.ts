@@ -17,6 +17,7 @@ import { cashRoutes } from './routes/cash.js';
 import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
+import { storeApi, STORE_API_PREFIX } from './routes/store/index.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { requestContext, requestIdMixin } from './logging.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
@@ -53,7 +54,7 @@ const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteF
 function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
   void reply.header('Referrer-Policy', 'no-referrer');
-  if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
+  if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
 }
 
 /** A hop count as the function form that the server's typings take: the nearest `hops` proxies are trusted. */
@@ -202,6 +203,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+  void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storageRoutes);
   void app.register(readinessRoutes, { storageProblem: () => storage.health() });
   return app;

@@ -10,6 +10,8 @@ export class HttpError extends Error {
     readonly errorCode: string,
     message: string,
     readonly fieldErrors?: FieldErrors,
+    /** Seconds until the same request may succeed, sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -186,6 +188,7 @@ export function errorHandler(error: FastifyError | HttpError | Error, request: F
     return;
   }
   if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(Math.max(0, Math.ceil(error.retryAfterSeconds))));
     send(reply, error.statusCode, {
       message: error.message,
       error_code: error.errorCode,

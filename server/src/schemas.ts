@@ -132,3 +132,6 @@ export async function paged<T>(
 }
 
 export const MOBILE_PATTERN = '^[6-9][0-9]{9}$';
+
+/** The most characters a password may have, at sign-in as at registration. */
+export const PASSWORD_MAX_LENGTH = 128;

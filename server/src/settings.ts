@@ -45,6 +45,16 @@ export type Settings = {
   uploadIdleMs: number;
   /** The longest an upload form may take to arrive. */
   uploadMaxMs: number;
+  /** Development (NODE_ENV=development): the staff cookie may travel over plain http. */
+  development: boolean;
+  /** Origins besides the server's own from which a signed-in staff member's changes are taken (the console served elsewhere). */
+  storeConsoleOrigins: string[];
+  /** Idle time after which a staff session ends. */
+  staffSessionIdleMs: number;
+  /** The largest amount of an order the store API takes, in paise. */
+  maxOrderAmountPaise: number;
+  /** Tile address of the console's map ({z}/{x}/{y}); empty: markers without tiles. */
+  mapTileUrl: string;
   otpSender: OtpSender;
   pushSender: PushSender;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
@@ -147,6 +157,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMs: 120_000,
     otpSender: otpSenderFromEnv(env, dataDir),
     pushSender: pushSenderFromEnv(env, baseDirectory(env)),
+    development: env.NODE_ENV === 'development',
+    storeConsoleOrigins: listSetting(env, 'STORE_CONSOLE_ORIGINS', []),
+    staffSessionIdleMs: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1, 24 * 90) * 60 * 60 * 1000,
+    maxOrderAmountPaise: intSetting(env, 'MAX_ORDER_AMOUNT', 100000, 1, 10_000_000) * 100,
+    mapTileUrl: (env.MAP_TILE_URL ?? '').trim(),
     now: () => Date.now(),
   };
 }

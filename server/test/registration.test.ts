@@ -76,12 +76,31 @@ describe('registration', () => {
     }
   });
 
+  test('a number written with its country code, a leading 0, spaces or hyphens is read as its ten digits', async () => {
+    const spellings = ['+91 93000 00021', '093000-00021', ' 93000 00021 ', '\u200e+91-9300000021'];
+    for (const [index, spelling] of spellings.entries()) {
+      if (index > 0) server.clock.advance(61 * 1000);
+      const sent = await sendOtp(spelling);
+      assert.equal(sent.statusCode, 200, `${JSON.stringify(spelling)}: ${sent.body}`);
+      assert.match(sent.json().message, /93000 00021/);
+    }
+    const verified = await verify('0 93000 00021', lastCode('9300000021'));
+    assert.equal(verified.statusCode, 200, verified.body);
+    for (const bad of ['+91 93000 0002', '91 93000 00021', '+44 93000 00021', '93000 000210', '9300O00021']) {
+      const refused = await sendOtp(bad);
+      assert.equal(refused.statusCode, 422, bad);
+      assert.deepEqual(errorShape(refused.json()).errors?.mobile_number, ['Enter a valid 10-digit mobile number.'], bad);
+    }
+  });
+
   test('resends are throttled per number', async () => {
     assert.equal((await sendOtp('9300000002')).statusCode, 200);
+    server.clock.advance(15 * 1000);
     const soon = await sendOtp('9300000002');
     assert.equal(soon.statusCode, 429);
     assert.equal(soon.json().error_code, 'OTP_THROTTLED');
-    server.clock.advance(61 * 1000);
+    assert.equal(soon.headers['retry-after'], '45', 'the refusal says when another code may be asked for');
+    server.clock.advance(46 * 1000);
     assert.equal((await sendOtp('9300000002')).statusCode, 200);
   });
 

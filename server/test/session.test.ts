@@ -82,6 +82,27 @@ describe('sign-in and session', () => {
     assert.equal(errorShape(huge.json()).error_code, 'PAYLOAD_TOO_LARGE');
   });
 
+  test('a number written as people type it signs in; other spellings keep the field error', async () => {
+    await riderWithToken(server, '9000000021');
+    for (const spelling of ['+91 90000 00021', '09000000021', '90000-00021', '90000 00021']) {
+      assert.equal((await login(spelling, PASSWORD)).statusCode, 200, spelling);
+    }
+    for (const spelling of ['+91 90000 0002', '9000000021 ext', '+1 90000 00021']) {
+      const refused = await login(spelling, PASSWORD);
+      assert.equal(refused.statusCode, 422, spelling);
+      assert.deepEqual(refused.json().errors, { mobile_number: ['Enter a valid 10-digit mobile number.'] }, spelling);
+    }
+  });
+
+  test('a password has at most 128 characters at sign-in, as at registration', async () => {
+    await riderWithToken(server, '9000000022');
+    const longest = await login('9000000022', 'p'.repeat(128));
+    assert.equal(longest.statusCode, 401, 'a wrong password of 128 characters is checked');
+    const longer = await login('9000000022', 'p'.repeat(129));
+    assert.equal(longer.statusCode, 422);
+    assert.deepEqual(longer.json().errors, { password: ['Must be at most 128 characters.'] });
+  });
+
   test('five failures lock the number for a while, even for the right password', async () => {
     await riderWithToken(server, '9000000005');
     for (let i = 0; i < 5; i += 1) assert.equal((await login('9000000005', `wrong-${i}`)).statusCode, 401);

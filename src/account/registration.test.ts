@@ -2,6 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import { apiClient, setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
+import { retryAfterMs } from '@/api/retryAfter';
 import { ApiError } from '@/api/errors';
 import { useAuthStore } from '@/session';
 import { installBinaryStandIns } from '@test/fileReaderStandIn';
@@ -123,8 +124,27 @@ describe('reads', () => {
 describe('the code', () => {
   test('sending a code gives the notice and sends the number as typed', async () => {
     server.on('POST', ENDPOINTS.registerOtp, { body: { message: 'We have sent a 6-digit code.' } });
-    await expect(sendRegistrationOtp('98765 43210')).resolves.toBe('We have sent a 6-digit code.');
+    await expect(sendRegistrationOtp('98765 43210')).resolves.toEqual({ notice: 'We have sent a 6-digit code.', resendAfterMs: 60_000 });
     expect(server.requests[0].json).toEqual({ mobile_number: '98765 43210' });
+  });
+
+  test("another code may be asked for after the server's wait: from the answer, from a refusal's Retry-After, or after a minute", async () => {
+    server.on('POST', ENDPOINTS.registerOtp, { body: { message: 'Sent.', resend_after: 30 } });
+    await expect(sendRegistrationOtp('9876543210')).resolves.toEqual({ notice: 'Sent.', resendAfterMs: 30_000 });
+
+    server.on('POST', ENDPOINTS.registerOtp, {
+      status: 429,
+      headers: { 'Retry-After': '42' },
+      body: { message: 'Please wait 42 seconds before asking for another code.', error_code: 'OTP_THROTTLED' },
+    });
+    const refused: unknown = await sendRegistrationOtp('9876543210').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(retryAfterMs(refused)).toBe(42_000);
+
+    server.on('POST', ENDPOINTS.registerOtp, { status: 429, body: { message: 'Too many codes.', error_code: 'OTP_THROTTLED' } });
+    const unsaid: unknown = await sendRegistrationOtp('9876543210').catch((error: unknown) => error);
+    expect(unsaid).toBeInstanceOf(ApiError);
+    expect(retryAfterMs(unsaid)).toBeNull();
   });
 
   test.each([

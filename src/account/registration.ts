@@ -78,10 +78,28 @@ export async function listStores(): Promise<RegistrationStore[]> {
   return listField(answer.data, 'data', readStore);
 }
 
-/** Asks the server to send a one-time code; gives the server's notice for the rider. */
-export async function sendRegistrationOtp(mobileNumber: string): Promise<string> {
+/** A code sent: the server's notice for the rider, and when another code may be asked for. */
+export interface CodeSent {
+  notice: string;
+  resendAfterMs: number;
+}
+
+/** Without a word from the server, another code may be asked for after a minute. */
+export const DEFAULT_RESEND_AFTER_MS = 60_000;
+
+/** Asks the server to send a one-time code; gives the server's notice and its wait before another. */
+export async function sendRegistrationOtp(mobileNumber: string): Promise<CodeSent> {
   const answer = await apiClient.post(ENDPOINTS.registerOtp, { mobile_number: mobileNumber }, NO_AUTH_REDIRECT);
-  return readText(field<unknown>(answer.data, 'message'), 'message');
+  const body = readObject(answer.data);
+  // A wait the server did not give (or gave in a shape the app cannot read) is the usual minute.
+  const resendAfter = body.resend_after;
+  return {
+    notice: readText(field<unknown>(body, 'message'), 'message'),
+    resendAfterMs:
+      typeof resendAfter === 'number' && Number.isFinite(resendAfter) && resendAfter >= 0
+        ? resendAfter * 1000
+        : DEFAULT_RESEND_AFTER_MS,
+  };
 }
 
 const PREVIOUS_TEXT_FIELDS = [
@@ -151,8 +169,14 @@ export async function buildApplicationForm(application: Application): Promise<Fo
 }
 
 /** Sends the application with its documents; gives the server's message. */
-export async function submitApplication(application: Application): Promise<string> {
+export async function submitApplication(application: Application, onProgress?: (fraction: number) => void): Promise<string> {
   const form = await buildApplicationForm(application);
-  const answer = await apiClient.post(ENDPOINTS.register, form, { ...NO_AUTH_REDIRECT, ...UPLOAD_OPTIONS });
+  const answer = await apiClient.post(ENDPOINTS.register, form, {
+    ...NO_AUTH_REDIRECT,
+    ...UPLOAD_OPTIONS,
+    onUploadProgress: (event) => {
+      if (onProgress && event.total) onProgress(Math.min(1, event.loaded / event.total));
+    },
+  });
   return readText(field<unknown>(answer.data, 'message'), 'message');
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { AppState } from 'react-native';
 
 import { toast } from '@/ui/toastStore';
 
@@ -21,6 +22,8 @@ export function sharingNotice(mode: SharingMode): { variant: 'error' | 'info'; m
 /**
  * Turns sharing on when the current deliveries list turns non-empty and off when it turns empty.
  * The rider is told at most once per non-empty period when sharing cannot run in the background.
+ * Each time the app comes to the front with deliveries in hand it starts sharing again, so that a
+ * location service the platform dropped (a reboot, a process restart, an update) comes back.
  */
 export function useSharingController(start: () => Promise<SharingMode>, stop: () => Promise<void>): void {
   const { data } = useDeliveries();
@@ -46,8 +49,12 @@ export function useSharingController(start: () => Promise<SharingMode>, stop: ()
       },
       () => undefined,
     );
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void start().catch(() => undefined);
+    });
     return () => {
       current = false;
+      subscription.remove();
     };
     // start and stop are the platform's module functions, the same at every render.
   }, [hasData, inHand, start, stop]);

@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
@@ -40,16 +41,26 @@ afterEach(async () => {
 });
 
 const reports = () => server.requestsTo('PUT', ENDPOINTS.location);
-const sharing = () => ({ watches: locationMock.watchCount(), background: locationMock.state.updates.has(LOCATION_TASK) });
+const sharing = () => locationMock.state.updates.has(LOCATION_TASK);
 
-/** Sharing in the foreground: the rider allowed location while using the app only. */
-async function shareInForeground(): Promise<void> {
-  locationMock.state.background = { granted: false, canAskAgain: false };
-  expect(await startLocationSharing()).toBe('foreground');
+const SERVICE_OPTIONS = {
+  ...LOCATION_OPTIONS,
+  deferredUpdatesInterval: 15000,
+  foregroundService: {
+    notificationTitle: 'Sharing your location',
+    notificationBody: 'Only while you are carrying an order, so the customer can follow it.',
+    notificationColor: '#16a34a',
+    killServiceOnDestroy: false,
+  },
+};
+
+/** The platform hands the location task one batch, as it does with the app in front or not. */
+async function deliver(coords: Record<string, unknown>): Promise<void> {
+  await locationMock.runTask(LOCATION_TASK, { locations: [{ coords, timestamp: Date.now() }] });
 }
 
 async function emitAndSettle(coords: Record<string, unknown>, count: number): Promise<void> {
-  locationMock.emit(coords);
+  await deliver(coords);
   await settle(() => reports().length >= count, `report ${count}`);
   await idle(30);
 }
@@ -65,74 +76,63 @@ describe('starting and stopping', () => {
     locationMock.state.foreground = { granted: false, canAskAgain: true };
     locationMock.state.foregroundAnswer = false;
     expect(await startLocationSharing()).toBe('denied');
-    expect(sharing()).toEqual({ watches: 0, background: false });
+    expect(sharing()).toBe(false);
     expect(expoLocation.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
   });
 
-  test('without "Allow all the time" one foreground watch runs, however often sharing starts', async () => {
-    locationMock.state.backgroundAnswer = false;
-    expect(await startLocationSharing()).toBe('foreground');
-    expect(expoLocation.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
-    const [both] = await Promise.all([startLocationSharing(), startLocationSharing()]);
-    expect(both).toBe('foreground');
-    expect(sharing()).toEqual({ watches: 1, background: false });
-    expect(expoLocation.watchPositionAsync).toHaveBeenCalledWith(LOCATION_OPTIONS, expect.any(Function));
-    // Asked once; Android does not ask again.
-    expect(expoLocation.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  test('with the while-in-use permission alone the location service starts, "Allow all the time" never asked', async () => {
+    locationMock.state.foreground = { granted: false, canAskAgain: true };
+    expect(await startLocationSharing()).toBe('background');
+    expect(expoLocation.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, SERVICE_OPTIONS);
+    expect(expoLocation.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(expoLocation.getBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(sharing()).toBe(true);
   });
 
-  test('with "Allow all the time" the background updates start once, with the foreground service', async () => {
-    locationMock.state.backgroundAnswer = true;
+  test('a task the platform kept after a restart, without its service, is started again with it', async () => {
+    // After a reboot or an update the platform still reports the task, but its service is gone.
+    locationMock.state.updates.add(LOCATION_TASK);
     expect(await startLocationSharing()).toBe('background');
     expect(await startLocationSharing()).toBe('background');
-    expect(expoLocation.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
-    expect(expoLocation.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
-      ...LOCATION_OPTIONS,
-      deferredUpdatesInterval: 15000,
-      foregroundService: {
-        notificationTitle: 'Sharing your location',
-        notificationBody: 'Only while you are carrying an order, so the customer can follow it.',
-        notificationColor: '#16a34a',
-        killServiceOnDestroy: false,
-      },
-    });
-    expect(sharing()).toEqual({ watches: 0, background: true });
+    expect(expoLocation.startLocationUpdatesAsync.mock.calls).toEqual([
+      [LOCATION_TASK, SERVICE_OPTIONS],
+      [LOCATION_TASK, SERVICE_OPTIONS],
+    ]);
   });
 
-  test('a later start after the rider allowed it moves the watch to the background', async () => {
-    await shareInForeground();
-    locationMock.state.background = { granted: true, canAskAgain: true };
-    expect(await startLocationSharing()).toBe('background');
-    expect(sharing()).toEqual({ watches: 0, background: true });
+  test('a permission request that throws counts as refused; a refused service start fails the start', async () => {
+    locationMock.state.failures.add('requestForegroundPermissionsAsync');
+    expect(await startLocationSharing()).toBe('denied');
+    locationMock.state.failures.add('startLocationUpdatesAsync');
+    await expect(startLocationSharing()).rejects.toThrow('startLocationUpdatesAsync failed');
+    expect(sharing()).toBe(false);
   });
 
   test('a stop while a start waits for the rider starts nothing afterwards', async () => {
     let answer!: () => void;
     expoLocation.requestForegroundPermissionsAsync.mockImplementationOnce(
-      () => new Promise((resolve) => (answer = () => resolve({ granted: true, canAskAgain: true, status: 'granted', expires: 'never' }))),
+      () => new Promise((resolve) => (answer = () => resolve({ granted: true, canAskAgain: true, status: 'granted', expires: 'never', android: { accuracy: 'fine' } }))),
     );
-    locationMock.state.background = { granted: true, canAskAgain: true };
     const starting = startLocationSharing();
     await stopLocationSharing();
     answer();
     await starting;
-    expect(sharing()).toEqual({ watches: 0, background: false });
+    expect(sharing()).toBe(false);
   });
 
-  test('stop ends both kinds of sharing and never fails, also when the platform does', async () => {
-    await shareInForeground();
+  test('stop ends sharing and never fails, also when the platform does', async () => {
+    await startLocationSharing();
     locationMock.state.updates.add(LOCATION_TASK);
     locationMock.state.failures.add('stopLocationUpdatesAsync');
     await expect(Promise.all([stopLocationSharing(), stopLocationSharing()])).resolves.toBeDefined();
-    expect(locationMock.watchCount()).toBe(0);
     await stopLocationSharing();
-    expect(sharing()).toEqual({ watches: 0, background: false });
+    expect(sharing()).toBe(false);
   });
 });
 
 describe('reporting positions', () => {
-  test('each foreground position is sent with the session token, odd fields as nulls', async () => {
-    await shareInForeground();
+  test('each position is sent with the session token, odd fields as nulls', async () => {
+    await startLocationSharing();
     await emitAndSettle(AT, 1);
     await emitAndSettle({ latitude: 12.98, longitude: 77.6, accuracy: Number.NaN, heading: 360, speed: -1 }, 2);
     await emitAndSettle({ latitude: 12.99, longitude: 77.61, heading: -5 }, 3);
@@ -142,7 +142,7 @@ describe('reporting positions', () => {
       { latitude: 12.99, longitude: 77.61, accuracy: null, heading: null, speed: null },
     ]);
     expect(reports()[0].headers.authorization).toBe('Bearer session-1');
-    expect(sharing().watches).toBe(1);
+    expect(sharing()).toBe(true);
   });
 
   test.each<[string, 'kept' | 'stopped', ScriptedReply]>([
@@ -154,9 +154,9 @@ describe('reporting positions', () => {
     ['a dropped connection', 'kept', { drop: true }],
   ])('%s: sharing is %s', async (_name, outcome, reply) => {
     server.sequence('PUT', ENDPOINTS.location, [reply, { body: { tracking: true } }]);
-    await shareInForeground();
+    await startLocationSharing();
     await emitAndSettle(AT, 1);
-    expect(sharing().watches).toBe(outcome === 'kept' ? 1 : 0);
+    expect(sharing()).toBe(outcome === 'kept');
     if (outcome === 'kept') {
       // Not sent again: the next position is reported as usual.
       await emitAndSettle({ ...AT, latitude: 12.975 }, 2);
@@ -168,21 +168,16 @@ describe('reporting positions', () => {
     const handler = jest.fn();
     setUnauthorizedHandler(handler);
     server.on('PUT', ENDPOINTS.location, { status, body: { message: 'No' } });
-    locationMock.state.background = { granted: true, canAskAgain: true };
     await startLocationSharing();
     await locationMock.runTask(LOCATION_TASK, { locations: [{ coords: AT, timestamp: 1 }] });
     expect(reports()).toHaveLength(1);
-    expect(sharing()).toEqual({ watches: 0, background: false });
+    expect(sharing()).toBe(false);
     expect(handler).not.toHaveBeenCalled();
     expect(useAuthStore.getState()).toMatchObject({ token: 'session-1', status: 'authenticated' });
   });
 });
 
 describe('the background task', () => {
-  beforeEach(() => {
-    locationMock.state.background = { granted: true, canAskAgain: true };
-  });
-
   test('reports the last position of a batch; errors and empty batches do nothing', async () => {
     await startLocationSharing();
     await locationMock.runTask(LOCATION_TASK, { locations: [] });
@@ -206,7 +201,7 @@ describe('the background task', () => {
     expect(reports()).toHaveLength(1);
     expect(reports()[0].headers.authorization).toBe('Bearer saved-token');
     expect(useAuthStore.getState()).toMatchObject({ token: 'saved-token', status: 'idle' });
-    expect(sharing().background).toBe(true);
+    expect(sharing()).toBe(true);
   });
 
   test('with no saved session nothing is sent and sharing stops', async () => {
@@ -215,7 +210,7 @@ describe('the background task', () => {
     secureStoreEntries.clear();
     await locationMock.runTask(LOCATION_TASK, { locations: [{ coords: AT, timestamp: 1 }] });
     expect(reports()).toHaveLength(0);
-    expect(sharing()).toEqual({ watches: 0, background: false });
+    expect(sharing()).toBe(false);
   });
 });
 
@@ -223,67 +218,66 @@ describe('the controller and the end of the session', () => {
   test('the tabs share while deliveries are in hand and stop when the list empties', async () => {
     let list = [makeDelivery()];
     server.on('GET', ENDPOINTS.orders, () => ({ body: { data: list } }));
-    locationMock.state.background = { granted: true, canAskAgain: true };
     const view = await renderHook(() => useLocationSharing(), { wrapper: queryWrapper(() => client) });
-    await settle(() => sharing().background, 'background sharing');
+    await settle(() => sharing(), 'background sharing');
 
     // Leaving the tabs does not stop sharing.
     await view.unmount();
-    expect(sharing().background).toBe(true);
+    expect(sharing()).toBe(true);
 
     await renderHook(() => useLocationSharing(), { wrapper: queryWrapper(() => client) });
     list = [];
     await act(async () => {
       await client.refetchQueries();
     });
-    await settle(() => !sharing().background, 'the stop');
+    await settle(() => !sharing(), 'the stop');
   });
 
-  test('"Allow all the time" granted during a foreground period takes effect at the next start', async () => {
+  test('coming to the front with an order in hand starts the service again; without one it does not', async () => {
+    const listeners = new Set<(state: AppStateStatus) => void>();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    });
+    const comeToFront = async () => {
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      await idle(30);
+    };
     let list = [makeDelivery()];
     server.on('GET', ENDPOINTS.orders, () => ({ body: { data: list } }));
-    locationMock.state.background = { granted: false, canAskAgain: false };
     await renderHook(() => useLocationSharing(), { wrapper: queryWrapper(() => client) });
-    await settle(() => sharing().watches === 1, 'the foreground watch');
+    await settle(() => sharing(), 'sharing');
 
-    locationMock.state.background = { granted: true, canAskAgain: true };
-    list = [makeDelivery(), makeDelivery({ identifier: 'D2' })];
+    // The process was restarted: the task is still known to the platform but its service is gone.
+    expoLocation.startLocationUpdatesAsync.mockClear();
+    await comeToFront();
+    expect(expoLocation.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, SERVICE_OPTIONS);
+
+    list = [];
     await act(async () => {
       await client.refetchQueries();
     });
-    await idle(50);
-    expect(sharing()).toEqual({ watches: 1, background: false });
-
-    for (const next of [[], [makeDelivery()]]) {
-      list = next;
-      await act(async () => {
-        await client.refetchQueries();
-      });
-    }
-    await settle(() => sharing().background, 'background sharing');
-    expect(sharing().watches).toBe(0);
+    await settle(() => !sharing(), 'the stop');
+    expoLocation.startLocationUpdatesAsync.mockClear();
+    await comeToFront();
+    expect(expoLocation.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(sharing()).toBe(false);
+    spy.mockRestore();
   });
 
   test('signing out stops sharing before the session store is cleared', async () => {
-    await shareInForeground();
-    const atClear: { watches: number; askedBackground: number }[] = [];
+    await startLocationSharing();
+    const atClear: boolean[] = [];
     const unsubscribe = useAuthStore.subscribe((state, previous) => {
-      if (previous.token && !state.token) {
-        atClear.push({
-          watches: locationMock.watchCount(),
-          askedBackground: expoLocation.hasStartedLocationUpdatesAsync.mock.calls.length,
-        });
-      }
+      if (previous.token && !state.token) atClear.push(expoLocation.hasStartedLocationUpdatesAsync.mock.calls.length > 0);
     });
     // As the shell registers it when the app loads.
     const unregister = onSessionEnd(stopLocationSharing);
     endSession();
     unregister();
     unsubscribe();
-    expect(atClear).toEqual([{ watches: 0, askedBackground: 1 }]);
+    expect(atClear).toEqual([true]);
     await idle(30);
-    locationMock.emit(AT);
-    await idle(50);
-    expect(reports()).toHaveLength(0);
+    expect(sharing()).toBe(false);
   });
 });

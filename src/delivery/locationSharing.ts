@@ -34,22 +34,11 @@ const BACKGROUND_OPTIONS: Location.LocationTaskOptions = {
   },
 };
 
-let foregroundWatch: Location.LocationSubscription | null = null;
 // Raised by every stop, so that a start still waiting on the platform starts nothing afterwards.
 let stops = 0;
 
 async function reportAndFollow(coords: PositionCoords | undefined): Promise<void> {
   if ((await reportPosition(coords)) === 'stop') await stopLocationSharing();
-}
-
-function removeForegroundWatch(): void {
-  const watch = foregroundWatch;
-  foregroundWatch = null;
-  try {
-    watch?.remove();
-  } catch {
-    // Nothing more to stop.
-  }
 }
 
 async function stopBackgroundUpdates(): Promise<void> {
@@ -62,42 +51,33 @@ async function stopBackgroundUpdates(): Promise<void> {
   }
 }
 
-/** Starts sharing, in the background when the rider allows it, else in the foreground only. */
+/**
+ * Starts sharing through the location service and its notification. Android lets a service of
+ * type location run on the while-in-use permission when it is started with the app in front, so
+ * "Allow all the time" is never asked for: sharing goes on while the maps app is open or the
+ * screen is locked. The updates are started on every call, also when the platform says they are
+ * running: after a reboot, a process restart or an update it keeps the task registered but without
+ * its service, and only a new start brings the service back. A permission request that throws
+ * counts as refused.
+ */
 export async function startLocationSharing(): Promise<SharingMode> {
   const stopsBefore = stops;
-  const stoppedMeanwhile = () => stops !== stopsBefore;
-
-  const foreground = await Location.requestForegroundPermissionsAsync();
-  if (!foreground.granted) return 'denied';
-  let background = await Location.getBackgroundPermissionsAsync();
-  if (!background.granted && background.canAskAgain) {
-    background = await Location.requestBackgroundPermissionsAsync();
+  let granted: boolean;
+  try {
+    granted = (await Location.requestForegroundPermissionsAsync()).granted;
+  } catch {
+    granted = false;
   }
-
-  if (!background.granted) {
-    if (!foregroundWatch && !stoppedMeanwhile()) {
-      const watch = await Location.watchPositionAsync(LOCATION_OPTIONS, (position) => {
-        void reportAndFollow(position?.coords);
-      });
-      // A stop, or another start, got there while the watch was starting.
-      if (stoppedMeanwhile() || foregroundWatch) watch.remove();
-      else foregroundWatch = watch;
-    }
-    return 'foreground';
-  }
-
-  removeForegroundWatch();
-  if (!stoppedMeanwhile() && !(await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK))) {
-    await Location.startLocationUpdatesAsync(LOCATION_TASK, BACKGROUND_OPTIONS);
-    if (stoppedMeanwhile()) await stopBackgroundUpdates();
-  }
+  if (!granted) return 'denied';
+  if (stops !== stopsBefore) return 'background';
+  await Location.startLocationUpdatesAsync(LOCATION_TASK, BACKGROUND_OPTIONS);
+  if (stops !== stopsBefore) await stopBackgroundUpdates();
   return 'background';
 }
 
-/** Stops every kind of sharing. Never fails; may be called at any time, any number of times. */
+/** Stops sharing. Never fails; may be called at any time, any number of times. */
 export async function stopLocationSharing(): Promise<void> {
   stops += 1;
-  removeForegroundWatch();
   await stopBackgroundUpdates();
 }
 

@@ -101,9 +101,9 @@ describe('Button', () => {
     expect(buttonFrame('Apply again')).toHaveStyle({ borderWidth: 1, borderColor: colors.primary });
   });
 
-  test('the danger variant has a one-point strong danger border and its spinner takes the red caption colour', async () => {
+  test('the danger variant has a one-point red border and its spinner takes the red caption colour', async () => {
     await render(<Button label="Reject" variant="danger" loading />);
-    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.borderStrong });
+    expect(buttonFrame('Reject')).toHaveStyle({ borderWidth: 1, borderColor: colors.danger.text });
     expect(spinners()[0].props.color).toBe(colors.danger.text);
   });
 
@@ -118,8 +118,15 @@ describe('Button', () => {
     }
     for (let i = 1; i < measures.length; i += 1) {
       measures[i].forEach((value, at) => expect(value).toBeGreaterThanOrEqual(measures[i - 1][at]));
-      expect(measures[i][0]).toBeGreaterThan(measures[i - 1][0]);
     }
+    // sm and md share the smallest legible caption; lg's is larger.
+    expect(measures[2][0]).toBeGreaterThan(measures[0][0]);
+  });
+
+  test.each<ButtonSize>(['sm', 'md', 'lg'])('size %s is a whole 48-point touch target, with a caption of at least 12 points', async (size) => {
+    await render(<Button label="Go" size={size} />);
+    expect(buttonFrame('Go')).toHaveStyle({ minHeight: 48, minWidth: 48 });
+    expect(Number(StyleSheet.flatten(screen.getByText('Go').props.style).fontSize)).toBeGreaterThanOrEqual(12);
   });
 
   test('fullWidth stretches and a given style comes last', async () => {

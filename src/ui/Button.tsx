@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Spinner } from './Spinner';
-import { colors, radius, shadows, spacing, typography } from './theme';
+import { colors, radius, shadows, sizes, spacing, typography } from './theme';
 
 export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'onColor' | 'danger';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -80,7 +80,7 @@ export function Button({
     >
       <View style={styles.content}>
         {spinning ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
-        <Text numberOfLines={waiting ? 2 : 1} style={[captionStyles[size], waiting && styles.waiting, { color: look.caption }]}>
+        <Text style={[captionStyles[size], styles.caption, { color: look.caption }]}>
           {waiting ? WAITING_FOR_NETWORK : label}
         </Text>
       </View>
@@ -92,6 +92,8 @@ const styles = StyleSheet.create({
   base: {
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: sizes.target,
+    minWidth: sizes.target,
   },
   content: {
     flexDirection: 'row',
@@ -99,15 +101,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
   },
+  // A caption too long for the width (large text, a narrow phone) wraps rather than being cut.
+  caption: {
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   fullWidth: {
     alignSelf: 'stretch',
   },
   inactive: {
     opacity: 0.5,
-  },
-  waiting: {
-    textAlign: 'center',
-    flexShrink: 1,
   },
 });
 
@@ -116,7 +119,7 @@ const frameStyles = StyleSheet.create({
   outline: { borderWidth: 1, borderColor: colors.primary, ...shadows.sm },
   ghost: {},
   onColor: { ...shadows.md },
-  danger: { borderWidth: 1, borderColor: colors.danger.borderStrong, ...shadows.sm },
+  danger: { borderWidth: 1, borderColor: colors.danger.text, ...shadows.sm },
 });
 
 const sizeStyles = StyleSheet.create({

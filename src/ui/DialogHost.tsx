@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useDialogStore } from './dialogStore';
 import { cancelButton, dialogButtons, type DialogButton } from './dialogTypes';
 import { Text } from './Text';
-import { colors, radius, shadows, spacing } from './theme';
+import { colors, radius, shadows, sizes, spacing } from './theme';
 
 const MAX_WIDTH = 420;
 
@@ -93,6 +93,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   button: {
+    minHeight: sizes.target,
+    minWidth: sizes.target,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radius.lg,

@@ -36,7 +36,7 @@ describe('Input', () => {
     expect(field.props.maxLength).toBe(15);
     await fireEvent.changeText(field, '98765');
     expect(onChangeText).toHaveBeenCalledWith('98765');
-    expect(frameOf('Mobile number')).toHaveStyle({ backgroundColor: colors.fill.base, borderColor: 'transparent' });
+    expect(frameOf('Mobile number')).toHaveStyle({ backgroundColor: colors.fill.base, borderColor: colors.border.control });
   });
 
   test('focus changes the frame and still reaches the caller', async () => {
@@ -44,10 +44,16 @@ describe('Input', () => {
     const onBlur = jest.fn();
     await render(<Input label="Password" onFocus={onFocus} onBlur={onBlur} />);
     await fireEvent(screen.getByLabelText('Password'), 'focus');
-    expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.primaryBorder });
+    expect(frameOf('Password')).toHaveStyle({
+      backgroundColor: colors.surface,
+      borderColor: colors.primary,
+      outlineColor: colors.primaryRing,
+      outlineWidth: 2,
+    });
     expect(onFocus).toHaveBeenCalledTimes(1);
     await fireEvent(screen.getByLabelText('Password'), 'blur');
     expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.fill.base });
+    expect(frameOf('Password')).not.toHaveStyle({ outlineWidth: 2 });
     expect(onBlur).toHaveBeenCalledTimes(1);
   });
 
@@ -57,16 +63,16 @@ describe('Input', () => {
     expect(message).toHaveTextContent('Enter your password.');
     expect(message).toHaveStyle({ color: colors.danger.text });
     expect(screen.queryByText('At least 8 characters')).not.toBeOnTheScreen();
-    expect(frameOf('Password')).toHaveStyle({ borderColor: colors.danger.borderStrong });
+    expect(frameOf('Password')).toHaveStyle({ borderColor: colors.danger.text });
     await fireEvent(screen.getByLabelText('Password'), 'focus');
-    expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.danger.borderStrong });
+    expect(frameOf('Password')).toHaveStyle({ backgroundColor: colors.surface, borderColor: colors.danger.text });
   });
 
   test('an empty error shows the hint and no error frame', async () => {
     await render(<Input label="Password" error="" hint="At least 8 characters" />);
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
     expect(screen.getByText('At least 8 characters')).toBeOnTheScreen();
-    expect(frameOf('Password')).toHaveStyle({ borderColor: 'transparent' });
+    expect(frameOf('Password')).toHaveStyle({ borderColor: colors.border.control });
   });
 
   test('a caller can hold the inner text field', async () => {

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, radius, spacing, typography } from './theme';
+import { colors, radius, sizes, spacing, typography } from './theme';
 
 export type InputProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -21,9 +21,12 @@ export type InputProps = Omit<TextInputProps, 'style'> & {
   containerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<TextStyle>;
   ref?: Ref<TextInput>;
+  /** The whole block (label, field, message), for a form that scrolls it into view. */
+  containerRef?: Ref<View>;
 };
 
-const FIELD_MIN_HEIGHT = 48;
+const FIELD_MIN_HEIGHT = sizes.target;
+const FOCUS_RING_WIDTH = 2;
 
 export function Input({
   label,
@@ -37,15 +40,22 @@ export function Input({
   onBlur,
   accessibilityLabel,
   ref,
+  containerRef,
   ...rest
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   const hasError = typeof error === 'string' && error !== '';
 
   return (
-    <View style={[styles.container, containerStyle]}>
+    <View ref={containerRef} style={[styles.container, containerStyle]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.field, hasError ? styles.fieldError : focused ? styles.fieldFocused : styles.fieldResting]}>
+      <View
+        style={[
+          styles.field,
+          hasError ? styles.fieldError : focused ? styles.fieldFocused : styles.fieldResting,
+          hasError && focused && styles.fieldErrorFocused,
+        ]}
+      >
         {leadingIcon ?? null}
         <TextInput
           ref={ref}
@@ -94,20 +104,31 @@ const styles = StyleSheet.create({
   },
   fieldResting: {
     backgroundColor: colors.fill.base,
-    borderColor: colors.transparent,
+    borderColor: colors.border.control,
   },
+  // The focus ring is drawn around the rounded field, not by the browser around the bare text box.
   fieldFocused: {
     backgroundColor: colors.surface,
-    borderColor: colors.primaryBorder,
+    borderColor: colors.primary,
+    outlineColor: colors.primaryRing,
+    outlineStyle: 'solid',
+    outlineWidth: FOCUS_RING_WIDTH,
   },
   fieldError: {
     backgroundColor: colors.surface,
-    borderColor: colors.danger.borderStrong,
+    borderColor: colors.danger.text,
+  },
+  fieldErrorFocused: {
+    outlineColor: colors.danger.borderStrong,
+    outlineStyle: 'solid',
+    outlineWidth: FOCUS_RING_WIDTH,
   },
   text: {
     flex: 1,
+    alignSelf: 'stretch',
     ...typography.body,
     color: colors.text.strong,
+    outlineWidth: 0,
   },
   error: {
     ...typography.small,

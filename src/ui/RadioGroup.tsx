@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import type { IconComponent } from './icon';
 import { Text } from './Text';
-import { colors, radius, spacing } from './theme';
+import { colors, radius, sizes, spacing } from './theme';
 
 export type RadioOption<V extends string> = {
   value: V;
@@ -108,6 +108,7 @@ const styles = StyleSheet.create({
   spaciousRows: { gap: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {
+    minHeight: sizes.target,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
@@ -116,12 +117,15 @@ const styles = StyleSheet.create({
   roomy: { padding: spacing.lg, borderWidth: 2 },
   compact: { paddingVertical: spacing.md, paddingHorizontal: spacing.lg, borderWidth: 1 },
   chip: {
+    minHeight: sizes.target,
+    minWidth: sizes.target,
+    justifyContent: 'center',
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radius.full,
     borderWidth: 1,
   },
-  resting: { borderColor: colors.border.base, backgroundColor: colors.surface },
+  resting: { borderColor: colors.border.control, backgroundColor: colors.surface },
   texts: { flex: 1, gap: spacing.xs },
   mark: {
     width: MARK_SIZE,
@@ -131,7 +135,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  markResting: { borderColor: colors.border.strong },
+  markResting: { borderColor: colors.border.control },
   markDot: {
     width: MARK_DOT_SIZE,
     height: MARK_DOT_SIZE,

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { act } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Screen } from './Screen';
@@ -91,5 +91,48 @@ describe('Screen', () => {
     );
     expect(screen.getByText('Nothing here')).toBeOnTheScreen();
     expect(refreshControls()).toHaveLength(0);
+  });
+});
+
+describe('Screen above the keyboard', () => {
+  // Every host view of the React Native preset shares these measuring stand-ins.
+  const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
+    measureInWindow: jest.Mock;
+  };
+
+  beforeEach(() => {
+    // The screen fills the window from 0 to 800, the bottom 34 points under the navigation bar.
+    nativeMethods.measureInWindow.mockImplementation((callback: (...frame: number[]) => void) => callback(0, 0, 400, 800));
+  });
+
+  afterEach(() => {
+    nativeMethods.measureInWindow.mockReset();
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    // [case, keyboard event, bottom padding while it is shown]
+    ['a keyboard whose top is at 470 lifts the body and the footer by 330', { screenY: 470, height: 296, screenX: 0, width: 400 }, 330],
+    ['an event without its top uses the window less its height', { height: 300, screenX: 0, screenY: 0, width: 400 }, 300],
+    ['a keyboard below the screen changes nothing', { screenY: 820, height: 10, screenX: 0, width: 400 }, 34],
+  ])('%s, and its hiding puts the inset back', async (_name, endCoordinates, padding) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 400, height: 800, scale: 1, fontScale: 1 });
+    await render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <Screen testID="screen" header={<Text>Header</Text>} safeEdges={['bottom']} scroll footer={<Text>Submit</Text>}>
+          <Text>Body</Text>
+        </Screen>
+      </SafeAreaProvider>,
+    );
+    expect(frameStyle()).toMatchObject({ paddingBottom: 34 });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates });
+    });
+    expect(frameStyle()).toMatchObject({ paddingBottom: padding });
+    expect(screen.getByText('Submit')).toBeOnTheScreen();
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', {});
+    });
+    expect(frameStyle()).toMatchObject({ paddingBottom: 34 });
   });
 });

@@ -1,4 +1,4 @@
-import { useContext, type ReactElement, type ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenNoticeContext } from './screenNotice';
 import { colors, spacing } from './theme';
+import { useKeyboardOverlap } from './useKeyboardOverlap';
 
 export type SafeEdge = 'top' | 'bottom';
 
@@ -48,6 +49,8 @@ type ScrollBody = ScreenFrame & {
   list?: undefined;
   contentStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  /** The scrolling body, for a screen that brings a part of itself into view. */
+  scrollRef?: Ref<ScrollView>;
 };
 
 /** A list body: the list's own props; the screen adds the pull to refresh. */
@@ -75,29 +78,38 @@ function refreshControl(
   );
 }
 
-/** The frame of every screen: the theme's background, the safe area, a header slot and one body. */
+/**
+ * The frame of every screen: the theme's background, the safe area, a header slot and one body.
+ * While the on-screen keyboard covers part of the screen, the frame ends on top of it.
+ */
 export function Screen<T>(props: ScreenProps<T>) {
   const insets = useSafeAreaInsets();
   const notice = useContext(ScreenNoticeContext);
   const { header, footer, refreshing, onRefresh, style, testID } = props;
+  const { ref: frameRef, overlap: keyboardOverlap } = useKeyboardOverlap();
   const edges = props.safeEdges ?? (header ? [] : ['top']);
   const frame = {
     paddingTop: edges.includes('top') ? insets.top : 0,
-    paddingBottom: edges.includes('bottom') ? insets.bottom : 0,
+    // The keyboard, while shown, covers the bottom bar too: the body and the footer rest on it.
+    paddingBottom: keyboardOverlap > 0 ? keyboardOverlap : edges.includes('bottom') ? insets.bottom : 0,
   };
 
   let body: ReactNode;
   if (props.list) {
-    body = <FlatList<T> {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
+    // A scrolling body takes the focus, so that a keyboard can scroll it when it holds no control.
+    body = <FlatList<T> focusable {...props.list} refreshControl={refreshControl(refreshing, onRefresh)} />;
   } else if (props.scroll) {
+    const { scrollRef, contentStyle, children } = props;
     body = (
       <ScrollView
+        ref={scrollRef}
+        focusable
         style={styles.fill}
-        contentContainerStyle={[styles.scrollContent, props.contentStyle]}
+        contentContainerStyle={[styles.scrollContent, contentStyle]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refreshControl(refreshing, onRefresh)}
       >
-        {props.children}
+        {children}
       </ScrollView>
     );
   } else {
@@ -105,7 +117,7 @@ export function Screen<T>(props: ScreenProps<T>) {
   }
 
   return (
-    <View testID={testID} style={[styles.screen, frame, style]}>
+    <View ref={frameRef} testID={testID} style={[styles.screen, frame, style]}>
       {header ?? null}
       {notice}
       {body}

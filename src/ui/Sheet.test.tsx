@@ -70,12 +70,12 @@ describe('Sheet', () => {
     expect(screen.getByTestId('sheet-close')).toBeOnTheScreen();
   });
 
-  test('a long title stays on one line with an ellipsis', async () => {
+  test('a long title wraps rather than being cut', async () => {
     const title = 'Collect payment · '.repeat(10);
     await renderSheet({ title });
     const header = screen.getByRole('header');
-    expect(header.props.numberOfLines).toBe(1);
-    expect(header.props.ellipsizeMode).toBe('tail');
+    expect(header).toHaveTextContent(title.trim());
+    expect(header.props.numberOfLines).toBeUndefined();
   });
 
   test('rests on the keyboard: the cap shrinks, never below 200 points, and the bottom inset is dropped', async () => {

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, spacing, typography } from './theme';
+import { colors, radius, sizes, spacing, typography } from './theme';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type SheetProps = {
@@ -32,7 +32,6 @@ const GRABBER_WIDTH = 40;
 const GRABBER_HEIGHT = 4;
 const CLOSE_BUTTON_SIZE = 32;
 const CLOSE_ICON_SIZE = 18;
-const CLOSE_HIT_SLOP = 12;
 
 /** Height cap of the panel: a share of the space above the keyboard, never below 200 points. */
 export function sheetHeightCap(windowHeight: number, keyboardHeight: number, ratio: number): number {
@@ -88,7 +87,7 @@ export function Sheet({
             <View style={styles.grabber} />
             {hasHeader ? (
               <View style={styles.header}>
-                <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+                <Text style={styles.title} accessibilityRole="header">
                   {title ?? ''}
                 </Text>
                 {hideCloseButton ? null : (
@@ -96,11 +95,14 @@ export function Sheet({
                     testID="sheet-close"
                     accessibilityRole="button"
                     accessibilityLabel="Close"
-                    hitSlop={CLOSE_HIT_SLOP}
                     onPress={onClose}
-                    style={({ pressed }) => [styles.closeButton, pressed && styles.closeButtonPressed]}
+                    style={styles.closeTarget}
                   >
-                    <X size={CLOSE_ICON_SIZE} color={colors.text.soft} />
+                    {({ pressed }) => (
+                      <View style={[styles.closeButton, pressed && styles.closeButtonPressed]}>
+                        <X size={CLOSE_ICON_SIZE} color={colors.text.soft} />
+                      </View>
+                    )}
                   </Pressable>
                 )}
               </View>
@@ -158,6 +160,14 @@ const styles = StyleSheet.create({
     color: colors.text.strong,
     flex: 1,
     minWidth: 0,
+  },
+  // The target reaches past the round button (in the browser too, where hit slop does nothing).
+  closeTarget: {
+    width: sizes.target,
+    height: sizes.target,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: -(sizes.target - CLOSE_BUTTON_SIZE) / 2,
   },
   closeButton: {
     width: CLOSE_BUTTON_SIZE,

@@ -1,8 +1,8 @@
 import X from 'lucide-react-native/icons/x';
 import { useEffect } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, shadows, spacing, typography } from './theme';
+import { colors, radius, scaledFont, shadows, sizes, spacing, typography } from './theme';
 import { useToastStore, type Toast, type ToastVariant } from './toastStore';
 import { useToastMotion } from './useToastMotion';
 
@@ -18,10 +18,9 @@ const LOOK: Record<ToastVariant, { background: string; icon: string; liveRegion:
   error: { background: colors.toast.error, icon: '⚠️', liveRegion: 'assertive' },
 };
 
-const ICON_FONT_SIZE = 18;
+const ICON_FONT_SIZE = scaledFont(18);
 const DISMISS_SIZE = 24;
 const DISMISS_ICON_SIZE = 14;
-const DISMISS_HIT_SLOP = 12;
 
 export function ToastItem({ toast, leaving = false }: ToastItemProps) {
   const { id, duration, message, variant } = toast;
@@ -50,11 +49,12 @@ export function ToastItem({ toast, leaving = false }: ToastItemProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Dismiss"
-        hitSlop={DISMISS_HIT_SLOP}
         onPress={() => useToastStore.getState().dismissToast(id)}
-        style={styles.dismiss}
+        style={styles.dismissTarget}
       >
-        <X size={DISMISS_ICON_SIZE} color={colors.text.onPrimary} />
+        <View style={styles.dismiss}>
+          <X size={DISMISS_ICON_SIZE} color={colors.text.onPrimary} />
+        </View>
       </Pressable>
     </Animated.View>
   );
@@ -77,6 +77,15 @@ const styles = StyleSheet.create({
     flex: 1,
     ...typography.smallBold,
     color: colors.text.onPrimary,
+  },
+  // The whole target takes touches (in the browser too, where hit slop does nothing); it reaches
+  // into the row's padding so that the toast stays as low as its text.
+  dismissTarget: {
+    width: sizes.target,
+    height: sizes.target,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: -(sizes.target - DISMISS_SIZE) / 2,
   },
   dismiss: {
     width: DISMISS_SIZE,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { colors } from './theme';
 import { ToastViewport } from './ToastViewport';
 import { toast, useToastStore } from './toastStore';
 
@@ -56,7 +57,7 @@ describe('ToastViewport', () => {
     expect(screen.getByText('✅', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('ℹ\uFE0F', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('⚠\uFE0F', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(alerts[0]).toHaveStyle({ backgroundColor: '#15803d' });
+    expect(alerts[0]).toHaveStyle({ backgroundColor: colors.primaryDark });
     expect(alerts[1]).toHaveStyle({ backgroundColor: '#111827' });
     expect(alerts[2]).toHaveStyle({ backgroundColor: '#dc2626' });
     expect(screen.getAllByRole('button', { name: 'Dismiss' })).toHaveLength(3);

@@ -1,14 +1,16 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { TYPE_SCALE } from './fontScale';
+
 export const colors = {
-  primary: '#16a34a',
-  primaryDark: '#15803d',
+  primary: '#15803d',
+  primaryDark: '#166534',
   primaryTint: '#f0fdf4',
   primaryBorder: '#dcfce7',
-  primaryRing: '#22c55e',
+  primaryRing: '#16a34a',
   primaryText: '#15803d',
   danger: {
-    text: '#dc2626',
+    text: '#b91c1c',
     bg: '#fef2f2',
     border: '#fee2e2',
     borderStrong: '#fca5a5',
@@ -19,14 +21,14 @@ export const colors = {
     bg: '#fffbeb',
     borderStrong: '#fcd34d',
     chipBg: '#fef3c7',
-    solid: '#f59e0b',
+    solid: '#b45309',
   },
   text: {
     strong: '#111827',
     body: '#374151',
     soft: '#4b5563',
-    muted: '#6b7280',
-    faint: '#9ca3af',
+    muted: '#5b6472',
+    faint: '#646b78',
     onPrimary: '#ffffff',
   },
   background: '#f2faf5',
@@ -39,6 +41,8 @@ export const colors = {
     subtle: '#f3f4f6',
     base: '#e5e7eb',
     strong: '#d1d5db',
+    /** The outline of a control at rest: 3:1 against the surface and the field fill. */
+    control: '#7c828d',
   },
   toast: {
     info: '#111827',
@@ -75,17 +79,27 @@ export const radius = {
 type TypeStyle = Required<Pick<TextStyle, 'fontSize' | 'lineHeight' | 'fontWeight'>> &
   Pick<TextStyle, 'letterSpacing'>;
 
+/** A type style at the reader's text size (the browser's root font size on the web build). */
+function type(fontSize: number, lineHeight: number, fontWeight: TextStyle['fontWeight'] & string, letterSpacing?: number) {
+  return {
+    fontSize: Math.round(fontSize * TYPE_SCALE),
+    lineHeight: Math.round(lineHeight * TYPE_SCALE),
+    fontWeight,
+    ...(letterSpacing === undefined ? {} : { letterSpacing }),
+  };
+}
+
 export const typography = {
-  hero: { fontSize: 24, lineHeight: 30, fontWeight: '900' },
-  title: { fontSize: 20, lineHeight: 26, fontWeight: '900' },
-  heading: { fontSize: 16, lineHeight: 22, fontWeight: '900' },
-  price: { fontSize: 15, lineHeight: 20, fontWeight: '900' },
-  body: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
-  bodyBold: { fontSize: 14, lineHeight: 20, fontWeight: '700' },
-  small: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
-  smallBold: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
-  label: { fontSize: 11, lineHeight: 14, fontWeight: '800', letterSpacing: 0.4 },
-  micro: { fontSize: 10, lineHeight: 13, fontWeight: '800', letterSpacing: 0.5 },
+  hero: type(24, 30, '900'),
+  title: type(20, 26, '900'),
+  heading: type(16, 22, '900'),
+  price: type(15, 20, '900'),
+  body: type(14, 20, '600'),
+  bodyBold: type(14, 20, '700'),
+  small: type(12, 16, '600'),
+  smallBold: type(12, 16, '700'),
+  label: type(12, 16, '800', 0.4),
+  micro: type(12, 16, '800', 0.5),
 } as const satisfies Record<string, TypeStyle>;
 
 type ShadowStyle = Required<
@@ -118,6 +132,17 @@ export const shadows = {
   },
 } as const satisfies Record<string, ShadowStyle>;
 
-export const theme = { colors, spacing, radius, typography, shadows } as const;
+/** Sizes of things a finger presses. */
+export const sizes = {
+  /** The smallest touch target, on Android and in the browser alike. */
+  target: 48,
+} as const;
+
+/** A font size of its own (an amount, an emoji) at the reader's text size. */
+export function scaledFont(size: number): number {
+  return Math.round(size * TYPE_SCALE);
+}
+
+export const theme = { colors, spacing, radius, typography, shadows, sizes } as const;
 
 export type Theme = typeof theme;

@@ -22,7 +22,7 @@ export const HOUR_MS = 60 * 60 * 1000;
 
 const TICKET_EXPIRED = () =>
   new HttpError(401, 'REGISTRATION_TICKET_EXPIRED', 'Your verification has expired. Verify your mobile number again.');
-const throttled = (message: string) => new HttpError(429, 'OTP_THROTTLED', message);
+const throttled = (message: string, retryAfterSeconds?: number) => new HttpError(429, 'OTP_THROTTLED', message, undefined, retryAfterSeconds);
 const hourlyLimit = () => throttled('Too many codes were asked for. Please try again in an hour.');
 
 function codeHash(salt: string, code: string): string {
@@ -85,7 +85,7 @@ export async function reserveSend(db: Db, mobile: string, address: string, nowMs
     const lastSend = await tx.one<{ at: string | null }>('SELECT max(sent_at) AS at FROM otp_sends WHERE mobile_number = ?', [mobile]);
     if (lastSend?.at && nowMs - Date.parse(lastSend.at) < OTP_RESEND_MS) {
       const seconds = Math.ceil((Date.parse(lastSend.at) + OTP_RESEND_MS - nowMs) / 1000);
-      throw throttled(`Please wait ${seconds} seconds before asking for another code.`);
+      throw throttled(`Please wait ${seconds} seconds before asking for another code.`, seconds);
     }
     const perNumber = await count(tx, 'SELECT count(*) AS n FROM otp_sends WHERE mobile_number = ? AND sent_at > ?', [mobile, hourAgo]);
     if (perNumber >= OTP_SENDS_PER_NUMBER_HOUR) throw hourlyLimit();

@@ -7,7 +7,8 @@ import * as documents from '../data/documents.js';
 import * as otp from '../data/otp.js';
 import * as riders from '../data/riders.js';
 import * as stores from '../data/stores.js';
-import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN } from '../schemas.js';
+import { cleanMobileField } from '../mobile.js';
+import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
 import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
 import { sendDocument } from './document-reply.js';
 
@@ -16,7 +17,8 @@ const APPLICATION_FIELDS = new Set([
   'account_holder_name', 'account_number', 'ifsc_code', 'registration_ticket', 'fcm_token',
 ]);
 
-const mobileBody = { type: 'string', pattern: MOBILE_PATTERN, maxLength: 10 } as const;
+// A spelling the number cannot be read from gets one message: the pattern's, not a length's.
+const mobileBody = { type: 'string', pattern: MOBILE_PATTERN, maxLength: 32 } as const;
 
 const storesSchema = {
   type: 'object',
@@ -65,7 +67,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 
   app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));
 
-  app.post('/register/otp', { schema: { body: otpBody, response: { 200: otpSchema } } }, async (request) => {
+  app.post('/register/otp', { preValidation: cleanMobileField, schema: { body: otpBody, response: { 200: otpSchema } } }, async (request) => {
     const mobile = request.body.mobile_number;
     const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, settings.now()));
     try {
@@ -79,7 +81,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return { message: `We have sent a 6-digit code to ${spaced(mobile)}. It is valid for 5 minutes.`, resend_after: otp.OTP_RESEND_MS / 1000 };
   });
 
-  app.post('/register/verify', { schema: { body: verifyBody, response: { 200: verifySchema } } }, async (request) => {
+  app.post('/register/verify', { preValidation: cleanMobileField, schema: { body: verifyBody, response: { 200: verifySchema } } }, async (request) => {
     const { mobile_number: mobile } = request.body;
     const ticket = await write(() => otp.verify(db, mobile, request.body.otp, settings.now()));
     const rider = await riders.refuseRegistered(db, mobile);
@@ -133,7 +135,7 @@ async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scry
   // Passwords are taken exactly as typed.
   const password = fields.get('password') ?? '';
   if (password === '' && !existing) errors.password = ['Choose a password of at least 8 characters.'];
-  else if (password !== '' && (password.length < 8 || password.length > 128)) errors.password = ['A password has 8 to 128 characters.'];
+  else if (password !== '' && (password.length < 8 || password.length > PASSWORD_MAX_LENGTH)) errors.password = [`A password has 8 to ${PASSWORD_MAX_LENGTH} characters.`];
   const storeText = (fields.get('current_store') ?? '').trim();
   const storeId = /^\d{1,12}$/.test(storeText) ? Number(storeText) : 0;
   if (!(await stores.exists(db, storeId))) errors.current_store = ['Choose the store you will ride from.'];

@@ -6,13 +6,14 @@ import * as locations from '../data/locations.js';
 import * as riders from '../data/riders.js';
 import * as sessions from '../data/sessions.js';
 import * as throttles from '../data/throttles.js';
-import { messageSchema, riderSchema } from '../schemas.js';
+import { cleanMobileNumber } from '../mobile.js';
+import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
 
 const loginBody = {
   type: 'object',
   properties: {
     mobile_number: { type: 'string', minLength: 1, maxLength: 20 },
-    password: { type: 'string', minLength: 1, maxLength: 256 },
+    password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH },
   },
   required: ['mobile_number', 'password'],
   additionalProperties: false,
@@ -29,7 +30,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   let dummyHash: Promise<string> | null = null;
 
   app.post('/login', { schema: { body: loginBody, response: { 200: loginSchema } } }, async (request) => {
-    const mobile = request.body.mobile_number.trim();
+    const mobile = cleanMobileNumber(request.body.mobile_number);
     if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
     const nowMs = settings.now();
     // Every attempt from an address counts until it succeeds, taken before the hash so that simultaneous ones count too.

@@ -1,4 +1,7 @@
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { maxLengthOf } from '@/account/fieldRules';
 
 import { Input } from '@/ui/Input';
 import { spacing } from '@/ui/theme';
@@ -22,8 +25,8 @@ export const EMPTY_BANK_FIELDS: BankFieldValues = {
   ifsc_code: '',
 };
 
-export const ACCOUNT_NUMBER_MAX_LENGTH = 18;
-export const IFSC_MAX_LENGTH = 11;
+export const ACCOUNT_NUMBER_MAX_LENGTH = maxLengthOf('account_number');
+export const IFSC_MAX_LENGTH = maxLengthOf('ifsc_code');
 
 export type FieldSetter<Name extends string> = (name: Name) => (text: string) => void;
 
@@ -32,6 +35,8 @@ export interface BankFieldsProps {
   set: FieldSetter<BankField>;
   errors: Readonly<Record<string, string | undefined>>;
   accountNumberHint?: string;
+  /** Each field's block, for a form that scrolls the first field in error into view. */
+  fieldRef?: (name: BankField) => Ref<View>;
 }
 
 /** The IFSC code as stored: upper case, at most 11 characters, whatever the keyboard sends. */
@@ -43,20 +48,29 @@ function accountNumberInput(text: string): string {
   return text.slice(0, ACCOUNT_NUMBER_MAX_LENGTH);
 }
 
-export function BankFields({ values, set, errors, accountNumberHint }: BankFieldsProps) {
+export function BankFields({ values, set, errors, accountNumberHint, fieldRef }: BankFieldsProps) {
   const setAccountNumber = set('account_number');
   const setConfirm = set('account_number_confirm');
   const setIfsc = set('ifsc_code');
   return (
     <View style={styles.group}>
-      <Input label="Bank name" value={values.bank_name} onChangeText={set('bank_name')} error={errors.bank_name} />
+      <Input
+        label="Bank name"
+        value={values.bank_name}
+        onChangeText={set('bank_name')}
+        maxLength={maxLengthOf('bank_name')}
+        error={errors.bank_name}
+        containerRef={fieldRef?.('bank_name')}
+      />
       <Input
         label="Account holder name"
         value={values.account_holder_name}
         onChangeText={set('account_holder_name')}
         autoCapitalize="words"
+        maxLength={maxLengthOf('account_holder_name')}
         hint="As printed on your passbook"
         error={errors.account_holder_name}
+        containerRef={fieldRef?.('account_holder_name')}
       />
       <Input
         label="Account number"
@@ -66,6 +80,7 @@ export function BankFields({ values, set, errors, accountNumberHint }: BankField
         maxLength={ACCOUNT_NUMBER_MAX_LENGTH}
         hint={accountNumberHint}
         error={errors.account_number}
+        containerRef={fieldRef?.('account_number')}
       />
       <Input
         label="Re-enter account number"
@@ -74,6 +89,7 @@ export function BankFields({ values, set, errors, accountNumberHint }: BankField
         keyboardType="number-pad"
         maxLength={ACCOUNT_NUMBER_MAX_LENGTH}
         error={errors.account_number_confirm}
+        containerRef={fieldRef?.('account_number_confirm')}
       />
       <Input
         label="IFSC code"
@@ -83,6 +99,7 @@ export function BankFields({ values, set, errors, accountNumberHint }: BankField
         maxLength={IFSC_MAX_LENGTH}
         placeholder="e.g. SBIN0001234"
         error={errors.ifsc_code}
+        containerRef={fieldRef?.('ifsc_code')}
       />
     </View>
   );

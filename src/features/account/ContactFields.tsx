@@ -1,4 +1,7 @@
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { maxLengthOf } from '@/account/fieldRules';
 
 import { Input } from '@/ui/Input';
 import { spacing, typography } from '@/ui/theme';
@@ -14,11 +17,13 @@ export interface ContactFieldsProps {
   errors: Readonly<Record<string, string | undefined>>;
   showEmail?: boolean;
   showAddress?: boolean;
+  /** Each field's block, for a form that scrolls the first field in error into view. */
+  fieldRef?: (name: ContactField) => Ref<View>;
 }
 
 const ADDRESS_LINES = 3;
 
-export function ContactFields({ email, address, set, errors, showEmail = true, showAddress = true }: ContactFieldsProps) {
+export function ContactFields({ email, address, set, errors, showEmail = true, showAddress = true, fieldRef }: ContactFieldsProps) {
   if (!showEmail && !showAddress) return null;
   return (
     <View style={styles.group}>
@@ -31,7 +36,9 @@ export function ContactFields({ email, address, set, errors, showEmail = true, s
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="email"
+          maxLength={maxLengthOf('email')}
           error={errors.email}
+          containerRef={fieldRef?.('email')}
         />
       ) : null}
       {showAddress ? (
@@ -42,8 +49,11 @@ export function ContactFields({ email, address, set, errors, showEmail = true, s
           multiline
           numberOfLines={ADDRESS_LINES}
           textAlignVertical="top"
+          autoComplete="street-address"
+          maxLength={maxLengthOf('address')}
           style={styles.address}
           error={errors.address}
+          containerRef={fieldRef?.('address')}
         />
       ) : null}
     </View>

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import type { DocumentFile } from '@/account/documents';
 import { createQueryClient } from '@/session/queryClient';
 import { queryWrapper } from '@test/fixtures';
+import { imageManipulatorMock } from '@test/imageManipulatorMock';
 import { imagePickerMock, expoImagePicker } from '@test/imagePickerMock';
 import { settle } from '@test/settle';
 
@@ -18,6 +19,7 @@ let alert: jest.SpyInstance;
 beforeEach(() => {
   client = createQueryClient();
   imagePickerMock.reset();
+  imageManipulatorMock.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -77,6 +79,33 @@ describe('picking a document', () => {
     expect(expoImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalled();
     expect(expoImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.6, allowsEditing: false });
     expect(onChange).toHaveBeenCalledWith({ uri: 'file:///cache/g.heic', name: 'vehicle_rc.jpg', mimeType: 'image/heic' });
+  });
+
+  test.each([
+    // [photo from the picker, size asked of the scaler or none, the file handed over]
+    ['a 50 MP landscape shot', { width: 8160, height: 6120 }, { width: 1600 }, { uri: 'file:///cache/resized-1600xh.jpg', name: 'pan_card.jpg', mimeType: 'image/jpeg' }],
+    ['a tall portrait shot', { width: 3000, height: 4000 }, { height: 1600 }, { uri: 'file:///cache/resized-wx1600.jpg', name: 'pan_card.jpg', mimeType: 'image/jpeg' }],
+    ['a photo of exactly 1600 px', { width: 1600, height: 1200 }, null, { uri: 'file:///cache/big.png', name: 'pan_card.png', mimeType: 'image/png' }],
+    ['a photo of unknown size', {}, null, { uri: 'file:///cache/big.png', name: 'pan_card.png', mimeType: 'image/png' }],
+  ])('%s is scaled to 1600 px on its long side as JPEG before it is kept, or kept as it is', async (_name, size, asked, file) => {
+    imagePickerMock.returns({ uri: 'file:///cache/big.png', mimeType: 'image/png', ...size });
+    const { onChange } = await renderSlot();
+    await fireEvent.press(screen.getByRole('button', { name: 'PAN card' }));
+    await answer('Take photo');
+    await settle(() => onChange.mock.calls.length > 0, 'the picked file');
+    expect(imageManipulatorMock.state.resized).toEqual(asked ? [{ uri: 'file:///cache/big.png', size: asked }] : []);
+    expect(imageManipulatorMock.state.saved).toEqual(asked ? [{ format: 'jpeg', compress: 0.8 }] : []);
+    expect(onChange).toHaveBeenCalledWith(file);
+  });
+
+  test('a photo the scaler cannot read is kept as it was picked', async () => {
+    imageManipulatorMock.state.failure = new Error('out of memory');
+    imagePickerMock.returns({ uri: 'file:///cache/huge.jpg', mimeType: 'image/jpeg', width: 12000, height: 9000 });
+    const { onChange } = await renderSlot();
+    await fireEvent.press(screen.getByRole('button', { name: 'PAN card' }));
+    await answer('Choose from gallery');
+    await settle(() => onChange.mock.calls.length > 0, 'the picked file');
+    expect(onChange).toHaveBeenCalledWith({ uri: 'file:///cache/huge.jpg', name: 'pan_card.jpg', mimeType: 'image/jpeg' });
   });
 
   test.each([

@@ -1,14 +1,15 @@
 import * as ImagePicker from 'expo-image-picker';
 import Camera from 'lucide-react-native/icons/camera';
 import CircleCheck from 'lucide-react-native/icons/circle-check';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { toFile, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import { toFile, type DocumentFile, type PickedImage, type RiderDocumentType } from '@/account/documents';
+import { fitForUpload } from '@/account/photoSize';
 import { useDocumentOnFile } from '@/account/registerQueries';
 import { showDialog } from '@/ui/showDialog';
 import { Text } from '@/ui/Text';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, radius, sizes, spacing } from '@/ui/theme';
 
 import { ImageViewer } from './ImageViewer';
 
@@ -24,6 +25,8 @@ export interface DocumentSlotProps {
   loadOnFile?: () => Promise<string>;
   error?: string;
   onChange: (file: DocumentFile) => void;
+  /** The whole slot, for a form that scrolls it into view. */
+  containerRef?: Ref<View>;
 }
 
 type Source = 'camera' | 'library';
@@ -41,9 +44,8 @@ export const LOAD_FAILED_MESSAGE = 'Could not load this document. Please try aga
 const THUMB_SIZE = 48;
 const ICON_SIZE = 22;
 const CHECK_SIZE = 20;
-const VIEW_HIT_SLOP = 8;
 
-async function pickImage(source: Source): Promise<ImagePicker.ImagePickerAsset | null> {
+async function pickImage(source: Source): Promise<PickedImage | null> {
   const permission =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
@@ -57,7 +59,8 @@ async function pickImage(source: Source): Promise<ImagePicker.ImagePickerAsset |
       ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
       : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
   if (result.canceled) return null;
-  return result.assets?.[0] ?? null;
+  const asset = result.assets?.[0];
+  return asset ? fitForUpload(asset) : null;
 }
 
 function stateLine(picked: boolean, onFile: boolean, hint: string | null | undefined): string {
@@ -67,7 +70,7 @@ function stateLine(picked: boolean, onFile: boolean, hint: string | null | undef
 }
 
 /** One document of the form: added by camera or photo library, viewed full screen. */
-export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnFile, error, onChange }: DocumentSlotProps) {
+export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnFile, error, onChange, containerRef }: DocumentSlotProps) {
   const [viewing, setViewing] = useState(false);
   const picked = value !== null;
   const done = picked || onFile;
@@ -98,7 +101,7 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
   const frame = done ? styles.frameDone : hasError ? styles.frameError : styles.frameEmpty;
 
   return (
-    <View style={styles.slot}>
+    <View ref={containerRef} style={styles.slot}>
       <View style={[styles.frame, frame]}>
         <Pressable
           accessibilityRole="button"
@@ -117,7 +120,7 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
             <Text variant="bodyBold" color="text.strong">
               {label}
             </Text>
-            <Text variant="small" color={picked ? 'primaryText' : 'text.muted'}>
+            <Text variant="body" color={picked ? 'primaryText' : 'text.muted'}>
               {stateLine(picked, onFile, hint)}
             </Text>
           </View>
@@ -126,8 +129,8 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`View ${label}`}
-            hitSlop={VIEW_HIT_SLOP}
             onPress={() => setViewing(true)}
+            style={styles.target}
           >
             <Text variant="smallBold" color="primary">
               View
@@ -135,7 +138,7 @@ export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnF
           </Pressable>
         ) : null}
         {done ? (
-          <Pressable onPress={openPicker} accessible={false} importantForAccessibility="no">
+          <Pressable onPress={openPicker} accessible={false} importantForAccessibility="no" style={styles.target}>
             <CircleCheck size={CHECK_SIZE} color={picked ? colors.primary : colors.text.faint} />
           </Pressable>
         ) : null}
@@ -167,11 +170,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     borderWidth: 1,
   },
-  frameEmpty: { borderStyle: 'dashed', borderColor: colors.border.strong, backgroundColor: colors.surface },
+  frameEmpty: { borderStyle: 'dashed', borderColor: colors.border.control, backgroundColor: colors.surface },
   frameDone: { borderStyle: 'solid', borderColor: colors.primaryRing, backgroundColor: colors.primaryTint },
-  frameError: { borderStyle: 'dashed', borderColor: colors.danger.borderStrong, backgroundColor: colors.danger.bg },
+  frameError: { borderStyle: 'dashed', borderColor: colors.danger.text, backgroundColor: colors.danger.bg },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   thumb: { width: THUMB_SIZE, height: THUMB_SIZE, borderRadius: radius.md },
   placeholder: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.fill.base },
   texts: { flex: 1, gap: spacing.xs },
+  target: { minWidth: sizes.target, minHeight: sizes.target, alignItems: 'center', justifyContent: 'center' },
 });

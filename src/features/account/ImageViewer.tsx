@@ -4,13 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
-import { spacing } from '@/ui/theme';
+import { sizes, spacing } from '@/ui/theme';
 
 // The viewer is always black with white marks, whatever the app's theme.
 const VIEWER_BACKGROUND = '#000000';
 const VIEWER_INK = '#ffffff';
 const CLOSE_ICON_SIZE = 26;
-const CLOSE_HIT_SLOP = 12;
 
 export interface ImageViewerProps {
   visible: boolean;
@@ -45,10 +44,10 @@ export function ImageViewer({ visible, title, uri, loading = false, message, onC
     <Modal visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.bar}>
-          <Text variant="heading" style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text variant="heading" style={styles.title} accessibilityRole="header">
             {title}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={CLOSE_HIT_SLOP} onPress={onClose}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
             <X size={CLOSE_ICON_SIZE} color={VIEWER_INK} />
           </Pressable>
         </View>
@@ -68,6 +67,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   title: { flex: 1, color: VIEWER_INK },
+  close: {
+    width: sizes.target,
+    height: sizes.target,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -(sizes.target - CLOSE_ICON_SIZE) / 2,
+  },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { color: VIEWER_INK, textAlign: 'center', paddingHorizontal: spacing['2xl'] },
   image: { width: '100%', height: '100%' },

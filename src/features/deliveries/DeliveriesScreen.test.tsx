@@ -89,13 +89,9 @@ describe('cards', () => {
       delivery('d', { items: [line(1, 1), line(2, 1)], address: null, collection_due: true, amount_to_collect: '' }),
     ]);
     const view = await renderScreen();
-    const cards = await view.findAllByRole('button', { name: /^Delivery KV-/ });
-    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-      'Delivery KV-a',
-      'Delivery KV-b',
-      'Delivery KV-c',
-      'Delivery KV-d',
-    ]);
+    // Each card is named by what it shows, order number first.
+    const cards = await view.findAllByRole('button', { name: /^KV-/ });
+    expect(cards.map((card) => within(card).getByText(/^KV-/).props.children)).toEqual(['KV-a', 'KV-b', 'KV-c', 'KV-d']);
 
     const [a, b, c, d] = cards.map((card) => within(card));
     expect(a.getByText('KV-a')).toBeTruthy();
@@ -125,7 +121,7 @@ describe('cards', () => {
       delivery('q', { confirmation_status: 'Pending', order_status: 'Out_For_Delivery' }),
     ]);
     const view = await renderScreen();
-    const [p, q] = (await view.findAllByRole('button', { name: /^Delivery KV-/ })).map((card) => within(card));
+    const [p, q] = (await view.findAllByRole('button', { name: /^KV-/ })).map((card) => within(card));
     expect(p.getByText('New assignment — tap to accept or reject')).toBeTruthy();
     expect(q.queryByText('New assignment — tap to accept or reject')).toBeNull();
     expect(q.getByText('OUT FOR DELIVERY')).toBeTruthy();
@@ -134,7 +130,7 @@ describe('cards', () => {
   test('pressing a card opens its delivery', async () => {
     serveDeliveries([delivery('ord_42')]);
     const view = await renderScreen();
-    await fireEvent.press(await view.findByRole('button', { name: 'Delivery KV-ord_42' }));
+    await fireEvent.press(await view.findByRole('button', { name: /^KV-ord_42 / }));
     expect(await view.findByText('Delivery screen')).toBeTruthy();
     expect(view.getPathname()).toBe('/delivery/ord_42');
   });
@@ -185,7 +181,7 @@ describe('header, empty list and errors', () => {
     expect(server.requestsTo('GET', ORDERS)).toHaveLength(3);
 
     await fireEvent.press(view.getByRole('button', { name: 'Try again' }));
-    expect(await view.findByRole('button', { name: 'Delivery KV-r' })).toBeTruthy();
+    expect(await view.findByRole('button', { name: /^KV-r / })).toBeTruthy();
     expect(view.queryByText('Could not load deliveries')).toBeNull();
   });
 });
@@ -293,7 +289,7 @@ describe('polling', () => {
     let list = [delivery('a'), delivery('b')];
     server.on('GET', ORDERS, () => ({ body: { data: list } }));
     const view = await renderScreen();
-    await view.findAllByRole('button', { name: /^Delivery KV-/ });
+    await view.findAllByRole('button', { name: /^KV-/ });
     await idle(50);
     const afterFirstLoad = mockCardRenders.count;
     expect(afterFirstLoad).toBeGreaterThanOrEqual(2);
@@ -314,14 +310,14 @@ describe('polling', () => {
     let reply: ScriptedReply = { body: { data: [delivery('a')] } };
     server.on('GET', ORDERS, () => reply);
     const view = await renderScreen();
-    await view.findByRole('button', { name: 'Delivery KV-a' });
+    await view.findByRole('button', { name: /^KV-a / });
 
     reply = { status: 500, body: { message: 'The store is not reachable.' } };
     await advance(10000);
     await advance(1000, 100); // the client's two retries
     await settle(() => calls() === 4 && !client.isFetching(), 'the failed poll');
     await idle(50);
-    expect(view.getByRole('button', { name: 'Delivery KV-a' })).toBeTruthy();
+    expect(view.getByRole('button', { name: /^KV-a / })).toBeTruthy();
     expect(view.queryByText('Could not load deliveries')).toBeNull();
     expect(view.queryByText('The store is not reachable.')).toBeNull();
   });

@@ -13,6 +13,7 @@ import { spacing } from '@/ui/theme';
 import { CashInHandLine } from './CashInHandLine';
 import { DeliveryCard } from './DeliveryCard';
 import { OfferBanner } from './OfferBanner';
+import { PermissionBanners } from './PermissionBanners';
 import { ShiftToggle } from './ShiftToggle';
 
 function keyOf(delivery: Delivery): string {
@@ -31,6 +32,7 @@ function ListHead() {
   return (
     <View style={styles.head}>
       <ShiftToggle />
+      <PermissionBanners />
       <OfferBanner />
     </View>
   );

@@ -20,7 +20,7 @@ export type DeliveryCardProps = {
   delivery: Delivery;
 };
 
-const ICON_SIZE = typography.small.lineHeight;
+const ICON_SIZE = typography.body.lineHeight;
 const PRESSED_OPACITY = 0.85;
 
 function DeliveryCardView({ delivery }: DeliveryCardProps) {
@@ -33,29 +33,28 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Delivery ${delivery.order_number}`}
       onPress={() => router.push({ pathname: '/delivery/[identifier]', params: { identifier: delivery.identifier } })}
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card tone={pending ? 'warning' : 'default'} style={styles.card}>
         <View style={styles.top}>
-          <Text variant="heading" color="text.strong" style={styles.orderNumber} numberOfLines={1}>
+          <Text variant="heading" color="text.strong" style={styles.orderNumber}>
             {delivery.order_number}
           </Text>
           <StatusBadge status={delivery.order_status} />
         </View>
-        {pending ? <Text variant="smallBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
+        {pending ? <Text variant="bodyBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
         {delivery.address ? (
           <View style={styles.line}>
             <MapPin size={ICON_SIZE} color={colors.text.muted} />
-            <Text variant="small" color="text.soft" style={styles.lineText} numberOfLines={2}>
+            <Text variant="body" color="text.soft" style={styles.lineText}>
               {addressLine(delivery.address)}
             </Text>
           </View>
         ) : null}
         <View style={styles.line}>
           <Package size={ICON_SIZE} color={colors.text.muted} />
-          <Text variant="small" color="text.soft" style={styles.lineText} numberOfLines={1}>
+          <Text variant="body" color="text.soft" style={styles.lineText}>
             {itemCountText(delivery.items)}
             {delivery.customer ? ` · ${customerName}` : ''}
           </Text>
@@ -64,10 +63,10 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
           {collect !== null ? (
             <View style={styles.footerStart}>
               <Banknote size={ICON_SIZE} color={colors.warning.textStrong} />
-              <Text variant="smallBold" color="warning.textStrong">Collect {collect}</Text>
+              <Text variant="bodyBold" color="warning.textStrong">Collect {collect}</Text>
             </View>
           ) : (
-            <Text variant="smallBold" color="primaryText" style={styles.footerStart}>Prepaid — collect nothing</Text>
+            <Text variant="bodyBold" color="primaryText" style={styles.footerStart}>Prepaid — collect nothing</Text>
           )}
           <ChevronRight size={ICON_SIZE} color={colors.text.faint} />
         </View>

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { useAlertStore } from '@/session';
 import { Text } from '@/ui/Text';
-import { colors, radius, spacing } from '@/ui/theme';
+import { colors, radius, sizes, spacing } from '@/ui/theme';
 
 const BELL_SIZE = 20;
 
@@ -36,6 +36,7 @@ export function OfferBanner() {
 
 const styles = StyleSheet.create({
   banner: {
+    minHeight: sizes.target,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,

@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { useSetShiftStatus } from '@/delivery/actions';
 import type { Rider } from '@/domain/types';
@@ -6,7 +6,7 @@ import { useAuthStore } from '@/session';
 import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
-import { colors, spacing } from '@/ui/theme';
+import { colors, sizes, spacing } from '@/ui/theme';
 
 function shiftHint(rider: Rider, onShift: boolean): string {
   if (rider.status === 'On_Delivery') return `On delivery · ${rider.active_deliveries_count} in hand`;
@@ -25,7 +25,7 @@ export function ShiftToggle() {
     <Card style={[styles.card, onShift ? styles.onShift : styles.offShift]}>
       <View style={styles.texts}>
         <Text variant="heading" color="text.strong">{onShift ? 'You are on shift' : 'You are off shift'}</Text>
-        <Text variant="small" color="text.muted">{shift.isPaused ? WAITING_FOR_NETWORK : shiftHint(rider, onShift)}</Text>
+        <Text variant="body" color="text.muted">{shift.isPaused ? WAITING_FOR_NETWORK : shiftHint(rider, onShift)}</Text>
       </View>
       <Switch
         accessibilityLabel="On shift"
@@ -34,6 +34,7 @@ export function ShiftToggle() {
         onValueChange={(next) => shift.mutate(next ? 'Available' : 'Offline')}
         trackColor={{ true: colors.primary, false: colors.border.strong }}
         thumbColor={colors.surface}
+        style={Platform.OS === 'web' ? styles.webTarget : undefined}
       />
     </Card>
   );
@@ -53,4 +54,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border.base,
   },
   texts: { flex: 1, gap: spacing.xs / 2 },
+  // The browser's switch is only as large as its track; Android's already takes a whole target.
+  webTarget: { width: sizes.target, height: sizes.target },
 });

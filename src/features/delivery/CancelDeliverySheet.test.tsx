@@ -59,7 +59,7 @@ describe('CancelDeliverySheet', () => {
 
   test('the confirm button is the danger button: red caption on a red tint', async () => {
     await render(<CancelDeliverySheet {...props()} />);
-    expect(cancelButton()).toHaveStyle({ backgroundColor: colors.danger.bg, borderColor: colors.danger.borderStrong });
+    expect(cancelButton()).toHaveStyle({ backgroundColor: colors.danger.bg, borderColor: colors.danger.text });
     expect(screen.getByText('Cancel order')).toHaveStyle({ color: colors.danger.text });
   });
 

@@ -34,7 +34,7 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
     return (
       <Card tone="warning" style={styles.card} testID="payment-card">
         <Text variant="hero" color="warning.textStrong">{`Collect ${formatCurrency(due, 'amount_to_collect')}`}</Text>
-        <Text variant="small" color="warning.text">
+        <Text variant="body" color="warning.text">
           Cash on delivery. You will be asked how the customer paid when you mark it delivered.
         </Text>
       </Card>
@@ -45,7 +45,7 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
     return (
       <Card style={styles.card} testID="payment-card">
         <Text variant="heading" color="text.strong">{`Collected by ${collectedLabel(delivery_payment_mode)}`}</Text>
-        <Text variant="small" color="text.muted">This is on your settlement until you hand it over.</Text>
+        <Text variant="body" color="text.muted">This is on your settlement until you hand it over.</Text>
       </Card>
     );
   }

@@ -17,14 +17,14 @@ function CompletedRowView({ order }: CompletedRowProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
-        <Text variant="heading" color="text.strong" numberOfLines={1} style={styles.orderNumber}>
+        <Text variant="heading" color="text.strong" style={styles.orderNumber}>
           {order.order_number}
         </Text>
         <Text variant="price" color="text.strong">
           {formatCurrency(order.grand_total, 'grand_total')}
         </Text>
       </View>
-      <Text variant="small" color="text.muted" numberOfLines={2}>
+      <Text variant="body" color="text.muted">
         {completedDetails(order)}
       </Text>
     </Card>

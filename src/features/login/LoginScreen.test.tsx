@@ -76,7 +76,10 @@ describe('sign-in screen', () => {
       secureTextEntry: true,
       autoCapitalize: 'none',
       returnKeyType: 'go',
+      autoComplete: 'current-password',
+      maxLength: 128,
     });
+    expect(mobile.props.autoComplete).toBe('tel');
     expect(screen.getByText('Forgot your password? Ask your store manager to reset it.')).toBeOnTheScreen();
     expect(screen.getByText('New to Kelvaro?')).toBeOnTheScreen();
   });
@@ -112,6 +115,20 @@ describe('sign-in screen', () => {
     expect(banner).toHaveStyle({ color: colors.danger.text, backgroundColor: colors.danger.bg });
     expect(screen.queryByRole('button', { name: 'Apply again' })).not.toBeOnTheScreen();
     expect(useAuthStore.getState().token).toBeNull();
+  });
+
+  test.each([
+    ['+91 98765 43210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['98765-43210', '9876543210'],
+    ['98765 4321', '98765 4321'],
+  ])('%j goes out as %j, and the server judges it', async (typed, sent) => {
+    answerLogin({ status: 401, body: { message: 'The mobile number or password is incorrect.' } });
+    await openSignIn();
+    await fillIn(typed, 'secret');
+    await pressSignIn();
+    await settled();
+    expect(server.requestsTo('POST', LOGIN_PATH).map((r) => r.json)).toEqual([{ mobile_number: sent, password: 'secret' }]);
   });
 
   test('"go" on the password field signs in like the button, and a second press while busy sends nothing more', async () => {

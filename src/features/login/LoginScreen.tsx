@@ -3,6 +3,8 @@ import Phone from 'lucide-react-native/icons/phone';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
+import { PASSWORD_MAX_LENGTH } from '@/account/fieldRules';
+import { cleanMobileNumber, MOBILE_INPUT_MAX_LENGTH } from '@/account/mobileNumber';
 import { useSignIn } from '@/account/useSignIn';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
@@ -34,7 +36,8 @@ export function LoginScreen() {
 
   async function signIn() {
     if (busy.current) return;
-    const mobileNumber = mobile.trim();
+    // "+91 98765 43210" and the other ways people write a number go out as its ten digits.
+    const mobileNumber = cleanMobileNumber(mobile);
     const errors: SignInFieldErrors = {};
     if (mobileNumber === '') errors.mobile_number = 'Enter your mobile number.';
     if (password === '') errors.password = 'Enter your password.';
@@ -71,7 +74,7 @@ export function LoginScreen() {
           <LoginBanner
             message={bannerMessage}
             kind={bannerKind}
-            onApplyAgain={() => router.push({ pathname: '/register', params: { mobile: mobile.trim() } })}
+            onApplyAgain={() => router.push({ pathname: '/register', params: { mobile: cleanMobileNumber(mobile) } })}
           />
         ) : null}
         <Input
@@ -81,7 +84,7 @@ export function LoginScreen() {
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
-          maxLength={15}
+          maxLength={MOBILE_INPUT_MAX_LENGTH}
           placeholder="10-digit mobile number"
           leadingIcon={<Phone size={ICON_SIZE} color={colors.text.faint} />}
           error={fieldErrors.mobile_number}
@@ -97,8 +100,9 @@ export function LoginScreen() {
           secureTextEntry={!passwordShown}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
+          maxLength={PASSWORD_MAX_LENGTH}
           placeholder="Password"
           error={fieldErrors.password}
           returnKeyType="go"

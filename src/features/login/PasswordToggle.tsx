@@ -1,8 +1,8 @@
 import Eye from 'lucide-react-native/icons/eye';
 import EyeOff from 'lucide-react-native/icons/eye-off';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors, sizes, spacing } from '@/ui/theme';
 
 export type PasswordToggleProps = {
   shown: boolean;
@@ -10,15 +10,14 @@ export type PasswordToggleProps = {
 };
 
 const ICON_SIZE = 18;
-const HIT_SLOP = 12;
 
 export function PasswordToggle({ shown, onToggle }: PasswordToggleProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-      hitSlop={HIT_SLOP}
       onPress={onToggle}
+      style={styles.target}
     >
       {shown ? (
         <EyeOff size={ICON_SIZE} color={colors.text.muted} />
@@ -28,3 +27,15 @@ export function PasswordToggle({ shown, onToggle }: PasswordToggleProps) {
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  // A whole target at the field's end; the icon keeps its place inside the field's padding.
+  target: {
+    width: sizes.target,
+    height: sizes.target,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -spacing.xs,
+    marginRight: -(sizes.target - ICON_SIZE) / 2,
+  },
+});

@@ -1,11 +1,12 @@
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import { maxLengthOf, PASSWORD_MAX_LENGTH } from '@/account/fieldRules';
 import type { PreviousApplication, RegistrationStore, StoreId } from '@/account/registration';
 import { BankFields } from '@/features/account/BankFields';
 import { ContactFields } from '@/features/account/ContactFields';
 import { DocumentSlot } from '@/features/account/DocumentSlot';
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
 import { Text } from '@/ui/Text';
@@ -23,12 +24,12 @@ export interface DetailsFormProps {
   stores: readonly RegistrationStore[];
   store: StoreId | null;
   errors: FieldErrors;
-  busy: boolean;
   set: (name: TextAnswer) => (text: string) => void;
   onStore: (id: StoreId) => void;
   onDocument: (type: RiderDocumentType, file: DocumentFile) => void;
   loadOnFile?: (type: RiderDocumentType) => () => Promise<string>;
-  onSubmit: () => void;
+  /** Each field's block by its name, for scrolling the first field in error into view. */
+  fieldRef: (name: string) => Ref<View>;
 }
 
 /** The third step: about the rider, the store, the six documents and the bank account. */
@@ -40,12 +41,11 @@ export function DetailsForm({
   stores,
   store,
   errors,
-  busy,
   set,
   onStore,
   onDocument,
   loadOnFile,
-  onSubmit,
+  fieldRef,
 }: DetailsFormProps) {
   const setVehicle = set('vehicle_number');
   const onFile = previous?.documents_on_file ?? [];
@@ -66,9 +66,11 @@ export function DetailsForm({
           onChangeText={set('full_name')}
           autoCapitalize="words"
           autoComplete="name"
+          maxLength={maxLengthOf('full_name')}
           error={errors.full_name}
+          containerRef={fieldRef('full_name')}
         />
-        <ContactFields email={answers.email} address={answers.address} set={set} errors={errors} />
+        <ContactFields email={answers.email} address={answers.address} set={set} errors={errors} fieldRef={fieldRef} />
         <Input
           label="Vehicle number"
           value={answers.vehicle_number}
@@ -76,7 +78,9 @@ export function DetailsForm({
           autoCapitalize="characters"
           autoCorrect={false}
           placeholder="e.g. BR04AB1234"
+          maxLength={maxLengthOf('vehicle_number')}
           error={errors.vehicle_number}
+          containerRef={fieldRef('vehicle_number')}
         />
         <Input
           label={previous ? 'New password (optional)' : 'Choose a password'}
@@ -92,11 +96,15 @@ export function DetailsForm({
           autoCorrect={false}
           autoComplete="new-password"
           textContentType="newPassword"
+          maxLength={PASSWORD_MAX_LENGTH}
           error={errors.password}
+          containerRef={fieldRef('password')}
         />
       </Card>
 
-      <StoreCard stores={stores} selected={store} error={errors.current_store} onSelect={onStore} />
+      <View ref={fieldRef('current_store')}>
+        <StoreCard stores={stores} selected={store} error={errors.current_store} onSelect={onStore} />
+      </View>
 
       <Card style={styles.card}>
         <Text variant="heading" color="text.strong" accessibilityRole="header">
@@ -113,6 +121,7 @@ export function DetailsForm({
             loadOnFile={loadOnFile?.(document.type)}
             error={errors[document.type]}
             onChange={(file) => onDocument(document.type, file)}
+            containerRef={fieldRef(document.type)}
           />
         ))}
       </Card>
@@ -121,10 +130,15 @@ export function DetailsForm({
         <Text variant="heading" color="text.strong" accessibilityRole="header">
           Bank account for weekly pay
         </Text>
-        <BankFields values={answers} set={set} errors={errors} accountNumberHint={keepAccountHint(previous)} />
+        <BankFields
+          values={answers}
+          set={set}
+          errors={errors}
+          accountNumberHint={keepAccountHint(previous)}
+          fieldRef={fieldRef}
+        />
       </Card>
 
-      <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={onSubmit} />
     </View>
   );
 }

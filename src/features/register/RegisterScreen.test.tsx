@@ -15,7 +15,7 @@ import { imagePickerMock } from '@test/imagePickerMock';
 import { secureStoreEntries } from '@test/memorySecureStore';
 import { readMultipart } from '@test/multipart';
 import { renderScreen } from '@test/renderScreen';
-import { ScriptedServer } from '@test/scriptedServer';
+import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 
 // The web build's file parts (real Blobs with names), which a Node test server can read back.
@@ -173,6 +173,43 @@ describe('verifying the number', () => {
     expect(screen.getByLabelText('Verification code').props.autoFocus).toBe(true);
   });
 
+  test('a number written as people write it is sent and shown as its ten digits', async () => {
+    await openRegister();
+    await type('Mobile number', '+91 98765 43210');
+    await verifyNumber();
+    expect(server.requestsTo('POST', ENDPOINTS.registerOtp)[0].json).toEqual({ mobile_number: '9876543210' });
+    expect(server.requestsTo('POST', ENDPOINTS.registerVerify)[0].json).toEqual({ mobile_number: '9876543210', otp: '123456' });
+    expect(screen.getByText('Mobile 9876543210 · verified')).toBeOnTheScreen();
+  });
+
+  test('"Send a new code" waits for the server\'s time, then asks for a fresh code for the same number', async () => {
+    server.on('POST', ENDPOINTS.registerOtp, { body: { message: 'Sent.', resend_after: 3 } });
+    await openRegister('/register?mobile=98765-43210');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Send a new code' })).toBeDisabled();
+    expect(screen.getByText(/^You can ask for a new code in 0:0[1-3]\.$/)).toBeOnTheScreen();
+    await type('Verification code', '111111');
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send a new code' })).toBeEnabled(), { timeout: 6000 });
+    expect(screen.queryByText(/You can ask for a new code/)).not.toBeOnTheScreen();
+    // The server refuses this one and says how long to wait.
+    server.on('POST', ENDPOINTS.registerOtp, {
+      status: 429,
+      headers: { 'Retry-After': '42' },
+      body: { message: 'Please wait 42 seconds before asking for another code.', error_code: 'OTP_THROTTLED' },
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+    await waitFor(() => expect(screen.getByText('Please wait 42 seconds before asking for another code.')).toBeOnTheScreen());
+    expect(screen.getByText(/You can ask for a new code in 0:4[12]\./)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send a new code' })).toBeDisabled();
+    expect(server.requestsTo('POST', ENDPOINTS.registerOtp).map((request) => request.json)).toEqual([
+      { mobile_number: '9876543210' },
+      { mobile_number: '9876543210' },
+    ]);
+    expect(screen.getByLabelText('Verification code').props.value).toBe('111111');
+  });
+
   test('a second press while the code is being sent sends nothing more', async () => {
     server.on('POST', ENDPOINTS.registerOtp, { delayMs: 300, body: { message: 'Sent.' } });
     await openRegister('/register?mobile=9876543210');
@@ -263,6 +300,28 @@ describe('a new applicant', () => {
     expect([...secureStoreEntries.keys()]).toEqual([]);
   });
 
+  test.each<[string, ScriptedReply, string]>([
+    ['a dropped connection', { drop: true }, 'Network error. Please check your connection and try again.'],
+    ['a server error', { status: 503, body: { message: 'Service unavailable' } }, 'Service unavailable'],
+  ])('after %s every answer and photo stays for a retry that sends them all again', async (_name, failure, message) => {
+    server.sequence('POST', ENDPOINTS.register, [failure, { status: 201, body: { message: 'Application submitted.' } }]);
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await fillAnswers();
+    for (const label of DOCUMENT_LABELS) await pickDocument(label);
+    await submit();
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(screen.queryByText(/^Sending your application/)).not.toBeOnTheScreen();
+    const first = sentApplication();
+    expect(screen.getByLabelText('IFSC code').props.value).toBe('SBIN0001234');
+    for (const label of DOCUMENT_LABELS) expect(screen.getByRole('button', { name: `${label}, added` })).toBeOnTheScreen();
+
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(2);
+    expect(sentApplication()).toEqual(first);
+  });
+
   test('with two stores nothing is chosen until a tap', async () => {
     serve({ stores: [KORAMANGALA, HSR], previous: { ...REJECTED, current_store: null } });
     await openRegister('/register?mobile=9876543210');
@@ -285,11 +344,69 @@ describe('a new applicant', () => {
     await fillAnswers({ account: '123456789012', confirm: '123456789013' });
     for (const label of DOCUMENT_LABELS.slice(0, 5)) await pickDocument(label);
     await submit();
-    expect(screen.getByText('Please correct the highlighted fields.')).toBeOnTheScreen();
+    expect(screen.getByText('Please correct the 3 highlighted fields.')).toBeOnTheScreen();
     expect(screen.getByText('The two account numbers do not match.')).toBeOnTheScreen();
     expect(screen.getByText('Choose the store you will ride from.')).toBeOnTheScreen();
     expect(screen.getAllByText('This document is required.')).toHaveLength(1);
     expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(0);
+  });
+
+  test('an empty form says everything at once; each error goes as soon as its field is fixed', async () => {
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await submit();
+    expect(screen.getByText('Please correct the 15 highlighted fields.')).toBeOnTheScreen();
+    for (const message of [
+      'Enter your full name.',
+      'Enter your e-mail address.',
+      'Enter your full address.',
+      'Enter your vehicle number.',
+      'Choose a password of at least 8 characters.',
+      'Enter the name of your bank.',
+      "Enter the account holder's name.",
+      'Enter your account number.',
+      'Enter the IFSC code of your branch.',
+    ]) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('This document is required.')).toHaveLength(6);
+    expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(0);
+
+    // A wrong shape keeps an error; the right one clears it, and only it.
+    await type('Email', 'asha@example');
+    expect(screen.getByText('Enter your e-mail address.')).toBeOnTheScreen();
+    await type('Email', 'asha@example.com');
+    expect(screen.queryByText('Enter your e-mail address.')).not.toBeOnTheScreen();
+    expect(screen.getByText('Enter your full name.')).toBeOnTheScreen();
+    await pickDocument('Vehicle RC');
+    expect(screen.getAllByText('This document is required.')).toHaveLength(5);
+
+    await fillAnswers({ account: '123456789012', confirm: '123456789013' });
+    await submit();
+    expect(screen.getByText('Please correct the 6 highlighted fields.')).toBeOnTheScreen();
+    expect(screen.getByText('The two account numbers do not match.')).toBeOnTheScreen();
+    // Fixing either number clears the mismatch once the two agree.
+    await type('Account number', '123456789013');
+    expect(screen.queryByText('The two account numbers do not match.')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Enter your full name.')).not.toBeOnTheScreen();
+  });
+
+  test('inputs take no more than the server keeps', async () => {
+    await openRegister('/register?mobile=9876543210');
+    expect(screen.getByLabelText('Mobile number').props.maxLength).toBe(15);
+    await verifyNumber();
+    const limits: [string, number][] = [
+      ['Full name', 100],
+      ['Email', 254],
+      ['Full address', 500],
+      ['Vehicle number', 15],
+      ['Choose a password', 128],
+      ['Bank name', 100],
+      ['Account holder name', 100],
+      ['Account number', 18],
+      ['IFSC code', 11],
+    ];
+    expect(limits.map(([label]) => [label, screen.getByLabelText(label).props.maxLength])).toEqual(limits);
   });
 
   test('a store list that fails leaves the card without chips, and submitting asks for a store', async () => {

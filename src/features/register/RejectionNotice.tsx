@@ -16,7 +16,7 @@ export function RejectionNotice({ reason }: { reason?: string | null }) {
           {reason}
         </Text>
       ) : null}
-      <Text variant="small" color="warning.text">
+      <Text variant="body" color="warning.text">
         Your earlier answers are filled in below. Fix what was asked and submit again.
       </Text>
     </Card>

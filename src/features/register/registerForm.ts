@@ -1,4 +1,5 @@
 import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from '@/account/documents';
+import { fieldProblem, passwordProblem, type CheckedField } from '@/account/fieldRules';
 import type { Application, PreviousApplication, RegistrationStore, StoreId } from '@/account/registration';
 import { EMPTY_BANK_FIELDS, type BankFieldValues } from '@/features/account/BankFields';
 
@@ -70,14 +71,64 @@ export function keepAccountHint(previous: PreviousApplication | null): string | 
   return `Leave blank to keep the account ending ${masked.slice(-4)}.`;
 }
 
-/** The checks made before anything is sent; every failed check adds its field error. */
+/** What a rider applying again may leave blank to keep what the server holds. */
+export type KeptOnFile = {
+  /** The earlier password: any re-applying rider. */
+  password: boolean;
+  /** The earlier bank account number: when the earlier application has one. */
+  accountNumber: boolean;
+};
+
+export function keptOnFile(previous: PreviousApplication | null): KeptOnFile {
+  return { password: previous !== null, accountNumber: Boolean(previous?.account_number_masked) };
+}
+
+/** Every field that can show an error, in the order the form shows them, top to bottom. */
+export const FIELD_ORDER: readonly string[] = [
+  'full_name',
+  'email',
+  'address',
+  'vehicle_number',
+  'password',
+  'current_store',
+  ...RIDER_DOCUMENTS.map((document) => document.type),
+  'bank_name',
+  'account_holder_name',
+  'account_number',
+  'account_number_confirm',
+  'ifsc_code',
+];
+
+const TEXT_FIELDS: readonly CheckedField[] = [
+  'full_name',
+  'email',
+  'address',
+  'vehicle_number',
+  'bank_name',
+  'account_holder_name',
+  'account_number',
+  'ifsc_code',
+];
+
+/**
+ * Every check that can be made before anything is sent, all at once: required fields, the
+ * server's lengths and shapes, the password rules, the two account numbers, the documents and
+ * the store. Every failed check adds its field error.
+ */
 export function checkApplication(
   answers: Answers,
   picked: PickedDocuments,
   onFile: readonly string[],
   store: StoreId | null,
+  kept: KeptOnFile = { password: false, accountNumber: false },
 ): FieldErrors {
   const errors: FieldErrors = {};
+  for (const field of TEXT_FIELDS) {
+    const problem = fieldProblem(field, answers[field], !(field === 'account_number' && kept.accountNumber));
+    if (problem) errors[field] = problem;
+  }
+  const password = passwordProblem(answers.password, kept.password);
+  if (password) errors.password = password;
   if (answers.account_number.trim() !== answers.account_number_confirm.trim()) {
     errors.account_number_confirm = ACCOUNTS_DIFFER_MESSAGE;
   }
@@ -86,6 +137,37 @@ export function checkApplication(
   }
   if (store === null) errors.current_store = STORE_REQUIRED_MESSAGE;
   return errors;
+}
+
+/** The form message for errors found before sending: how many fields need attention. */
+export function correctFieldsMessage(count: number): string {
+  return count === 1 ? 'Please correct the highlighted field.' : `Please correct the ${count} highlighted fields.`;
+}
+
+/** The first field with an error, in the form's order; errors of fields not on the form come last. */
+export function firstFieldWithError(errors: FieldErrors): string | null {
+  const named = FIELD_ORDER.find((field) => errors[field]);
+  return named ?? Object.keys(errors).find((field) => errors[field]) ?? null;
+}
+
+/** Fields whose check depends on another field's value. */
+const CHECKED_WITH: Readonly<Record<string, readonly string[]>> = {
+  account_number: ['account_number_confirm'],
+};
+
+/**
+ * The errors once `changed` has a new value: an error under that field (or under one checked with
+ * it) goes as soon as the field passes its own check; other fields' errors, the server's among
+ * them, stay until their own field changes.
+ */
+export function settleErrors(errors: FieldErrors, changed: string, found: FieldErrors): FieldErrors {
+  const touched = [changed, ...(CHECKED_WITH[changed] ?? [])];
+  if (!touched.some((field) => errors[field] && !found[field])) return errors;
+  const next = { ...errors };
+  for (const field of touched) {
+    if (next[field] && !found[field]) delete next[field];
+  }
+  return next;
 }
 
 /** The application as sent: the answers as typed, less the confirmation, and only picked documents. */

@@ -3,7 +3,7 @@ import Bike from 'lucide-react-native/icons/bike';
 import History from 'lucide-react-native/icons/history';
 import User from 'lucide-react-native/icons/user';
 import Wallet from 'lucide-react-native/icons/wallet';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAssignmentAlert } from '@/delivery/assignmentAlert';
@@ -13,13 +13,13 @@ import { useProfileSync } from '@/delivery/useProfileSync';
 import { useAlertStore } from '@/session';
 import { colors } from '@/ui/theme';
 
-import { TabLabel } from './TabLabel';
+import { TabLabel, tabLabelLineHeight } from './TabLabel';
 
 /**
- * The bar's height above the bottom inset. The navigator's own 49 points leave a 10-point box under
- * the icons, too low for the 13-point line of the tab labels.
+ * The bar's height above the bottom inset, less the label's line: the icon and the padding. The
+ * navigator's own 49 points leave a box under the icons too low for the line of the tab labels.
  */
-const TAB_BAR_HEIGHT = 56;
+const TAB_BAR_ROOM = 40;
 
 /** The Deliveries tab shows the number of deliveries waiting for an answer, when there are any. */
 export function tabBadge(pendingCount: number): number | undefined {
@@ -33,6 +33,7 @@ export function TabLayout() {
   useLocationSharing();
   const pendingCount = useAlertStore((state) => state.pendingCount);
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
 
   return (
     <Tabs
@@ -40,7 +41,8 @@ export function TabLayout() {
         headerShown: false,
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.text.faint,
-        tabBarStyle: [styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom }],
+        tabBarStyle: [styles.bar, { height: TAB_BAR_ROOM + tabLabelLineHeight(fontScale) + insets.bottom }],
+        tabBarBadgeStyle: styles.badge,
         tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
       }}
     >
@@ -72,5 +74,10 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.surface,
     borderTopColor: colors.border.subtle,
+  },
+  // The navigator's own red is too light under white digits.
+  badge: {
+    backgroundColor: colors.danger.text,
+    color: colors.text.onPrimary,
   },
 });

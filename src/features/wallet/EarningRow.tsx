@@ -21,14 +21,14 @@ function EarningRowView({ earning }: EarningRowProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
-        <Text variant="heading" color="text.strong" numberOfLines={1} style={styles.orderNumber}>
+        <Text variant="heading" color="text.strong" style={styles.orderNumber}>
           {earning.order_number ?? 'Delivery'}
         </Text>
         <Text variant="price" color="primaryText">
           {`+${formatCurrency(earning.amount, 'earning.amount')}`}
         </Text>
       </View>
-      <Text variant="small" color="text.muted">
+      <Text variant="body" color="text.muted">
         {`${formatDateTime(earning.earned_at)} · ${earning.paid_out ? 'In a payout' : 'This week'}`}
       </Text>
     </Card>

@@ -27,7 +27,7 @@ function PayoutRowView({ payout }: PayoutRowProps) {
         <Text variant="bodyBold" color="text.strong">
           {formatWeek(payout.period_start, payout.period_end)}
         </Text>
-        <Text variant="small" color="text.muted">
+        <Text variant="body" color="text.muted">
           {payoutDetails(payout)}
         </Text>
       </View>

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { hashPassword } from '../../crypto.js';
+import * as apiKeys from '../../data/api-keys.js';
+import * as audit from '../../data/audit.js';
+import * as staff from '../../data/staff.js';
+import { caller } from '../../store/auth.js';
+
+const staffBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', minLength: 3, maxLength: 254 },
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+    role: { type: 'string', enum: staff.STAFF_ROLES },
+    password: { type: 'string', minLength: 10, maxLength: 128 },
+  },
+  required: ['email', 'name', 'role', 'password'],
+  additionalProperties: false,
+} as const;
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  required: ['id'],
+} as const;
+
+const keyBody = {
+  type: 'object',
+  properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
+  required: ['name'],
+  additionalProperties: false,
+} as const;
+
+const auditQuery = {
+  type: 'object',
+  properties: { before: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  additionalProperties: false,
+} as const;
+
+/** A manager's own: the store's staff, its API keys, and the audit log. */
+export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, settings, write } = app;
+
+  app.get('/staff', async (request) => ({ data: await staff.list(db, caller(request, 'staff').storeId) }));
+
+  app.post('/staff', { schema: { body: staffBody } }, async (request, reply) => {
+    const who = caller(request, 'staff');
+    staff.checkNewStaff(request.body);
+    const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
+    const member = await write(() =>
+      staff.insert(db, { storeId: who.storeId, email: request.body.email, name: request.body.name, role: request.body.role, passwordHash }, who.actor, settings.now()),
+    );
+    return reply.status(201).send({ data: member, message: `${member.name} can sign in now.` });
+  });
+
+  app.post('/staff/:id/deactivate', { schema: { params: idParams } }, async (request) => {
+    const who = caller(request, 'staff');
+    await write(() => staff.deactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
+    return { message: 'The staff member is deactivated; their sessions have ended.' };
+  });
+
+  app.get('/keys', async (request) => ({ data: await apiKeys.list(db, caller(request, 'keys').storeId) }));
+
+  app.post('/keys', { schema: { body: keyBody } }, async (request, reply) => {
+    const who = caller(request, 'keys');
+    const key = await write(() => apiKeys.create(db, who.storeId, request.body.name, who.actor, settings.now()));
+    return reply.status(201).send({ data: key, message: 'Copy the key now: it is shown only this once.' });
+  });
+
+  app.delete('/keys/:id', { schema: { params: idParams } }, async (request) => {
+    const who = caller(request, 'keys');
+    await write(() => apiKeys.revoke(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
+    return { message: 'The key is revoked.' };
+  });
+
+  app.get('/audit', { schema: { querystring: auditQuery } }, async (request) => {
+    const who = caller(request, 'audit.read');
+    const entries = await audit.list(db, who.storeId, { before: request.query.before ? Number(request.query.before) : undefined, limit: 100 });
+    return { data: entries.map((entry) => ({ ...entry, detail: entry.detail === null ? null : (JSON.parse(entry.detail) as unknown) })) };
+  });
+
+  app.get('/config', async () => ({ data: { map_tile_url: settings.mapTileUrl } }));
+};

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { identifyCaller } from '../../store/auth.js';
+import { storeAdminRoutes } from './admin.js';
+import { storeApplicationRoutes } from './applications.js';
+import { storeOrderRoutes } from './orders.js';
+import { storePayRoutes } from './pay.js';
+import { storeRiderRoutes } from './riders.js';
+import { storeSessionRoutes } from './session.js';
+
+export const STORE_API_PREFIX = '/api/v1/store';
+
+/** The store API: every route scoped to the caller's store and role. */
+export const storeApi: FastifyPluginAsync = async (scope) => {
+  scope.decorateRequest('storeCaller', null);
+  scope.addHook('onRequest', identifyCaller(scope.db, scope.settings));
+  await scope.register(storeSessionRoutes);
+  await scope.register(storeOrderRoutes);
+  await scope.register(storeRiderRoutes);
+  await scope.register(storeApplicationRoutes);
+  await scope.register(storePayRoutes);
+  await scope.register(storeAdminRoutes);
+};

@@ -1,0 +1,162 @@
+import { hash } from 'node:crypto';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { HttpError } from '../../errors.js';
+import * as events from '../../data/events.js';
+import * as storeOrders from '../../data/store-orders.js';
+import { sendOffer } from '../../store-ops.js';
+import { caller } from '../../store/auth.js';
+import { identifierParams, reasonBody } from './common.js';
+import { tagMatches } from '../orders.js';
+
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+
+const createBody = {
+  type: 'object',
+  properties: {
+    customer_name: text(100),
+    customer_mobile: { type: 'string', pattern: '^[6-9][0-9]{9}$' },
+    address: {
+      anyOf: [
+        text(300),
+        {
+          type: 'object',
+          properties: {
+            house_no_apartment: text(200),
+            street_colony: { type: 'string', maxLength: 200 },
+            landmark: { type: ['string', 'null'], maxLength: 200 },
+            area: { type: ['string', 'null'], maxLength: 100 },
+            latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+            longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+          },
+          required: ['house_no_apartment'],
+          additionalProperties: false,
+        },
+      ],
+    },
+    items: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 50,
+      items: {
+        type: 'object',
+        properties: { name: text(100), quantity: { type: 'integer', minimum: 1, maximum: 999 }, price: { type: 'number' } },
+        required: ['name', 'quantity', 'price'],
+        additionalProperties: false,
+      },
+    },
+    payment: { type: 'string', enum: ['cod', 'prepaid'] },
+    amount: { type: 'number' },
+  },
+  required: ['customer_name', 'customer_mobile', 'address', 'items', 'payment', 'amount'],
+  additionalProperties: false,
+} as const;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    state: { type: 'string', enum: storeOrders.STORE_STATES },
+    q: { type: 'string', maxLength: 50 },
+  },
+  additionalProperties: false,
+} as const;
+
+const assignBody = {
+  type: 'object',
+  properties: { mobile_number: { type: 'string', pattern: '^[6-9][0-9]{9}$' } },
+  required: ['mobile_number'],
+  additionalProperties: false,
+} as const;
+
+/** The optional note of an unassign (the call may come without a body). */
+function noteOf(body: unknown): string | null {
+  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string' || reason.length > 500) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { reason: ['Must be a text of at most 500 characters.'] });
+  return reason.trim() || null;
+}
+
+const eventsQuery = {
+  type: 'object',
+  properties: {
+    after: { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' },
+    limit: { type: 'string', pattern: '^([1-9][0-9]{0,2}|1000)$' },
+  },
+  additionalProperties: false,
+} as const;
+
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
+
+/** Orders of the caller's store: made by the store's system or the console, listed, assigned, taken back and cancelled; and the events list. */
+export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, settings, write, pushes } = app;
+
+  app.post('/orders', { schema: { body: createBody } }, async (request, reply) => {
+    const who = caller(request, 'orders.create');
+    const header = request.headers['idempotency-key'];
+    const key = typeof header === 'string' ? header : null;
+    if (key !== null && !IDEMPOTENCY_KEY.test(key)) {
+      throw new HttpError(422, 'VALIDATION_FAILED', 'The Idempotency-Key header takes 1 to 100 visible characters.', { 'Idempotency-Key': ['Must be 1 to 100 visible characters.'] });
+    }
+    const created = await write(() =>
+      storeOrders.create(db, who.storeId, request.body, { idempotencyKey: key, maxAmountPaise: settings.maxOrderAmountPaise, actor: who.actor, nowMs: settings.now() }),
+    );
+    if (created.replayed) void reply.header('Idempotent-Replayed', 'true');
+    return reply.status(201).send({ data: { identifier: created.identifier, order_number: created.order_number }, message: `Order ${created.order_number} is on the board.` });
+  });
+
+  // The board polls: an unchanged list is answered 304 from its tag.
+  app.get('/orders', { schema: { querystring: listQuery } }, async (request, reply) => {
+    const who = caller(request, 'orders.read');
+    const data = await storeOrders.board(db, who.storeId, { state: request.query.state, q: request.query.q, nowMs: settings.now() });
+    const etag = `"${hash('sha1', JSON.stringify(data), 'base64url')}"`;
+    const asked = request.headers['if-none-match'];
+    if (asked && tagMatches(asked, etag)) return reply.code(304).header('ETag', etag).send();
+    void reply.header('ETag', etag);
+    return { data };
+  });
+
+  app.get('/orders/:identifier', { schema: { params: identifierParams } }, async (request) => {
+    const who = caller(request, 'orders.read');
+    return { data: await storeOrders.detail(db, who.storeId, request.params.identifier) };
+  });
+
+  app.post('/orders/:identifier/assign', { schema: { params: identifierParams, body: assignBody } }, async (request) => {
+    const who = caller(request, 'orders.dispatch');
+    const order = await write(() =>
+      storeOrders.assign(db, who.storeId, request.params.identifier, request.body.mobile_number, { reassign: true, actor: who.actor, nowMs: settings.now() }),
+    );
+    sendOffer(pushes, order);
+    return { data: await storeOrders.detail(db, who.storeId, order.identifier), message: `Order ${order.order_number} is offered to ${order.riderName}.` };
+  });
+
+  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams } }, async (request) => {
+    const who = caller(request, 'orders.dispatch');
+    const note = noteOf(request.body);
+    await write(() => storeOrders.unassign(db, who.storeId, request.params.identifier, { note, actor: who.actor, nowMs: settings.now() }));
+    return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is back on the board.' };
+  });
+
+  app.post('/orders/:identifier/cancel', { schema: { params: identifierParams, body: reasonBody } }, async (request) => {
+    const who = caller(request, 'orders.dispatch');
+    await write(() => storeOrders.cancel(db, who.storeId, request.params.identifier, { reason: request.body.reason, actor: who.actor, nowMs: settings.now() }));
+    return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is cancelled.' };
+  });
+
+  app.get('/events', { schema: { querystring: eventsQuery } }, async (request) => {
+    const who = caller(request, 'events.read');
+    const after = Number(request.query.after ?? '0');
+    const list = await events.after(db, who.storeId, after, Number(request.query.limit ?? '100'));
+    return {
+      data: list.map((event) => ({
+        cursor: String(event.seq),
+        type: `order.${event.kind}`,
+        order: { identifier: event.identifier, order_number: event.order_number },
+        rider: event.rider_name === null ? null : { name: event.rider_name, mobile_number: event.rider_mobile ?? '' },
+        detail: event.detail,
+        actor: event.actor,
+        at: event.at,
+      })),
+      next_cursor: String(list.at(-1)?.seq ?? after),
+    };
+  });
+};

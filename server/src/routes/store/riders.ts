@@ -1,0 +1,74 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { hashPassword } from '../../crypto.js';
+import { parsePaise } from '../../money.js';
+import { HttpError } from '../../errors.js';
+import * as audit from '../../data/audit.js';
+import * as cash from '../../data/cash.js';
+import * as riders from '../../data/riders.js';
+import * as storeRiders from '../../data/store-riders.js';
+import { caller } from '../../store/auth.js';
+import { mobileParams, reasonBody, refused } from './common.js';
+
+const passwordBody = {
+  type: 'object',
+  properties: { password: { type: 'string', minLength: 8, maxLength: 128 } },
+  required: ['password'],
+  additionalProperties: false,
+} as const;
+
+const settleBody = {
+  type: 'object',
+  properties: { amount: { type: 'number', exclusiveMinimum: 0 }, note: { type: 'string', maxLength: 200 } },
+  required: ['amount'],
+  additionalProperties: false,
+} as const;
+
+/** The store's riders: who is on shift, what each carries, where, and the cash in hand; deactivation, a new password, a hand-over. */
+export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, settings, write } = app;
+
+  app.get('/riders', async (request) => {
+    const who = caller(request, 'riders.read');
+    return { data: await storeRiders.list(db, who.storeId, settings.now()) };
+  });
+
+  app.post('/riders/:mobile/deactivate', { schema: { params: mobileParams, body: reasonBody } }, async (request) => {
+    const who = caller(request, 'riders.manage');
+    const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
+    const returned = await write(() => riders.deactivate(db, rider.id, request.body.reason.trim(), who.actor, settings.now()));
+    return { data: { orders_returned: returned }, message: `${rider.name} is deactivated.` };
+  });
+
+  app.post('/riders/:mobile/reactivate', { schema: { params: mobileParams } }, async (request) => {
+    const who = caller(request, 'riders.manage');
+    const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
+    await write(() => riders.reactivate(db, rider.id, who.actor, settings.now()));
+    return { message: `${rider.name} is active again.` };
+  });
+
+  app.post('/riders/:mobile/password', { schema: { params: mobileParams, body: passwordBody } }, async (request) => {
+    const who = caller(request, 'riders.manage');
+    const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
+    const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
+    await write(() => riders.resetPassword(db, rider.id, passwordHash, who.actor, settings.now()));
+    return { message: `${rider.name} has a new password; their sessions have ended.` };
+  });
+
+  app.post('/riders/:mobile/settle-cash', { schema: { params: mobileParams, body: settleBody } }, async (request) => {
+    const who = caller(request, 'pay');
+    const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
+    const amount = parsePaise(String(request.body.amount));
+    if (amount === null || amount <= 0) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { amount: ['Give rupees above zero, with at most two decimals.'] });
+    const note = request.body.note?.trim() || null;
+    const handover = await refused(() =>
+      write(() =>
+        db.transaction(async (tx) => {
+          const done = await cash.settle(tx, rider.id, amount, note, settings.now());
+          await audit.record(tx, who.storeId, who.actor, 'cash.settle', rider.mobile_number, { amount: done.amount, note }, settings.now());
+          return done;
+        }),
+      ),
+    );
+    return { data: handover, message: `₹${handover.amount.toFixed(2)} from ${rider.name} is settled.` };
+  });
+};

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { hashPassword, verifyPassword } from '../../crypto.js';
+import { HttpError } from '../../errors.js';
+import * as sessions from '../../data/sessions.js';
+import * as staff from '../../data/staff.js';
+import * as stores from '../../data/stores.js';
+import { caller, sessionCookie, signInNeeded } from '../../store/auth.js';
+import { RIGHTS, may } from '../../store/rights.js';
+
+const signInBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', minLength: 3, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 256 },
+  },
+  required: ['email', 'password'],
+  additionalProperties: false,
+} as const;
+
+/** Staff sign-in and sign-out (the session cookie), and who is signed in. */
+export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, settings, write } = app;
+  let dummyHash: Promise<string> | null = null;
+
+  app.post('/session', { schema: { body: signInBody } }, async (request, reply) => {
+    const email = staff.normalEmail(request.body.email);
+    const nowMs = settings.now();
+    const member = await staff.findByEmail(db, email);
+    // The same lockout as the riders' sign-in, kept apart by its key.
+    if (member) await write(() => sessions.reserveAttempt(db, `staff:${email}`, nowMs));
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
+    const ok = await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash);
+    if (!member || !ok || member.deactivated_at !== null) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The e-mail or password is incorrect.');
+    await write(() => sessions.clearFailures(db, `staff:${email}`));
+    const token = await write(() => staff.issueSession(db, member.id, nowMs));
+    const store = (await stores.list(db)).find((entry) => entry.id === member.store_id);
+    void reply.header('Set-Cookie', sessionCookie(token, settings));
+    return { data: { name: member.name, email: member.email, role: member.role, store: store?.name ?? '', rights: rightsOf(member.role) } };
+  });
+
+  app.get('/session', async (request) => {
+    const who = request.storeCaller;
+    if (!who || who.staffId === null) throw signInNeeded();
+    const member = (await staff.list(db, who.storeId)).find((entry) => entry.id === who.staffId);
+    const store = (await stores.list(db)).find((entry) => entry.id === who.storeId);
+    return { data: { name: member?.name ?? '', email: member?.email ?? '', role: who.role, store: store?.name ?? '', rights: rightsOf(who.role) } };
+  });
+
+  app.delete('/session', async (request, reply) => {
+    const who = caller(request, 'orders.read');
+    if (who.sessionId !== null) {
+      const sessionId = who.sessionId;
+      await write(() => staff.endSession(db, sessionId));
+    }
+    void reply.header('Set-Cookie', sessionCookie('', settings));
+    return { message: 'You have been signed out.' };
+  });
+};
+
+function rightsOf(role: 'manager' | 'dispatcher' | 'key'): string[] {
+  return (Object.keys(RIGHTS) as (keyof typeof RIGHTS)[]).filter((right) => may(role, right));
+}

@@ -1,0 +1,284 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { hashPassword } from '../src/crypto.js';
+import { TOOL } from '../src/data/audit.js';
+import * as apiKeys from '../src/data/api-keys.js';
+import * as staff from '../src/data/staff.js';
+import { addRider, addStore } from '../src/store-ops.js';
+import { bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+
+const STORE = '/api/v1/store';
+const ORIGIN = 'http://localhost:80';
+const STAFF_PASSWORD = 'staff-password-1';
+
+type Caller = { headers: Record<string, string> };
+
+const ORDER = {
+  customer_name: 'Asha Rao',
+  customer_mobile: '9811111111',
+  address: { house_no_apartment: 'Flat 4B, Lake View', street_colony: '5th Cross', area: 'HSR Layout', latitude: 12.91, longitude: 77.64 },
+  items: [
+    { name: 'Milk 1 l', quantity: 2, price: 60 },
+    { name: 'Bread', quantity: 1, price: 45 },
+  ],
+  payment: 'cod',
+  amount: 185,
+};
+
+describe('store API', () => {
+  let server: TestServer;
+  const callers: Record<'manager' | 'dispatcher' | 'key' | 'otherManager' | 'otherKey', Caller> = {} as never;
+  let riderToken = '';
+
+  async function signIn(email: string): Promise<Caller> {
+    const res = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email, password: STAFF_PASSWORD } });
+    assert.equal(res.statusCode, 200, res.body);
+    const cookie = String(res.headers['set-cookie']).split(';')[0];
+    return { headers: { cookie, origin: ORIGIN, host: 'localhost:80' } };
+  }
+
+  const call = (who: Caller, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object, headers: Record<string, string> = {}) =>
+    server.app.inject({ method, url: `${STORE}${url}`, headers: { ...who.headers, ...headers }, ...(payload ? { payload } : {}) });
+
+  before(async () => {
+    server = await makeServer();
+    const db = server.app.db;
+    const settings = server.settings;
+    const north = await addStore(db, settings, 'North');
+    const south = await addStore(db, settings, 'South');
+    const passwordHash = await hashPassword(STAFF_PASSWORD, settings.scryptCost);
+    for (const [store, email, role] of [[north, 'meera@north.example', 'manager'], [north, 'dev@north.example', 'dispatcher'], [south, 'sam@south.example', 'manager']] as const) {
+      await staff.insert(db, { storeId: store.id, email, name: email.split('@')[0], role, passwordHash }, TOOL, settings.now());
+    }
+    await addRider(db, settings, { mobile: '9700000001', name: 'North Rider', password: PASSWORD, store: 'North' });
+    await addRider(db, settings, { mobile: '9700000002', name: 'Second Rider', password: PASSWORD, store: 'North' });
+    await addRider(db, settings, { mobile: '9700000009', name: 'South Rider', password: PASSWORD, store: 'South' });
+    callers.manager = await signIn('meera@north.example');
+    callers.dispatcher = await signIn('dev@north.example');
+    callers.otherManager = await signIn('sam@south.example');
+    callers.key = { headers: bearer((await apiKeys.create(db, north.id, 'Shop system', TOOL, settings.now())).key) };
+    callers.otherKey = { headers: bearer((await apiKeys.create(db, south.id, 'South system', TOOL, settings.now())).key) };
+    const login = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: '9700000001', password: PASSWORD } });
+    riderToken = login.json().access_token;
+  });
+  after(() => server.close());
+
+  test('sign-in sets an HttpOnly, SameSite=Strict, Secure cookie; a wrong password or an unknown e-mail get one answer', async () => {
+    const res = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email: 'MEERA@north.example', password: STAFF_PASSWORD } });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['set-cookie']), /^kelvaro_store_session=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
+    assert.deepEqual(res.json().data.role, 'manager');
+    for (const payload of [{ email: 'meera@north.example', password: 'wrong-password' }, { email: 'nobody@north.example', password: STAFF_PASSWORD }]) {
+      const refused = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload });
+      assert.equal(refused.statusCode, 401);
+      assert.equal(errorShape(refused.json()).error_code, 'INVALID_CREDENTIALS');
+    }
+  });
+
+  test('a change made with the cookie needs the console’s Origin; a key needs none', async () => {
+    const cases: [Record<string, string | undefined>, number][] = [
+      [{ origin: undefined }, 403],
+      [{ origin: 'https://evil.example' }, 403],
+      [{ origin: 'null' }, 403],
+      [{ origin: ORIGIN }, 201],
+    ];
+    for (const [headers, status] of cases) {
+      const clean = Object.fromEntries(Object.entries({ ...callers.manager.headers, ...headers }).filter(([, value]) => value !== undefined)) as Record<string, string>;
+      const res = await server.app.inject({ method: 'POST', url: `${STORE}/orders`, headers: clean, payload: ORDER });
+      assert.equal(res.statusCode, status, `${JSON.stringify(headers)}: ${res.body}`);
+      if (status === 403) assert.equal(res.json().error_code, 'ORIGIN_REFUSED');
+    }
+    // Reading needs no Origin; the key's system sends none.
+    const { origin: _origin, ...noOrigin } = callers.manager.headers;
+    assert.equal((await server.app.inject({ url: `${STORE}/orders`, headers: noOrigin })).statusCode, 200);
+    assert.equal((await call(callers.key, 'POST', '/orders', ORDER)).statusCode, 201);
+  });
+
+  test('a retried create with the same Idempotency-Key makes one order; the key with another body is refused', async () => {
+    const first = await call(callers.key, 'POST', '/orders', ORDER, { 'idempotency-key': 'shop-1001' });
+    assert.equal(first.statusCode, 201, first.body);
+    const again = await call(callers.key, 'POST', '/orders', ORDER, { 'idempotency-key': 'shop-1001' });
+    assert.equal(again.statusCode, 201);
+    assert.equal(again.json().data.identifier, first.json().data.identifier);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    const other = await call(callers.key, 'POST', '/orders', { ...ORDER, amount: 200 }, { 'idempotency-key': 'shop-1001' });
+    assert.equal(other.statusCode, 422);
+    assert.equal(other.json().error_code, 'IDEMPOTENCY_KEY_REUSED');
+    // Another store may use the same key for its own order.
+    const south = await call(callers.otherKey, 'POST', '/orders', ORDER, { 'idempotency-key': 'shop-1001' });
+    assert.notEqual(south.json().data.identifier, first.json().data.identifier);
+    const list = (await call(callers.manager, 'GET', `/orders?q=${first.json().data.order_number}`)).json().data;
+    assert.equal(list.length, 1);
+    assert.deepEqual([list[0].state, list[0].amount, list[0].amount_to_collect, list[0].payment], ['needs_rider', 185, 185, 'cod']);
+  });
+
+  test('a create with a missing or malformed field is a 422 naming it', async () => {
+    const cases: [object, string][] = [
+      [{ ...ORDER, customer_name: undefined }, 'customer_name'],
+      [{ ...ORDER, customer_mobile: '12345' }, 'customer_mobile'],
+      [{ ...ORDER, amount: -1 }, 'amount'],
+      [{ ...ORDER, amount: '185' }, 'amount'],
+      [{ ...ORDER, amount: 100001 }, 'amount'],
+      [{ ...ORDER, amount: 10.555 }, 'amount'],
+      [{ ...ORDER, amount: 100 }, 'amount'],
+      [{ ...ORDER, payment: 'card' }, 'payment'],
+      [{ ...ORDER, items: [] }, 'items'],
+      [{ ...ORDER, items: [{ name: 'Milk', quantity: 0, price: 10 }] }, 'items.0.quantity'],
+    ];
+    for (const [payload, field] of cases) {
+      const res = await call(callers.key, 'POST', '/orders', payload);
+      assert.equal(res.statusCode, 422, `${field}: ${res.body}`);
+      assert.ok(Object.keys(errorShape(res.json()).errors ?? {}).includes(field), `${field}: ${res.body}`);
+    }
+  });
+
+  test('assign, the rider rejects with a reason, it comes back as needs_rider; reassign; a delivered order cannot be reassigned', async () => {
+    const created = (await call(callers.key, 'POST', '/orders', ORDER)).json().data;
+    const assigned = await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/assign`, { mobile_number: '9700000001' });
+    assert.equal(assigned.statusCode, 200, assigned.body);
+    assert.equal(assigned.json().data.state, 'waiting');
+    const rejected = await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${created.identifier}/reject`, headers: bearer(riderToken), payload: { reason: 'Tyre is flat' } });
+    assert.equal(rejected.statusCode, 200, rejected.body);
+    const back = (await call(callers.manager, 'GET', `/orders?state=needs_rider&q=${created.order_number}`)).json().data;
+    assert.deepEqual([back[0].state, back[0].returned_reason, back[0].rider], ['needs_rider', 'Tyre is flat', null]);
+
+    const again = await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/assign`, { mobile_number: '9700000002' });
+    assert.equal(again.json().data.rider.mobile_number, '9700000002');
+    // Reassigning a waiting order moves it to the other rider.
+    const moved = await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/assign`, { mobile_number: '9700000001' });
+    assert.equal(moved.json().data.rider.mobile_number, '9700000001');
+    await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${created.identifier}/accept`, headers: bearer(riderToken) });
+    await server.app.inject({ method: 'PUT', url: `${PREFIX}/orders/${created.identifier}/update-status`, headers: bearer(riderToken), payload: { order_status: 'Out_For_Delivery' } });
+    const delivered = await server.app.inject({
+      method: 'PUT',
+      url: `${PREFIX}/orders/${created.identifier}/update-status`,
+      headers: bearer(riderToken),
+      payload: { order_status: 'Delivered', delivery_payment_mode: 'cod' },
+    });
+    assert.equal(delivered.statusCode, 200, delivered.body);
+    const refused = await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/assign`, { mobile_number: '9700000002' });
+    assert.equal(refused.statusCode, 409);
+    assert.match(refused.json().message, /is delivered and cannot be reassigned/);
+    const cancel = await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/cancel`, { reason: 'Customer changed mind' });
+    assert.equal(cancel.statusCode, 409);
+
+    const detail = (await call(callers.manager, 'GET', `/orders/${created.identifier}`)).json().data;
+    assert.deepEqual(
+      detail.timeline.map((event: { kind: string }) => event.kind),
+      ['created', 'assigned', 'rejected', 'assigned', 'unassigned', 'assigned', 'accepted', 'started', 'delivered'],
+    );
+    assert.equal(detail.timeline[2].detail, 'Tyre is flat');
+    assert.equal(detail.timeline.at(-1).detail, 'cod');
+    assert.equal(detail.paid_by, 'cod');
+  });
+
+  test('cancel with a reason; the reason is required; the rider sees it cancelled', async () => {
+    const created = (await call(callers.key, 'POST', '/orders', ORDER)).json().data;
+    await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/assign`, { mobile_number: '9700000001' });
+    assert.equal((await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/cancel`, {})).statusCode, 422);
+    const cancelled = await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/cancel`, { reason: 'Out of stock' });
+    assert.equal(cancelled.json().data.state, 'cancelled');
+    const riderView = await server.app.inject({ url: `${PREFIX}/orders/${created.identifier}`, headers: bearer(riderToken) });
+    assert.equal(riderView.json().data.order_status, 'Cancelled');
+    assert.equal((await call(callers.dispatcher, 'POST', `/orders/${created.identifier}/cancel`, { reason: 'Again' })).statusCode, 409);
+  });
+
+  test('every route refuses another store’s staff and keys alike, and a dispatcher or a key the manager’s work', async () => {
+    const order = (await call(callers.key, 'POST', '/orders', ORDER)).json().data.identifier as string;
+    const routes: [string, 'GET' | 'POST' | 'DELETE', string, object | undefined, ('manager' | 'dispatcher' | 'key')[]][] = [
+      ['read an order', 'GET', `/orders/${order}`, undefined, ['manager', 'dispatcher', 'key']],
+      ['assign', 'POST', `/orders/${order}/assign`, { mobile_number: '9700000002' }, ['manager', 'dispatcher']],
+      ['unassign', 'POST', `/orders/${order}/unassign`, {}, ['manager', 'dispatcher']],
+      ['deactivate a rider', 'POST', '/riders/9700000002/deactivate', { reason: 'Test' }, ['manager', 'dispatcher']],
+      ['reactivate a rider', 'POST', '/riders/9700000002/reactivate', undefined, ['manager', 'dispatcher']],
+      ['reset a password', 'POST', '/riders/9700000002/password', { password: 'new-password-1' }, ['manager', 'dispatcher']],
+      ['see the bank account', 'POST', '/applications/9700000002/bank-account', undefined, ['manager']],
+      ['approve', 'POST', '/applications/9700000002/approve', undefined, ['manager']],
+      ['a document', 'GET', '/applications/9700000002/documents/pan_card', undefined, ['manager']],
+      ['settle cash', 'POST', '/riders/9700000002/settle-cash', { amount: 1 }, ['manager']],
+      ['cancel', 'POST', `/orders/${order}/cancel`, { reason: 'Test' }, ['manager', 'dispatcher']],
+    ];
+    const storeWide: [string, 'GET' | 'POST', string, object | undefined, ('manager' | 'dispatcher' | 'key')[]][] = [
+      ['the riders', 'GET', '/riders', undefined, ['manager', 'dispatcher']],
+      ['the applications', 'GET', '/applications', undefined, ['manager']],
+      ['the pay week', 'GET', '/pay', undefined, ['manager']],
+      ['the staff', 'GET', '/staff', undefined, ['manager']],
+      ['add staff', 'POST', '/staff', { email: 'x@north.example', name: 'X', role: 'dispatcher', password: 'long-enough-1' }, ['manager']],
+      ['the keys', 'GET', '/keys', undefined, ['manager']],
+      ['a new key', 'POST', '/keys', { name: 'Another' }, ['manager']],
+      ['the audit log', 'GET', '/audit', undefined, ['manager']],
+      ['the events', 'GET', '/events', undefined, ['manager', 'dispatcher', 'key']],
+    ];
+    for (const [what, method, url, payload, allowed] of routes) {
+      for (const other of [callers.otherManager, callers.otherKey]) {
+        const res = await call(other, method, url, payload);
+        assert.ok([403, 404].includes(res.statusCode), `${what} by another store: ${res.statusCode} ${res.body}`);
+        if (res.statusCode === 403) assert.equal(res.json().error_code, 'FORBIDDEN', what);
+      }
+      for (const role of ['dispatcher', 'key'] as const) {
+        if (allowed.includes(role)) continue;
+        const res = await call(callers[role], method, url, payload);
+        assert.equal(res.statusCode, 403, `${what} by a ${role}: ${res.body}`);
+      }
+    }
+    for (const [what, method, url, payload, allowed] of storeWide) {
+      for (const role of ['manager', 'dispatcher', 'key'] as const) {
+        const res = await call(callers[role], method, url, payload);
+        assert.equal(allowed.includes(role), res.statusCode < 300, `${what} by a ${role}: ${res.statusCode} ${res.body}`);
+      }
+      // Another store's manager sees only its own store.
+      const theirs = await call(callers.otherManager, 'GET', url);
+      if (theirs.statusCode === 200 && Array.isArray(theirs.json().data)) {
+        assert.ok(!JSON.stringify(theirs.json().data).includes('North Rider'), `${what}: another store's data`);
+      }
+    }
+    const south = (await call(callers.otherManager, 'GET', '/orders')).json().data as { identifier: string }[];
+    assert.ok(!south.some((entry) => entry.identifier === order));
+    // A forged key and a made-up cookie are the same as none.
+    for (const headers of [bearer('kvs_forgedforgedforgedforgedforgedforgedforged0'), { cookie: 'kelvaro_store_session=forgedforgedforgedforgedforged' }, {}]) {
+      const res = await server.app.inject({ url: `${STORE}/orders`, headers });
+      assert.equal(res.statusCode, 401);
+      assert.equal(res.json().error_code, 'UNAUTHENTICATED');
+    }
+  });
+
+  test('the events list gives every change in order, with no gap, also under simultaneous changes', async () => {
+    const start = (await call(callers.key, 'GET', '/events?after=0&limit=1000')).json().next_cursor as string;
+    const made = await Promise.all(Array.from({ length: 12 }, () => call(callers.key, 'POST', '/orders', ORDER)));
+    const identifiers = made.map((res) => res.json().data.identifier as string);
+    await Promise.all(identifiers.map((identifier, i) => call(callers.dispatcher, 'POST', `/orders/${identifier}/assign`, { mobile_number: i % 2 ? '9700000001' : '9700000002' })));
+    let cursor = start;
+    const seen: { cursor: string; type: string; order: { identifier: string } }[] = [];
+    for (;;) {
+      const page = (await call(callers.key, 'GET', `/events?after=${cursor}&limit=5`)).json();
+      if (page.data.length === 0) break;
+      seen.push(...page.data);
+      cursor = page.next_cursor;
+    }
+    const numbers = seen.map((event) => Number(event.cursor));
+    assert.deepEqual(numbers, numbers.map((_, i) => Number(start) + i + 1), 'consecutive, in order');
+    for (const identifier of identifiers) {
+      assert.deepEqual(seen.filter((event) => event.order.identifier === identifier).map((event) => event.type), ['order.created', 'order.assigned']);
+    }
+    const south = (await call(callers.otherKey, 'GET', `/events?after=${start}`)).json().data as { order: { identifier: string } }[];
+    assert.ok(!south.some((event) => identifiers.includes(event.order.identifier)));
+  });
+
+  test('the audit log names who did each thing; sign-out and deactivation end a staff session', async () => {
+    const entries = (await call(callers.manager, 'GET', '/audit')).json().data as { actor_kind: string; actor_name: string; action: string }[];
+    assert.ok(entries.some((entry) => entry.actor_kind === 'staff' && entry.actor_name === 'dev' && entry.action === 'order.assign'));
+    assert.ok(entries.some((entry) => entry.actor_kind === 'key' && entry.actor_name === 'key Shop system' && entry.action === 'order.create'));
+
+    const spare = await signIn('dev@north.example');
+    const out = await call(spare, 'DELETE', '/session');
+    assert.equal(out.statusCode, 200);
+    assert.match(String(out.headers['set-cookie']), /Max-Age=0/);
+    assert.equal((await call(spare, 'GET', '/orders')).statusCode, 401);
+
+    const members = (await call(callers.manager, 'GET', '/staff')).json().data as { id: number; email: string }[];
+    const dispatcher = members.find((member) => member.email === 'dev@north.example');
+    assert.ok(dispatcher);
+    assert.equal((await call(callers.manager, 'POST', `/staff/${dispatcher.id}/deactivate`)).statusCode, 200);
+    assert.equal((await call(callers.dispatcher, 'GET', '/orders')).statusCode, 401);
+  });
+});
