@@ -1,8 +1,8 @@
-import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { OtpSender, PushSender } from './senders.js';
 import { otpSenderFromEnv, pushSenderFromEnv } from './sender-settings.js';
+import { defaultHashConcurrency } from './hash-pool.js';
 
 export type Settings = {
   port: number;
@@ -146,7 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
-    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultHashConcurrency(), 1, 256),
     metricsPort: env.METRICS_PORT && env.METRICS_PORT.trim() !== '' ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
