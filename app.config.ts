@@ -52,6 +52,24 @@ export function checkApiBaseUrl(raw: string | undefined, variant: 'release' | 'd
 
 export const ANDROID_PACKAGE = 'com.kelvaro.rider';
 
+/** Google Play's highest accepted versionCode. */
+const MAX_VERSION_CODE = 2100000000;
+
+/**
+ * The Android versionCode from ANDROID_VERSION_CODE: every upload to Google Play needs a higher
+ * one than the last. Unset gives 1 (development builds); anything but a whole number from 1 to
+ * 2 100 000 000 is refused.
+ */
+export function checkVersionCode(raw: string | undefined): number {
+  const text = (raw ?? '').trim();
+  if (!text) return 1;
+  const code = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
+    throw new Error(`ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}; got ${text}.`);
+  }
+  return code;
+}
+
 /**
  * Checks the Firebase client file named by GOOGLE_SERVICES_JSON: it must exist, be JSON and hold a
  * client for the app's package, or Gradle would fail much later with a vaguer message. Returns its
@@ -142,6 +160,7 @@ export const BLOCKED_PERMISSIONS = [
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const googleServicesFile = checkGoogleServicesFile(process.env.GOOGLE_SERVICES_JSON, projectRoot);
+  const versionCode = checkVersionCode(process.env.ANDROID_VERSION_CODE);
   return withLocationService(withNavigationQueries({
     ...config,
     name: 'Kelvaro Rider',
@@ -153,7 +172,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: ANDROID_PACKAGE,
-      versionCode: 1,
+      versionCode,
+      // Drawn by the launcher in its own shape: the white mark over the brand green.
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon.png',
+        backgroundColor: '#16a34a',
+      },
       // Firebase's client file: copied to android/app/google-services.json at prebuild, where it
       // gives the phone a device push token. Without it the build has no push.
       ...(googleServicesFile ? { googleServicesFile } : {}),
@@ -176,11 +201,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-router', { root: './src/routes' }],
       // Release builds are signed with the upload key named in the environment (README).
       ['./plugins/withReleaseSigning', { variant }],
+      // Release Gradle tasks refuse a project not prebuilt as a release with an https address.
+      ['./plugins/withReleaseGuard', { variant, apiBaseUrl }],
+      // Keeps the light look (navigation bar icons, native dialogs) in the phone's dark mode.
+      'expo-system-ui',
       'expo-secure-store',
       [
         'expo-notifications',
         {
           sounds: ['./assets/sounds/new_order.wav'],
+          // A white silhouette: Android draws the small notification icon from its alpha only.
+          icon: './assets/notification-icon.png',
           color: '#16a34a',
         },
       ],

@@ -6,7 +6,7 @@ module.exports = {
   // The first test of a screen file also loads its modules; with every core busy that alone can
   // pass jest's 5 s default.
   testTimeout: 20000,
-  setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts', '<rootDir>/test/connectionReset.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/consoleGuard.ts', '<rootDir>/test/connectionReset.ts', '<rootDir>/test/leakGuard.ts'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',

@@ -3,7 +3,10 @@
 // the app or one of its native libraries asks for is on the allow-list below, and the blocked ones
 // are removed. It prebuilds twice: without GOOGLE_SERVICES_JSON (no Firebase client file in the
 // project), and with it set to a sample client file, which must land in android/app with Gradle's
-// google-services plugin applied, the manifest still passing. Writes its counts beside the test
+// google-services plugin applied, the manifest still passing. Each prebuild also checks the
+// phone's look and the store build: the notification and adaptive icons, the light look of
+// expo-system-ui, the versionCode (1 unset, then from ANDROID_VERSION_CODE) and the release
+// guard in android/app/build.gradle. Writes its counts beside the test
 // suites' and exits non-zero on any failure.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
@@ -175,17 +178,68 @@ function checkGoogleServices(android, withClientFile) {
   return results;
 }
 
+/** The release build's versionCode in the second prebuild, set through ANDROID_VERSION_CODE. */
+const SAMPLE_VERSION_CODE = '4321';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/**
+ * How the app looks and builds on a phone: the monochrome notification icon and its manifest
+ * entry, the adaptive launcher icon, the versionCode from its setting, the light look kept by
+ * expo-system-ui and the guard that stops a release build of a development prebuild.
+ */
+function checkPhoneBuild(android, manifest, versionCode) {
+  const results = [];
+  const expect = (ok, what) => results.push({ ok, what });
+  const res = join(android, 'app', 'src', 'main', 'res');
+  const read = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+  const appGradle = read(join(android, 'app', 'build.gradle'));
+
+  const icons = DENSITIES.map((density) => join(res, `drawable-${density}`, 'notification_icon.png'));
+  expect(icons.every((icon) => existsSync(icon)), 'the notification icon is drawn at every density');
+  const meta = manifest.manifest.application?.[0]?.['meta-data'] ?? [];
+  const iconEntry = meta.find((entry) => nameOf(entry) === 'expo.modules.notifications.default_notification_icon');
+  expect(iconEntry?.$?.['android:resource'] === '@drawable/notification_icon', 'the manifest names the notification icon');
+
+  const launcher = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  expect(
+    /<adaptive-icon/.test(launcher) && /<foreground\b/.test(launcher) && /<monochrome\b/.test(launcher),
+    'the launcher icon is adaptive, with a monochrome layer',
+  );
+
+  expect(new RegExp(`\\bversionCode ${versionCode}\\b`).test(appGradle), `versionCode is ${versionCode}, from ANDROID_VERSION_CODE`);
+
+  const strings = read(join(res, 'values', 'strings.xml'));
+  expect(/name="expo_system_ui_user_interface_style"[^>]*>light</.test(strings), 'expo-system-ui keeps the light look in dark mode');
+
+  expect(
+    appGradle.includes("def prebuiltVariant = 'development'") &&
+      appGradle.includes("def prebuiltApiBaseUrl = 'http://localhost:8080'") &&
+      /prebuiltVariant != 'release' \|\| !prebuiltApiBaseUrl\.startsWith\('https:\/\/'\)/.test(appGradle),
+    'release Gradle tasks refuse a development prebuild or an http address',
+  );
+  return results;
+}
+
 async function prebuildAndCheck(libraries, withClientFile) {
   workDir = mkdtempSync(join(tmpdir(), 'kelvaro-manifest-'));
   try {
     copyProject(workDir);
-    const env = { GOOGLE_SERVICES_JSON: withClientFile ? SAMPLE_CLIENT_FILE : '' };
+    const env = {
+      GOOGLE_SERVICES_JSON: withClientFile ? SAMPLE_CLIENT_FILE : '',
+      ANDROID_VERSION_CODE: withClientFile ? SAMPLE_VERSION_CODE : '',
+      APP_VARIANT: '',
+      EXPO_PUBLIC_API_BASE_URL: '',
+    };
     await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], workDir, env);
     const android = join(workDir, 'android');
     const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-    return [...check(manifest, libraries), ...checkGoogleServices(android, withClientFile)];
+    return [
+      ...check(manifest, libraries),
+      ...checkGoogleServices(android, withClientFile),
+      ...checkPhoneBuild(android, manifest, withClientFile ? SAMPLE_VERSION_CODE : '1'),
+    ];
   } finally {
     cleanUp();
   }

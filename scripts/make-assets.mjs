@@ -1,4 +1,4 @@
-// Generates the app's own binary assets: the icon and the new-order alert tone.
+// Generates the app's own binary assets: the icons and the new-order alert tone.
 // Run with `npm run assets`; the outputs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -93,6 +93,36 @@ function tone() {
   return Buffer.concat([header, data]);
 }
 
+/**
+ * The same wheel and pin as the icon, drawn white on transparent (RGBA): for the notification
+ * icon, which Android shows as a silhouette, and the adaptive icon's foreground, which sits in the
+ * middle 66 % of its square over the green background.
+ */
+function silhouette(size, scale) {
+  const rows = [];
+  const c = size / 2;
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c, y - c) / (size * scale);
+      const white = (d > 0.28 && d < 0.36) || d < 0.1;
+      row.fill(white ? 255 : 0, 1 + x * 4, 5 + x * 4);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // truecolour with alpha
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function write(relative, content) {
   const path = join(root, relative);
   mkdirSync(dirname(path), { recursive: true });
@@ -101,4 +131,6 @@ function write(relative, content) {
 }
 
 write('assets/icon.png', icon(512));
+write('assets/notification-icon.png', silhouette(96, 1));
+write('assets/adaptive-icon.png', silhouette(432, 0.66));
 write('assets/sounds/new_order.wav', tone());

@@ -4,12 +4,13 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { alive, descendants } from './processTree.mjs';
+import { freePort, httpStatus, waitFor } from './testWaits.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const STOP_WITHIN_MS = 10_000;
@@ -35,16 +36,6 @@ before(() => {
   assert.equal(build.status, 0, `the production build failed:\n${build.stdout}${build.stderr}`);
 });
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether anything accepts a connection on the loopback port. */
 function listening(port) {
@@ -58,23 +49,7 @@ function listening(port) {
   });
 }
 
-async function waitFor(condition, what, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
-async function status(url) {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
-    await response.arrayBuffer();
-    return response.status;
-  } catch {
-    return 0;
-  }
-}
 
 function environment(apiPort, webPort) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-signals-'));
@@ -156,8 +131,8 @@ for (const { name, command, signal, toGroup = false, terminal = false, web = fal
     const child = launch(command, environment(apiPort, webPort), { terminal });
     try {
       const readyMs = web ? 180_000 : 30_000;
-      await waitFor(async () => (await status(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', readyMs);
-      if (web) await waitFor(async () => (await status(`http://127.0.0.1:${webPort}/`)) === 200, 'the web app', readyMs);
+      await waitFor(async () => (await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', readyMs);
+      if (web) await waitFor(async () => (await httpStatus(`http://127.0.0.1:${webPort}/`)) === 200, 'the web app', readyMs);
       const processes = descendants(child.pid);
       const target = commandPid(child, terminal);
       assert.ok(target, 'the command runs');
@@ -189,7 +164,7 @@ test('a second signal ends the server at once, even with a request still in flig
   const apiPort = await freePort();
   const child = launch('node server/dist/main.js', environment(apiPort, await freePort()));
   try {
-    await waitFor(async () => (await status(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', 30_000);
+    await waitFor(async () => (await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', 30_000);
     const inFlight = requestInFlight(apiPort);
     await new Promise((resolve) => setTimeout(resolve, 200));
     // The first signal waits for the unfinished request; a copy of it sent together changes nothing.

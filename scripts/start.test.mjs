@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { alive, descendants } from './processTree.mjs';
+import { freePort, httpStatus, waitFor } from './testWaits.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const READY_TIMEOUT_MS = 180_000;
@@ -30,16 +31,6 @@ after(() => {
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The environment of a terminal without a desktop, with ports and data of its own. */
 function terminalEnv(apiPort, webPort) {
@@ -70,36 +61,20 @@ function inTerminal(command, env) {
   return child;
 }
 
-async function waitFor(condition, what, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
-async function answers(url) {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(5000) });
-    await response.arrayBuffer();
-    return response.status;
-  } catch {
-    return 0;
-  }
-}
 
 test('in a terminal without a desktop npm start keeps serving, and Ctrl-C stops everything it started', async () => {
   const apiPort = await freePort();
   const webPort = await freePort();
   const terminal = inTerminal('npm start', terminalEnv(apiPort, webPort));
   try {
-    await waitFor(async () => (await answers(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', READY_TIMEOUT_MS);
-    await waitFor(async () => (await answers(`http://127.0.0.1:${webPort}/`)) === 200, 'the web app', READY_TIMEOUT_MS);
+    await waitFor(async () => (await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', READY_TIMEOUT_MS);
+    await waitFor(async () => (await httpStatus(`http://127.0.0.1:${webPort}/`)) === 200, 'the web app', READY_TIMEOUT_MS);
     // Once both answer, it keeps serving: no step of it (a browser launch included) ends the command.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     assert.equal(alive(terminal.pid), true, `npm start ended by itself:\n${terminal.output}`);
-    assert.equal(await answers(`http://127.0.0.1:${webPort}/`), 200);
-    assert.equal(await answers(`http://127.0.0.1:${apiPort}/api/v1/rider/me`), 401);
+    assert.equal(await httpStatus(`http://127.0.0.1:${webPort}/`), 200);
+    assert.equal(await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`), 401);
 
     const processes = descendants(terminal.pid);
     assert.ok(processes.length >= 3, 'the rider API and the development server run below npm start');
@@ -112,8 +87,8 @@ test('in a terminal without a desktop npm start keeps serving, and Ctrl-C stops 
     await waitFor(async () => processes.every((pid) => !alive(pid)), 'every started process to end', 10_000).catch(() => {
       assert.deepEqual(processes.filter(alive), [], 'processes left running after Ctrl-C');
     });
-    assert.equal(await answers(`http://127.0.0.1:${apiPort}/api/v1/rider/me`), 0);
-    assert.equal(await answers(`http://127.0.0.1:${webPort}/`), 0);
+    assert.equal(await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`), 0);
+    assert.equal(await httpStatus(`http://127.0.0.1:${webPort}/`), 0);
   } catch (error) {
     console.log(terminal.output);
     throw error;
@@ -138,7 +113,7 @@ test('a port in use is named before anything starts, and the start fails', async
     assert.equal(code, 1);
     assert.match(output, new RegExp(`Port ${webPort} is already in use`));
     assert.doesNotMatch(output, /Demo rider/);
-    assert.equal(await answers(`http://127.0.0.1:${apiPort}/api/v1/rider/me`), 0, 'the rider API was not started');
+    assert.equal(await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`), 0, 'the rider API was not started');
   } finally {
     await new Promise((resolve) => blocker.close(resolve));
   }
@@ -156,5 +131,5 @@ test('when a part fails to start, npm start stops the rest and fails', async () 
   ]);
   assert.notEqual(code, 0, `a failed start reports success:\n${terminal.output}`);
   assert.match(terminal.output, /the rider API stopped/);
-  await waitFor(async () => (await answers(`http://127.0.0.1:${webPort}/`)) === 0, 'the development server to stop', 10_000);
+  await waitFor(async () => (await httpStatus(`http://127.0.0.1:${webPort}/`)) === 0, 'the development server to stop', 10_000);
 });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { checkApiBaseUrl, checkGoogleServicesFile } from '../app.config';
+import { checkApiBaseUrl, checkGoogleServicesFile, checkVersionCode } from '../app.config';
+import { applyReleaseGuard } from '../plugins/withReleaseGuard';
 
 describe('the rider API address of a build', () => {
   test.each([
@@ -24,6 +25,38 @@ describe('the rider API address of a build', () => {
     ['not an address', 'development', /not a valid address/],
   ] as const)('%p in %s is refused', (raw, variant, reason) => {
     expect(() => checkApiBaseUrl(raw, variant)).toThrow(reason);
+  });
+});
+
+describe('the versionCode of a build', () => {
+  test.each([
+    [undefined, 1],
+    ['', 1],
+    [' 42 ', 42],
+    ['2100000000', 2100000000],
+  ])('%p gives %p', (raw, expected) => {
+    expect(checkVersionCode(raw)).toBe(expected);
+  });
+
+  test.each(['0', '-3', '1.5', '1e3', 'twelve', '2100000001'])('%p is refused', (raw) => {
+    expect(() => checkVersionCode(raw)).toThrow(/ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000/);
+  });
+});
+
+describe('the release guard in build.gradle', () => {
+  const GRADLE = 'android {\n}\n';
+
+  test('names the prebuilt variant and address once, however often it is applied', () => {
+    const once = applyReleaseGuard(GRADLE, { variant: 'development', apiBaseUrl: 'http://localhost:8080' });
+    expect(applyReleaseGuard(once, { variant: 'release', apiBaseUrl: 'https://api.kelvaro.example' })).toBe(once);
+    expect(once.startsWith(GRADLE)).toBe(true);
+    expect(once).toContain("def prebuiltVariant = 'development'");
+    expect(once).toContain("def prebuiltApiBaseUrl = 'http://localhost:8080'");
+  });
+
+  test('an address holding quotes or backslashes stays one Groovy text', () => {
+    const guarded = applyReleaseGuard(GRADLE, { variant: 'release', apiBaseUrl: "https://api.example/a'b\\c" });
+    expect(guarded).toContain("def prebuiltApiBaseUrl = 'https://api.example/a\\'b\\\\c'");
   });
 });
 

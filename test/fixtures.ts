@@ -62,9 +62,19 @@ export function noAlertsReply(): ScriptedReply {
 }
 
 /** Starts a scripted server and points the app's API client at it. */
-export async function startScriptedServer(): Promise<ScriptedServer> {
-  const server = new ScriptedServer();
+export async function startScriptedServer(server = new ScriptedServer()): Promise<ScriptedServer> {
   apiClient.defaults.baseURL = await server.start();
+  return server;
+}
+
+/** One scripted server for a whole test file, started before its tests; its requests are forgotten before each. */
+export function scriptedServerForFile(): ScriptedServer {
+  const server = new ScriptedServer();
+  beforeAll(() => startScriptedServer(server));
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
   return server;
 }
 

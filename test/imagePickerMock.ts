@@ -12,6 +12,8 @@ const state = {
   result: { canceled: true, assets: null } as Result,
   /** Set to make the next opening fail. */
   failure: null as Error | null,
+  /** What Android kept of a camera opened before the app was ended, or null. */
+  pending: null as Result | { code: string; message: string } | null,
 };
 
 function permission(granted: boolean) {
@@ -28,6 +30,11 @@ export const expoImagePicker = {
   requestMediaLibraryPermissionsAsync: jest.fn(async () => permission(state.library)),
   launchCameraAsync: jest.fn(async (_options?: object) => open()),
   launchImageLibraryAsync: jest.fn(async (_options?: object) => open()),
+  getPendingResultAsync: jest.fn(async () => {
+    const pending = state.pending;
+    state.pending = null;
+    return pending;
+  }),
 };
 
 export const imagePickerMock = {
@@ -41,6 +48,7 @@ export const imagePickerMock = {
     state.library = true;
     state.result = { canceled: true, assets: null };
     state.failure = null;
+    state.pending = null;
     for (const fn of Object.values(expoImagePicker)) fn.mockClear();
   },
 };

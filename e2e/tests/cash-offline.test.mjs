@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { deliveryCard, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'cash-on-the-road-1';
@@ -36,7 +36,7 @@ function heading(name) {
 
 /** Opens an assigned order from its card, and as the rider accepts, starts and delivers it, collected the given way. */
 async function deliver(order, collected) {
-  await button(`Delivery ${order.order_number}`).click({ timeout: 10000 });
+  await deliveryCard(page, order.order_number).click({ timeout: 10000 });
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
   await button('Accept').click();
   await button('Start delivery').click();
@@ -118,7 +118,7 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
   try {
     await tab('Deliveries').click();
     const [{ order }] = store('assign', '--mobile', mobile, '--prepaid', '--items', '2');
-    const card = button(`Delivery ${order.order_number}`);
+    const card = deliveryCard(page, order.order_number);
     await card.waitFor({ timeout: 10000 });
     assert.equal(await banner().count(), 0);
 

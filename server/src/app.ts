@@ -20,6 +20,8 @@ import { storageRoutes } from './routes/storage.js';
 import { storeApi, STORE_API_PREFIX } from './routes/store/index.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { requestContext, requestIdMixin } from './logging.js';
+import { loadKeyring, activateDataKeys } from './data-keys.js';
+import { dropClearRemains, sealStoredValues } from './data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
 import { prepareUploadDir } from './uploads.js';
 import { startHousekeeping } from './housekeeping.js';
@@ -66,6 +68,7 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
+  activateDataKeys(loadKeyring(settings).keyring);
   const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
@@ -115,6 +118,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings);
+    // Personal data stored before encryption came in is encrypted at the first start after it.
+    const sealed = await sealStoredValues(db, 'clear');
+    if (sealed.bank_accounts + sealed.document_pieces > 0) {
+      await dropClearRemains(db);
+      app.log.info(sealed, 'data encryption: values stored in the clear are now encrypted');
+    }
     await hot.start();
   });
   metrics.watchPushQueue(() => app.pushes.size);

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import { loadKeyring } from './data-keys.js';
 
 function oneLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
@@ -56,6 +57,8 @@ try {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(`listening on http://${host}:${address.port}\n`);
+  const { notice } = loadKeyring(settings);
+  if (notice) process.stdout.write(`${notice}\n`);
   if (settings.metricsPort !== null) {
     const metrics = await app.metrics.listen(settings.metricsPort, settings.metricsHost);
     const metricsHost = metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address;

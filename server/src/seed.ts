@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { openDatabase, type Db } from './db.js';
+import { loadKeyring, activateDataKeys } from './data-keys.js';
 import { loadSettings, type Settings } from './settings.js';
 import { addRider, addStore, closeWeek, createAssignedOrder, rejectRider, type StoreContext } from './store-ops.js';
 import { istDayStart, payWeek } from './time.js';
@@ -29,6 +30,7 @@ export type SeedResult = { seeded: boolean; mobile: string; password: string };
 
 /** Fills an empty data directory with demo data; leaves a directory that holds any store or rider untouched. */
 export async function seedDemoData(settings: Settings): Promise<SeedResult> {
+  activateDataKeys(loadKeyring(settings).keyring);
   const db = await openDatabase(settings);
   const result = { mobile: settings.demoMobile, password: settings.demoPassword };
   try {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseKey } from './data-keys.js';
 import type { Writable } from 'node:stream';
 import type { OtpSender, PushSender } from './senders.js';
 import { otpSenderFromEnv, pushSenderFromEnv } from './sender-settings.js';
@@ -29,6 +30,12 @@ export type Settings = {
   scryptCost: number;
   /** Password hashes that may run at once in this process (each takes 128 MiB at the production cost). */
   hashConcurrency: number;
+  /** A release (NODE_ENV=production): the settings a release needs are required. */
+  release: boolean;
+  /** The key personal data is encrypted under (DATA_ENCRYPTION_KEY); null in development without it. */
+  dataEncryptionKey: Buffer | null;
+  /** Earlier keys, still read until `rotate-key` has moved every value to the current one. */
+  dataEncryptionOldKeys: Buffer[];
   /** Port of the metrics listener (GET /metrics), apart from the public API; null: no metrics listener. */
   metricsPort: number | null;
   /** Address of the metrics listener. */
@@ -147,6 +154,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultHashConcurrency(), 1, 256),
+    release: env.NODE_ENV === 'production',
+    dataEncryptionKey: env.DATA_ENCRYPTION_KEY && env.DATA_ENCRYPTION_KEY.trim() !== '' ? parseKey(env.DATA_ENCRYPTION_KEY, 'DATA_ENCRYPTION_KEY') : null,
+    dataEncryptionOldKeys: listSetting(env, 'DATA_ENCRYPTION_OLD_KEYS', []).map((raw) => parseKey(raw, 'DATA_ENCRYPTION_OLD_KEYS')),
     metricsPort: env.METRICS_PORT && env.METRICS_PORT.trim() !== '' ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : null,
     metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,

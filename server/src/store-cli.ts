@@ -26,6 +26,8 @@ import {
   StoreError,
 } from './store-ops.js';
 import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './store-cash.js';
+import { DATA_COMMANDS, DATA_OPTIONS, DATA_USAGE } from './store-data.js';
+import { loadKeyring, activateDataKeys } from './data-keys.js';
 import { staffCommands, STAFF_OPTIONS, STAFF_USAGE } from './store/commands.js';
 
 const USAGE = `Usage: npm run store -- <command> [options]
@@ -51,8 +53,9 @@ Each command prints one line of JSON naming the database it used; a refusal prin
   test-push --mobile M
 ${CASH_USAGE}
 ${STAFF_USAGE}
+${DATA_USAGE}
 
-DATA_DIR names the data directory; its database must exist (the server and the seed make it).`;
+DATA_DIR names the data directory; its database must exist (the server and the seed make it; restore puts one into an empty directory).`;
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -75,6 +78,7 @@ const OPTIONS = {
   force: { type: 'boolean' },
   ...CASH_OPTIONS,
   ...STAFF_OPTIONS,
+  ...DATA_OPTIONS,
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -99,6 +103,9 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   cash: ['mobile'],
   'add-staff': ['store', 'role', 'email', 'name', 'password'],
   'add-key': ['store', 'name'],
+  backup: ['to'],
+  restore: ['from'],
+  'rotate-key': [],
 };
 
 function checkOptions(command: string | undefined, values: Partial<Record<OptionName, unknown>>): void {
@@ -147,12 +154,14 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
+  if (command !== undefined && Object.hasOwn(DATA_COMMANDS, command)) return await DATA_COMMANDS[command](settings, values);
   // Only the server and the seed make a database: a wrong DATA_DIR must not become an empty one.
   const file = path.join(settings.dataDir, DATABASE_FILE);
   if (!settings.databaseUrl && !fs.existsSync(file)) {
     throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
   }
   const database = settings.databaseUrl ? databaseHost(settings.databaseUrl) : file;
+  activateDataKeys(loadKeyring(settings).keyring);
   const db = await openDatabase(settings);
   const pushes = createPushQueue({
     sender: settings.pushSender,

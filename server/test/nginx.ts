@@ -1,29 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { tempDir } from './helper.js';
 
-/** Where nginx is, or null when it is not installed. */
-export function findNginx(): string | null {
-  for (const dir of [...(process.env.PATH ?? '').split(':'), '/usr/sbin', '/usr/local/sbin', '/sbin']) {
-    const candidate = path.join(dir, 'nginx');
-    if (dir && fs.existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { findNginx } from './proxy.js';
+export { freePort } from './postgres.js';
 
 /** A self-signed certificate for localhost and 127.0.0.1, made with openssl. */
 export function testCertificate(dir: string): { cert: string; key: string } {

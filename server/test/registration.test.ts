@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { errorShape, JPEG, makeServer, multipart, PDF, PNG, PREFIX, type Part, type TestServer } from './helper.js';
 import { addStore, rejectRider } from '../src/store-ops.js';
 import { DOCUMENT_TYPES } from '../src/schemas.js';
+import * as riders from '../src/data/riders.js';
 import type { Param } from '../src/data/engine.js';
 
 const MINUTE = 60 * 1000;
@@ -254,8 +255,8 @@ describe('registration', () => {
     assert.equal(res.statusCode, 201, res.body);
     const rider = (await server.app.db.one('SELECT application_status, name, rejection_reason FROM riders WHERE mobile_number = ?', [mobile]));
     assert.deepEqual(rider, { application_status: 'pending', name: 'Asha Devi K', rejection_reason: null });
-    const bank = (await server.app.db.one('SELECT account_number FROM bank_accounts b JOIN riders r ON r.id = b.rider_id WHERE r.mobile_number = ?', [mobile]));
-    assert.deepEqual(bank, { account_number: '123456789012' });
+    const riderRow = await server.app.db.one<{ id: number }>('SELECT id FROM riders WHERE mobile_number = ?', [mobile]);
+    assert.equal((await riders.bankAccountOf(server.app.db, riderRow?.id ?? 0))?.account_number, '123456789012');
     (await server.app.db.run("UPDATE riders SET application_status = 'approved' WHERE mobile_number = ?", [mobile]));
     const login = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: 'a strong password' } });
     assert.equal(login.statusCode, 200);

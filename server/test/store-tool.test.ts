@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { openDatabase } from '../src/db.js';
 import { count } from '../src/data/engine.js';
 import { loadSettings } from '../src/settings.js';
+import { activateDataKeys, loadKeyring } from '../src/data-keys.js';
 import { addRider, addStore } from '../src/store-ops.js';
 import * as storeOrders from '../src/data/store-orders.js';
 import { saveBankAccount, findByMobile } from '../src/data/riders.js';
@@ -24,6 +25,8 @@ describe('store tool refusals and answers', () => {
     base = await toolPlace();
     dataDir = path.join(base.dir, 'data');
     const settings = { ...loadSettings({ DATA_DIR: dataDir }), scryptCost: 1024 };
+    // The data key the store tool will use too: the development key file of this data directory.
+    activateDataKeys(loadKeyring(settings).keyring);
     const db = await open();
     await addStore(db, settings, 'North');
     await addStore(db, settings, 'South');

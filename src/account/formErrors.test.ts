@@ -38,4 +38,16 @@ describe('readFormErrors', () => {
   ])('%s', (_case, failure, expected) => {
     expect(readFormErrors(failure)).toEqual(expected);
   });
+
+  const underReview = apiError(422, 'Please correct the highlighted fields.', {
+    mobile_number: ['An application for this number is under review already.'],
+    pan_card: [],
+  });
+  test.each<[string, string[], string | null]>([
+    ['no shown field carries an error: the first field message goes into the form message', ['full_name', 'pan_card'], 'An application for this number is under review already.'],
+    ['a shown field carries it: no form message', ['mobile_number'], null],
+    ['nothing is shown', [], 'An application for this number is under review already.'],
+  ])('with the fields a form shows, %s', (_case, shown, message) => {
+    expect(readFormErrors(underReview, shown).message).toBe(message);
+  });
 });

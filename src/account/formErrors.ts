@@ -16,12 +16,17 @@ function firstMessage(list: unknown): string {
 /**
  * Turns any failure into form errors. The server's field messages go under their fields; a
  * validation refusal (422) needs no form message beside them, any other refusal keeps its own.
+ * With `shown`, the fields the form shows now: a refusal that names none of them would show
+ * nothing, so its first field message goes into the form message.
  */
-export function readFormErrors(failure: unknown): FormErrors {
+export function readFormErrors(failure: unknown, shown?: readonly string[]): FormErrors {
   if (isApiError(failure) && failure.fieldErrors) {
     const fields: Record<string, string> = {};
     for (const [name, list] of Object.entries(failure.fieldErrors)) fields[name] = firstMessage(list);
-    return { fields, message: failure.isValidation ? null : failure.message };
+    if (!failure.isValidation) return { fields, message: failure.message };
+    const named = Object.keys(fields).filter((name) => fields[name] !== '');
+    const hidden = shown !== undefined && !named.some((name) => shown.includes(name));
+    return { fields, message: hidden ? (fields[named[0]] ?? failure.message) : null };
   }
   return { fields: {}, message: failureMessage(failure, FALLBACK_FORM_MESSAGE) };
 }

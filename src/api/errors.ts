@@ -105,3 +105,13 @@ export function normalizeError(failure: unknown): ApiError {
   const fieldErrors = present(body.errors) && typeof body.errors === 'object' ? (body.errors as FieldErrors) : null;
   return new ApiError({ message, status: response.status, code, fieldErrors, cause: failure });
 }
+
+/**
+ * A failure as one line for a diagnostic: its message, with the status and code of a failed exchange.
+ * Never the error object itself, whose cause may hold the request with its headers (the bearer token).
+ */
+export function describeFailure(failure: unknown): string {
+  if (failure instanceof ApiError) return `${failure.message} (status ${failure.status ?? 'none'}, ${failure.code})`;
+  if (failure instanceof Error) return failure.message || failure.name;
+  return typeof failure === 'string' ? failure : 'an unknown failure';
+}

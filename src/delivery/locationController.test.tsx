@@ -84,6 +84,8 @@ test('nothing happens before the first answer of the list', async () => {
   await idle(200);
   expect(start).not.toHaveBeenCalled();
   expect(stop).not.toHaveBeenCalled();
+  // The first answer, once it comes, starts sharing: the test ends with that answer in.
+  await settle(() => start.mock.calls.length === 1, 'the start after the first answer');
 });
 
 test.each([

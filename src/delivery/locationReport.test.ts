@@ -53,11 +53,12 @@ describe("the server's answer to a report", () => {
     [{ tracking: null }, 'stop'],
     [{ tracking: 0 }, 'stop'],
     [{ tracking: '' }, 'stop'],
-    // Not an answer of the server's at all (a proxy page, a broken body): nothing changes.
-    ['<html>busy</html>', 'keep'],
-    [null, 'keep'],
-    [[{ tracking: false }], 'keep'],
-    [undefined, 'keep'],
+    // Not an object (a proxy's page, an empty 204, a list): no tracking, so no positions are wanted.
+    ['<html>busy</html>', 'stop'],
+    ['', 'stop'],
+    [null, 'stop'],
+    [[{ tracking: true }], 'stop'],
+    [undefined, 'stop'],
   ])('%p means %s', (answer, verdict) => {
     expect(verdictOf(answer)).toBe(verdict);
   });

@@ -36,12 +36,12 @@ export function toLocationReport(coords: PositionCoords | null | undefined): Loc
 }
 
 /**
- * Reads a report's answer. An object says with `tracking` whether the server still wants
- * positions (missing or any false value: no). An answer that is not an object is no answer of
- * the server's and changes nothing.
+ * Reads a report's answer: an object says with `tracking` whether the server still wants
+ * positions. A missing or false `tracking` means no, and so does an answer that is not an object
+ * at all (a proxy's page, an empty 204): it carries no `tracking`.
  */
 export function verdictOf(answer: unknown): ReportVerdict {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return 'keep';
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return 'stop';
   return (answer as { tracking?: unknown }).tracking ? 'keep' : 'stop';
 }
 

@@ -148,8 +148,10 @@ describe('reporting positions', () => {
   test.each<[string, 'kept' | 'stopped', ScriptedReply]>([
     ['tracking false', 'stopped', { body: { tracking: false } }],
     ['an answer without tracking', 'stopped', { body: { ok: true } }],
-    ['an answer that is not JSON', 'kept', { raw: 'Service busy' }],
-    ['an answer that is a list', 'kept', { body: [] }],
+    ['a page that is not JSON', 'stopped', { raw: '<html>Service busy</html>' }],
+    ['an answer that is a list', 'stopped', { body: [] }],
+    ['a 204 without a body', 'stopped', { status: 204 }],
+    ['too many reports', 'kept', { status: 429, body: { message: 'Positions are arriving too often.', error_code: 'TOO_MANY_REPORTS' } }],
     ['a server error', 'kept', { status: 500, body: { message: 'Something went wrong' } }],
     ['a dropped connection', 'kept', { drop: true }],
   ])('%s: sharing is %s', async (_name, outcome, reply) => {

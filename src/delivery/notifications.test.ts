@@ -55,7 +55,7 @@ describe('offers channel', () => {
 
     expect(native.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith('[notifications] offers channel not created:', mock.state.channelError);
+    expect(warn).toHaveBeenCalledWith('[notifications] offers channel not created:', 'no channels here');
   });
 });
 
@@ -174,6 +174,6 @@ describe('getPushToken', () => {
     const { unit, mock } = loadFresh();
     mock.state.devicePushTokenError = new Error('no play services');
     await expect(unit.getPushToken()).resolves.toBeNull();
-    expect(warn).toHaveBeenCalledWith('[notifications] no push token:', mock.state.devicePushTokenError);
+    expect(warn).toHaveBeenCalledWith('[notifications] no push token:', 'no play services');
   });
 });

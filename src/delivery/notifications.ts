@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
+import { describeFailure } from '@/api/errors';
+
 import {
   ACCOUNT_CHANNEL_ID,
   FORMER_OFFER_CHANNEL_ID,
@@ -39,7 +41,7 @@ async function createOfferChannel(): Promise<void> {
       bypassDnd: false,
     });
   } catch (error) {
-    console.warn('[notifications] offers channel not created:', error);
+    console.warn('[notifications] offers channel not created:', describeFailure(error));
   }
 }
 
@@ -52,7 +54,7 @@ async function createAccountChannel(): Promise<void> {
       sound: 'default',
     });
   } catch (error) {
-    console.warn('[notifications] account channel not created:', error);
+    console.warn('[notifications] account channel not created:', describeFailure(error));
   }
 }
 
@@ -119,7 +121,7 @@ export async function getPushToken(): Promise<string | null> {
     const token = await Notifications.getDevicePushTokenAsync();
     return typeof token.data === 'string' ? token.data : null;
   } catch (error) {
-    console.warn('[notifications] no push token:', error);
+    console.warn('[notifications] no push token:', describeFailure(error));
     return null;
   }
 }

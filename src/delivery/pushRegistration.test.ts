@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
@@ -69,15 +71,19 @@ test('signing out while the token is being fetched sends no registration', async
   expect(server.requests).toHaveLength(0);
 });
 
-test('a failed registration is a warning after the client has retried it', async () => {
-  server.on('PUT', PUSH_TOKEN_PATH, { status: 503, body: { message: 'Try later' } });
-  useAuthStore.getState().setSession('session-1', RIDER);
+test.each([
+  ['a server error, after the client has retried it', 503, 3, 'Try later (status 503, SERVER_BUSY)'],
+  ['a refusal of the session', 401, 1, 'Try later (status 401, SERVER_BUSY)'],
+])('a failed registration (%s) is one warning line with its message, status and code, never the token', async (_case, status, tries, line) => {
+  server.on('PUT', PUSH_TOKEN_PATH, { status, body: { message: 'Try later', error_code: 'SERVER_BUSY' } });
+  useAuthStore.getState().setSession('session-secret-1', RIDER);
   await renderHook(() => usePushRegistration());
   await settle(() => warn.mock.calls.length > 0, 'the warning');
 
-  expect(server.requestsTo('PUT', PUSH_TOKEN_PATH)).toHaveLength(3);
-  expect(warn).toHaveBeenCalledTimes(1);
-  expect(warn.mock.calls[0][0]).toBe('[push] registration failed:');
-  expect((warn.mock.calls[0][1] as Error).message).toBe('Try later');
+  expect(server.requestsTo('PUT', PUSH_TOKEN_PATH)).toHaveLength(tries);
+  expect(warn.mock.calls).toEqual([['[push] registration failed:', line]]);
+  // What the console would print of the warning.
+  const printed = inspect(warn.mock.calls, { depth: 10 });
+  expect(printed).not.toMatch(/Bearer|session-secret-1|device-token-1/);
   useAuthStore.setState({ token: null });
 });

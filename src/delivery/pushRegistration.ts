@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { describeFailure } from '@/api/errors';
 import { registerPushToken } from '@/api/rider';
 import { useAuthStore } from '@/session';
 
@@ -17,7 +18,7 @@ export function usePushRegistration(): void {
       try {
         await registerPushToken(token);
       } catch (error) {
-        console.warn('[push] registration failed:', error);
+        console.warn('[push] registration failed:', describeFailure(error));
       }
     })();
     return () => {

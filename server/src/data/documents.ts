@@ -5,11 +5,19 @@ import { notFound } from '../errors.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
 import { isoTime } from '../time.js';
+import { openPiece, requireKeys, sealPiece } from '../data-keys.js';
 
 /**
  * The rider's identity documents, kept in the database in pieces of
- * CHUNK_BYTES, so that storing or serving one never holds it whole.
+ * CHUNK_BYTES, so that storing or serving one never holds it whole. Each piece
+ * is encrypted on its own (data-keys.ts), bound to its document, its place and
+ * the document's size, so pieces cannot be reordered, swapped or cut off.
  */
+
+/** What a piece's encryption is bound to. */
+export function pieceAad(documentId: number, seq: number, byteSize: number): string {
+  return `rider_document_chunks:${documentId}:${seq}:${byteSize}`;
+}
 
 export const CHUNK_BYTES = 64 * 1024;
 
@@ -36,7 +44,8 @@ async function store(db: Db, riderId: number, type: string, contentType: string,
     [riderId, type, contentType, byteSize, isoTime(nowMs)],
   );
   for (let seq = 0, bytes = piece(0); bytes !== null; seq += 1, bytes = piece(seq)) {
-    await db.run('INSERT INTO rider_document_chunks (document_id, seq, bytes) VALUES (?, ?, ?)', [documentId, seq, bytes]);
+    const sealed = sealPiece(bytes, pieceAad(documentId, seq, byteSize));
+    await db.run('INSERT INTO rider_document_chunks (document_id, seq, bytes, key_id) VALUES (?, ?, ?, ?)', [documentId, seq, sealed.bytes, sealed.keyId]);
   }
 }
 
@@ -77,10 +86,14 @@ export type StoredDocument = { contentType: string; fileName: string; byteSize: 
 async function* pieces(db: Db, documentId: number, byteSize: number): AsyncGenerator<Buffer> {
   let sent = 0;
   for (let seq = 0; sent < byteSize; seq += 1) {
-    const row = await db.one<{ bytes: Buffer }>('SELECT bytes FROM rider_document_chunks WHERE document_id = ? AND seq = ?', [documentId, seq]);
+    const row = await db.one<{ bytes: Buffer; key_id: string | null }>(
+      'SELECT bytes, key_id FROM rider_document_chunks WHERE document_id = ? AND seq = ?',
+      [documentId, seq],
+    );
     if (!row) throw new Error('The document was replaced while it was read.');
-    sent += row.bytes.length;
-    yield row.bytes;
+    const clear = openPiece(row.bytes, row.key_id, pieceAad(documentId, seq, byteSize));
+    sent += clear.length;
+    yield clear;
   }
 }
 
@@ -91,6 +104,8 @@ export async function read(db: Db, riderId: number, type: DocumentType): Promise
     [riderId, type],
   );
   if (!row) throw notFound('This document is not on file.');
+  // A key that is not configured fails here, before anything is sent.
+  requireKeys((await db.query<{ key_id: string | null }>('SELECT DISTINCT key_id FROM rider_document_chunks WHERE document_id = ?', [row.id])).map((piece) => piece.key_id));
   return {
     contentType: row.content_type,
     fileName: `${type}.${EXTENSIONS[row.content_type] ?? 'bin'}`,

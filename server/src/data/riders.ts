@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { HttpError, validationError } from '../errors.js';
 import { isoTime } from '../time.js';
+import { openText, sealText } from '../data-keys.js';
 import { insertId } from './engine.js';
 import type { DocumentType } from '../schemas.js';
 import type { UploadedFile } from '../uploads.js';
@@ -253,8 +254,14 @@ export async function clearVoidPushToken(db: Db, riderId: number, token: string)
 
 export type BankAccount = { bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string };
 
-export function bankAccountOf(db: Db, riderId: number): Promise<BankAccount | undefined> {
-  return db.one<BankAccount>('SELECT bank_name, account_holder_name, account_number, ifsc_code FROM bank_accounts WHERE rider_id = ?', [riderId]);
+/** What a stored account number's encryption is bound to: its rider's row. */
+export function accountNumberAad(riderId: number): string {
+  return `bank_accounts:${riderId}`;
+}
+
+export async function bankAccountOf(db: Db, riderId: number): Promise<BankAccount | undefined> {
+  const row = await db.one<BankAccount>('SELECT bank_name, account_holder_name, account_number, ifsc_code FROM bank_accounts WHERE rider_id = ?', [riderId]);
+  return row && { ...row, account_number: openText(row.account_number, accountNumberAad(riderId)) };
 }
 
 export async function hasBankAccount(db: Db, riderId: number): Promise<boolean> {
@@ -268,7 +275,15 @@ export async function saveBankAccount(db: Db, riderId: number, bank: BankAccount
      ON CONFLICT(rider_id) DO UPDATE SET bank_name = excluded.bank_name, account_holder_name = excluded.account_holder_name,
        account_number = CASE WHEN excluded.account_number = '' THEN bank_accounts.account_number ELSE excluded.account_number END,
        ifsc_code = excluded.ifsc_code, updated_at = excluded.updated_at`,
-    [riderId, bank.bank_name, bank.account_holder_name, bank.account_number, bank.ifsc_code, isoTime(nowMs)],
+    [
+      riderId,
+      bank.bank_name,
+      bank.account_holder_name,
+      // An empty number keeps the one on file; any other is stored encrypted.
+      bank.account_number === '' ? '' : sealText(bank.account_number, accountNumberAad(riderId)),
+      bank.ifsc_code,
+      isoTime(nowMs),
+    ],
   );
 }
 export function maskAccountNumber(accountNumber: string): string {

@@ -3,6 +3,7 @@ import { newToken, sha256 } from '../crypto.js';
 import { HttpError, minutesText } from '../errors.js';
 import { isoTime } from '../time.js';
 import { clearPushToken } from './riders.js';
+import * as throttles from './throttles.js';
 import type { Window } from './throttles.js';
 
 /** Sign-in sessions (tokens kept only as hashes) and the failed sign-ins of each number. */
@@ -53,8 +54,47 @@ const LOCK_MS = 15 * 60 * 1000;
 
 export const SIGN_IN_WINDOW_MS = FAILURE_WINDOW_MS;
 
-/** Failed sign-ins one client address may make within the window, over all numbers (counted in the database, for every server process). */
+/**
+ * Failed sign-ins one client address may make within the window, over all numbers (counted in the
+ * database, for every server process). Only failures count, and each number at most MAX_FAILURES
+ * times, as its own lockout allows: one number's guesses cannot shut out the other riders behind
+ * a shared address (a store's Wi-Fi), while guesses spread over many numbers still can.
+ */
 export const ADDRESS_FAILURES: Window = { scope: 'sign-in-address', windowMs: FAILURE_WINDOW_MS, limit: 30 };
+
+/** The failures of one address, one key per number tried from it. */
+function addressWindow(address: string): Window {
+  return { scope: `${ADDRESS_FAILURES.scope}:${address}`, windowMs: FAILURE_WINDOW_MS, limit: MAX_FAILURES };
+}
+
+/**
+ * Whether a sign-in from this address may go on to the password check: refused when this number
+ * failed MAX_FAILURES times from here (also a number that does not exist, which has no lockout of
+ * its own and so looks like one that does), or when the address has used up its failures.
+ */
+export async function addressRefusal(db: Db, address: string, mobile: string, nowMs: number): Promise<HttpError | null> {
+  const window = addressWindow(address);
+  if ((await throttles.recent(db, window, mobile, nowMs)) >= MAX_FAILURES) {
+    return tooManyAttempts(await throttles.retryAfterMs(db, window, mobile, nowMs));
+  }
+  if ((await throttles.cappedTotal(db, window.scope, FAILURE_WINDOW_MS, MAX_FAILURES, nowMs)) >= ADDRESS_FAILURES.limit) {
+    return tooManyAttempts(await throttles.scopeRetryAfterMs(db, window.scope, FAILURE_WINDOW_MS, nowMs), true);
+  }
+  return null;
+}
+
+/** A sign-in from this address failed its password check (or named no rider). */
+export async function noteAddressFailure(db: Db, address: string, mobile: string, nowMs: number): Promise<void> {
+  await throttles.add(db, addressWindow(address), mobile, nowMs);
+}
+
+/** A right password: the number's failures, and those of it from this address, are taken back. */
+export async function clearFailures(db: Db, mobile: string, address?: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM login_failures WHERE mobile_number = ?', [mobile]);
+    if (address !== undefined) await throttles.clear(tx, addressWindow(address).scope, mobile);
+  });
+}
 
 export function tooManyAttempts(waitMs: number, fromNetwork = false): HttpError {
   return new HttpError(
@@ -89,10 +129,6 @@ export async function reserveAttempt(db: Db, mobile: string, nowMs: number): Pro
     return null;
   });
   if (lockedUntil !== null) throw tooManyAttempts(lockedUntil - nowMs);
-}
-
-export async function clearFailures(db: Db, mobile: string): Promise<void> {
-  await db.run('DELETE FROM login_failures WHERE mobile_number = ?', [mobile]);
 }
 
 /** Sign-out: the session ends and the phone stops receiving this rider's offers. */

@@ -23,6 +23,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Database 
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
+  // Deleted and overwritten content is zeroed, so no old value (a replaced document) lingers in free pages.
+  conn.pragma('secure_delete = ON');
   conn.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
 
   const prepared = new Map<string, BetterSqlite3.Statement>();

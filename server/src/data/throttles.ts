@@ -44,6 +44,30 @@ export function admit(db: Db, window: Window, key: string, nowMs: number): Promi
   });
 }
 
+/**
+ * Events of every key of a scope inside the window, each key counted at most `cap` times: a limit
+ * over many keys (numbers tried from one address) that no single key can fill on its own.
+ */
+export async function cappedTotal(db: Db, scope: string, windowMs: number, cap: number, nowMs: number): Promise<number> {
+  const row = await db.one<{ n: number | string | null }>(
+    `SELECT sum(CASE WHEN n > ? THEN ? ELSE n END) AS n
+     FROM (SELECT count(*) AS n FROM throttle_events WHERE scope = ? AND at > ? GROUP BY key) per_key`,
+    [cap, cap, scope, isoTime(nowMs - windowMs)],
+  );
+  return Number(row?.n ?? 0);
+}
+
+/** Milliseconds until the oldest event of a scope inside the window leaves it. */
+export async function scopeRetryAfterMs(db: Db, scope: string, windowMs: number, nowMs: number): Promise<number> {
+  const row = await db.one<{ at: string | null }>('SELECT min(at) AS at FROM throttle_events WHERE scope = ? AND at > ?', [scope, isoTime(nowMs - windowMs)]);
+  return row?.at ? Math.max(0, Date.parse(row.at) + windowMs - nowMs) : 0;
+}
+
+/** Takes back every event of one key (what it did turned out well in the end). */
+export async function clear(db: Db, scope: string, key: string): Promise<void> {
+  await db.run('DELETE FROM throttle_events WHERE scope = ? AND key = ?', [scope, key]);
+}
+
 /** Takes one event back (an attempt that turned out well). */
 export async function remove(db: Db, eventId: number): Promise<void> {
   await db.run('DELETE FROM throttle_events WHERE id = ?', [eventId]);

@@ -5,7 +5,6 @@ import { requireRider } from '../auth.js';
 import * as locations from '../data/locations.js';
 import * as riders from '../data/riders.js';
 import * as sessions from '../data/sessions.js';
-import * as throttles from '../data/throttles.js';
 import { cleanMobileNumber } from '../mobile.js';
 import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
 
@@ -33,19 +32,19 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const mobile = cleanMobileNumber(request.body.mobile_number);
     if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
     const nowMs = settings.now();
-    // Every attempt from an address counts until it succeeds, taken before the hash so that simultaneous ones count too.
-    const admission = await write(() => throttles.admit(db, sessions.ADDRESS_FAILURES, request.ip, nowMs));
-    if (!admission.allowed) throw sessions.tooManyAttempts(admission.retryAfterMs, true);
+    // Only failed sign-ins count against the address, so riders signing in together behind one address do not shut each other out.
+    const throttled = await sessions.addressRefusal(db, request.ip, mobile, nowMs);
+    if (throttled) throw throttled;
     const rider = await riders.findByMobile(db, mobile);
     if (rider) await write(() => sessions.reserveAttempt(db, mobile, nowMs));
-    // An unknown number costs as much time as a wrong password, and leaves no trace.
+    // An unknown number costs as much time as a wrong password, and leaves no row of its own.
     dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
     const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
-    if (!rider || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
-    await write(async () => {
-      await throttles.remove(db, admission.eventId);
-      await sessions.clearFailures(db, mobile);
-    });
+    if (!rider || !ok) {
+      await write(() => sessions.noteAddressFailure(db, request.ip, mobile, nowMs));
+      throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
+    }
+    await write(() => sessions.clearFailures(db, mobile, request.ip));
     const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));

@@ -25,6 +25,8 @@ export interface DocumentSlotProps {
   loadOnFile?: () => Promise<string>;
   error?: string;
   onChange: (file: DocumentFile) => void;
+  /** Awaited just before the camera opens. */
+  onCameraOpen?: () => Promise<void>;
   /** The whole slot, for a form that scrolls it into view. */
   containerRef?: Ref<View>;
 }
@@ -45,7 +47,7 @@ const THUMB_SIZE = 48;
 const ICON_SIZE = 22;
 const CHECK_SIZE = 20;
 
-async function pickImage(source: Source): Promise<PickedImage | null> {
+async function pickImage(source: Source, beforeCamera?: () => Promise<void>): Promise<PickedImage | null> {
   const permission =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
@@ -54,6 +56,8 @@ async function pickImage(source: Source): Promise<PickedImage | null> {
     showDialog({ title: 'Permission needed', message: PERMISSION_MESSAGES[source] });
     return null;
   }
+  // Android may end the app while the camera is open: the owner writes down what it needs first.
+  if (source === 'camera' && beforeCamera) await beforeCamera().catch(() => undefined);
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
@@ -70,14 +74,25 @@ function stateLine(picked: boolean, onFile: boolean, hint: string | null | undef
 }
 
 /** One document of the form: added by camera or photo library, viewed full screen. */
-export function DocumentSlot({ type, label, hint, value, onFile = false, loadOnFile, error, onChange, containerRef }: DocumentSlotProps) {
+export function DocumentSlot({
+  type,
+  label,
+  hint,
+  value,
+  onFile = false,
+  loadOnFile,
+  error,
+  onChange,
+  onCameraOpen,
+  containerRef,
+}: DocumentSlotProps) {
   const [viewing, setViewing] = useState(false);
   const picked = value !== null;
   const done = picked || onFile;
   const onFileImage = useDocumentOnFile(type, loadOnFile, viewing && !picked && onFile);
 
   const pick = (source: Source) => {
-    pickImage(source).then(
+    pickImage(source, onCameraOpen).then(
       (asset) => {
         if (asset) onChange(toFile(type, asset));
       },

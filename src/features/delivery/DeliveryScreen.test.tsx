@@ -11,10 +11,10 @@ import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
 import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import { colors } from '@/ui/theme';
 import { useToastStore } from '@/ui/toastStore';
-import { makeDelivery, settleFetches, startScriptedServer, type WireDelivery } from '@test/fixtures';
+import { makeDelivery, settleFetches, scriptedServerForFile, type WireDelivery } from '@test/fixtures';
 import { setNetworkConnected } from '@test/netInfoMock';
 import { renderScreen } from '@test/renderScreen';
-import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedReply } from '@test/scriptedServer';
 
 const ORDER_PATH = ENDPOINTS.order('D1');
 const ACCEPT_PATH = ENDPOINTS.accept('D1');
@@ -56,21 +56,12 @@ function wireDelivery(overrides: WireDelivery = {}): WireDelivery {
   });
 }
 
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let client: QueryClient;
 /** What the next GET of the delivery answers. */
 let record: ScriptedReply;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
   client = createQueryClient();
   record = { body: { data: wireDelivery() } };
   server.on('GET', ORDER_PATH, () => record);

@@ -6,9 +6,9 @@ import { ENDPOINTS } from '@/api/endpoints';
 import LoginRoute from '@/routes/login';
 import { useAuthStore } from '@/session/authStore';
 import { colors } from '@/ui/theme';
-import { makeRider, startScriptedServer } from '@test/fixtures';
+import { makeRider, scriptedServerForFile } from '@test/fixtures';
 import { renderScreen } from '@test/renderScreen';
-import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedReply } from '@test/scriptedServer';
 
 const LOGIN_PATH = ENDPOINTS.login;
 
@@ -20,18 +20,9 @@ function RegisterProbe() {
   return <Text>Register screen, mobile: {mobile ?? 'none'}</Text>;
 }
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerForFile();
 
 beforeEach(() => {
-  server.requests.length = 0;
   useAuthStore.setState({ token: null, rider: null, status: 'unauthenticated' });
 });
 

@@ -166,7 +166,7 @@ describe('signing out', () => {
   });
 
   test.each([
-    ['a server that answers late', { delayMs: 5000, body: { message: 'Signed out.' } }],
+    ['a server that answers late', { delayMs: 800, body: { message: 'Signed out.' } }],
     ['no network', { drop: true }],
   ] as [string, ScriptedReply][])('with %s, "Sign out" ends the session at once and tells the server with the token', async (_case, reply) => {
     await renderProfile();
@@ -179,6 +179,8 @@ describe('signing out', () => {
     await settle(() => screen.queryByText('Sign-in screen') !== null, 'the sign-in screen');
     await settle(() => server.requestsTo('POST', ENDPOINTS.logout).length === 1, 'the logout call');
     expect(server.requestsTo('POST', ENDPOINTS.logout)[0].headers.authorization).toBe('Bearer session-1');
+    // The late answer lands before the test ends.
+    await idle(900);
   });
 });
 

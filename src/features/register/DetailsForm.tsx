@@ -28,6 +28,8 @@ export interface DetailsFormProps {
   onStore: (id: StoreId) => void;
   onDocument: (type: RiderDocumentType, file: DocumentFile) => void;
   loadOnFile?: (type: RiderDocumentType) => () => Promise<string>;
+  /** Awaited just before the camera opens for a document. */
+  onCameraOpen?: (type: RiderDocumentType) => Promise<void>;
   /** Each field's block by its name, for scrolling the first field in error into view. */
   fieldRef: (name: string) => Ref<View>;
 }
@@ -45,6 +47,7 @@ export function DetailsForm({
   onStore,
   onDocument,
   loadOnFile,
+  onCameraOpen,
   fieldRef,
 }: DetailsFormProps) {
   const setVehicle = set('vehicle_number');
@@ -121,6 +124,7 @@ export function DetailsForm({
             loadOnFile={loadOnFile?.(document.type)}
             error={errors[document.type]}
             onChange={(file) => onDocument(document.type, file)}
+            onCameraOpen={onCameraOpen ? () => onCameraOpen(document.type) : undefined}
             containerRef={fieldRef(document.type)}
           />
         ))}

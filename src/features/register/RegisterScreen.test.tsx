@@ -12,7 +12,10 @@ import RegisterRoute from '@/routes/register';
 import { createQueryClient } from '@/session/queryClient';
 import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { imagePickerMock } from '@test/imagePickerMock';
-import { secureStoreEntries } from '@test/memorySecureStore';
+import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
+import { DRAFT_KEY } from '@/account/registrationDraft';
+import { registerSessionCleanup } from '@/features/shell/sessionCleanup';
+import { endSession } from '@/session';
 import { readMultipart } from '@test/multipart';
 import { renderScreen } from '@test/renderScreen';
 import { ScriptedServer, type ScriptedReply } from '@test/scriptedServer';
@@ -64,6 +67,7 @@ beforeEach(() => {
   server.requests.length = 0;
   client = createQueryClient();
   imagePickerMock.reset();
+  resetSecureStore();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   // The browser's read of a picked image's address, replaced at its boundary.
   globalThis.fetch = (async (input: RequestInfo | URL) => {
@@ -119,6 +123,18 @@ async function verifyNumber(mobile?: string) {
   await fireEvent.changeText(screen.getByLabelText('Verification code'), ' 123456 ');
   await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
   await waitFor(() => expect(screen.getByText('About you')).toBeOnTheScreen());
+}
+
+/** A verification whose answer is refused: the form says so and stays on the code step. */
+async function expectVerifyRefused() {
+  await openRegister('/register?mobile=9876543210');
+  await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
+  await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
+  await type('Verification code', '123456');
+  await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+  await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
+  expect(screen.queryByText('About you')).not.toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
 }
 
 async function type(label: string, text: string) {
@@ -251,14 +267,7 @@ describe('verifying the number', () => {
 
   test('an answer without a ticket is a failure the rider is told about, not a details step', async () => {
     server.on('POST', ENDPOINTS.registerVerify, { body: { previous_application: null } });
-    await openRegister('/register?mobile=9876543210');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
-    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
-    await type('Verification code', '123456');
-    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
-    expect(screen.queryByText('About you')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
+    await expectVerifyRefused();
   });
 });
 
@@ -440,6 +449,24 @@ describe('a new applicant', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(2);
   });
 
+  test('a 422 that names only a field the step does not show puts its message in the form box, and keeps what was typed', async () => {
+    serve({ previous: REJECTED });
+    server.on('POST', ENDPOINTS.register, {
+      status: 422,
+      body: {
+        message: 'Please correct the highlighted fields.',
+        error_code: 'VALIDATION_FAILED',
+        errors: { mobile_number: ['An application for this number is under review already.'] },
+      },
+    });
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await submit();
+    await waitFor(() => expect(server.requestsTo('POST', ENDPOINTS.register)).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('An application for this number is under review already.')).toBeOnTheScreen());
+    expect(screen.getByDisplayValue('4 Church Street')).toBeOnTheScreen();
+  });
+
   test('an expired ticket goes back to "mobile" with its message; the answers stay for the next code check', async () => {
     server.on('POST', ENDPOINTS.register, {
       status: 401,
@@ -563,13 +590,95 @@ describe('odd server data', () => {
     ['documents on file that are not a list', { documents_on_file: 'pan_card' }],
   ])('an earlier application with %s is a failure the rider is told about, not a broken form', async (_what, odd) => {
     serve({ stores: [KORAMANGALA, HSR], previous: { ...REJECTED, ...odd } });
-    await openRegister('/register?mobile=9876543210');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
-    await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
-    await type('Verification code', '123456');
-    await fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
-    await waitFor(() => expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen());
-    expect(screen.queryByText('About you')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Verify' })).toBeOnTheScreen();
+    await expectVerifyRefused();
   });
 });
+
+describe('the application in progress on the phone', () => {
+  const savedDraft = () => {
+    const text = secureStoreEntries.get(DRAFT_KEY);
+    return text ? (JSON.parse(text) as { answers: Record<string, unknown>; picked: Record<string, unknown>; cameraFor: unknown }) : null;
+  };
+
+  async function takePhoto(label: string) {
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    const buttons: AlertButton[] = alert.mock.calls[alert.mock.calls.length - 1][2];
+    await act(async () => buttons.find((button) => button.text === 'Take photo')?.onPress?.());
+  }
+
+  test('answers and photos, not the password, come back when the screen opens again; a photo the camera took meanwhile too', async () => {
+    const first = await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await fillAnswers();
+    await pickDocument('Your photo');
+    await waitFor(() => expect(savedDraft()?.picked.profile_photo).toBeTruthy());
+    expect(savedDraft()?.answers).not.toHaveProperty('password');
+
+    // The camera opens for the PAN card, and Android ends the app before it answers.
+    imagePickerMock.state.result = { canceled: true, assets: null };
+    await takePhoto('PAN card');
+    expect(savedDraft()?.cameraFor).toBe('pan_card');
+    await first.unmount();
+
+    const shot = `data:image/jpeg;base64,${Buffer.from('PAN shot').toString('base64')}`;
+    imagePickerMock.state.pending = { canceled: false, assets: [{ uri: shot, mimeType: 'image/jpeg' }] };
+    await openRegister('/register?mobile=9876543210');
+    await waitFor(() => expect(screen.getByText('About you')).toBeOnTheScreen());
+    expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao');
+    expect(screen.getByLabelText('IFSC code').props.value).toBe('SBIN0001234');
+    expect(screen.getByLabelText('Choose a password').props.value).toBe('');
+    expect(screen.getByText('The photo you took has been added.')).toBeOnTheScreen();
+    for (const label of ['Your photo', 'PAN card']) expect(screen.getByRole('button', { name: `${label}, added` })).toBeOnTheScreen();
+
+    // Sent with the recovered photo; the draft goes once the application is in.
+    await type('Choose a password', 'ride-safe-2026');
+    for (const label of DOCUMENT_LABELS.filter((name) => name !== 'Your photo' && name !== 'PAN card')) await pickDocument(label);
+    await submit();
+    await waitFor(() => expect(screen.getByText('Application submitted')).toBeOnTheScreen());
+    expect([part('pan_card')?.filename, part('pan_card')?.value]).toEqual(['pan_card.jpg', 'PAN shot']);
+    expect(part('registration_ticket')?.value).toBe('ticket-1');
+    expect(secureStoreEntries.has(DRAFT_KEY)).toBe(false);
+  });
+
+  test.each<[string, unknown]>([
+    ['a cancelled camera', { canceled: true, assets: null }],
+    ['an empty result', { canceled: false, assets: [] }],
+    ['an error', { code: 'ERR_CAMERA', message: 'Camera failed' }],
+  ])('%s pending after a restart restores the rest and adds no photo', async (_name, pending) => {
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await type('Full name', 'Asha Rao');
+    await takePhoto('PAN card');
+    await waitFor(() => expect(savedDraft()?.cameraFor).toBe('pan_card'));
+    await screen.unmount();
+
+    imagePickerMock.state.pending = pending as typeof imagePickerMock.state.pending;
+    await openRegister('/register?mobile=9876543210');
+    await waitFor(() => expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao'));
+    expect(screen.getByRole('button', { name: 'PAN card' })).toBeOnTheScreen();
+    expect(screen.queryByText('The photo you took has been added.')).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    ['not JSON', '{"version":1,'],
+    ['an older version', JSON.stringify({ version: 0, mobile: '9876543210', answers: {} })],
+    ['a photo without its file', JSON.stringify({ version: 1, mobile: '9876543210', ticket: 't', previous: null, answers: {}, picked: { pan_card: { name: 'x' } }, cameraFor: null })],
+  ])('a draft that is %s leaves a fresh form with a clear message and is dropped', async (_name, text) => {
+    secureStoreEntries.set(DRAFT_KEY, text);
+    await openRegister('/register?mobile=9876543210');
+    await waitFor(() => expect(screen.getByText('Your saved application could not be restored. Please fill in the form again.')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeOnTheScreen();
+    expect(secureStoreEntries.has(DRAFT_KEY)).toBe(false);
+  });
+
+  test('signing out drops the draft', async () => {
+    await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await type('Full name', 'Asha Rao');
+    await waitFor(() => expect(savedDraft()).not.toBeNull());
+    registerSessionCleanup();
+    await act(async () => endSession());
+    await waitFor(() => expect(secureStoreEntries.has(DRAFT_KEY)).toBe(false));
+  });
+});
+

@@ -32,6 +32,7 @@ import {
   correctFieldsMessage,
   effectiveStore,
   EMPTY_ANSWERS,
+  fieldsOnStep,
   firstFieldWithError,
   keptOnFile,
   NO_DOCUMENTS,
@@ -44,6 +45,7 @@ import {
   type TextAnswer,
 } from './registerForm';
 import { SubmittedView } from './SubmittedView';
+import { useRegistrationDraft, DRAFT_UNREADABLE_MESSAGE } from './useRegistrationDraft';
 import { VerifyCard } from './VerifyCard';
 
 const TICKET_EXPIRED = 'REGISTRATION_TICKET_EXPIRED';
@@ -78,7 +80,8 @@ export interface RegisterScreenProps {
 
 /**
  * A new rider's application: the number verified by a one-time code, then the details, the store,
- * the documents and the bank account. Everything lives in this screen's memory only.
+ * the documents and the bank account. While the details are filled in, a draft (without the
+ * password) is kept on the phone until the application is sent or the rider signs out.
  */
 export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   const router = useRouter();
@@ -106,6 +109,21 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   // Each field's block by name, filled in as they are drawn.
   const [fieldNodes] = useState(() => new Map<string, View | null>());
 
+  const draft = useRegistrationDraft(
+    { step, mobile, ticket, previous, answers, picked },
+    initialMobile,
+    (restored) => {
+      setMobile(restored.mobile);
+      setTicket(restored.ticket);
+      setPrevious(restored.previous);
+      setAnswers(restored.answers);
+      setPicked(restored.picked);
+      setStep(restored.step);
+      setNotice(restored.message);
+    },
+    () => setNotice(DRAFT_UNREADABLE_MESSAGE),
+  );
+
   const store = effectiveStore(answers.current_store, storesQuery.data);
   const onFile = previous?.documents_on_file ?? [];
   const kept = keptOnFile(previous);
@@ -119,7 +137,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
     try {
       await work();
     } catch (failure) {
-      const shown = readFormErrors(failure);
+      const shown = readFormErrors(failure, fieldsOnStep(step));
       setFieldErrors(shown.fields);
       setFormMessage(shown.message);
       if (isApiError(failure) && failure.code === CODE_THROTTLED) {
@@ -185,6 +203,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
       } finally {
         setProgress(null);
       }
+      await draft.finish();
       setStep('done');
     });
   };
@@ -274,6 +293,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
           onStore={chooseStore}
           onDocument={pickDocument}
           loadOnFile={loadOnFile}
+          onCameraOpen={draft.cameraOpening}
           fieldRef={fieldRef}
         />
       ) : (

@@ -35,6 +35,12 @@ export const NO_DOCUMENTS: PickedDocuments = Object.fromEntries(
 
 export type FieldErrors = Record<string, string>;
 
+/** The fields each step shows, by wire name: an error on any other one would show nowhere. */
+export function fieldsOnStep(step: RegisterStep): string[] {
+  if (step === 'details') return [...Object.keys(EMPTY_ANSWERS), ...RIDER_DOCUMENTS.map((document) => document.type)];
+  return step === 'done' ? [] : ['mobile_number', 'otp'];
+}
+
 export const CORRECT_FIELDS_MESSAGE = 'Please correct the highlighted fields.';
 export const ACCOUNTS_DIFFER_MESSAGE = 'The two account numbers do not match.';
 export const DOCUMENT_REQUIRED_MESSAGE = 'This document is required.';

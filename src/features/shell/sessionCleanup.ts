@@ -1,3 +1,4 @@
+import { clearDraft } from '@/account/registrationDraft';
 import { stopLocationSharing } from '@/delivery/locationSharing';
 import { onSessionEnd } from '@/session';
 
@@ -7,4 +8,6 @@ import { onSessionEnd } from '@/session';
  */
 export function registerSessionCleanup(): void {
   onSessionEnd(stopLocationSharing);
+  // An application in progress on this phone holds bank details: it goes with the session.
+  onSessionEnd(() => void clearDraft());
 }

@@ -7,10 +7,10 @@ import { Text } from 'react-native';
 import { ENDPOINTS } from '@/api/endpoints';
 import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { endSession, queryClient, startSession, useAuthStore } from '@/session';
-import { makeRider, serveIdleApp, startScriptedServer } from '@test/fixtures';
+import { makeRider, serveIdleApp, settleFetches, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore } from '@test/memorySecureStore';
 import { renderScreen } from '@test/renderScreen';
-import { idle } from '@test/settle';
+import { idle, settle } from '@test/settle';
 import type { ScriptedServer } from '@test/scriptedServer';
 
 import { RouteErrorBoundary } from './RouteErrorBoundary';
@@ -92,6 +92,10 @@ describe('the navigation shell', () => {
       useAuthStore.getState().setSession('tok-2', rider);
     });
     expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
+    // The tabs register the push token and start their polls: let that work land before the test ends.
+    await settle(() => server.requestsTo('PUT', ENDPOINTS.pushToken).length > 0, 'the push registration');
+    await settleFetches(queryClient);
+    await idle(100);
   });
 
   test('a route that throws while drawing shows the error screen; "Try again" draws it again', async () => {

@@ -4,10 +4,11 @@ import { Text } from 'react-native';
 import { ENDPOINTS } from '@/api/endpoints';
 import TabLayoutRoute from '@/routes/(tabs)/_layout';
 import { queryClient, STORAGE_KEYS } from '@/session';
-import { makeRider, serveIdleApp, startScriptedServer } from '@test/fixtures';
+import { makeRider, serveIdleApp, settleFetches, startScriptedServer } from '@test/fixtures';
 import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
 import { renderScreen } from '@test/renderScreen';
 import type { ScriptedServer } from '@test/scriptedServer';
+import { idle, settle } from '@test/settle';
 
 const rider = makeRider();
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  queryClient.clear();
   await server.stop();
 });
 
@@ -48,4 +50,8 @@ test('a saved session shows only "Signing you in…" until the check decides, th
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
   }
   expect(server.requestsTo('GET', ENDPOINTS.me)[0].headers.authorization).toBe('Bearer tok');
+  // The tabs register the push token and start their polls: let that work land before the test ends.
+  await settle(() => server.requestsTo('PUT', ENDPOINTS.pushToken).length > 0, 'the push registration');
+  await settleFetches(queryClient);
+  await idle(200);
 });

@@ -99,7 +99,7 @@ describe('checkForUpdate', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toBe('[update] check failed:');
-    expect(log.mock.calls[0][1]).toBeInstanceOf(Error);
+    expect(typeof log.mock.calls[0][1]).toBe('string');
   });
 
   test('a version is offered once per run, whatever the rider chose; a still newer one again', async () => {

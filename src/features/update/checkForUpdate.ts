@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { describeFailure } from '@/api/errors';
+
 import { isNewer } from './isNewer';
 import { offerUpdate } from './offerUpdate';
 import { updateFiles } from './updateFiles';
@@ -51,6 +53,6 @@ export async function checkForUpdate(memory: UpdateCheckMemory, settings: Update
     memory.lastOffered = version;
     offer({ version, installed: installedVersion, packageUrl });
   } catch (error) {
-    console.log('[update] check failed:', error);
+    console.log('[update] check failed:', describeFailure(error));
   }
 }

@@ -1,0 +1,96 @@
+import type { Db } from '../db.js';
+import { dialect } from './engine.js';
+import { currentKeyId, isSealedText, openPiece, openText, sealPiece, sealText, textKeyId } from '../data-keys.js';
+import { accountNumberAad } from './riders.js';
+import { pieceAad } from './documents.js';
+
+/**
+ * Moves stored personal data under the current data key: values still in the clear (stored
+ * before encryption came in) or, for a rotation, values under an earlier key. Rows go in small
+ * batches, each its own short transaction whose updates apply only while the row is as it was
+ * read, so the server keeps answering and a value it changes meanwhile is never overwritten.
+ */
+
+export type Which = 'clear' | 'not-current';
+export type SealCounts = { bank_accounts: number; document_pieces: number };
+
+const BATCH = 16;
+
+function needsWork(which: Which, keyId: string | null): boolean {
+  return keyId === null || (which === 'not-current' && keyId !== currentKeyId());
+}
+
+async function sealAccounts(db: Db, which: Which): Promise<number> {
+  let done = 0;
+  for (let after = 0; ; ) {
+    const rows = await db.query<{ rider_id: number; account_number: string }>(
+      "SELECT rider_id, account_number FROM bank_accounts WHERE rider_id > ? AND account_number <> '' ORDER BY rider_id LIMIT ?",
+      [after, BATCH * 8],
+    );
+    if (rows.length === 0) return done;
+    after = rows[rows.length - 1].rider_id;
+    const due = rows.filter((row) => needsWork(which, isSealedText(row.account_number) ? textKeyId(row.account_number) : null));
+    await db.transaction(async (tx) => {
+      for (const row of due) {
+        const aad = accountNumberAad(row.rider_id);
+        const sealed = sealText(openText(row.account_number, aad), aad);
+        const changed = await tx.run('UPDATE bank_accounts SET account_number = ? WHERE rider_id = ? AND account_number = ?', [sealed, row.rider_id, row.account_number]);
+        done += changed.changes;
+      }
+    });
+  }
+}
+
+type PieceRow = { document_id: number; seq: number; bytes: Buffer; key_id: string | null; byte_size: number };
+
+async function sealPieces(db: Db, which: Which): Promise<number> {
+  const pending = which === 'clear' ? 'c.key_id IS NULL' : '(c.key_id IS NULL OR c.key_id <> ?)';
+  const keyParams = which === 'clear' ? [] : [currentKeyId()];
+  let done = 0;
+  for (let afterDocument = 0, afterSeq = -1; ; ) {
+    const rows = await db.query<PieceRow>(
+      `SELECT c.document_id, c.seq, c.bytes, c.key_id, d.byte_size FROM rider_document_chunks c JOIN rider_documents d ON d.id = c.document_id
+       WHERE ${pending} AND (c.document_id > ? OR (c.document_id = ? AND c.seq > ?)) ORDER BY c.document_id, c.seq LIMIT ?`,
+      [...keyParams, afterDocument, afterDocument, afterSeq, BATCH],
+    );
+    if (rows.length === 0) return done;
+    afterDocument = rows[rows.length - 1].document_id;
+    afterSeq = rows[rows.length - 1].seq;
+    await db.transaction(async (tx) => {
+      for (const row of rows) {
+        const aad = pieceAad(row.document_id, row.seq, row.byte_size);
+        const sealed = sealPiece(openPiece(row.bytes, row.key_id, aad), aad);
+        const unchanged = row.key_id === null ? 'key_id IS NULL' : 'key_id = ?';
+        const changed = await tx.run(
+          `UPDATE rider_document_chunks SET bytes = ?, key_id = ? WHERE document_id = ? AND seq = ? AND ${unchanged}`,
+          [sealed.bytes, sealed.keyId, row.document_id, row.seq, ...(row.key_id === null ? [] : [row.key_id])],
+        );
+        done += changed.changes;
+      }
+    });
+  }
+}
+
+export async function sealStoredValues(db: Db, which: Which): Promise<SealCounts> {
+  return { bank_accounts: await sealAccounts(db, which), document_pieces: await sealPieces(db, which) };
+}
+
+/** The data keys that stored values are under (what a restore of this data needs). */
+export async function keyIdsInUse(db: Db): Promise<string[]> {
+  const ids = new Set<string>();
+  for (const row of await db.query<{ key_id: string }>('SELECT DISTINCT key_id FROM rider_document_chunks WHERE key_id IS NOT NULL')) ids.add(row.key_id);
+  for (const row of await db.query<{ account_number: string }>("SELECT account_number FROM bank_accounts WHERE account_number LIKE 'enc:v1:%'")) {
+    const id = textKeyId(row.account_number);
+    if (id) ids.add(id);
+  }
+  return [...ids].sort();
+}
+
+/**
+ * After clear values were sealed: SQLite rebuilds its file and empties its write-ahead log, so
+ * no page that held them in the clear is left behind (PostgreSQL's VACUUM frees dead rows).
+ */
+export async function dropClearRemains(db: Db): Promise<void> {
+  await db.exec(dialect(db, { sqlite: 'VACUUM', postgres: 'VACUUM rider_document_chunks, bank_accounts' }));
+  if (db.engine === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+}
