@@ -25,7 +25,7 @@ const layerZones = LAYERS.flatMap((layer, depth) => {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/dist/*', 'bench/blank-app/*', '**/node_modules/*', '.expo/*', 'coverage/*', '**/.data/*', '.e2e-tmp/*', '.test-results/*'],
+    ignores: ['dist/*', 'server/dist/*', 'console/dist/*', 'bench/blank-app/*', '**/node_modules/*', '.expo/*', 'coverage/*', '**/.data/*', '.e2e-tmp/*', '.test-results/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

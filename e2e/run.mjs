@@ -56,11 +56,11 @@ async function stopChildren() {
   clearTimeout(timer);
 }
 
-function run(command, args, env, { quiet = false } = {}) {
+function run(command, args, env, { quiet = false, cwd = ROOT } = {}) {
   return new Promise((resolve, reject) => {
     let output = '';
     const child = track(
-      spawn(command, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true }),
+      spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true }),
     );
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
@@ -131,7 +131,10 @@ const apiPort = await freePort();
 const webPort = await freePort();
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
+const CONSOLE_DIR = join(ROOT, '.e2e-tmp', `console-${process.pid}`);
+
 const serverEnv = {
+  CONSOLE_DIR,
   PORT: String(apiPort),
   HOST: '127.0.0.1',
   DATA_DIR: dataDir,
@@ -147,6 +150,7 @@ function cleanUp() {
   webServer?.close();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(BUILD_DIR, { recursive: true, force: true });
+  rmSync(CONSOLE_DIR, { recursive: true, force: true });
 }
 
 // Interrupted (Ctrl-C, a CI time-out): stop the server, the build and the browser tests first.
@@ -165,6 +169,12 @@ try {
   if (seeded.code !== 0) throw new Error('seeding the demo data failed');
   const demo = /mobile (\d+), password (\S+)/.exec(seeded.output);
   if (!demo) throw new Error('the seed printed no demo rider');
+
+  const consoleBuild = await run('npx', ['vite', 'build', '--outDir', CONSOLE_DIR, '--emptyOutDir'], {}, { quiet: true, cwd: join(ROOT, 'console') });
+  if (consoleBuild.code !== 0) {
+    console.log(consoleBuild.output);
+    throw new Error('the console build failed');
+  }
 
   await startApiServer(serverEnv);
   console.log(`[e2e] rider API on ${apiUrl}`);

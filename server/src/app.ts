@@ -18,6 +18,7 @@ import { registrationRoutes } from './routes/registration.js';
 import { profileRoutes } from './routes/profile.js';
 import { storageRoutes } from './routes/storage.js';
 import { storeApi, STORE_API_PREFIX } from './routes/store/index.js';
+import { storeConsoleRoutes } from './routes/store-console.js';
 import { readinessRoutes } from './routes/readiness.js';
 import { requestContext, requestIdMixin } from './logging.js';
 import { loadKeyring, activateDataKeys } from './data-keys.js';
@@ -213,6 +214,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     { prefix: API_PREFIX },
   );
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
+  void app.register(storeConsoleRoutes);
   void app.register(storageRoutes);
   void app.register(readinessRoutes, { storageProblem: () => storage.health() });
   return app;

@@ -10,6 +10,9 @@ import * as orderFactory from './data/order-factory.js';
 import * as orders from './data/orders.js';
 import * as riders from './data/riders.js';
 import * as stores from './data/stores.js';
+import * as staff from './data/staff.js';
+import { TOOL } from './data/audit.js';
+import { hashPassword } from './crypto.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -38,6 +41,11 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
     const ctx: StoreContext = settings;
     const pushes = createPushQueue({ sender: settings.pushSender, log: { info: () => undefined, warn: () => undefined } });
     const store = await addStore(db, settings, 'Kelvaro Koramangala');
+    // The console's demo staff: a manager and a dispatcher of the first store.
+    const staffHash = await hashPassword(settings.demoStaffPassword, settings.scryptCost);
+    for (const [email, name, role] of [['manager@kelvaro.example', 'Anita Desai', 'manager'], ['dispatcher@kelvaro.example', 'Imran Khan', 'dispatcher']] as const) {
+      await staff.insert(db, { storeId: store.id, email, name, role, passwordHash: staffHash }, TOOL, settings.now());
+    }
     await addStore(db, settings, 'Kelvaro Indiranagar');
     const rider = await addRider(db, ctx, {
       mobile: settings.demoMobile,

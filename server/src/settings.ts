@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseKey } from './data-keys.js';
 import type { Writable } from 'node:stream';
 import type { OtpSender, PushSender } from './senders.js';
@@ -16,6 +17,8 @@ export type Settings = {
   databasePoolSize: number;
   corsOrigins: string[];
   demoPassword: string;
+  /** Password of the seeded store manager and dispatcher. */
+  demoStaffPassword: string;
   demoMobile: string;
   logLevel: string;
   /** Where log lines go; process stdout when not set. */
@@ -62,6 +65,8 @@ export type Settings = {
   maxOrderAmountPaise: number;
   /** Tile address of the console's map ({z}/{x}/{y}); empty: markers without tiles. */
   mapTileUrl: string;
+  /** Where the console's build is served from under /store/. */
+  consoleDir: string;
   otpSender: OtpSender;
   pushSender: PushSender;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
@@ -136,6 +141,19 @@ export function databaseUrlSetting(raw: string | undefined): string | null {
   return text;
 }
 
+/** The console's build: `console/dist` of the repository (the same depth from src/ and from a compiled dist/). */
+const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../console/dist', import.meta.url));
+
+/** MAP_TILE_URL: empty, or an http(s) address with {z}, {x} and {y}. */
+export function mapTileSetting(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text === '') return '';
+  if (!/^https?:\/\/[^\s]+$/.test(text) || !['{z}', '{x}', '{y}'].every((part) => text.includes(part))) {
+    throw new Error(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got ${JSON.stringify(raw)}`);
+  }
+  return text;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(baseDirectory(env), env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './.data');
   const scryptCost = intSetting(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
@@ -149,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://localhost:19006']),
     demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD && env.DEMO_STAFF_PASSWORD.length >= 10 ? env.DEMO_STAFF_PASSWORD : 'kelvaro-store-demo',
     demoMobile: env.DEMO_RIDER_MOBILE && /^[6-9]\d{9}$/.test(env.DEMO_RIDER_MOBILE) ? env.DEMO_RIDER_MOBILE : '9876543210',
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
@@ -171,7 +190,8 @@ export function loadSettings(env: Env = process.env): Settings {
     storeConsoleOrigins: listSetting(env, 'STORE_CONSOLE_ORIGINS', []),
     staffSessionIdleMs: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1, 24 * 90) * 60 * 60 * 1000,
     maxOrderAmountPaise: intSetting(env, 'MAX_ORDER_AMOUNT', 100000, 1, 10_000_000) * 100,
-    mapTileUrl: (env.MAP_TILE_URL ?? '').trim(),
+    mapTileUrl: mapTileSetting(env.MAP_TILE_URL),
+    consoleDir: env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== '' ? path.resolve(baseDirectory(env), env.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
     now: () => Date.now(),
   };
 }

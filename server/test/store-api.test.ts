@@ -4,6 +4,7 @@ import { hashPassword } from '../src/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
+import * as riders from '../src/data/riders.js';
 import { addRider, addStore } from '../src/store-ops.js';
 import { bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
@@ -262,6 +263,23 @@ describe('store API', () => {
     }
     const south = (await call(callers.otherKey, 'GET', `/events?after=${start}`)).json().data as { order: { identifier: string } }[];
     assert.ok(!south.some((event) => identifiers.includes(event.order.identifier)));
+  });
+
+  test('an application shows the account number masked; the full number goes to a manager who asks, and the ask is logged', async () => {
+    await addRider(server.app.db, server.settings, { mobile: '9700000005', name: 'New Applicant', password: PASSWORD, store: 'North', pending: true });
+    const applicant = await riders.findByMobile(server.app.db, '9700000005');
+    assert.ok(applicant);
+    await riders.saveBankAccount(server.app.db, applicant.id, { bank_name: 'SBI', account_holder_name: 'New Applicant', account_number: '123456789012', ifsc_code: 'SBIN0001234' }, server.clock.now);
+    const queue = (await call(callers.manager, 'GET', '/applications')).json().data as { mobile_number: string; bank_account: { account_number_masked: string } }[];
+    const entry = queue.find((item) => item.mobile_number === '9700000005');
+    assert.equal(entry?.bank_account.account_number_masked, 'XXXXXXXX9012');
+    assert.ok(!JSON.stringify(queue).includes('123456789012'));
+    const full = await call(callers.manager, 'POST', '/applications/9700000005/bank-account');
+    assert.equal(full.json().data.account_number, '123456789012');
+    const log = (await call(callers.manager, 'GET', '/audit')).json().data as { action: string; target: string; actor_name: string }[];
+    assert.ok(log.some((item) => item.action === 'bank.reveal' && item.target === '9700000005' && item.actor_name === 'meera'));
+    assert.equal((await call(callers.dispatcher, 'POST', '/applications/9700000005/bank-account')).statusCode, 403);
+    assert.equal((await call(callers.otherManager, 'POST', '/applications/9700000005/bank-account')).statusCode, 404);
   });
 
   test('the audit log names who did each thing; sign-out and deactivation end a staff session', async () => {

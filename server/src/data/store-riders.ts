@@ -1,7 +1,7 @@
 import type { Db } from './engine.js';
 import { HttpError } from '../errors.js';
 import { rupees } from '../money.js';
-import { maskAccountNumber, type RiderRow } from './riders.js';
+import { bankAccountOf, maskedBankAccount, type RiderRow } from './riders.js';
 import * as audit from './audit.js';
 import * as documents from './documents.js';
 
@@ -88,10 +88,7 @@ export async function applications(db: Db, storeId: number, status: 'pending' | 
   );
   const result = [];
   for (const row of rows) {
-    const bank = await db.one<{ bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string }>(
-      'SELECT bank_name, account_holder_name, account_number, ifsc_code FROM bank_accounts WHERE rider_id = ?',
-      [row.id],
-    );
+    const bank = await bankAccountOf(db, row.id);
     result.push({
       name: row.name,
       mobile_number: row.mobile_number,
@@ -102,9 +99,7 @@ export async function applications(db: Db, storeId: number, status: 'pending' | 
       rejection_reason: row.rejection_reason,
       submitted_at: row.updated_at,
       documents: await documents.onFile(db, row.id),
-      bank_account: bank
-        ? { bank_name: bank.bank_name, account_holder_name: bank.account_holder_name, account_number_masked: maskAccountNumber(bank.account_number), ifsc_code: bank.ifsc_code }
-        : null,
+      bank_account: bank ? maskedBankAccount(bank) : null,
     });
   }
   return result;
@@ -119,7 +114,7 @@ export async function applicant(db: Db, storeId: number, mobile: string): Promis
 export async function revealAccountNumber(db: Db, storeId: number, mobile: string, actor: audit.Actor, nowMs: number): Promise<string> {
   return db.transaction(async (tx) => {
     const rider = await inStore(tx, storeId, mobile);
-    const bank = await tx.one<{ account_number: string }>('SELECT account_number FROM bank_accounts WHERE rider_id = ?', [rider.id]);
+    const bank = await bankAccountOf(tx, rider.id);
     if (!bank) throw new HttpError(404, 'NOT_FOUND', 'No bank account is on file.');
     await audit.record(tx, storeId, actor, 'bank.reveal', mobile, null, nowMs);
     return bank.account_number;

@@ -1,0 +1,109 @@
+import { useState, type FormEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, ApiError, keys, type Me } from './api';
+import { Board } from './Board';
+import { Riders } from './Riders';
+import { Applications } from './Applications';
+import { Pay } from './Pay';
+import { Audit } from './Audit';
+import { Team } from './Team';
+
+type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'audit';
+
+const SCREENS: { id: Screen; label: string; right: string }[] = [
+  { id: 'board', label: 'Orders', right: 'orders.read' },
+  { id: 'riders', label: 'Riders', right: 'riders.read' },
+  { id: 'applications', label: 'Applications', right: 'applications' },
+  { id: 'pay', label: 'Pay', right: 'pay' },
+  { id: 'team', label: 'Staff and keys', right: 'staff' },
+  { id: 'audit', label: 'Audit log', right: 'audit.read' },
+];
+
+export function App() {
+  const me = useQuery({
+    queryKey: keys.me,
+    queryFn: async () => (await api.get<{ data: Me }>('/session')).data,
+    retry: false,
+  });
+  if (me.isPending) return <p className="centre">Loading…</p>;
+  if (me.isError) {
+    if (me.error instanceof ApiError && me.error.status === 401) return <SignIn />;
+    return <p className="centre" role="alert">{me.error.message}</p>;
+  }
+  return <Shell me={me.data} />;
+}
+
+function SignIn() {
+  const client = useQueryClient();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const signIn = useMutation({
+    mutationFn: () => api.post<{ data: Me }>('/session', { email, password }),
+    onSuccess: (answer) => client.setQueryData(keys.me, answer.data),
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    signIn.mutate();
+  };
+  return (
+    <main className="signin">
+      <h1>Kelvaro Store Console</h1>
+      <form onSubmit={submit} className="card stack">
+        <label>
+          E-mail
+          <input type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required />
+        </label>
+        <label>
+          Password
+          <input type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} required />
+        </label>
+        {signIn.isError ? <p role="alert" className="error">{signIn.error.message}</p> : null}
+        <button type="submit" className="primary" disabled={signIn.isPending}>
+          Sign in
+        </button>
+      </form>
+    </main>
+  );
+}
+
+function Shell({ me }: { me: Me }) {
+  const client = useQueryClient();
+  const screens = SCREENS.filter((screen) => me.rights.includes(screen.right));
+  const [screen, setScreen] = useState<Screen>('board');
+  const signOut = useMutation({
+    mutationFn: () => api.delete('/session'),
+    onSettled: () => {
+      api.forget();
+      client.clear();
+      void client.invalidateQueries({ queryKey: keys.me });
+    },
+  });
+  return (
+    <div className="shell">
+      <header className="top">
+        <strong>{me.store}</strong>
+        <nav aria-label="Screens">
+          {screens.map((entry) => (
+            <button key={entry.id} type="button" aria-current={screen === entry.id ? 'page' : undefined} onClick={() => setScreen(entry.id)}>
+              {entry.label}
+            </button>
+          ))}
+        </nav>
+        <span className="who">
+          {me.name} · {me.role}
+        </span>
+        <button type="button" onClick={() => signOut.mutate()}>
+          Sign out
+        </button>
+      </header>
+      <main>
+        {screen === 'board' ? <Board me={me} /> : null}
+        {screen === 'riders' ? <Riders me={me} /> : null}
+        {screen === 'applications' ? <Applications /> : null}
+        {screen === 'pay' ? <Pay /> : null}
+        {screen === 'team' ? <Team /> : null}
+        {screen === 'audit' ? <Audit /> : null}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,271 @@
+import { useMemo, useState, type FormEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
+import { api, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState, type StoreRider } from './api';
+
+const POLL_MS = 2000;
+const STATES = Object.keys(STATE_LABELS) as OrderState[];
+const column = createColumnHelper<BoardOrder>();
+
+export function Board({ me }: { me: Me }) {
+  const [state, setState] = useState<OrderState | ''>('');
+  const [search, setSearch] = useState('');
+  const [open, setOpen] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const query = new URLSearchParams();
+  if (state) query.set('state', state);
+  if (search.trim()) query.set('q', search.trim());
+  const board = useQuery({
+    queryKey: keys.board(state, search.trim()),
+    queryFn: async () => (await api.get<{ data: BoardOrder[] }>(`/orders?${query.toString()}`)).data,
+    refetchInterval: POLL_MS,
+  });
+  const counts = useMemo(() => {
+    const result: Partial<Record<OrderState, number>> = {};
+    for (const order of board.data ?? []) result[order.state] = (result[order.state] ?? 0) + 1;
+    return result;
+  }, [board.data]);
+  const columns = useMemo(
+    () => [
+      column.accessor('order_number', {
+        header: 'Order',
+        cell: (info) => (
+          <button type="button" className="link" onClick={() => setOpen(info.row.original.identifier)}>
+            {info.getValue()}
+          </button>
+        ),
+      }),
+      column.accessor('state', {
+        header: 'State',
+        cell: (info) => (
+          <span>
+            <span className={`badge ${info.getValue()}`}>{STATE_LABELS[info.getValue()]}</span>
+            {info.row.original.returned_reason ? <span className="returned"> Back: {info.row.original.returned_reason}</span> : null}
+          </span>
+        ),
+      }),
+      column.accessor('customer_name', { header: 'Customer' }),
+      column.accessor('address', { header: 'Address' }),
+      column.accessor('amount', { header: 'Amount', cell: (info) => `${rupees(info.getValue())} ${info.row.original.payment === 'cod' ? 'COD' : 'Prepaid'}` }),
+      column.accessor((order) => order.rider?.name ?? '—', { id: 'rider', header: 'Rider' }),
+    ],
+    [],
+  );
+  // The table's functions are read fresh on every render; the component is not memoised for them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const table = useReactTable({ data: board.data ?? [], columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
+
+  return (
+    <section aria-labelledby="board-title">
+      <div className="row">
+        <h1 id="board-title">Orders</h1>
+        <button type="button" className="primary" onClick={() => setCreating(true)}>
+          New order
+        </button>
+      </div>
+      <div className="filters" role="group" aria-label="Filter by state">
+        <button type="button" aria-pressed={state === ''} onClick={() => setState('')}>
+          All ({board.data?.length ?? 0})
+        </button>
+        {STATES.map((entry) => (
+          <button key={entry} type="button" aria-pressed={state === entry} onClick={() => setState(entry)}>
+            {STATE_LABELS[entry]}
+            {state === '' ? ` (${counts[entry] ?? 0})` : ''}
+          </button>
+        ))}
+        <label className="search">
+          Search order number
+          <input value={search} onChange={(e) => setSearch(e.target.value)} />
+        </label>
+      </div>
+      {board.isError ? <p role="alert" className="error">{board.error.message}</p> : null}
+      <table className="grid" data-testid="board">
+        <thead>
+          {table.getHeaderGroups().map((group) => (
+            <tr key={group.id}>
+              {group.headers.map((header) => (
+                <th key={header.id}>{flexRender(header.column.columnDef.header, header.getContext())}</th>
+              ))}
+            </tr>
+          ))}
+        </thead>
+        <tbody>
+          {table.getRowModel().rows.map((row) => (
+            <tr key={row.id} data-order={row.original.order_number} className={row.original.returned_reason ? 'highlight' : undefined}>
+              {row.getVisibleCells().map((cell) => (
+                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {board.data?.length === 0 ? <p>No orders here.</p> : null}
+      {open ? <OrderPanel identifier={open} me={me} onClose={() => setOpen(null)} /> : null}
+      {creating ? <CreateOrder onClose={() => setCreating(false)} onCreated={(identifier) => { setCreating(false); setOpen(identifier); }} /> : null}
+    </section>
+  );
+}
+
+function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; onClose: () => void }) {
+  const client = useQueryClient();
+  const order = useQuery({ queryKey: keys.order(identifier), queryFn: async () => (await api.get<{ data: OrderDetail }>(`/orders/${identifier}`)).data, refetchInterval: POLL_MS });
+  const riders = useQuery({ queryKey: keys.riders, queryFn: async () => (await api.get<{ data: StoreRider[] }>('/riders')).data, enabled: me.rights.includes('riders.read') });
+  const [rider, setRider] = useState('');
+  const [reason, setReason] = useState('');
+  const refresh = () => client.invalidateQueries({ queryKey: ['store'] });
+  const act = useMutation({
+    mutationFn: ({ path, body }: { path: string; body: unknown }) => api.post<{ message: string }>(`/orders/${identifier}/${path}`, body),
+    onSuccess: () => void refresh(),
+  });
+  const data = order.data;
+  const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
+  return (
+    <div className="panel" role="dialog" aria-modal="true" aria-labelledby="order-title">
+      <div className="row">
+        <h2 id="order-title">Order {data?.order_number ?? ''}</h2>
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+      {data ? (
+        <>
+          <p>
+            <span className={`badge ${data.state}`}>{STATE_LABELS[data.state]}</span> · {data.customer_name} · {data.customer_mobile}
+          </p>
+          <p>{data.address}</p>
+          <p>
+            {rupees(data.amount)} · {data.payment === 'cod' ? 'Cash on delivery' : 'Prepaid'}
+            {data.paid_by ? ` · paid by ${data.paid_by === 'cod' ? 'cash' : 'QR / UPI'}` : ''}
+          </p>
+          <ul>
+            {data.items.map((item, index) => (
+              <li key={index}>
+                {item.quantity} × {item.name} at {rupees(item.price)}
+              </li>
+            ))}
+          </ul>
+          {me.rights.includes('orders.dispatch') && open ? (
+            <div className="stack">
+              <label>
+                Rider
+                <select value={rider} onChange={(e) => setRider(e.target.value)}>
+                  <option value="">Choose a rider</option>
+                  {(riders.data ?? [])
+                    .filter((entry) => entry.active)
+                    .map((entry) => (
+                      <option key={entry.mobile_number} value={entry.mobile_number}>
+                        {entry.name} ({entry.status.replace('_', ' ')})
+                      </option>
+                    ))}
+                </select>
+              </label>
+              <button type="button" className="primary" disabled={!rider || act.isPending} onClick={() => act.mutate({ path: 'assign', body: { mobile_number: rider } })}>
+                {data.rider ? 'Reassign' : 'Assign'}
+              </button>
+              {data.rider ? (
+                <button type="button" onClick={() => act.mutate({ path: 'unassign', body: {} })}>
+                  Unassign
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+          {me.rights.includes('orders.dispatch') && data.state !== 'delivered' && data.state !== 'cancelled' ? (
+            <div className="stack">
+              <label>
+                Reason for cancelling
+                <input value={reason} onChange={(e) => setReason(e.target.value)} />
+              </label>
+              <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ path: 'cancel', body: { reason } })}>
+                Cancel order
+              </button>
+            </div>
+          ) : null}
+          {act.isError ? <p role="alert" className="error">{act.error.message}</p> : null}
+          <h3>Timeline</h3>
+          <ol className="timeline" data-testid="timeline">
+            {data.timeline.map((event) => (
+              <li key={event.seq}>
+                <strong>{event.kind}</strong> {event.rider ? `· ${event.rider.name}` : ''} {event.detail ? `· ${event.detail}` : ''} {event.actor ? `· by ${event.actor}` : ''} · {when(event.at)}
+              </li>
+            ))}
+          </ol>
+        </>
+      ) : order.isError ? (
+        <p role="alert" className="error">{order.error.message}</p>
+      ) : (
+        <p>Loading…</p>
+      )}
+    </div>
+  );
+}
+
+function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCreated: (identifier: string) => void }) {
+  const client = useQueryClient();
+  const [form, setForm] = useState({ customer_name: '', customer_mobile: '', address: '', item: '', quantity: '1', price: '', payment: 'cod', amount: '' });
+  // One key per form: a retried submit makes one order.
+  const [idempotencyKey] = useState(() => crypto.randomUUID());
+  const create = useMutation({
+    mutationFn: async () => {
+      const response = await fetch('/api/v1/store/orders', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'Idempotency-Key': idempotencyKey },
+        body: JSON.stringify({
+          customer_name: form.customer_name,
+          customer_mobile: form.customer_mobile,
+          address: form.address,
+          items: [{ name: form.item, quantity: Number(form.quantity), price: Number(form.price) }],
+          payment: form.payment,
+          amount: Number(form.amount),
+        }),
+      });
+      const body = (await response.json()) as { data?: { identifier: string }; message?: string; errors?: Record<string, string[]> };
+      if (!response.ok || !body.data) throw new Error([body.message, ...Object.entries(body.errors ?? {}).map(([field, list]) => `${field}: ${list[0]}`)].filter(Boolean).join(' '));
+      return body.data.identifier;
+    },
+    onSuccess: (identifier) => {
+      void client.invalidateQueries({ queryKey: ['store'] });
+      onCreated(identifier);
+    },
+  });
+  const field = (name: keyof typeof form, label: string, type = 'text') => (
+    <label>
+      {label}
+      <input type={type} value={form[name]} onChange={(e) => setForm({ ...form, [name]: e.target.value })} required />
+    </label>
+  );
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    create.mutate();
+  };
+  return (
+    <div className="panel" role="dialog" aria-modal="true" aria-labelledby="create-title">
+      <div className="row">
+        <h2 id="create-title">New order</h2>
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+      <form className="stack" onSubmit={submit}>
+        {field('customer_name', 'Customer name')}
+        {field('customer_mobile', 'Customer mobile', 'tel')}
+        {field('address', 'Address')}
+        {field('item', 'Item')}
+        {field('quantity', 'Quantity', 'number')}
+        {field('price', 'Price (₹)', 'number')}
+        <label>
+          Payment
+          <select value={form.payment} onChange={(e) => setForm({ ...form, payment: e.target.value })}>
+            <option value="cod">Cash on delivery</option>
+            <option value="prepaid">Prepaid</option>
+          </select>
+        </label>
+        {field('amount', 'Amount (₹)', 'number')}
+        {create.isError ? <p role="alert" className="error">{create.error.message}</p> : null}
+        <button type="submit" className="primary" disabled={create.isPending}>
+          Create order
+        </button>
+      </form>
+    </div>
+  );
+}

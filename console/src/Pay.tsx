@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, keys, rupees, type PayWeek } from './api';
+
+function today(): string {
+  return new Date(Date.now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+export function Pay() {
+  const client = useQueryClient();
+  const [week, setWeek] = useState(today());
+  const [utrs, setUtrs] = useState<Record<string, string>>({});
+  const pay = useQuery({ queryKey: keys.pay(week), queryFn: async () => (await api.get<{ data: PayWeek }>(`/pay?week=${week}`)).data });
+  const refresh = () => void client.invalidateQueries({ queryKey: ['store'] });
+  const close = useMutation({ mutationFn: (early: boolean) => api.post<{ message: string }>('/pay/close-week', { week, early }), onSuccess: refresh });
+  const paid = useMutation({ mutationFn: ({ identifier, utr }: { identifier: string; utr: string }) => api.post(`/payouts/${identifier}/paid`, { utr }), onSuccess: refresh });
+  const data = pay.data;
+  return (
+    <section aria-labelledby="pay-title">
+      <h1 id="pay-title">Pay</h1>
+      <div className="inline">
+        <label>
+          Week holding
+          <input type="date" value={week} onChange={(e) => setWeek(e.target.value)} />
+        </label>
+        <button type="button" className="primary" onClick={() => close.mutate(false)}>
+          Close week
+        </button>
+        <button type="button" onClick={() => close.mutate(true)}>
+          Close week early
+        </button>
+      </div>
+      {close.isError ? <p role="alert" className="error">{close.error.message}</p> : null}
+      {close.isSuccess ? <p role="status">{close.data.message}</p> : null}
+      {paid.isError ? <p role="alert" className="error">{paid.error.message}</p> : null}
+      {data ? (
+        <>
+          <p>
+            {data.week_start} to {data.week_end}
+          </p>
+          <table className="grid" data-testid="pay">
+            <thead>
+              <tr>
+                <th>Rider</th>
+                <th>Unpaid</th>
+                <th>Payout</th>
+                <th>Paid</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.riders.map((rider) => (
+                <tr key={rider.mobile_number} data-rider={rider.mobile_number}>
+                  <td>
+                    {rider.name}
+                    {rider.bank_on_file ? '' : ' · no bank account'}
+                  </td>
+                  <td>
+                    {rupees(rider.unpaid)} ({rider.unpaid_deliveries})
+                  </td>
+                  <td>{rider.payout ? `${rider.payout.identifier} · ${rupees(rider.payout.amount)} · ${rider.payout.status}` : '—'}</td>
+                  <td>
+                    {rider.payout?.status === 'PROCESSING' ? (
+                      <span className="inline">
+                        <label>
+                          UTR
+                          <input value={utrs[rider.payout.identifier] ?? ''} onChange={(e) => setUtrs({ ...utrs, [rider.payout?.identifier ?? '']: e.target.value })} />
+                        </label>
+                        <button
+                          type="button"
+                          onClick={() => rider.payout && paid.mutate({ identifier: rider.payout.identifier, utr: utrs[rider.payout.identifier] ?? '' })}
+                        >
+                          Mark paid
+                        </button>
+                      </span>
+                    ) : (
+                      (rider.payout?.utr_reference ?? '—')
+                    )}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </>
+      ) : null}
+    </section>
+  );
+}

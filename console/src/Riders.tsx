@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import L from 'leaflet';
+import { api, keys, rupees, type Me, type StoreRider } from './api';
+
+function age(seconds: number): string {
+  if (seconds < 60) return `${seconds} s ago`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
+  return `${Math.floor(seconds / 3600)} h ago`;
+}
+
+export function Riders({ me }: { me: Me }) {
+  const riders = useQuery({ queryKey: keys.riders, queryFn: async () => (await api.get<{ data: StoreRider[] }>('/riders')).data, refetchInterval: 3000 });
+  return (
+    <section aria-labelledby="riders-title">
+      <h1 id="riders-title">Riders</h1>
+      {riders.isError ? <p role="alert" className="error">{riders.error.message}</p> : null}
+      <RiderMap riders={riders.data ?? []} />
+      <table className="grid" data-testid="riders">
+        <thead>
+          <tr>
+            <th>Rider</th>
+            <th>Shift</th>
+            <th>Carries</th>
+            <th>Last position</th>
+            <th>Cash in hand</th>
+            <th>Actions</th>
+          </tr>
+        </thead>
+        <tbody>
+          {(riders.data ?? []).map((rider) => (
+            <RiderRow key={rider.mobile_number} rider={rider} me={me} />
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}
+
+function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
+  const client = useQueryClient();
+  const [amount, setAmount] = useState('');
+  const act = useMutation({
+    mutationFn: ({ path, body }: { path: string; body: unknown }) => api.post<{ message: string }>(`/riders/${rider.mobile_number}/${path}`, body),
+    onSuccess: () => {
+      setAmount('');
+      void client.invalidateQueries({ queryKey: ['store'] });
+    },
+  });
+  return (
+    <tr data-rider={rider.mobile_number}>
+      <td>
+        {rider.name}
+        <br />
+        {rider.mobile_number}
+        {rider.active ? '' : ' · deactivated'}
+      </td>
+      <td>{rider.status.replace('_', ' ')}</td>
+      <td>{rider.orders.map((order) => order.order_number).join(', ') || '—'}</td>
+      <td>{rider.position ? <span className={rider.position.stale ? 'stale' : undefined}>{age(rider.position.age_seconds)}{rider.position.stale ? ' · stale' : ''}</span> : 'None yet'}</td>
+      <td data-testid="cash">
+        {rupees(rider.cash_in_hand)}
+        {rider.upi_to_settle > 0 ? ` + ${rupees(rider.upi_to_settle)} UPI` : ''}
+      </td>
+      <td>
+        {me.rights.includes('pay') && rider.cash_in_hand + rider.upi_to_settle > 0 ? (
+          <span className="inline">
+            <label>
+              Amount handed over
+              <input type="number" value={amount} onChange={(e) => setAmount(e.target.value)} />
+            </label>
+            <button type="button" disabled={!amount} onClick={() => act.mutate({ path: 'settle-cash', body: { amount: Number(amount) } })}>
+              Settle
+            </button>
+          </span>
+        ) : null}
+        {me.rights.includes('riders.manage') ? (
+          rider.active ? (
+            <button type="button" className="danger" onClick={() => act.mutate({ path: 'deactivate', body: { reason: 'Deactivated from the console' } })}>
+              Deactivate
+            </button>
+          ) : (
+            <button type="button" onClick={() => act.mutate({ path: 'reactivate', body: {} })}>
+              Reactivate
+            </button>
+          )
+        ) : null}
+        {act.isError ? <span role="alert" className="error"> {act.error.message}</span> : null}
+      </td>
+    </tr>
+  );
+}
+
+/** The riders' last positions; the tiles come from the server's setting, the markers work without them. */
+function RiderMap({ riders }: { riders: StoreRider[] }) {
+  const element = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const layer = useRef<L.LayerGroup | null>(null);
+  const config = useQuery({ queryKey: keys.config, queryFn: async () => (await api.get<{ data: { map_tile_url: string } }>('/config')).data, staleTime: Infinity });
+  useEffect(() => {
+    if (!element.current || map.current || !config.data) return;
+    map.current = L.map(element.current, { center: [12.93, 77.62], zoom: 12 });
+    if (config.data.map_tile_url) L.tileLayer(config.data.map_tile_url, { maxZoom: 19 }).addTo(map.current);
+    layer.current = L.layerGroup().addTo(map.current);
+    return () => {
+      map.current?.remove();
+      map.current = null;
+    };
+  }, [config.data]);
+  useEffect(() => {
+    const group = layer.current;
+    if (!group) return;
+    group.clearLayers();
+    for (const rider of riders) {
+      if (!rider.position) continue;
+      L.circleMarker([rider.position.latitude, rider.position.longitude], { radius: 9, color: rider.position.stale ? '#6b6b6b' : '#0b5cad', fillOpacity: 0.8 })
+        .bindTooltip(`${rider.name}${rider.position.stale ? ' (stale)' : ''}`)
+        .addTo(group);
+    }
+  }, [riders, config.data]);
+  return <div ref={element} className="map" role="img" aria-label="Map of the riders' last positions" />;
+}

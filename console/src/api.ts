@@ -1,0 +1,151 @@
+/** The store API as the console calls it: same origin, the session cookie, answers checked at the edge. */
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string,
+    readonly fieldErrors: Record<string, string[]> = {},
+  ) {
+    super(message);
+  }
+}
+
+const BASE = '/api/v1/store';
+const tagged = new Map<string, { etag: string; body: unknown }>();
+
+async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const held = method === 'GET' ? tagged.get(path) : undefined;
+  if (held) headers['If-None-Match'] = held.etag;
+  let response: Response;
+  try {
+    response = await fetch(`${BASE}${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) });
+  } catch {
+    throw new ApiError('The server cannot be reached. Check the connection.', 0, 'NETWORK');
+  }
+  if (response.status === 304 && held) return held.body as T;
+  const text = await response.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    throw new ApiError('The server sent an answer that could not be read.', response.status, 'BAD_ANSWER');
+  }
+  if (!response.ok) {
+    const error = (parsed ?? {}) as { message?: unknown; error_code?: unknown; errors?: unknown };
+    throw new ApiError(
+      typeof error.message === 'string' ? error.message : 'Something went wrong.',
+      response.status,
+      typeof error.error_code === 'string' ? error.error_code : 'UNKNOWN',
+      (error.errors ?? {}) as Record<string, string[]>,
+    );
+  }
+  const etag = response.headers.get('ETag');
+  if (method === 'GET' && etag) tagged.set(path, { etag, body: parsed });
+  return parsed as T;
+}
+
+export const api = {
+  get: <T>(path: string) => send<T>('GET', path),
+  post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body),
+  delete: <T>(path: string) => send<T>('DELETE', path),
+  forget: () => tagged.clear(),
+};
+
+export type Role = 'manager' | 'dispatcher';
+export type Me = { name: string; email: string; role: Role; store: string; rights: string[] };
+
+export type OrderState = 'needs_rider' | 'waiting' | 'accepted' | 'out_for_delivery' | 'delivered' | 'cancelled';
+
+export type BoardOrder = {
+  identifier: string;
+  order_number: string;
+  state: OrderState;
+  customer_name: string;
+  customer_mobile: string;
+  address: string;
+  amount: number;
+  payment: 'cod' | 'prepaid';
+  amount_to_collect: number | null;
+  paid_by: string | null;
+  rider: { name: string; mobile_number: string } | null;
+  returned_reason: string | null;
+  cancel_reason: string | null;
+  created_at: string;
+};
+
+export type TimelineEvent = { seq: number; kind: string; rider: { name: string; mobile_number: string } | null; detail: string | null; actor: string | null; at: string };
+export type OrderDetail = BoardOrder & { items: { name: string; quantity: number; price: number }[]; timeline: TimelineEvent[] };
+
+export type StoreRider = {
+  name: string;
+  mobile_number: string;
+  vehicle_number: string | null;
+  active: boolean;
+  status: string;
+  orders: { identifier: string; order_number: string }[];
+  position: { latitude: number; longitude: number; reported_at: string; age_seconds: number; stale: boolean } | null;
+  cash_in_hand: number;
+  upi_to_settle: number;
+};
+
+export type Application = {
+  name: string;
+  mobile_number: string;
+  email: string | null;
+  address: string | null;
+  vehicle_number: string | null;
+  status: string;
+  rejection_reason: string | null;
+  submitted_at: string;
+  documents: { document_type: string; uploaded_at: string; content_type: string }[];
+  bank_account: { bank_name: string; account_holder_name: string; account_number_masked: string; ifsc_code: string } | null;
+};
+
+export type PayWeek = {
+  week_start: string;
+  week_end: string;
+  riders: {
+    name: string;
+    mobile_number: string;
+    bank_on_file: boolean;
+    unpaid: number;
+    unpaid_deliveries: number;
+    payout: { identifier: string; status: string; amount: number; delivery_count: number; utr_reference: string | null } | null;
+  }[];
+};
+
+export type AuditEntry = { id: number; actor_kind: string; actor_name: string; action: string; target: string | null; detail: unknown; created_at: string };
+
+/** One key root per kind of data, as the app's query keys are built. */
+export const keys = {
+  me: ['store', 'me'] as const,
+  board: (state: string, q: string) => ['store', 'orders', state, q] as const,
+  order: (identifier: string) => ['store', 'order', identifier] as const,
+  riders: ['store', 'riders'] as const,
+  applications: ['store', 'applications'] as const,
+  pay: (week: string) => ['store', 'pay', week] as const,
+  audit: ['store', 'audit'] as const,
+  staff: ['store', 'staff'] as const,
+  apiKeys: ['store', 'keys'] as const,
+  config: ['store', 'config'] as const,
+};
+
+export const STATE_LABELS: Record<OrderState, string> = {
+  needs_rider: 'Needs a rider',
+  waiting: 'Waiting for an answer',
+  accepted: 'Accepted',
+  out_for_delivery: 'Out for delivery',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+export function rupees(amount: number): string {
+  return `₹${amount.toFixed(2)}`;
+}
+
+export function when(iso: string): string {
+  return new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+}
