@@ -7,6 +7,8 @@
  *   BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CONNECTIONS=64 ...   (optional)
  *   BENCH_SERVER_DIR=/other/server ...          (the API from another checkout, over the same seeded data)
  *   BENCH_CPU_PROF=dir ...                      (the API process writes a --cpu-prof profile there)
+ *   BENCH_COMPARE_DIR=/other/server ...         (also the API of another checkout, each of its rows
+ *                                                measured right after this one's, marked "[other]")
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -41,6 +43,11 @@ try {
     SERVER_DIR,
   );
   children.push(api.child);
+  const compareDir = process.env.BENCH_COMPARE_DIR ? path.resolve(process.env.BENCH_COMPARE_DIR) : null;
+  const other = compareDir
+    ? await start(['--import', 'tsx', 'src/main.ts'], { DATA_DIR: dataDir, INIT_CWD: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }, compareDir)
+    : null;
+  if (other) children.push(other.child);
   const auth = (rider: Rider, extra: Record<string, string> = {}) => ({ authorization: `Bearer ${rider.token}`, ...extra });
   const lightTags = await etags(api.base, light);
   const rows: [string, string, Request[], number][] = [];
@@ -69,6 +76,14 @@ try {
       ]);
     }
   }
+  if (other) {
+    // The other checkout's twin of each API row, right after it, over the same data and requests.
+    for (let i = rows.length - 1; i >= 0; i -= 1) {
+      const [name, base, requests, connections] = rows[i];
+      if (base === api.base) rows.splice(i + 1, 0, [`${name} [other]`, other.base, requests, connections]);
+    }
+  }
+  const pidOf = (base: string) => (other && base === other.base ? other.child.pid : api.child.pid);
   // Each API row is measured right after a run of the bare route at the same connection count, ROUNDS
   // times in turn, so that a machine whose load drifts compares like with like; the medians are printed.
   type Row = { name: string; connections: number; rps: number[]; p50: number[]; p99: number[]; ratio: number[]; p99Ratio: number[]; cpu: number[]; failed: number };
@@ -83,7 +98,7 @@ try {
     for (let round = 0; round < ROUNDS; round += 1) {
       process.stderr.write(`round ${round + 1}: ${name} at ${connections} connections, beside the bare route...\n`);
       const yardstick = await load('bare', bare.base, [{ path: '/bare', headers: {} }], connections, () => cpuMicros(bare.child.pid));
-      const f = await load(name, base, requests, connections, () => cpuMicros(api.child.pid));
+      const f = await load(name, base, requests, connections, () => cpuMicros(pidOf(base)));
       bareFigures.rps.push(yardstick.rps);
       bareFigures.p50.push(yardstick.p50ms);
       bareFigures.p99.push(yardstick.p99ms);

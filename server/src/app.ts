@@ -2,7 +2,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import { connectDatabase, migrate, type Database } from './db.js';
 import { authenticate } from './auth.js';
 import { HotCache } from './hot-cache.js';
@@ -25,7 +24,7 @@ import { requestContext, requestIdMixin } from './logging.js';
 import { loadKeyring, activateDataKeys } from './data-keys.js';
 import { dropClearRemains, sealStoredValues } from './data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from './metrics.js';
-import { MAX_FILE_BYTES, prepareUploadDir } from './uploads.js';
+import { prepareUploadDir } from './uploads.js';
 import { startHousekeeping } from './housekeeping.js';
 import { createPushQueue, type PushQueue } from './push-queue.js';
 import * as riders from './data/riders.js';
@@ -183,10 +182,6 @@ export function buildServer(settings: Settings): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
-  });
-  void app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { fileSize: MAX_FILE_BYTES, files: 12, fields: 40, fieldSize: 16 * 1024, parts: 60, headerPairs: 200 },
   });
 
   app.get('/health', async (request) => {

@@ -31,9 +31,9 @@ type Pending = { resolve: (key: Buffer) => void; reject: (error: Error) => void 
 type Slot = { worker: Worker; busy: boolean };
 type Reply = { id: number; key?: Uint8Array; error?: string };
 
-/** Hashes at once by default: one a core, at least one. */
+/** Hashes at once by default: one a core, at most 8 (1 GiB at the production cost), at least one. */
 export function defaultHashConcurrency(cores = os.availableParallelism()): number {
-  return Math.max(1, cores);
+  return Math.min(8, Math.max(1, cores));
 }
 
 export class HashPool {

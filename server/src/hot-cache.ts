@@ -17,6 +17,9 @@ import { sha256 } from './crypto.js';
  */
 
 export const FEED_INTERVAL_MS = 250;
+/** Changes are kept this long, and removed about once a minute. */
+const CHANGES_KEPT_MS = 10 * 60_000;
+const PRUNE_EVERY_TICKS = 240;
 const ENTRY_TTL_MS = 60_000;
 const MAX_ENTRIES = 100_000;
 
@@ -101,7 +104,13 @@ export class HotCache {
   async start(): Promise<void> {
     this.lastChangeId = await changes.latestChange(this.base);
     this.feedAfterWrites = this.writes;
-    this.timer = setInterval(() => void this.readFeed().catch(() => this.forgetAll()), FEED_INTERVAL_MS);
+    let ticks = 0;
+    this.timer = setInterval(() => {
+      void this.readFeed().catch(() => this.forgetAll());
+      ticks += 1;
+      // The feed's own rows are kept short; a busy database lets a later round remove them.
+      if (ticks % PRUNE_EVERY_TICKS === 0) void changes.pruneChanges(this.base, Date.now() - CHANGES_KEPT_MS).catch(() => undefined);
+    }, FEED_INTERVAL_MS);
     this.timer.unref();
   }
 

@@ -1,10 +1,10 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseKey } from './data-keys.js';
 import type { Writable } from 'node:stream';
 import type { OtpSender, PushSender } from './senders.js';
 import { otpSenderFromEnv, pushSenderFromEnv } from './sender-settings.js';
+import { defaultHashConcurrency } from './hash-pool.js';
 
 export type Settings = {
   port: number;
@@ -172,7 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     scryptCost,
-    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', Math.max(1, os.availableParallelism()), 1, 256),
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultHashConcurrency(), 1, 256),
     release: env.NODE_ENV === 'production',
     dataEncryptionKey: env.DATA_ENCRYPTION_KEY && env.DATA_ENCRYPTION_KEY.trim() !== '' ? parseKey(env.DATA_ENCRYPTION_KEY, 'DATA_ENCRYPTION_KEY') : null,
     dataEncryptionOldKeys: listSetting(env, 'DATA_ENCRYPTION_OLD_KEYS', []).map((raw) => parseKey(raw, 'DATA_ENCRYPTION_OLD_KEYS')),

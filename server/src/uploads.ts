@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type FieldErrors } from './errors.js';
 import { declaredDimensions, tooLarge, type ReadAt } from './image-dimensions.js';
 import { Gate } from './limits.js';
@@ -36,6 +37,17 @@ export type UploadOptions = {
 const UPLOAD_DIR = 'uploads';
 
 /** The folder for temporary upload files, emptied of what a stopped process left behind. */
+/**
+ * Multipart forms for the routes of `scope` only: the form reader's hooks then run on uploads
+ * alone, not on every poll of the app.
+ */
+export async function acceptForms(scope: FastifyInstance): Promise<void> {
+  await scope.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_FILE_BYTES, files: 12, fields: 40, fieldSize: 16 * 1024, parts: 60, headerPairs: 200 },
+  });
+}
+
 export function prepareUploadDir(dataDir: string): string {
   const dir = path.join(dataDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });

@@ -12,8 +12,9 @@ const AFTER = {
   sqlite: 'SELECT id, rider_id FROM rider_changes WHERE id > ? ORDER BY id LIMIT 5000',
   // Identity values are taken before commit, so a change may commit after a later one was read:
   // the last few seconds are read again.
-  postgres: `SELECT id, rider_id FROM rider_changes
-    WHERE id > ? OR at > (extract(epoch FROM clock_timestamp()) * 1000)::bigint - 5000 ORDER BY id LIMIT 5000`,
+  postgres: `(SELECT id, rider_id FROM rider_changes WHERE id > ?)
+    UNION (SELECT id, rider_id FROM rider_changes WHERE at > (extract(epoch FROM clock_timestamp()) * 1000)::bigint - 5000)
+    ORDER BY id LIMIT 5000`,
 };
 
 /** Changes after the one with id `afterId`, oldest first. */

@@ -69,6 +69,56 @@ const DELIVERY_SELECT = {
        FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = o.id)`),
 };
 
+/**
+ * The current list as the answer's JSON text, made by the database in one statement: the same
+ * records `toDelivery` makes (amounts in rupees, `collection_due` a boolean, a missing address or
+ * customer null), in the list's order. Saves turning rows into objects and objects into text on
+ * the app's most frequent full answer.
+ */
+const rupeesSql = { sqlite: (column: string) => `${column} / 100.0`, postgres: (column: string) => `(${column} / 100.0)::float8` };
+const currentJson = (engine: 'sqlite' | 'postgres') => {
+  const money = rupeesSql[engine];
+  const object = engine === 'sqlite' ? 'json_object' : 'json_build_object';
+  // SQLite keeps a nested object as JSON only when it is handed over by json() itself.
+  const nested = (text: string) => (engine === 'sqlite' ? `json(${text})` : text);
+  const record = `${object}(
+      'identifier', o.identifier, 'order_number', o.order_number, 'order_status', o.order_status,
+      'confirmation_status', coalesce(c.confirmation_status, 'Pending'),
+      'assigned_at', c.assigned_at, 'responded_at', c.responded_at, 'created_at', o.created_at,
+      'invoiced_at', o.invoiced_at, 'invoice_number', o.invoice_number, 'delivered_at', o.delivered_at,
+      'address', ${nested(`CASE WHEN a.house_no_apartment IS NULL THEN NULL ELSE ${object}(
+        'house_no_apartment', a.house_no_apartment, 'street_colony', coalesce(a.street_colony, ''), 'landmark', a.landmark,
+        'area', ${nested(`CASE WHEN ar.area_name IS NULL THEN NULL ELSE ${object}('area_name', ar.area_name) END`)},
+        'latitude', a.latitude, 'longitude', a.longitude) END`)},
+      'customer', ${nested(`CASE WHEN cu.full_name IS NULL THEN NULL ELSE ${object}('full_name', cu.full_name, 'mobile_number', coalesce(cu.mobile_number, '')) END`)},
+      'items', ${nested(
+        engine === 'sqlite'
+          ? `(SELECT json_group_array(json_object('order_item_id', oi.id, 'product_id', oi.product_id, 'quantity', oi.quantity,
+                'price_per_unit', oi.price_per_unit_paise / 100.0, 'product_name', p.product_name, 'unit_type', p.unit_type,
+                'variant_volume', p.variant_volume) ORDER BY oi.id)
+              FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = o.id)`
+          : `(SELECT coalesce(json_agg(json_build_object('order_item_id', oi.id, 'product_id', oi.product_id, 'quantity', oi.quantity,
+                'price_per_unit', (oi.price_per_unit_paise / 100.0)::float8, 'product_name', p.product_name, 'unit_type', p.unit_type,
+                'variant_volume', p.variant_volume) ORDER BY oi.id), '[]'::json)
+              FROM order_items oi JOIN products p ON p.id = oi.product_id WHERE oi.order_id = o.id)`,
+      )},
+      'total_amount', ${money('o.total_amount_paise')}, 'delivery_charge', ${money('o.delivery_charge_paise')},
+      'grand_total', ${money('o.grand_total_paise')},
+      'collection_due', ${engine === 'sqlite' ? "json(iif(o.collection_due = 1, 'true', 'false'))" : 'o.collection_due = 1'},
+      'amount_to_collect', ${money('o.amount_to_collect_paise')},
+      'delivery_payment_mode', o.delivery_payment_mode, 'payment_mode', o.payment_mode, 'cancel_reason', o.cancel_reason)`;
+  const order = "(c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC";
+  const aggregate =
+    engine === 'sqlite' ? `coalesce(json_group_array(json(${record}) ORDER BY ${order}), '[]')` : `coalesce(json_agg(${record} ORDER BY ${order}), '[]'::json)::text`;
+  return `SELECT ${aggregate} AS data
+    FROM orders o
+    LEFT JOIN confirmations c ON c.id = o.confirmation_id
+    LEFT JOIN addresses a ON a.id = o.address_id
+    LEFT JOIN areas ar ON ar.id = a.area_id
+    LEFT JOIN customers cu ON cu.id = o.customer_id
+    WHERE ${CURRENT_WHERE}`;
+};
+
 /** A statement over the delivery rows, in each engine's spelling of the lines' JSON. */
 const overDeliveries = (tail: string) => ({ sqlite: `${DELIVERY_SELECT.sqlite} ${tail}`, postgres: `${DELIVERY_SELECT.postgres} ${tail}` });
 
@@ -165,6 +215,14 @@ export type CurrentList = { etag: string; data: DeliveryRecord[] };
 export async function current(db: Db, riderId: number): Promise<CurrentList> {
   const rows = await db.query<DeliveryRow>(dialect(db, Q.current), [riderId]);
   return { etag: listTag(riderId, rows), data: rows.map(toDelivery) };
+}
+
+const CURRENT_JSON = { sqlite: '', postgres: '' };
+
+/** The current list's records as JSON text (see currentJson), for an answer sent as it is. */
+export async function currentAsJson(db: Db, riderId: number): Promise<string> {
+  CURRENT_JSON[db.engine] ||= currentJson(db.engine);
+  return (await db.one<{ data: string }>(CURRENT_JSON[db.engine], [riderId]))?.data ?? '[]';
 }
 
 /** The entity tag the current list would have now, without reading the list. */

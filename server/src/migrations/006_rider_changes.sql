@@ -7,6 +7,7 @@ CREATE TABLE rider_changes (
   rider_id INTEGER NOT NULL,
   at INTEGER NOT NULL DEFAULT (CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))
 );
+CREATE INDEX rider_changes_at ON rider_changes(at);
 CREATE TRIGGER rider_changes_session_end AFTER DELETE ON sessions
 BEGIN INSERT INTO rider_changes (rider_id) VALUES (OLD.rider_id); END;
 CREATE TRIGGER rider_changes_rider AFTER UPDATE ON riders

@@ -81,14 +81,13 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
   app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
     const { riderId } = requireRider(request);
+    // The tag is read before the list: a list newer than its tag is only sent again, never kept.
+    const etag = await hot.currentTag(riderId);
     const asked = request.headers['if-none-match'];
-    if (asked) {
-      const etag = await hot.currentTag(riderId);
-      if (tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
-    }
-    const list = await orders.current(db, riderId);
-    listCaching(reply, list.etag);
-    return { data: list.data };
+    if (asked && tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
+    const data = await orders.currentAsJson(db, riderId);
+    // The database wrote the records' JSON; it goes out as it is.
+    return listCaching(reply, etag).type('application/json; charset=utf-8').send(`{"data":${data}}`);
   });
 
   app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>

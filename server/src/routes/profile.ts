@@ -4,7 +4,7 @@ import { HttpError, validationError, type FieldErrors } from '../errors.js';
 import * as documents from '../data/documents.js';
 import * as riders from '../data/riders.js';
 import { documentTypeParams } from '../schemas.js';
-import { checkBankAccount, checkField, FIELD_RULES, withUpload, type Upload } from '../uploads.js';
+import { acceptForms, checkBankAccount, checkField, FIELD_RULES, withUpload, type Upload } from '../uploads.js';
 import { sendDocument } from './document-reply.js';
 
 const PROFILE_FIELDS = new Set(['email', 'address', 'bank_name', 'account_holder_name', 'account_number', 'ifsc_code']);
@@ -39,6 +39,7 @@ const detailsSchema = {
 } as const;
 
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  await acceptForms(app);
   const { db, settings, write } = app;
 
   app.get('/profile', { schema: { response: { 200: detailsSchema } } }, async (request) => {

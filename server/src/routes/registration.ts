@@ -9,7 +9,7 @@ import * as riders from '../data/riders.js';
 import * as stores from '../data/stores.js';
 import { cleanMobileField } from '../mobile.js';
 import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
-import { checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
+import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../uploads.js';
 import { sendDocument } from './document-reply.js';
 
 const APPLICATION_FIELDS = new Set([
@@ -62,6 +62,7 @@ function spaced(mobile: string): string {
 }
 
 export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  await acceptForms(app);
   const { db, settings, write } = app;
 
   app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));

@@ -8,6 +8,7 @@ CREATE TABLE rider_changes (
   rider_id INTEGER NOT NULL,
   at BIGINT NOT NULL DEFAULT (extract(epoch FROM clock_timestamp()) * 1000)::bigint
 );
+CREATE INDEX rider_changes_at ON rider_changes(at);
 
 CREATE FUNCTION note_rider_change(rider INTEGER) RETURNS void LANGUAGE plpgsql AS $$
 BEGIN
