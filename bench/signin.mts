@@ -11,7 +11,7 @@
  * client addresses as riders (X-Forwarded-For behind one trusted proxy) and
  * once from a single address (a store's shared Wi-Fi).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db.js';
 import { loadSettings } from '../server/src/settings.js';
 import { addRider, addStore } from '../server/src/store-ops.js';
+import { cpuMicros, start } from './lib.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(HERE, '../server'));
@@ -26,32 +27,10 @@ const RIDERS = Math.min(Math.max(Number(process.env.BENCH_RIDERS ?? 100), 1), 10
 const ROUNDS = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3), 1), 9);
 const PASSWORD = 'bench-password-1';
 
-function start(env: Record<string, string>, cwd: string): Promise<ChildProcess & { base?: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Object.assign(child, { base: match[1] }));
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
-}
-
-function cpuMicros(pid: number | undefined): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10_000;
-}
-
 type Wave = { seconds: number; ok: number; refused: Record<string, number>; p50: number; max: number; cpuSeconds: number };
 
 async function wave(base: string, pid: number | undefined, mobiles: string[], oneAddress: boolean): Promise<Wave> {
-  const cpu0 = cpuMicros(pid);
+  const cpu0 = cpuMicros(pid) ?? NaN;
   const t0 = performance.now();
   const times: number[] = [];
   const statuses = await Promise.all(
@@ -76,12 +55,12 @@ async function wave(base: string, pid: number | undefined, mobiles: string[], on
     refused,
     p50: times[Math.floor(times.length / 2)] / 1000,
     max: times[times.length - 1] / 1000,
-    cpuSeconds: (cpuMicros(pid) - cpu0) / 1e6,
+    cpuSeconds: ((cpuMicros(pid) ?? NaN) - cpu0) / 1e6,
   };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-bench-signin-'));
-let server: (ChildProcess & { base?: string }) | undefined;
+let server: { child: ChildProcess; base: string } | undefined;
 try {
   const settings = loadSettings({ DATA_DIR: dataDir });
   process.stderr.write(`seeding ${RIDERS} riders with the production hash (N=${settings.scryptCost})...\n`);
@@ -91,11 +70,11 @@ try {
   await Promise.all(mobiles.map((mobile, i) => addRider(db, settings, { mobile, name: `Bench Rider ${i}`, password: PASSWORD, store: 'Bench Store' })));
   await db.close();
 
-  server = await start({ DATA_DIR: dataDir, INIT_CWD: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', TRUST_PROXY: '1' }, SERVER_DIR);
+  server = await start(['--import', 'tsx', 'src/main.ts'], { DATA_DIR: dataDir, INIT_CWD: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', TRUST_PROXY: '1' }, SERVER_DIR);
   const rows: string[] = [];
   for (const oneAddress of [false, true]) {
     for (let round = 0; round < ROUNDS; round += 1) {
-      const w = await wave(server.base!, server.pid, mobiles, oneAddress);
+      const w = await wave(server.base, server.child.pid, mobiles, oneAddress);
       rows.push(
         `| ${oneAddress ? 'one address' : `${RIDERS} addresses`} | ${round + 1} | ${w.seconds.toFixed(2)} | ${(w.ok / w.seconds).toFixed(1)} | ${w.ok} | ${JSON.stringify(w.refused)} | ${w.p50.toFixed(2)} | ${w.max.toFixed(2)} | ${w.cpuSeconds.toFixed(1)} |`,
       );
@@ -108,6 +87,6 @@ try {
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const row of rows) console.log(row);
 } finally {
-  server?.kill('SIGTERM');
+  server?.child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
