@@ -73,4 +73,6 @@ test('an offer notification tapped while the app was not running opens that deli
   // Opened once: the delivery sits on the tabs it opens from.
   const root = view.getRouterState()?.routes[0].state;
   expect(root?.routes.map((route) => route.name)).toEqual(['(tabs)', 'delivery/[identifier]']);
+  // The tabs' own refreshes (the rider record takes 200 ms here) land before the test ends.
+  await settle(() => queryClient.isFetching() === 0 && queryClient.isMutating() === 0, 'the refreshes to land');
 });
