@@ -237,14 +237,13 @@ async function startSeededApi(dataDir, webOrigin) {
   return { ...seeded, api: `http://127.0.0.1:${port}` };
 }
 
-/** In-page clock of the first moment `text` is in the page, from the next navigation on. */
-async function markText(page, text) {
-  await page.addInitScript((wanted) => {
-    const look = () => {
-      if (!window.__benchSeen && (document.body?.textContent ?? '').includes(wanted)) window.__benchSeen = performance.now();
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
+/** Runs in the page: notes on its own clock (`window.__benchSeen`) the first moment `wanted` is in it. */
+function watchForText(wanted) {
+  window.__benchSeen = 0;
+  const look = () => {
+    if (!window.__benchSeen && (document.body?.textContent ?? '').includes(wanted)) window.__benchSeen = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /**
@@ -271,14 +270,8 @@ async function timeFlows(url, demo) {
     await page.getByPlaceholder('10-digit mobile number').fill(demo.mobile);
     await page.getByPlaceholder('Password').fill(demo.password);
     // The page's own clock, from just before the tap to the frame that first holds the card's text.
-    const tapped = await page.evaluate((wanted) => {
-      window.__benchSeen = 0;
-      const look = () => {
-        if (!window.__benchSeen && (document.body?.textContent ?? '').includes(wanted)) window.__benchSeen = performance.now();
-      };
-      new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-      return performance.now();
-    }, firstCard);
+    await page.evaluate(watchForText, firstCard);
+    const tapped = await page.evaluate(() => performance.now());
     const trace = [];
     if (process.env.BENCH_TRACE === '1') {
       const t0 = Date.now();
@@ -298,8 +291,7 @@ async function timeFlows(url, demo) {
     const signInToList = Number(await page.evaluate(() => window.__benchSeen)) - tapped;
     if (trace.length) console.log(`[bench] sign-in trace, list at ${Math.round(signInToList)} ms:\n  ${trace.join('\n  ')}`);
 
-    await markText(page, firstCard);
-    await page.evaluate(() => (window.__benchSeen = 0));
+    await page.addInitScript(watchForText, firstCard);
     await page.reload({ waitUntil: 'commit' });
     const seen = await page.waitForFunction(() => window.__benchSeen, null, { timeout: 60_000, polling: 50 });
     const returningToList = Number(await seen.jsonValue());
@@ -348,7 +340,7 @@ async function timeFlows(url, demo) {
       window.__stop = true;
       const frames = window.__frames.slice(1);
       const scroller = window.__scroller;
-      return { frames: frames.length, slow: frames.filter((ms) => ms > 50).length, ranOut: window.__ranOut, scrolled: scroller ? Math.round(scroller.scrollTop) : null, height: scroller?.scrollHeight, spinners: document.querySelectorAll('[aria-label="Loading more deliveries"]').length, tag: scroller?.tagName + "." + scroller?.className.slice(0, 40) };
+      return { frames: frames.length, slow: frames.filter((ms) => ms > 50).length, ranOut: window.__ranOut, scrolled: scroller ? Math.round(scroller.scrollTop) : null };
     });
     return { signInToList, returningToList, fling };
   } finally {
