@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import L from 'leaflet';
-import { api, keys, rupees, type Me, type StoreRider } from './api';
+import { api, getRiders, keys, rupees, type Me, type StoreRider } from './api';
 
 function age(seconds: number): string {
   if (seconds < 60) return `${seconds} s ago`;
@@ -10,7 +10,7 @@ function age(seconds: number): string {
 }
 
 export function Riders({ me }: { me: Me }) {
-  const riders = useQuery({ queryKey: keys.riders, queryFn: async () => (await api.get<{ data: StoreRider[] }>('/riders')).data, refetchInterval: 3000 });
+  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, refetchInterval: 3000 });
   return (
     <section aria-labelledby="riders-title">
       <h1 id="riders-title">Riders</h1>
