@@ -2,6 +2,7 @@ import { useMemo, useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { api, assignOrder, getRiders, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState } from './api';
+import { Wide } from './Wide';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
 
 const POLL_MS = 2000;
@@ -84,36 +85,38 @@ export function Board({ me }: { me: Me }) {
       {board.isError ? <p role="alert" className="error">{board.error.message}</p> : null}
       <div className="board-layout">
         <div className="board-orders">
-          <table className="grid" data-testid="board">
-            <thead>
-              {table.getHeaderGroups().map((group) => (
-                <tr key={group.id}>
-                  {group.headers.map((header) => (
-                    <th key={header.id}>{flexRender(header.column.columnDef.header, header.getContext())}</th>
-                  ))}
-                </tr>
-              ))}
-            </thead>
-            <tbody>
-              {table.getRowModel().rows.map((row) => (
-                <tr
-                  key={row.id}
-                  data-order={row.original.order_number}
-                  className={row.original.returned_reason ? 'highlight' : undefined}
-                  draggable={dragging && row.original.state === 'needs_rider'}
-                  onDragStart={(event) => {
-                    event.dataTransfer.setData(ORDER_DRAG_TYPE, row.original.identifier);
-                    event.dataTransfer.setData('text/plain', row.original.order_number);
-                    event.dataTransfer.effectAllowed = 'move';
-                  }}
-                >
-                  {row.getVisibleCells().map((cell) => (
-                    <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <Wide label="Orders">
+            <table className="grid" data-testid="board">
+              <thead>
+                {table.getHeaderGroups().map((group) => (
+                  <tr key={group.id}>
+                    {group.headers.map((header) => (
+                      <th key={header.id}>{flexRender(header.column.columnDef.header, header.getContext())}</th>
+                    ))}
+                  </tr>
+                ))}
+              </thead>
+              <tbody>
+                {table.getRowModel().rows.map((row) => (
+                  <tr
+                    key={row.id}
+                    data-order={row.original.order_number}
+                    className={row.original.returned_reason ? 'highlight' : undefined}
+                    draggable={dragging && row.original.state === 'needs_rider'}
+                    onDragStart={(event) => {
+                      event.dataTransfer.setData(ORDER_DRAG_TYPE, row.original.identifier);
+                      event.dataTransfer.setData('text/plain', row.original.order_number);
+                      event.dataTransfer.effectAllowed = 'move';
+                    }}
+                  >
+                    {row.getVisibleCells().map((cell) => (
+                      <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Wide>
           {board.data?.length === 0 ? <p>No orders here.</p> : null}
         </div>
         {dragging ? <OnShift /> : null}
