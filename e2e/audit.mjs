@@ -183,3 +183,41 @@ export async function setRootFontSize(context, percent) {
     }
   }, `${percent}%`);
 }
+
+/**
+ * Walks the page with Tab as a keyboard user would, once round (at most `limit` steps), and gives
+ * what it found wrong: a focused element without a visible focus indicator (an outline of 2 px
+ * or more, the browser's own ring, or a shadow), and, while a modal is open, focus that leaves it.
+ */
+export async function focusWalk(page, { limit = 80 } = {}) {
+  const findings = [];
+  const seen = new Set();
+  for (let step = 0; step < limit; step += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      const modals = [...document.querySelectorAll('[aria-modal="true"]')];
+      const modal = modals.length > 0 ? modals[modals.length - 1] : null;
+      const style = getComputedStyle(element);
+      const outlined = style.outlineStyle !== 'none' && (style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) >= 2);
+      const text = (element.innerText || element.getAttribute('aria-label') || element.getAttribute('name') || '').trim().replace(/\s+/g, ' ');
+      const path = [];
+      for (let node = element; node && node !== document.body; node = node.parentElement) {
+        path.unshift(`${node.tagName}:${[...(node.parentElement?.children ?? [])].indexOf(node)}`);
+      }
+      return {
+        key: path.join('/'),
+        name: `${element.tagName.toLowerCase()}${element.getAttribute('role') ? `[${element.getAttribute('role')}]` : ''} "${text.slice(0, 50)}"`,
+        visible: outlined || style.boxShadow !== 'none',
+        escaped: modal !== null && !modal.contains(element),
+      };
+    });
+    if (!focused) continue;
+    if (seen.has(focused.key)) break;
+    seen.add(focused.key);
+    if (!focused.visible) findings.push(`no visible focus: ${focused.name}`);
+    if (focused.escaped) findings.push(`focus leaves the dialog: ${focused.name}`);
+  }
+  return findings;
+}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, keys, when, type Application } from './api';
+import { Dialog } from './Dialog';
 
 const DOCUMENT_LABELS: Record<string, string> = {
   profile_photo: 'Profile photo',
@@ -69,12 +70,12 @@ function ApplicationCard({ application }: { application: Application }) {
         ))}
       </div>
       {shown ? (
-        <div className="viewer" role="dialog" aria-modal="true" aria-label={DOCUMENT_LABELS[shown] ?? shown}>
+        <Dialog className="viewer" label={DOCUMENT_LABELS[shown] ?? shown} onClose={() => setShown(null)}>
           <img src={documentUrl(shown)} alt={DOCUMENT_LABELS[shown] ?? shown} />
           <button type="button" onClick={() => setShown(null)}>
             Close
           </button>
-        </div>
+        </Dialog>
       ) : null}
       <div className="inline">
         <button type="button" className="primary" onClick={() => act.mutate({ path: 'approve', body: {} })}>

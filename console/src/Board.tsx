@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { api, assignOrder, getRiders, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState } from './api';
 import { Wide } from './Wide';
+import { Dialog } from './Dialog';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
 
 const POLL_MS = 2000;
@@ -139,7 +140,7 @@ function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; o
   const data = order.data;
   const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
   return (
-    <div className="panel" role="dialog" aria-modal="true" aria-labelledby="order-title">
+    <Dialog className="panel" labelledBy="order-title" onClose={onClose}>
       <div className="row">
         <h2 id="order-title">Order {data?.order_number ?? ''}</h2>
         <button type="button" onClick={onClose}>
@@ -214,7 +215,7 @@ function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; o
       ) : (
         <p>Loading…</p>
       )}
-    </div>
+    </Dialog>
   );
 }
 
@@ -258,7 +259,7 @@ function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCreated: (
     create.mutate();
   };
   return (
-    <div className="panel" role="dialog" aria-modal="true" aria-labelledby="create-title">
+    <Dialog className="panel" labelledBy="create-title" onClose={onClose}>
       <div className="row">
         <h2 id="create-title">New order</h2>
         <button type="button" onClick={onClose}>
@@ -285,6 +286,6 @@ function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCreated: (
           Create order
         </button>
       </form>
-    </div>
+    </Dialog>
   );
 }

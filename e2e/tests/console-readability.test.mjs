@@ -4,16 +4,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { axeViolations, measure } from '../audit.mjs';
+import { axeViolations, focusWalk, measure, setRootFontSize } from '../audit.mjs';
 import { applyAsRider, CONSOLE, riderPhone, signInToConsole, staffSession } from '../console.mjs';
 import { addBankAccount, launch, shot, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = `Kelvaro Readability ${Date.now()}`;
 const STAFF_PASSWORD = 'store-staff-2026';
 const RIDER_PASSWORD = 'ride-safe-2026';
-const WIDTHS = [
-  { name: 'desktop', viewport: { width: 1280, height: 900 } },
-  { name: 'phone', viewport: { width: 390, height: 844 } },
+const SIZES = [
+  { name: 'a desktop', viewport: { width: 1280, height: 900 }, textSize: 100 },
+  { name: 'a phone', viewport: { width: 390, height: 844 }, textSize: 100 },
+  { name: 'a phone with text at 200 %', viewport: { width: 390, height: 844 }, textSize: 200 },
 ];
 
 const manager = { email: `readability-${Date.now()}@kelvaro.example`, name: 'Rekha Readability' };
@@ -108,7 +109,10 @@ const SCREENS = {
     await panel.getByTestId('timeline').getByText(/rejected/).waitFor();
     await panel.getByLabel('Rider').locator('option', { hasText: 'Asha Rider' }).waitFor({ state: 'attached' });
     await inspect('an order that came back, with its timeline');
-    await panel.getByRole('button', { name: 'Close' }).click();
+    // Escape closes a panel and the focus goes back to what opened it.
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), orders.rejected.order_number);
     await page.getByRole('button', { name: 'New order' }).click();
     const form = page.getByRole('dialog', { name: 'New order' });
     for (const [label, value] of [
@@ -159,8 +163,9 @@ const SCREENS = {
   },
 };
 
-async function walk(viewport) {
+async function walk(viewport, textSize) {
   const context = await browser.newContext({ viewport });
+  if (textSize !== 100) await setRootFontSize(context, textSize);
   const page = await context.newPage();
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
@@ -170,8 +175,15 @@ async function walk(viewport) {
     for (const violation of await axeViolations(page)) findings.push(`${screen}: axe ${violation.rule} (${violation.help}): ${violation.nodes.join('; ')}`);
     const shown = await measure(page, { reach: true });
     // Reflow: only a wide table scrolls sideways, never the page.
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    if (width > viewport.width) findings.push(`${screen}: reflow: the page is ${width} px wide in a window of ${viewport.width} px`);
+    const reflow = await page.evaluate(() => {
+      const edge = window.innerWidth + 1;
+      // The outermost elements that reach past the window: what makes the page wide.
+      const wide = [...document.body.querySelectorAll('*')].filter((element) => element.getBoundingClientRect().right > edge && element.parentElement.getBoundingClientRect().right <= edge);
+      const name = (element) => `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''} "${(element.innerText ?? '').trim().slice(0, 30)}"`;
+      return { width: document.documentElement.scrollWidth, wide: wide.slice(0, 3).map(name) };
+    });
+    if (reflow.width > viewport.width) findings.push(`${screen}: reflow: the page is ${reflow.width} px wide in a window of ${viewport.width} px (${reflow.wide.join(', ')})`);
+    for (const item of await focusWalk(page)) findings.push(`${screen}: focus: ${item}`);
     for (const [kind, list] of Object.entries({ contrast: shown.contrast, target: shown.targets, clipped: shown.clipped, unreachable: shown.unreachable })) {
       for (const item of list) findings.push(`${screen}: ${kind}: ${item}`);
     }
@@ -200,7 +212,7 @@ async function walk(viewport) {
       walked.push(label);
     }
   } catch (error) {
-    await shot(page, `console-readability-${viewport.width}`);
+    await shot(page, `console-readability-${viewport.width}-${textSize}`);
     throw error;
   } finally {
     await context.close();
@@ -209,9 +221,9 @@ async function walk(viewport) {
   return { findings, walked };
 }
 
-for (const { name, viewport } of WIDTHS) {
-  test(`every console screen on a ${name} (${viewport.width} px): no WCAG violation, readable contrast, 48-pixel targets, nothing clipped or out of reach`, async () => {
-    const { findings, walked } = await walk(viewport);
+for (const { name, viewport, textSize } of SIZES) {
+  test(`every console screen on ${name} (${viewport.width} px): no WCAG violation, readable contrast, 48-pixel targets, visible focus, nothing clipped or out of reach`, async () => {
+    const { findings, walked } = await walk(viewport, textSize);
     for (const screen of Object.keys(SCREENS)) assert.ok(walked.includes(screen), `the navigation leads to ${screen}`);
     assert.deepEqual(findings, []);
   });
