@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../errors.js';
 import * as events from '../../data/events.js';
 import * as storeOrders from '../../data/store-orders.js';
@@ -87,6 +88,11 @@ const eventsQuery = {
 
 const BOARD_SHAPE = JSON.stringify(boardAnswer);
 
+/** A 304: the tag, no body. */
+function notModified(reply: FastifyReply, etag: string): FastifyReply {
+  return reply.code(304).header('ETag', etag).send();
+}
+
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
 /** Orders of the caller's store: made by the store's system or the console, listed, assigned, taken back and cancelled; and the events list. */
@@ -108,7 +114,7 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   });
 
   // The board polls: an unchanged list is answered 304 from a version query, without reading the board.
-  app.get('/orders', { schema: { querystring: listQuery, response: answers({ 200: boardAnswer, 304: { type: 'null' } }) } }, async (request, reply) => {
+  app.get('/orders', { schema: { querystring: listQuery, response: answers({ 200: boardAnswer }) } }, async (request, reply) => {
     const who = caller(request, 'orders.read');
     const nowMs = settings.now();
     const { state, q } = request.query;
@@ -116,7 +122,7 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     const eventSeq = await events.latestSeq(db, who.storeId);
     const etag = boardTag({ storeId: who.storeId, eventSeq, day: storeOrders.boardDay(nowMs), state, q, shape: BOARD_SHAPE });
     const asked = request.headers['if-none-match'];
-    if (asked && tagMatches(asked, etag)) return reply.code(304).header('ETag', etag).send(null);
+    if (asked && tagMatches(asked, etag)) return notModified(reply, etag);
     void reply.header('ETag', etag);
     return { data: await storeOrders.board(db, who.storeId, { state, q, nowMs }) };
   });
