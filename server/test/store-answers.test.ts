@@ -223,6 +223,23 @@ describe('store API answers', () => {
     }
   });
 
+  test('a body of the wrong form is a 422 naming its field; an action without a body takes none', async () => {
+    const order = (await call(key, 'POST', '/orders', ORDER)).json().data.identifier as string;
+    const cases: [string, string, unknown, number, string | null][] = [
+      ['a note too long', `/orders/${order}/unassign`, { reason: 'x'.repeat(501) }, 422, 'reason'],
+      ['a note that is no text', `/orders/${order}/unassign`, { reason: 5 }, 422, 'reason'],
+      ['a list for a body', '/riders/9700000001/reactivate', [], 422, 'body'],
+      ['no note', `/orders/${order}/unassign`, undefined, 200, null],
+    ];
+    for (const [what, url, payload, status, field] of cases) {
+      if (status === 200) assert.equal((await call(manager, 'POST', `/orders/${order}/assign`, { mobile_number: '9700000001' })).statusCode, 200);
+      const res = await server.app.inject({ method: 'POST', url: `${STORE_API_PREFIX}${url}`, headers: manager, ...(payload === undefined ? {} : { payload: payload as object }) });
+      assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+      if (field) assert.deepEqual(Object.keys(res.json().errors), [field], what);
+      else assert.equal(res.json().data.returned_reason, 'Taken back by the store', what);
+    }
+  });
+
   test('no answer carries a hash, a token or the full account number outside the one route that shows it', async () => {
     const secrets = ['password_hash', 'key_hash', 'token_hash', 'fcm_token', '123456789012', 'deactivation_reason'];
     for (const url of ['/orders', '/riders', '/applications', '/staff', '/keys', '/audit', '/pay', '/events?after=0', '/session']) {

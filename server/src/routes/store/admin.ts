@@ -4,6 +4,7 @@ import * as apiKeys from '../../data/api-keys.js';
 import * as audit from '../../data/audit.js';
 import * as staff from '../../data/staff.js';
 import { caller } from '../../store/auth.js';
+import { noBody } from './common.js';
 import { answers, auditAnswer, configAnswer, keyCreatedAnswer, keysAnswer, messageOnly, staffAddedAnswer, staffListAnswer } from './schemas.js';
 
 const staffBody = {
@@ -53,7 +54,7 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return reply.status(201).send({ data: member, message: `${member.name} can sign in now.` });
   });
 
-  app.post('/staff/:id/deactivate', { schema: { params: idParams, response: answers({ 200: messageOnly }) } }, async (request) => {
+  app.post('/staff/:id/deactivate', { schema: { params: idParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request, 'staff');
     await write(() => staff.deactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
     return { message: 'The staff member is deactivated; their sessions have ended.' };

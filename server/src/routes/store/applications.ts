@@ -5,7 +5,7 @@ import { DOCUMENT_TYPES } from '../../schemas.js';
 import { approveRider, rejectRider } from '../../store-ops.js';
 import { caller } from '../../store/auth.js';
 import { sendDocument } from '../document-reply.js';
-import { mobileParams, reasonBody, refused } from './common.js';
+import { mobileParams, noBody, reasonBody, refused } from './common.js';
 import { accountNumberAnswer, answers, applicationsAnswer, approvedAnswer, rejectedAnswer } from './schemas.js';
 
 const listQuery = {
@@ -36,13 +36,13 @@ export const storeApplicationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (a
   });
 
   // The full account number is a change of what the asker knows: asked for with POST, and logged.
-  app.post('/applications/:mobile/bank-account', { schema: { params: mobileParams, response: answers({ 200: accountNumberAnswer }) } }, async (request) => {
+  app.post('/applications/:mobile/bank-account', { schema: { params: mobileParams, body: noBody, response: answers({ 200: accountNumberAnswer }) } }, async (request) => {
     const who = caller(request, 'bank.reveal');
     const accountNumber = await write(() => storeRiders.revealAccountNumber(db, who.storeId, request.params.mobile, who.actor, settings.now()));
     return { data: { account_number: accountNumber } };
   });
 
-  app.post('/applications/:mobile/approve', { schema: { params: mobileParams, response: answers({ 200: approvedAnswer }) } }, async (request) => {
+  app.post('/applications/:mobile/approve', { schema: { params: mobileParams, body: noBody, response: answers({ 200: approvedAnswer }) } }, async (request) => {
     const who = caller(request, 'applications');
     await storeRiders.applicant(db, who.storeId, request.params.mobile);
     const result = await refused(() => write(() => approveRider(db, settings, pushes, request.params.mobile, who.actor)));

@@ -69,13 +69,12 @@ const assignBody = {
   additionalProperties: false,
 } as const;
 
-/** The optional note of an unassign (the call may come without a body). */
-function noteOf(body: unknown): string | null {
-  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
-  if (reason === undefined || reason === null) return null;
-  if (typeof reason !== 'string' || reason.length > 500) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { reason: ['Must be a text of at most 500 characters.'] });
-  return reason.trim() || null;
-}
+/** An unassign may come without a body, or with a note for the board. */
+const unassignBody = {
+  type: ['object', 'null'],
+  properties: { reason: { type: ['string', 'null'], maxLength: 500 } },
+  additionalProperties: false,
+} as const;
 
 const eventsQuery = {
   type: 'object',
@@ -141,9 +140,9 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.detail(db, who.storeId, order.identifier), message: `Order ${order.order_number} is offered to ${order.riderName}.` };
   });
 
-  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams, body: unassignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
     const who = caller(request, 'orders.dispatch');
-    const note = noteOf(request.body);
+    const note = request.body?.reason?.trim() || null;
     await write(() => storeOrders.unassign(db, who.storeId, request.params.identifier, { note, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is back on the board.' };
   });

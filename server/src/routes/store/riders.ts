@@ -7,7 +7,7 @@ import * as cash from '../../data/cash.js';
 import * as riders from '../../data/riders.js';
 import * as storeRiders from '../../data/store-riders.js';
 import { caller } from '../../store/auth.js';
-import { mobileParams, reasonBody, refused } from './common.js';
+import { mobileParams, noBody, reasonBody, refused } from './common.js';
 import { answers, deactivatedAnswer, messageOnly, ridersAnswer, settledAnswer } from './schemas.js';
 
 const passwordBody = {
@@ -40,7 +40,7 @@ export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: { orders_returned: returned }, message: `${rider.name} is deactivated.` };
   });
 
-  app.post('/riders/:mobile/reactivate', { schema: { params: mobileParams, response: answers({ 200: messageOnly }) } }, async (request) => {
+  app.post('/riders/:mobile/reactivate', { schema: { params: mobileParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request, 'riders.manage');
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     await write(() => riders.reactivate(db, rider.id, who.actor, settings.now()));
