@@ -11,6 +11,25 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./netInfoMock').netInfo);
 // --- end Session network ---------------------------------------------------------------------------
 
+// --- Session: the server-state cache's timers -------------------------------------------------
+// Every test makes its own cache, and each cache drops unused entries five minutes later. Those
+// timers must not keep a worker alive once its tests are done, so they are unreferenced; fake
+// timers still see them, since the global is looked up on every call.
+{
+  const { timeoutManager } = jest.requireActual<typeof import('@tanstack/query-core')>('@tanstack/query-core');
+  const unref = <T,>(timer: T): T => {
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  };
+  timeoutManager.setTimeoutProvider({
+    setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
+    clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout> | undefined),
+    setInterval: (callback, delay) => unref(setInterval(callback, delay)),
+    clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval> | undefined),
+  });
+}
+// --- end Session cache timers ---------------------------------------------------------------------
+
 // --- Session: secure storage ------------------------------------------------------------------
 jest.mock('expo-secure-store', () => {
   const { secureStoreEntries, secureStoreFailures } = jest.requireActual('./memorySecureStore');

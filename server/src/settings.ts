@@ -67,6 +67,8 @@ export type Settings = {
   mapTileUrl: string;
   /** Where the console's build is served from under /store/. */
   consoleDir: string;
+  /** The largest app package the store API takes for publishing, in bytes. */
+  maxApkBytes: number;
   otpSender: OtpSender;
   pushSender: PushSender;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
@@ -192,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxOrderAmountPaise: intSetting(env, 'MAX_ORDER_AMOUNT', 100000, 1, 10_000_000) * 100,
     mapTileUrl: mapTileSetting(env.MAP_TILE_URL),
     consoleDir: env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== '' ? path.resolve(baseDirectory(env), env.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
+    maxApkBytes: intSetting(env, 'MAX_APK_BYTES', 200 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024 - 1),
     now: () => Date.now(),
   };
 }

@@ -142,7 +142,7 @@ async function run(argv: string[]): Promise<unknown> {
   const [version] = takeArgs(line, command === 'publish-version' ? 1 : 0);
   const settings = loadSettings();
   if (command === 'publish-version') {
-    return publishVersion(settings.dataDir, need(version, 'the version'), {
+    return await publishVersion(settings.dataDir, need(version, 'the version'), {
       apk: need(values.apk, '--apk'),
       dev: values.dev ?? false,
       force: values.force ?? false,

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from './db.js';
-import { apkProblem, compareVersions } from './apk.js';
+import { NOT_A_ZIP } from './apk.js';
+import { isVersion, publishReceived, PublishRefusal, receivePackage, SourceFailure, VERSION_RULE, type ReceivedPackage } from './publishing.js';
 import { TOOL } from './data/audit.js';
 import * as storeOrders from './data/store-orders.js';
 import { hashPassword } from './crypto.js';
@@ -203,50 +202,41 @@ export async function correctUtr(db: Db, ctx: Pick<Settings, 'now'>, payout: str
   return payoutRefusal(() => wallet.correctUtr(db, id, utr, reason, TOOL, ctx.now()));
 }
 
-export type PublishOptions = { dev: boolean; apk: string; force: boolean };
+export type PublishOptions = { dev: boolean; apk: string; force: boolean; nowMs?: number };
 
 /**
- * Publishes an app version: the package (checked to be a zip archive with an
- * Android manifest) and the version file with its size and SHA-256, each
- * written by an atomic rename, the package first. A version lower than the
- * published one is refused unless forced.
+ * Publishes an app version from a package file: checked to be a zip archive
+ * with an Android manifest, then the package and its version file (size and
+ * SHA-256) each put in place by an atomic rename, the package first. A version
+ * lower than the published one is refused unless forced.
  */
-export function publishVersion(dataDir: string, version: string, options: PublishOptions) {
-  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version)) throw new StoreError('A version is dotted numbers, such as 1.4.2.');
-  let bytes: Buffer;
+export async function publishVersion(dataDir: string, version: string, options: PublishOptions) {
+  if (!isVersion(version)) throw new StoreError(VERSION_RULE);
+  const cannotRead = (error: unknown) => new StoreError(`Cannot read the package ${options.apk}: ${error instanceof Error ? error.message : String(error)}`);
+  let handle: fs.promises.FileHandle;
   try {
-    bytes = fs.readFileSync(options.apk);
+    handle = await fs.promises.open(options.apk, 'r');
   } catch (error) {
-    throw new StoreError(`Cannot read the package ${options.apk}: ${error instanceof Error ? error.message : String(error)}`);
+    throw cannotRead(error);
   }
-  const problem = apkProblem(bytes);
-  if (problem) throw new StoreError(`The file ${options.apk} ${problem}.`);
-  const storage = path.join(dataDir, 'storage');
-  fs.mkdirSync(storage, { recursive: true });
-  const versionFile = options.dev ? 'rider-version-dev.json' : 'rider-version.json';
-  const packageFile = options.dev ? 'rider-dev.apk' : 'rider-release.apk';
-  const published = readPublishedVersion(path.join(storage, versionFile));
-  if (published !== null && compareVersions(version, published) < 0 && !options.force) {
-    throw new StoreError(`Version ${version} is lower than the published ${published}; add --force to go back on purpose.`);
-  }
-  const write = (name: string, content: string | Buffer) => {
-    const target = path.join(storage, name);
-    const temporary = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, content);
-    fs.renameSync(temporary, target);
-  };
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
-  write(packageFile, bytes);
-  write(versionFile, `${JSON.stringify({ version, published_at: new Date().toISOString(), size: bytes.length, sha256 })}\n`);
-  return { version, version_file: `storage/${versionFile}`, package_file: `storage/${packageFile}`, size: bytes.length, sha256 };
-}
-
-function readPublishedVersion(file: string): string | null {
+  let received: ReceivedPackage;
   try {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown };
-    return typeof parsed.version === 'string' ? parsed.version : null;
-  } catch {
-    return null;
+    received = await receivePackage(dataDir, handle.createReadStream(), Number.MAX_SAFE_INTEGER);
+  } catch (error) {
+    if (error instanceof SourceFailure) throw cannotRead(error.reason);
+    if (error instanceof PublishRefusal && error.kind === 'too_large') throw new StoreError(error.message);
+    if (error instanceof PublishRefusal) throw new StoreError(`The file ${options.apk} ${error.kind === 'empty' ? NOT_A_ZIP : error.message}.`);
+    throw error;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  try {
+    const published = await publishReceived(dataDir, received, { channel: options.dev ? 'dev' : 'release', version, force: options.force, nowMs: options.nowMs ?? Date.now() });
+    return { version, version_file: published.version_file, package_file: published.package_file, size: published.size, sha256: published.sha256 };
+  } catch (error) {
+    if (error instanceof PublishRefusal && error.kind === 'lower') throw new StoreError(`${error.message}; add --force to go back on purpose.`);
+    if (error instanceof PublishRefusal) throw new StoreError(error.message);
+    throw error;
   }
 }
 

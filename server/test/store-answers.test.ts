@@ -10,7 +10,8 @@ import * as riders from '../src/data/riders.js';
 import * as staff from '../src/data/staff.js';
 import { STORE_API_PREFIX } from '../src/routes/store/index.js';
 import { addRider, addStore } from '../src/store-ops.js';
-import { bearer, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+import fs from 'node:fs';
+import { bearer, makeServer, PASSWORD, PREFIX, TINY_APK, type TestServer } from './helper.js';
 
 /**
  * Every store route's answers against its response schema: the object a route
@@ -97,7 +98,7 @@ describe('store API answers', () => {
     });
   }
 
-  const call = (headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  const call = (headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object | Buffer) =>
     server.app.inject({ method, url: `${STORE_API_PREFIX}${url}`, headers, ...(payload ? { payload } : {}) });
 
   const asRider = (method: 'PUT', url: string, payload?: object) =>
@@ -141,7 +142,7 @@ describe('store API answers', () => {
   test('every store route answers exactly the fields of its schema, on success and on refusal', async () => {
     const seen = new Set<string>();
     /** One call: its answer, as handed to the serialiser, against the schema of its route and status, and the wire answer against that. */
-    async function check(what: string, headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload: object | undefined, status: number) {
+    async function check(what: string, headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload: object | Buffer | undefined, status: number) {
       last = null;
       const res = await call(headers, method, url, payload);
       assert.equal(res.statusCode, status, `${what}: ${res.body}`);
@@ -198,6 +199,8 @@ describe('store API answers', () => {
     await check('the keys', manager, 'GET', '/keys', undefined, 200);
     await check('the audit log', manager, 'GET', '/audit', undefined, 200);
     await check('the console settings', manager, 'GET', '/config', undefined, 200);
+    await check('publish a version', { ...manager, 'content-type': 'application/vnd.android.package-archive' }, 'POST', '/versions/dev?version=1.0.0', fs.readFileSync(TINY_APK), 201);
+    await check('the versions', manager, 'GET', '/versions', undefined, 200);
     await check('who is signed in', manager, 'GET', '/session', undefined, 200);
     const spare = await check('sign in', { origin: ORIGIN, host: 'localhost:80' }, 'POST', '/session', { email: 'meera@north.example', password: 'staff-password-1' }, 200);
     await check('sign out', { cookie: String(spare.headers['set-cookie']).split(';')[0], origin: ORIGIN, host: 'localhost:80' }, 'DELETE', '/session', undefined, 200);

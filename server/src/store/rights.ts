@@ -15,6 +15,7 @@ export const RIGHTS = {
   staff: ['manager'],
   keys: ['manager'],
   'audit.read': ['manager'],
+  versions: ['manager'],
 } as const satisfies Record<string, readonly CallerRole[]>;
 
 export type Right = keyof typeof RIGHTS;

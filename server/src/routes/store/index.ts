@@ -6,6 +6,7 @@ import { storeOrderRoutes } from './orders.js';
 import { storePayRoutes } from './pay.js';
 import { storeRiderRoutes } from './riders.js';
 import { storeSessionRoutes } from './session.js';
+import { storeVersionRoutes } from './versions.js';
 
 export const STORE_API_PREFIX = '/api/v1/store';
 
@@ -19,4 +20,5 @@ export const storeApi: FastifyPluginAsync = async (scope) => {
   await scope.register(storeApplicationRoutes);
   await scope.register(storePayRoutes);
   await scope.register(storeAdminRoutes);
+  await scope.register(storeVersionRoutes);
 };
