@@ -1,7 +1,9 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
-import { api, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState, type StoreRider } from './api';
+import { api, assignOrder, getRiders, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState } from './api';
+import { Wide } from './Wide';
+import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
 
 const POLL_MS = 2000;
 const STATES = Object.keys(STATE_LABELS) as OrderState[];
@@ -15,6 +17,8 @@ export function Board({ me }: { me: Me }) {
   const query = new URLSearchParams();
   if (state) query.set('state', state);
   if (search.trim()) query.set('q', search.trim());
+  // Orders are dragged onto riders by those who may both see the riders and dispatch.
+  const dragging = me.rights.includes('orders.dispatch') && me.rights.includes('riders.read');
   const board = useQuery({
     queryKey: keys.board(state, search.trim()),
     queryFn: async () => (await api.get<{ data: BoardOrder[] }>(`/orders?${query.toString()}`)).data,
@@ -79,27 +83,44 @@ export function Board({ me }: { me: Me }) {
         </label>
       </div>
       {board.isError ? <p role="alert" className="error">{board.error.message}</p> : null}
-      <table className="grid" data-testid="board">
-        <thead>
-          {table.getHeaderGroups().map((group) => (
-            <tr key={group.id}>
-              {group.headers.map((header) => (
-                <th key={header.id}>{flexRender(header.column.columnDef.header, header.getContext())}</th>
-              ))}
-            </tr>
-          ))}
-        </thead>
-        <tbody>
-          {table.getRowModel().rows.map((row) => (
-            <tr key={row.id} data-order={row.original.order_number} className={row.original.returned_reason ? 'highlight' : undefined}>
-              {row.getVisibleCells().map((cell) => (
-                <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      {board.data?.length === 0 ? <p>No orders here.</p> : null}
+      <div className="board-layout">
+        <div className="board-orders">
+          <Wide label="Orders">
+            <table className="grid" data-testid="board">
+              <thead>
+                {table.getHeaderGroups().map((group) => (
+                  <tr key={group.id}>
+                    {group.headers.map((header) => (
+                      <th key={header.id}>{flexRender(header.column.columnDef.header, header.getContext())}</th>
+                    ))}
+                  </tr>
+                ))}
+              </thead>
+              <tbody>
+                {table.getRowModel().rows.map((row) => (
+                  <tr
+                    key={row.id}
+                    data-order={row.original.order_number}
+                    className={row.original.returned_reason ? 'highlight' : undefined}
+                    draggable={dragging && row.original.state === 'needs_rider'}
+                    onDragStart={(event) => {
+                      event.dataTransfer.setData(ORDER_DRAG_TYPE, row.original.identifier);
+                      event.dataTransfer.setData('text/plain', row.original.order_number);
+                      event.dataTransfer.effectAllowed = 'move';
+                    }}
+                  >
+                    {row.getVisibleCells().map((cell) => (
+                      <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Wide>
+          {board.data?.length === 0 ? <p>No orders here.</p> : null}
+        </div>
+        {dragging ? <OnShift /> : null}
+      </div>
       {open ? <OrderPanel identifier={open} me={me} onClose={() => setOpen(null)} /> : null}
       {creating ? <CreateOrder onClose={() => setCreating(false)} onCreated={(identifier) => { setCreating(false); setOpen(identifier); }} /> : null}
     </section>
@@ -109,14 +130,12 @@ export function Board({ me }: { me: Me }) {
 function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; onClose: () => void }) {
   const client = useQueryClient();
   const order = useQuery({ queryKey: keys.order(identifier), queryFn: async () => (await api.get<{ data: OrderDetail }>(`/orders/${identifier}`)).data, refetchInterval: POLL_MS });
-  const riders = useQuery({ queryKey: keys.riders, queryFn: async () => (await api.get<{ data: StoreRider[] }>('/riders')).data, enabled: me.rights.includes('riders.read') });
+  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, enabled: me.rights.includes('riders.read') });
   const [rider, setRider] = useState('');
   const [reason, setReason] = useState('');
   const refresh = () => client.invalidateQueries({ queryKey: ['store'] });
-  const act = useMutation({
-    mutationFn: ({ path, body }: { path: string; body: unknown }) => api.post<{ message: string }>(`/orders/${identifier}/${path}`, body),
-    onSuccess: () => void refresh(),
-  });
+  const act = useMutation({ mutationFn: (call: () => Promise<unknown>) => call(), onSuccess: () => void refresh() });
+  const change = (path: string, body: unknown) => () => api.post<{ message: string }>(`/orders/${identifier}/${path}`, body);
   const data = order.data;
   const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
   return (
@@ -159,11 +178,11 @@ function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; o
                     ))}
                 </select>
               </label>
-              <button type="button" className="primary" disabled={!rider || act.isPending} onClick={() => act.mutate({ path: 'assign', body: { mobile_number: rider } })}>
+              <button type="button" className="primary" disabled={!rider || act.isPending} onClick={() => act.mutate(() => assignOrder(identifier, rider))}>
                 {data.rider ? 'Reassign' : 'Assign'}
               </button>
               {data.rider ? (
-                <button type="button" onClick={() => act.mutate({ path: 'unassign', body: {} })}>
+                <button type="button" onClick={() => act.mutate(change('unassign', {}))}>
                   Unassign
                 </button>
               ) : null}
@@ -175,7 +194,7 @@ function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; o
                 Reason for cancelling
                 <input value={reason} onChange={(e) => setReason(e.target.value)} />
               </label>
-              <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ path: 'cancel', body: { reason } })}>
+              <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate(change('cancel', { reason }))}>
                 Cancel order
               </button>
             </div>

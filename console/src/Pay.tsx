@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, keys, rupees, type PayWeek } from './api';
+import { Wide } from './Wide';
 
 function today(): string {
   return new Date(Date.now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
@@ -38,48 +39,50 @@ export function Pay() {
           <p>
             {data.week_start} to {data.week_end}
           </p>
-          <table className="grid" data-testid="pay">
-            <thead>
-              <tr>
-                <th>Rider</th>
-                <th>Unpaid</th>
-                <th>Payout</th>
-                <th>Paid</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.riders.map((rider) => (
-                <tr key={rider.mobile_number} data-rider={rider.mobile_number}>
-                  <td>
-                    {rider.name}
-                    {rider.bank_on_file ? '' : ' · no bank account'}
-                  </td>
-                  <td>
-                    {rupees(rider.unpaid)} ({rider.unpaid_deliveries})
-                  </td>
-                  <td>{rider.payout ? `${rider.payout.identifier} · ${rupees(rider.payout.amount)} · ${rider.payout.status}` : '—'}</td>
-                  <td>
-                    {rider.payout?.status === 'PROCESSING' ? (
-                      <span className="inline">
-                        <label>
-                          UTR
-                          <input value={utrs[rider.payout.identifier] ?? ''} onChange={(e) => setUtrs({ ...utrs, [rider.payout?.identifier ?? '']: e.target.value })} />
-                        </label>
-                        <button
-                          type="button"
-                          onClick={() => rider.payout && paid.mutate({ identifier: rider.payout.identifier, utr: utrs[rider.payout.identifier] ?? '' })}
-                        >
-                          Mark paid
-                        </button>
-                      </span>
-                    ) : (
-                      (rider.payout?.utr_reference ?? '—')
-                    )}
-                  </td>
+          <Wide label="Payouts of the week">
+            <table className="grid" data-testid="pay">
+              <thead>
+                <tr>
+                  <th>Rider</th>
+                  <th>Unpaid</th>
+                  <th>Payout</th>
+                  <th>Paid</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {data.riders.map((rider) => (
+                  <tr key={rider.mobile_number} data-rider={rider.mobile_number}>
+                    <td>
+                      {rider.name}
+                      {rider.bank_on_file ? '' : ' · no bank account'}
+                    </td>
+                    <td>
+                      {rupees(rider.unpaid)} ({rider.unpaid_deliveries})
+                    </td>
+                    <td>{rider.payout ? `${rider.payout.identifier} · ${rupees(rider.payout.amount)} · ${rider.payout.status}` : '—'}</td>
+                    <td>
+                      {rider.payout?.status === 'PROCESSING' ? (
+                        <span className="inline">
+                          <label>
+                            UTR
+                            <input value={utrs[rider.payout.identifier] ?? ''} onChange={(e) => setUtrs({ ...utrs, [rider.payout?.identifier ?? '']: e.target.value })} />
+                          </label>
+                          <button
+                            type="button"
+                            onClick={() => rider.payout && paid.mutate({ identifier: rider.payout.identifier, utr: utrs[rider.payout.identifier] ?? '' })}
+                          >
+                            Mark paid
+                          </button>
+                        </span>
+                      ) : (
+                        (rider.payout?.utr_reference ?? '—')
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Wide>
         </>
       ) : null}
     </section>

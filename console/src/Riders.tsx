@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import L from 'leaflet';
-import { api, keys, rupees, type Me, type StoreRider } from './api';
+import { api, getRiders, keys, rupees, type Me, type StoreRider } from './api';
+import { Wide } from './Wide';
 
 function age(seconds: number): string {
   if (seconds < 60) return `${seconds} s ago`;
@@ -10,29 +11,31 @@ function age(seconds: number): string {
 }
 
 export function Riders({ me }: { me: Me }) {
-  const riders = useQuery({ queryKey: keys.riders, queryFn: async () => (await api.get<{ data: StoreRider[] }>('/riders')).data, refetchInterval: 3000 });
+  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, refetchInterval: 3000 });
   return (
     <section aria-labelledby="riders-title">
       <h1 id="riders-title">Riders</h1>
       {riders.isError ? <p role="alert" className="error">{riders.error.message}</p> : null}
       <RiderMap riders={riders.data ?? []} />
-      <table className="grid" data-testid="riders">
-        <thead>
-          <tr>
-            <th>Rider</th>
-            <th>Shift</th>
-            <th>Carries</th>
-            <th>Last position</th>
-            <th>Cash in hand</th>
-            <th>Actions</th>
-          </tr>
-        </thead>
-        <tbody>
-          {(riders.data ?? []).map((rider) => (
-            <RiderRow key={rider.mobile_number} rider={rider} me={me} />
-          ))}
-        </tbody>
-      </table>
+      <Wide label="Riders">
+        <table className="grid" data-testid="riders">
+          <thead>
+            <tr>
+              <th>Rider</th>
+              <th>Shift</th>
+              <th>Carries</th>
+              <th>Last position</th>
+              <th>Cash in hand</th>
+              <th>Actions</th>
+            </tr>
+          </thead>
+          <tbody>
+            {(riders.data ?? []).map((rider) => (
+              <RiderRow key={rider.mobile_number} rider={rider} me={me} />
+            ))}
+          </tbody>
+        </table>
+      </Wide>
     </section>
   );
 }
@@ -100,6 +103,8 @@ function RiderMap({ riders }: { riders: StoreRider[] }) {
   useEffect(() => {
     if (!element.current || map.current || !config.data) return;
     map.current = L.map(element.current, { center: [12.93, 77.62], zoom: 12 });
+    // The library's credit as plain text: a link there would be a target far under 48 px.
+    map.current.attributionControl.setPrefix('Leaflet');
     if (config.data.map_tile_url) L.tileLayer(config.data.map_tile_url, { maxZoom: 19 }).addTo(map.current);
     layer.current = L.layerGroup().addTo(map.current);
     return () => {
@@ -118,5 +123,5 @@ function RiderMap({ riders }: { riders: StoreRider[] }) {
         .addTo(group);
     }
   }, [riders, config.data]);
-  return <div ref={element} className="map" role="img" aria-label="Map of the riders' last positions" />;
+  return <div ref={element} className="map" role="region" aria-label="Map of the riders' last positions" />;
 }

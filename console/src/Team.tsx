@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, keys, when } from './api';
+import { Wide } from './Wide';
 
 type Member = { id: number; email: string; name: string; role: string; active: boolean; created_at: string };
 type Key = { id: number; name: string; key_prefix: string; created_at: string; revoked_at: string | null };
@@ -27,36 +28,38 @@ export function Team() {
     <section aria-labelledby="team-title">
       <h1 id="team-title">Staff and keys</h1>
       {error ? <p role="alert" className="error">{error.message}</p> : null}
-      <table className="grid">
-        <thead>
-          <tr>
-            <th>Name</th>
-            <th>E-mail</th>
-            <th>Role</th>
-            <th>Since</th>
-            <th />
-          </tr>
-        </thead>
-        <tbody>
-          {(members.data ?? []).map((member) => (
-            <tr key={member.id}>
-              <td>{member.name}</td>
-              <td>{member.email}</td>
-              <td>{member.role}</td>
-              <td>{when(member.created_at)}</td>
-              <td>
-                {member.active ? (
-                  <button type="button" className="danger" onClick={() => deactivate.mutate(member.id)}>
-                    Deactivate
-                  </button>
-                ) : (
-                  'Deactivated'
-                )}
-              </td>
+      <Wide label="Staff members">
+        <table className="grid">
+          <thead>
+            <tr>
+              <th>Name</th>
+              <th>E-mail</th>
+              <th>Role</th>
+              <th>Since</th>
+              <th />
             </tr>
-          ))}
-        </tbody>
-      </table>
+          </thead>
+          <tbody>
+            {(members.data ?? []).map((member) => (
+              <tr key={member.id}>
+                <td>{member.name}</td>
+                <td>{member.email}</td>
+                <td>{member.role}</td>
+                <td>{when(member.created_at)}</td>
+                <td>
+                  {member.active ? (
+                    <button type="button" className="danger" onClick={() => deactivate.mutate(member.id)}>
+                      Deactivate
+                    </button>
+                  ) : (
+                    'Deactivated'
+                  )}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Wide>
       <form className="inline card" onSubmit={submit} aria-label="Add a staff member">
         <label>
           Name

@@ -82,6 +82,16 @@ export const api = {
   forget: () => tagged.clear(),
 };
 
+/** The store's riders with their shift, orders, position and cash. */
+export async function getRiders(): Promise<StoreRider[]> {
+  return (await api.get<{ data: StoreRider[] }>('/riders')).data;
+}
+
+/** Offers an order to a rider: the one call behind both the pick in an order and a drop on the board. */
+export function assignOrder(identifier: string, mobileNumber: string) {
+  return api.post<{ message: string }>(`/orders/${identifier}/assign`, { mobile_number: mobileNumber });
+}
+
 export type Role = 'manager' | 'dispatcher';
 export type Me = { name: string; email: string; role: Role; store: string; rights: string[] };
 

@@ -1,17 +1,13 @@
 // The store's day in the console: orders, a rejection and a reassignment, cash, an application, pay and the audit log.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { applyAsRider, consolePage } from '../console.mjs';
 import { addBankAccount, API_URL, api, launch, shot, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const STAFF_PASSWORD = 'store-staff-2026';
 const RIDER_PASSWORD = 'ride-safe-2026';
-const PNG = join(import.meta.dirname, '..', 'fixtures', 'document.png');
-const DOCUMENTS = ['profile_photo', 'driving_license', 'aadhaar_front', 'aadhaar_back', 'vehicle_rc', 'pan_card'];
-const CONSOLE = `${API_URL}/store/`;
 
 const manager = { email: `manager-${Date.now()}@kelvaro.example`, name: 'Meera Manager' };
 const dispatcher = { email: `dispatch-${Date.now()}@kelvaro.example`, name: 'Dev Dispatcher' };
@@ -22,49 +18,10 @@ let browser;
 let managerPage;
 let dispatcherPage;
 
-async function consolePage(person) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  page.consoleErrors = [];
-  page.on('pageerror', (error) => page.consoleErrors.push(String(error)));
-  await page.goto(CONSOLE);
-  await page.getByLabel('E-mail').fill(person.email);
-  await page.getByLabel('Password').fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByText(`${person.name} · `, { exact: false }).waitFor();
-  return page;
-}
-
 async function riderCall(method, path, body) {
   const answer = await api(method, `/api/v1/rider${path}`, { token: rider.token, body });
   assert.equal(answer.status, 200, `${method} ${path}: ${JSON.stringify(answer.body)}`);
   return answer.body;
-}
-
-/** A new rider applies from a phone: code, then the form with six document photos. */
-async function apply(mobile) {
-  assert.equal((await api('POST', '/api/v1/rider/register/otp', { body: { mobile_number: mobile } })).status, 200);
-  const [{ otp }] = store('otp', '--mobile', mobile);
-  const verified = await api('POST', '/api/v1/rider/register/verify', { body: { mobile_number: mobile, otp } });
-  const storeId = (await api('GET', '/api/v1/rider/register/stores')).body.data.find((entry) => entry.name === STORE).id;
-  const form = new FormData();
-  const fields = {
-    registration_ticket: verified.body.registration_ticket,
-    full_name: 'Kiran Applicant',
-    email: 'kiran@example.com',
-    address: '9 MG Road, Bengaluru',
-    password: RIDER_PASSWORD,
-    current_store: String(storeId),
-    vehicle_number: 'KA05KA1234',
-    bank_name: 'Canara Bank',
-    account_holder_name: 'Kiran Applicant',
-    account_number: '123456789876',
-    ifsc_code: 'CNRB0001234',
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const type of DOCUMENTS) form.append(type, new Blob([readFileSync(PNG)], { type: 'image/png' }), `${type}.png`);
-  const answer = await fetch(`${API_URL}/api/v1/rider/register`, { method: 'POST', body: form });
-  assert.equal(answer.status, 201, await answer.text());
 }
 
 before(async () => {
@@ -76,8 +33,8 @@ before(async () => {
   rider.token = (await api('POST', '/api/v1/rider/login', { body: { mobile_number: rider.mobile, password: RIDER_PASSWORD } })).body.access_token;
   await riderCall('PUT', '/status', { status: 'Available' });
   browser = await launch();
-  managerPage = await consolePage(manager);
-  dispatcherPage = await consolePage(dispatcher);
+  managerPage = await consolePage(browser, manager, STAFF_PASSWORD);
+  dispatcherPage = await consolePage(browser, dispatcher, STAFF_PASSWORD);
 });
 after(async () => {
   await browser?.close();
@@ -151,7 +108,7 @@ test('an order is created and assigned, rejected, back on the board with the rea
 test('an application with six documents is in the queue, its images open full size, and it is approved', async () => {
   const page = managerPage;
   try {
-    await apply(applicant);
+    await applyAsRider(applicant, { storeName: STORE, name: 'Kiran Applicant', password: RIDER_PASSWORD });
     await page.getByRole('button', { name: 'Applications', exact: true }).click();
     const card = page.getByRole('article', { name: 'Application of Kiran Applicant' });
     await card.waitFor({ timeout: 10000 });

@@ -1,0 +1,67 @@
+import { useState, type DragEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { assignOrder, getRiders, keys, type StoreRider } from './api';
+
+/** The drag payload of a board row: the order's identifier, under a type only the board writes. */
+export const ORDER_DRAG_TYPE = 'application/x-kelvaro-order';
+
+const carrying = (rider: StoreRider) => (rider.orders.length === 0 ? 'free' : `carries ${rider.orders.map((order) => order.order_number).join(', ')}`);
+
+/** Riders who may take an order now: active and on shift. */
+export function onShift(riders: StoreRider[]): StoreRider[] {
+  return riders.filter((rider) => rider.active && rider.status !== 'Offline');
+}
+
+/**
+ * The riders on shift beside the board, each a place to drop an order that needs a rider.
+ * The pick in an open order stays the way to assign by keyboard or touch.
+ */
+export function OnShift() {
+  const client = useQueryClient();
+  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, refetchInterval: 3000 });
+  const [over, setOver] = useState<string | null>(null);
+  const assign = useMutation({
+    mutationFn: ({ identifier, mobile }: { identifier: string; mobile: string }) => assignOrder(identifier, mobile),
+    onSettled: () => void client.invalidateQueries({ queryKey: ['store'] }),
+  });
+  const accepts = (event: DragEvent) => event.dataTransfer.types.includes(ORDER_DRAG_TYPE);
+  const drop = (event: DragEvent, mobile: string) => {
+    event.preventDefault();
+    setOver(null);
+    const identifier = event.dataTransfer.getData(ORDER_DRAG_TYPE);
+    if (identifier) assign.mutate({ identifier, mobile });
+  };
+  const list = onShift(riders.data ?? []);
+  return (
+    <aside className="on-shift" aria-labelledby="on-shift-title">
+      <h2 id="on-shift-title">Riders on shift</h2>
+      <p className="hint">Drag an order that needs a rider onto a rider to offer it, or open the order to pick one.</p>
+      {assign.isError ? <p role="alert" className="error">{assign.error.message}</p> : null}
+      {assign.isSuccess ? <p role="status">{assign.data.message}</p> : null}
+      {riders.isError ? <p role="alert" className="error">{riders.error.message}</p> : null}
+      {riders.data && list.length === 0 ? <p>Nobody is on shift.</p> : null}
+      <ul data-testid="on-shift">
+        {list.map((rider) => (
+          <li
+            key={rider.mobile_number}
+            data-rider={rider.mobile_number}
+            className={over === rider.mobile_number ? 'drop over' : 'drop'}
+            onDragOver={(event) => {
+              if (!accepts(event)) return;
+              event.preventDefault();
+              event.dataTransfer.dropEffect = 'move';
+              setOver(rider.mobile_number);
+            }}
+            onDragLeave={() => setOver((current) => (current === rider.mobile_number ? null : current))}
+            onDrop={(event) => drop(event, rider.mobile_number)}
+          >
+            <strong>{rider.name}</strong>
+            <span>
+              {rider.status.replace('_', ' ')} · {carrying(rider)}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </aside>
+  );
+}

@@ -1,0 +1,218 @@
+// Every screen of the store console with its real content, on a desktop and on a phone: the WCAG A
+// and AA rules of axe-core, text contrast, 48-pixel targets, no clipped text and every action within
+// reach. The screens are walked from the console's own navigation, so a new screen is checked too.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { axeViolations, measure } from '../audit.mjs';
+import { applyAsRider, CONSOLE, riderPhone, signInToConsole, staffSession } from '../console.mjs';
+import { addBankAccount, launch, shot, store, uniqueMobile } from '../lib.mjs';
+
+const STORE = `Kelvaro Readability ${Date.now()}`;
+const STAFF_PASSWORD = 'store-staff-2026';
+const RIDER_PASSWORD = 'ride-safe-2026';
+const WIDTHS = [
+  { name: 'desktop', viewport: { width: 1280, height: 900 } },
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+];
+
+const manager = { email: `readability-${Date.now()}@kelvaro.example`, name: 'Rekha Readability' };
+const riders = [
+  { mobile: uniqueMobile(), name: 'Asha Rider', position: null },
+  { mobile: uniqueMobile(), name: 'Bala Rider', position: [12.921, 77.611] },
+  { mobile: uniqueMobile(), name: 'Chetan Rider', position: [12.935, 77.624] },
+];
+const applicant = { mobile: uniqueMobile(), name: 'Kiran Applicant' };
+const orders = {};
+
+let browser;
+
+/** A day of the store: an order in every state, one back from a rider's rejection, cash, a payout and an application. */
+before(async () => {
+  store('add-store', '--name', STORE);
+  store('add-staff', '--store', STORE, '--role', 'manager', '--email', manager.email, '--name', manager.name, '--password', STAFF_PASSWORD);
+  const staff = await staffSession(manager.email, STAFF_PASSWORD);
+  for (const rider of riders) {
+    store('add-rider', '--mobile', rider.mobile, '--name', rider.name, '--password', RIDER_PASSWORD, '--store', STORE);
+    await addBankAccount(rider.mobile, RIDER_PASSWORD);
+    rider.phone = await riderPhone(rider.mobile, RIDER_PASSWORD);
+    await rider.phone('PUT', '/status', { status: 'Available' });
+  }
+  const [asha, bala, chetan] = riders;
+  const create = async (name, customer, payment, amount) => {
+    const answer = await staff(
+      'POST',
+      '/orders',
+      { customer_name: customer, customer_mobile: '9811112222', address: `${name} Street, HSR Layout, Bengaluru`, items: [{ name: 'Amul Milk 1 l', quantity: 2, price: 60 }], payment, amount },
+      { 'Idempotency-Key': `readability-${Date.now()}-${name}` },
+    );
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    orders[name] = answer.body.data;
+    return answer.body.data.identifier;
+  };
+  const assign = async (identifier, rider) => {
+    const answer = await staff('POST', `/orders/${identifier}/assign`, { mobile_number: rider.mobile });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  };
+
+  const delivered = await create('delivered', 'Deepa Rao', 'cod', 150);
+  await assign(delivered, asha);
+  await asha.phone('PUT', `/orders/${delivered}/accept`);
+  await asha.phone('PUT', `/orders/${delivered}/update-status`, { order_status: 'Out_For_Delivery' });
+  await asha.phone('PUT', `/orders/${delivered}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod' });
+
+  const rejected = await create('rejected', 'Ravi Shankar', 'prepaid', 320);
+  await assign(rejected, chetan);
+  await chetan.phone('PUT', `/orders/${rejected}/reject`, { reason: 'Puncture on the way' });
+
+  await create('fresh', 'Farah Khan', 'cod', 129.5);
+  await assign(await create('waiting', 'Wasim Akram', 'cod', 210), asha);
+  const accepted = await create('accepted', 'Anita Desai', 'prepaid', 480);
+  await assign(accepted, chetan);
+  await chetan.phone('PUT', `/orders/${accepted}/accept`);
+  const out = await create('out', 'Omar Sheikh', 'cod', 640);
+  await assign(out, bala);
+  await bala.phone('PUT', `/orders/${out}/accept`);
+  await bala.phone('PUT', `/orders/${out}/update-status`, { order_status: 'Out_For_Delivery' });
+  const cancelled = await create('cancelled', 'Kamala Iyer', 'cod', 175);
+  assert.equal((await staff('POST', `/orders/${cancelled}/cancel`, { reason: 'The customer called to cancel' })).status, 200);
+
+  // A position is kept while a rider carries an order.
+  for (const rider of riders) {
+    if (rider.position) assert.equal((await rider.phone('PUT', '/location', { latitude: rider.position[0], longitude: rider.position[1], accuracy: 12 })).tracking, true);
+  }
+
+  const week = new Date(Date.now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
+  const closed = await staff('POST', '/pay/close-week', { week, early: true });
+  assert.equal(closed.status, 200, JSON.stringify(closed.body));
+  await applyAsRider(applicant.mobile, { storeName: STORE, name: applicant.name, password: RIDER_PASSWORD });
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/**
+ * What each screen needs before it shows its real content, and the further states worth checking
+ * (an open order, a form with an error, a viewer). A screen not named here is checked as it opens.
+ */
+const SCREENS = {
+  Orders: async (page, inspect) => {
+    const board = page.getByTestId('board');
+    await board.locator(`tr[data-order="${orders.rejected.order_number}"]`).getByText('Back: Puncture on the way').waitFor();
+    await board.locator(`tr[data-order="${orders.out.order_number}"]`).getByText('Out for delivery', { exact: true }).waitFor();
+    await page.getByTestId('on-shift').getByText('Bala Rider').waitFor();
+    await inspect('board');
+    await page.getByRole('button', { name: orders.rejected.order_number, exact: true }).click();
+    const panel = page.getByRole('dialog', { name: `Order ${orders.rejected.order_number}` });
+    await panel.getByTestId('timeline').getByText(/rejected/).waitFor();
+    await panel.getByLabel('Rider').locator('option', { hasText: 'Asha Rider' }).waitFor({ state: 'attached' });
+    await inspect('an order that came back, with its timeline');
+    await panel.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'New order' }).click();
+    const form = page.getByRole('dialog', { name: 'New order' });
+    for (const [label, value] of [
+      ['Customer name', 'Asha Rao'],
+      ['Customer mobile', '12345'],
+      ['Address', 'Flat 4B, Lake View, HSR Layout'],
+      ['Item', 'Amul Milk 1 l'],
+      ['Quantity', '2'],
+      ['Price (₹)', '60'],
+      ['Amount (₹)', '150'],
+    ]) {
+      await form.getByLabel(label).fill(value);
+    }
+    await form.getByRole('button', { name: 'Create order' }).click();
+    await form.getByRole('alert').getByText(/customer_mobile/).waitFor();
+    await inspect('the new-order form with an error');
+    await form.getByRole('button', { name: 'Close' }).click();
+  },
+  Riders: async (page, inspect) => {
+    await page.locator(`tr[data-rider="${riders[0].mobile}"]`).getByTestId('cash').getByText('₹150.00').waitFor();
+    await page.locator('.map .leaflet-interactive').first().waitFor();
+    await inspect('riders');
+  },
+  Applications: async (page, inspect) => {
+    const card = page.getByRole('article', { name: `Application of ${applicant.name}` });
+    await card.getByText('XXXXXXXX9876').waitFor();
+    await inspect('applications');
+    await card.getByRole('button', { name: 'Driving licence' }).click();
+    const image = page.getByRole('dialog', { name: 'Driving licence' }).getByRole('img');
+    await page.waitForFunction((element) => element.complete && element.naturalWidth > 0, await image.elementHandle());
+    await inspect('a document full size');
+    await page.getByRole('dialog', { name: 'Driving licence' }).getByRole('button', { name: 'Close' }).click();
+  },
+  Pay: async (page, inspect) => {
+    await page.locator(`tr[data-rider="${riders[0].mobile}"]`).getByLabel('UTR').waitFor();
+    await inspect('pay');
+  },
+  'Staff and keys': async (page, inspect) => {
+    await page.getByRole('cell', { name: manager.name, exact: true }).waitFor();
+    await page.getByLabel('Key name').fill('Till system');
+    await page.getByRole('button', { name: 'Create key' }).click();
+    await page.getByRole('status').locator('code').waitFor();
+    await inspect('staff and a new key');
+  },
+  'Audit log': async (page, inspect) => {
+    await page.getByTestId('audit').locator('tr', { hasText: 'order.cancel' }).first().waitFor();
+    await inspect('audit log');
+  },
+};
+
+async function walk(viewport) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const findings = [];
+  const inspect = async (screen) => {
+    await page.waitForTimeout(200);
+    for (const violation of await axeViolations(page)) findings.push(`${screen}: axe ${violation.rule} (${violation.help}): ${violation.nodes.join('; ')}`);
+    const shown = await measure(page, { reach: true });
+    // Reflow: only a wide table scrolls sideways, never the page.
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    if (width > viewport.width) findings.push(`${screen}: reflow: the page is ${width} px wide in a window of ${viewport.width} px`);
+    for (const [kind, list] of Object.entries({ contrast: shown.contrast, target: shown.targets, clipped: shown.clipped, unreachable: shown.unreachable })) {
+      for (const item of list) findings.push(`${screen}: ${kind}: ${item}`);
+    }
+  };
+  const walked = [];
+  try {
+    await page.goto(CONSOLE);
+    await page.getByLabel('E-mail').fill(manager.email);
+    await page.getByLabel('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').waitFor();
+    await inspect('sign-in with an error');
+    await signInToConsole(page, manager, STAFF_PASSWORD);
+
+    const navigation = page.getByRole('navigation', { name: 'Screens' });
+    const labels = await navigation.getByRole('button').allInnerTexts();
+    assert.ok(labels.length > 0, 'the console has a navigation list');
+    for (const label of labels) {
+      const entry = navigation.getByRole('button', { name: label, exact: true });
+      await entry.click();
+      assert.equal(await entry.getAttribute('aria-current'), 'page');
+      await page.locator('main h1').waitFor();
+      const prepare = SCREENS[label];
+      if (prepare) await prepare(page, inspect);
+      else await inspect(label);
+      walked.push(label);
+    }
+  } catch (error) {
+    await shot(page, `console-readability-${viewport.width}`);
+    throw error;
+  } finally {
+    await context.close();
+  }
+  assert.deepEqual(pageErrors, [], 'page errors');
+  return { findings, walked };
+}
+
+for (const { name, viewport } of WIDTHS) {
+  test(`every console screen on a ${name} (${viewport.width} px): no WCAG violation, readable contrast, 48-pixel targets, nothing clipped or out of reach`, async () => {
+    const { findings, walked } = await walk(viewport);
+    for (const screen of Object.keys(SCREENS)) assert.ok(walked.includes(screen), `the navigation leads to ${screen}`);
+    assert.deepEqual(findings, []);
+  });
+}
