@@ -7,8 +7,9 @@ import { Applications } from './Applications';
 import { Pay } from './Pay';
 import { Audit } from './Audit';
 import { Team } from './Team';
+import { Versions } from './Versions';
 
-type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'audit';
+type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
 
 const SCREENS: { id: Screen; label: string; right: string }[] = [
   { id: 'board', label: 'Orders', right: 'orders.read' },
@@ -16,6 +17,7 @@ const SCREENS: { id: Screen; label: string; right: string }[] = [
   { id: 'applications', label: 'Applications', right: 'applications' },
   { id: 'pay', label: 'Pay', right: 'pay' },
   { id: 'team', label: 'Staff and keys', right: 'staff' },
+  { id: 'versions', label: 'App versions', right: 'versions' },
   { id: 'audit', label: 'Audit log', right: 'audit.read' },
 ];
 
@@ -102,6 +104,7 @@ function Shell({ me }: { me: Me }) {
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}
         {screen === 'team' ? <Team /> : null}
+        {screen === 'versions' ? <Versions /> : null}
         {screen === 'audit' ? <Audit /> : null}
       </main>
     </div>

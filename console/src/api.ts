@@ -14,6 +14,48 @@ export class ApiError extends Error {
 const BASE = '/api/v1/store';
 const tagged = new Map<string, { etag: string; body: unknown }>();
 
+/** An answer's body, parsed; a refusal becomes the ApiError it describes. */
+function readAnswer(status: number, text: string): unknown {
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    throw new ApiError('The server sent an answer that could not be read.', status, 'BAD_ANSWER');
+  }
+  if (status < 200 || status >= 300) {
+    const error = (parsed ?? {}) as { message?: unknown; error_code?: unknown; errors?: unknown };
+    throw new ApiError(
+      typeof error.message === 'string' ? error.message : 'Something went wrong.',
+      status,
+      typeof error.error_code === 'string' ? error.error_code : 'UNKNOWN',
+      (error.errors ?? {}) as Record<string, string[]>,
+    );
+  }
+  return parsed;
+}
+
+/** Sends a file as the raw body of a POST, telling how much of it has gone (0 to 1) as it goes. */
+function upload<T>(path: string, file: Blob, contentType: string, onProgress: (sent: number) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', `${BASE}${path}`);
+    request.setRequestHeader('Accept', 'application/json');
+    request.setRequestHeader('Content-Type', contentType);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    request.onload = () => {
+      try {
+        resolve(readAnswer(request.status, request.responseText) as T);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    request.onerror = () => reject(new ApiError('The upload did not reach the server. Check the connection and send it again.', 0, 'NETWORK'));
+    request.send(file);
+  });
+}
+
 async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -26,22 +68,7 @@ async function send<T>(method: string, path: string, body?: unknown): Promise<T>
     throw new ApiError('The server cannot be reached. Check the connection.', 0, 'NETWORK');
   }
   if (response.status === 304 && held) return held.body as T;
-  const text = await response.text();
-  let parsed: unknown = null;
-  try {
-    parsed = text ? JSON.parse(text) : null;
-  } catch {
-    throw new ApiError('The server sent an answer that could not be read.', response.status, 'BAD_ANSWER');
-  }
-  if (!response.ok) {
-    const error = (parsed ?? {}) as { message?: unknown; error_code?: unknown; errors?: unknown };
-    throw new ApiError(
-      typeof error.message === 'string' ? error.message : 'Something went wrong.',
-      response.status,
-      typeof error.error_code === 'string' ? error.error_code : 'UNKNOWN',
-      (error.errors ?? {}) as Record<string, string[]>,
-    );
-  }
+  const parsed = readAnswer(response.status, await response.text());
   const etag = response.headers.get('ETag');
   if (method === 'GET' && etag) tagged.set(path, { etag, body: parsed });
   return parsed as T;
@@ -51,6 +78,7 @@ export const api = {
   get: <T>(path: string) => send<T>('GET', path),
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body),
   delete: <T>(path: string) => send<T>('DELETE', path),
+  upload,
   forget: () => tagged.clear(),
 };
 
@@ -127,6 +155,9 @@ export type PayWeek = {
   }[];
 };
 
+export type PublishedVersion = { version: string; published_at: string; size: number; sha256: string; download_url: string };
+export type Channel = 'release' | 'dev';
+
 export type AuditEntry = { id: number; actor_kind: string; actor_name: string; action: string; target: string | null; detail: unknown; created_at: string };
 
 /** One key root per kind of data, as the app's query keys are built. */
@@ -141,6 +172,7 @@ export const keys = {
   staff: ['store', 'staff'] as const,
   apiKeys: ['store', 'keys'] as const,
   config: ['store', 'config'] as const,
+  versions: ['store', 'versions'] as const,
 };
 
 export const STATE_LABELS: Record<OrderState, string> = {

@@ -127,11 +127,13 @@ export async function receivePackage(dataDir: string, source: Readable, maxBytes
   source.once('error', onSourceError);
   source.once('close', onSourceClose);
   const file = temporaryName(dataDir, 'upload');
+  let out: fs.WriteStream | null = null;
   try {
     await fs.promises.mkdir(storageDir(dataDir), { recursive: true });
     if (failure) throw failure;
     piping = true;
-    const written = pipeline(meter, fs.createWriteStream(file, { flags: 'wx' }));
+    out = fs.createWriteStream(file, { flags: 'wx' });
+    const written = pipeline(meter, out);
     source.pipe(meter);
     await written;
     if (size === 0) throw new PublishRefusal('empty', 'The package is empty.');
@@ -140,6 +142,9 @@ export async function receivePackage(dataDir: string, source: Readable, maxBytes
     return { file, size, sha256: hash.digest('hex') };
   } catch (error) {
     source.unpipe(meter);
+    // The file may still be opening: remove it only once its stream is closed, or it would come back after.
+    const stream = out;
+    if (stream && !stream.closed) await new Promise<void>((resolve) => stream.once('close', () => resolve()));
     await fs.promises.rm(file, { force: true });
     throw error;
   } finally {

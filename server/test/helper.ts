@@ -56,7 +56,8 @@ export async function testDatabase(): Promise<TestDatabase> {
   return { databaseUrl: url, env: { DATABASE_URL: url }, drop };
 }
 
-export async function makeServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/** A test server over a database of its own; `prepare` may add hooks to the app before it gets ready. */
+export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (app: FastifyInstance) => void): Promise<TestServer> {
   const dir = tempDir();
   const database = await testDatabase();
   const clock = {
@@ -87,6 +88,7 @@ export async function makeServer(overrides: Partial<Settings> = {}): Promise<Tes
   };
   const app = buildServer(settings);
   try {
+    prepare?.(app);
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -52,6 +52,11 @@ const EVENT_SELECT = `SELECT e.seq, o.identifier, o.order_number, e.kind, r.name
     e.detail, e.actor, e.created_at AS at
   FROM order_events e JOIN orders o ON o.id = e.order_id LEFT JOIN riders r ON r.id = e.rider_id`;
 
+/** The store's latest event number: every change of any of its orders moves it. */
+export async function latestSeq(db: Db, storeId: number): Promise<number> {
+  return Number((await db.one<{ event_seq: number }>('SELECT event_seq FROM stores WHERE id = ?', [storeId]))?.event_seq ?? 0);
+}
+
 /** A store's events after a cursor, oldest first. */
 export async function after(db: Db, storeId: number, cursor: number, limit: number): Promise<OrderEvent[]> {
   return db.query<OrderEvent>(`${EVENT_SELECT} WHERE e.store_id = ? AND e.seq > ? ORDER BY e.seq LIMIT ?`, [storeId, cursor, limit]);

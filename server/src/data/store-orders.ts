@@ -254,13 +254,18 @@ const STATE_CONDITIONS: Record<StoreState, string> = {
   cancelled: "o.order_status = 'Cancelled'",
 };
 
+/** The day of the board at a moment: the date in India's time. */
+export function boardDay(nowMs: number): string {
+  return new Date(nowMs + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
 /**
  * The day's board: orders made since the start of the day in India's time, and
  * any older one still open; optionally in one state, or matching a search by
  * order number, customer name or mobile number. Newest first.
  */
 export async function board(db: Db, storeId: number, options: { state?: StoreState; q?: string; nowMs: number; limit?: number }): Promise<BoardOrder[]> {
-  const dayStart = isoTime(istDayStart(new Date(options.nowMs + 5.5 * 3600 * 1000).toISOString().slice(0, 10)));
+  const dayStart = isoTime(istDayStart(boardDay(options.nowMs)));
   const where = [
     'o.store_id = ?',
     "(o.created_at >= ? OR o.order_status NOT IN ('Delivered', 'Cancelled'))",

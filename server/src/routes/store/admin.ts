@@ -4,6 +4,8 @@ import * as apiKeys from '../../data/api-keys.js';
 import * as audit from '../../data/audit.js';
 import * as staff from '../../data/staff.js';
 import { caller } from '../../store/auth.js';
+import { noBody } from './common.js';
+import { answers, auditAnswer, configAnswer, keyCreatedAnswer, keysAnswer, messageOnly, staffAddedAnswer, staffListAnswer } from './schemas.js';
 
 const staffBody = {
   type: 'object',
@@ -40,9 +42,9 @@ const auditQuery = {
 export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.get('/staff', async (request) => ({ data: await staff.list(db, caller(request, 'staff').storeId) }));
+  app.get('/staff', { schema: { response: answers({ 200: staffListAnswer }) } }, async (request) => ({ data: await staff.list(db, caller(request, 'staff').storeId) }));
 
-  app.post('/staff', { schema: { body: staffBody } }, async (request, reply) => {
+  app.post('/staff', { schema: { body: staffBody, response: answers({ 201: staffAddedAnswer }) } }, async (request, reply) => {
     const who = caller(request, 'staff');
     staff.checkNewStaff(request.body);
     const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
@@ -52,31 +54,31 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return reply.status(201).send({ data: member, message: `${member.name} can sign in now.` });
   });
 
-  app.post('/staff/:id/deactivate', { schema: { params: idParams } }, async (request) => {
+  app.post('/staff/:id/deactivate', { schema: { params: idParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request, 'staff');
     await write(() => staff.deactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
     return { message: 'The staff member is deactivated; their sessions have ended.' };
   });
 
-  app.get('/keys', async (request) => ({ data: await apiKeys.list(db, caller(request, 'keys').storeId) }));
+  app.get('/keys', { schema: { response: answers({ 200: keysAnswer }) } }, async (request) => ({ data: await apiKeys.list(db, caller(request, 'keys').storeId) }));
 
-  app.post('/keys', { schema: { body: keyBody } }, async (request, reply) => {
+  app.post('/keys', { schema: { body: keyBody, response: answers({ 201: keyCreatedAnswer }) } }, async (request, reply) => {
     const who = caller(request, 'keys');
     const key = await write(() => apiKeys.create(db, who.storeId, request.body.name, who.actor, settings.now()));
     return reply.status(201).send({ data: key, message: 'Copy the key now: it is shown only this once.' });
   });
 
-  app.delete('/keys/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete('/keys/:id', { schema: { params: idParams, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request, 'keys');
     await write(() => apiKeys.revoke(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
     return { message: 'The key is revoked.' };
   });
 
-  app.get('/audit', { schema: { querystring: auditQuery } }, async (request) => {
+  app.get('/audit', { schema: { querystring: auditQuery, response: answers({ 200: auditAnswer }) } }, async (request) => {
     const who = caller(request, 'audit.read');
     const entries = await audit.list(db, who.storeId, { before: request.query.before ? Number(request.query.before) : undefined, limit: 100 });
     return { data: entries.map((entry) => ({ ...entry, detail: entry.detail === null ? null : (JSON.parse(entry.detail) as unknown) })) };
   });
 
-  app.get('/config', async () => ({ data: { map_tile_url: settings.mapTileUrl } }));
+  app.get('/config', { schema: { response: answers({ 200: configAnswer }) } }, async () => ({ data: { map_tile_url: settings.mapTileUrl } }));
 };

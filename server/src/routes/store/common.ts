@@ -33,3 +33,6 @@ export const reasonBody = {
   required: ['reason'],
   additionalProperties: false,
 } as const;
+
+/** The body of an action that takes none: nothing, or an empty object (whatever it holds is dropped). */
+export const noBody = { type: ['object', 'null'], additionalProperties: false } as const;

@@ -1,12 +1,14 @@
-import { hash } from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../errors.js';
 import * as events from '../../data/events.js';
 import * as storeOrders from '../../data/store-orders.js';
 import { sendOffer } from '../../store-ops.js';
 import { caller } from '../../store/auth.js';
+import { boardTag } from '../../store/board-tag.js';
 import { identifierParams, reasonBody } from './common.js';
 import { tagMatches } from '../orders.js';
+import { answers, boardAnswer, eventsAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -67,13 +69,12 @@ const assignBody = {
   additionalProperties: false,
 } as const;
 
-/** The optional note of an unassign (the call may come without a body). */
-function noteOf(body: unknown): string | null {
-  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
-  if (reason === undefined || reason === null) return null;
-  if (typeof reason !== 'string' || reason.length > 500) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { reason: ['Must be a text of at most 500 characters.'] });
-  return reason.trim() || null;
-}
+/** An unassign may come without a body, or with a note for the board. */
+const unassignBody = {
+  type: ['object', 'null'],
+  properties: { reason: { type: ['string', 'null'], maxLength: 500 } },
+  additionalProperties: false,
+} as const;
 
 const eventsQuery = {
   type: 'object',
@@ -84,13 +85,20 @@ const eventsQuery = {
   additionalProperties: false,
 } as const;
 
+const BOARD_SHAPE = JSON.stringify(boardAnswer);
+
+/** A 304: the tag, no body. */
+function notModified(reply: FastifyReply, etag: string): FastifyReply {
+  return reply.code(304).header('ETag', etag).send();
+}
+
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
 /** Orders of the caller's store: made by the store's system or the console, listed, assigned, taken back and cancelled; and the events list. */
 export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write, pushes } = app;
 
-  app.post('/orders', { schema: { body: createBody } }, async (request, reply) => {
+  app.post('/orders', { schema: { body: createBody, response: answers({ 201: orderCreatedAnswer }) } }, async (request, reply) => {
     const who = caller(request, 'orders.create');
     const header = request.headers['idempotency-key'];
     const key = typeof header === 'string' ? header : null;
@@ -104,23 +112,26 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return reply.status(201).send({ data: { identifier: created.identifier, order_number: created.order_number }, message: `Order ${created.order_number} is on the board.` });
   });
 
-  // The board polls: an unchanged list is answered 304 from its tag.
-  app.get('/orders', { schema: { querystring: listQuery } }, async (request, reply) => {
+  // The board polls: an unchanged list is answered 304 from a version query, without reading the board.
+  app.get('/orders', { schema: { querystring: listQuery, response: answers({ 200: boardAnswer }) } }, async (request, reply) => {
     const who = caller(request, 'orders.read');
-    const data = await storeOrders.board(db, who.storeId, { state: request.query.state, q: request.query.q, nowMs: settings.now() });
-    const etag = `"${hash('sha1', JSON.stringify(data), 'base64url')}"`;
+    const nowMs = settings.now();
+    const { state, q } = request.query;
+    // The tag is read before the board: a board newer than its tag is only sent again, never kept.
+    const eventSeq = await events.latestSeq(db, who.storeId);
+    const etag = boardTag({ storeId: who.storeId, eventSeq, day: storeOrders.boardDay(nowMs), state, q, shape: BOARD_SHAPE });
     const asked = request.headers['if-none-match'];
-    if (asked && tagMatches(asked, etag)) return reply.code(304).header('ETag', etag).send();
+    if (asked && tagMatches(asked, etag)) return notModified(reply, etag);
     void reply.header('ETag', etag);
-    return { data };
+    return { data: await storeOrders.board(db, who.storeId, { state, q, nowMs }) };
   });
 
-  app.get('/orders/:identifier', { schema: { params: identifierParams } }, async (request) => {
+  app.get('/orders/:identifier', { schema: { params: identifierParams, response: answers({ 200: orderAnswer }) } }, async (request) => {
     const who = caller(request, 'orders.read');
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier) };
   });
 
-  app.post('/orders/:identifier/assign', { schema: { params: identifierParams, body: assignBody } }, async (request) => {
+  app.post('/orders/:identifier/assign', { schema: { params: identifierParams, body: assignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
     const who = caller(request, 'orders.dispatch');
     const order = await write(() =>
       storeOrders.assign(db, who.storeId, request.params.identifier, request.body.mobile_number, { reassign: true, actor: who.actor, nowMs: settings.now() }),
@@ -129,20 +140,20 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.detail(db, who.storeId, order.identifier), message: `Order ${order.order_number} is offered to ${order.riderName}.` };
   });
 
-  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams } }, async (request) => {
+  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams, body: unassignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
     const who = caller(request, 'orders.dispatch');
-    const note = noteOf(request.body);
+    const note = request.body?.reason?.trim() || null;
     await write(() => storeOrders.unassign(db, who.storeId, request.params.identifier, { note, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is back on the board.' };
   });
 
-  app.post('/orders/:identifier/cancel', { schema: { params: identifierParams, body: reasonBody } }, async (request) => {
+  app.post('/orders/:identifier/cancel', { schema: { params: identifierParams, body: reasonBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
     const who = caller(request, 'orders.dispatch');
     await write(() => storeOrders.cancel(db, who.storeId, request.params.identifier, { reason: request.body.reason, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is cancelled.' };
   });
 
-  app.get('/events', { schema: { querystring: eventsQuery } }, async (request) => {
+  app.get('/events', { schema: { querystring: eventsQuery, response: answers({ 200: eventsAnswer }) } }, async (request) => {
     const who = caller(request, 'events.read');
     const after = Number(request.query.after ?? '0');
     const list = await events.after(db, who.storeId, after, Number(request.query.limit ?? '100'));

@@ -5,6 +5,7 @@ import * as wallet from '../../data/wallet.js';
 import { DAY_MS, isPlainDate, istDayStart, payWeek } from '../../time.js';
 import { caller } from '../../store/auth.js';
 import { refused } from './common.js';
+import { answers, payoutAnswer, payWeekAnswer, weekClosedAnswer } from './schemas.js';
 
 const weekQuery = {
   type: 'object',
@@ -48,13 +49,13 @@ function weekMoment(date: string): number {
 export const storePayRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.get('/pay', { schema: { querystring: weekQuery } }, async (request) => {
+  app.get('/pay', { schema: { querystring: weekQuery, response: answers({ 200: payWeekAnswer }) } }, async (request) => {
     const who = caller(request, 'pay');
     const moment = request.query.week ? weekMoment(request.query.week) : settings.now();
     return { data: await storePay.week(db, who.storeId, payWeek(moment).start) };
   });
 
-  app.post('/pay/close-week', { schema: { body: closeBody } }, async (request) => {
+  app.post('/pay/close-week', { schema: { body: closeBody, response: answers({ 200: weekClosedAnswer }) } }, async (request) => {
     const who = caller(request, 'pay');
     const moment = weekMoment(request.body.week);
     const early = request.body.early ?? false;
@@ -66,7 +67,7 @@ export const storePayRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return { data: result, message: `${result.closed.length} payout(s) made for the week of ${week.start}.` };
   });
 
-  app.post('/payouts/:identifier/paid', { schema: { params: payoutParams, body: paidBody } }, async (request) => {
+  app.post('/payouts/:identifier/paid', { schema: { params: payoutParams, body: paidBody, response: answers({ 200: payoutAnswer }) } }, async (request) => {
     const who = caller(request, 'pay');
     const id = await storePay.payoutInStore(db, who.storeId, request.params.identifier);
     if (id === undefined) throw new HttpError(404, 'NOT_FOUND', 'No such payout at this store.');
@@ -74,7 +75,7 @@ export const storePayRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return { data: payout, message: `Payout ${payout.identifier} is paid.` };
   });
 
-  app.post('/payouts/:identifier/correct-utr', { schema: { params: payoutParams, body: correctBody } }, async (request) => {
+  app.post('/payouts/:identifier/correct-utr', { schema: { params: payoutParams, body: correctBody, response: answers({ 200: payoutAnswer }) } }, async (request) => {
     const who = caller(request, 'pay');
     const id = await storePay.payoutInStore(db, who.storeId, request.params.identifier);
     if (id === undefined) throw new HttpError(404, 'NOT_FOUND', 'No such payout at this store.');

@@ -7,7 +7,8 @@ import * as cash from '../../data/cash.js';
 import * as riders from '../../data/riders.js';
 import * as storeRiders from '../../data/store-riders.js';
 import { caller } from '../../store/auth.js';
-import { mobileParams, reasonBody, refused } from './common.js';
+import { mobileParams, noBody, reasonBody, refused } from './common.js';
+import { answers, deactivatedAnswer, messageOnly, ridersAnswer, settledAnswer } from './schemas.js';
 
 const passwordBody = {
   type: 'object',
@@ -27,26 +28,26 @@ const settleBody = {
 export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.get('/riders', async (request) => {
+  app.get('/riders', { schema: { response: answers({ 200: ridersAnswer }) } }, async (request) => {
     const who = caller(request, 'riders.read');
     return { data: await storeRiders.list(db, who.storeId, settings.now()) };
   });
 
-  app.post('/riders/:mobile/deactivate', { schema: { params: mobileParams, body: reasonBody } }, async (request) => {
+  app.post('/riders/:mobile/deactivate', { schema: { params: mobileParams, body: reasonBody, response: answers({ 200: deactivatedAnswer }) } }, async (request) => {
     const who = caller(request, 'riders.manage');
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     const returned = await write(() => riders.deactivate(db, rider.id, request.body.reason.trim(), who.actor, settings.now()));
     return { data: { orders_returned: returned }, message: `${rider.name} is deactivated.` };
   });
 
-  app.post('/riders/:mobile/reactivate', { schema: { params: mobileParams } }, async (request) => {
+  app.post('/riders/:mobile/reactivate', { schema: { params: mobileParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request, 'riders.manage');
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     await write(() => riders.reactivate(db, rider.id, who.actor, settings.now()));
     return { message: `${rider.name} is active again.` };
   });
 
-  app.post('/riders/:mobile/password', { schema: { params: mobileParams, body: passwordBody } }, async (request) => {
+  app.post('/riders/:mobile/password', { schema: { params: mobileParams, body: passwordBody, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request, 'riders.manage');
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
@@ -54,7 +55,7 @@ export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { message: `${rider.name} has a new password; their sessions have ended.` };
   });
 
-  app.post('/riders/:mobile/settle-cash', { schema: { params: mobileParams, body: settleBody } }, async (request) => {
+  app.post('/riders/:mobile/settle-cash', { schema: { params: mobileParams, body: settleBody, response: answers({ 200: settledAnswer }) } }, async (request) => {
     const who = caller(request, 'pay');
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     const amount = parsePaise(String(request.body.amount));

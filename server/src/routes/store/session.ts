@@ -6,6 +6,7 @@ import * as staff from '../../data/staff.js';
 import * as stores from '../../data/stores.js';
 import { caller, sessionCookie, signInNeeded } from '../../store/auth.js';
 import { RIGHTS, may } from '../../store/rights.js';
+import { answers, messageOnly, sessionAnswer } from './schemas.js';
 
 const signInBody = {
   type: 'object',
@@ -22,7 +23,7 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   const { db, settings, write } = app;
   let dummyHash: Promise<string> | null = null;
 
-  app.post('/session', { schema: { body: signInBody } }, async (request, reply) => {
+  app.post('/session', { schema: { body: signInBody, response: answers({ 200: sessionAnswer }) } }, async (request, reply) => {
     const email = staff.normalEmail(request.body.email);
     const nowMs = settings.now();
     const member = await staff.findByEmail(db, email);
@@ -38,7 +39,7 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return { data: { name: member.name, email: member.email, role: member.role, store: store?.name ?? '', rights: rightsOf(member.role) } };
   });
 
-  app.get('/session', async (request) => {
+  app.get('/session', { schema: { response: answers({ 200: sessionAnswer }) } }, async (request) => {
     const who = request.storeCaller;
     if (!who || who.staffId === null) throw signInNeeded();
     const member = (await staff.list(db, who.storeId)).find((entry) => entry.id === who.staffId);
@@ -46,7 +47,7 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return { data: { name: member?.name ?? '', email: member?.email ?? '', role: who.role, store: store?.name ?? '', rights: rightsOf(who.role) } };
   });
 
-  app.delete('/session', async (request, reply) => {
+  app.delete('/session', { schema: { response: answers({ 200: messageOnly }) } }, async (request, reply) => {
     const who = caller(request, 'orders.read');
     if (who.sessionId !== null) {
       const sessionId = who.sessionId;

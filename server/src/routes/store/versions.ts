@@ -19,6 +19,7 @@ import {
   type Publication,
 } from '../../publishing.js';
 import { caller } from '../../store/auth.js';
+import { answers } from './schemas.js';
 
 const PACKAGE_TYPES = ['application/vnd.android.package-archive', 'application/octet-stream'];
 
@@ -118,7 +119,7 @@ export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   // The package arrives as it is; the route streams it to disk rather than holding it in memory.
   app.addContentTypeParser(PACKAGE_TYPES, (_request, payload, done) => done(null, payload));
 
-  app.get('/versions', { schema: { response: { 200: versionsSchema } } }, async (request) => {
+  app.get('/versions', { schema: { response: answers({ 200: versionsSchema }) } }, async (request) => {
     caller(request, 'versions');
     const answer = async (channel: Channel) => {
       const published = await readPublished(settings.dataDir, channel);
@@ -130,7 +131,7 @@ export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 
   app.post(
     '/versions/:channel',
-    { schema: { params: channelParams, querystring: publishQuery, response: { 201: publicationSchema } } },
+    { schema: { params: channelParams, querystring: publishQuery, response: answers({ 201: publicationSchema }) } },
     async (request, reply) => {
       const who = caller(request, 'versions');
       const { channel } = request.params;

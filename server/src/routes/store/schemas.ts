@@ -1,0 +1,211 @@
+/**
+ * What the store API answers, field by field. Every store route serialises its
+ * answers through these schemas, so a field that is not named here (a hash, a
+ * full account number, a row id nobody asked for) never leaves the server, and
+ * a field named here that a data function stops giving is a 500, not a silent gap.
+ */
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const number = { type: 'number' } as const;
+const numberOrNull = { type: ['number', 'null'] } as const;
+const integer = { type: 'integer' } as const;
+const boolean = { type: 'boolean' } as const;
+
+/** An object with exactly these fields, every one of them always present (null where it may be empty). */
+function exactly<const P extends Record<string, object>>(properties: P) {
+  return { type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[], additionalProperties: false } as const;
+}
+
+/** The same, or null. */
+function exactlyOrNull<const P extends Record<string, object>>(properties: P) {
+  return { ...exactly(properties), type: ['object', 'null'] } as const;
+}
+
+const listOf = <const S extends object>(items: S) => ({ type: 'array', items }) as const;
+
+/** Any JSON value, passed through as it is (an audit entry's detail, written by the server itself). */
+const anyJson = {} as const;
+
+/** The envelope of every refusal: a message, a code, and the fields at fault. */
+export const errorSchema = {
+  type: 'object',
+  properties: {
+    message: text,
+    error_code: text,
+    errors: { type: 'object', additionalProperties: listOf(text) },
+  },
+  required: ['message', 'error_code'],
+  additionalProperties: false,
+} as const;
+
+const refusals = { '4xx': errorSchema, '5xx': errorSchema } as const;
+
+/** A route's answers: its success schemas and the error envelope for every refusal. */
+export function answers<const R extends Record<number, object>>(success: R) {
+  return { ...success, ...refusals } as const;
+}
+
+export const messageOnly = exactly({ message: text });
+
+const withMessage = <const S extends object>(data: S) => exactly({ data, message: text });
+const dataOnly = <const S extends object>(data: S) => exactly({ data });
+
+// Staff sign-in.
+
+const signedIn = exactly({ name: text, email: text, role: text, store: text, rights: listOf(text) });
+export const sessionAnswer = dataOnly(signedIn);
+
+// Orders.
+
+const riderRef = exactlyOrNull({ name: text, mobile_number: text });
+
+const boardOrderFields = {
+  identifier: text,
+  order_number: text,
+  state: text,
+  customer_name: text,
+  customer_mobile: text,
+  address: text,
+  latitude: numberOrNull,
+  longitude: numberOrNull,
+  amount: number,
+  payment: text,
+  amount_to_collect: numberOrNull,
+  paid_by: textOrNull,
+  rider: riderRef,
+  returned_reason: textOrNull,
+  cancel_reason: textOrNull,
+  assigned_at: textOrNull,
+  created_at: text,
+  updated_at: text,
+} as const;
+
+export const boardAnswer = dataOnly(listOf(exactly(boardOrderFields)));
+
+const orderDetail = exactly({
+  ...boardOrderFields,
+  items: listOf(exactly({ name: text, quantity: integer, price: number })),
+  timeline: listOf(exactly({ seq: integer, kind: text, rider: riderRef, detail: textOrNull, actor: textOrNull, at: text })),
+});
+
+export const orderAnswer = dataOnly(orderDetail);
+export const orderChangeAnswer = withMessage(orderDetail);
+export const orderCreatedAnswer = withMessage(exactly({ identifier: text, order_number: text }));
+
+export const eventsAnswer = exactly({
+  data: listOf(
+    exactly({
+      cursor: text,
+      type: text,
+      order: exactly({ identifier: text, order_number: text }),
+      rider: riderRef,
+      detail: textOrNull,
+      actor: textOrNull,
+      at: text,
+    }),
+  ),
+  next_cursor: text,
+});
+
+// Riders.
+
+export const ridersAnswer = dataOnly(
+  listOf(
+    exactly({
+      name: text,
+      mobile_number: text,
+      vehicle_number: textOrNull,
+      active: boolean,
+      status: text,
+      orders: listOf(exactly({ identifier: text, order_number: text })),
+      position: exactlyOrNull({ latitude: number, longitude: number, reported_at: text, age_seconds: integer, stale: boolean }),
+      cash_in_hand: number,
+      upi_to_settle: number,
+    }),
+  ),
+);
+
+export const deactivatedAnswer = withMessage(exactly({ orders_returned: listOf(text) }));
+
+export const settledAnswer = withMessage(
+  exactly({ id: integer, amount: number, note: textOrNull, settled_at: text, settled: listOf(exactly({ order_identifier: text, amount: number })) }),
+);
+
+// Applications.
+
+export const applicationsAnswer = dataOnly(
+  listOf(
+    exactly({
+      name: text,
+      mobile_number: text,
+      email: textOrNull,
+      address: textOrNull,
+      vehicle_number: textOrNull,
+      status: text,
+      rejection_reason: textOrNull,
+      submitted_at: text,
+      documents: listOf(exactly({ document_type: text, uploaded_at: text, content_type: text })),
+      bank_account: exactlyOrNull({ bank_name: text, account_holder_name: text, account_number_masked: text, ifsc_code: text }),
+    }),
+  ),
+);
+
+export const accountNumberAnswer = dataOnly(exactly({ account_number: text }));
+export const approvedAnswer = withMessage(exactly({ mobile_number: text, application_status: text, changed: boolean }));
+export const rejectedAnswer = withMessage(exactly({ mobile_number: text, application_status: text, rejection_reason: text }));
+
+// Pay.
+
+const payout = exactly({
+  identifier: text,
+  period_start: text,
+  period_end: text,
+  delivery_count: integer,
+  amount: number,
+  status: text,
+  utr_reference: textOrNull,
+});
+
+export const payWeekAnswer = dataOnly(
+  exactly({
+    week_start: text,
+    week_end: text,
+    riders: listOf(
+      exactly({
+        name: text,
+        mobile_number: text,
+        bank_on_file: boolean,
+        unpaid: number,
+        unpaid_deliveries: integer,
+        payout: exactlyOrNull({ identifier: text, status: textOrNull, amount: number, delivery_count: integer, utr_reference: textOrNull }),
+      }),
+    ),
+  }),
+);
+
+export const weekClosedAnswer = withMessage(
+  exactly({
+    closed: listOf(exactly({ mobile_number: text, name: text, payout })),
+    skipped: listOf(exactly({ mobile_number: text, name: text, reason: text })),
+  }),
+);
+
+export const payoutAnswer = withMessage(payout);
+
+// Staff, keys, the audit log and the console's settings.
+
+const staffMember = exactly({ id: integer, email: text, name: text, role: text, active: boolean, created_at: text });
+export const staffListAnswer = dataOnly(listOf(staffMember));
+export const staffAddedAnswer = withMessage(staffMember);
+
+const keyFields = { id: integer, name: text, key_prefix: text, created_at: text, revoked_at: textOrNull } as const;
+export const keysAnswer = dataOnly(listOf(exactly(keyFields)));
+/** The new key itself, this once. */
+export const keyCreatedAnswer = withMessage(exactly({ ...keyFields, key: text }));
+
+export const auditAnswer = dataOnly(
+  listOf(exactly({ id: integer, actor_kind: text, actor_name: text, action: text, target: textOrNull, detail: anyJson, created_at: text })),
+);
+
+export const configAnswer = dataOnly(exactly({ map_tile_url: text }));
