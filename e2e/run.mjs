@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { parseNodeTestCounts, writeCounts } from '../scripts/counts.mjs';
 
@@ -112,10 +113,38 @@ const TYPES = {
   '.wav': 'audio/wav',
 };
 
-/** Serves the single-page build; every unknown path gets index.html. */
+/** A PNG of one colour: the map tile every tile address of the harness answers with. */
+function solidPng(size, [r, g, b]) {
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const TILE = solidPng(256, [0xe4, 0xe9, 0xee]);
+/** The credit of the harness's tiles; its markup characters must come out as text. */
+const MAP_CREDIT = 'Test tiles <local> & © Kelvaro';
+
+/** Serves the single-page build, and map tiles under /tiles/; every unknown path gets index.html. */
 function serveBuild(port) {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    if (pathname.startsWith('/tiles/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+      res.end(TILE);
+      return;
+    }
     let file = normalize(join(BUILD_DIR, pathname));
     if (!file.startsWith(BUILD_DIR) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(BUILD_DIR, 'index.html');
@@ -141,6 +170,8 @@ const serverEnv = {
   INIT_CWD: ROOT,
   CORS_ORIGINS: webUrl,
   LOG_LEVEL: 'warn',
+  MAP_TILE_URL: `${webUrl}/tiles/{z}/{x}/{y}.png`,
+  MAP_TILE_ATTRIBUTION: MAP_CREDIT,
 };
 
 let webServer;
@@ -209,6 +240,7 @@ try {
       E2E_DEMO_MOBILE: demo[1],
       E2E_DEMO_PASSWORD: demo[2],
       E2E_POLL_INTERVAL_MS: POLL_INTERVAL_MS,
+      E2E_MAP_CREDIT: MAP_CREDIT,
     },
   );
   const counts = parseNodeTestCounts(tests.output);

@@ -70,20 +70,20 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
           <span className="inline">
             <label>
               Amount handed over
-              <input type="number" value={amount} onChange={(e) => setAmount(e.target.value)} />
+              <input type="number" aria-label={`Amount handed over by ${rider.name}`} value={amount} onChange={(e) => setAmount(e.target.value)} />
             </label>
-            <button type="button" disabled={!amount} onClick={() => act.mutate({ path: 'settle-cash', body: { amount: Number(amount) } })}>
+            <button type="button" aria-label={`Settle ${rider.name}'s cash`} disabled={!amount} onClick={() => act.mutate({ path: 'settle-cash', body: { amount: Number(amount) } })}>
               Settle
             </button>
           </span>
         ) : null}
         {me.rights.includes('riders.manage') ? (
           rider.active ? (
-            <button type="button" className="danger" onClick={() => act.mutate({ path: 'deactivate', body: { reason: 'Deactivated from the console' } })}>
+            <button type="button" className="danger" aria-label={`Deactivate ${rider.name}`} onClick={() => act.mutate({ path: 'deactivate', body: { reason: 'Deactivated from the console' } })}>
               Deactivate
             </button>
           ) : (
-            <button type="button" onClick={() => act.mutate({ path: 'reactivate', body: {} })}>
+            <button type="button" aria-label={`Reactivate ${rider.name}`} onClick={() => act.mutate({ path: 'reactivate', body: {} })}>
               Reactivate
             </button>
           )
@@ -94,18 +94,24 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
   );
 }
 
+function plainText(text: string): string {
+  const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+  return text.replace(/[&<>"']/g, (character) => entities[character]);
+}
+
 /** The riders' last positions; the tiles come from the server's setting, the markers work without them. */
 function RiderMap({ riders }: { riders: StoreRider[] }) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
-  const config = useQuery({ queryKey: keys.config, queryFn: async () => (await api.get<{ data: { map_tile_url: string } }>('/config')).data, staleTime: Infinity });
+  const config = useQuery({ queryKey: keys.config, queryFn: async () => (await api.get<{ data: { map_tile_url: string; map_tile_attribution: string } }>('/config')).data, staleTime: Infinity });
   useEffect(() => {
     if (!element.current || map.current || !config.data) return;
     map.current = L.map(element.current, { center: [12.93, 77.62], zoom: 12 });
     // The library's credit as plain text: a link there would be a target far under 48 px.
     map.current.attributionControl.setPrefix('Leaflet');
-    if (config.data.map_tile_url) L.tileLayer(config.data.map_tile_url, { maxZoom: 19 }).addTo(map.current);
+    // Leaflet draws a credit as markup; the setting is plain text.
+    if (config.data.map_tile_url) L.tileLayer(config.data.map_tile_url, { maxZoom: 19, attribution: plainText(config.data.map_tile_attribution) }).addTo(map.current);
     layer.current = L.layerGroup().addTo(map.current);
     return () => {
       map.current?.remove();

@@ -94,8 +94,14 @@ test('an order is created and assigned, rejected, back on the board with the rea
     await page.getByRole('button', { name: 'Riders', exact: true }).click();
     const riderRow = page.locator(`tr[data-rider="${rider.mobile}"]`);
     await riderRow.getByTestId('cash').getByText('₹150.00').waitFor({ timeout: 5000 });
-    await riderRow.getByLabel('Amount handed over').fill('150');
-    await riderRow.getByRole('button', { name: 'Settle' }).click();
+    // The map draws the server's tiles and their credit, whose markup characters stay text.
+    await page.locator('.map img.leaflet-tile-loaded').first().waitFor({ timeout: 5000 });
+    assert.ok(await page.locator('.map img.leaflet-tile-loaded').first().evaluate((tile) => tile.naturalWidth > 0));
+    const credit = await page.locator('.map .leaflet-control-attribution').innerText();
+    assert.ok(credit.includes(process.env.E2E_MAP_CREDIT), credit);
+    // Every row's actions say whose they are.
+    await riderRow.getByLabel('Amount handed over by Ravi Console').fill('150');
+    await riderRow.getByRole('button', { name: "Settle Ravi Console's cash" }).click();
     await riderRow.getByTestId('cash').getByText('₹0.00').waitFor({ timeout: 5000 });
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {

@@ -65,6 +65,8 @@ export type Settings = {
   maxOrderAmountPaise: number;
   /** Tile address of the console's map ({z}/{x}/{y}); empty: markers without tiles. */
   mapTileUrl: string;
+  /** The credit the tile provider asks to be shown on the map, as plain text. */
+  mapTileAttribution: string;
   /** Where the console's build is served from under /store/. */
   consoleDir: string;
   /** The largest app package the store API takes for publishing, in bytes. */
@@ -156,6 +158,15 @@ export function mapTileSetting(raw: string | undefined): string {
   return text;
 }
 
+/** MAP_TILE_ATTRIBUTION: the tile provider's credit, one line of plain text. */
+export function mapAttributionSetting(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text.length > 300 || /[\u0000-\u001f]/.test(text)) {
+    throw new Error('MAP_TILE_ATTRIBUTION must be one line of plain text of at most 300 characters');
+  }
+  return text;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(baseDirectory(env), env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './.data');
   const scryptCost = intSetting(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
@@ -193,6 +204,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staffSessionIdleMs: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1, 24 * 90) * 60 * 60 * 1000,
     maxOrderAmountPaise: intSetting(env, 'MAX_ORDER_AMOUNT', 100000, 1, 10_000_000) * 100,
     mapTileUrl: mapTileSetting(env.MAP_TILE_URL),
+    mapTileAttribution: mapAttributionSetting(env.MAP_TILE_ATTRIBUTION),
     consoleDir: env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== '' ? path.resolve(baseDirectory(env), env.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
     maxApkBytes: intSetting(env, 'MAX_APK_BYTES', 200 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024 - 1),
     now: () => Date.now(),

@@ -2,6 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { hashPassword } from '../src/crypto.js';
+import { TOOL } from '../src/data/audit.js';
+import * as staff from '../src/data/staff.js';
+import { mapAttributionSetting, mapTileSetting } from '../src/settings.js';
+import { addStore } from '../src/store-ops.js';
 import { makeServer, tempDir, type TestServer } from './helper.js';
 
 let server: TestServer;
@@ -13,7 +18,7 @@ before(async () => {
   fs.writeFileSync(path.join(built, 'index.html'), '<!doctype html><title>Console</title>');
   fs.writeFileSync(path.join(built, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(path.dirname(built), 'outside.txt'), 'secret');
-  server = await makeServer({ consoleDir: built, mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
+  server = await makeServer({ consoleDir: built, mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png', mapTileAttribution: '© Example <Tiles> & friends' });
 });
 after(async () => {
   await server.close();
@@ -45,4 +50,42 @@ test('without a build, /store/ says how to make one', async () => {
   } finally {
     await bare.close();
   }
+});
+
+test('the map settings: a tile address with its three places, a credit of one plain line', () => {
+  const tiles: [string | undefined, string | RegExp][] = [
+    [undefined, ''],
+    ['  ', ''],
+    [' https://tiles.example/{z}/{x}/{y}.png ', 'https://tiles.example/{z}/{x}/{y}.png'],
+    ['https://tiles.example/{z}/{x}.png', /MAP_TILE_URL/],
+    ['file:///tiles/{z}/{x}/{y}.png', /MAP_TILE_URL/],
+  ];
+  for (const [raw, expected] of tiles) {
+    if (typeof expected === 'string') assert.equal(mapTileSetting(raw), expected, String(raw));
+    else assert.throws(() => mapTileSetting(raw), expected, String(raw));
+  }
+  const credits: [string | undefined, string | RegExp][] = [
+    [undefined, ''],
+    [' © OpenStreetMap contributors ', '© OpenStreetMap contributors'],
+    ['first line\nsecond line', /MAP_TILE_ATTRIBUTION/],
+    ['x'.repeat(301), /MAP_TILE_ATTRIBUTION/],
+  ];
+  for (const [raw, expected] of credits) {
+    if (typeof expected === 'string') assert.equal(mapAttributionSetting(raw), expected, String(raw));
+    else assert.throws(() => mapAttributionSetting(raw), expected, String(raw));
+  }
+});
+
+test('a signed-in console reads the map settings as set, the credit as its plain text', async () => {
+  const { db, settings } = server.app;
+  const store = await addStore(db, settings, 'Map store');
+  const passwordHash = await hashPassword('map-reader-password', settings.scryptCost);
+  await staff.insert(db, { storeId: store.id, email: 'map@kelvaro.example', name: 'Map Reader', role: 'dispatcher', passwordHash }, TOOL, settings.now());
+  const headers = { origin: 'http://localhost:80', host: 'localhost:80' };
+  const signIn = await server.app.inject({ method: 'POST', url: '/api/v1/store/session', headers, payload: { email: 'map@kelvaro.example', password: 'map-reader-password' } });
+  assert.equal(signIn.statusCode, 200, signIn.body);
+  const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+  const config = await server.app.inject({ url: '/api/v1/store/config', headers: { ...headers, cookie } });
+  assert.equal(config.statusCode, 200, config.body);
+  assert.deepEqual(config.json().data, { map_tile_url: 'https://tiles.example/{z}/{x}/{y}.png', map_tile_attribution: '© Example <Tiles> & friends' });
 });

@@ -80,5 +80,7 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: entries.map((entry) => ({ ...entry, detail: entry.detail === null ? null : (JSON.parse(entry.detail) as unknown) })) };
   });
 
-  app.get('/config', { schema: { response: answers({ 200: configAnswer }) } }, async () => ({ data: { map_tile_url: settings.mapTileUrl } }));
+  app.get('/config', { schema: { response: answers({ 200: configAnswer }) } }, async () => ({
+    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution },
+  }));
 };
