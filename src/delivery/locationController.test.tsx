@@ -99,7 +99,9 @@ test.each([
   expect(toasts()).toEqual([expected]);
 
   // The cache dropped and fetched again within the same period: started again, not told again.
+  // The answer comes late enough for the emptied cache to be drawn before it, as on a phone.
   useToastStore.setState({ toasts: [] });
+  server.on('GET', ENDPOINTS.orders, () => ({ delayMs: 200, body: { data: list } }));
   await act(async () => {
     client.resetQueries({ queryKey: riderKeys.deliveries() });
   });
