@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import L from 'leaflet';
 import { api, getRiders, keys, rupees, type Me, type StoreRider } from './api';
+import { Dialog } from './Dialog';
 import { Wide } from './Wide';
 
 function age(seconds: number): string {
@@ -43,6 +44,7 @@ export function Riders({ me }: { me: Me }) {
 function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
   const client = useQueryClient();
   const [amount, setAmount] = useState('');
+  const [settingPassword, setSettingPassword] = useState(false);
   const act = useMutation({
     mutationFn: ({ path, body }: { path: string; body: unknown }) => api.post<{ message: string }>(`/riders/${rider.mobile_number}/${path}`, body),
     onSuccess: () => {
@@ -88,9 +90,50 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
             </button>
           )
         ) : null}
+        {me.rights.includes('riders.manage') && rider.active ? (
+          <button type="button" aria-label={`New password for ${rider.name}`} onClick={() => setSettingPassword(true)}>
+            New password
+          </button>
+        ) : null}
         {act.isError ? <span role="alert" className="error"> {act.error.message}</span> : null}
+        {settingPassword ? <NewPassword rider={rider} onClose={() => setSettingPassword(false)} /> : null}
       </td>
     </tr>
+  );
+}
+
+/** Sets a rider's password (a rider who forgot theirs); the rider's sessions end with it. */
+function NewPassword({ rider, onClose }: { rider: StoreRider; onClose: () => void }) {
+  const [password, setPassword] = useState('');
+  const reset = useMutation({
+    mutationFn: () => api.post<{ message: string }>(`/riders/${rider.mobile_number}/password`, { password }),
+    onSuccess: () => setPassword(''),
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    reset.mutate();
+  };
+  return (
+    <Dialog className="panel" labelledBy="password-title" onClose={onClose}>
+      <div className="row">
+        <h2 id="password-title">New password for {rider.name}</h2>
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+      <form className="stack" onSubmit={submit}>
+        <p>Tell the rider the new password in person or by phone. Their app is signed out.</p>
+        <label>
+          New password
+          <input type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} required minLength={8} maxLength={128} />
+        </label>
+        {reset.isError ? <p role="alert" className="error">{reset.error.message}</p> : null}
+        {reset.isSuccess ? <p role="status">{reset.data.message}</p> : null}
+        <button type="submit" className="primary" disabled={reset.isPending}>
+          Set password
+        </button>
+      </form>
+    </Dialog>
   );
 }
 

@@ -135,6 +135,12 @@ const SCREENS = {
     await page.locator(`tr[data-rider="${riders[0].mobile}"]`).getByTestId('cash').getByText('₹150.00').waitFor();
     await page.locator('.map .leaflet-interactive').first().waitFor();
     await inspect('riders');
+    const row = page.locator(`tr[data-rider="${riders[0].mobile}"]`);
+    await row.getByRole('button', { name: /^New password for / }).click();
+    const panel = page.getByRole('dialog', { name: /^New password for / });
+    await panel.getByLabel('New password').waitFor();
+    await inspect('a new password for a rider');
+    await panel.getByRole('button', { name: 'Close' }).click();
   },
   Applications: async (page, inspect) => {
     const card = page.getByRole('article', { name: `Application of ${applicant.name}` });

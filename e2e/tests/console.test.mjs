@@ -189,3 +189,27 @@ test('a manager sees the staff, creates a key shown once that the order system c
     throw error;
   }
 });
+
+test('a dispatcher gives a rider who forgot their password a new one: the old session ends, the new password signs in', async () => {
+  const page = dispatcherPage;
+  try {
+    await page.getByRole('button', { name: 'Riders', exact: true }).click();
+    const riderRow = page.locator(`tr[data-rider="${rider.mobile}"]`);
+    await riderRow.getByRole('button', { name: 'New password for Ravi Console' }).click();
+    const panel = page.getByRole('dialog', { name: 'New password for Ravi Console' });
+    await panel.getByLabel('New password').fill('fresh-start-2026');
+    await panel.getByRole('button', { name: 'Set password' }).click();
+    await panel.getByRole('status').getByText('Ravi Console has a new password; their sessions have ended.').waitFor({ timeout: 5000 });
+    await panel.getByRole('button', { name: 'Close' }).click();
+    await panel.waitFor({ state: 'detached' });
+
+    assert.equal((await api('GET', '/api/v1/rider/orders', { token: rider.token })).status, 401, 'the old session has ended');
+    const login = (password) => api('POST', '/api/v1/rider/login', { body: { mobile_number: rider.mobile, password } });
+    assert.equal((await login(RIDER_PASSWORD)).status, 401, 'the old password no longer signs in');
+    assert.equal((await login('fresh-start-2026')).status, 200);
+    assert.deepEqual(page.consoleErrors, []);
+  } catch (error) {
+    await shot(page, 'console-new-password');
+    throw error;
+  }
+});
