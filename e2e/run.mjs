@@ -6,9 +6,9 @@ import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { parseNodeTestCounts, writeCounts } from '../scripts/counts.mjs';
+import { encodePng } from '../scripts/png.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const BUILD_DIR = join(ROOT, '.e2e-tmp', `web-${process.pid}`);
@@ -114,22 +114,9 @@ const TYPES = {
 };
 
 /** A PNG of one colour: the map tile every tile address of the harness answers with. */
-function solidPng(size, [r, g, b]) {
-  const chunk = (type, data) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+function solidPng(size, colour) {
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => colour).flat())]);
+  return encodePng(size, Array.from({ length: size }, () => row));
 }
 
 const TILE = solidPng(256, [0xe4, 0xe9, 0xee]);
