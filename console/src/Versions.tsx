@@ -34,9 +34,7 @@ export function Versions() {
       const query = `?version=${encodeURIComponent(upload.version)}${upload.force ? '&force=true' : ''}`;
       return api.upload<{ data: Publication; message: string }>(`/versions/${upload.channel}${query}`, upload.file, PACKAGE_TYPE, setSent);
     },
-    onSuccess: (answer) => {
-      const { channel: published, forced: _forced, ...record } = answer.data;
-      client.setQueryData<ChannelVersions>(keys.versions, (held) => (held ? { ...held, [published]: record } : held));
+    onSuccess: () => {
       void client.invalidateQueries({ queryKey: keys.versions });
       void client.invalidateQueries({ queryKey: keys.audit });
       setFile(null);

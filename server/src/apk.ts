@@ -9,7 +9,7 @@ const END_RECORD_LENGTH = 22;
 const MAX_COMMENT_LENGTH = 0xffff;
 
 export const NOT_A_ZIP = 'is not a zip archive, so it is no Android package';
-export const NO_MANIFEST = 'has no AndroidManifest.xml, so it is no Android package';
+const NO_MANIFEST = 'has no AndroidManifest.xml, so it is no Android package';
 
 /** Where the end-of-directory record starts in the archive's tail, or -1. */
 function endRecordAt(tail: Buffer): number {
@@ -20,7 +20,7 @@ function endRecordAt(tail: Buffer): number {
 }
 
 /** The names of `count` entries of a central directory; null when it is not one. */
-export function centralDirectoryNames(directory: Buffer, count: number): string[] | null {
+function centralDirectoryNames(directory: Buffer, count: number): string[] | null {
   const names: string[] = [];
   let at = 0;
   for (let i = 0; i < count; i += 1) {

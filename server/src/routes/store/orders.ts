@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { hash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../errors.js';
 import * as events from '../../data/events.js';
@@ -85,9 +86,10 @@ const eventsQuery = {
   additionalProperties: false,
 } as const;
 
-const BOARD_SHAPE = JSON.stringify(boardAnswer);
+/** The board answer's form, hashed once: a new form never matches a tag of the old one. */
+const BOARD_SHAPE = hash('sha1', JSON.stringify(boardAnswer), 'base64url');
 
-/** A 304: the tag, no body. */
+/** A 304: the tag, no body (the route's typed answers all carry one). */
 function notModified(reply: FastifyReply, etag: string): FastifyReply {
   return reply.code(304).header('ETag', etag).send();
 }
