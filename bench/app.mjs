@@ -14,13 +14,13 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { freePort } from '../scripts/testWaits.mjs';
 import { breakdown, formatBreakdown, mergeBreakdowns } from './breakdown.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -197,21 +197,10 @@ async function timeLoad(url, text, scripts = [], { slow = false } = {}) {
   }
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts the rider API on seeded data (the demo rider with a long history) for the app alone. */
 async function startSeededApi(dataDir, webOrigin) {
   const seeded = JSON.parse((await run('npx', ['tsx', join(import.meta.dirname, 'seed-app.mts')], { cwd: ROOT, env: { DATA_DIR: dataDir, INIT_CWD: ROOT } })).trim().split('\n').pop());
-  const port = await freePort();
+  const port = await freePort('127.0.0.1');
   const child = spawn('npx', ['tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: ROOT, PORT: String(port), HOST: '127.0.0.1', CORS_ORIGINS: webOrigin, LOG_LEVEL: 'warn' },

@@ -3,27 +3,16 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
 import { parseNodeTestCounts, writeCounts } from '../scripts/counts.mjs';
-import { encodePng } from '../scripts/png.mjs';
+import { solidPng } from '../scripts/png.mjs';
+import { freePort } from '../scripts/testWaits.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const BUILD_DIR = join(ROOT, '.e2e-tmp', `web-${process.pid}`);
 const POLL_INTERVAL_MS = '1500';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Every child leads a process group of its own, so that stopping it also stops what it started
@@ -113,12 +102,7 @@ const TYPES = {
   '.wav': 'audio/wav',
 };
 
-/** A PNG of one colour: the map tile every tile address of the harness answers with. */
-function solidPng(size, colour) {
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => colour).flat())]);
-  return encodePng(size, Array.from({ length: size }, () => row));
-}
-
+/** The map tile every tile address of the harness answers with. */
 const TILE = solidPng(256, [0xe4, 0xe9, 0xee]);
 /** The credit of the harness's tiles; its markup characters must come out as text. */
 const MAP_CREDIT = 'Test tiles <local> & © Kelvaro';
@@ -143,8 +127,8 @@ function serveBuild(port) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
-const apiPort = await freePort();
-const webPort = await freePort();
+const apiPort = await freePort('127.0.0.1');
+const webPort = await freePort('127.0.0.1');
 const apiUrl = `http://127.0.0.1:${apiPort}`;
 const webUrl = `http://127.0.0.1:${webPort}`;
 const CONSOLE_DIR = join(ROOT, '.e2e-tmp', `console-${process.pid}`);

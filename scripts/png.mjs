@@ -1,4 +1,4 @@
-// A PNG encoder for the pictures the project draws itself (the app's icons, the test map's tiles).
+// A PNG encoder for the pictures the project draws itself (the app's icons, the browser tests' tiles and documents).
 import { crc32, deflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -28,4 +28,11 @@ export function encodePng(size, rows, { alpha = false } = {}) {
     chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A square PNG of one RGB colour. */
+export function solidPng(size, [r, g, b]) {
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x += 1) row.set([r, g, b], 1 + x * 3);
+  return encodePng(size, Array.from({ length: size }, () => row));
 }

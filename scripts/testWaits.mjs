@@ -1,12 +1,12 @@
 // What the script tests share for starting commands and waiting on them: free ports, polling, HTTP status.
 import { createServer } from 'node:net';
 
-/** A port that nothing listens on right now, on any interface. */
-export function freePort() {
+/** A port that nothing listens on right now: on any interface, or on `host` alone. */
+export function freePort(host) {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, () => {
+    probe.listen(0, host, () => {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
