@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, loadSettings, type Settings } from '../src/app.js';
-import { databaseHost, openDatabase } from '../src/db.js';
-import type { OtpMessage, PushMessage } from '../src/senders.js';
-import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
+import { buildServer, loadSettings, type Settings } from '../src/http/app.js';
+import { databaseHost, openDatabase } from '../src/data/db.js';
+import type { OtpMessage, PushMessage } from '../src/senders/senders.js';
+import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/services/store-actions.js';
 import { createDatabase } from './postgres.js';
 
 export const START_MS = Date.parse('2025-03-05T08:00:00Z'); // a Wednesday, 13:30 in India
@@ -212,7 +212,7 @@ export type ToolAnswer = { code: number; result: Record<string, unknown> };
 export async function runStoreTool(place: ToolPlace, ...args: string[]): Promise<ToolAnswer> {
   const env = { ...process.env, INIT_CWD: place.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...place.env };
   try {
-    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: TOOL_DIR, env });
+    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', ...args], { cwd: TOOL_DIR, env });
     const lines = stdout.trim().split('\n');
     if (lines.length !== 1) throw new Error(`not one line: ${stdout}`);
     return { code: 0, result: JSON.parse(lines[0]) as Record<string, unknown> };

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { addRider } from '../src/store-ops.js';
+import { addRider } from '../src/services/store-actions.js';
 import { bearer, makeServer, PASSWORD, PREFIX, riderWithToken, secondInstance, type TestServer } from './helper.js';
 
 /** Two instances over one database: every limit that matters is one limit, whichever instance a request reaches. */

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { migrations, openDatabase, type Database } from '../src/db.js';
-import { loadSettings } from '../src/settings.js';
-import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
+import { migrations, openDatabase, type Database } from '../src/data/db.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { addRider, addStore, createAssignedOrder } from '../src/services/store-actions.js';
 import { PASSWORD, PREFIX, tempDir, testDatabase, type TestDatabase } from './helper.js';
 import { startProxy, type Proxy } from './proxy.js';
 

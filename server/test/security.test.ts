@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, TINY_APK, type TestServer } from './helper.js';
-import { publishVersion } from '../src/store-ops.js';
+import { publishVersion } from '../src/services/store-actions.js';
 
 describe('security', () => {
   let server: TestServer;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createOutboxOtpSender } from '../src/senders.js';
+import { createOutboxOtpSender } from '../src/senders/senders.js';
 import { ENGINE, makeDatabase, runStoreTool, TINY_APK, toolDatabase, toolPlace } from './helper.js';
 
 const run = promisify(execFile);

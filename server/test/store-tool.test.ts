@@ -3,11 +3,11 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/data/db.js';
 import { count } from '../src/data/engine.js';
-import { loadSettings } from '../src/settings.js';
-import { activateDataKeys, loadKeyring } from '../src/data-keys.js';
-import { addRider, addStore } from '../src/store-ops.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { activateDataKeys, loadKeyring } from '../src/security/data-keys.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import * as storeOrders from '../src/data/store-orders.js';
 import { saveBankAccount, findByMobile } from '../src/data/riders.js';
 import { TOOL } from '../src/data/audit.js';
@@ -154,7 +154,7 @@ describe('store tool refusals and answers', () => {
     assert.equal((await store('approve', '--mobile', '9800000001')).result.database, toolDatabase(base));
 
     const { execFileSync } = await import('node:child_process');
-    const help = execFileSync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', '--help'], { cwd: path.join(FIXTURES, '..', '..'), encoding: 'utf8' });
+    const help = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', '--help'], { cwd: path.join(FIXTURES, '..', '..'), encoding: 'utf8' });
     assert.match(help, /^Usage: npm run store -- <command>/);
     assert.ok(help.split('\n').length > 10);
     assert.ok(!help.includes('\\n'));

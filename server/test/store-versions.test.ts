@@ -4,12 +4,12 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashPassword } from '../src/crypto.js';
+import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
-import { receivePackage, SourceFailure } from '../src/publishing.js';
-import { addStore } from '../src/store-ops.js';
+import { receivePackage, SourceFailure } from '../src/services/publishing.js';
+import { addStore } from '../src/services/store-actions.js';
 import { bearer, errorShape, makeServer, tempDir, TINY_APK, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';

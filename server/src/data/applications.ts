@@ -1,7 +1,7 @@
-import type { Db } from '../db.js';
-import { HttpError } from '../errors.js';
-import type { DocumentType } from '../schemas.js';
-import type { UploadedFile } from '../uploads.js';
+import type { Db } from './engine.js';
+import { HttpError } from '../lib/errors.js';
+import type { DocumentType } from '../http/schemas.js';
+import type { UploadedFile } from '../http/uploads.js';
 import * as documents from './documents.js';
 import * as otp from './otp.js';
 import * as riders from './riders.js';

@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { compareVersions } from '../../apk.js';
+import { compareVersions } from '../../services/apk.js';
 import * as audit from '../../data/audit.js';
-import { HttpError, validationError } from '../../errors.js';
+import { HttpError, validationError } from '../../lib/errors.js';
 import {
   CHANNEL_NAMES,
   CHANNELS,
@@ -17,8 +17,8 @@ import {
   VERSION_RULE,
   type Channel,
   type Publication,
-} from '../../publishing.js';
-import { caller } from '../../store/auth.js';
+} from '../../services/publishing.js';
+import { caller } from '../../auth/staff.js';
 import { answers } from './schemas.js';
 
 const PACKAGE_TYPES = ['application/vnd.android.package-archive', 'application/octet-stream'];
