@@ -1,12 +1,19 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
 import { amountForCollection } from '@/domain/deliveryRules';
 import type { Delivery } from '@/domain/types';
-import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
+import {
+  isDeliveryCodeRefusal,
+  useAcceptDelivery,
+  useAskApprovalWithoutCode,
+  useCancelDelivery,
+  useRejectDelivery,
+  useUpdateDeliveryStatus,
+} from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { useDelivery } from '@/delivery/queries';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -19,8 +26,11 @@ import { spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
+import { SosButton } from '@/features/help/SosButton';
+
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
+import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
 import { isFinished } from './deliveryRules';
 import { PaymentCard } from './PaymentCard';
@@ -38,8 +48,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const reject = useRejectDelivery();
   const update = useUpdateDeliveryStatus(identifier);
   const cancel = useCancelDelivery(identifier);
+  const askStore = useAskApprovalWithoutCode(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  // How the customer paid, chosen before the code step of a cash-on-delivery order.
+  const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
   const inFlight = useRef(false);
@@ -67,14 +81,39 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     runAction(() => action.mutateAsync(record.identifier));
   };
 
+  const openCodeStep = (mode: PaymentMode | undefined) => {
+    update.reset();
+    setCodeMode(mode);
+    setCodeOpen(true);
+  };
+
   const markDelivered = (record: Delivery) => {
     if (inFlight.current || busy) return;
     if (record.collection_due) {
       setCollectOpen(true);
       return;
     }
+    if (record.delivery_code_required) {
+      openCodeStep(undefined);
+      return;
+    }
     changeStatus({ orderStatus: 'Delivered' });
   };
+
+  const paymentChosen = (record: Delivery, mode: PaymentMode) => {
+    if (record.delivery_code_required) {
+      setCollectOpen(false);
+      openCodeStep(mode);
+      return;
+    }
+    changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false));
+  };
+
+  const refusal = update.error;
+  const codeError =
+    isApiError(refusal) && isDeliveryCodeRefusal(refusal)
+      ? (refusal.fieldErrors?.delivery_code?.[0] ?? refusal.message)
+      : undefined;
 
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
@@ -114,7 +153,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
           subtitle={placed ? `Placed ${placed}` : undefined}
           back
           onBack={goBack}
-          right={<StatusBadge status={delivery.order_status} />}
+          right={
+            <View style={styles.headerRight}>
+              <StatusBadge status={delivery.order_status} />
+              {finished ? null : <SosButton always />}
+            </View>
+          }
         />
       }
       scroll
@@ -128,8 +172,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             busy={busy}
             accepting={accept.isPending}
             rejecting={reject.isPending}
-            updating={update.isPending && !collectOpen}
-            waiting={{ accept: accept.isPaused, reject: reject.isPaused, update: update.isPaused && !collectOpen }}
+            updating={update.isPending && !collectOpen && !codeOpen}
+            waiting={{
+              accept: accept.isPaused,
+              reject: reject.isPaused,
+              update: update.isPaused && !collectOpen && !codeOpen,
+            }}
             onAccept={() => answer(accept, delivery)}
             onReject={() => answer(reject, delivery)}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
@@ -146,9 +194,26 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             saving={update.isPending}
             waiting={update.isPaused}
             onClose={() => setCollectOpen(false)}
-            onConfirm={(mode: PaymentMode) =>
-              changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+            onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
+            confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
+          />
+          <DeliveryCodeSheet
+            isOpen={codeOpen}
+            orderNumber={delivery.order_number}
+            codeState={delivery.delivery_code_state}
+            codeRequired={delivery.delivery_code_required === true}
+            saving={update.isPending}
+            waiting={update.isPaused}
+            error={codeError}
+            asking={askStore.isPending}
+            onClose={() => setCodeOpen(false)}
+            onConfirm={(code) =>
+              changeStatus(
+                { orderStatus: 'Delivered', deliveryPaymentMode: codeMode, deliveryCode: code || undefined },
+                () => setCodeOpen(false),
+              )
             }
+            onNoCode={() => runAction(() => askStore.mutateAsync())}
           />
           <CancelDeliverySheet
             isOpen={cancelOpen}
@@ -182,5 +247,10 @@ const styles = StyleSheet.create({
   },
   answered: {
     textAlign: 'center',
+  },
+  headerRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
 });
