@@ -1,13 +1,12 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { addRider } from '../src/services/store-actions.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import fs from 'node:fs';
 import { createHash } from 'node:crypto';
 import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
-import { addStore } from '../src/services/store-actions.js';
 import { bearer, ENGINE, makeServer, PASSWORD, PREFIX, riderWithToken, secondInstance, TINY_APK, type TestServer } from './helper.js';
 
 /** Two instances over one database: every limit that matters is one limit, whichever instance a request reaches. */
