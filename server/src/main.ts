@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
-import { loadKeyring } from './data-keys.js';
+import { buildServer } from './http/app.js';
+import { loadSettings, type Settings } from './ops/settings.js';
+import { loadKeyring } from './security/data-keys.js';
 
 function oneLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');

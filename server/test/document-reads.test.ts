@@ -6,13 +6,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { migrate } from '../src/db.js';
+import { migrate } from '../src/data/db.js';
 import { openSqlite } from '../src/data/sqlite.js';
 import * as documents from '../src/data/documents.js';
 import { bearer, errorShape, makeServer, PASSWORD, PDF, PNG, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
 
 const MB = 1024 * 1024;
-const MIGRATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/migrations');
+const MIGRATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/data/migrations');
 
 /** A document of `bytes` that is not the same piece repeated, so a mixed-up piece would show. */
 function content(bytes: number, head: Buffer): Buffer {

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bearer, makeServer, PREFIX, riderWithToken, START_MS, type TestServer } from './helper.js';
-import { Gate } from '../src/limits.js';
+import { Gate } from '../src/security/limits.js';
 import * as throttles from '../src/data/throttles.js';
 import * as otp from '../src/data/otp.js';
 import * as sessions from '../src/data/sessions.js';
