@@ -27,6 +27,7 @@ import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { adoptStorageFolder } from '../services/publishing.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
 
@@ -125,6 +126,11 @@ export function buildServer(settings: Settings): FastifyInstance {
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
       await dropClearRemains(db);
       app.log.info(sealed, 'data encryption: values stored in the clear are now encrypted');
+    }
+    // An earlier release kept the published app in the data directory: the database takes it over.
+    for (const adopted of await adoptStorageFolder(db, settings.dataDir, settings.now(), app.write)) {
+      if ('version' in adopted) app.log.info(adopted, 'app versions: the published app in the data directory is now kept in the database');
+      else app.log.warn(adopted, `app versions: the published app in the data directory was not taken over: ${adopted.skipped}`);
     }
     await hot.start();
   });
