@@ -99,6 +99,12 @@ export type Delivery = {
   delivery_code_required?: boolean;
   /** Where the order's delivery code stands; null when there is none. */
   delivery_code_state?: DeliveryCodeState | null;
+  /** While the offer waits for an answer: when it runs out (a server time); null otherwise. */
+  respond_by?: ServerTime | null;
+  /** What the rider earns for this delivery (the store's pay per delivery). */
+  rider_pay?: Amount | null;
+  /** Kilometres from the store to the customer in a straight line, when both have a position. */
+  distance_km?: number | null;
 };
 
 /**

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
-import { amountForCollection } from '@/domain/deliveryRules';
+import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
+import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
 import {
   isDeliveryCodeRefusal,
@@ -15,6 +16,7 @@ import {
   useUpdateDeliveryStatus,
 } from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
+import { isOfferExpiredError, OFFER_EXPIRED_NOTE, useOfferRanOut } from '@/delivery/offerExpiry';
 import { useDelivery } from '@/delivery/queries';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { EmptyState } from '@/ui/EmptyState';
@@ -32,6 +34,8 @@ import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
 import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
+import { OfferTerms } from '../deliveries/OfferTerms';
+import { RejectOfferSheet } from './RejectOfferSheet';
 import { isFinished } from './deliveryRules';
 import { PaymentCard } from './PaymentCard';
 import { useBackToDeliveries } from './useBackToDeliveries';
@@ -54,6 +58,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const [codeOpen, setCodeOpen] = useState(false);
   // How the customer paid, chosen before the code step of a cash-on-delivery order.
   const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
+  const [rejectOpen, setRejectOpen] = useState(false);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
   const inFlight = useRef(false);
@@ -74,11 +79,18 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const changeStatus = (change: StatusChange, onSuccess?: () => void) =>
     runAction(() => update.mutateAsync(change), onSuccess);
 
-  /** Accept or reject: the offers count as seen whether or not the answer gets through. */
-  const answer = (action: typeof accept | typeof reject, record: Delivery) => {
+  /** Accepting: the offers count as seen whether or not the answer gets through. */
+  const acceptOffer = (record: Delivery) => {
     if (inFlight.current || busy) return;
     acknowledgeOffers();
-    runAction(() => action.mutateAsync(record.identifier));
+    runAction(() => accept.mutateAsync(record.identifier));
+  };
+
+  /** Rejecting asks for the reason first; the offers count as seen as soon as the rider reacts. */
+  const askRejectReason = () => {
+    if (inFlight.current || busy) return;
+    acknowledgeOffers();
+    setRejectOpen(true);
   };
 
   const openCodeStep = (mode: PaymentMode | undefined) => {
@@ -118,6 +130,23 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
   const delivery = gone ? undefined : query.data;
+  const awaiting = delivery ? isAwaitingAnswer(delivery) : false;
+  const ranOut = useOfferRanOut(awaiting ? delivery?.respond_by : null) && awaiting;
+  // The offer ran out before it was answered: the store has it back, which is no error of the rider's.
+  const expired = isOfferExpiredError(query.error) || (delivery ? isExpiredOffer(delivery) : false);
+
+  if (expired) {
+    return (
+      <Screen header={<ScreenHeader title={delivery?.order_number ?? 'Delivery'} back onBack={goBack} />}>
+        <EmptyState
+          fill
+          title={OFFER_EXPIRED_NOTE}
+          message="It was not answered in time, so the store will offer it to another rider."
+          action={{ label: 'Back to deliveries', onPress: goBack }}
+        />
+      </Screen>
+    );
+  }
 
   if (!delivery) {
     if (query.isLoading && !gone) {
@@ -173,19 +202,30 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             accepting={accept.isPending}
             rejecting={reject.isPending}
             updating={update.isPending && !collectOpen && !codeOpen}
+            offerRanOut={ranOut}
             waiting={{
               accept: accept.isPaused,
-              reject: reject.isPaused,
+              reject: reject.isPaused && !rejectOpen,
               update: update.isPaused && !collectOpen && !codeOpen,
             }}
-            onAccept={() => answer(accept, delivery)}
-            onReject={() => answer(reject, delivery)}
+            onAccept={() => acceptOffer(delivery)}
+            onReject={askRejectReason}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
             onMarkDelivered={() => markDelivered(delivery)}
             onCancel={() => {
               if (!busy) setCancelOpen(true);
             }}
             onBack={goBack}
+          />
+          <RejectOfferSheet
+            isOpen={rejectOpen && awaiting && !ranOut}
+            orderNumber={delivery.order_number}
+            saving={reject.isPending}
+            waiting={reject.isPaused}
+            onClose={() => setRejectOpen(false)}
+            onConfirm={(reason) =>
+              runAction(() => reject.mutateAsync({ identifier: delivery.identifier, reason }), () => setRejectOpen(false))
+            }
           />
           <CollectPaymentSheet
             isOpen={collectOpen}
@@ -228,6 +268,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
         </>
       }
     >
+      {awaiting ? <OfferTerms delivery={delivery} framed /> : null}
       <PaymentCard delivery={delivery} />
       {delivery.address ? (
         <AddressCard address={delivery.address} customer={delivery.customer} links={!finished} />
