@@ -263,4 +263,42 @@ describe('two instances on one PostgreSQL database behind a reverse proxy', { sk
     const after = await call('GET', '/storage/rider-version.json', { from: '127.0.6.3' });
     assert.equal(JSON.parse(after.bytes.toString()).version, '2.0.0');
   });
+
+  // Last: it stops the instances.
+  test('SIGTERM behind the proxy with requests in flight: each is answered, and both instances exit with 0 well within 10 s', async () => {
+    // A sign-in on each instance whose body is half sent: the proxy's connection to it is busy at the signal.
+    const body = JSON.stringify({ mobile_number: '9000000001', password: 'not-a-password' });
+    const inFlight = [0, 1].map((i) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: proxy.port,
+        method: 'POST',
+        path: `${PREFIX}/login`,
+        localAddress: `127.0.7.${i + 1}`,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      const answer = new Promise<number>((resolve) => {
+        req.once('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.once('error', () => resolve(0));
+      });
+      req.write(body.slice(0, 10));
+      return { req, answer };
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const exits = instances.map((instance) => new Promise<number | null>((resolve) => instance.child.once('exit', (code) => resolve(code))));
+    const signalledAt = Date.now();
+    for (const instance of instances) instance.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const { req } of inFlight) req.end(body.slice(10));
+    assert.deepEqual(await Promise.all(inFlight.map(({ answer }) => answer)), [401, 401]);
+    const codes = await Promise.all(exits);
+    const tookMs = Date.now() - signalledAt;
+    assert.deepEqual(codes, [0, 0], instances.map((instance) => instance.output()).join('\n'));
+    // The force timer ends a stop that hangs at 8 s, with 1.
+    assert.ok(tookMs < 5000, `the stop took ${tookMs} ms`);
+  });
 });

@@ -80,6 +80,8 @@ export function buildServer(settings: Settings): FastifyInstance {
   const db = hot.db;
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
+    // At close, connections with nothing in flight are closed; requests in flight finish.
+    forceCloseConnections: 'idle',
     logger: {
       level: settings.logLevel,
       // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
@@ -120,7 +122,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db, settings);
+    await migrate(db, settings, { apply: settings.migrateOnStart });
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
@@ -170,8 +172,24 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
+  // While the server closes, an answer ends its connection, and connections with nothing in
+  // flight are closed as they come to rest: a proxy's idle keep-alive connections would otherwise
+  // hold the close until their keep-alive time runs out.
+  let closing = false;
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweep);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);
+    if (closing) void reply.header('Connection', 'close');
     done(null, payload);
   });
 
