@@ -6,15 +6,19 @@
 // google-services plugin applied, the manifest still passing. Each prebuild also checks the
 // phone's look and the store build: the notification and adaptive icons, the light look of
 // expo-system-ui, the versionCode (1 unset, then from ANDROID_VERSION_CODE) and the release
-// guard in android/app/build.gradle. Writes its counts beside the test
-// suites' and exits non-zero on any failure.
+// guard in android/app/build.gradle. The project copied for the prebuild holds only the files git
+// keeps (tracked, or new and not ignored), as a clean clone would, and in it the app's own native
+// modules are checked against autolinking and the JavaScript that calls them (nativeModules.mjs).
+// Writes its counts beside the test suites' and exits non-zero on any failure.
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeCounts } from './counts.mjs';
+import { checkNativeModules, javaScriptNativeModules } from './nativeModules.mjs';
+import { NOT_THE_APP, copyKeptProject } from './projectCopy.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const STEP_TIMEOUT_MS = 5 * 60 * 1000;
@@ -44,8 +48,8 @@ const REQUIRED = ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERV
 const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'ACCESS_BACKGROUND_LOCATION'].map(P);
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
-// The config and what it refers to; the dependencies are linked, not copied.
-const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'server', 'e2e', 'bench', 'src', 'test', '.e2e-tmp', '.test-results', '.data', '.expo']);
+// The config and what it refers to; the app's code is not needed for a prebuild.
+const SKIP = new Set([...NOT_THE_APP, 'src']);
 
 let workDir = null;
 let child = null;
@@ -67,14 +71,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     cleanUp();
     process.exit(130);
   });
-}
-
-function copyProject(target) {
-  for (const name of readdirSync(ROOT)) {
-    if (SKIP.has(name)) continue;
-    cpSync(join(ROOT, name), join(target, name), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
 }
 
 const nameOf = (element) => element?.$?.['android:name'];
@@ -112,9 +108,13 @@ function run(command, args, cwd, extraEnv = {}) {
  * Permissions that the manifests of the native libraries add when Gradle merges them into the
  * app's: the linked Expo modules and the app's own native dependencies.
  */
+async function linkedModules(projectRoot) {
+  return JSON.parse(await run(join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '-p', 'android', '--json'], projectRoot));
+}
+
 async function libraryPermissions() {
   const manifests = new Map();
-  const linked = JSON.parse(await run(join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '-p', 'android', '--json'], ROOT));
+  const linked = await linkedModules(ROOT);
   for (const module of linked.modules ?? []) {
     for (const project of module.projects ?? []) {
       manifests.set(join(project.sourceDir, 'src', 'main', 'AndroidManifest.xml'), module.packageName);
@@ -223,7 +223,7 @@ function checkPhoneBuild(android, manifest, versionCode) {
 async function prebuildAndCheck(libraries, withClientFile) {
   workDir = mkdtempSync(join(tmpdir(), 'kelvaro-manifest-'));
   try {
-    copyProject(workDir);
+    copyKeptProject(workDir, { skip: SKIP });
     const env = {
       GOOGLE_SERVICES_JSON: withClientFile ? SAMPLE_CLIENT_FILE : '',
       ANDROID_VERSION_CODE: withClientFile ? SAMPLE_VERSION_CODE : '',
@@ -235,7 +235,12 @@ async function prebuildAndCheck(libraries, withClientFile) {
     const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    // What Gradle's autolinking will include, as the prebuilt project sees it.
+    const nativeModules = withClientFile
+      ? []
+      : checkNativeModules({ root: workDir, linked: await linkedModules(workDir), javaScript: javaScriptNativeModules(ROOT) });
     return [
+      ...nativeModules,
       ...check(manifest, libraries),
       ...checkGoogleServices(android, withClientFile),
       ...checkPhoneBuild(android, manifest, withClientFile ? SAMPLE_VERSION_CODE : '1'),

@@ -1,13 +1,22 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
-import { amountForCollection } from '@/domain/deliveryRules';
+import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
+import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
-import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
+import {
+  isDeliveryCodeRefusal,
+  useAcceptDelivery,
+  useAskApprovalWithoutCode,
+  useCancelDelivery,
+  useRejectDelivery,
+  useUpdateDeliveryStatus,
+} from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
+import { isOfferExpiredError, OFFER_EXPIRED_NOTE, useOfferRanOut } from '@/delivery/offerExpiry';
 import { useDelivery } from '@/delivery/queries';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { EmptyState } from '@/ui/EmptyState';
@@ -19,9 +28,14 @@ import { spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
+import { SosButton } from '@/features/help/SosButton';
+
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
+import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
+import { OfferTerms } from '../deliveries/OfferTerms';
+import { RejectOfferSheet } from './RejectOfferSheet';
 import { isFinished } from './deliveryRules';
 import { PaymentCard } from './PaymentCard';
 import { useBackToDeliveries } from './useBackToDeliveries';
@@ -38,8 +52,13 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const reject = useRejectDelivery();
   const update = useUpdateDeliveryStatus(identifier);
   const cancel = useCancelDelivery(identifier);
+  const askStore = useAskApprovalWithoutCode(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  // How the customer paid, chosen before the code step of a cash-on-delivery order.
+  const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
+  const [rejectOpen, setRejectOpen] = useState(false);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
   const inFlight = useRef(false);
@@ -60,11 +79,24 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const changeStatus = (change: StatusChange, onSuccess?: () => void) =>
     runAction(() => update.mutateAsync(change), onSuccess);
 
-  /** Accept or reject: the offers count as seen whether or not the answer gets through. */
-  const answer = (action: typeof accept | typeof reject, record: Delivery) => {
+  /** Accepting: the offers count as seen whether or not the answer gets through. */
+  const acceptOffer = (record: Delivery) => {
     if (inFlight.current || busy) return;
     acknowledgeOffers();
-    runAction(() => action.mutateAsync(record.identifier));
+    runAction(() => accept.mutateAsync(record.identifier));
+  };
+
+  /** Rejecting asks for the reason first; the offers count as seen as soon as the rider reacts. */
+  const askRejectReason = () => {
+    if (inFlight.current || busy) return;
+    acknowledgeOffers();
+    setRejectOpen(true);
+  };
+
+  const openCodeStep = (mode: PaymentMode | undefined) => {
+    update.reset();
+    setCodeMode(mode);
+    setCodeOpen(true);
   };
 
   const markDelivered = (record: Delivery) => {
@@ -73,12 +105,48 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
       setCollectOpen(true);
       return;
     }
+    if (record.delivery_code_required) {
+      openCodeStep(undefined);
+      return;
+    }
     changeStatus({ orderStatus: 'Delivered' });
   };
+
+  const paymentChosen = (record: Delivery, mode: PaymentMode) => {
+    if (record.delivery_code_required) {
+      setCollectOpen(false);
+      openCodeStep(mode);
+      return;
+    }
+    changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false));
+  };
+
+  const refusal = update.error;
+  const codeError =
+    isApiError(refusal) && isDeliveryCodeRefusal(refusal)
+      ? (refusal.fieldErrors?.delivery_code?.[0] ?? refusal.message)
+      : undefined;
 
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
   const delivery = gone ? undefined : query.data;
+  const awaiting = delivery ? isAwaitingAnswer(delivery) : false;
+  const ranOut = useOfferRanOut(awaiting ? delivery?.respond_by : null) && awaiting;
+  // The offer ran out before it was answered: the store has it back, which is no error of the rider's.
+  const expired = isOfferExpiredError(query.error) || (delivery ? isExpiredOffer(delivery) : false);
+
+  if (expired) {
+    return (
+      <Screen header={<ScreenHeader title={delivery?.order_number ?? 'Delivery'} back onBack={goBack} />}>
+        <EmptyState
+          fill
+          title={OFFER_EXPIRED_NOTE}
+          message="It was not answered in time, so the store will offer it to another rider."
+          action={{ label: 'Back to deliveries', onPress: goBack }}
+        />
+      </Screen>
+    );
+  }
 
   if (!delivery) {
     if (query.isLoading && !gone) {
@@ -114,7 +182,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
           subtitle={placed ? `Placed ${placed}` : undefined}
           back
           onBack={goBack}
-          right={<StatusBadge status={delivery.order_status} />}
+          right={
+            <View style={styles.headerRight}>
+              <StatusBadge status={delivery.order_status} />
+              {finished ? null : <SosButton always />}
+            </View>
+          }
         />
       }
       scroll
@@ -128,16 +201,31 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             busy={busy}
             accepting={accept.isPending}
             rejecting={reject.isPending}
-            updating={update.isPending && !collectOpen}
-            waiting={{ accept: accept.isPaused, reject: reject.isPaused, update: update.isPaused && !collectOpen }}
-            onAccept={() => answer(accept, delivery)}
-            onReject={() => answer(reject, delivery)}
+            updating={update.isPending && !collectOpen && !codeOpen}
+            offerRanOut={ranOut}
+            waiting={{
+              accept: accept.isPaused,
+              reject: reject.isPaused && !rejectOpen,
+              update: update.isPaused && !collectOpen && !codeOpen,
+            }}
+            onAccept={() => acceptOffer(delivery)}
+            onReject={askRejectReason}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
             onMarkDelivered={() => markDelivered(delivery)}
             onCancel={() => {
               if (!busy) setCancelOpen(true);
             }}
             onBack={goBack}
+          />
+          <RejectOfferSheet
+            isOpen={rejectOpen && awaiting && !ranOut}
+            orderNumber={delivery.order_number}
+            saving={reject.isPending}
+            waiting={reject.isPaused}
+            onClose={() => setRejectOpen(false)}
+            onConfirm={(reason) =>
+              runAction(() => reject.mutateAsync({ identifier: delivery.identifier, reason }), () => setRejectOpen(false))
+            }
           />
           <CollectPaymentSheet
             isOpen={collectOpen}
@@ -146,9 +234,26 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             saving={update.isPending}
             waiting={update.isPaused}
             onClose={() => setCollectOpen(false)}
-            onConfirm={(mode: PaymentMode) =>
-              changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+            onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
+            confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
+          />
+          <DeliveryCodeSheet
+            isOpen={codeOpen}
+            orderNumber={delivery.order_number}
+            codeState={delivery.delivery_code_state}
+            codeRequired={delivery.delivery_code_required === true}
+            saving={update.isPending}
+            waiting={update.isPaused}
+            error={codeError}
+            asking={askStore.isPending}
+            onClose={() => setCodeOpen(false)}
+            onConfirm={(code) =>
+              changeStatus(
+                { orderStatus: 'Delivered', deliveryPaymentMode: codeMode, deliveryCode: code || undefined },
+                () => setCodeOpen(false),
+              )
             }
+            onNoCode={() => runAction(() => askStore.mutateAsync())}
           />
           <CancelDeliverySheet
             isOpen={cancelOpen}
@@ -163,6 +268,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
         </>
       }
     >
+      {awaiting ? <OfferTerms delivery={delivery} framed /> : null}
       <PaymentCard delivery={delivery} />
       {delivery.address ? (
         <AddressCard address={delivery.address} customer={delivery.customer} links={!finished} />
@@ -182,5 +288,10 @@ const styles = StyleSheet.create({
   },
   answered: {
     textAlign: 'center',
+  },
+  headerRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
 });
