@@ -113,11 +113,15 @@ export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (a
 
 /**
  * Another server process's stand-in: a second app over the first one's database,
- * data directory, clock and senders, as a second instance behind a proxy would be.
+ * data directory (with `ownDataDir` on PostgreSQL, one of its own), clock and senders, as a
+ * second instance behind a proxy would be.
  * Close it before the first.
  */
-export async function secondInstance(first: TestServer): Promise<FastifyInstance> {
-  const app = buildServer(first.settings);
+export async function secondInstance(first: TestServer, options: { ownDataDir?: boolean } = {}): Promise<FastifyInstance> {
+  // On PostgreSQL an instance may have a data directory of its own (SQLite's database is in it).
+  const dataDir = options.ownDataDir && first.settings.databaseUrl ? tempDir() : null;
+  const app = buildServer(dataDir ? { ...first.settings, dataDir } : first.settings);
+  if (dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
   return app;
 }

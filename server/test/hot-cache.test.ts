@@ -8,7 +8,7 @@ import { buildServer } from '../src/http/app.js';
 import { openDatabase } from '../src/data/db.js';
 import type { Database, Db } from '../src/data/engine.js';
 import * as sessions from '../src/data/sessions.js';
-import { HotCache } from '../src/http/hot-cache.js';
+import { HotCache } from '../src/services/hot-cache.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
 import { bearer, makeServer, PASSWORD, PREFIX, riderWithToken, START_MS, tempDir, testDatabase } from './helper.js';
 

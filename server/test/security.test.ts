@@ -59,7 +59,7 @@ describe('security', () => {
   });
 
   test('/storage/ serves its own files and nothing outside it', async () => {
-    await publishVersion(server.dir, '1.4.2', { apk: TINY_APK, dev: false, force: false });
+    await publishVersion(server.app.db, '1.4.2', { apk: TINY_APK, dev: false, force: false });
     fs.writeFileSync(path.join(server.dir, 'secret.txt'), 'outside');
     const version = await server.app.inject({ url: '/storage/rider-version.json' });
     assert.equal(version.statusCode, 200);

@@ -6,7 +6,7 @@ import type { Db } from '../src/data/db.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
-import { errorHandler } from '../src/lib/errors.js';
+import { errorHandler } from '../src/http/error-handler.js';
 import { STORE_API_PREFIX, storeApi } from '../src/routes/store/index.js';
 import { boardTag } from '../src/services/board-tag.js';
 import { addRider, addStore } from '../src/services/store-actions.js';

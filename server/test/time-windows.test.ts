@@ -185,7 +185,12 @@ describe('the counters of limits', () => {
       });
     const tick = () => new Promise((resolve) => setImmediate(resolve));
     const runs = Array.from({ length: 5 }, work);
-    await assert.rejects(work(), (error: { statusCode?: number }) => error.statusCode === 503, 'a sixth finds the line full');
+    // A gate that never limits would run the sixth too and leave it waiting: that must fail here, not hang.
+    const sixth = await Promise.race([
+      work().then(() => 'ran', (error: { statusCode?: number }) => error.statusCode),
+      new Promise((resolve) => setTimeout(() => resolve('still running'), 1000)),
+    ]);
+    assert.equal(sixth, 503, 'a sixth finds the line full');
     const seen: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       await tick();

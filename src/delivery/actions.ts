@@ -19,6 +19,7 @@ import { toast } from '@/ui/toastStore';
 import { walletKeys } from '@/wallet/keys';
 
 import { riderKeys } from './keys';
+import { isOfferExpiredError, OFFER_EXPIRED_NOTE } from './offerExpiry';
 
 /** Texts shown when an action fails with something other than a rider API error. */
 export const ACTION_FALLBACK_TEXTS = {
@@ -32,6 +33,22 @@ export const ACTION_FALLBACK_TEXTS = {
 function failureToast(fallback: string) {
   return (error: unknown) => {
     toast.error(failureMessage(error, fallback));
+  };
+}
+
+/**
+ * An answer to an offer that ran out is no fault of the rider's: the offer leaves with a short note
+ * instead of an error, and the list is fetched again without it.
+ */
+function answerFailure(client: QueryClient, fallback: string) {
+  const showFailure = failureToast(fallback);
+  return (error: unknown) => {
+    if (isOfferExpiredError(error)) {
+      refreshAfterAction(client);
+      toast.info(OFFER_EXPIRED_NOTE);
+      return;
+    }
+    showFailure(error);
   };
 }
 
@@ -56,16 +73,19 @@ export function useAcceptDelivery() {
   return useMutation({
     mutationFn: (identifier: string) => acceptDelivery(identifier),
     onSuccess: onDeliveryActionDone(client),
-    onError: failureToast(ACTION_FALLBACK_TEXTS.accept),
+    onError: answerFailure(client, ACTION_FALLBACK_TEXTS.accept),
   });
 }
+
+/** A rider's rejection: the offer and the reason the rider gave, which the store sees. */
+export type Rejection = { identifier: string; reason: string };
 
 export function useRejectDelivery() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (identifier: string) => rejectDelivery(identifier),
+    mutationFn: ({ identifier, reason }: Rejection) => rejectDelivery(identifier, reason),
     onSuccess: onDeliveryActionDone(client),
-    onError: failureToast(ACTION_FALLBACK_TEXTS.reject),
+    onError: answerFailure(client, ACTION_FALLBACK_TEXTS.reject),
   });
 }
 

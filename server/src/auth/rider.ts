@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
-import type { HotCache } from '../http/hot-cache.js';
+import type { HotCache } from '../services/hot-cache.js';
 import { HttpError, isBusy } from '../lib/errors.js';
 import * as riders from '../data/riders.js';
 import * as sessions from '../data/sessions.js';

@@ -141,13 +141,6 @@ async function run(argv: string[]): Promise<unknown> {
   checkOptions(command, values);
   const [version] = takeArgs(line, command === 'publish-version' ? 1 : 0);
   const settings = loadSettings();
-  if (command === 'publish-version') {
-    return await publishVersion(settings.dataDir, need(version, 'the version'), {
-      apk: need(values.apk, '--apk'),
-      dev: values.dev ?? false,
-      force: values.force ?? false,
-    });
-  }
   if (command === 'otp') {
     const mobile = need(values.mobile, '--mobile');
     const otp = readLastOutboxCode(settings.dataDir, mobile);
@@ -238,6 +231,8 @@ async function run(argv: string[]): Promise<unknown> {
         return { order: await orderSummary(db, need(values.identifier, '--identifier')) };
       case 'position':
         return { position: await riderPosition(db, need(values.mobile, '--mobile')) };
+      case 'publish-version':
+        return await publishVersion(db, need(version, 'the version'), { apk: need(values.apk, '--apk'), dev: values.dev ?? false, force: values.force ?? false });
       case 'test-push':
         return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
       default:

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import type { Db } from './engine.js';
 import { insertId } from './engine.js';
 import { notFound } from '../lib/errors.js';
-import type { DocumentType } from '../http/schemas.js';
-import type { UploadedFile } from '../http/uploads.js';
+import type { DocumentType, UploadedFile } from './document-types.js';
 import { isoTime } from '../lib/time.js';
 import { openPiece, requireKeys, sealPiece } from '../security/data-keys.js';
 

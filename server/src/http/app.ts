@@ -4,9 +4,10 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { connectDatabase, migrate, type Database } from '../data/db.js';
 import { authenticate } from '../auth/rider.js';
-import { HotCache } from './hot-cache.js';
+import { HotCache } from '../services/hot-cache.js';
 import { setHashConcurrency } from '../security/crypto.js';
-import { errorHandler, isBusy, isOutOfSpace, storageUnavailable } from '../lib/errors.js';
+import { isBusy, isOutOfSpace, storageUnavailable } from '../lib/errors.js';
+import { errorHandler } from './error-handler.js';
 import { safeStdout } from '../ops/log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from '../ops/settings.js';
@@ -24,8 +25,9 @@ import { requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
 import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
-import { prepareUploadDir } from './uploads.js';
+import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { adoptStorageFolder } from '../services/publishing.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
 
@@ -78,6 +80,8 @@ export function buildServer(settings: Settings): FastifyInstance {
   const db = hot.db;
   const uploadDir = prepareUploadDir(settings.dataDir);
   const app = Fastify({
+    // At close, connections with nothing in flight are closed; requests in flight finish.
+    forceCloseConnections: 'idle',
     logger: {
       level: settings.logLevel,
       // The log never takes the process down: a line that cannot be written (a full disk) is dropped.
@@ -125,6 +129,11 @@ export function buildServer(settings: Settings): FastifyInstance {
       await dropClearRemains(db);
       app.log.info(sealed, 'data encryption: values stored in the clear are now encrypted');
     }
+    // An earlier release kept the published app in the data directory: the database takes it over.
+    for (const adopted of await adoptStorageFolder(db, settings.dataDir, settings.now(), app.write)) {
+      if ('version' in adopted) app.log.info(adopted, 'app versions: the published app in the data directory is now kept in the database');
+      else app.log.warn(adopted, `app versions: the published app in the data directory was not taken over: ${adopted.skipped}`);
+    }
     await hot.start();
   });
   metrics.watchPushQueue(() => app.pushes.size);
@@ -163,8 +172,24 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
   });
+  // While the server closes, an answer ends its connection, and connections with nothing in
+  // flight are closed as they come to rest: a proxy's idle keep-alive connections would otherwise
+  // hold the close until their keep-alive time runs out.
+  let closing = false;
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweep);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);
+    if (closing) void reply.header('Connection', 'close');
     done(null, payload);
   });
 

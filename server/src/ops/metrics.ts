@@ -106,6 +106,7 @@ export function createMetrics(): Metrics {
     },
     async listen(port, host) {
       server = http.createServer((request, response) => {
+        if (server === null) response.setHeader('Connection', 'close');
         const url = new URL(request.url ?? '/', 'http://metrics');
         if (request.method !== 'GET' || url.pathname !== METRICS_PATH) {
           response.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
@@ -126,7 +127,14 @@ export function createMetrics(): Metrics {
     async close() {
       const open = server;
       server = null;
-      if (open) await new Promise<void>((resolve) => open.close(() => resolve()));
+      if (!open) return;
+      // A scraper's keep-alive connection must not hold the close: each is closed once at rest.
+      const sweep = setInterval(() => open.closeIdleConnections(), 50);
+      try {
+        await new Promise<void>((resolve) => open.close(() => resolve()));
+      } finally {
+        clearInterval(sweep);
+      }
     },
   };
 }

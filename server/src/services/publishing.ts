@@ -3,37 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { apkProblem, compareVersions } from './apk.js';
+import { apkProblem } from './apk.js';
+import type { Db } from '../data/db.js';
+import * as appVersions from '../data/app-versions.js';
+import { CHANNELS, type Channel } from '../data/app-versions.js';
 
 /**
- * Publishing the rider app: a checked package and its version file in
- * DATA_DIR/storage, where the app's update check reads them. The store tool
- * and the store API both publish through here.
+ * Publishing the rider app, for the store tool and the store API alike: a package is received
+ * (streamed into a temporary file of this instance, measured and checked to be an Android
+ * package), copied into the database, and then named by its channel in one transaction, so every
+ * instance serves it at once (data/app-versions.ts).
  */
 
-export const CHANNELS = {
-  release: { packageFile: 'rider-release.apk', versionFile: 'rider-version.json' },
-  dev: { packageFile: 'rider-dev.apk', versionFile: 'rider-version-dev.json' },
-} as const;
-
-export type Channel = keyof typeof CHANNELS;
-export const CHANNEL_NAMES = Object.keys(CHANNELS) as Channel[];
-
-/** What a version file says. */
-export type PublishedVersion = { version: string; published_at: string; size: number; sha256: string };
+export { CHANNELS, CHANNEL_NAMES, type Channel, type PublishedVersion } from '../data/app-versions.js';
 
 const VERSION_PATTERN = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 export const VERSION_RULE = 'A version is dotted numbers, such as 1.4.2.';
 
-/** How long a publish waits for another one to finish its renames. */
-const LOCK_WAIT_MS = 10_000;
-const LOCK_FILE = '.publish.lock';
-/** A lock file without a holder's process id that is older than this was left by a publish that died while taking it. */
-const ORPHAN_LOCK_MS = 30_000;
+export type RefusalKind = 'empty' | 'not_apk' | 'too_large' | 'lower';
 
-export type RefusalKind = 'empty' | 'not_apk' | 'too_large' | 'lower' | 'busy';
-
-/** A publish refused for what was sent; nothing of it is left in the storage folder. */
+/** A publish refused for what was sent; nothing of it is left behind. */
 export class PublishRefusal extends Error {
   constructor(
     readonly kind: RefusalKind,
@@ -56,50 +45,25 @@ export function isVersion(text: string): boolean {
   return VERSION_PATTERN.test(text);
 }
 
-export function storageDir(dataDir: string): string {
-  return path.join(dataDir, 'storage');
+/** A channel's version record, or null when nothing is published there. */
+export function readPublished(db: Db, channel: Channel): Promise<appVersions.PublishedVersion | null> {
+  return appVersions.published(db, channel);
 }
 
-/** A channel's version file, or null when nothing (readable) is published there. */
-export async function readPublished(dataDir: string, channel: Channel): Promise<PublishedVersion | null> {
-  let text: string;
-  try {
-    text = await fs.promises.readFile(path.join(storageDir(dataDir), CHANNELS[channel].versionFile), 'utf8');
-  } catch {
-    return null;
-  }
-  try {
-    const parsed = JSON.parse(text) as Partial<PublishedVersion>;
-    if (typeof parsed.version !== 'string') return null;
-    return {
-      version: parsed.version,
-      published_at: typeof parsed.published_at === 'string' ? parsed.published_at : '',
-      size: typeof parsed.size === 'number' ? parsed.size : 0,
-      sha256: typeof parsed.sha256 === 'string' ? parsed.sha256 : '',
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** A package written to a temporary file of the storage folder, measured and checked, waiting to be published or discarded. */
+/** A package written to a temporary file, measured and checked, waiting to be published or discarded. */
 export type ReceivedPackage = { file: string; size: number; sha256: string };
-
-function temporaryName(dataDir: string, kind: string): string {
-  return path.join(storageDir(dataDir), `.${kind}-${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
-}
 
 export function sizeLimitText(maxBytes: number): string {
   return maxBytes >= 1024 * 1024 ? `${Math.floor(maxBytes / (1024 * 1024))} MB` : `${maxBytes} bytes`;
 }
 
 /**
- * Streams a package into a temporary file beside the published ones, hashing
- * and counting it on the way, then checks the zip's central directory from the
- * file. The source is only unpiped, never destroyed, on a refusal, so that an
- * HTTP request can still be answered.
+ * Streams a package into a temporary file of `dir` (an instance's upload folder: a `.part` file
+ * there is removed at the next start should the process die), hashing and counting it on the
+ * way, then checks the zip's central directory from the file. The source is only unpiped, never
+ * destroyed, on a refusal, so that an HTTP request can still be answered.
  */
-export async function receivePackage(dataDir: string, source: Readable, maxBytes: number): Promise<ReceivedPackage> {
+export async function receivePackage(dir: string, source: Readable, maxBytes: number): Promise<ReceivedPackage> {
   const hash = createHash('sha256');
   let size = 0;
   const meter = new Transform({
@@ -126,13 +90,13 @@ export async function receivePackage(dataDir: string, source: Readable, maxBytes
   };
   source.once('error', onSourceError);
   source.once('close', onSourceClose);
-  const file = temporaryName(dataDir, 'upload');
+  const file = path.join(dir, `package-${process.pid}-${randomBytes(6).toString('hex')}.part`);
   let out: fs.WriteStream | null = null;
   try {
-    await fs.promises.mkdir(storageDir(dataDir), { recursive: true });
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     if (failure) throw failure;
     piping = true;
-    out = fs.createWriteStream(file, { flags: 'wx' });
+    out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
     const written = pipeline(meter, out);
     source.pipe(meter);
     await written;
@@ -157,103 +121,87 @@ export async function discard(received: ReceivedPackage): Promise<void> {
   await fs.promises.rm(received.file, { force: true });
 }
 
-function holderAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Whether the lock file was left by a process that is gone. */
-async function abandoned(lock: string): Promise<boolean> {
-  try {
-    const [text, stat] = await Promise.all([fs.promises.readFile(lock, 'utf8'), fs.promises.stat(lock)]);
-    const pid = Number(text.trim());
-    if (!Number.isInteger(pid) || pid <= 0) return Date.now() - stat.mtimeMs > ORPHAN_LOCK_MS;
-    return !holderAlive(pid);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Runs `work` while this process holds the storage folder's publish lock (a
- * file made exclusively), so that two publishes, from the server or the store
- * tool, never interleave their comparison and renames.
- */
-async function withPublishLock<T>(dataDir: string, work: () => Promise<T>): Promise<T> {
-  const lock = path.join(storageDir(dataDir), LOCK_FILE);
-  const deadline = Date.now() + LOCK_WAIT_MS;
-  for (;;) {
-    try {
-      await fs.promises.writeFile(lock, String(process.pid), { flag: 'wx' });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    if (await abandoned(lock)) {
-      await fs.promises.rm(lock, { force: true });
-      continue;
-    }
-    if (Date.now() > deadline) throw new PublishRefusal('busy', 'Another version is being published; try again in a moment.');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  try {
-    return await work();
-  } finally {
-    await fs.promises.rm(lock, { force: true });
-  }
-}
-
-export type PublishRequest = {
-  channel: Channel;
-  version: string;
-  force: boolean;
-  nowMs: number;
-  /**
-   * Wraps the renames, once the version is known to be allowed: the store API
-   * writes its audit entry in a transaction around them. A failure before the
-   * renames publishes nothing. `forced`: the version goes back below the published one.
-   */
-  around?: <T>(commit: () => Promise<T>, publish: { forced: boolean }) => Promise<T>;
+export type PublishRequest = Omit<appVersions.PublishRequest, 'onlyIfNone'> & {
+  /** Runs each write transaction (the server's busy retry); as it is when not given. */
+  write?: appVersions.Writer;
 };
 
-export type Publication = PublishedVersion & { channel: Channel; forced: boolean; package_file: string; version_file: string };
+export type Publication = appVersions.Publication & { package_file: string; version_file: string };
 
 /**
- * Publishes a received package: the package by an atomic rename, then its
- * version file (written under a unique temporary name, then renamed). A
- * version lower than the published one is refused unless forced. The received
- * file is gone afterwards, published or not.
+ * Publishes a checked package file: its bytes into the database, then the channel's record, which
+ * a version lower than the published one may replace only when forced. Nothing of a refused or
+ * failed publish stays in the database.
  */
-export async function publishReceived(dataDir: string, received: ReceivedPackage, request: PublishRequest): Promise<Publication> {
+export async function publishFile(db: Db, file: string, request: PublishRequest): Promise<Publication> {
   if (!isVersion(request.version)) throw new Error(VERSION_RULE);
-  const { packageFile, versionFile } = CHANNELS[request.channel];
-  const storage = storageDir(dataDir);
+  const write = request.write ?? ((work) => work());
+  const stored = await appVersions.storePackage(db, file, request.nowMs, write);
+  let publication: appVersions.Publication | null;
   try {
-    return await withPublishLock(dataDir, async () => {
-      const published = await readPublished(dataDir, request.channel);
-      const lower = published !== null && compareVersions(request.version, published.version) < 0;
-      if (lower && !request.force) {
-        throw new PublishRefusal('lower', `Version ${request.version} is lower than the published ${published.version}`, published.version);
-      }
-      const record: PublishedVersion = { version: request.version, published_at: new Date(request.nowMs).toISOString(), size: received.size, sha256: received.sha256 };
-      const commit = async (): Promise<Publication> => {
-        const versionTemporary = temporaryName(dataDir, 'version');
-        try {
-          await fs.promises.writeFile(versionTemporary, `${JSON.stringify(record)}\n`, { flag: 'wx' });
-          await fs.promises.rename(received.file, path.join(storage, packageFile));
-          await fs.promises.rename(versionTemporary, path.join(storage, versionFile));
-        } finally {
-          await fs.promises.rm(versionTemporary, { force: true });
-        }
-        return { ...record, channel: request.channel, forced: lower, package_file: `storage/${packageFile}`, version_file: `storage/${versionFile}` };
-      };
-      return request.around ? request.around(commit, { forced: lower }) : commit();
-    });
+    publication = await write(() => appVersions.publish(db, stored, request));
+  } catch (error) {
+    await appVersions.discard(db, stored.id, write).catch(() => undefined);
+    if (error instanceof appVersions.VersionLower) throw new PublishRefusal('lower', error.message, error.published);
+    throw error;
+  }
+  if (!publication) throw new Error('the publish was not applied');
+  // Packages replaced long enough ago go now; a failure here leaves them for the next publish.
+  await write(() => appVersions.prune(db, request.nowMs)).catch(() => undefined);
+  const { packageFile, versionFile } = CHANNELS[request.channel];
+  return { ...publication, package_file: `storage/${packageFile}`, version_file: `storage/${versionFile}` };
+}
+
+/** Publishes a received package and removes its temporary file, published or not. */
+export async function publishReceived(db: Db, received: ReceivedPackage, request: PublishRequest): Promise<Publication> {
+  try {
+    return await publishFile(db, received.file, request);
   } finally {
     await discard(received);
   }
+}
+
+export type Adoption = { channel: Channel; version: string } | { channel: Channel; skipped: string };
+
+/**
+ * A data directory of an earlier release kept the published app as files in `storage/`. At the
+ * first start over a database that has nothing published on a channel, that channel takes the
+ * folder's version file and package, when the package is whole (the size and SHA-256 its version
+ * file names) and an Android package. The files are left where they are; nothing serves them.
+ */
+export async function adoptStorageFolder(db: Db, dataDir: string, nowMs: number, write?: appVersions.Writer): Promise<Adoption[]> {
+  const folder = path.join(dataDir, 'storage');
+  const done: Adoption[] = [];
+  for (const channel of Object.keys(CHANNELS) as Channel[]) {
+    const { packageFile, versionFile } = CHANNELS[channel];
+    const apk = path.join(folder, packageFile);
+    let record: { version?: unknown; sha256?: unknown; size?: unknown };
+    try {
+      record = JSON.parse(await fs.promises.readFile(path.join(folder, versionFile), 'utf8')) as typeof record;
+    } catch {
+      continue;
+    }
+    if (!fs.existsSync(apk) || (await appVersions.published(db, channel))) continue;
+    const version = typeof record.version === 'string' ? record.version : '';
+    if (!isVersion(version)) {
+      done.push({ channel, skipped: `${versionFile} names no version` });
+      continue;
+    }
+    const problem = await apkProblem(apk);
+    if (problem) {
+      done.push({ channel, skipped: `${packageFile} ${problem}` });
+      continue;
+    }
+    const run = write ?? ((work) => work());
+    const stored = await appVersions.storePackage(db, apk, nowMs, run);
+    if ((typeof record.sha256 === 'string' && record.sha256 !== stored.sha256) || (typeof record.size === 'number' && record.size !== stored.size)) {
+      await appVersions.discard(db, stored.id, run);
+      done.push({ channel, skipped: `${packageFile} is not the package ${versionFile} describes` });
+      continue;
+    }
+    const publication = await run(() => appVersions.publish(db, stored, { channel, version, force: false, nowMs, onlyIfNone: true }));
+    if (publication) done.push({ channel, version });
+    else await appVersions.discard(db, stored.id, run);
+  }
+  return done;
 }

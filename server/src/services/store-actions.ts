@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Db } from '../data/db.js';
-import { NOT_A_ZIP } from './apk.js';
-import { isVersion, publishReceived, PublishRefusal, receivePackage, SourceFailure, VERSION_RULE, type ReceivedPackage } from './publishing.js';
+import { apkProblem, NOT_A_ZIP } from './apk.js';
+import { isVersion, publishFile, PublishRefusal, VERSION_RULE } from './publishing.js';
 import { TOOL } from '../data/audit.js';
 import * as storeOrders from '../data/store-orders.js';
 import { hashPassword } from '../security/crypto.js';
@@ -205,33 +205,24 @@ export async function correctUtr(db: Db, ctx: Pick<Settings, 'now'>, payout: str
 export type PublishOptions = { dev: boolean; apk: string; force: boolean; nowMs?: number };
 
 /**
- * Publishes an app version from a package file: checked to be a zip archive
- * with an Android manifest, then the package and its version file (size and
- * SHA-256) each put in place by an atomic rename, the package first. A version
- * lower than the published one is refused unless forced.
+ * Publishes an app version from a package file: checked to be a zip archive with an Android
+ * manifest, copied into the database and then named by its channel, so every instance serves it
+ * (with its size and SHA-256). A version lower than the published one is refused unless forced.
  */
-export async function publishVersion(dataDir: string, version: string, options: PublishOptions) {
+export async function publishVersion(db: Db, version: string, options: PublishOptions) {
   if (!isVersion(version)) throw new StoreError(VERSION_RULE);
   const cannotRead = (error: unknown) => new StoreError(`Cannot read the package ${options.apk}: ${error instanceof Error ? error.message : String(error)}`);
-  let handle: fs.promises.FileHandle;
+  let problem: string | null;
   try {
-    handle = await fs.promises.open(options.apk, 'r');
+    const stat = await fs.promises.stat(options.apk);
+    if (!stat.isFile()) throw new Error('it is not a file');
+    problem = stat.size === 0 ? NOT_A_ZIP : await apkProblem(options.apk);
   } catch (error) {
     throw cannotRead(error);
   }
-  let received: ReceivedPackage;
+  if (problem) throw new StoreError(`The file ${options.apk} ${problem}.`);
   try {
-    received = await receivePackage(dataDir, handle.createReadStream(), Number.MAX_SAFE_INTEGER);
-  } catch (error) {
-    if (error instanceof SourceFailure) throw cannotRead(error.reason);
-    if (error instanceof PublishRefusal && error.kind === 'too_large') throw new StoreError(error.message);
-    if (error instanceof PublishRefusal) throw new StoreError(`The file ${options.apk} ${error.kind === 'empty' ? NOT_A_ZIP : error.message}.`);
-    throw error;
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-  try {
-    const published = await publishReceived(dataDir, received, { channel: options.dev ? 'dev' : 'release', version, force: options.force, nowMs: options.nowMs ?? Date.now() });
+    const published = await publishFile(db, options.apk, { channel: options.dev ? 'dev' : 'release', version, force: options.force, nowMs: options.nowMs ?? Date.now() });
     return { version, version_file: published.version_file, package_file: published.package_file, size: published.size, sha256: published.sha256 };
   } catch (error) {
     if (error instanceof PublishRefusal && error.kind === 'lower') throw new StoreError(`${error.message}; add --force to go back on purpose.`);

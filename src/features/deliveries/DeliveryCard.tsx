@@ -14,6 +14,7 @@ import { Text } from '@/ui/Text';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { addressLine, itemCountText } from './deliveryText';
+import { OfferTerms } from './OfferTerms';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 export type DeliveryCardProps = {
@@ -44,6 +45,7 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
           <StatusBadge status={delivery.order_status} />
         </View>
         {pending ? <Text variant="bodyBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
+        {pending ? <OfferTerms delivery={delivery} /> : null}
         {delivery.address ? (
           <View style={styles.line}>
             <MapPin size={ICON_SIZE} color={colors.text.muted} />

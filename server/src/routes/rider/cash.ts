@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireRider } from '../../auth/rider.js';
 import * as cash from '../../data/cash.js';
-import { metaSchema, paged, pageQuery } from '../../http/schemas.js';
+import { metaSchema, paged, pageQuery } from '../schemas.js';
 
 const cashSchema = {
   type: 'object',

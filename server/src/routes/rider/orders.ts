@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { requireRider } from '../../auth/rider.js';
 import { validationError } from '../../lib/errors.js';
 import * as orders from '../../data/orders.js';
-import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../../http/schemas.js';
+import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
+import { tagMatches } from '../entity-tags.js';
 
 const alertsQuery = {
   type: 'object',
@@ -60,11 +61,6 @@ const listSchema = { type: 'object', properties: { data: { type: 'array', items:
 const pageSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema }, meta: metaSchema } } as const;
 const oneSchema = { type: 'object', properties: { data: deliverySchema } } as const;
 const action = { params: identifierParams, response: { 200: messageSchema } } as const;
-
-/** Whether an If-None-Match header names the tag (a list of tags, weak ones compared by their value). */
-export function tagMatches(header: string, etag: string): boolean {
-  return header.split(',').some((entry) => entry.trim().replace(/^W\//, '') === etag);
-}
 
 /**
  * The current list may be kept by a browser, for this rider only, and must be

@@ -3,8 +3,8 @@ import { requireRider } from '../../auth/rider.js';
 import { HttpError, validationError, type FieldErrors } from '../../lib/errors.js';
 import * as documents from '../../data/documents.js';
 import * as riders from '../../data/riders.js';
-import { documentTypeParams } from '../../http/schemas.js';
-import { acceptForms, checkBankAccount, checkField, FIELD_RULES, withUpload, type Upload } from '../../http/uploads.js';
+import { documentTypeParams } from '../schemas.js';
+import { acceptForms, checkBankAccount, checkField, FIELD_RULES, withUpload, type Upload } from './uploads.js';
 import { sendDocument } from './document-reply.js';
 
 const PROFILE_FIELDS = new Set(['email', 'address', 'bank_name', 'account_holder_name', 'account_number', 'ifsc_code']);

@@ -8,8 +8,8 @@ import * as otp from '../../data/otp.js';
 import * as riders from '../../data/riders.js';
 import * as stores from '../../data/stores.js';
 import { cleanMobileField } from '../../lib/mobile.js';
-import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../../http/schemas.js';
-import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from '../../http/uploads.js';
+import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
+import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from './uploads.js';
 import { sendDocument } from './document-reply.js';
 
 const APPLICATION_FIELDS = new Set([

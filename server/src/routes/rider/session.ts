@@ -6,7 +6,7 @@ import * as locations from '../../data/locations.js';
 import * as riders from '../../data/riders.js';
 import * as sessions from '../../data/sessions.js';
 import { cleanMobileNumber } from '../../lib/mobile.js';
-import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../../http/schemas.js';
+import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
 
 const loginBody = {
   type: 'object',

@@ -1,39 +1,45 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../lib/errors.js';
+import { CHANNELS, PIECE_BYTES, published, servedPackage, type Channel } from '../../data/app-versions.js';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.json': 'application/json; charset=utf-8',
-  '.apk': 'application/vnd.android.package-archive',
-  '.txt': 'text/plain; charset=utf-8',
-};
+const JSON_TYPE = 'application/json; charset=utf-8';
+const APK_TYPE = 'application/vnd.android.package-archive';
 
-/** A plain file name of the storage folder: no folders, no dot files, no partly written files. */
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** The addresses under /storage/: each channel's version file and package, and nothing else. */
+const FILES = new Map<string, { channel: Channel; kind: 'version' | 'package' }>(
+  (Object.entries(CHANNELS) as [Channel, (typeof CHANNELS)[Channel]][]).flatMap(([channel, names]) => [
+    [names.versionFile, { channel, kind: 'version' as const }],
+    [names.packageFile, { channel, kind: 'package' as const }],
+  ]),
+);
 
-/** Serves the files of DATA_DIR/storage (the version file and the app package), and nothing outside it. */
+/**
+ * Serves the published app from the database, the same on every instance: the version file the
+ * app's update check reads, and the package it downloads, piece by piece as the client takes it.
+ */
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const root = path.join(app.settings.dataDir, 'storage');
+  const { db } = app;
 
   app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
     const name = request.params['*'];
-    if (!SAFE_NAME.test(name) || name.includes('..') || name.endsWith('.tmp')) throw notFound('No such file.');
-    const file = path.join(root, name);
-    if (path.dirname(file) !== root) throw notFound('No such file.');
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.lstat(file);
-    } catch {
-      throw notFound('No such file.');
+    const file = FILES.get(name);
+    if (!file) throw notFound('No such file.');
+    if (file.kind === 'version') {
+      const record = await published(db, file.channel);
+      if (!record) throw notFound('No such file.');
+      return reply.header('Content-Type', JSON_TYPE).header('Cache-Control', 'no-cache').send(`${JSON.stringify(record)}\n`);
     }
-    if (!stat.isFile()) throw notFound('No such file.');
-    const type = CONTENT_TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+    const served = await servedPackage(db, file.channel);
+    if (!served) throw notFound('No such file.');
     void reply
-      .header('Content-Type', type)
-      .header('Content-Length', String(stat.size))
-      .header('Cache-Control', type.startsWith('application/json') ? 'no-cache' : 'public, max-age=300');
-    if (type === CONTENT_TYPES['.apk']) void reply.header('Content-Disposition', `attachment; filename="${name}"`);
-    return reply.send(fs.createReadStream(file));
+      .header('Content-Type', APK_TYPE)
+      .header('Content-Length', String(served.version.size))
+      .header('ETag', `"${served.version.sha256}"`)
+      .header('Cache-Control', 'public, max-age=300')
+      .header('Content-Disposition', `attachment; filename="${name}"`);
+    // HEAD: the headers only. Fastify drains a stream given to a HEAD, so it gets an empty one, not the package.
+    if (request.method === 'HEAD') return reply.send(Readable.from([]));
+    return reply.send(Readable.from(served.content, { objectMode: false, highWaterMark: PIECE_BYTES }));
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireRider } from '../../auth/rider.js';
 import * as wallet from '../../data/wallet.js';
-import { metaSchema, paged, pageQuery } from '../../http/schemas.js';
+import { metaSchema, paged, pageQuery } from '../schemas.js';
 
 const summarySchema = {
   type: 'object',

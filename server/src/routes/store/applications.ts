@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import * as documents from '../../data/documents.js';
 import * as storeRiders from '../../data/store-riders.js';
-import { DOCUMENT_TYPES } from '../../http/schemas.js';
+import { DOCUMENT_TYPES } from '../schemas.js';
 import { approveRider, rejectRider } from '../../services/store-actions.js';
 import { caller } from '../../auth/staff.js';
 import { sendDocument } from '../rider/document-reply.js';

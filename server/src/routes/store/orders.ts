@@ -8,7 +8,7 @@ import { sendOffer } from '../../services/store-actions.js';
 import { caller } from '../../auth/staff.js';
 import { boardTag } from '../../services/board-tag.js';
 import { identifierParams, reasonBody } from './common.js';
-import { tagMatches } from '../rider/orders.js';
+import { tagMatches } from '../entity-tags.js';
 import { answers, boardAnswer, eventsAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;

@@ -1,4 +1,7 @@
 /** JSON schemas shared by the routes; response schemas keep every internal field out of answers. */
+import { DOCUMENT_TYPES } from '../data/document-types.js';
+
+export { DOCUMENT_TYPES, type DocumentType } from '../data/document-types.js';
 
 const nullable = (type: string) => ({ type: [type, 'null'] });
 
@@ -91,8 +94,6 @@ export const identifierParams = {
   additionalProperties: false,
 } as const;
 
-export const DOCUMENT_TYPES = ['profile_photo', 'driving_license', 'aadhaar_front', 'aadhaar_back', 'vehicle_rc', 'pan_card'] as const;
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
 export const documentTypeParams = {
   type: 'object',

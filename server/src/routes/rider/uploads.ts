@@ -6,15 +6,16 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError, type FieldErrors } from '../lib/errors.js';
+import { HttpError, type FieldErrors } from '../../lib/errors.js';
 import { declaredDimensions, tooLarge, type ReadAt } from './image-dimensions.js';
-import { Gate } from '../security/limits.js';
-import { DOCUMENT_TYPES, type DocumentType } from './schemas.js';
+import { Gate } from '../../security/limits.js';
+import { DOCUMENT_TYPES, type DocumentType, type UploadedFile } from '../../data/document-types.js';
+
+export type { UploadedFile };
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 /** A checked file part, waiting in a temporary file until it is stored. */
-export type UploadedFile = { path: string; size: number; contentType: string };
 
 export type Upload = {
   fields: Map<string, string>;
