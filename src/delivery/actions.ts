@@ -1,13 +1,16 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { failureMessage } from '@/api/errors';
+import { failureMessage, isApiError } from '@/api/errors';
 import {
   acceptDelivery,
+  askApprovalWithoutCode,
   cancelDelivery,
   fetchMe,
   rejectDelivery,
+  sendSos,
   setShiftStatus,
   updateDeliveryStatus,
+  type SosPosition,
   type ActionResult,
   type ShiftStatus,
   type StatusChange,
@@ -27,6 +30,8 @@ export const ACTION_FALLBACK_TEXTS = {
   reject: 'Could not reject the delivery.',
   updateStatus: 'Could not update the delivery.',
   cancel: 'Could not cancel the delivery.',
+  noCode: 'Could not ask the store.',
+  sos: 'Could not reach the store. Call 112 or the store.',
   shift: 'Could not change your shift status.',
 } as const;
 
@@ -89,13 +94,50 @@ export function useRejectDelivery() {
   });
 }
 
+/** The delivered call's refusals about the customer's code, which the code step shows by its field. */
+export const DELIVERY_CODE_REFUSALS = ['DELIVERY_CODE_REQUIRED', 'DELIVERY_CODE_WRONG', 'DELIVERY_CODE_LOCKED'] as const;
+
+export function isDeliveryCodeRefusal(error: unknown): boolean {
+  return isApiError(error) && (DELIVERY_CODE_REFUSALS as readonly string[]).includes(error.code);
+}
+
 export function useUpdateDeliveryStatus(identifier: string) {
   const client = useQueryClient();
+  const toastFailure = failureToast(ACTION_FALLBACK_TEXTS.updateStatus);
   return useMutation({
-    mutationFn: ({ orderStatus, deliveryPaymentMode }: StatusChange) =>
-      updateDeliveryStatus(identifier, { orderStatus, deliveryPaymentMode }),
+    mutationFn: ({ orderStatus, deliveryPaymentMode, deliveryCode }: StatusChange) =>
+      updateDeliveryStatus(identifier, { orderStatus, deliveryPaymentMode, deliveryCode }),
     onSuccess: onDeliveryActionDone(client),
-    onError: failureToast(ACTION_FALLBACK_TEXTS.updateStatus),
+    onError: (error: unknown) => {
+      // A refused code can change what the record says (tries left, locked): fetch it again.
+      if (isDeliveryCodeRefusal(error)) {
+        refreshAfterAction(client);
+        return;
+      }
+      toastFailure(error);
+    },
+  });
+}
+
+/** "Customer has no code": asks the store to approve the delivery without one. */
+export function useAskApprovalWithoutCode(identifier: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => askApprovalWithoutCode(identifier),
+    onSuccess: onDeliveryActionDone(client),
+    onError: failureToast(ACTION_FALLBACK_TEXTS.noCode),
+  });
+}
+
+/** Tells the store the rider needs help. Sent at once or not at all: a help call held for later helps no one. */
+export function useSendSos() {
+  return useMutation({
+    mutationFn: (position: SosPosition) => sendSos(position),
+    networkMode: 'always',
+    onSuccess: (result: ActionResult) => {
+      toast.success(result.message ?? 'The store has been told you need help.');
+    },
+    onError: failureToast(ACTION_FALLBACK_TEXTS.sos),
   });
 }
 

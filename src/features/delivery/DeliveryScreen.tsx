@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
@@ -7,7 +7,14 @@ import { formatDateTime } from '@/domain/dates';
 import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
 import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
-import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
+import {
+  isDeliveryCodeRefusal,
+  useAcceptDelivery,
+  useAskApprovalWithoutCode,
+  useCancelDelivery,
+  useRejectDelivery,
+  useUpdateDeliveryStatus,
+} from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { isOfferExpiredError, OFFER_EXPIRED_NOTE, useOfferRanOut } from '@/delivery/offerExpiry';
 import { useDelivery } from '@/delivery/queries';
@@ -21,8 +28,11 @@ import { spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
+import { SosButton } from '@/features/help/SosButton';
+
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
+import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
 import { OfferTerms } from '../deliveries/OfferTerms';
 import { RejectOfferSheet } from './RejectOfferSheet';
@@ -42,8 +52,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const reject = useRejectDelivery();
   const update = useUpdateDeliveryStatus(identifier);
   const cancel = useCancelDelivery(identifier);
+  const askStore = useAskApprovalWithoutCode(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  // How the customer paid, chosen before the code step of a cash-on-delivery order.
+  const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
   const [rejectOpen, setRejectOpen] = useState(false);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
@@ -79,14 +93,39 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     setRejectOpen(true);
   };
 
+  const openCodeStep = (mode: PaymentMode | undefined) => {
+    update.reset();
+    setCodeMode(mode);
+    setCodeOpen(true);
+  };
+
   const markDelivered = (record: Delivery) => {
     if (inFlight.current || busy) return;
     if (record.collection_due) {
       setCollectOpen(true);
       return;
     }
+    if (record.delivery_code_required) {
+      openCodeStep(undefined);
+      return;
+    }
     changeStatus({ orderStatus: 'Delivered' });
   };
+
+  const paymentChosen = (record: Delivery, mode: PaymentMode) => {
+    if (record.delivery_code_required) {
+      setCollectOpen(false);
+      openCodeStep(mode);
+      return;
+    }
+    changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false));
+  };
+
+  const refusal = update.error;
+  const codeError =
+    isApiError(refusal) && isDeliveryCodeRefusal(refusal)
+      ? (refusal.fieldErrors?.delivery_code?.[0] ?? refusal.message)
+      : undefined;
 
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
@@ -143,7 +182,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
           subtitle={placed ? `Placed ${placed}` : undefined}
           back
           onBack={goBack}
-          right={<StatusBadge status={delivery.order_status} />}
+          right={
+            <View style={styles.headerRight}>
+              <StatusBadge status={delivery.order_status} />
+              {finished ? null : <SosButton always />}
+            </View>
+          }
         />
       }
       scroll
@@ -157,9 +201,13 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             busy={busy}
             accepting={accept.isPending}
             rejecting={reject.isPending}
-            updating={update.isPending && !collectOpen}
+            updating={update.isPending && !collectOpen && !codeOpen}
             offerRanOut={ranOut}
-            waiting={{ accept: accept.isPaused, reject: reject.isPaused && !rejectOpen, update: update.isPaused && !collectOpen }}
+            waiting={{
+              accept: accept.isPaused,
+              reject: reject.isPaused && !rejectOpen,
+              update: update.isPaused && !collectOpen && !codeOpen,
+            }}
             onAccept={() => acceptOffer(delivery)}
             onReject={askRejectReason}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
@@ -186,9 +234,26 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             saving={update.isPending}
             waiting={update.isPaused}
             onClose={() => setCollectOpen(false)}
-            onConfirm={(mode: PaymentMode) =>
-              changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+            onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
+            confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
+          />
+          <DeliveryCodeSheet
+            isOpen={codeOpen}
+            orderNumber={delivery.order_number}
+            codeState={delivery.delivery_code_state}
+            codeRequired={delivery.delivery_code_required === true}
+            saving={update.isPending}
+            waiting={update.isPaused}
+            error={codeError}
+            asking={askStore.isPending}
+            onClose={() => setCodeOpen(false)}
+            onConfirm={(code) =>
+              changeStatus(
+                { orderStatus: 'Delivered', deliveryPaymentMode: codeMode, deliveryCode: code || undefined },
+                () => setCodeOpen(false),
+              )
             }
+            onNoCode={() => runAction(() => askStore.mutateAsync())}
           />
           <CancelDeliverySheet
             isOpen={cancelOpen}
@@ -223,5 +288,10 @@ const styles = StyleSheet.create({
   },
   answered: {
     textAlign: 'center',
+  },
+  headerRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
 });
