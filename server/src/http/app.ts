@@ -21,7 +21,7 @@ import { profileRoutes } from '../routes/rider/profile.js';
 import { storageRoutes } from '../routes/rider/storage.js';
 import { storeApi, STORE_API_PREFIX } from '../routes/store/index.js';
 import { storeConsoleRoutes } from '../routes/store/console.js';
-import { readinessRoutes } from '../routes/readiness.js';
+import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
 import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
@@ -220,7 +220,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
     // A database of its own process (PostgreSQL) must answer too.
     if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
-    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
+    return { ok: true };
   });
 
   void app.register(
@@ -244,6 +244,15 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(storageRoutes);
-  void app.register(readinessRoutes, { storageProblem: () => storage.health() });
+  metrics.serve(
+    READY_PATH,
+    createReadiness({
+      db,
+      dataDir: settings.dataDir,
+      storageProblem: () => storage.health(),
+      senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
+      log: app.log,
+    }),
+  );
   return app;
 }
