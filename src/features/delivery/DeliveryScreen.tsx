@@ -6,7 +6,15 @@ import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
 import { amountForCollection } from '@/domain/deliveryRules';
 import type { Delivery } from '@/domain/types';
-import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
+import {
+  heldActionText,
+  useAcceptDelivery,
+  useActionNote,
+  useCancelDelivery,
+  useHeldActions,
+  useRejectDelivery,
+  useUpdateDeliveryStatus,
+} from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { useDelivery } from '@/delivery/queries';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -40,10 +48,14 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const cancel = useCancelDelivery(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  // Actions on this delivery that wait for the network, also those kept from before a restart.
+  const held = useHeldActions(identifier);
+  const note = useActionNote(identifier);
+  const holds = (kind: (typeof held)[number]['kind']) => held.some((action) => action.kind === kind);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
   const inFlight = useRef(false);
-  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending;
+  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending || held.length > 0;
 
   function runAction(start: () => Promise<unknown>, onSuccess?: () => void): void {
     if (inFlight.current || busy) return;
@@ -129,7 +141,9 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             accepting={accept.isPending}
             rejecting={reject.isPending}
             updating={update.isPending && !collectOpen}
-            waiting={{ accept: accept.isPaused, reject: reject.isPaused, update: update.isPaused && !collectOpen }}
+            waiting={{ accept: holds('accept'), reject: holds('reject'), update: holds('updateStatus') && !collectOpen }}
+            held={held.length > 0 ? held.map(heldActionText).join(', ') : null}
+            note={note}
             onAccept={() => answer(accept, delivery)}
             onReject={() => answer(reject, delivery)}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
@@ -144,7 +158,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             orderNumber={delivery.order_number}
             amount={amountForCollection(delivery)}
             saving={update.isPending}
-            waiting={update.isPaused}
+            waiting={update.isPaused || holds('updateStatus')}
             onClose={() => setCollectOpen(false)}
             onConfirm={(mode: PaymentMode) =>
               changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
@@ -156,7 +170,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             grandTotal={delivery.grand_total}
             collectionDue={delivery.collection_due}
             saving={cancel.isPending}
-            waiting={cancel.isPaused}
+            waiting={cancel.isPaused || holds('cancel')}
             onClose={() => setCancelOpen(false)}
             onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
           />
