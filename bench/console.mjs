@@ -24,7 +24,7 @@ function median(values) {
 }
 
 function tool(...args) {
-  const output = execFileSync('npx', ['tsx', join(ROOT, 'server/src/store-cli.ts'), ...args], { cwd: ROOT, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const output = execFileSync('npx', ['tsx', join(ROOT, 'server/src/cli/store-cli.ts'), ...args], { cwd: ROOT, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   return JSON.parse(output.trim().split('\n').pop());
 }
 

@@ -3,9 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../server/src/db.js';
-import type { loadSettings } from '../server/src/settings.js';
-import { addRider, createAssignedOrder } from '../server/src/store-ops.js';
+import type { Db } from '../server/src/data/db.js';
+import type { loadSettings } from '../server/src/ops/settings.js';
+import { addRider, createAssignedOrder } from '../server/src/services/store-actions.js';
 import * as sessions from '../server/src/data/sessions.js';
 
 export type Request = { path: string; headers: Record<string, string> };

@@ -9,10 +9,10 @@
  */
 import pg from 'pg';
 import postgres from 'postgres';
-import { openDatabase } from '../server/src/db.js';
+import { openDatabase } from '../server/src/data/db.js';
 import { numberPlaceholders } from '../server/src/data/postgres.js';
-import { loadSettings } from '../server/src/settings.js';
-import { addRider, addStore, createAssignedOrder } from '../server/src/store-ops.js';
+import { loadSettings } from '../server/src/ops/settings.js';
+import { addRider, addStore, createAssignedOrder } from '../server/src/services/store-actions.js';
 import * as sessions from '../server/src/data/sessions.js';
 import { createDatabase, startPostgres } from '../server/test/postgres.js';
 

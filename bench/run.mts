@@ -15,9 +15,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../server/src/db.js';
-import { loadSettings } from '../server/src/settings.js';
-import { addStore } from '../server/src/store-ops.js';
+import { openDatabase } from '../server/src/data/db.js';
+import { loadSettings } from '../server/src/ops/settings.js';
+import { addStore } from '../server/src/services/store-actions.js';
 import { CONNECTIONS, cpuMicros, etags, load, RIDERS, ROUNDS, SECONDS, seedRiders, start, type Request, type Rider } from './lib.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));

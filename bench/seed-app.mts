@@ -5,12 +5,12 @@
  *
  *   DATA_DIR=/tmp/x npx tsx bench/seed-app.mts
  */
-import { openDatabase } from '../server/src/db.js';
+import { openDatabase } from '../server/src/data/db.js';
 import * as orderFactory from '../server/src/data/order-factory.js';
 import * as orders from '../server/src/data/orders.js';
-import { seedDemoData } from '../server/src/seed.js';
-import { loadSettings } from '../server/src/settings.js';
-import { createAssignedOrder } from '../server/src/store-ops.js';
+import { seedDemoData } from '../server/src/cli/seed.js';
+import { loadSettings } from '../server/src/ops/settings.js';
+import { createAssignedOrder } from '../server/src/services/store-actions.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 // The production hash cost: signing in is part of what the flows time.

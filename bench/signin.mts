@@ -16,9 +16,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../server/src/db.js';
-import { loadSettings } from '../server/src/settings.js';
-import { addRider, addStore } from '../server/src/store-ops.js';
+import { openDatabase } from '../server/src/data/db.js';
+import { loadSettings } from '../server/src/ops/settings.js';
+import { addRider, addStore } from '../server/src/services/store-actions.js';
 import { cpuMicros, start } from './lib.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));

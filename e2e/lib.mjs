@@ -55,7 +55,7 @@ export async function newPage(browser) {
 
 /** Runs the store tool on the test server's data directory; returns its JSON lines. */
 export function store(...args) {
-  const output = execFileSync('npx', ['tsx', join(ROOT, 'server/src/store-cli.ts'), ...args], {
+  const output = execFileSync('npx', ['tsx', join(ROOT, 'server/src/cli/store-cli.ts'), ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR, INIT_CWD: ROOT },
     encoding: 'utf8',

@@ -167,7 +167,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 try {
-  const seeded = await run('npx', ['tsx', join(ROOT, 'server/src/seed.ts')], serverEnv);
+  const seeded = await run('npx', ['tsx', join(ROOT, 'server/src/cli/seed.ts')], serverEnv);
   if (seeded.code !== 0) throw new Error('seeding the demo data failed');
   const demo = /mobile (\d+), password (\S+)/.exec(seeded.output);
   if (!demo) throw new Error('the seed printed no demo rider');

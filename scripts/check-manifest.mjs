@@ -6,15 +6,18 @@
 // google-services plugin applied, the manifest still passing. Each prebuild also checks the
 // phone's look and the store build: the notification and adaptive icons, the light look of
 // expo-system-ui, the versionCode (1 unset, then from ANDROID_VERSION_CODE) and the release
-// guard in android/app/build.gradle. Writes its counts beside the test
-// suites' and exits non-zero on any failure.
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+// guard in android/app/build.gradle. The project copied for the prebuild holds only the files git
+// keeps (tracked, or new and not ignored), as a clean clone would, and in it the app's own native
+// modules are checked against autolinking and the JavaScript that calls them (nativeModules.mjs).
+// Writes its counts beside the test suites' and exits non-zero on any failure.
+import { execFileSync, spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { writeCounts } from './counts.mjs';
+import { checkNativeModules, javaScriptNativeModules } from './nativeModules.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const STEP_TIMEOUT_MS = 5 * 60 * 1000;
@@ -69,10 +72,17 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+/** The files git keeps: tracked, or new and not ignored; a file ignored by git is not in a clone. */
+function keptFiles() {
+  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 });
+  return listed.toString('utf8').split('\0').filter(Boolean);
+}
+
 function copyProject(target) {
-  for (const name of readdirSync(ROOT)) {
-    if (SKIP.has(name)) continue;
-    cpSync(join(ROOT, name), join(target, name), { recursive: true });
+  for (const path of keptFiles()) {
+    if (SKIP.has(path.split('/')[0]) || !existsSync(join(ROOT, path))) continue;
+    mkdirSync(dirname(join(target, path)), { recursive: true });
+    copyFileSync(join(ROOT, path), join(target, path));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
 }
@@ -112,9 +122,13 @@ function run(command, args, cwd, extraEnv = {}) {
  * Permissions that the manifests of the native libraries add when Gradle merges them into the
  * app's: the linked Expo modules and the app's own native dependencies.
  */
+async function linkedModules(projectRoot) {
+  return JSON.parse(await run(join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '-p', 'android', '--json'], projectRoot));
+}
+
 async function libraryPermissions() {
   const manifests = new Map();
-  const linked = JSON.parse(await run(join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '-p', 'android', '--json'], ROOT));
+  const linked = await linkedModules(ROOT);
   for (const module of linked.modules ?? []) {
     for (const project of module.projects ?? []) {
       manifests.set(join(project.sourceDir, 'src', 'main', 'AndroidManifest.xml'), module.packageName);
@@ -235,7 +249,12 @@ async function prebuildAndCheck(libraries, withClientFile) {
     const manifestPath = join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    // What Gradle's autolinking will include, as the prebuilt project sees it.
+    const nativeModules = withClientFile
+      ? []
+      : checkNativeModules({ root: workDir, linked: await linkedModules(workDir), javaScript: javaScriptNativeModules(ROOT) });
     return [
+      ...nativeModules,
       ...check(manifest, libraries),
       ...checkGoogleServices(android, withClientFile),
       ...checkPhoneBuild(android, manifest, withClientFile ? SAMPLE_VERSION_CODE : '1'),

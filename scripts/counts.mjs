@@ -32,11 +32,20 @@ export function readAllCounts() {
   return { passed, failed };
 }
 
-/** Reads the closing counts of node's test runner, in either of its reporters' forms. */
+/**
+ * Reads the closing counts of node's test runner, in either of its reporters' forms. A test that
+ * was cancelled (its file ended while it still waited, or it ran past its time-out) is a failure,
+ * and so is any test the runner started but never reported as ended.
+ */
 export function parseNodeTestCounts(output) {
-  const pass = /^(?:ℹ|#) pass (\d+)$/m.exec(output);
-  const fail = /^(?:ℹ|#) fail (\d+)$/m.exec(output);
-  return { passed: pass ? Number(pass[1]) : 0, failed: fail ? Number(fail[1]) : 0 };
+  const count = (name) => {
+    const found = new RegExp(`^(?:ℹ|#) ${name} (\\d+)$`, 'm').exec(output);
+    return found ? Number(found[1]) : 0;
+  };
+  const passed = count('pass');
+  const ended = passed + count('fail') + count('cancelled') + count('skipped') + count('todo');
+  const unfinished = Math.max(0, count('tests') - ended);
+  return { passed, failed: count('fail') + count('cancelled') + unfinished };
 }
 
 if (process.argv[2] === 'summary') {

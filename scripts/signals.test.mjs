@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,7 +94,7 @@ function commandPid(child, terminal) {
  * A sign-in whose body is only half sent: the request is in flight until `finish()` sends the
  * rest. `answer` settles with the status and body the server gave, or with the connection error.
  */
-function requestInFlight(port) {
+function requestInFlight(port, agent = undefined) {
   const body = JSON.stringify({ mobile_number: '9000000001', password: 'not-a-password' });
   const half = Math.floor(body.length / 2);
   const req = request({
@@ -102,6 +102,7 @@ function requestInFlight(port) {
     port,
     method: 'POST',
     path: '/api/v1/rider/login',
+    agent,
     headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
   });
   requests.add(req);
@@ -159,6 +160,47 @@ for (const { name, command, signal, toGroup = false, terminal = false, web = fal
     }
   });
 }
+
+test('the production command, SIGTERM with keep-alive connections held open: the one in flight is answered, and it exits with 0 at once', async () => {
+  const apiPort = await freePort();
+  const child = launch('node server/dist/main.js', environment(apiPort, await freePort()));
+  // What a proxy in front does: connections kept open between requests (one at rest, one with a request in flight).
+  const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
+  const busyAgent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
+  try {
+    await waitFor(async () => (await httpStatus(`http://127.0.0.1:${apiPort}/api/v1/rider/me`)) === 401, 'the rider API', 30_000);
+    const idle = await new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: apiPort, path: '/api/v1/rider/register/stores', agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode));
+      });
+      requests.add(req);
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(idle, 200);
+    assert.equal(Object.values(agent.freeSockets).flat().length, 1, 'a connection at rest is held open');
+    const inFlight = requestInFlight(apiPort, busyAgent);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalledAt = Date.now();
+    child.kill('SIGTERM');
+    setTimeout(() => inFlight.finish(), 300);
+    const { code } = await child.exited;
+    const tookMs = Date.now() - signalledAt;
+    const answer = await inFlight.answer;
+    assert.equal(answer.status, 401, `the request in flight was cut off: ${answer.body}`);
+    assert.equal(code, 0, 'a clean stop exits with 0');
+    assert.equal(Object.values(agent.freeSockets).flat().length, 0, 'the connection at rest was closed');
+    // Well before the 8 s of the force timer, which exits with 1.
+    assert.ok(tookMs < 5000, `the stop took ${tookMs} ms`);
+  } catch (error) {
+    console.log(child.output);
+    throw error;
+  } finally {
+    agent.destroy();
+    busyAgent.destroy();
+  }
+});
 
 test('a second signal ends the server at once, even with a request still in flight', async () => {
   const apiPort = await freePort();

@@ -101,7 +101,7 @@ for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-const seed = start(join(BIN, 'tsx'), ['server/src/seed.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const seed = start(join(BIN, 'tsx'), ['server/src/cli/seed.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
 let seedOutput = '';
 seed.stdout.on('data', (chunk) => (seedOutput += chunk));
 const seedCode = await new Promise((resolve) => seed.once('exit', (code) => resolve(code ?? 1)));

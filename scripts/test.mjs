@@ -45,13 +45,16 @@ const postgresCounts = parseNodeTestCounts(postgres.output);
 if (postgres.code !== 0 && postgresCounts.failed === 0) postgresCounts.failed = 1;
 writeCounts('server-postgres', postgresCounts.passed, postgresCounts.failed);
 
-// The command-line scripts (npm start, the browser harness, stop signals), each run as a user would.
+// The command-line scripts (npm start, the browser harness, stop signals), each run as a user would,
+// and the native-module rules of the prebuilt-project check.
 const scripts = await run(process.execPath, [
   '--test',
   '--test-concurrency=1',
   'scripts/start.test.mjs',
   'scripts/e2eHarness.test.mjs',
   'scripts/signals.test.mjs',
+  'scripts/nativeModules.test.mjs',
+  'scripts/counts.test.mjs',
 ]);
 const scriptCounts = parseNodeTestCounts(scripts.output);
 if (scripts.code !== 0 && scriptCounts.failed === 0) scriptCounts.failed = 1;

@@ -2,7 +2,7 @@
 // directory given with --out), with the SQL migrations beside the compiled database module, so
 // production runs `node dist/main.js` with no TypeScript tooling.
 import { spawnSync } from 'node:child_process';
-import { cpSync, rmSync } from 'node:fs';
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,5 +18,7 @@ if (compile.status !== 0) {
   console.error('[build] the TypeScript compiler failed');
   process.exit(compile.status ?? 1);
 }
-cpSync(join(SERVER, 'src', 'migrations'), join(out, 'migrations'), { recursive: true });
+cpSync(join(SERVER, 'src', 'data', 'migrations'), join(out, 'data', 'migrations'), { recursive: true });
+// Operators run the store tool as `node dist/store-cli.js`, wherever its module sits inside.
+writeFileSync(join(out, 'store-cli.js'), "import './cli/store-cli.js';\n");
 console.log(`[build] ${out}`);

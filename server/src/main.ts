@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
-import { loadKeyring } from './data-keys.js';
+import { buildServer } from './http/app.js';
+import { loadSettings, type Settings } from './ops/settings.js';
+import { loadKeyring } from './security/data-keys.js';
 
 function oneLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
@@ -39,7 +39,12 @@ async function shutDown(signal: NodeJS.Signals): Promise<void> {
   firstSignalAt = Date.now();
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  const force = setTimeout(() => process.exit(1), 8_000);
+  const force = setTimeout(() => {
+    app.server.getConnections((_error, open) => {
+      app.log.error({ connections: open }, `shutdown did not finish within 8 s (${open} connections still open): stopping at once`);
+      process.exit(1);
+    });
+  }, 8_000);
   force.unref();
   try {
     await app.close();

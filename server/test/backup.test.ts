@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/db.js';
+import { DATABASE_FILE } from '../src/data/db.js';
 import * as riderRows from '../src/data/riders.js';
 import { assign, bearer, makeDatabase, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
@@ -18,7 +18,7 @@ type Outcome = { code: number; result: Record<string, unknown> };
 /** The store tool on a data directory; its one JSON line and exit code. */
 async function store(dataDir: string, env: Record<string, string>, ...args: string[]): Promise<Outcome> {
   try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', ...args], {
       cwd: SERVER_DIR,
       env: { ...process.env, INIT_CWD: '', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
     });

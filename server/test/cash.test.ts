@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import { connectApp } from './appClient.js';
 import { assign, bearer, makeDatabase, makeServer, PREFIX, riderWithToken, toolPlace, type TestServer, type ToolPlace } from './helper.js';
 import * as cash from '../src/data/cash.js';
-import { CASH_COMMANDS } from '../src/store-cash.js';
-import { StoreError } from '../src/store-ops.js';
+import { CASH_COMMANDS } from '../src/cli/cash-commands.js';
+import { StoreError } from '../src/services/store-actions.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -164,7 +164,7 @@ test('settle-cash refuses a bad or too large amount with a clear message and cha
 async function store(base: ToolPlace, ...args: string[]): Promise<{ code: number; result: Record<string, unknown> }> {
   const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
   try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
     return { code: 0, result: JSON.parse(stdout.trim()) };
   } catch (error) {
     const failure = error as { code: number; stdout: string };
@@ -180,8 +180,8 @@ test('the store tool: two hand-overs at once never settle more than was open; ca
     const mobile = '9300000005';
     assert.equal((await store(base, 'add-rider', '--mobile', mobile, '--name', 'Cash Rider', '--password', 'rider-pass-1', '--store', 'Cash Store')).code, 0);
     // Deliver one ₹300 cash order straight in the database the tool uses.
-    const { openDatabase } = await import('../src/db.js');
-    const { createAssignedOrder } = await import('../src/store-ops.js');
+    const { openDatabase } = await import('../src/data/db.js');
+    const { createAssignedOrder } = await import('../src/services/store-actions.js');
     const { recordDelivery } = await import('../src/data/orders.js');
     const db = await openDatabase({ dataDir: path.join(base.dir, 'data'), databaseUrl: base.databaseUrl });
     try {

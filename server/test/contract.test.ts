@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { makeServer, riderWithToken } from './helper.js';
 import { runRiderContract } from './contract-scenario.js';
-import { createAssignedOrder } from '../src/store-ops.js';
+import { createAssignedOrder } from '../src/services/store-actions.js';
 
 test('contract: the app’s rider API calls against the real server', async () => {
   const server = await makeServer();

@@ -6,13 +6,28 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { migrate } from '../src/db.js';
+import { migrate } from '../src/data/db.js';
 import { openSqlite } from '../src/data/sqlite.js';
 import * as documents from '../src/data/documents.js';
 import { bearer, errorShape, makeServer, PASSWORD, PDF, PNG, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
 
 const MB = 1024 * 1024;
-const MIGRATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/migrations');
+
+/**
+ * A document larger than both ends' socket buffers can hold, so a reader that stops reading keeps
+ * its read in progress (a small one would arrive whole into the buffers and the read would end).
+ */
+function beyondSocketBuffers(): number {
+  const largest = (file: string) => {
+    try {
+      return Number(fs.readFileSync(file, 'utf8').trim().split(/\s+/).pop()) || 0;
+    } catch {
+      return 0;
+    }
+  };
+  return Math.max(16 * MB, largest('/proc/sys/net/ipv4/tcp_rmem') + largest('/proc/sys/net/ipv4/tcp_wmem') + 8 * MB);
+}
+const MIGRATIONS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/data/migrations');
 
 /** A document of `bytes` that is not the same piece repeated, so a mixed-up piece would show. */
 function content(bytes: number, head: Buffer): Buffer {
@@ -98,7 +113,7 @@ describe('document reads', () => {
     const server = await makeServer();
     try {
       const token = await riderWithToken(server, '9500000006');
-      await documents.save(server.app.db, await riderId(server, '9500000006'), 'pan_card', 'image/png', content(4 * MB, PNG), Date.now());
+      await documents.save(server.app.db, await riderId(server, '9500000006'), 'pan_card', 'image/png', content(beyondSocketBuffers(), PNG), Date.now());
       const port = await listen(server);
       // Readers that take the answer's head and then stop reading.
       const held = await Promise.all(

@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Settings } from '../src/settings.js';
+import type { Settings } from '../src/ops/settings.js';
 import { errorShape, makeServer, multipart, PREFIX, type TestServer } from './helper.js';
 
 async function listen(server: TestServer): Promise<number> {

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase } from '../src/db.js';
-import { loadSettings } from '../src/settings.js';
-import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
+import { openDatabase } from '../src/data/db.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { addRider, addStore, createAssignedOrder } from '../src/services/store-actions.js';
 import { PASSWORD, PREFIX, toolPlace } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

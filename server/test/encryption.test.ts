@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { loadSettings } from '../src/settings.js';
-import { DataKeyMissing, forgetDataKeys, keyId, loadKeyring } from '../src/data-keys.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { DataKeyMissing, forgetDataKeys, keyId, loadKeyring } from '../src/security/data-keys.js';
 import * as documents from '../src/data/documents.js';
 import * as riders from '../src/data/riders.js';
-import { DATABASE_FILE } from '../src/db.js';
+import { DATABASE_FILE } from '../src/data/db.js';
 import { bearer, ENGINE, makeServer, PREFIX, riderWithToken, tempDir, type TestServer } from './helper.js';
 
 const run = promisify(execFile);
@@ -164,7 +164,7 @@ describe('encryption at rest', () => {
     try {
       const { token, id } = await riderWithData(server, '9300000004', '777788889999', randomBytes(1000));
       forgetDataKeys();
-      const { activateDataKeys, keyring } = await import('../src/data-keys.js');
+      const { activateDataKeys, keyring } = await import('../src/security/data-keys.js');
       activateDataKeys(keyring(key()));
       await assert.rejects(riders.bankAccountOf(server.app.db, id), (error: unknown) => error instanceof DataKeyMissing && error.keyId === keyId(oldKey));
       const profile = await server.app.inject({ url: `${PREFIX}/profile`, headers: bearer(token) });
@@ -199,7 +199,7 @@ describe('encryption at rest', () => {
     assert.equal((await documentBytes(first, token)).body.equals(image), true, 'clear values are read as they are');
     await first.app.close();
 
-    const { buildServer } = await import('../src/app.js');
+    const { buildServer } = await import('../src/http/app.js');
     const again = buildServer(first.settings);
     await again.ready();
     try {
@@ -229,7 +229,7 @@ describe('encryption at rest', () => {
     }
     await setup.app.close();
 
-    const { buildServer } = await import('../src/app.js');
+    const { buildServer } = await import('../src/http/app.js');
     const serving = buildServer({ ...setup.settings, logLevel: 'warn', dataEncryptionKey: newKey, dataEncryptionOldKeys: [oldKey] });
     await serving.ready();
     let reading = true;
@@ -257,7 +257,7 @@ describe('encryption at rest', () => {
         DATA_ENCRYPTION_KEY: b64(newKey),
         DATA_ENCRYPTION_OLD_KEYS: b64(oldKey),
       };
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', 'rotate-key'], { cwd: SERVER_DIR, env });
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', 'rotate-key'], { cwd: SERVER_DIR, env });
       reading = false;
       await Promise.all(readers);
       const { rotated } = JSON.parse(stdout) as { rotated: { key_id: string; bank_accounts: number; document_pieces: number; key_ids_in_use: string[] } };

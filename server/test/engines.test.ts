@@ -4,9 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { migrate, migrations, openDatabase } from '../src/db.js';
+import { migrate, migrations, openDatabase } from '../src/data/db.js';
 import { numberPlaceholders } from '../src/data/postgres.js';
-import { databaseUrlSetting } from '../src/settings.js';
+import { databaseUrlSetting } from '../src/ops/settings.js';
 import { assign, bearer, makeServer, PREFIX, riderWithToken } from './helper.js';
 import { createDatabase, freePort } from './postgres.js';
 

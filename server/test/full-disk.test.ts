@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isOutOfSpace } from '../src/errors.js';
+import { isOutOfSpace } from '../src/lib/errors.js';
 import { bearer, errorShape, JPEG, makeServer, multipart, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

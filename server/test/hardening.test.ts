@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { addRider, addStore } from '../src/store-ops.js';
-import { loadSettings } from '../src/settings.js';
-import { hashConcurrency, hashesInFlightPeak } from '../src/crypto.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { hashConcurrency, hashesInFlightPeak } from '../src/security/crypto.js';
 import { bearer, errorShape, JPEG, makeServer, multipart, PASSWORD, PREFIX, riderWithToken, SQLITE_ONLY, tempDir, type TestServer } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -6,10 +6,10 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, loadSettings, type Settings } from '../src/app.js';
-import { databaseHost, openDatabase } from '../src/db.js';
-import type { OtpMessage, PushMessage } from '../src/senders.js';
-import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/store-ops.js';
+import { buildServer, loadSettings, type Settings } from '../src/http/app.js';
+import { databaseHost, openDatabase } from '../src/data/db.js';
+import type { OtpMessage, PushMessage } from '../src/senders/senders.js';
+import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/services/store-actions.js';
 import { createDatabase } from './postgres.js';
 
 export const START_MS = Date.parse('2025-03-05T08:00:00Z'); // a Wednesday, 13:30 in India
@@ -113,11 +113,15 @@ export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (a
 
 /**
  * Another server process's stand-in: a second app over the first one's database,
- * data directory, clock and senders, as a second instance behind a proxy would be.
+ * data directory (with `ownDataDir` on PostgreSQL, one of its own), clock and senders, as a
+ * second instance behind a proxy would be.
  * Close it before the first.
  */
-export async function secondInstance(first: TestServer): Promise<FastifyInstance> {
-  const app = buildServer(first.settings);
+export async function secondInstance(first: TestServer, options: { ownDataDir?: boolean } = {}): Promise<FastifyInstance> {
+  // On PostgreSQL an instance may have a data directory of its own (SQLite's database is in it).
+  const dataDir = options.ownDataDir && first.settings.databaseUrl ? tempDir() : null;
+  const app = buildServer(dataDir ? { ...first.settings, dataDir } : first.settings);
+  if (dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
   return app;
 }
@@ -212,7 +216,7 @@ export type ToolAnswer = { code: number; result: Record<string, unknown> };
 export async function runStoreTool(place: ToolPlace, ...args: string[]): Promise<ToolAnswer> {
   const env = { ...process.env, INIT_CWD: place.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...place.env };
   try {
-    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: TOOL_DIR, env });
+    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', ...args], { cwd: TOOL_DIR, env });
     const lines = stdout.trim().split('\n');
     if (lines.length !== 1) throw new Error(`not one line: ${stdout}`);
     return { code: 0, result: JSON.parse(lines[0]) as Record<string, unknown> };

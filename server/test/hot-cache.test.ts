@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildServer } from '../src/app.js';
-import { openDatabase } from '../src/db.js';
+import { buildServer } from '../src/http/app.js';
+import { openDatabase } from '../src/data/db.js';
 import type { Database, Db } from '../src/data/engine.js';
 import * as sessions from '../src/data/sessions.js';
-import { HotCache } from '../src/hot-cache.js';
-import { addRider, addStore } from '../src/store-ops.js';
+import { HotCache } from '../src/services/hot-cache.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import { bearer, makeServer, PASSWORD, PREFIX, riderWithToken, START_MS, tempDir, testDatabase } from './helper.js';
 
 const run = promisify(execFile);
@@ -38,7 +38,7 @@ test('what the store tool and other connections change is seen within a second b
     assert.equal((await me()).statusCode, 200);
 
     const env = { ...process.env, INIT_CWD: server.dir, DATA_DIR: server.dir, SCRYPT_COST: '1024', DATABASE_URL: server.settings.databaseUrl ?? '' };
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', 'assign', '--mobile', mobile], { cwd: SERVER_DIR, env });
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', 'assign', '--mobile', mobile], { cwd: SERVER_DIR, env });
     const assigned = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { order: { confirmation_id: number } };
     await seenWithin(alerts, (res) => res.json().latest_confirmation_id === assigned.order.confirmation_id && res.json().pending_count === 1, 1000);
 

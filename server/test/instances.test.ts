@@ -1,8 +1,13 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { addRider } from '../src/store-ops.js';
-import { bearer, makeServer, PASSWORD, PREFIX, riderWithToken, secondInstance, type TestServer } from './helper.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
+import fs from 'node:fs';
+import { createHash } from 'node:crypto';
+import { hashPassword } from '../src/security/crypto.js';
+import { TOOL } from '../src/data/audit.js';
+import * as staff from '../src/data/staff.js';
+import { bearer, ENGINE, makeServer, PASSWORD, PREFIX, riderWithToken, secondInstance, TINY_APK, type TestServer } from './helper.js';
 
 /** Two instances over one database: every limit that matters is one limit, whichever instance a request reaches. */
 describe('two instances over one database', () => {
@@ -81,6 +86,45 @@ describe('two instances over one database', () => {
       }
     } finally {
       await close();
+    }
+  });
+
+  test('an app version published through one instance is served by both, each with a data directory of its own', async () => {
+    const first = await makeServer();
+    const second = await secondInstance(first, { ownDataDir: true });
+    try {
+      if (ENGINE === 'postgres') assert.notEqual(second.settings.dataDir, first.settings.dataDir);
+      const store = await addStore(first.app.db, first.settings, 'Versions Store');
+      const passwordHash = await hashPassword('manager-password-1', first.settings.scryptCost);
+      await staff.insert(first.app.db, { storeId: store.id, email: 'm@versions.example', name: 'M', role: 'manager', passwordHash }, TOOL, first.settings.now());
+      const consoleHeaders = { origin: 'http://localhost:80', host: 'localhost:80' };
+      const session = await first.app.inject({ method: 'POST', url: '/api/v1/store/session', headers: consoleHeaders, payload: { email: 'm@versions.example', password: 'manager-password-1' } });
+      assert.equal(session.statusCode, 200, session.body);
+      const headers = { ...consoleHeaders, cookie: String(session.headers['set-cookie']).split(';')[0] };
+      const apk = fs.readFileSync(TINY_APK);
+      const sha256 = createHash('sha256').update(apk).digest('hex');
+      for (const app of [first.app, second]) assert.equal((await app.inject({ url: '/storage/rider-version.json' })).statusCode, 404);
+
+      const published = await first.app.inject({
+        method: 'POST',
+        url: '/api/v1/store/versions/release?version=2.0.0',
+        headers: { ...headers, 'content-type': 'application/vnd.android.package-archive' },
+        payload: apk,
+      });
+      assert.equal(published.statusCode, 201, published.body);
+      for (const [name, app] of [['first', first.app], ['second', second]] as const) {
+        const versionFile = await app.inject({ url: '/storage/rider-version.json' });
+        assert.equal(versionFile.statusCode, 200, name);
+        assert.deepEqual([versionFile.json().version, versionFile.json().sha256], ['2.0.0', sha256], name);
+        const served = await app.inject({ url: '/storage/rider-release.apk' });
+        assert.equal(served.statusCode, 200, name);
+        assert.deepEqual(served.rawPayload, apk, name);
+        const listed = await app.inject({ url: '/api/v1/store/versions', headers });
+        assert.equal(listed.json().data.release.version, '2.0.0', name);
+      }
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildServer } from '../src/app.js';
+import { buildServer } from '../src/http/app.js';
 import * as locations from '../src/data/locations.js';
 import { assign, bearer, errorShape, makeServer, PREFIX, riderWithToken, type TestServer } from './helper.js';
 

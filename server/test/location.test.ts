@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase } from '../src/db.js';
-import { loadSettings } from '../src/settings.js';
-import { addRider, addStore, createAssignedOrder } from '../src/store-ops.js';
+import { openDatabase } from '../src/data/db.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { addRider, addStore, createAssignedOrder } from '../src/services/store-actions.js';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, toolDatabase, toolPlace, type TestServer } from './helper.js';
 
 const AT = { latitude: 12.9716, longitude: 77.5946, accuracy: 8.5, heading: 360, speed: 0 };
@@ -127,7 +127,7 @@ test('store position prints the last position of a rider, or null before any', a
     const store = async (...args: string[]) => {
       const env = { ...process.env, INIT_CWD: base.dir, DATA_DIR: './data', SCRYPT_COST: '1024', ...base.env };
       try {
-        const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', ...args], { cwd: SERVER_DIR, env });
         return { code: 0, result: JSON.parse(stdout.trim()) as Record<string, unknown> };
       } catch (error) {
         const failure = error as { code: number; stdout: string };

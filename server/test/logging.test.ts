@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { maskMobileNumbers } from '../src/logging.js';
+import { maskMobileNumbers } from '../src/ops/logging.js';
 import { bearer, makeDatabase, makeServer, PREFIX, riderWithToken, SQLITE_ONLY, tempDir } from './helper.js';
 
 const run = promisify(execFile);
@@ -39,7 +39,7 @@ test('the store tool logs each action with who ran it, in the server’s format,
   const base = tempDir();
   const env = { ...process.env, INIT_CWD: base, DATA_DIR: './data', SCRYPT_COST: '1024', SUDO_USER: 'asha-ops' };
   const tool = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', ...args], { cwd: SERVER_DIR, env }).catch(
+    run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', ...args], { cwd: SERVER_DIR, env }).catch(
       (error: { stdout: string; stderr: string }) => error,
     );
   try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isDatabaseError, signInOutcome } from '../src/metrics.js';
+import { isDatabaseError, signInOutcome } from '../src/ops/metrics.js';
 import { assign, bearer, makeServer, PASSWORD, PREFIX, riderWithToken } from './helper.js';
 
 /** The value of one sample line of the Prometheus text, or 0 when the series is absent. */

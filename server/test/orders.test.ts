@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
-import { assignOrder } from '../src/store-ops.js';
+import { assignOrder } from '../src/services/store-actions.js';
 
 describe('orders', () => {
   let server: TestServer;

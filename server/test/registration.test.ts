@@ -1,8 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { errorShape, JPEG, makeServer, multipart, PDF, PNG, PREFIX, type Part, type TestServer } from './helper.js';
-import { addStore, rejectRider } from '../src/store-ops.js';
-import { DOCUMENT_TYPES } from '../src/schemas.js';
+import { addStore, rejectRider } from '../src/services/store-actions.js';
+import { DOCUMENT_TYPES } from '../src/routes/schemas.js';
 import * as riders from '../src/data/riders.js';
 import type { Param } from '../src/data/engine.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, TINY_APK, type TestServer } from './helper.js';
-import { publishVersion } from '../src/store-ops.js';
+import { publishVersion } from '../src/services/store-actions.js';
 
 describe('security', () => {
   let server: TestServer;
@@ -59,7 +59,7 @@ describe('security', () => {
   });
 
   test('/storage/ serves its own files and nothing outside it', async () => {
-    await publishVersion(server.dir, '1.4.2', { apk: TINY_APK, dev: false, force: false });
+    await publishVersion(server.app.db, '1.4.2', { apk: TINY_APK, dev: false, force: false });
     fs.writeFileSync(path.join(server.dir, 'secret.txt'), 'outside');
     const version = await server.app.inject({ url: '/storage/rider-version.json' });
     assert.equal(version.statusCode, 200);

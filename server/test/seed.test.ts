@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildServer, loadSettings } from '../src/app.js';
-import { seedDemoData } from '../src/seed.js';
+import { buildServer, loadSettings } from '../src/http/app.js';
+import { seedDemoData } from '../src/cli/seed.js';
 import { bearer, PREFIX, toolPlace } from './helper.js';
 
 test('demo data goes into an empty data directory only, and shows something on every screen', async () => {

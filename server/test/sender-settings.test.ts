@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/ops/settings.js';
 import { tempDir } from './helper.js';
 import { writeServiceAccount } from './standins.js';
 

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
-import { rejectRider } from '../src/store-ops.js';
+import { rejectRider } from '../src/services/store-actions.js';
 
 const RIDER_KEYS = ['active_deliveries_count', 'assigned_store', 'mobile_number', 'name', 'status', 'vehicle_number'];
 

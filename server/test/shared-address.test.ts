@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { addRider, addStore } from '../src/store-ops.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import { errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const STORE_WIFI = '10.44.0.1';

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTwilioOtpSender } from '../src/sms.js';
+import { createTwilioOtpSender } from '../src/senders/sms.js';
 import { errorShape, makeServer, PREFIX, type TestServer } from './helper.js';
 import { startStandIn, type Answer, type StandIn } from './standins.js';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { FCM_SCOPE } from '../src/fcm.js';
+import { FCM_SCOPE } from '../src/senders/fcm.js';
 
 /** Stand-ins of the push and SMS providers on loopback, with a scripted answer per call. */
 

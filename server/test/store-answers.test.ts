@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../src/crypto.js';
+import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as documents from '../src/data/documents.js';
@@ -9,7 +9,7 @@ import * as locations from '../src/data/locations.js';
 import * as riders from '../src/data/riders.js';
 import * as staff from '../src/data/staff.js';
 import { STORE_API_PREFIX } from '../src/routes/store/index.js';
-import { addRider, addStore } from '../src/store-ops.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import fs from 'node:fs';
 import { bearer, makeServer, PASSWORD, PREFIX, TINY_APK, type TestServer } from './helper.js';
 

@@ -1,11 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashPassword } from '../src/crypto.js';
+import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
 import * as riders from '../src/data/riders.js';
-import { addRider, addStore } from '../src/store-ops.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import { bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';

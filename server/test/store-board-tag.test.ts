@@ -1,15 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
-import { hashPassword } from '../src/crypto.js';
-import type { Db } from '../src/db.js';
+import { hashPassword } from '../src/security/crypto.js';
+import type { Db } from '../src/data/db.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
-import { errorHandler } from '../src/errors.js';
+import { errorHandler } from '../src/http/error-handler.js';
 import { STORE_API_PREFIX, storeApi } from '../src/routes/store/index.js';
-import { boardTag } from '../src/store/board-tag.js';
-import { addRider, addStore } from '../src/store-ops.js';
+import { boardTag } from '../src/services/board-tag.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import { bearer, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const ORIGIN = 'http://localhost:80';

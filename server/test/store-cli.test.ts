@@ -5,12 +5,24 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createOutboxOtpSender } from '../src/senders.js';
-import { ENGINE, makeDatabase, runStoreTool, TINY_APK, toolDatabase, toolPlace } from './helper.js';
+import { createOutboxOtpSender } from '../src/senders/senders.js';
+import { openDatabase } from '../src/data/db.js';
+import * as appVersions from '../src/data/app-versions.js';
+import { ENGINE, makeDatabase, runStoreTool, TINY_APK, toolDatabase, toolPlace, type ToolPlace } from './helper.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const store = runStoreTool;
+
+/** The release channel's version record in the place's database. */
+async function publishedVersion(place: ToolPlace) {
+  const db = await openDatabase({ dataDir: path.join(place.dir, 'data'), databaseUrl: place.databaseUrl });
+  try {
+    return await appVersions.published(db, 'release');
+  } finally {
+    await db.close();
+  }
+}
 
 test('the store tool acts on DATA_DIR (read from where npm was started) and prints one JSON line per result', async () => {
   const base = await toolPlace();
@@ -62,9 +74,8 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
 
     const published = await store(base, 'publish-version', '2.1.0', '--apk', TINY_APK);
     assert.equal(published.code, 0);
-    const versionFile = JSON.parse(fs.readFileSync(path.join(base.dir, 'data', 'storage', 'rider-version.json'), 'utf8'));
-    assert.equal(versionFile.version, '2.1.0');
-    assert.ok(fs.existsSync(path.join(base.dir, 'data', 'storage', 'rider-release.apk')));
+    assert.deepEqual([published.result.version, published.result.version_file], ['2.1.0', 'storage/rider-version.json']);
+    assert.equal((await publishedVersion(base))?.version, '2.1.0');
 
     const refusals: string[][] = [
       ['assign', '--mobile', '9800000004'],
@@ -109,7 +120,7 @@ test('the store tool refuses malformed command lines with a message naming the f
       { store: { id: 2, name: 'Second Street' }, database: toolDatabase(base) },
       'no store was added',
     );
-    assert.equal(fs.existsSync(path.join(base.dir, 'data', 'storage', 'rider-version.json')), false);
+    assert.equal(await publishedVersion(base), null);
   } finally {
     await base.drop();
   }

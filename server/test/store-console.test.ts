@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashPassword } from '../src/crypto.js';
+import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
-import { mapAttributionSetting, mapTileSetting } from '../src/settings.js';
-import { addStore } from '../src/store-ops.js';
+import { mapAttributionSetting, mapTileSetting } from '../src/ops/settings.js';
+import { addStore } from '../src/services/store-actions.js';
 import { makeServer, tempDir, type TestServer } from './helper.js';
 
 let server: TestServer;

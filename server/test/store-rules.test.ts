@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, makeServer, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
-import { approveRider, closeWeek, deactivateRider, reactivateRider, rejectRider } from './../src/store-ops.js';
+import { approveRider, closeWeek, deactivateRider, reactivateRider, rejectRider } from '../src/services/store-actions.js';
 import { findByMobile, saveBankAccount } from '../src/data/riders.js';
 import * as storeOrders from '../src/data/store-orders.js';
 

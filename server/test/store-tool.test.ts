@@ -3,11 +3,12 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase } from '../src/db.js';
+import { openDatabase } from '../src/data/db.js';
+import * as appVersions from '../src/data/app-versions.js';
 import { count } from '../src/data/engine.js';
-import { loadSettings } from '../src/settings.js';
-import { activateDataKeys, loadKeyring } from '../src/data-keys.js';
-import { addRider, addStore } from '../src/store-ops.js';
+import { loadSettings } from '../src/ops/settings.js';
+import { activateDataKeys, loadKeyring } from '../src/security/data-keys.js';
+import { addRider, addStore } from '../src/services/store-actions.js';
 import * as storeOrders from '../src/data/store-orders.js';
 import { saveBankAccount, findByMobile } from '../src/data/riders.js';
 import { TOOL } from '../src/data/audit.js';
@@ -118,10 +119,23 @@ describe('store tool refusals and answers', () => {
     const published = await store('publish-version', '2.0.0', '--apk', TINY_APK);
     assert.equal(published.code, 0, JSON.stringify(published.result));
     const bytes = fs.readFileSync(TINY_APK);
-    const versionFile = JSON.parse(fs.readFileSync(path.join(dataDir, 'storage', 'rider-version.json'), 'utf8'));
-    assert.equal(versionFile.size, bytes.length);
-    assert.equal(versionFile.sha256, createHash('sha256').update(bytes).digest('hex'));
-    assert.deepEqual(fs.readFileSync(path.join(dataDir, 'storage', 'rider-release.apk')), bytes);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    assert.deepEqual([published.result.size, published.result.sha256], [bytes.length, sha256]);
+    const served = async () => {
+      const db = await open();
+      try {
+        const record = await appVersions.published(db, 'release');
+        const pkg = await appVersions.servedPackage(db, 'release');
+        const chunks: Buffer[] = [];
+        for await (const chunk of pkg?.content ?? []) chunks.push(chunk);
+        return { record, bytes: Buffer.concat(chunks) };
+      } finally {
+        await db.close();
+      }
+    };
+    const first = await served();
+    assert.deepEqual([first.record?.version, first.record?.size, first.record?.sha256], ['2.0.0', bytes.length, sha256]);
+    assert.deepEqual(first.bytes, bytes);
 
     const refusals: [string[], RegExp][] = [
       [['publish-version', '1.9.0', '--apk', TINY_APK], /lower than the published 2\.0\.0/],
@@ -134,7 +148,7 @@ describe('store tool refusals and answers', () => {
       assert.equal(answer.code, 1, args.join(' '));
       assert.match(String(answer.result.error), message);
     }
-    assert.equal(JSON.parse(fs.readFileSync(path.join(dataDir, 'storage', 'rider-version.json'), 'utf8')).version, '2.0.0');
+    assert.equal((await served()).record?.version, '2.0.0');
     assert.equal((await store('publish-version', '1.9.0', '--apk', TINY_APK, '--force')).code, 0);
   });
 
@@ -154,7 +168,7 @@ describe('store tool refusals and answers', () => {
     assert.equal((await store('approve', '--mobile', '9800000001')).result.database, toolDatabase(base));
 
     const { execFileSync } = await import('node:child_process');
-    const help = execFileSync(process.execPath, ['--import', 'tsx', 'src/store-cli.ts', '--help'], { cwd: path.join(FIXTURES, '..', '..'), encoding: 'utf8' });
+    const help = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', '--help'], { cwd: path.join(FIXTURES, '..', '..'), encoding: 'utf8' });
     assert.match(help, /^Usage: npm run store -- <command>/);
     assert.ok(help.split('\n').length > 10);
     assert.ok(!help.includes('\\n'));

@@ -4,12 +4,13 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashPassword } from '../src/crypto.js';
+import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
-import { receivePackage, SourceFailure } from '../src/publishing.js';
-import { addStore } from '../src/store-ops.js';
+import { receivePackage, SourceFailure } from '../src/services/publishing.js';
+import * as appVersions from '../src/data/app-versions.js';
+import { addStore, publishVersion } from '../src/services/store-actions.js';
 import { bearer, errorShape, makeServer, tempDir, TINY_APK, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';
@@ -33,7 +34,6 @@ type Caller = { headers: Record<string, string> };
 describe('store API: app versions', () => {
   let server: TestServer;
   const callers: Record<'manager' | 'dispatcher' | 'key' | 'otherManager', Caller> = {} as never;
-  let storage = '';
 
   async function signIn(email: string): Promise<Caller> {
     const res = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email, password: STAFF_PASSWORD } });
@@ -49,11 +49,15 @@ describe('store API: app versions', () => {
       ...(payload === undefined ? {} : { payload }),
     });
   const versions = (who: Caller) => server.app.inject({ url: `${STORE}/versions`, headers: who.headers });
-  const storageFiles = () => (fs.existsSync(storage) ? fs.readdirSync(storage).sort() : []);
+  /** What the database holds of published apps: the channels with a version, and the packages kept. */
+  const held = async () => ({
+    channels: (await server.app.db.query<{ channel: string }>('SELECT channel FROM app_versions ORDER BY channel')).map((row) => row.channel),
+    packages: (await server.app.db.one<{ n: number }>('SELECT count(*) AS n FROM app_packages'))?.n,
+  });
+  const NOTHING = { channels: [], packages: 0 };
 
   before(async () => {
     server = await makeServer({ maxApkBytes: MAX_APK_BYTES });
-    storage = path.join(server.dir, 'storage');
     const { db, settings } = server.app;
     const north = await addStore(db, settings, 'North');
     const south = await addStore(db, settings, 'South');
@@ -84,7 +88,7 @@ describe('store API: app versions', () => {
       assert.equal(errorShape(res.json()).error_code, code, name);
       if (name === 'dispatcher' || name === 'key' || name === 'nobody') assert.equal((await versions(who)).statusCode, status, `${name} reads`);
     }
-    assert.deepEqual(storageFiles(), []);
+    assert.deepEqual(await held(), NOTHING);
     // The app is one for every store: another store's manager sees the same channels.
     for (const who of [callers.manager, callers.otherManager]) {
       const res = await versions(who);
@@ -93,7 +97,7 @@ describe('store API: app versions', () => {
     }
   });
 
-  test('bad input is refused with its reason and leaves nothing in the storage folder', async () => {
+  test('bad input is refused with its reason and leaves nothing in the database', async () => {
     const apk = fs.readFileSync(TINY_APK);
     const cases: [string, string, string, Buffer | undefined, Record<string, string>, number, string, RegExp][] = [
       ['no version', 'release', '', apk, {}, 422, 'VALIDATION_FAILED', /version: Give the version/],
@@ -115,13 +119,14 @@ describe('store API: app versions', () => {
       assert.equal(body.error_code, code, name);
       const text = body.errors ? Object.entries(body.errors).map(([field, list]) => `${field}: ${list.join(' ')}`).join('; ') : body.message;
       assert.match(text, message, name);
-      assert.deepEqual(storageFiles(), [], name);
+      assert.deepEqual(await held(), NOTHING, name);
     }
     // Sent without a length, an oversized package is stopped while it streams in.
     const streamed = await publish(callers.manager, 'release', '?version=1.0.0', Readable.from([packageWithComment(MAX_APK_BYTES)]));
     assert.equal(streamed.statusCode, 413, streamed.body);
     assert.equal(streamed.headers.connection, 'close');
-    assert.deepEqual(storageFiles(), []);
+    assert.deepEqual(await held(), NOTHING);
+    assert.deepEqual(fs.readdirSync(server.app.uploadDir), [], 'no temporary file is left');
   });
 
   test('a publish serves the package with the size and SHA-256 its version file names, and is in the audit log', async () => {
@@ -144,7 +149,8 @@ describe('store API: app versions', () => {
     const listed = (await versions(callers.otherManager)).json().data;
     assert.deepEqual(listed.release, { version: '2.0.0', published_at: data.published_at, size: apk.length, sha256: sha256(apk), download_url: data.download_url });
     assert.equal(listed.dev, null);
-    assert.deepEqual(storageFiles(), ['rider-release.apk', 'rider-version.json']);
+    assert.deepEqual(await held(), { channels: ['release'], packages: 1 });
+    assert.equal(fs.existsSync(path.join(server.dir, 'storage')), false, 'nothing is written into the data directory');
 
     const entries = (await server.app.inject({ url: `${STORE}/audit`, headers: callers.manager.headers })).json().data as { actor_name: string; action: string; detail: unknown }[];
     const entry = entries.find((candidate) => candidate.action === 'version.publish');
@@ -188,7 +194,7 @@ describe('store API: app versions', () => {
     assert.equal(versionFile.sha256, sha256(served));
     const which = packages.findIndex((bytes) => sha256(bytes) === versionFile.sha256);
     assert.equal(versionFile.version, `3.0.${which}`);
-    assert.deepEqual(storageFiles(), ['rider-dev.apk', 'rider-release.apk', 'rider-version-dev.json', 'rider-version.json']);
+    assert.deepEqual((await held()).channels, ['dev', 'release']);
   });
 });
 
@@ -198,11 +204,103 @@ describe('receiving a package', () => {
     try {
       const source = new Readable({ read() {} });
       source.push(fs.readFileSync(TINY_APK).subarray(0, 100));
-      const receiving = receivePackage(dataDir, source, MAX_APK_BYTES);
+      const receiving = receivePackage(path.join(dataDir, 'uploads'), source, MAX_APK_BYTES);
       setImmediate(() => source.destroy(new Error('socket hang up')));
       await assert.rejects(receiving, (error: unknown) => error instanceof SourceFailure && /socket hang up/.test(error.message));
-      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'storage')), []);
+      assert.deepEqual(fs.readdirSync(path.join(dataDir, 'uploads')), []);
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the published app in the database', () => {
+  /** Bytes over several pieces, each piece telling its place (a wrong or missing piece shows). */
+  const bigPackage = (pieces: number, tag: string) =>
+    Buffer.concat(Array.from({ length: pieces }, (_, i) => Buffer.alloc(appVersions.PIECE_BYTES, `${tag}${i}|`)).concat(Buffer.from(tag)));
+
+  async function stage(server: TestServer, bytes: Buffer) {
+    const file = path.join(server.dir, `package-${sha256(bytes).slice(0, 8)}`);
+    fs.writeFileSync(file, bytes);
+    try {
+      return await appVersions.storePackage(server.app.db, file, server.clock.now);
+    } finally {
+      fs.rmSync(file);
+    }
+  }
+
+  test('a download under way finishes with the package it began on; replaced packages go after an hour', async () => {
+    const server = await makeServer();
+    try {
+      const db = server.app.db;
+      const old = bigPackage(3, 'old');
+      const oldStored = await stage(server, old);
+      assert.deepEqual([oldStored.size, oldStored.sha256], [old.length, sha256(old)]);
+      await appVersions.publish(db, oldStored, { channel: 'release', version: '1.0.0', force: false, nowMs: server.clock.now });
+
+      const reading = (await appVersions.servedPackage(db, 'release'))?.content[Symbol.asyncIterator]();
+      assert.ok(reading);
+      const firstPiece = await reading.next();
+      const fresh = bigPackage(2, 'new');
+      server.clock.advance(1000);
+      await appVersions.publish(db, await stage(server, fresh), { channel: 'release', version: '1.1.0', force: false, nowMs: server.clock.now });
+      const rest: Buffer[] = [];
+      for (let next = await reading.next(); !next.done; next = await reading.next()) rest.push(next.value);
+      assert.deepEqual(Buffer.concat([firstPiece.value as Buffer, ...rest]), old, 'the old package, whole');
+      assert.deepEqual((await server.app.inject({ url: '/storage/rider-release.apk' })).rawPayload, fresh);
+
+      // A package stored by a publish that never finished is removed like a replaced one.
+      await stage(server, bigPackage(1, 'orphan'));
+      assert.equal(await appVersions.prune(db, server.clock.now + appVersions.KEEP_REPLACED_MS - 2000), 0);
+      assert.equal(await appVersions.prune(db, server.clock.now + appVersions.KEEP_REPLACED_MS + 1), 2);
+      const left = await db.query<{ n: number }>('SELECT count(*) AS n FROM app_package_pieces');
+      assert.equal(left[0].n, 3, 'only the published package’s pieces');
+      assert.deepEqual((await server.app.inject({ url: '/storage/rider-release.apk' })).rawPayload, fresh);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('HEAD of the package answers its headers without reading it; names not published are 404', async () => {
+    const server = await makeServer();
+    try {
+      const apk = fs.readFileSync(TINY_APK);
+      await publishVersion(server.app.db, '1.0.0', { apk: TINY_APK, dev: true, force: false });
+      const head = await server.app.inject({ method: 'HEAD', url: '/storage/rider-dev.apk' });
+      assert.equal(head.statusCode, 200);
+      assert.equal(head.headers['content-length'], String(apk.length));
+      assert.equal(head.headers.etag, `"${sha256(apk)}"`);
+      assert.equal(head.rawPayload.length, 0);
+      for (const url of ['/storage/rider-release.apk', '/storage/rider-version.json', '/storage/rider-dev.apk.part', '/storage/other.apk']) {
+        assert.equal((await server.app.inject({ url })).statusCode, 404, url);
+      }
+      assert.equal((await server.app.inject({ url: '/storage/rider-version-dev.json' })).json().version, '1.0.0');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an earlier release’s files in the data directory are taken over at the first start, when whole', async () => {
+    const dataDir = tempDir();
+    const storageDir = path.join(dataDir, 'storage');
+    fs.mkdirSync(storageDir);
+    const release = packageWithComment(50, 'r');
+    const dev = packageWithComment(60, 'd');
+    fs.writeFileSync(path.join(storageDir, 'rider-release.apk'), release);
+    fs.writeFileSync(path.join(storageDir, 'rider-version.json'), JSON.stringify({ version: '1.4.2', published_at: '2025-01-01T00:00:00.000Z', size: release.length, sha256: sha256(release) }));
+    // The dev channel's version file describes another package than the one beside it.
+    fs.writeFileSync(path.join(storageDir, 'rider-dev.apk'), dev);
+    fs.writeFileSync(path.join(storageDir, 'rider-version-dev.json'), JSON.stringify({ version: '0.9.0', size: dev.length, sha256: sha256(release) }));
+    const server = await makeServer({ dataDir });
+    try {
+      const versionFile = await server.app.inject({ url: '/storage/rider-version.json' });
+      assert.deepEqual([versionFile.json().version, versionFile.json().sha256], ['1.4.2', sha256(release)]);
+      assert.deepEqual((await server.app.inject({ url: '/storage/rider-release.apk' })).rawPayload, release);
+      assert.equal((await server.app.inject({ url: '/storage/rider-version-dev.json' })).statusCode, 404);
+      assert.match(server.logs(), /not taken over: rider-dev\.apk is not the package rider-version-dev\.json describes/);
+      assert.equal((await server.app.db.one<{ n: number }>('SELECT count(*) AS n FROM app_packages'))?.n, 1, 'nothing left of the refused one');
+    } finally {
+      await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

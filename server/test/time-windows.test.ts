@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { bearer, makeServer, PREFIX, riderWithToken, START_MS, type TestServer } from './helper.js';
-import { Gate } from '../src/limits.js';
+import { Gate } from '../src/security/limits.js';
 import * as throttles from '../src/data/throttles.js';
 import * as otp from '../src/data/otp.js';
 import * as sessions from '../src/data/sessions.js';
@@ -185,7 +185,12 @@ describe('the counters of limits', () => {
       });
     const tick = () => new Promise((resolve) => setImmediate(resolve));
     const runs = Array.from({ length: 5 }, work);
-    await assert.rejects(work(), (error: { statusCode?: number }) => error.statusCode === 503, 'a sixth finds the line full');
+    // A gate that never limits would run the sixth too and leave it waiting: that must fail here, not hang.
+    const sixth = await Promise.race([
+      work().then(() => 'ran', (error: { statusCode?: number }) => error.statusCode),
+      new Promise((resolve) => setTimeout(() => resolve('still running'), 1000)),
+    ]);
+    assert.equal(sixth, 503, 'a sixth finds the line full');
     const seen: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       await tick();

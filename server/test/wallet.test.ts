@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assign, bearer, makeServer, PREFIX, riderWithToken, type TestServer } from './helper.js';
-import { closeWeek } from '../src/store-ops.js';
+import { closeWeek } from '../src/services/store-actions.js';
 import { findByMobile, saveBankAccount } from '../src/data/riders.js';
 
 async function bankAccountFor(server: TestServer, mobile: string) {

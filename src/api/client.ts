@@ -5,6 +5,7 @@ import { config } from '@/config';
 import { answerGeneration, answerKey, cachedAnswer, rememberAnswer } from './conditionalCache';
 import { SENDS_OWN_TAGS } from './conditionalRequests';
 import { normalizeError } from './errors';
+import { noteServerDate } from './serverClock';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -76,6 +77,8 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
 
 /** A 304 hands back the answer held for that request; a new tagged answer is held for the next ask. */
 function answerStep(response: AxiosResponse): AxiosResponse {
+  // Offers count down on the server's clock, which every answer tells.
+  noteServerDate(response.headers.date);
   const answerOf = response.config.answerOf;
   if (!answerOf) return response;
   if (response.status === 304) {

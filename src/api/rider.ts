@@ -96,6 +96,12 @@ function coordinate(value: unknown): number | string | null {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
 }
 
+/** A distance that is not a number of kilometres counts as none: the offer shows without it. */
+function distance(value: unknown): number | null {
+  const km = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof km === 'number' && Number.isFinite(km) && km >= 0 ? km : null;
+}
+
 function readAddress(value: unknown, path: string): DeliveryAddress | null {
   const address = readOptionalObject(value, path);
   if (!address) return null;
@@ -147,6 +153,9 @@ export function withItems(value: unknown, path = 'data'): Delivery {
     delivery_payment_mode: readOptionalText(record.delivery_payment_mode, at('delivery_payment_mode')),
     ...(record.payment_mode === undefined ? {} : { payment_mode: readOptionalText(record.payment_mode, at('payment_mode')) }),
     ...(record.cancel_reason === undefined ? {} : { cancel_reason: readOptionalText(record.cancel_reason, at('cancel_reason')) }),
+    ...(record.respond_by === undefined ? {} : { respond_by: readOptionalText(record.respond_by, at('respond_by')) }),
+    ...(record.rider_pay === undefined ? {} : { rider_pay: readOptionalNumeric(record.rider_pay, at('rider_pay')) }),
+    ...(record.distance_km === undefined ? {} : { distance_km: distance(record.distance_km) }),
   };
 }
 
@@ -245,8 +254,9 @@ export async function acceptDelivery(identifier: string): Promise<ActionResult> 
   return readActionResult(response.data);
 }
 
-export async function rejectDelivery(identifier: string): Promise<ActionResult> {
-  const response = await apiClient.put<unknown>(ENDPOINTS.reject(identifier));
+/** Rejects an offer; the reason travels as the body's `reason`, which the store sees beside the order. */
+export async function rejectDelivery(identifier: string, reason: string): Promise<ActionResult> {
+  const response = await apiClient.put<unknown>(ENDPOINTS.reject(identifier), { reason });
   return readActionResult(response.data);
 }
 

@@ -87,7 +87,14 @@ type Case = {
 
 const ACTIONS: Case[] = [
   { name: 'accept', method: 'PUT', path: ENDPOINTS.accept('o1'), useAction: useAcceptDelivery, arg: 'o1', body: undefined },
-  { name: 'reject', method: 'PUT', path: ENDPOINTS.reject('o1'), useAction: useRejectDelivery, arg: 'o1', body: undefined },
+  {
+    name: 'reject',
+    method: 'PUT',
+    path: ENDPOINTS.reject('o1'),
+    useAction: useRejectDelivery,
+    arg: { identifier: 'o1', reason: 'Too far' },
+    body: { reason: 'Too far' },
+  },
   {
     name: 'status update',
     method: 'PUT',
@@ -230,3 +237,18 @@ test('a rider record that arrives after the session ended leaves the rider signe
   await idle(500);
   expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
 });
+
+test.each(ACTIONS.filter((action) => action.name === 'accept' || action.name === 'reject'))(
+  'an answer to an offer that ran out ($name) leaves a short note instead of an error and fetches the list again',
+  async (action) => {
+    seedCache();
+    client.setQueryData(riderKeys.deliveries(), []);
+    const sent = await runAction(action, {
+      status: 409,
+      body: { message: 'This offer has expired', error_code: 'OFFER_EXPIRED' },
+    });
+    expect(sent).toHaveLength(1);
+    expect(toasts()).toEqual([{ message: 'Offer expired', variant: 'info' }]);
+    expect(invalidated(riderKeys.deliveries())).toBe(true);
+  },
+);

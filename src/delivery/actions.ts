@@ -30,6 +30,7 @@ import { toast } from '@/ui/toastStore';
 import { walletKeys } from '@/wallet/keys';
 
 import { actionKeys, riderKeys } from './keys';
+import { isOfferExpiredError, OFFER_EXPIRED_NOTE } from './offerExpiry';
 
 /** Texts shown when an action fails with something other than a rider API error. */
 export const ACTION_FALLBACK_TEXTS = {
@@ -46,7 +47,7 @@ export const ACTION_FALLBACK_TEXTS = {
  */
 export type DeliveryAction =
   | { kind: 'accept'; identifier: string }
-  | { kind: 'reject'; identifier: string }
+  | { kind: 'reject'; identifier: string; reason: string }
   | ({ kind: 'updateStatus'; identifier: string } & StatusChange)
   | { kind: 'cancel'; identifier: string; reason: string };
 
@@ -104,7 +105,7 @@ function send(action: DeliveryAction): Promise<ActionResult> {
     case 'accept':
       return acceptDelivery(action.identifier);
     case 'reject':
-      return rejectDelivery(action.identifier);
+      return rejectDelivery(action.identifier, action.reason);
     case 'updateStatus':
       return updateDeliveryStatus(action.identifier, {
         orderStatus: action.orderStatus,
@@ -209,6 +210,13 @@ function deliveryActionOptions(client: QueryClient, kind: ActionKind) {
       if (result.message !== null) toast.success(result.message);
     },
     onError: (error: unknown, action: DeliveryAction) => {
+      // An answer to an offer that ran out is no fault of the rider's: the offer leaves with a short
+      // note instead of an error, and the list is fetched again without it.
+      if ((kind === 'accept' || kind === 'reject') && isOfferExpiredError(error)) {
+        refreshAfterAction(client);
+        toast.info(OFFER_EXPIRED_NOTE);
+        return;
+      }
       const message = failureMessage(error, ACTION_FALLBACK_TEXTS[kind]);
       if (!hasWaited(client, action)) {
         toast.error(message);
@@ -252,8 +260,11 @@ export function useAcceptDelivery() {
   return useDeliveryAction('accept', (identifier: string): DeliveryAction => ({ kind: 'accept', identifier }));
 }
 
+/** A rider's rejection: the offer and the reason the rider gave, which the store sees. */
+export type Rejection = { identifier: string; reason: string };
+
 export function useRejectDelivery() {
-  return useDeliveryAction('reject', (identifier: string): DeliveryAction => ({ kind: 'reject', identifier }));
+  return useDeliveryAction('reject', ({ identifier, reason }: Rejection): DeliveryAction => ({ kind: 'reject', identifier, reason }));
 }
 
 export function useUpdateDeliveryStatus(identifier: string) {

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { usePagedQuery } from '@/api/page';
 import { getDelivery, listCompleted, listDeliveries } from '@/api/rider';
+import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
 import { config } from '@/config';
 import { queryClient, useSignedIn, type StartupPrefetch } from '@/session';
@@ -13,6 +14,11 @@ export const DELIVERIES_POLL_MS = config.pollIntervalMs;
 /** An open delivery polls at twice the base interval. */
 export const DELIVERY_POLL_MS = 2 * config.pollIntervalMs;
 
+/** An offer that ran out is the store's again: it is no current delivery of the rider's. */
+function withoutExpiredOffers(list: Delivery[]): Delivery[] {
+  return list.some(isExpiredOffer) ? list.filter((delivery) => !isExpiredOffer(delivery)) : list;
+}
+
 /** The rider's current deliveries, in the server's order. */
 export function useDeliveries() {
   const signedIn = useSignedIn();
@@ -21,6 +27,7 @@ export function useDeliveries() {
     queryFn: listDeliveries,
     enabled: signedIn,
     refetchInterval: DELIVERIES_POLL_MS,
+    select: withoutExpiredOffers,
   });
 }
 

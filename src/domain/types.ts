@@ -93,4 +93,10 @@ export type Delivery = {
   payment_mode?: string | null;
   /** Why the order was cancelled, once it is; older servers do not send it. */
   cancel_reason?: string | null;
+  /** While the offer waits for an answer: when it runs out (a server time); null otherwise. */
+  respond_by?: ServerTime | null;
+  /** What the rider earns for this delivery (the store's pay per delivery). */
+  rider_pay?: Amount | null;
+  /** Kilometres from the store to the customer in a straight line, when both have a position. */
+  distance_km?: number | null;
 };

@@ -1,8 +1,8 @@
 import type { Db } from './engine.js';
 import { insertId } from './engine.js';
-import { newToken, sha256 } from '../crypto.js';
-import { HttpError } from '../errors.js';
-import { isoTime } from '../time.js';
+import { newToken, sha256 } from '../security/crypto.js';
+import { HttpError } from '../lib/errors.js';
+import { isoTime } from '../lib/time.js';
 import * as audit from './audit.js';
 
 /** The store's API keys for its own order system: shown once, kept only as hashes, revocable. */

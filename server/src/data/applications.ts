@@ -1,7 +1,6 @@
-import type { Db } from '../db.js';
-import { HttpError } from '../errors.js';
-import type { DocumentType } from '../schemas.js';
-import type { UploadedFile } from '../uploads.js';
+import type { Db } from './engine.js';
+import { HttpError } from '../lib/errors.js';
+import type { DocumentType, UploadedFile } from './document-types.js';
 import * as documents from './documents.js';
 import * as otp from './otp.js';
 import * as riders from './riders.js';

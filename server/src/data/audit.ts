@@ -1,5 +1,5 @@
 import type { Db } from './engine.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../lib/time.js';
 
 /** The store's audit log: who did what, when, on what. */
 

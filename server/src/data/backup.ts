@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { DATABASE_FILE } from '../db.js';
+import { DATABASE_FILE } from './db.js';
 
 /**
  * Copies of the SQLite database: a backup taken with SQLite's online backup API while the server

@@ -1,7 +1,7 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine.js';
 import { insertId } from './engine.js';
-import { rupees } from '../money.js';
-import { isoTime } from '../time.js';
+import { rupees } from '../lib/money.js';
+import { isoTime } from '../lib/time.js';
 
 /**
  * Cash in hand: what a rider collected at the door for the store and has not

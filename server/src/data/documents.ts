@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import type { Db } from '../db.js';
+import type { Db } from './engine.js';
 import { insertId } from './engine.js';
-import { notFound } from '../errors.js';
-import type { DocumentType } from '../schemas.js';
-import type { UploadedFile } from '../uploads.js';
-import { isoTime } from '../time.js';
-import { openPiece, requireKeys, sealPiece } from '../data-keys.js';
+import { notFound } from '../lib/errors.js';
+import type { DocumentType, UploadedFile } from './document-types.js';
+import { isoTime } from '../lib/time.js';
+import { openPiece, requireKeys, sealPiece } from '../security/data-keys.js';
 
 /**
  * The rider's identity documents, kept in the database in pieces of

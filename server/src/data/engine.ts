@@ -1,3 +1,7 @@
+import { DatabaseUnavailable } from '../lib/errors.js';
+
+export { DatabaseUnavailable };
+
 /**
  * The seam between the data modules and a database engine. Every data module
  * speaks to a `Db`: a connection, or an open transaction, of either engine.
@@ -53,12 +57,6 @@ export interface Database extends Db {
 }
 
 /** The database could not be reached (refused, dropped, shutting down). Nothing of the failed statement's transaction was applied. */
-export class DatabaseUnavailable extends Error {
-  constructor(cause: unknown) {
-    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
-    this.name = 'DatabaseUnavailable';
-  }
-}
 
 /** Picks the text of a statement that the two engines spell differently. */
 export function dialect(db: Db, texts: Record<EngineKind, string>): string {

@@ -1,5 +1,5 @@
 import type { Db } from './engine.js';
-import { isoTime } from '../time.js';
+import { isoTime } from '../lib/time.js';
 
 /**
  * What happened to each order, in one list per store: an order's timeline and

@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
-import { HttpError } from '../errors.js';
-import { isoTime } from '../time.js';
+import type { Db } from './engine.js';
+import { HttpError } from '../lib/errors.js';
+import { isoTime } from '../lib/time.js';
 import { hasCurrent } from './orders.js';
 
 /** The positions riders report while they have deliveries. */

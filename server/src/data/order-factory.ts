@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { nextCounter, type Db } from '../db.js';
+import { nextCounter, type Db } from './db.js';
 import { insertId } from './engine.js';
-import { rupees } from '../money.js';
-import { isoTime } from '../time.js';
+import { rupees } from '../lib/money.js';
+import { isoTime } from '../lib/time.js';
 import * as events from './events.js';
 
 /** Orders made by the store side: demo products, customers and addresses, and an order assigned to a rider. */

@@ -1,9 +1,9 @@
 import { hash } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from './engine.js';
 import { count, dialect, insertId } from './engine.js';
-import { conflict, notFound, validationError } from '../errors.js';
-import { rupees, rupeesOrNull } from '../money.js';
-import { isoTime, payWeek } from '../time.js';
+import { conflict, notFound, validationError } from '../lib/errors.js';
+import { rupees, rupeesOrNull } from '../lib/money.js';
+import { isoTime, payWeek } from '../lib/time.js';
 import * as events from './events.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */

@@ -1,11 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from './engine.js';
 import { count, insertId } from './engine.js';
 import * as throttles from './throttles.js';
 import type { Window } from './throttles.js';
-import { newToken, safeEqualHex, sha256 } from '../crypto.js';
-import { HttpError, minutesText, validationError } from '../errors.js';
-import { isoTime } from '../time.js';
+import { newToken, safeEqualHex, sha256 } from '../security/crypto.js';
+import { HttpError, minutesText, validationError } from '../lib/errors.js';
+import { isoTime } from '../lib/time.js';
 import { refuseRegistered } from './riders.js';
 
 /** One-time codes for registration, their sends and throttles, and the tickets a right code gives. */

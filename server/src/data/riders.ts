@@ -1,10 +1,9 @@
-import type { Db } from '../db.js';
-import { HttpError, validationError } from '../errors.js';
-import { isoTime } from '../time.js';
-import { openText, sealText } from '../data-keys.js';
+import type { Db } from './engine.js';
+import { HttpError, validationError } from '../lib/errors.js';
+import { isoTime } from '../lib/time.js';
+import { openText, sealText } from '../security/data-keys.js';
 import { insertId } from './engine.js';
-import type { DocumentType } from '../schemas.js';
-import type { UploadedFile } from '../uploads.js';
+import type { DocumentType, UploadedFile } from './document-types.js';
 import * as documents from './documents.js';
 import * as audit from './audit.js';
 import { releaseRiderOrders } from './store-orders.js';

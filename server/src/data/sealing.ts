@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
+import type { Db } from './engine.js';
 import { dialect } from './engine.js';
-import { currentKeyId, isSealedText, openPiece, openText, sealPiece, sealText, textKeyId } from '../data-keys.js';
+import { currentKeyId, isSealedText, openPiece, openText, sealPiece, sealText, textKeyId } from '../security/data-keys.js';
 import { accountNumberAad } from './riders.js';
 import { pieceAad } from './documents.js';
 

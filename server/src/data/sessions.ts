@@ -1,7 +1,7 @@
-import type { Db } from '../db.js';
-import { newToken, sha256 } from '../crypto.js';
-import { HttpError, minutesText } from '../errors.js';
-import { isoTime } from '../time.js';
+import type { Db } from './engine.js';
+import { newToken, sha256 } from '../security/crypto.js';
+import { HttpError, minutesText } from '../lib/errors.js';
+import { isoTime } from '../lib/time.js';
 import { clearPushToken } from './riders.js';
 import * as throttles from './throttles.js';
 import type { Window } from './throttles.js';

@@ -1,9 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
-import { nextCounter, type Db } from '../db.js';
+import { nextCounter, type Db } from './db.js';
 import { insertId } from './engine.js';
-import { conflict, HttpError, notFound, validationError } from '../errors.js';
-import { rupees, rupeesOrNull } from '../money.js';
-import { isoTime, istDayStart } from '../time.js';
+import { conflict, HttpError, notFound, validationError } from '../lib/errors.js';
+import { rupees, rupeesOrNull } from '../lib/money.js';
+import { isoTime, istDayStart } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as audit from './audit.js';
 import * as events from './events.js';

@@ -1,6 +1,6 @@
 import type { Db } from './engine.js';
-import { rupees } from '../money.js';
-import { payWeek } from '../time.js';
+import { rupees } from '../lib/money.js';
+import { payWeek } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as wallet from './wallet.js';
 

@@ -1,6 +1,6 @@
 import type { Db } from './engine.js';
-import { HttpError } from '../errors.js';
-import { rupees } from '../money.js';
+import { HttpError } from '../lib/errors.js';
+import { rupees } from '../lib/money.js';
 import { bankAccountOf, maskedBankAccount, type RiderRow } from './riders.js';
 import * as audit from './audit.js';
 import * as documents from './documents.js';

@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
-import { isoTime } from '../time.js';
+import type { Db } from './engine.js';
+import { isoTime } from '../lib/time.js';
 import { insertId } from './engine.js';
 
 /** The stores riders ride from. */

@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
-import { rupees } from '../money.js';
-import { DAY_MS, isoTime, istDayStart, payWeek } from '../time.js';
+import type { Db } from './engine.js';
+import { rupees } from '../lib/money.js';
+import { DAY_MS, isoTime, istDayStart, payWeek } from '../lib/time.js';
 import * as audit from './audit.js';
 import type { Actor } from './audit.js';
 import { payPerDeliveryPaise } from './riders.js';

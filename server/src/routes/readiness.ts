@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isBusy } from '../errors.js';
+import { isBusy } from '../lib/errors.js';
 import { probeWrite } from '../data/readiness.js';
 
 type Check = 'ok' | 'busy' | 'failed';

@@ -150,6 +150,35 @@ describe('cards', () => {
     });
   });
 
+  test('an offer card shows its pay, distance and time left, counting down without redrawing the card', async () => {
+    const serverNow = Math.floor(Date.now() / 1000) * 1000;
+    server.on('GET', ORDERS, {
+      headers: { Date: new Date(serverNow).toUTCString() },
+      body: {
+        data: [
+          delivery('o', { confirmation_status: 'Pending', rider_pay: '30.00', distance_km: 3.24, respond_by: new Date(serverNow + 500 + 105_000).toISOString() }),
+          delivery('k', { confirmation_status: 'Accepted', rider_pay: '30.00', distance_km: 1.5, respond_by: null }),
+        ],
+      },
+    });
+    const view = await renderScreen();
+    const [offer, kept] = (await view.findAllByRole('button', { name: /^KV-/ })).map((card) => within(card));
+    expect(offer.getByText('Pay ₹30.00 · 3.2 km')).toBeTruthy();
+    expect(offer.getByText('Answer within 1:45')).toBeTruthy();
+    expect(kept.queryByText(/^Pay /)).toBeNull();
+    expect(kept.queryByText(/^Answer within/)).toBeNull();
+    const cardRenders = mockCardRenders.count;
+    await waitFor(() => expect(offer.getByText('Answer within 1:44')).toBeTruthy(), { timeout: 2500 });
+    expect(mockCardRenders.count).toBe(cardRenders);
+  });
+
+  test('a record whose offer reads "Expired" is left out of the list', async () => {
+    serveDeliveries([delivery('gone', { confirmation_status: 'Expired' }), delivery('kept')]);
+    const view = await renderScreen();
+    const cards = await view.findAllByRole('button', { name: /^KV-/ });
+    expect(cards.map((card) => within(card).getByText(/^KV-/).props.children)).toEqual(['KV-kept']);
+  });
+
   test('pressing a card opens its delivery', async () => {
     serveDeliveries([delivery('ord_42')]);
     const view = await renderScreen();

@@ -15,6 +15,7 @@ import { Text } from '@/ui/Text';
 import { colors, spacing, typography } from '@/ui/theme';
 
 import { addressLine, itemCountText } from './deliveryText';
+import { OfferTerms } from './OfferTerms';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 export type DeliveryCardProps = {
@@ -59,6 +60,7 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
           <StatusBadge status={delivery.order_status} />
         </View>
         {pending ? <Text variant="bodyBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
+        {pending ? <OfferTerms delivery={delivery} /> : null}
         <ActionState identifier={delivery.identifier} />
         {delivery.address ? (
           <View style={styles.line}>

@@ -1,9 +1,11 @@
 import CircleCheck from 'lucide-react-native/icons/circle-check';
 import CircleX from 'lucide-react-native/icons/circle-x';
+import Clock from 'lucide-react-native/icons/clock';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Delivery } from '@/domain/types';
+import { OFFER_EXPIRED_NOTE } from '@/delivery/offerExpiry';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
@@ -18,6 +20,8 @@ export type DeliveryActionBarProps = {
   rejecting: boolean;
   /** A status update is in flight outside the collect-payment sheet. */
   updating: boolean;
+  /** The offer awaiting an answer has run out on the server's clock: it can no longer be answered. */
+  offerRanOut?: boolean;
   /** Which actions are held until the phone is back online. */
   waiting?: { accept: boolean; reject: boolean; update: boolean };
   /** What waits to be sent for this delivery ("Delivered · Cash"), or null. */
@@ -47,6 +51,7 @@ export function DeliveryActionBar({
   waiting = NOT_WAITING,
   held = null,
   note = null,
+  offerRanOut = false,
   onAccept,
   onReject,
   onStart,
@@ -65,7 +70,20 @@ export function DeliveryActionBar({
       {note !== null && held === null ? (
         <Text variant="bodyBold" color="danger.text" style={styles.line}>{`Not sent: ${note}`}</Text>
       ) : null}
-      {action === 'answer' ? (
+      {action === 'answer' && offerRanOut ? (
+        <View style={styles.state}>
+          <Clock size={STATE_ICON_SIZE} color={colors.danger.text} />
+          <Text variant="bodyBold" color="danger.text">
+            {OFFER_EXPIRED_NOTE}
+          </Text>
+        </View>
+      ) : null}
+
+      {action === 'answer' && offerRanOut ? (
+        <Button label="Back to deliveries" variant="outline" size="lg" fullWidth onPress={onBack} />
+      ) : null}
+
+      {action === 'answer' && !offerRanOut ? (
         <View style={styles.pair}>
           <Button
             label="Reject"

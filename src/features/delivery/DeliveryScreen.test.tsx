@@ -175,25 +175,44 @@ describe('action bar', () => {
     expect(toasts()).toEqual([{ message: 'Delivery started.', variant: 'success' }]);
   });
 
+  /** Accept is one press; Reject asks for the reason in its sheet, and confirming there sends it. */
+  const ANSWER = {
+    Accept: { path: ACCEPT_PATH, send: () => fireEvent.press(button('Accept')), pressed: 'Accept' },
+    Reject: {
+      path: REJECT_PATH,
+      send: async () => {
+        await fireEvent.press(button('Reject'));
+        await fireEvent.press(screen.getByRole('radio', { name: 'Too far' }));
+        await fireEvent.press(button('Reject order'));
+      },
+      pressed: 'Reject order',
+    },
+  } as const;
+
   test.each([
-    ['Accept', ACCEPT_PATH, { status: 200, body: { message: 'Delivery accepted.' } }, 'success'],
-    ['Accept', ACCEPT_PATH, { status: 409, body: { message: 'This order was reassigned.' } }, 'error'],
-    ['Reject', REJECT_PATH, { status: 200, body: { message: 'Delivery rejected.' } }, 'success'],
-    ['Reject', REJECT_PATH, { status: 500, body: { message: 'Server trouble.' } }, 'error'],
-  ] as const)('%s (%s) marks the offers as seen before its request, answered %j', async (name, path, reply, variant) => {
+    ['Accept', { status: 200, body: { message: 'Delivery accepted.' } }, 'success'],
+    ['Accept', { status: 409, body: { message: 'This order was reassigned.' } }, 'error'],
+    ['Reject', { status: 200, body: { message: 'Delivery rejected.' } }, 'success'],
+    ['Reject', { status: 500, body: { message: 'Server trouble.' } }, 'error'],
+  ] as const)('%s marks the offers as seen before its request, answered %j', async (name, reply, variant) => {
     await openDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned' });
+    const { path, send, pressed } = ANSWER[name];
     const seenWhenSent: boolean[] = [];
     server.on('PUT', path, () => {
       seenWhenSent.push(useAlertStore.getState().acknowledged);
       return reply;
     });
-    await fireEvent.press(button(name));
+    await send();
     await waitFor(() => expect(toasts()).toEqual([{ message: reply.body.message, variant }]));
     expect(seenWhenSent).toEqual([true]);
     expect(Vibration.cancel).toHaveBeenCalled();
-    await waitFor(() => expect(button(name)).not.toBeBusy());
-    // A failure leaves the screen as it was, so the rider can try again.
-    if (variant === 'error') expect(button(name)).toBeEnabled();
+    if (variant === 'error') {
+      // A failure leaves the screen (and the reason sheet) as it was, so the rider can try again.
+      await waitFor(() => expect(inSheet(pressed)).not.toBeBusy());
+      expect(inSheet(pressed)).toBeEnabled();
+    } else if (name === 'Reject') {
+      await waitFor(() => expect(screen.queryByText('Why are you rejecting this order?')).not.toBeOnTheScreen());
+    }
     await settleFetches(client);
   });
 
@@ -700,5 +719,100 @@ describe('opened from the list', () => {
     answer();
     expect(await screen.findByRole('button', { name: 'Mark delivered' })).toBeOnTheScreen();
     expect(server.requestsTo('GET', ORDER_PATH)).toHaveLength(1);
+  });
+});
+
+describe('an offer waiting for an answer', () => {
+  const HOUR = 3_600_000;
+  const OFFER = { confirmation_status: 'Pending', order_status: 'Rider_Assigned', rider_pay: 30, distance_km: 3.2 };
+
+  /** The record of an offer due `dueInMs` from now on a server whose clock runs `skewMs` ahead of the phone. */
+  function offerOnSkewedServer(dueInMs: number, skewMs: number, overrides: WireDelivery = {}): ScriptedReply {
+    // A whole second, as the Date header carries it; the due time sits mid-second like the phone's estimate.
+    const serverNow = Math.floor((Date.now() + skewMs) / 1000) * 1000;
+    return {
+      headers: { Date: new Date(serverNow).toUTCString() },
+      body: { data: wireDelivery({ ...OFFER, respond_by: new Date(serverNow + 500 + dueInMs).toISOString(), ...overrides }) },
+    };
+  }
+
+  test.each([
+    ['an hour ahead of the phone', HOUR],
+    ['20 minutes behind the phone', -20 * 60_000],
+  ])('shows the pay, the distance and the time left on a server clock %s', async (_name, skew) => {
+    await openDelivery({}, { reply: offerOnSkewedServer(105_000, skew), waitForRecord: true });
+    const card = within(screen.getByTestId('offer-terms'));
+    expect(card.getByText('Pay ₹30.00 · 3.2 km')).toBeOnTheScreen();
+    expect(card.getByText('Answer within 1:45')).toBeOnTheScreen();
+    // It counts down as the seconds pass.
+    expect(await card.findByText('Answer within 1:44', {}, { timeout: 2500 })).toBeOnTheScreen();
+    expect(button('Accept')).toBeEnabled();
+  });
+
+  test('an offer without pay, distance or due time shows none of them', async () => {
+    await openDelivery({ confirmation_status: 'Pending', order_status: 'Rider_Assigned', distance_km: null });
+    expect(screen.queryByTestId('offer-terms')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^Answer within/)).not.toBeOnTheScreen();
+    expect(button('Accept')).toBeEnabled();
+  });
+
+  test('the reject sheet sends the typed reason as the call\'s body, and that is the whole rejection', async () => {
+    await openDelivery(OFFER);
+    server.on('PUT', REJECT_PATH, { body: { message: 'Delivery rejected.' } });
+    await fireEvent.press(button('Reject'));
+    expect(screen.getByText('Why are you rejecting this order?')).toBeOnTheScreen();
+    expect(server.requestsTo('PUT', REJECT_PATH)).toHaveLength(0);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+    await fireEvent.changeText(screen.getByPlaceholderText('Tell the store why'), ' Flat tyre ');
+    await fireEvent.press(button('Reject order'));
+    await waitFor(() => expect(toasts()).toEqual([{ message: 'Delivery rejected.', variant: 'success' }]));
+    expect(bodies(REJECT_PATH)).toEqual([{ reason: 'Flat tyre' }]);
+    await waitFor(() => expect(screen.queryByText('Why are you rejecting this order?')).not.toBeOnTheScreen());
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await settleFetches(client);
+  });
+
+  test('when the time runs out the answer buttons give way to the note, and the record is fetched again', async () => {
+    await openDelivery({}, { reply: offerOnSkewedServer(1_200, -HOUR), waitForRecord: true });
+    const asked = server.requestsTo('GET', ORDER_PATH).length;
+    expect(await screen.findAllByText('Offer expired', {}, { timeout: 3000 })).not.toHaveLength(0);
+    expect(queryButton('Accept')).not.toBeOnTheScreen();
+    expect(queryButton('Reject')).not.toBeOnTheScreen();
+    expect(button('Back to deliveries')).toBeEnabled();
+    await waitFor(() => expect(server.requestsTo('GET', ORDER_PATH).length).toBeGreaterThan(asked));
+    await settleFetches(client);
+  });
+
+  test('a record the server answers as expired leaves with the note, not the error screen', async () => {
+    await openDelivery(OFFER);
+    record = { status: 404, body: { message: 'This offer has expired', error_code: 'OFFER_EXPIRED' } };
+    await act(async () => {
+      pullDown().onRefresh();
+    });
+    expect(await screen.findByText('Offer expired', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(screen.getByText('It was not answered in time, so the store will offer it to another rider.')).toBeOnTheScreen();
+    expect(screen.queryByText('This delivery is no longer assigned to you')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Could not load this delivery')).not.toBeOnTheScreen();
+    expect(queryButton('Accept')).not.toBeOnTheScreen();
+    await fireEvent.press(button('Back to deliveries'));
+    expect(await screen.findByText('My deliveries')).toBeOnTheScreen();
+  });
+
+  test('an accept that comes too late gets the note instead of an error, and the offer leaves the screen', async () => {
+    await openDelivery(OFFER);
+    server.on('PUT', ACCEPT_PATH, () => {
+      record = { status: 404, body: { message: 'This offer has expired', error_code: 'OFFER_EXPIRED' } };
+      return { status: 409, body: { message: 'This offer has expired', error_code: 'OFFER_EXPIRED' } };
+    });
+    await fireEvent.press(button('Accept'));
+    await waitFor(() => expect(toasts()).toEqual([{ message: 'Offer expired', variant: 'info' }]));
+    expect(await screen.findByText('It was not answered in time, so the store will offer it to another rider.', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(toasts().filter((shown) => shown.variant === 'error')).toEqual([]);
+  });
+
+  test('a record whose confirmation reads "Expired" is shown as the same note', async () => {
+    await openDelivery({ confirmation_status: 'Expired', order_status: 'Rider_Assigned' }, { waitForRecord: false });
+    expect(await screen.findByText('Offer expired', {}, { timeout: 4000 })).toBeOnTheScreen();
+    expect(queryButton('Start delivery')).not.toBeOnTheScreen();
   });
 });

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
-import { amountForCollection } from '@/domain/deliveryRules';
+import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
+import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
 import {
   heldActionText,
@@ -16,6 +17,7 @@ import {
   useUpdateDeliveryStatus,
 } from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
+import { isOfferExpiredError, OFFER_EXPIRED_NOTE, useOfferRanOut } from '@/delivery/offerExpiry';
 import { useDelivery } from '@/delivery/queries';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { EmptyState } from '@/ui/EmptyState';
@@ -30,6 +32,8 @@ import { CancelDeliverySheet } from './CancelDeliverySheet';
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
 import { ItemsCard } from './ItemsCard';
+import { OfferTerms } from '../deliveries/OfferTerms';
+import { RejectOfferSheet } from './RejectOfferSheet';
 import { isFinished } from './deliveryRules';
 import { PaymentCard } from './PaymentCard';
 import { useBackToDeliveries } from './useBackToDeliveries';
@@ -48,6 +52,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const cancel = useCancelDelivery(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [rejectOpen, setRejectOpen] = useState(false);
   // Actions on this delivery that wait for the network, also those kept from before a restart.
   const held = useHeldActions(identifier);
   const note = useActionNote(identifier);
@@ -72,11 +77,18 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const changeStatus = (change: StatusChange, onSuccess?: () => void) =>
     runAction(() => update.mutateAsync(change), onSuccess);
 
-  /** Accept or reject: the offers count as seen whether or not the answer gets through. */
-  const answer = (action: typeof accept | typeof reject, record: Delivery) => {
+  /** Accepting: the offers count as seen whether or not the answer gets through. */
+  const acceptOffer = (record: Delivery) => {
     if (inFlight.current || busy) return;
     acknowledgeOffers();
-    runAction(() => action.mutateAsync(record.identifier));
+    runAction(() => accept.mutateAsync(record.identifier));
+  };
+
+  /** Rejecting asks for the reason first; the offers count as seen as soon as the rider reacts. */
+  const askRejectReason = () => {
+    if (inFlight.current || busy) return;
+    acknowledgeOffers();
+    setRejectOpen(true);
   };
 
   const markDelivered = (record: Delivery) => {
@@ -91,6 +103,23 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
   const delivery = gone ? undefined : query.data;
+  const awaiting = delivery ? isAwaitingAnswer(delivery) : false;
+  const ranOut = useOfferRanOut(awaiting ? delivery?.respond_by : null) && awaiting;
+  // The offer ran out before it was answered: the store has it back, which is no error of the rider's.
+  const expired = isOfferExpiredError(query.error) || (delivery ? isExpiredOffer(delivery) : false);
+
+  if (expired) {
+    return (
+      <Screen header={<ScreenHeader title={delivery?.order_number ?? 'Delivery'} back onBack={goBack} />}>
+        <EmptyState
+          fill
+          title={OFFER_EXPIRED_NOTE}
+          message="It was not answered in time, so the store will offer it to another rider."
+          action={{ label: 'Back to deliveries', onPress: goBack }}
+        />
+      </Screen>
+    );
+  }
 
   if (!delivery) {
     if (query.isLoading && !gone) {
@@ -141,17 +170,28 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             accepting={accept.isPending}
             rejecting={reject.isPending}
             updating={update.isPending && !collectOpen}
-            waiting={{ accept: holds('accept'), reject: holds('reject'), update: holds('updateStatus') && !collectOpen }}
+            offerRanOut={ranOut}
+            waiting={{ accept: holds('accept'), reject: holds('reject') && !rejectOpen, update: holds('updateStatus') && !collectOpen }}
             held={held.length > 0 ? held.map(heldActionText).join(', ') : null}
             note={note}
-            onAccept={() => answer(accept, delivery)}
-            onReject={() => answer(reject, delivery)}
+            onAccept={() => acceptOffer(delivery)}
+            onReject={askRejectReason}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
             onMarkDelivered={() => markDelivered(delivery)}
             onCancel={() => {
               if (!busy) setCancelOpen(true);
             }}
             onBack={goBack}
+          />
+          <RejectOfferSheet
+            isOpen={rejectOpen && awaiting && !ranOut}
+            orderNumber={delivery.order_number}
+            saving={reject.isPending}
+            waiting={reject.isPaused || holds('reject')}
+            onClose={() => setRejectOpen(false)}
+            onConfirm={(reason) =>
+              runAction(() => reject.mutateAsync({ identifier: delivery.identifier, reason }), () => setRejectOpen(false))
+            }
           />
           <CollectPaymentSheet
             isOpen={collectOpen}
@@ -177,6 +217,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
         </>
       }
     >
+      {awaiting ? <OfferTerms delivery={delivery} framed /> : null}
       <PaymentCard delivery={delivery} />
       {delivery.address ? (
         <AddressCard address={delivery.address} customer={delivery.customer} links={!finished} />

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { hashPassword } from '../../crypto.js';
+import { hashPassword } from '../../security/crypto.js';
 import * as apiKeys from '../../data/api-keys.js';
 import * as audit from '../../data/audit.js';
 import * as staff from '../../data/staff.js';
-import { caller } from '../../store/auth.js';
+import { caller } from '../../auth/staff.js';
 import { noBody } from './common.js';
 import { answers, auditAnswer, configAnswer, keyCreatedAnswer, keysAnswer, messageOnly, staffAddedAnswer, staffListAnswer } from './schemas.js';
 

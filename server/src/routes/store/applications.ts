@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import * as documents from '../../data/documents.js';
 import * as storeRiders from '../../data/store-riders.js';
-import { DOCUMENT_TYPES } from '../../schemas.js';
-import { approveRider, rejectRider } from '../../store-ops.js';
-import { caller } from '../../store/auth.js';
-import { sendDocument } from '../document-reply.js';
+import { DOCUMENT_TYPES } from '../schemas.js';
+import { approveRider, rejectRider } from '../../services/store-actions.js';
+import { caller } from '../../auth/staff.js';
+import { sendDocument } from '../rider/document-reply.js';
 import { mobileParams, noBody, reasonBody, refused } from './common.js';
 import { accountNumberAnswer, answers, applicationsAnswer, approvedAnswer, rejectedAnswer } from './schemas.js';
 

@@ -1,7 +1,7 @@
-import { HttpError } from '../../errors.js';
+import { HttpError } from '../../lib/errors.js';
 import { PayoutRefusal } from '../../data/wallet.js';
 import { CashRefusal } from '../../data/cash.js';
-import { StoreError } from '../../store-ops.js';
+import { StoreError } from '../../services/store-actions.js';
 
 /** The store rules' refusals in the API's envelope: 409 with the rule's own words. */
 export async function refused<T>(work: () => Promise<T>): Promise<T> {

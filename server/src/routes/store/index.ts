@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { identifyCaller } from '../../store/auth.js';
+import { identifyCaller } from '../../auth/staff.js';
 import { storeAdminRoutes } from './admin.js';
 import { storeApplicationRoutes } from './applications.js';
 import { storeOrderRoutes } from './orders.js';

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { HttpError } from '../../errors.js';
+import { HttpError } from '../../lib/errors.js';
 import * as events from '../../data/events.js';
 import * as storeOrders from '../../data/store-orders.js';
-import { sendOffer } from '../../store-ops.js';
-import { caller } from '../../store/auth.js';
-import { boardTag } from '../../store/board-tag.js';
+import { sendOffer } from '../../services/store-actions.js';
+import { caller } from '../../auth/staff.js';
+import { boardTag } from '../../services/board-tag.js';
 import { identifierParams, reasonBody } from './common.js';
-import { tagMatches } from '../orders.js';
+import { tagMatches } from '../entity-tags.js';
 import { answers, boardAnswer, eventsAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { HttpError } from '../../errors.js';
+import { HttpError } from '../../lib/errors.js';
 import * as storePay from '../../data/store-pay.js';
 import * as wallet from '../../data/wallet.js';
-import { DAY_MS, isPlainDate, istDayStart, payWeek } from '../../time.js';
-import { caller } from '../../store/auth.js';
+import { DAY_MS, isPlainDate, istDayStart, payWeek } from '../../lib/time.js';
+import { caller } from '../../auth/staff.js';
 import { refused } from './common.js';
 import { answers, payoutAnswer, payWeekAnswer, weekClosedAnswer } from './schemas.js';
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { hashPassword } from '../../crypto.js';
-import { parsePaise } from '../../money.js';
-import { HttpError } from '../../errors.js';
+import { hashPassword } from '../../security/crypto.js';
+import { parsePaise } from '../../lib/money.js';
+import { HttpError } from '../../lib/errors.js';
 import * as audit from '../../data/audit.js';
 import * as cash from '../../data/cash.js';
 import * as riders from '../../data/riders.js';
 import * as storeRiders from '../../data/store-riders.js';
-import { caller } from '../../store/auth.js';
+import { caller } from '../../auth/staff.js';
 import { mobileParams, noBody, reasonBody, refused } from './common.js';
 import { answers, deactivatedAnswer, messageOnly, ridersAnswer, settledAnswer } from './schemas.js';
 

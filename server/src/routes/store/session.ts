@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { hashPassword, verifyPassword } from '../../crypto.js';
-import { HttpError } from '../../errors.js';
+import { hashPassword, verifyPassword } from '../../security/crypto.js';
+import { HttpError } from '../../lib/errors.js';
 import * as sessions from '../../data/sessions.js';
 import * as staff from '../../data/staff.js';
 import * as stores from '../../data/stores.js';
-import { caller, sessionCookie, signInNeeded } from '../../store/auth.js';
-import { RIGHTS, may } from '../../store/rights.js';
+import { caller, sessionCookie, signInNeeded } from '../../auth/staff.js';
+import { RIGHTS, may } from '../../auth/rights.js';
 import { answers, messageOnly, sessionAnswer } from './schemas.js';
 
 const signInBody = {

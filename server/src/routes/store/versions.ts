@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { compareVersions } from '../../apk.js';
+import { compareVersions } from '../../services/apk.js';
 import * as audit from '../../data/audit.js';
-import { HttpError, validationError } from '../../errors.js';
+import { HttpError, validationError } from '../../lib/errors.js';
 import {
   CHANNEL_NAMES,
   CHANNELS,
@@ -17,8 +17,8 @@ import {
   VERSION_RULE,
   type Channel,
   type Publication,
-} from '../../publishing.js';
-import { caller } from '../../store/auth.js';
+} from '../../services/publishing.js';
+import { caller } from '../../auth/staff.js';
 import { answers } from './schemas.js';
 
 const PACKAGE_TYPES = ['application/vnd.android.package-archive', 'application/octet-stream'];
@@ -102,8 +102,6 @@ function refusalError(error: PublishRefusal, version: string): HttpError {
       return new HttpError(422, 'PACKAGE_EMPTY', 'The upload is empty: choose the app’s .apk file.');
     case 'not_apk':
       return new HttpError(422, 'NOT_AN_APK', `The file ${error.message}.`);
-    case 'busy':
-      return new HttpError(503, 'BUSY', error.message, undefined, 1);
   }
 }
 
@@ -114,7 +112,7 @@ function refusalError(error: PublishRefusal, version: string): HttpError {
  * store's audit log.
  */
 export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, settings, write } = app;
+  const { db, settings, write, uploadDir } = app;
 
   // The package arrives as it is; the route streams it to disk rather than holding it in memory.
   app.addContentTypeParser(PACKAGE_TYPES, (_request, payload, done) => done(null, payload));
@@ -122,7 +120,7 @@ export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   app.get('/versions', { schema: { response: answers({ 200: versionsSchema }) } }, async (request) => {
     caller(request, 'versions');
     const answer = async (channel: Channel) => {
-      const published = await readPublished(settings.dataDir, channel);
+      const published = await readPublished(db, channel);
       return published ? { ...published, download_url: downloadUrl(request, channel) } : null;
     };
     const [release, dev] = await Promise.all([answer('release'), answer('dev')]);
@@ -144,24 +142,20 @@ export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       if (body === undefined || body === null) throw refusalError(new PublishRefusal('empty', ''), version);
       if (typeof body.pipe !== 'function') throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', `Send the package itself as ${PACKAGE_TYPES[0]}.`);
       // A lower version is refused before its package is read; the check that counts is made again under the publish lock.
-      const current = await readPublished(settings.dataDir, channel);
+      const current = await readPublished(db, channel);
       if (!force && current && compareVersions(version, current.version) < 0) throw lowerRefusal(version, current.version);
 
       let publication: Publication;
       try {
-        const received = await receivePackage(settings.dataDir, body, settings.maxApkBytes);
-        publication = await publishReceived(settings.dataDir, received, {
+        const received = await receivePackage(uploadDir, body, settings.maxApkBytes);
+        publication = await publishReceived(db, received, {
           channel,
           version,
           force,
           nowMs: settings.now(),
-          around: (commit, { forced }) =>
-            write(() =>
-              db.transaction(async (tx) => {
-                await audit.record(tx, who.storeId, who.actor, 'version.publish', `${channel} ${version}`, { channel, version, size: received.size, sha256: received.sha256, forced }, settings.now());
-                return commit();
-              }),
-            ),
+          write,
+          alongside: (tx, { forced }) =>
+            audit.record(tx, who.storeId, who.actor, 'version.publish', `${channel} ${version}`, { channel, version, size: received.size, sha256: received.sha256, forced }, settings.now()),
         });
       } catch (error) {
         if (error instanceof PublishRefusal) throw refusalError(error, version);

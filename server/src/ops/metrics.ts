@@ -1,0 +1,149 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { PushSender } from '../senders/senders.js';
+
+/**
+ * The server's Prometheus metrics, one registry per server. They are served by `listen` on a
+ * port of their own (METRICS_PORT), never by the public API.
+ */
+export type Metrics = {
+  registry: Registry;
+  /** Counts one answered request: `route` is the route's pattern (never the raw address), or "unmatched". */
+  observeRequest(method: string, route: string, status: number, seconds: number): void;
+  signIns: Counter<'outcome'>;
+  pushFailures: Counter<'kind'>;
+  databaseErrors: Counter<'kind'>;
+  /** Reports the push queue's length at each scrape. */
+  watchPushQueue(size: () => number): void;
+  /** The same sender, counting each failed attempt. */
+  countingPushFailures(sender: PushSender): PushSender;
+  listen(port: number, host: string): Promise<AddressInfo>;
+  close(): Promise<void>;
+};
+
+export const METRICS_PATH = '/metrics';
+
+/** What a sign-in's answer says about it: a lockout is a 429 (the number or the address is held back). */
+export function signInOutcome(status: number): 'success' | 'refused' | 'locked' | 'error' {
+  if (status >= 200 && status < 300) return 'success';
+  if (status === 429) return 'locked';
+  if (status >= 500) return 'error';
+  return 'refused';
+}
+
+export function createMetrics(): Metrics {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const requests = new Counter({
+    name: 'http_requests_total',
+    help: 'Answered requests by route pattern, method and status.',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [registry],
+  });
+  const durations = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time from the request to its answer, by route pattern, method and status.',
+    labelNames: ['method', 'route', 'status'] as const,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  const signIns = new Counter({
+    name: 'kelvaro_sign_ins_total',
+    help: 'Rider sign-ins by outcome: success, refused (wrong number or password, not approved), locked (429), error.',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const pushFailures = new Counter({
+    name: 'kelvaro_push_failures_total',
+    help: 'Failed push attempts by the sender’s kind of failure (retry, token, other).',
+    labelNames: ['kind'] as const,
+    registers: [registry],
+  });
+  const databaseErrors = new Counter({
+    name: 'kelvaro_database_errors_total',
+    help: 'Requests that failed in the database: busy (write lock held elsewhere) or error.',
+    labelNames: ['kind'] as const,
+    registers: [registry],
+  });
+  let queueSize: () => number = () => 0;
+  new Gauge({
+    name: 'kelvaro_push_queue_length',
+    help: 'Pushes waiting or in flight.',
+    registers: [registry],
+    collect() {
+      this.set(queueSize());
+    },
+  });
+
+  let server: http.Server | null = null;
+  return {
+    registry,
+    observeRequest(method, route, status, seconds) {
+      const labels = { method, route, status: String(status) };
+      requests.inc(labels);
+      durations.observe(labels, seconds);
+    },
+    signIns,
+    pushFailures,
+    databaseErrors,
+    watchPushQueue(size) {
+      queueSize = size;
+    },
+    countingPushFailures(sender) {
+      return {
+        ...sender,
+        send: async (...args: Parameters<PushSender['send']>) => {
+          try {
+            return await sender.send(...args);
+          } catch (error) {
+            const kind = (error as { kind?: unknown } | null)?.kind;
+            pushFailures.inc({ kind: kind === 'retry' || kind === 'token' ? kind : 'other' });
+            throw error;
+          }
+        },
+      };
+    },
+    async listen(port, host) {
+      server = http.createServer((request, response) => {
+        if (server === null) response.setHeader('Connection', 'close');
+        const url = new URL(request.url ?? '/', 'http://metrics');
+        if (request.method !== 'GET' || url.pathname !== METRICS_PATH) {
+          response.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
+          return;
+        }
+        registry.metrics().then(
+          (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+          () => response.writeHead(500, { 'content-type': 'text/plain' }).end('metrics failed\n'),
+        );
+      });
+      const listening = server;
+      await new Promise<void>((resolve, reject) => {
+        listening.once('error', reject);
+        listening.listen(port, host, () => resolve());
+      });
+      return listening.address() as AddressInfo;
+    },
+    async close() {
+      const open = server;
+      server = null;
+      if (!open) return;
+      // A scraper's keep-alive connection must not hold the close: each is closed once at rest.
+      const sweep = setInterval(() => open.closeIdleConnections(), 50);
+      try {
+        await new Promise<void>((resolve) => open.close(() => resolve()));
+      } finally {
+        clearInterval(sweep);
+      }
+    },
+  };
+}
+
+/** Whether an error came from the database engine (SQLite's codes, or PostgreSQL's five-character states). */
+export function isDatabaseError(error: unknown): boolean {
+  const value = error as { code?: unknown; name?: unknown; severity?: unknown } | null;
+  if (!value) return false;
+  if (value.name === 'SqliteError') return true;
+  if (typeof value.code === 'string' && value.code.startsWith('SQLITE_')) return true;
+  return typeof value.severity === 'string' && typeof value.code === 'string' && /^[0-9A-Z]{5}$/.test(value.code);
+}

@@ -1,0 +1,212 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseKey } from '../security/data-keys.js';
+import type { Writable } from 'node:stream';
+import type { OtpSender, PushSender } from '../senders/senders.js';
+import { otpSenderFromEnv, pushSenderFromEnv } from '../senders/sender-settings.js';
+import { defaultHashConcurrency } from '../security/hash-pool.js';
+
+export type Settings = {
+  port: number;
+  host: string;
+  /** Absolute path of the directory holding the database, the storage files and the OTP outbox. */
+  dataDir: string;
+  /** A PostgreSQL database (postgres://…) to use instead of SQLite in the data directory; null for SQLite. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize: number;
+  corsOrigins: string[];
+  demoPassword: string;
+  /** Password of the seeded store manager and dispatcher. */
+  demoStaffPassword: string;
+  demoMobile: string;
+  logLevel: string;
+  /** Where log lines go; process stdout when not set. */
+  logStream?: Writable;
+  /**
+   * Which X-Forwarded-For entries to believe: false (none, the socket's
+   * address counts), a number of proxy hops in front of the server, or the
+   * proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy: false | number | string[];
+  /** scrypt cost N for new password hashes (a power of two). */
+  scryptCost: number;
+  /** Password hashes that may run at once in this process (each takes 128 MiB at the production cost). */
+  hashConcurrency: number;
+  /** A release (NODE_ENV=production): the settings a release needs are required. */
+  release: boolean;
+  /** The key personal data is encrypted under (DATA_ENCRYPTION_KEY); null in development without it. */
+  dataEncryptionKey: Buffer | null;
+  /** Earlier keys, still read until `rotate-key` has moved every value to the current one. */
+  dataEncryptionOldKeys: Buffer[];
+  /** Port of the metrics listener (GET /metrics), apart from the public API; null: no metrics listener. */
+  metricsPort: number | null;
+  /** Address of the metrics listener. */
+  metricsHost: string;
+  /** Idle time after which a sign-in token stops working. */
+  sessionIdleMs: number;
+  /** Pay per delivery of a new rider, in paise. */
+  payPerDeliveryPaise: number;
+  /** A rider's position reports closer together than this are refused (0: none are). */
+  locationIntervalMs: number;
+  /** How long position history is kept; each rider's last position is always kept. */
+  locationHistoryMs: number;
+  /** An upload form that sends nothing for this long is ended. */
+  uploadIdleMs: number;
+  /** The longest an upload form may take to arrive. */
+  uploadMaxMs: number;
+  /** Development (NODE_ENV=development): the staff cookie may travel over plain http. */
+  development: boolean;
+  /** Origins besides the server's own from which a signed-in staff member's changes are taken (the console served elsewhere). */
+  storeConsoleOrigins: string[];
+  /** Idle time after which a staff session ends. */
+  staffSessionIdleMs: number;
+  /** The largest amount of an order the store API takes, in paise. */
+  maxOrderAmountPaise: number;
+  /** Tile address of the console's map ({z}/{x}/{y}); empty: markers without tiles. */
+  mapTileUrl: string;
+  /** The credit the tile provider asks to be shown on the map, as plain text. */
+  mapTileAttribution: string;
+  /** Where the console's build is served from under /store/. */
+  consoleDir: string;
+  /** The largest app package the store API takes for publishing, in bytes. */
+  maxApkBytes: number;
+  otpSender: OtpSender;
+  pushSender: PushSender;
+  /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
+  now: () => number;
+};
+
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(raw)}`);
+  }
+  return value;
+}
+
+function listSetting(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy; a number is the count of
+ * proxies in front of the server ("true" means the usual one); otherwise a
+ * comma list of the proxies' addresses. Trusting every hop would let any
+ * client name its own address and slip past the per-address throttles.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true') return 1;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const list = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+  if (list.length === 0 || !list.every((entry) => address.test(entry))) {
+    throw new Error(`TRUST_PROXY takes false, a number of proxy hops, or proxy addresses (IPs or CIDR ranges), got ${JSON.stringify(raw)}`);
+  }
+  return list;
+}
+
+/**
+ * The directory that relative paths are read against: npm sets INIT_CWD to the
+ * directory the command was typed in, so `npm run server` and `npm run store`
+ * from the repository root agree on `./.data` even though npm runs workspace
+ * scripts inside server/.
+ */
+export function baseDirectory(env: Env): string {
+  return env.INIT_CWD && env.INIT_CWD.trim() !== '' ? env.INIT_CWD : process.cwd();
+}
+
+/** DATABASE_URL: unset for SQLite in DATA_DIR, else a postgres:// (or postgresql://) address. The address is never echoed: it may hold a password. */
+export function databaseUrlSetting(raw: string | undefined): string | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1]?.toLowerCase();
+  if (scheme !== 'postgres' && scheme !== 'postgresql') {
+    throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// address${scheme ? `, not ${scheme}://` : ''}`);
+  }
+  try {
+    new URL(text);
+  } catch {
+    throw new Error('DATABASE_URL is not a valid postgres:// address');
+  }
+  return text;
+}
+
+/** The console's build: `console/dist` of the repository (the same depth from src/ and from a compiled dist/). */
+const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../../console/dist', import.meta.url));
+
+/** MAP_TILE_URL: empty, or an http(s) address with {z}, {x} and {y}. */
+export function mapTileSetting(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text === '') return '';
+  if (!/^https?:\/\/[^\s]+$/.test(text) || !['{z}', '{x}', '{y}'].every((part) => text.includes(part))) {
+    throw new Error(`MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, got ${JSON.stringify(raw)}`);
+  }
+  return text;
+}
+
+/** MAP_TILE_ATTRIBUTION: the tile provider's credit, one line of plain text. */
+export function mapAttributionSetting(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  if (text.length > 300 || /[\u0000-\u001f]/.test(text)) {
+    throw new Error('MAP_TILE_ATTRIBUTION must be one line of plain text of at most 300 characters');
+  }
+  return text;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(baseDirectory(env), env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './.data');
+  const scryptCost = intSetting(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
+  const payRupees = intSetting(env, 'PAY_PER_DELIVERY', 30, 0, 100000);
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
+    dataDir,
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    corsOrigins: listSetting(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://localhost:19006']),
+    demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD && env.DEMO_STAFF_PASSWORD.length >= 10 ? env.DEMO_STAFF_PASSWORD : 'kelvaro-store-demo',
+    demoMobile: env.DEMO_RIDER_MOBILE && /^[6-9]\d{9}$/.test(env.DEMO_RIDER_MOBILE) ? env.DEMO_RIDER_MOBILE : '9876543210',
+    logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    scryptCost,
+    hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultHashConcurrency(), 1, 256),
+    release: env.NODE_ENV === 'production',
+    dataEncryptionKey: env.DATA_ENCRYPTION_KEY && env.DATA_ENCRYPTION_KEY.trim() !== '' ? parseKey(env.DATA_ENCRYPTION_KEY, 'DATA_ENCRYPTION_KEY') : null,
+    dataEncryptionOldKeys: listSetting(env, 'DATA_ENCRYPTION_OLD_KEYS', []).map((raw) => parseKey(raw, 'DATA_ENCRYPTION_OLD_KEYS')),
+    metricsPort: env.METRICS_PORT && env.METRICS_PORT.trim() !== '' ? intSetting(env, 'METRICS_PORT', 0, 0, 65535) : null,
+    metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
+    sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    payPerDeliveryPaise: payRupees * 100,
+    locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,
+    locationHistoryMs: intSetting(env, 'LOCATION_HISTORY_DAYS', 7, 1, 3650) * 24 * 60 * 60 * 1000,
+    uploadIdleMs: 15_000,
+    uploadMaxMs: 120_000,
+    otpSender: otpSenderFromEnv(env, dataDir),
+    pushSender: pushSenderFromEnv(env, baseDirectory(env)),
+    development: env.NODE_ENV === 'development',
+    storeConsoleOrigins: listSetting(env, 'STORE_CONSOLE_ORIGINS', []),
+    staffSessionIdleMs: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1, 24 * 90) * 60 * 60 * 1000,
+    maxOrderAmountPaise: intSetting(env, 'MAX_ORDER_AMOUNT', 100000, 1, 10_000_000) * 100,
+    mapTileUrl: mapTileSetting(env.MAP_TILE_URL),
+    mapTileAttribution: mapAttributionSetting(env.MAP_TILE_ATTRIBUTION),
+    consoleDir: env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== '' ? path.resolve(baseDirectory(env), env.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
+    maxApkBytes: intSetting(env, 'MAX_APK_BYTES', 200 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024 - 1),
+    now: () => Date.now(),
+  };
+}

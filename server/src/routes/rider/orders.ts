@@ -1,0 +1,135 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import { requireRider } from '../../auth/rider.js';
+import { validationError } from '../../lib/errors.js';
+import * as orders from '../../data/orders.js';
+import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
+import { tagMatches } from '../entity-tags.js';
+
+const alertsQuery = {
+  type: 'object',
+  properties: { since_id: { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } },
+  additionalProperties: false,
+} as const;
+
+const alertsSchema = {
+  type: 'object',
+  properties: {
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          confirmation_id: { type: 'integer' },
+          identifier: { type: 'string' },
+          order_number: { type: 'string' },
+          assigned_at: { type: 'string' },
+        },
+      },
+    },
+    pending_count: { type: 'integer' },
+    latest_confirmation_id: { type: 'integer' },
+  },
+} as const;
+
+const statusBody = {
+  type: 'object',
+  properties: {
+    order_status: { type: 'string', enum: ['Out_For_Delivery', 'Delivered'] },
+    delivery_payment_mode: { type: ['string', 'null'], enum: ['cod', 'qr_online', null] },
+  },
+  required: ['order_status'],
+  additionalProperties: false,
+} as const;
+
+const cancelBody = {
+  type: 'object',
+  properties: { cancel_reason: { type: 'string', minLength: 1, maxLength: 500 } },
+  required: ['cancel_reason'],
+  additionalProperties: false,
+} as const;
+
+/** The optional reason of a rejection (the call may come without a body). */
+function rejectionReason(body: unknown): string | null {
+  const reason = (body as { reason?: unknown } | null | undefined)?.reason;
+  if (reason === undefined || reason === null) return null;
+  if (typeof reason !== 'string' || reason.length > 500) throw validationError({ reason: ['Must be a text of at most 500 characters.'] });
+  return reason.trim() || null;
+}
+
+const listSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema } } } as const;
+const pageSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema }, meta: metaSchema } } as const;
+const oneSchema = { type: 'object', properties: { data: deliverySchema } } as const;
+const action = { params: identifierParams, response: { 200: messageSchema } } as const;
+
+/**
+ * The current list may be kept by a browser, for this rider only, and must be
+ * asked again every time: the browser then revalidates with the tag itself,
+ * so the web build never sets If-None-Match by hand (which costs a preflight).
+ */
+function listCaching(reply: FastifyReply, etag: string): FastifyReply {
+  return reply.header('ETag', etag).header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization');
+}
+
+export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, hot, settings, write } = app;
+
+  // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
+  app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
+    const { riderId } = requireRider(request);
+    // The tag is read before the list: a list newer than its tag is only sent again, never kept.
+    const etag = await hot.currentTag(riderId);
+    const asked = request.headers['if-none-match'];
+    if (asked && tagMatches(asked, etag)) return listCaching(reply.code(304), etag).send();
+    const data = await orders.currentAsJson(db, riderId);
+    // The database wrote the records' JSON; it goes out as it is.
+    return listCaching(reply, etag).type('application/json; charset=utf-8').send(`{"data":${data}}`);
+  });
+
+  app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>
+    {
+      const { riderId } = requireRider(request);
+      return orders.alerts(db, riderId, Number(request.query.since_id ?? '0'), await hot.alertCounts(riderId));
+    },
+  );
+
+  app.get('/orders/history', { schema: { querystring: pageQuery, response: { 200: pageSchema } } }, async (request) => {
+    const { riderId } = requireRider(request);
+    return paged(request.query, 15, (perPage, offset) => orders.deliveredPage(db, riderId, perPage, offset));
+  });
+
+  app.get('/orders/:identifier', { schema: { params: identifierParams, response: { 200: oneSchema } } }, async (request) => ({
+    data: await orders.one(db, requireRider(request).riderId, request.params.identifier),
+  }));
+
+  app.put('/orders/:identifier/accept', { schema: action }, async (request) => {
+    await write(() => orders.accept(db, requireRider(request).riderId, request.params.identifier, settings.now()));
+    return { message: 'Delivery accepted. Start it when you leave the store.' };
+  });
+
+  // The reason is optional: the store sees it beside the order when it comes back.
+  app.put('/orders/:identifier/reject', { schema: action }, async (request) => {
+    const reason = rejectionReason(request.body);
+    await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, reason, settings.now()));
+    return { message: 'Delivery rejected. The store will assign it to another rider.' };
+  });
+
+  app.put('/orders/:identifier/update-status', { schema: { ...action, body: statusBody } }, async (request) => {
+    const { riderId } = requireRider(request);
+    const { identifier } = request.params;
+    const { order_status: target, delivery_payment_mode: mode } = request.body;
+    if (target === 'Out_For_Delivery') {
+      await write(() => orders.start(db, riderId, identifier, settings.now()));
+      return { message: 'Delivery started. Ride safe.' };
+    }
+    const invoice = await write(() => orders.deliver(db, riderId, identifier, mode, settings.now()));
+    return { message: `Delivered. Invoice ${invoice}.` };
+  });
+
+  app.put('/orders/:identifier/cancel', { schema: { ...action, body: cancelBody } }, async (request) => {
+    const reason = request.body.cancel_reason.trim();
+    if (reason === '') throw validationError({ cancel_reason: ['Give a reason for cancelling.'] });
+    await write(() => orders.cancel(db, requireRider(request).riderId, request.params.identifier, reason, settings.now()));
+    return { message: 'Delivery cancelled. Take the items back to the store.' };
+  });
+};

@@ -1,0 +1,156 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { Db } from '../../data/db.js';
+import { hashPassword } from '../../security/crypto.js';
+import { HttpError, notFound, validationError, type FieldErrors } from '../../lib/errors.js';
+import * as applications from '../../data/applications.js';
+import * as documents from '../../data/documents.js';
+import * as otp from '../../data/otp.js';
+import * as riders from '../../data/riders.js';
+import * as stores from '../../data/stores.js';
+import { cleanMobileField } from '../../lib/mobile.js';
+import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
+import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from './uploads.js';
+import { sendDocument } from './document-reply.js';
+
+const APPLICATION_FIELDS = new Set([
+  'full_name', 'email', 'address', 'password', 'current_store', 'vehicle_number', 'bank_name',
+  'account_holder_name', 'account_number', 'ifsc_code', 'registration_ticket', 'fcm_token',
+]);
+
+// A spelling the number cannot be read from gets one message: the pattern's, not a length's.
+const mobileBody = { type: 'string', pattern: MOBILE_PATTERN, maxLength: 32 } as const;
+
+const storesSchema = {
+  type: 'object',
+  properties: { data: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } } },
+} as const;
+
+const otpBody = { type: 'object', properties: { mobile_number: mobileBody }, required: ['mobile_number'], additionalProperties: false } as const;
+const otpSchema = { type: 'object', properties: { message: { type: 'string' }, resend_after: { type: 'integer' } } } as const;
+
+const verifyBody = {
+  type: 'object',
+  properties: { mobile_number: mobileBody, otp: { type: 'string', pattern: '^[0-9]{6}$' } },
+  required: ['mobile_number', 'otp'],
+  additionalProperties: false,
+} as const;
+
+const previousSchema = {
+  type: ['object', 'null'],
+  properties: {
+    full_name: { type: 'string' },
+    email: { type: ['string', 'null'] },
+    address: { type: ['string', 'null'] },
+    vehicle_number: { type: ['string', 'null'] },
+    current_store: { type: ['integer', 'null'] },
+    bank_name: { type: 'string' },
+    account_holder_name: { type: 'string' },
+    ifsc_code: { type: 'string' },
+    account_number_masked: { type: 'string' },
+    documents_on_file: { type: 'array', items: { type: 'string' } },
+    rejection_reason: { type: ['string', 'null'] },
+  },
+} as const;
+
+const verifySchema = {
+  type: 'object',
+  properties: { registration_ticket: { type: 'string' }, expires_in: { type: 'integer' }, previous_application: previousSchema },
+} as const;
+
+function spaced(mobile: string): string {
+  return `${mobile.slice(0, 5)} ${mobile.slice(5)}`;
+}
+
+export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  await acceptForms(app);
+  const { db, settings, write } = app;
+
+  app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));
+
+  app.post('/register/otp', { preValidation: cleanMobileField, schema: { body: otpBody, response: { 200: otpSchema } } }, async (request) => {
+    const mobile = request.body.mobile_number;
+    const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, settings.now()));
+    try {
+      await settings.otpSender.send({ mobileNumber: mobile, code: reservation.code });
+    } catch (error) {
+      request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'OTP not sent');
+      await write(() => otp.cancelSend(db, reservation));
+      throw new HttpError(502, 'OTP_NOT_SENT', 'We could not send the code. Please try again.');
+    }
+    request.log.info('registration code sent');
+    return { message: `We have sent a 6-digit code to ${spaced(mobile)}. It is valid for 5 minutes.`, resend_after: otp.OTP_RESEND_MS / 1000 };
+  });
+
+  app.post('/register/verify', { preValidation: cleanMobileField, schema: { body: verifyBody, response: { 200: verifySchema } } }, async (request) => {
+    const { mobile_number: mobile } = request.body;
+    const ticket = await write(() => otp.verify(db, mobile, request.body.otp, settings.now()));
+    const rider = await riders.refuseRegistered(db, mobile);
+    return {
+      registration_ticket: ticket,
+      expires_in: otp.TICKET_TTL_MS / 1000,
+      previous_application: rider ? await applications.previous(db, rider) : null,
+    };
+  });
+
+  app.get('/register/documents/:document_type', { schema: { params: documentTypeParams } }, async (request, reply) => {
+    const header = request.headers['x-registration-ticket'];
+    const ticket = await otp.findTicket(db, typeof header === 'string' ? header : undefined, settings.now());
+    const rider = await riders.findByMobile(db, ticket.mobile_number);
+    if (rider?.application_status !== 'rejected') throw notFound('This document is not on file.');
+    return sendDocument(reply, `ticket:${ticket.id}`, await documents.read(db, rider.id, request.params.document_type));
+  });
+
+  app.post('/register', async (request, reply) => {
+    const header = request.headers['x-registration-ticket'];
+    // A ticket in the header is checked before any of the form is read; one in the form, before its first file.
+    let ticket = typeof header === 'string' ? await otp.findTicket(db, header, settings.now()) : null;
+    const beforeFiles = async (fields: Map<string, string>) => {
+      ticket ??= await otp.findTicket(db, fields.get('registration_ticket'), settings.now());
+    };
+    await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, beforeFiles }, async (upload) => {
+      const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost);
+      await write(() => applications.submit(db, { ...application, payPerDeliveryPaise: settings.payPerDeliveryPaise }, settings.now()));
+    });
+    request.log.info('rider application received');
+    return reply.status(201).send({ message: 'Application submitted. You can sign in once the store approves it.' });
+  });
+};
+
+/** Every check of an application form, before anything is written; 422 with every field's problem. */
+async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scryptCost: number): Promise<Omit<applications.Application, 'payPerDeliveryPaise'>> {
+  const existing = await riders.refuseRegistered(db, ticket.mobile_number);
+  const fields = upload.fields;
+  const errors: FieldErrors = { ...upload.errors };
+  const text = (name: string, required: string) => {
+    const value = checkField(errors, name, fields.get(name), FIELD_RULES[name]);
+    requireField(errors, name, value, required);
+    return value;
+  };
+  const name = text('full_name', 'Enter your full name.');
+  const email = text('email', 'Enter your e-mail address.');
+  const address = text('address', 'Enter your full address.');
+  const vehicleNumber = text('vehicle_number', 'Enter your vehicle number.');
+  const keepAccountNumber = existing ? await riders.hasBankAccount(db, existing.id) : false;
+  const bank = checkBankAccount(errors, fields, 'required', { keepAccountNumber }) as riders.BankAccount;
+  // Passwords are taken exactly as typed.
+  const password = fields.get('password') ?? '';
+  if (password === '' && !existing) errors.password = ['Choose a password of at least 8 characters.'];
+  else if (password !== '' && (password.length < 8 || password.length > PASSWORD_MAX_LENGTH)) errors.password = [`A password has 8 to ${PASSWORD_MAX_LENGTH} characters.`];
+  const storeText = (fields.get('current_store') ?? '').trim();
+  const storeId = /^\d{1,12}$/.test(storeText) ? Number(storeText) : 0;
+  if (!(await stores.exists(db, storeId))) errors.current_store = ['Choose the store you will ride from.'];
+  const onFile = existing ? await documents.typesOnFile(db, existing.id) : new Set<string>();
+  for (const type of DOCUMENT_TYPES) {
+    if (!upload.files.has(type) && !onFile.has(type) && !errors[type]) errors[type] = ['This document is required.'];
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return {
+    ticket,
+    existing,
+    answers: { name, email, address, vehicleNumber, storeId },
+    passwordHash: password === '' ? null : await hashPassword(password, scryptCost),
+    bank,
+    files: upload.files,
+    fcmToken: fields.get('fcm_token')?.trim() || null,
+  };
+}
