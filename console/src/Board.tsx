@@ -1,30 +1,66 @@
-import { useMemo, useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { api, assignOrder, getRiders, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState } from './api';
 import { Wide } from './Wide';
 import { Dialog } from './Dialog';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
+import { setQuery, useAddress } from './address';
 
 const POLL_MS = 2000;
+/** How long the search waits after the last key before it asks the server. */
+const SEARCH_WAIT_MS = 300;
 const STATES = Object.keys(STATE_LABELS) as OrderState[];
 const column = createColumnHelper<BoardOrder>();
+/**
+ * The table's rows while there is no answer yet. One list for every render: a new empty list each
+ * time makes the table reset its state on every render, and the page never stops drawing.
+ */
+const NO_ORDERS: BoardOrder[] = [];
+
+function stateOf(text: string | null): OrderState | '' {
+  return STATES.find((entry) => entry === text) ?? '';
+}
+
+/** What is typed in the search box, sent to the address once typing pauses; the address wins when it changes from outside (back, a link). */
+function useSearch(inAddress: string): [string, (text: string) => void] {
+  const [typed, setTyped] = useState(inAddress);
+  const [seen, setSeen] = useState(inAddress);
+  if (seen !== inAddress) {
+    setSeen(inAddress);
+    if (typed.trim() !== inAddress) setTyped(inAddress);
+  }
+  useEffect(() => {
+    const wanted = typed.trim();
+    if (wanted === inAddress) return;
+    const timer = setTimeout(() => setQuery({ q: wanted }, { replace: true }), SEARCH_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [typed, inAddress]);
+  return [typed, setTyped];
+}
 
 export function Board({ me }: { me: Me }) {
-  const [state, setState] = useState<OrderState | ''>('');
-  const [search, setSearch] = useState('');
-  const [open, setOpen] = useState<string | null>(null);
+  const { params } = useAddress();
+  const state = stateOf(params.get('state'));
+  const search = (params.get('q') ?? '').trim();
+  const open = params.get('order');
+  const [typed, setTyped] = useSearch(search);
+  const setOpen = (identifier: string | null) => setQuery({ order: identifier }, { replace: identifier === null });
   const [creating, setCreating] = useState(false);
   const query = new URLSearchParams();
   if (state) query.set('state', state);
-  if (search.trim()) query.set('q', search.trim());
+  if (search) query.set('q', search);
   // Orders are dragged onto riders by those who may both see the riders and dispatch.
   const dragging = me.rights.includes('orders.dispatch') && me.rights.includes('riders.read');
   const board = useQuery({
-    queryKey: keys.board(state, search.trim()),
+    queryKey: keys.board(state, search),
     queryFn: async () => (await api.get<{ data: BoardOrder[] }>(`/orders?${query.toString()}`)).data,
     refetchInterval: POLL_MS,
+    // The last list stays while the next filter's answer is on its way.
+    placeholderData: keepPreviousData,
   });
+  // The counts are those of the list shown: only the whole list gives every state's.
+  const showCounts = state === '' && !board.isPlaceholderData;
   const counts = useMemo(() => {
     const result: Partial<Record<OrderState, number>> = {};
     for (const order of board.data ?? []) result[order.state] = (result[order.state] ?? 0) + 1;
@@ -58,7 +94,7 @@ export function Board({ me }: { me: Me }) {
   );
   // The table's functions are read fresh on every render; the component is not memoised for them.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const table = useReactTable({ data: board.data ?? [], columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
+  const table = useReactTable({ data: board.data ?? NO_ORDERS, columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
 
   return (
     <section aria-labelledby="board-title">
@@ -69,25 +105,25 @@ export function Board({ me }: { me: Me }) {
         </button>
       </div>
       <div className="filters" role="group" aria-label="Filter by state">
-        <button type="button" aria-pressed={state === ''} onClick={() => setState('')}>
-          All ({board.data?.length ?? 0})
+        <button type="button" aria-pressed={state === ''} onClick={() => setQuery({ state: null })}>
+          All{showCounts ? ` (${board.data?.length ?? 0})` : ''}
         </button>
         {STATES.map((entry) => (
-          <button key={entry} type="button" aria-pressed={state === entry} onClick={() => setState(entry)}>
+          <button key={entry} type="button" aria-pressed={state === entry} onClick={() => setQuery({ state: entry })}>
             {STATE_LABELS[entry]}
-            {state === '' ? ` (${counts[entry] ?? 0})` : ''}
+            {showCounts ? ` (${counts[entry] ?? 0})` : ''}
           </button>
         ))}
         <label className="search">
           Search order number
-          <input value={search} onChange={(e) => setSearch(e.target.value)} />
+          <input type="search" value={typed} onChange={(e) => setTyped(e.target.value)} maxLength={50} />
         </label>
       </div>
       {board.isError ? <p role="alert" className="error">{board.error.message}</p> : null}
       <div className="board-layout">
         <div className="board-orders">
           <Wide label="Orders">
-            <table className="grid" data-testid="board">
+            <table className="grid" data-testid="board" aria-busy={board.isPlaceholderData || undefined}>
               <thead>
                 {table.getHeaderGroups().map((group) => (
                   <tr key={group.id}>
@@ -122,7 +158,7 @@ export function Board({ me }: { me: Me }) {
         </div>
         {dragging ? <OnShift /> : null}
       </div>
-      {open ? <OrderPanel identifier={open} me={me} onClose={() => setOpen(null)} /> : null}
+      {open ? <OrderPanel key={open} identifier={open} me={me} onClose={() => setOpen(null)} /> : null}
       {creating ? <CreateOrder onClose={() => setCreating(false)} onCreated={(identifier) => { setCreating(false); setOpen(identifier); }} /> : null}
     </section>
   );

@@ -11,12 +11,15 @@ import { create } from 'zustand';
 import { failureMessage, isApiError } from '@/api/errors';
 import {
   acceptDelivery,
+  askApprovalWithoutCode,
   cancelDelivery,
   fetchMe,
   getDelivery,
   rejectDelivery,
+  sendSos,
   setShiftStatus,
   updateDeliveryStatus,
+  type SosPosition,
   type ActionResult,
   type ShiftStatus,
   type StatusChange,
@@ -38,6 +41,8 @@ export const ACTION_FALLBACK_TEXTS = {
   reject: 'Could not reject the delivery.',
   updateStatus: 'Could not update the delivery.',
   cancel: 'Could not cancel the delivery.',
+  noCode: 'Could not ask the store.',
+  sos: 'Could not reach the store. Call 112 or the store.',
   shift: 'Could not change your shift status.',
 } as const;
 
@@ -110,6 +115,7 @@ function send(action: DeliveryAction): Promise<ActionResult> {
       return updateDeliveryStatus(action.identifier, {
         orderStatus: action.orderStatus,
         deliveryPaymentMode: action.deliveryPaymentMode,
+        deliveryCode: action.deliveryCode,
       });
     case 'cancel':
       return cancelDelivery(action.identifier, action.reason);
@@ -219,6 +225,12 @@ function deliveryActionOptions(client: QueryClient, kind: ActionKind) {
       }
       const message = failureMessage(error, ACTION_FALLBACK_TEXTS[kind]);
       if (!hasWaited(client, action)) {
+        // A refused code can change what the record says (tries left, locked): the code step shows
+        // the refusal by its field, and the record is fetched again.
+        if (kind === 'updateStatus' && isDeliveryCodeRefusal(error)) {
+          refreshAfterAction(client);
+          return;
+        }
         toast.error(message);
         return;
       }
@@ -267,16 +279,49 @@ export function useRejectDelivery() {
   return useDeliveryAction('reject', ({ identifier, reason }: Rejection): DeliveryAction => ({ kind: 'reject', identifier, reason }));
 }
 
+/** The delivered call's refusals about the customer's code, which the code step shows by its field. */
+export const DELIVERY_CODE_REFUSALS = ['DELIVERY_CODE_REQUIRED', 'DELIVERY_CODE_WRONG', 'DELIVERY_CODE_LOCKED'] as const;
+
+export function isDeliveryCodeRefusal(error: unknown): boolean {
+  return isApiError(error) && (DELIVERY_CODE_REFUSALS as readonly string[]).includes(error.code);
+}
+
 export function useUpdateDeliveryStatus(identifier: string) {
   return useDeliveryAction(
     'updateStatus',
-    ({ orderStatus, deliveryPaymentMode }: StatusChange): DeliveryAction => ({
+    ({ orderStatus, deliveryPaymentMode, deliveryCode }: StatusChange): DeliveryAction => ({
       kind: 'updateStatus',
       identifier,
       orderStatus,
       ...(deliveryPaymentMode ? { deliveryPaymentMode } : {}),
+      ...(deliveryCode ? { deliveryCode } : {}),
     }),
   );
+}
+
+/** "Customer has no code": asks the store to approve the delivery without one. */
+export function useAskApprovalWithoutCode(identifier: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => askApprovalWithoutCode(identifier),
+    onSuccess: (result: ActionResult) => {
+      refreshAfterAction(client);
+      if (result.message !== null) toast.success(result.message);
+    },
+    onError: failureToast(ACTION_FALLBACK_TEXTS.noCode),
+  });
+}
+
+/** Tells the store the rider needs help. Sent at once or not at all: a help call held for later helps no one. */
+export function useSendSos() {
+  return useMutation({
+    mutationFn: (position: SosPosition) => sendSos(position),
+    networkMode: 'always',
+    onSuccess: (result: ActionResult) => {
+      toast.success(result.message ?? 'The store has been told you need help.');
+    },
+    onError: failureToast(ACTION_FALLBACK_TEXTS.sos),
+  });
 }
 
 export function useCancelDelivery(identifier: string) {

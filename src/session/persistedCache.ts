@@ -34,7 +34,7 @@ export type SavedCache = PersistedClient & { owner: string };
  */
 export type CacheRules = {
   query: (queryKey: QueryKey, data: unknown) => boolean;
-  mutation: (mutationKey: MutationKey) => boolean;
+  mutation: (mutationKey: MutationKey, variables: unknown) => boolean;
 };
 
 let rules: CacheRules = { query: () => false, mutation: () => false };
@@ -53,7 +53,7 @@ function keptQuery(query: Query): boolean {
 
 function keptMutation(mutation: Mutation): boolean {
   const key = mutation.options.mutationKey;
-  return mutation.state.status === 'pending' && key !== undefined && rules.mutation(key);
+  return mutation.state.status === 'pending' && key !== undefined && rules.mutation(key, mutation.state.variables);
 }
 
 /**
@@ -141,8 +141,8 @@ export function readSavedCache(text: string | null, owner: string, now: number =
     (mutation: unknown) =>
       isRecord(mutation) &&
       Array.isArray(mutation.mutationKey) &&
-      rules.mutation(mutation.mutationKey) &&
       isRecord(mutation.state) &&
+      rules.mutation(mutation.mutationKey, mutation.state.variables) &&
       mutation.state.status === 'pending' &&
       mutation.state.variables !== undefined,
   );

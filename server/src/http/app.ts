@@ -122,7 +122,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db, settings);
+    await migrate(db, settings, { apply: settings.migrateOnStart });
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {

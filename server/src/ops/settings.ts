@@ -15,6 +15,8 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize: number;
+  /** Whether a start applies pending migrations (MIGRATE_ON_START); when not, a schema that is behind is refused. */
+  migrateOnStart: boolean;
   corsOrigins: string[];
   demoPassword: string;
   /** Password of the seeded store manager and dispatcher. */
@@ -89,6 +91,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(raw)}`);
   }
   return value;
+}
+
+/** A yes-or-no setting: true, false, 1, 0, yes, no, on or off. */
+export function booleanSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  if (['false', '0', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got ${JSON.stringify(env[name])}`);
 }
 
 function listSetting(env: Env, name: string, fallback: string[]): string[] {
@@ -178,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    migrateOnStart: booleanSetting(env, 'MIGRATE_ON_START', true),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://localhost:19006']),
     demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
     demoStaffPassword: env.DEMO_STAFF_PASSWORD && env.DEMO_STAFF_PASSWORD.length >= 10 ? env.DEMO_STAFF_PASSWORD : 'kelvaro-store-demo',

@@ -45,6 +45,8 @@ export type CollectPaymentSheetProps = {
   waiting?: boolean;
   onClose: () => void;
   onConfirm: (mode: PaymentMode) => void;
+  /** The confirm button's text, when a further step follows the choice. */
+  confirmLabel?: string;
 };
 
 // The amount is the one figure the rider reads out at the door.
@@ -60,6 +62,7 @@ export function CollectPaymentSheet({
   waiting = false,
   onClose,
   onConfirm,
+  confirmLabel = 'Confirm & mark delivered',
 }: CollectPaymentSheetProps) {
   const [mode, setMode] = useState<PaymentMode | null>(null);
 
@@ -97,7 +100,7 @@ export function CollectPaymentSheet({
         </Text>
 
         <Button
-          label="Confirm & mark delivered"
+          label={confirmLabel}
           size="lg"
           fullWidth
           loading={saving}

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
@@ -9,8 +9,10 @@ import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
 import {
   heldActionText,
+  isDeliveryCodeRefusal,
   useAcceptDelivery,
   useActionNote,
+  useAskApprovalWithoutCode,
   useCancelDelivery,
   useHeldActions,
   useRejectDelivery,
@@ -29,8 +31,11 @@ import { spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
+import { SosButton } from '@/features/help/SosButton';
+
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
+import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
 import { OfferTerms } from '../deliveries/OfferTerms';
 import { RejectOfferSheet } from './RejectOfferSheet';
@@ -50,8 +55,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const reject = useRejectDelivery();
   const update = useUpdateDeliveryStatus(identifier);
   const cancel = useCancelDelivery(identifier);
+  const askStore = useAskApprovalWithoutCode(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  // How the customer paid, chosen before the code step of a cash-on-delivery order.
+  const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
   const [rejectOpen, setRejectOpen] = useState(false);
   // Actions on this delivery that wait for the network, also those kept from before a restart.
   const held = useHeldActions(identifier);
@@ -91,14 +100,39 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     setRejectOpen(true);
   };
 
+  const openCodeStep = (mode: PaymentMode | undefined) => {
+    update.reset();
+    setCodeMode(mode);
+    setCodeOpen(true);
+  };
+
   const markDelivered = (record: Delivery) => {
     if (inFlight.current || busy) return;
     if (record.collection_due) {
       setCollectOpen(true);
       return;
     }
+    if (record.delivery_code_required) {
+      openCodeStep(undefined);
+      return;
+    }
     changeStatus({ orderStatus: 'Delivered' });
   };
+
+  const paymentChosen = (record: Delivery, mode: PaymentMode) => {
+    if (record.delivery_code_required) {
+      setCollectOpen(false);
+      openCodeStep(mode);
+      return;
+    }
+    changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false));
+  };
+
+  const refusal = update.error;
+  const codeError =
+    isApiError(refusal) && isDeliveryCodeRefusal(refusal)
+      ? (refusal.fieldErrors?.delivery_code?.[0] ?? refusal.message)
+      : undefined;
 
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
@@ -155,7 +189,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
           subtitle={placed ? `Placed ${placed}` : undefined}
           back
           onBack={goBack}
-          right={<StatusBadge status={delivery.order_status} />}
+          right={
+            <View style={styles.headerRight}>
+              <StatusBadge status={delivery.order_status} />
+              {finished ? null : <SosButton always />}
+            </View>
+          }
         />
       }
       scroll
@@ -169,9 +208,13 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             busy={busy}
             accepting={accept.isPending}
             rejecting={reject.isPending}
-            updating={update.isPending && !collectOpen}
+            updating={update.isPending && !collectOpen && !codeOpen}
             offerRanOut={ranOut}
-            waiting={{ accept: holds('accept'), reject: holds('reject') && !rejectOpen, update: holds('updateStatus') && !collectOpen }}
+            waiting={{
+              accept: holds('accept'),
+              reject: holds('reject') && !rejectOpen,
+              update: holds('updateStatus') && !collectOpen && !codeOpen,
+            }}
             held={held.length > 0 ? held.map(heldActionText).join(', ') : null}
             note={note}
             onAccept={() => acceptOffer(delivery)}
@@ -200,9 +243,26 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             saving={update.isPending}
             waiting={update.isPaused || holds('updateStatus')}
             onClose={() => setCollectOpen(false)}
-            onConfirm={(mode: PaymentMode) =>
-              changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+            onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
+            confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
+          />
+          <DeliveryCodeSheet
+            isOpen={codeOpen}
+            orderNumber={delivery.order_number}
+            codeState={delivery.delivery_code_state}
+            codeRequired={delivery.delivery_code_required === true}
+            saving={update.isPending}
+            waiting={update.isPaused || holds('updateStatus')}
+            error={codeError}
+            asking={askStore.isPending}
+            onClose={() => setCodeOpen(false)}
+            onConfirm={(code) =>
+              changeStatus(
+                { orderStatus: 'Delivered', deliveryPaymentMode: codeMode, deliveryCode: code || undefined },
+                () => setCodeOpen(false),
+              )
             }
+            onNoCode={() => runAction(() => askStore.mutateAsync())}
           />
           <CancelDeliverySheet
             isOpen={cancelOpen}
@@ -237,5 +297,10 @@ const styles = StyleSheet.create({
   },
   answered: {
     textAlign: 'center',
+  },
+  headerRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
 });

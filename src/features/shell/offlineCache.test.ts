@@ -197,7 +197,15 @@ describe('a saved cache that is not fit to show is dropped', () => {
   });
 });
 
-test('only the delivery actions are kept among the actions', () => {
-  expect(KEPT_CACHE.mutation(actionKeys.accept())).toBe(true);
-  expect(KEPT_CACHE.mutation(['shift'])).toBe(false);
+test.each([
+  { name: 'a delivery action', key: actionKeys.updateStatus(), variables: { kind: 'updateStatus', identifier: 'D1', orderStatus: 'Delivered' }, kept: true },
+  { name: 'an action of another kind', key: ['shift'], variables: 'Offline', kept: false },
+  {
+    name: "a delivered action with the customer's code",
+    key: actionKeys.updateStatus(),
+    variables: { kind: 'updateStatus', identifier: 'D1', orderStatus: 'Delivered', deliveryCode: '4821' },
+    kept: false,
+  },
+])('$name kept: $kept', ({ key, variables, kept }) => {
+  expect(KEPT_CACHE.mutation(key, variables)).toBe(kept);
 });

@@ -53,7 +53,10 @@ export const KEPT_QUERIES: readonly {
 
 export const KEPT_CACHE: CacheRules = {
   query: (queryKey, data) => KEPT_QUERIES.some((kept) => kept.key(queryKey) && kept.fits(data, queryKey)),
-  mutation: (mutationKey: MutationKey) => mutationKey[0] === actionKeys.all[0],
+  // The code a customer gives at the door proves the delivery: it is never written to the phone, so
+  // an action that carries one waits in memory only.
+  mutation: (mutationKey: MutationKey, variables: unknown) =>
+    mutationKey[0] === actionKeys.all[0] && !(isRecord(variables) && 'deliveryCode' in variables),
 };
 
 /**
