@@ -69,7 +69,7 @@ describe('release signing settings', () => {
 
   test('a missing setting is named in the failure, and no value is ever shown', () => {
     const env = { ...SIGNING, ANDROID_RELEASE_KEY_ALIAS: '' };
-    expect(() => checkReleaseSigningSettings(env)).toThrow(/not set: ANDROID_RELEASE_KEY_ALIAS\. See "Release signing" in the README/);
+    expect(() => checkReleaseSigningSettings(env)).toThrow(/not set: ANDROID_RELEASE_KEY_ALIAS\. See "Release signing" in docs\/android-release.md/);
     let message = '';
     try {
       checkReleaseSigningSettings({ ...SIGNING, ANDROID_RELEASE_STORE_FILE: '' });
