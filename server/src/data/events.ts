@@ -9,18 +9,21 @@ import { isoTime } from '../lib/time.js';
  * reader that saw number N never later finds a smaller one appear.
  */
 
-export type EventKind =
-  | 'created'
-  | 'assigned'
-  | 'accepted'
-  | 'rejected'
-  | 'started'
-  | 'delivered'
-  | 'cancelled'
-  | 'unassigned'
-  | 'code_locked'
-  | 'code_asked'
-  | 'code_approved';
+/** What can happen to an order; the store API names each `order.<kind>`. */
+export const EVENT_KINDS = [
+  'created',
+  'assigned',
+  'accepted',
+  'rejected',
+  'started',
+  'delivered',
+  'cancelled',
+  'unassigned',
+  'code_locked',
+  'code_asked',
+  'code_approved',
+] as const;
+export type EventKind = (typeof EVENT_KINDS)[number];
 
 export type OrderEvent = {
   seq: number;
