@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import { requireRider } from '../../auth/rider.js';
-import { validationError } from '../../lib/errors.js';
+import { HttpError, validationError } from '../../lib/errors.js';
 import * as orders from '../../data/orders.js';
 import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as throttles from '../../data/throttles.js';
-import { HttpError } from '../../lib/errors.js';
+
 import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
 import { tagMatches } from '../entity-tags.js';
 
