@@ -47,6 +47,24 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// The SQLite key-value file that keeps the loaded screens and waiting actions through a restart.
+jest.mock('expo-sqlite/kv-store', () => {
+  const { cacheStoreEntries, cacheStoreFailures } = jest.requireActual('./memoryCacheStore');
+  class SQLiteStorage {
+    async getItemAsync(name: string) {
+      if (cacheStoreFailures.read) throw new Error('database unavailable');
+      return cacheStoreEntries.get(name) ?? null;
+    }
+    async setItemAsync(name: string, value: string) {
+      if (cacheStoreFailures.write) throw new Error('disk full');
+      cacheStoreEntries.set(name, value);
+    }
+    async removeItemAsync(name: string) {
+      return cacheStoreEntries.delete(name);
+    }
+  }
+  return { SQLiteStorage };
+});
 // --- end Session --------------------------------------------------------------------------------
 
 // --- Delivery workflow: notifications -----------------------------------------------------------

@@ -293,7 +293,7 @@ describe('pushes of the rider API server', () => {
     assert.equal(server.app.pushes.size, 0);
   });
 
-  test('/health names the senders and nothing of their settings', async () => {
+  test('/ready on the metrics listener names the senders and nothing of their settings; /health says only ok', async () => {
     const keyFile = writeServiceAccount(dir, google.tokenUri);
     const cases = [
       [{}, { push: 'log', otp: 'outbox' }],
@@ -306,9 +306,13 @@ describe('pushes of the rider API server', () => {
       const dataDir = tempDir();
       const app = buildServer({ ...loadSettings({ DATA_DIR: dataDir, ...env }), logStream: new PassThrough() });
       try {
-        const res = await app.inject({ url: '/health' });
-        assert.deepEqual(res.json(), { ok: true, senders });
-        assert.ok(!/secret|BEGIN|iam\.gserviceaccount/.test(res.body));
+        await app.ready();
+        assert.equal((await app.inject({ url: '/health' })).body, '{"ok":true}');
+        const { port } = await app.metrics.listen(0, '127.0.0.1');
+        const res = await fetch(`http://127.0.0.1:${port}/ready`);
+        const body = await res.text();
+        assert.deepEqual((JSON.parse(body) as { senders: unknown }).senders, senders);
+        assert.ok(!/secret|BEGIN|iam\.gserviceaccount/.test(body));
       } finally {
         await app.close();
         fs.rmSync(dataDir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { HotCache } from '../services/hot-cache.js';
 import { setHashConcurrency } from '../security/crypto.js';
 import { isBusy, isOutOfSpace, storageUnavailable } from '../lib/errors.js';
 import { errorHandler } from './error-handler.js';
+import { openApi } from './openapi.js';
 import { safeStdout } from '../ops/log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from '../ops/settings.js';
@@ -20,7 +21,7 @@ import { profileRoutes } from '../routes/rider/profile.js';
 import { storageRoutes } from '../routes/rider/storage.js';
 import { storeApi, STORE_API_PREFIX } from '../routes/store/index.js';
 import { storeConsoleRoutes } from '../routes/store/console.js';
-import { readinessRoutes } from '../routes/readiness.js';
+import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
 import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
@@ -211,6 +212,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     zlibOptions: { level: 6 },
   });
 
+  openApi(app);
+
   app.get('/health', async (request) => {
     const problem = storage.health();
     if (problem) {
@@ -219,7 +222,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
     // A database of its own process (PostgreSQL) must answer too.
     if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
-    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
+    return { ok: true };
   });
 
   void app.register(
@@ -243,6 +246,15 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(storageRoutes);
-  void app.register(readinessRoutes, { storageProblem: () => storage.health() });
+  metrics.serve(
+    READY_PATH,
+    createReadiness({
+      db,
+      dataDir: settings.dataDir,
+      storageProblem: () => storage.health(),
+      senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
+      log: app.log,
+    }),
+  );
   return app;
 }

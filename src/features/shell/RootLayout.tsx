@@ -13,11 +13,13 @@ import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
 import { ConnectionBanner } from './ConnectionBanner';
+import { keepCacheOnPhone } from './offlineCache';
 import { RootNavigator } from './RootNavigator';
 import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
 
 registerSessionCleanup();
+keepCacheOnPhone(queryClient);
 setStartupPrefetch(deliveriesAtStartup);
 decideBeforeFirstPaint();
 
