@@ -404,7 +404,7 @@ describe('the data directory', { skip: SQLITE_ONLY }, () => {
     const server = await makeServer();
     try {
       const token = await riderWithToken(server, '9150000001');
-      assert.deepEqual((await server.app.inject({ url: '/health' })).json(), { ok: true, senders: { push: 'custom', otp: 'custom' } });
+      assert.deepEqual((await server.app.inject({ url: '/health' })).json(), { ok: true });
       fs.rmSync(server.dir, { recursive: true, force: true });
       const health = await server.app.inject({ url: '/health' });
       assertEnvelope(health, 503, 'STORAGE_UNAVAILABLE');

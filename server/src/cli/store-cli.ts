@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { actor, toolLogLine } from '../ops/logging.js';
 import { parseCommandLine, takeArgs } from './args.js';
-import { DATABASE_FILE, databaseHost, openDatabase } from '../data/db.js';
+import { connectDatabase, DATABASE_FILE, databaseHost, migrate, openDatabase } from '../data/db.js';
 import { loadSettings } from '../ops/settings.js';
 import { parsePaise } from '../lib/money.js';
 import { readLastOutboxCode, type SenderLog } from '../senders/senders.js';
@@ -51,6 +51,7 @@ Each command prints one line of JSON naming the database it used; a refusal prin
   order --identifier X
   position --mobile M
   test-push --mobile M
+  migrate                                 apply the database's pending migrations and stop
 ${CASH_USAGE}
 ${STAFF_USAGE}
 ${DATA_USAGE}
@@ -106,6 +107,7 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   backup: ['to'],
   restore: ['from'],
   'rotate-key': [],
+  migrate: [],
 };
 
 function checkOptions(command: string | undefined, values: Partial<Record<OptionName, unknown>>): void {
@@ -154,6 +156,15 @@ async function run(argv: string[]): Promise<unknown> {
     throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
   }
   const database = settings.databaseUrl ? databaseHost(settings.databaseUrl) : file;
+  if (command === 'migrate') {
+    // Whatever MIGRATE_ON_START says: this is the step that applies them.
+    const target = connectDatabase(settings);
+    try {
+      return { migrated: await migrate(target, settings, { apply: true }), database };
+    } finally {
+      await target.close();
+    }
+  }
   activateDataKeys(loadKeyring(settings).keyring);
   const db = await openDatabase(settings);
   const pushes = createPushQueue({

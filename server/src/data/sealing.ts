@@ -75,9 +75,22 @@ export async function sealStoredValues(db: Db, which: Which): Promise<SealCounts
   return { bank_accounts: await sealAccounts(db, which), document_pieces: await sealPieces(db, which) };
 }
 
+async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
+  const row = await db.one<{ n: number }>(
+    dialect(db, {
+      sqlite: 'SELECT count(*) AS n FROM pragma_table_info(?) WHERE name = ?',
+      postgres: 'SELECT count(*) AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?',
+    }),
+    [table, column],
+  );
+  return (row?.n ?? 0) > 0;
+}
+
 /** The data keys that stored values are under (what a restore of this data needs). */
 export async function keyIdsInUse(db: Db): Promise<string[]> {
   const ids = new Set<string>();
+  // A database of an earlier schema (a backup before an upgrade) has no key ids yet: its values are in the clear.
+  if (!(await hasColumn(db, 'rider_document_chunks', 'key_id'))) return [];
   for (const row of await db.query<{ key_id: string }>('SELECT DISTINCT key_id FROM rider_document_chunks WHERE key_id IS NOT NULL')) ids.add(row.key_id);
   for (const row of await db.query<{ account_number: string }>("SELECT account_number FROM bank_accounts WHERE account_number LIKE 'enc:v1:%'")) {
     const id = textKeyId(row.account_number);

@@ -8,6 +8,7 @@ import { HotCache } from '../services/hot-cache.js';
 import { setHashConcurrency } from '../security/crypto.js';
 import { isBusy, isOutOfSpace, storageUnavailable } from '../lib/errors.js';
 import { errorHandler } from './error-handler.js';
+import { openApi } from './openapi.js';
 import { safeStdout } from '../ops/log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from '../ops/settings.js';
@@ -20,13 +21,14 @@ import { profileRoutes } from '../routes/rider/profile.js';
 import { storageRoutes } from '../routes/rider/storage.js';
 import { storeApi, STORE_API_PREFIX } from '../routes/store/index.js';
 import { storeConsoleRoutes } from '../routes/store/console.js';
-import { readinessRoutes } from '../routes/readiness.js';
+import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
 import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
@@ -122,7 +124,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db, settings);
+    await migrate(db, settings, { apply: settings.migrateOnStart });
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
@@ -153,6 +155,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await db.close();
   });
   startHousekeeping(app);
+  startOfferReminders(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -209,6 +212,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     zlibOptions: { level: 6 },
   });
 
+  openApi(app);
+
   app.get('/health', async (request) => {
     const problem = storage.health();
     if (problem) {
@@ -217,7 +222,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
     // A database of its own process (PostgreSQL) must answer too.
     if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
-    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
+    return { ok: true };
   });
 
   void app.register(
@@ -241,6 +246,15 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(storageRoutes);
-  void app.register(readinessRoutes, { storageProblem: () => storage.health() });
+  metrics.serve(
+    READY_PATH,
+    createReadiness({
+      db,
+      dataDir: settings.dataDir,
+      storageProblem: () => storage.health(),
+      senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
+      log: app.log,
+    }),
+  );
   return app;
 }

@@ -14,6 +14,8 @@ export type Metrics = {
   signIns: Counter<'outcome'>;
   pushFailures: Counter<'kind'>;
   databaseErrors: Counter<'kind'>;
+  /** Another GET address of the metrics listener (readiness), answered as JSON. */
+  serve(path: string, answer: () => Promise<{ status: number; body: unknown }>): void;
   /** Reports the push queue's length at each scrape. */
   watchPushQueue(size: () => number): void;
   /** The same sender, counting each failed attempt. */
@@ -77,7 +79,11 @@ export function createMetrics(): Metrics {
   });
 
   let server: http.Server | null = null;
+  const endpoints = new Map<string, () => Promise<{ status: number; body: unknown }>>();
   return {
+    serve(path, answer) {
+      endpoints.set(path, answer);
+    },
     registry,
     observeRequest(method, route, status, seconds) {
       const labels = { method, route, status: String(status) };
@@ -108,6 +114,14 @@ export function createMetrics(): Metrics {
       server = http.createServer((request, response) => {
         if (server === null) response.setHeader('Connection', 'close');
         const url = new URL(request.url ?? '/', 'http://metrics');
+        const endpoint = request.method === 'GET' ? endpoints.get(url.pathname) : undefined;
+        if (endpoint) {
+          endpoint().then(
+            ({ status, body }) => response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(body)),
+            () => response.writeHead(500, { 'content-type': 'text/plain' }).end('failed\n'),
+          );
+          return;
+        }
         if (request.method !== 'GET' || url.pathname !== METRICS_PATH) {
           response.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
           return;

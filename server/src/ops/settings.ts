@@ -15,6 +15,8 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize: number;
+  /** Whether a start applies pending migrations (MIGRATE_ON_START); when not, a schema that is behind is refused. */
+  migrateOnStart: boolean;
   corsOrigins: string[];
   demoPassword: string;
   /** Password of the seeded store manager and dispatcher. */
@@ -47,6 +49,8 @@ export type Settings = {
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
   payPerDeliveryPaise: number;
+  /** An offer left unanswered this long is pushed once more (0: never). */
+  offerReminderMs: number;
   /** A rider's position reports closer together than this are refused (0: none are). */
   locationIntervalMs: number;
   /** How long position history is kept; each rider's last position is always kept. */
@@ -89,6 +93,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(raw)}`);
   }
   return value;
+}
+
+/** A yes-or-no setting: true, false, 1, 0, yes, no, on or off. */
+export function booleanSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  if (['false', '0', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got ${JSON.stringify(env[name])}`);
 }
 
 function listSetting(env: Env, name: string, fallback: string[]): string[] {
@@ -178,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    migrateOnStart: booleanSetting(env, 'MIGRATE_ON_START', true),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://localhost:19006']),
     demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
     demoStaffPassword: env.DEMO_STAFF_PASSWORD && env.DEMO_STAFF_PASSWORD.length >= 10 ? env.DEMO_STAFF_PASSWORD : 'kelvaro-store-demo',
@@ -193,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
+    offerReminderMs: intSetting(env, 'OFFER_REMINDER_SECONDS', 45, 0, 3600) * 1000,
     locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,
     locationHistoryMs: intSetting(env, 'LOCATION_HISTORY_DAYS', 7, 1, 3650) * 24 * 60 * 60 * 1000,
     uploadIdleMs: 15_000,

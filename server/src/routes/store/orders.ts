@@ -100,8 +100,8 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write, pushes } = app;
 
-  app.post('/orders', { schema: { body: createBody, response: answers({ 201: orderCreatedAnswer }) } }, async (request, reply) => {
-    const who = caller(request, 'orders.create');
+  app.post('/orders', { config: { right: 'orders.create' }, schema: { body: createBody, response: answers({ 201: orderCreatedAnswer }) } }, async (request, reply) => {
+    const who = caller(request);
     const header = request.headers['idempotency-key'];
     const key = typeof header === 'string' ? header : null;
     if (key !== null && !IDEMPOTENCY_KEY.test(key)) {
@@ -115,8 +115,8 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   });
 
   // The board polls: an unchanged list is answered 304 from a version query, without reading the board.
-  app.get('/orders', { schema: { querystring: listQuery, response: answers({ 200: boardAnswer }) } }, async (request, reply) => {
-    const who = caller(request, 'orders.read');
+  app.get('/orders', { config: { right: 'orders.read' }, schema: { querystring: listQuery, response: answers({ 200: boardAnswer }) } }, async (request, reply) => {
+    const who = caller(request);
     const nowMs = settings.now();
     const { state, q } = request.query;
     // The tag is read before the board: a board newer than its tag is only sent again, never kept.
@@ -128,13 +128,13 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.board(db, who.storeId, { state, q, nowMs }) };
   });
 
-  app.get('/orders/:identifier', { schema: { params: identifierParams, response: answers({ 200: orderAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.read');
+  app.get('/orders/:identifier', { config: { right: 'orders.read' }, schema: { params: identifierParams, response: answers({ 200: orderAnswer }) } }, async (request) => {
+    const who = caller(request);
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier) };
   });
 
-  app.post('/orders/:identifier/assign', { schema: { params: identifierParams, body: assignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.post('/orders/:identifier/assign', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: assignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
     const order = await write(() =>
       storeOrders.assign(db, who.storeId, request.params.identifier, request.body.mobile_number, { reassign: true, actor: who.actor, nowMs: settings.now() }),
     );
@@ -142,21 +142,21 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.detail(db, who.storeId, order.identifier), message: `Order ${order.order_number} is offered to ${order.riderName}.` };
   });
 
-  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams, body: unassignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.post('/orders/:identifier/unassign', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: unassignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
     const note = request.body?.reason?.trim() || null;
     await write(() => storeOrders.unassign(db, who.storeId, request.params.identifier, { note, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is back on the board.' };
   });
 
-  app.post('/orders/:identifier/cancel', { schema: { params: identifierParams, body: reasonBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.post('/orders/:identifier/cancel', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: reasonBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
     await write(() => storeOrders.cancel(db, who.storeId, request.params.identifier, { reason: request.body.reason, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is cancelled.' };
   });
 
-  app.get('/events', { schema: { querystring: eventsQuery, response: answers({ 200: eventsAnswer }) } }, async (request) => {
-    const who = caller(request, 'events.read');
+  app.get('/events', { config: { right: 'events.read' }, schema: { querystring: eventsQuery, response: answers({ 200: eventsAnswer }) } }, async (request) => {
+    const who = caller(request);
     const after = Number(request.query.after ?? '0');
     const list = await events.after(db, who.storeId, after, Number(request.query.limit ?? '100'));
     return {
