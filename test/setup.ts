@@ -7,6 +7,10 @@ jest.mock('react-native-safe-area-context', () =>
 );
 // --- end UI shell ----------------------------------------------------------------------------
 
+// --- Languages: the phone's language list (set by tests through phoneLocales) --------------------
+jest.mock('expo-localization', () => jest.requireActual('./localizationMock').expoLocalization);
+// --- end Languages ----------------------------------------------------------------------------
+
 // --- Session: the phone's network state (switched by tests through setNetworkConnected) -----------
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./netInfoMock').netInfo);
 // --- end Session network ---------------------------------------------------------------------------

@@ -3,9 +3,10 @@ import { useEffect } from 'react';
 import { setUnauthorizedHandler } from '@/api/client';
 import { isApiError } from '@/api/errors';
 import { fetchMe } from '@/api/rider';
+import { applyLanguage } from '@/i18n';
 
 import { restoreAlerts } from './alertStore';
-import { restoreSession, useAuthStore } from './authStore';
+import { restoreSession, savedLanguage, useAuthStore } from './authStore';
 import { endSession } from './endSession';
 import { readCacheEntry, restoreCache } from './persistedCache';
 import { queryClient } from './queryClient';
@@ -13,15 +14,20 @@ import { secureStorageAdapter } from './secureStorageAdapter';
 import type { StorageAdapter } from './storageAdapter';
 import { STORAGE_KEYS } from './storageKeys';
 
-/** Whether a saved session entry holds a token (the store saves `{ state: { token, rider }, version }`). */
-function savedToken(text: string | null): boolean {
-  if (text === null) return false;
+type SavedEntry = { state?: { token?: unknown; settings?: { language?: unknown } } } | null;
+
+function readEntry(text: string | null): SavedEntry {
+  if (text === null) return null;
   try {
-    const saved = JSON.parse(text) as { state?: { token?: unknown } } | null;
-    return typeof saved?.state?.token === 'string' && saved.state.token !== '';
+    return JSON.parse(text) as SavedEntry;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether a saved session entry holds a token (the store saves `{ state: { token, rider, settings }, version }`). */
+function savedToken(saved: SavedEntry): boolean {
+  return typeof saved?.state?.token === 'string' && saved.state.token !== '';
 }
 
 /**
@@ -31,7 +37,15 @@ function savedToken(text: string | null): boolean {
  */
 export function decideBeforeFirstPaint(adapter: StorageAdapter = secureStorageAdapter): void {
   if (!adapter.readNow || useAuthStore.getState().status !== 'idle') return;
-  if (!savedToken(adapter.readNow(STORAGE_KEYS.session))) useAuthStore.getState().clear();
+  const saved = readEntry(adapter.readNow(STORAGE_KEYS.session));
+  const language = savedLanguage(saved?.state?.settings?.language);
+  if (savedToken(saved)) {
+    // The store is written on every change, so the saved token must not meet an empty one here.
+    void applyLanguage(language);
+    return;
+  }
+  useAuthStore.setState({ settings: { language } });
+  useAuthStore.getState().clear();
 }
 
 /**

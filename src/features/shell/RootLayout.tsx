@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deliveriesAtStartup } from '@/delivery/queries';
+import { useLanguageReady } from '@/i18n';
 import { decideBeforeFirstPaint, queryClient, setStartupPrefetch } from '@/session';
 import { DialogHost } from '@/ui/DialogHost';
 import { ScreenNoticeContext } from '@/ui/screenNotice';
@@ -25,6 +26,8 @@ decideBeforeFirstPaint();
 
 export function RootLayout() {
   useFocusManager();
+  // A rider who reads Hindi sees no English first: the screens wait for the first catalogue.
+  const languageReady = useLanguageReady();
   return (
     // No gesture-handler root: no screen uses its gestures (the sheet is a modal), and on Android
     // its root view alone loads reanimated into the bundle.
@@ -33,7 +36,7 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <View style={styles.screen}>
             <ScreenNoticeContext.Provider value={<ConnectionBanner />}>
-              <RootNavigator />
+              {languageReady ? <RootNavigator /> : null}
             </ScreenNoticeContext.Provider>
             <ToastViewport />
             <DialogHost />
