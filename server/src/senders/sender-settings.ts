@@ -30,8 +30,18 @@ export function pushSenderFromEnv(env: Env, baseDir: string): PushSender {
 
 /** Twilio when TWILIO_ACCOUNT_SID is set; then its token and sender are required. */
 export function otpSenderFromEnv(env: Env, dataDir: string): OtpSender {
+  const chosen = given(env, 'OTP_SENDER');
+  if (chosen !== undefined && chosen !== 'outbox' && chosen !== 'twilio') throw new Error('OTP_SENDER must be outbox or twilio');
   const accountSid = given(env, 'TWILIO_ACCOUNT_SID');
-  if (accountSid === undefined) return createOutboxOtpSender(dataDir);
+  if (chosen === 'outbox') return createOutboxOtpSender(dataDir);
+  if (accountSid === undefined) {
+    if (chosen === 'twilio') throw new Error('OTP_SENDER=twilio needs TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN and TWILIO_FROM');
+    // A release that would quietly keep riders' codes in a file instead of sending them.
+    if (env.NODE_ENV === 'production') {
+      throw new Error('a release (NODE_ENV=production) sends registration codes by SMS: set TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN and TWILIO_FROM, or OTP_SENDER=outbox to keep them in DATA_DIR/otp-outbox.jsonl on purpose');
+    }
+    return createOutboxOtpSender(dataDir);
+  }
   if (!/^AC[0-9a-fA-F]{32}$/.test(accountSid)) throw new Error('TWILIO_ACCOUNT_SID must be an account SID (AC and 32 hex digits)');
   const missing = ['TWILIO_AUTH_TOKEN', 'TWILIO_FROM'].filter((name) => given(env, name) === undefined);
   if (missing.length > 0) throw new Error(`TWILIO_ACCOUNT_SID is set but ${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not`);
