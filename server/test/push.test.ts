@@ -154,6 +154,23 @@ describe('the FCM sender against a stand-in of Google', () => {
     }
   });
 
+  test('a 401 for the access token is tried again with a fresh one, and the refused token is not used again', async () => {
+    // A fresh sender, so that its first send makes the first exchange.
+    account = readServiceAccount(writeServiceAccount(dir, google.tokenUri));
+    google.calls.length = 0;
+    const exchangesBefore = google.exchanges();
+    google.script(MESSAGES_PATH, fcmError(401, 'UNAUTHENTICATED', 'THIRD_PARTY_AUTH_ERROR'));
+    const log = recordingLog();
+    const queue = queueOver(log);
+    queue.enqueue(offer(5, 'phone-token-5', 'stale'));
+    await queue.drain(10_000);
+    const sends = google.messages();
+    assert.equal(sends.length, 2, 'sent again after the 401');
+    assert.notEqual(sends[1].auth, sends[0].auth, 'with another access token');
+    assert.equal(google.exchanges() - exchangesBefore, 2, 'the refused token was exchanged afresh');
+    assert.deepEqual(log.lines.filter((line) => line.level === 'warn'), []);
+  });
+
   test('a service account whose key the token service does not accept is a refusal, logged once and not retried', async () => {
     google.calls.length = 0;
     const stranger = readServiceAccount(writeServiceAccount(dir, google.tokenUri, { client_email: 'someone@else.iam.gserviceaccount.com' }));

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../src/data/db.js';
 import { TOOL } from '../src/data/audit.js';
+import * as apiKeys from '../src/data/api-keys.js';
 import * as orders from '../src/data/orders.js';
 import * as staff from '../src/data/staff.js';
 import { loadSettings } from '../src/ops/settings.js';
@@ -206,6 +207,7 @@ type Rider = { who: Who; id: number; mobile: string; token: string };
 function racePlace(target: () => Target) {
   let cookie = '';
   let storeName = '';
+  let storeId = 0;
   let mobiles = 0;
   const settings = { ...loadSettings({ DATA_DIR: '' }), scryptCost: 1024 };
   const ctx = () => ({ ...settings, now: () => target().now() });
@@ -219,6 +221,7 @@ function racePlace(target: () => Target) {
     const { db } = target();
     storeName = `Race Store ${Math.random().toString(36).slice(2, 8)}`;
     const made = await addStore(db, ctx(), storeName);
+    storeId = made.id;
     await staff.insert(db, { storeId: made.id, email: STAFF_EMAIL, name: 'Dispatcher', role: 'dispatcher', passwordHash: await hashPassword(STAFF_PASSWORD, 1024) }, TOOL, target().now());
     const signIn = await target().send({ method: 'POST', url: `${STORE}/session`, headers: { origin: CONSOLE_ORIGIN }, body: { email: STAFF_EMAIL, password: STAFF_PASSWORD } });
     assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
@@ -367,7 +370,12 @@ function racePlace(target: () => Target) {
     return faults;
   }
 
-  return { setUp, trial };
+  /** A new API key of the place's store (it may create orders). */
+  async function storeKey(): Promise<string> {
+    return (await apiKeys.create(target().db, storeId, `Shop system ${Math.random().toString(36).slice(2, 8)}`, TOOL, target().now())).key;
+  }
+
+  return { setUp, trial, storeKey };
 }
 
 /** The table of mixes on one target, each tried TRIALS times; a test per mix reports how many trials broke. */
@@ -394,6 +402,50 @@ function raceSuite(name: string, options: { skip: string | false }, open: () => 
         assert.equal(broken.length, 0, `${broken.length} of ${TRIALS} trials broke: ${kinds}`);
       });
     }
+
+    test('a storm of creates: ten keys, ten at once each, some with the fields in another order; one order per key, the same 201 to all', async () => {
+      const key = await place.storeKey();
+      const body = {
+        customer_name: 'Asha Rao',
+        customer_mobile: '9811111111',
+        address: { house_no_apartment: 'Flat 4B', street_colony: '5th Cross', area: 'HSR Layout', latitude: 12.91, longitude: 77.64 },
+        items: [{ name: 'Milk 1 l', quantity: 2, price: 60 }],
+        payment: 'cod',
+        amount: 140,
+      };
+      // The same request as data: every object's fields in reverse order.
+      const reversed = JSON.parse(JSON.stringify(body), (_name, value: unknown) =>
+        value !== null && typeof value === 'object' && !Array.isArray(value) ? Object.fromEntries(Object.entries(value).reverse()) : value,
+      ) as typeof body;
+      assert.notEqual(JSON.stringify(reversed), JSON.stringify(body));
+      const keys = Array.from({ length: 10 }, (_, i) => `storm-${Math.random().toString(36).slice(2, 8)}-${i}`);
+      const answers = await Promise.all(
+        keys.flatMap((idempotencyKey) =>
+          Array.from({ length: 10 }, (_, i) =>
+            target
+              .send({ method: 'POST', url: `${STORE}/orders`, headers: { authorization: `Bearer ${key}`, 'idempotency-key': idempotencyKey }, body: i % 3 === 1 ? reversed : body })
+              .then((answer) => ({ idempotencyKey, answer })),
+          ),
+        ),
+      );
+      const statuses = answers.map(({ answer }) => answer.status);
+      assert.deepEqual([...new Set(statuses)], [201], `answers: ${JSON.stringify(answers.filter(({ answer }) => answer.status !== 201).slice(0, 3))}`);
+      for (const idempotencyKey of keys) {
+        const made = new Set(answers.filter((one) => one.idempotencyKey === idempotencyKey).map(({ answer }) => (answer.body.data as { identifier: string }).identifier));
+        assert.equal(made.size, 1, `key ${idempotencyKey} made ${made.size} orders`);
+      }
+      const stored = await target.db.one<{ n: number }>(
+        'SELECT count(*) AS n FROM order_requests r JOIN orders o ON o.id = r.order_id WHERE r.idempotency_key IN (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        keys,
+      );
+      assert.equal(stored?.n, 10);
+      const orderCount = await target.db.one<{ n: number }>("SELECT count(*) AS n FROM orders WHERE customer_id IN (SELECT id FROM customers WHERE full_name = 'Asha Rao')");
+      assert.equal(orderCount?.n, 10);
+      // Another body under a used key is refused, with nothing made.
+      const other = await target.send({ method: 'POST', url: `${STORE}/orders`, headers: { authorization: `Bearer ${key}`, 'idempotency-key': keys[0] }, body: { ...body, amount: 150 } });
+      assert.equal(other.status, 422);
+      assert.equal(other.body.error_code, 'IDEMPOTENCY_KEY_REUSED');
+    });
   });
 }
 

@@ -9,7 +9,9 @@ import { isoTime } from '../lib/time.js';
  * reader that saw number N never later finds a smaller one appear.
  */
 
-export type EventKind = 'created' | 'assigned' | 'accepted' | 'rejected' | 'started' | 'delivered' | 'cancelled' | 'unassigned';
+/** What can happen to an order; the store API names each `order.<kind>`. */
+export const EVENT_KINDS = ['created', 'assigned', 'accepted', 'rejected', 'started', 'delivered', 'cancelled', 'unassigned'] as const;
+export type EventKind = (typeof EVENT_KINDS)[number];
 
 export type OrderEvent = {
   seq: number;

@@ -78,6 +78,17 @@ function addressParts(address: NewStoreOrder['address']) {
   };
 }
 
+/** The body as data: the same fields with the same values give the same text, in whatever order they came. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, field]) => field !== undefined);
+    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonicalJson(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 export type CreatedOrder = { identifier: string; order_number: string; replayed: boolean };
 
 /**
@@ -92,16 +103,20 @@ export async function create(
   options: { idempotencyKey: string | null; maxAmountPaise: number; actor: Actor; nowMs: number },
 ): Promise<CreatedOrder> {
   const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise);
-  const requestHash = hash('sha256', JSON.stringify(order), 'hex');
+  const requestHash = hash('sha256', canonicalJson(order), 'hex');
+  // Keys kept from before the body was compared as data hold the hash of the text as it came.
+  const asSentHash = hash('sha256', JSON.stringify(order), 'hex');
   return db.transaction(async (tx): Promise<CreatedOrder> => {
     if (options.idempotencyKey !== null) {
+      // Simultaneous creates with one key wait for each other here: the first makes the order, the others find it.
+      await tx.lock(`order-request:${storeId}:${options.idempotencyKey}`);
       const earlier = await tx.one<{ request_hash: string; identifier: string; order_number: string }>(
         `SELECT r.request_hash, o.identifier, o.order_number FROM order_requests r JOIN orders o ON o.id = r.order_id
          WHERE r.store_id = ? AND r.idempotency_key = ?`,
         [storeId, options.idempotencyKey],
       );
       if (earlier) {
-        if (earlier.request_hash !== requestHash) {
+        if (earlier.request_hash !== requestHash && earlier.request_hash !== asSentHash) {
           throw new HttpError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another order. Use a new key for a new order.');
         }
         return { identifier: earlier.identifier, order_number: earlier.order_number, replayed: true };

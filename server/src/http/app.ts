@@ -8,6 +8,7 @@ import { HotCache } from '../services/hot-cache.js';
 import { setHashConcurrency } from '../security/crypto.js';
 import { isBusy, isOutOfSpace, storageUnavailable } from '../lib/errors.js';
 import { errorHandler } from './error-handler.js';
+import { openApi } from './openapi.js';
 import { safeStdout } from '../ops/log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from '../ops/settings.js';
@@ -209,6 +210,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
+
+  openApi(app);
 
   app.get('/health', async (request) => {
     const problem = storage.health();

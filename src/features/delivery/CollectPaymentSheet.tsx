@@ -66,8 +66,9 @@ export function CollectPaymentSheet({
 }: CollectPaymentSheetProps) {
   const [mode, setMode] = useState<PaymentMode | null>(null);
 
+  // A request in flight keeps the sheet; one that waits for the network goes on without it.
   const requestClose = () => {
-    if (saving) return;
+    if (saving && !waiting) return;
     setMode(null);
     onClose();
   };

@@ -66,8 +66,9 @@ export function DeliveryCodeSheet({
   const stateText =
     !codeRequired ? CODE_STATE_TEXTS.approved : locked ? CODE_STATE_TEXTS.locked : codeState === 'asked' ? CODE_STATE_TEXTS.asked : null;
 
+  // A request in flight keeps the sheet; one that waits for the network goes on without it.
   const requestClose = () => {
-    if (saving) return;
+    if (saving && !waiting) return;
     setCode('');
     onClose();
   };

@@ -8,10 +8,13 @@ import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
 import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
 import {
+  heldActionText,
   isDeliveryCodeRefusal,
   useAcceptDelivery,
+  useActionNote,
   useAskApprovalWithoutCode,
   useCancelDelivery,
+  useHeldActions,
   useRejectDelivery,
   useUpdateDeliveryStatus,
 } from '@/delivery/actions';
@@ -59,10 +62,14 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   // How the customer paid, chosen before the code step of a cash-on-delivery order.
   const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
   const [rejectOpen, setRejectOpen] = useState(false);
+  // Actions on this delivery that wait for the network, also those kept from before a restart.
+  const held = useHeldActions(identifier);
+  const note = useActionNote(identifier);
+  const holds = (kind: (typeof held)[number]['kind']) => held.some((action) => action.kind === kind);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
   const inFlight = useRef(false);
-  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending;
+  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending || held.length > 0;
 
   function runAction(start: () => Promise<unknown>, onSuccess?: () => void): void {
     if (inFlight.current || busy) return;
@@ -204,10 +211,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             updating={update.isPending && !collectOpen && !codeOpen}
             offerRanOut={ranOut}
             waiting={{
-              accept: accept.isPaused,
-              reject: reject.isPaused && !rejectOpen,
-              update: update.isPaused && !collectOpen && !codeOpen,
+              accept: holds('accept'),
+              reject: holds('reject') && !rejectOpen,
+              update: holds('updateStatus') && !collectOpen && !codeOpen,
             }}
+            held={held.length > 0 ? held.map(heldActionText).join(', ') : null}
+            note={note}
             onAccept={() => acceptOffer(delivery)}
             onReject={askRejectReason}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
@@ -221,7 +230,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             isOpen={rejectOpen && awaiting && !ranOut}
             orderNumber={delivery.order_number}
             saving={reject.isPending}
-            waiting={reject.isPaused}
+            waiting={reject.isPaused || holds('reject')}
             onClose={() => setRejectOpen(false)}
             onConfirm={(reason) =>
               runAction(() => reject.mutateAsync({ identifier: delivery.identifier, reason }), () => setRejectOpen(false))
@@ -232,7 +241,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             orderNumber={delivery.order_number}
             amount={amountForCollection(delivery)}
             saving={update.isPending}
-            waiting={update.isPaused}
+            waiting={update.isPaused || holds('updateStatus')}
             onClose={() => setCollectOpen(false)}
             onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
             confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
@@ -243,7 +252,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             codeState={delivery.delivery_code_state}
             codeRequired={delivery.delivery_code_required === true}
             saving={update.isPending}
-            waiting={update.isPaused}
+            waiting={update.isPaused || holds('updateStatus')}
             error={codeError}
             asking={askStore.isPending}
             onClose={() => setCodeOpen(false)}
@@ -261,7 +270,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             grandTotal={delivery.grand_total}
             collectionDue={delivery.collection_due}
             saving={cancel.isPending}
-            waiting={cancel.isPaused}
+            waiting={cancel.isPaused || holds('cancel')}
             onClose={() => setCancelOpen(false)}
             onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
           />
