@@ -87,7 +87,7 @@ export function checkGoogleServicesFile(
     if (variant === 'release') {
       throw new Error(
         'A release build (APP_VARIANT=release) needs GOOGLE_SERVICES_JSON, the path of the Firebase client file: ' +
-          'without offer pushes a rider with the phone locked misses new offers. See "Push notifications" in the README.',
+          'without offer pushes a rider with the phone locked misses new offers. See "Push notifications" in docs/android-release.md.',
       );
     }
     return undefined;

@@ -30,16 +30,16 @@ gradle.taskGraph.whenReady { graph ->
     def releaseTasks = graph.allTasks.findAll { it.project == project && it.name.toLowerCase().contains('release') }
     if (!releaseTasks) return
     if (prebuiltVariant != 'release' || !prebuiltApiBaseUrl.startsWith('https://')) {
-        throw new GradleException("A release build needs a release prebuild with an https rider API address; this project was prebuilt as \${prebuiltVariant} for \${prebuiltApiBaseUrl}. Prebuild again with APP_VARIANT=release and EXPO_PUBLIC_API_BASE_URL=https://... (README, \\"Release builds\\").")
+        throw new GradleException("A release build needs a release prebuild with an https rider API address; this project was prebuilt as \${prebuiltVariant} for \${prebuiltApiBaseUrl}. Prebuild again with APP_VARIANT=release and EXPO_PUBLIC_API_BASE_URL=https://... (docs/android-release.md, \\"Release builds\\").")
     }
     // The bundle made in this build reads these two from this environment, not from the prebuild.
     def variantNow = (System.getenv('APP_VARIANT') ?: '').trim()
     if (variantNow != prebuiltVariant) {
-        throw new GradleException("APP_VARIANT is \${variantNow ? variantNow : 'not set'} in this Gradle run, but the project was prebuilt with APP_VARIANT=\${prebuiltVariant}: the JavaScript bundle made now would be a \${variantNow == 'release' ? 'release' : 'development'} build. Export the release settings once for both prebuild and Gradle (README, \\"Release builds\\").")
+        throw new GradleException("APP_VARIANT is \${variantNow ? variantNow : 'not set'} in this Gradle run, but the project was prebuilt with APP_VARIANT=\${prebuiltVariant}: the JavaScript bundle made now would be a \${variantNow == 'release' ? 'release' : 'development'} build. Export the release settings once for both prebuild and Gradle (docs/android-release.md, \\"Release builds\\").")
     }
     def apiNow = (System.getenv('EXPO_PUBLIC_API_BASE_URL') ?: '').trim().replaceAll('/+\$', '')
     if (apiNow != prebuiltApiBaseUrl) {
-        throw new GradleException("EXPO_PUBLIC_API_BASE_URL is \${apiNow ? apiNow : 'not set'} in this Gradle run, but the project was prebuilt with \${prebuiltApiBaseUrl}: the JavaScript bundle made now would call another server. Export the release settings once for both prebuild and Gradle (README, \\"Release builds\\").")
+        throw new GradleException("EXPO_PUBLIC_API_BASE_URL is \${apiNow ? apiNow : 'not set'} in this Gradle run, but the project was prebuilt with \${prebuiltApiBaseUrl}: the JavaScript bundle made now would call another server. Export the release settings once for both prebuild and Gradle (docs/android-release.md, \\"Release builds\\").")
     }
 }
 // The bundle of a release build must call the prebuilt address.
@@ -47,7 +47,7 @@ tasks.matching { it.name ==~ /createBundle\\w*ReleaseJsAndAssets/ }.configureEac
     bundleTask.doLast {
         def bundle = new File(bundleTask.jsBundleDir.get().asFile, bundleTask.bundleAssetName.get())
         if (!bundle.isFile() || !new String(bundle.bytes, 'ISO-8859-1').contains(prebuiltApiBaseUrl)) {
-            throw new GradleException("The release bundle \${bundle} does not hold the rider API address \${prebuiltApiBaseUrl} this project was prebuilt with; it would call another server. Export the release settings once for both prebuild and Gradle (README, \\"Release builds\\").")
+            throw new GradleException("The release bundle \${bundle} does not hold the rider API address \${prebuiltApiBaseUrl} this project was prebuilt with; it would call another server. Export the release settings once for both prebuild and Gradle (docs/android-release.md, \\"Release builds\\").")
         }
     }
 }

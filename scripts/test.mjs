@@ -54,6 +54,7 @@ const scripts = await run(process.execPath, [
   'scripts/e2eHarness.test.mjs',
   'scripts/signals.test.mjs',
   'scripts/nativeModules.test.mjs',
+  'scripts/assets.test.mjs',
   'scripts/counts.test.mjs',
 ]);
 const scriptCounts = parseNodeTestCounts(scripts.output);

@@ -81,7 +81,7 @@ describe('the FCM sender against a stand-in of Google', () => {
         token: 'phone-token-7',
         notification: { title: 'New delivery assigned', body: 'ORD-a1b2 — open the app to accept or reject.' },
         data: { type: 'rider_offer', identifier: 'a1b2' },
-        android: { priority: 'HIGH', ttl: '900s', notification: { channel_id: 'delivery-offers-v2', sound: 'new_order' } },
+        android: { priority: 'HIGH', ttl: '900s', notification: { channel_id: 'delivery-offers-v3', sound: 'new_order', tag: 'offer-a1b2' } },
       },
     });
     assert.deepEqual(byToken('phone-token-8'), {

@@ -140,7 +140,7 @@ describe('announcing', () => {
         data: { identifier: 'ord_8' },
         sound: 'new_order.wav',
       },
-      trigger: { channelId: 'delivery-offers-v2' },
+      trigger: { channelId: 'delivery-offers-v3' },
     });
     expect(useAlertStore.getState()).toMatchObject({ announcedConfirmationId: 8, pendingCount: 3 });
 

@@ -28,6 +28,7 @@ import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
@@ -155,6 +156,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await db.close();
   });
   startHousekeeping(app);
+  startOfferReminders(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
