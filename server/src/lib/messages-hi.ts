@@ -175,6 +175,8 @@ export const HINDI: MessageCatalogue = {
     'Application approved': 'आवेदन मंज़ूर हुआ',
     'You can now sign in and go on shift.': 'अब आप साइन इन करके शिफ़्ट शुरू कर सकते हैं।',
     'Application not approved': 'आवेदन मंज़ूर नहीं हुआ',
+    'Cash handed over': 'नकद जमा हो गया',
+    '₹{amount} is settled with the store.': '₹{amount} का हिसाब स्टोर के साथ हो गया।',
     'Delivery waiting for your answer': 'डिलीवरी आपके जवाब का इंतज़ार कर रही है',
     // The registration code by SMS.
     '{code} is your Kelvaro Rider registration code. It is valid for 5 minutes. Do not share it with anyone.':
