@@ -4,13 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { approveRider } from '../src/services/store-actions.js';
+import { approveRider , sendOffer } from '../src/services/store-actions.js';
 import { HINDI } from '../src/lib/messages-hi.js';
 import { languageOfHeader, localizeAnswer, pushText, translate } from '../src/lib/language.js';
 import { otpText, twilioForm } from '../src/senders/sms.js';
 import * as riders from '../src/data/riders.js';
 import { assign, bearer, errorShape, makeServer, PREFIX, riderWithToken, type TestServer } from './helper.js';
-import { sendOffer } from '../src/services/store-actions.js';
 
 const SRC = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
