@@ -39,6 +39,14 @@ function useSearch(inAddress: string): [string, (text: string) => void] {
   return [typed, setTyped];
 }
 
+/** What the store reads of an order's delivery code. */
+const CODE_NOTES: Record<string, string> = {
+  required: 'Delivery code: the rider needs the customer’s code',
+  locked: 'Delivery code locked after too many wrong codes',
+  asked: 'The rider says the customer has no code',
+  approved: 'Delivery approved without the code',
+  checked: 'Delivered · code checked',
+};
 export function Board({ me }: { me: Me }) {
   const { params } = useAddress();
   const state = stateOf(params.get('state'));
@@ -234,6 +242,20 @@ function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; o
               <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate(change('cancel', { reason }))}>
                 Cancel order
               </button>
+            </div>
+          ) : null}
+          {data.delivery_code && data.delivery_code.state !== 'none' ? (
+            <div className="stack">
+              <p className="code-note" data-testid="delivery-code">
+                {CODE_NOTES[data.delivery_code.state]}
+                {data.delivery_code.wrong_tries > 0 ? ` · ${data.delivery_code.wrong_tries} wrong ${data.delivery_code.wrong_tries === 1 ? 'try' : 'tries'}` : ''}
+                {data.delivery_code.settled_by ? ` · by ${data.delivery_code.settled_by}` : ''}
+              </p>
+              {me.rights.includes('orders.dispatch') && data.state === 'out_for_delivery' && ['required', 'locked', 'asked'].includes(data.delivery_code.state) ? (
+                <button type="button" onClick={() => act.mutate(change('approve-without-code', {}))} disabled={act.isPending}>
+                  Approve delivery without the code
+                </button>
+              ) : null}
             </div>
           ) : null}
           {act.isError ? <p role="alert" className="error">{act.error.message}</p> : null}

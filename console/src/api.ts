@@ -115,7 +115,7 @@ export type BoardOrder = {
 };
 
 export type TimelineEvent = { seq: number; kind: string; rider: { name: string; mobile_number: string } | null; detail: string | null; actor: string | null; at: string };
-export type OrderDetail = BoardOrder & { items: { name: string; quantity: number; price: number }[]; timeline: TimelineEvent[] };
+export type OrderDetail = BoardOrder & { items: { name: string; quantity: number; price: number }[]; timeline: TimelineEvent[]; delivery_code: DeliveryCode | null };
 
 export type StoreRider = {
   name: string;
@@ -173,7 +173,21 @@ export const keys = {
   apiKeys: ['store', 'keys'] as const,
   config: ['store', 'config'] as const,
   versions: ['store', 'versions'] as const,
+  alerts: ['store', 'alerts'] as const,
 };
+
+/** A rider's open call for help. */
+export type RiderAlert = {
+  id: string;
+  rider: { name: string; mobile_number: string };
+  position: { latitude: number; longitude: number; accuracy: number | null } | null;
+  raised_at: string;
+  updated_at: string;
+  calls: number;
+};
+
+/** Where an order's delivery code stands: `none` when it needs no code. */
+export type DeliveryCode = { state: 'none' | 'required' | 'locked' | 'asked' | 'approved' | 'checked'; wrong_tries: number; settled_by: string | null; settled_at: string | null };
 
 export const STATE_LABELS: Record<OrderState, string> = {
   needs_rider: 'Needs a rider',
