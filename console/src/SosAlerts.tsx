@@ -84,20 +84,22 @@ function AlertMap({ latitude, longitude, name }: { latitude: number; longitude: 
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const marker = useRef<L.CircleMarker | null>(null);
+  // Where the map opens; later positions only move it (below).
+  const first = useRef({ latitude, longitude, name });
   const config = useQuery({ queryKey: keys.config, queryFn: async () => (await api.get<{ data: { map_tile_url: string; map_tile_attribution: string } }>('/config')).data, staleTime: Infinity });
   useEffect(() => {
     if (!element.current || map.current || !config.data) return;
-    map.current = L.map(element.current, { center: [latitude, longitude], zoom: 15, zoomControl: false, attributionControl: Boolean(config.data.map_tile_url) });
+    const start = first.current;
+    map.current = L.map(element.current, { center: [start.latitude, start.longitude], zoom: 15, zoomControl: false, attributionControl: Boolean(config.data.map_tile_url) });
     map.current.attributionControl?.setPrefix('Leaflet');
     if (config.data.map_tile_url) {
       L.tileLayer(config.data.map_tile_url, { maxZoom: 19, attribution: config.data.map_tile_attribution.replace(/[&<>"']/g, '') }).addTo(map.current);
     }
-    marker.current = L.circleMarker([latitude, longitude], { radius: 10, color: '#a4161a', fillOpacity: 0.9 }).bindTooltip(name).addTo(map.current);
+    marker.current = L.circleMarker([start.latitude, start.longitude], { radius: 10, color: '#a4161a', fillOpacity: 0.9 }).bindTooltip(start.name).addTo(map.current);
     return () => {
       map.current?.remove();
       map.current = null;
     };
-    // The map is made once; a new position only moves it (below).
   }, [config.data]);
   useEffect(() => {
     marker.current?.setLatLng([latitude, longitude]);
