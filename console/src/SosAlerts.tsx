@@ -1,10 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import L from 'leaflet';
-import { api, keys, when, type Me, type RiderAlert } from './api';
-
-/** How often every open console asks for riders' calls for help. */
-const ALERT_POLL_MS = 2000;
+import { when } from './format';
+import { useAlertHandled, useRiderAlerts } from './queries/alerts';
+import { useConsoleConfig } from './queries/config';
+import type { Me } from './records';
 
 /** A short siren of three tones; a browser that refuses sound (no click on the page yet) stays silent. */
 function sound(): void {
@@ -28,24 +27,14 @@ function sound(): void {
 
 /** Riders' open calls for help, as a red banner on every screen until a staff member marks each handled. */
 export function SosAlerts({ me }: { me: Me }) {
-  const client = useQueryClient();
-  const alerts = useQuery({
-    queryKey: keys.alerts,
-    queryFn: async () => (await api.get<{ data: RiderAlert[] }>('/alerts')).data,
-    refetchInterval: ALERT_POLL_MS,
-    refetchIntervalInBackground: true,
-    enabled: me.rights.includes('riders.read'),
-  });
+  const alerts = useRiderAlerts({ enabled: me.rights.includes('riders.read') });
   const heard = useRef(new Set<string>());
   useEffect(() => {
     const fresh = (alerts.data ?? []).filter((alert) => !heard.current.has(alert.id));
     fresh.forEach((alert) => heard.current.add(alert.id));
     if (fresh.length > 0) sound();
   }, [alerts.data]);
-  const handle = useMutation({
-    mutationFn: (id: string) => api.post<{ message: string }>(`/alerts/${id}/handled`),
-    onSettled: () => void client.invalidateQueries({ queryKey: keys.alerts }),
-  });
+  const handle = useAlertHandled();
   const open = alerts.data ?? [];
   if (open.length === 0) return null;
   return (
@@ -86,7 +75,7 @@ function AlertMap({ latitude, longitude, name }: { latitude: number; longitude: 
   const marker = useRef<L.CircleMarker | null>(null);
   // Where the map opens; later positions only move it (below).
   const first = useRef({ latitude, longitude, name });
-  const config = useQuery({ queryKey: keys.config, queryFn: async () => (await api.get<{ data: { map_tile_url: string; map_tile_attribution: string } }>('/config')).data, staleTime: Infinity });
+  const config = useConsoleConfig();
   useEffect(() => {
     if (!element.current || map.current || !config.data) return;
     const start = first.current;
