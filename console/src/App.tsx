@@ -92,7 +92,7 @@ function Shell({ me }: { me: Me }) {
         {screen === 'riders' ? <Riders me={me} /> : null}
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}
-        {screen === 'team' ? <Team /> : null}
+        {screen === 'team' ? <Team me={me} /> : null}
         {screen === 'versions' ? <Versions /> : null}
         {screen === 'audit' ? <Audit /> : null}
       </main>

@@ -4,13 +4,14 @@ import { useOrder, useOrderChange } from './queries/orders';
 import { rupees, STATE_LABELS, when } from './format';
 import type { Me } from './records';
 import { Dialog } from './Dialog';
+import { Confirm } from './Confirm';
 
 /** One order: what it holds, assigning and cancelling it, and its timeline. */
 export function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; onClose: () => void }) {
   const order = useOrder(identifier);
   const riders = useRiders({ enabled: me.rights.includes('riders.read') });
   const [rider, setRider] = useState('');
-  const [reason, setReason] = useState('');
+  const [cancelling, setCancelling] = useState(false);
   const act = useOrderChange();
   const data = order.data;
   const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
@@ -66,16 +67,36 @@ export function OrderPanel({ identifier, me, onClose }: { identifier: string; me
           ) : null}
           {me.rights.includes('orders.dispatch') && data.state !== 'delivered' && data.state !== 'cancelled' ? (
             <div className="stack">
-              <label>
-                Reason for cancelling
-                <input value={reason} onChange={(e) => setReason(e.target.value)} />
-              </label>
-              <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ kind: 'cancel', identifier, reason })}>
+              <button
+                type="button"
+                className="danger"
+                onClick={() => {
+                  act.reset();
+                  setCancelling(true);
+                }}
+              >
                 Cancel order
               </button>
             </div>
           ) : null}
-          {act.isError ? <p role="alert" className="error">{act.error.message}</p> : null}
+          {act.isError && !cancelling ? <p role="alert" className="error">{act.error.message}</p> : null}
+          {cancelling ? (
+            <Confirm
+              title={`Cancel order ${data.order_number}?`}
+              action={`Cancel ${data.order_number}`}
+              danger
+              reason={{ label: 'Reason for cancelling' }}
+              pending={act.isPending}
+              error={act.error}
+              onCancel={() => setCancelling(false)}
+              onConfirm={(reason) => act.mutate({ kind: 'cancel', identifier, reason }, { onSuccess: () => setCancelling(false) })}
+            >
+              <p>
+                {data.customer_name}’s order of {rupees(data.amount)} is cancelled for good
+                {data.rider ? `; ${data.rider.name} is told and it leaves their list` : ''}. The reason goes on its timeline.
+              </p>
+            </Confirm>
+          ) : null}
           <h3>Timeline</h3>
           <ol className="timeline" data-testid="timeline">
             {data.timeline.map((event) => (
