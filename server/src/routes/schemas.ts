@@ -12,6 +12,7 @@ export const riderSchema = exactly({
   assigned_store: text,
   status: text,
   active_deliveries_count: integer,
+  store_phone: textOrNull,
 });
 
 export const deliverySchema = exactly({
@@ -53,6 +54,8 @@ export const deliverySchema = exactly({
   delivery_payment_mode: textOrNull,
   payment_mode: textOrNull,
   cancel_reason: textOrNull,
+  delivery_code_required: boolean,
+  delivery_code_state: textOrNull,
 });
 
 export const metaSchema = exactly({ current_page: integer, last_page: integer, per_page: integer, total: integer });
