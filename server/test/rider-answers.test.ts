@@ -36,7 +36,8 @@ describe('rider API answers', () => {
   }
 
   before(async () => {
-    server = await makeServer({}, prepare);
+    // Cash orders ask for the customer's code, as a store's default rule does.
+    server = await makeServer({ deliveryCode: 'cod' }, prepare);
     const { db } = server.app;
     await addStore(db, server.settings, 'North');
     await addRider(db, server.settings, { mobile: '9700000001', name: 'Ravi', password: PASSWORD, store: 'North' });
@@ -91,6 +92,12 @@ describe('rider API answers', () => {
     await check('accept the third', 'PUT', `/orders/${third}/accept`, undefined, 200);
     await check('start the third', 'PUT', `/orders/${third}/update-status`, { order_status: 'Out_For_Delivery' }, 200);
     await check('cancel it', 'PUT', `/orders/${third}/cancel`, { cancel_reason: 'Customer not reachable' }, 200);
+    // A cash order: the store's rule asks the customer's code at the door, and the rider may ask the store instead.
+    const cash = (await assign(server, { mobile: '9700000001', codPaise: 45_000 })).identifier;
+    await check('accept the cash order', 'PUT', `/orders/${cash}/accept`, undefined, 200);
+    await check('start it', 'PUT', `/orders/${cash}/update-status`, { order_status: 'Out_For_Delivery' }, 200);
+    await check('the customer has no code', 'PUT', `/orders/${cash}/no-code`, undefined, 200);
+    await check('help', 'POST', '/sos', { latitude: 12.91, longitude: 77.64, accuracy: 10 }, 201);
     await check('a delivered one', 'GET', `/orders/${first}`, undefined, 200);
     await check('no such order', 'GET', '/orders/nothing-here', undefined, 404);
     await check('the history', 'GET', '/orders/history', undefined, 200);

@@ -38,6 +38,8 @@ export const errorSchema = {
     message: text,
     error_code: text,
     errors: { type: 'object', additionalProperties: listOf(text) },
+    /** A wrong delivery code: how many tries are left before it locks. */
+    tries_left: integer,
   },
   required: ['message', 'error_code'],
   additionalProperties: false,
