@@ -143,6 +143,9 @@ const serverEnv = {
   LOG_LEVEL: 'warn',
   MAP_TILE_URL: `${webUrl}/tiles/{z}/{x}/{y}.png`,
   MAP_TILE_ATTRIBUTION: MAP_CREDIT,
+  PUBLIC_BASE_URL: apiUrl,
+  // Only the stores a test gives a rule of their own ask for delivery codes.
+  DELIVERY_CODE: 'off',
 };
 
 let webServer;

@@ -21,6 +21,8 @@ export function textsOutsideBrackets(tree: Node | Node[] | null, data: readonly 
   const check = (text: string) => {
     const rest = text
       .replace(/\[[^\]]*\]/g, '')
+      // Dates and times are data, written by Intl in the language's locale ("5 Mar 2025, 08:00 pm").
+      .replace(/\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)( \d{4})?(, \d{1,2}:\d{2} [ap]m)?\b/g, '')
       .trim();
     if (rest === '' || /^[\s\p{P}\p{S}\d]*$/u.test(rest)) return;
     if (allowed.has(rest) || [...allowed].some((value) => value !== '' && rest.split(/[\s,·:—-]+/).every((word) => word === '' || value.includes(word) || /^[\p{P}\p{S}\d]*$/u.test(word)))) return;

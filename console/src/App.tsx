@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, ApiError, keys, type Me } from './api';
+import { ApiError } from './api';
+import type { Me } from './records';
+import { useMe, useSignIn, useSignOut } from './queries/session';
 import { navigate, useAddress } from './address';
 import { Board } from './Board';
 import { Riders } from './Riders';
@@ -24,11 +25,7 @@ const SCREENS: { id: Screen; path: string; label: string; right: string }[] = [
 ];
 
 export function App() {
-  const me = useQuery({
-    queryKey: keys.me,
-    queryFn: async () => (await api.get<{ data: Me }>('/session')).data,
-    retry: false,
-  });
+  const me = useMe();
   if (me.isPending) return <p className="centre">Loading…</p>;
   if (me.isError) {
     if (me.error instanceof ApiError && me.error.status === 401) return <SignIn />;
@@ -38,16 +35,12 @@ export function App() {
 }
 
 function SignIn() {
-  const client = useQueryClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const signIn = useMutation({
-    mutationFn: () => api.post<{ data: Me }>('/session', { email, password }),
-    onSuccess: (answer) => client.setQueryData(keys.me, answer.data),
-  });
+  const signIn = useSignIn();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    signIn.mutate();
+    signIn.mutate({ email, password });
   };
   return (
     <main className="signin">
@@ -71,19 +64,11 @@ function SignIn() {
 }
 
 function Shell({ me }: { me: Me }) {
-  const client = useQueryClient();
   const screens = SCREENS.filter((screen) => me.rights.includes(screen.right));
   const address = useAddress();
   // An address of a screen the caller may not see (or of none) shows the first one they may.
   const screen = (screens.find((entry) => entry.path === address.screen) ?? screens[0])?.id;
-  const signOut = useMutation({
-    mutationFn: () => api.delete('/session'),
-    onSettled: () => {
-      api.forget();
-      client.clear();
-      void client.invalidateQueries({ queryKey: keys.me });
-    },
-  });
+  const signOut = useSignOut();
   return (
     <div className="shell">
       <header className="top">

@@ -26,6 +26,7 @@ import {
   StoreError,
 } from '../services/store-actions.js';
 import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './cash-commands.js';
+import { DOORSTEP_OPTIONS, DOORSTEP_USAGE, lastText, storeSettings } from './doorstep-commands.js';
 import { DATA_COMMANDS, DATA_OPTIONS, DATA_USAGE } from './data-commands.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
 import { staffCommands, STAFF_OPTIONS, STAFF_USAGE } from './staff-commands.js';
@@ -53,6 +54,7 @@ Each command prints one line of JSON naming the database it used; a refusal prin
   test-push --mobile M
   migrate                                 apply the database's pending migrations and stop
 ${CASH_USAGE}
+${DOORSTEP_USAGE}
 ${STAFF_USAGE}
 ${DATA_USAGE}
 
@@ -78,6 +80,7 @@ const OPTIONS = {
   apk: { type: 'string' },
   force: { type: 'boolean' },
   ...CASH_OPTIONS,
+  ...DOORSTEP_OPTIONS,
   ...STAFF_OPTIONS,
   ...DATA_OPTIONS,
 } as const;
@@ -101,6 +104,8 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   position: ['mobile'],
   'test-push': ['mobile'],
   'settle-cash': ['mobile', 'amount', 'note'],
+  'store-settings': ['store', 'phone', 'delivery-code'],
+  sms: ['mobile'],
   cash: ['mobile'],
   'add-staff': ['store', 'role', 'email', 'name', 'password'],
   'add-key': ['store', 'name'],
@@ -149,6 +154,7 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
+  if (command === 'sms') return lastText(settings.dataDir, values.mobile);
   if (command !== undefined && Object.hasOwn(DATA_COMMANDS, command)) return await DATA_COMMANDS[command](settings, values);
   // Only the server and the seed make a database: a wrong DATA_DIR must not become an empty one.
   const file = path.join(settings.dataDir, DATABASE_FILE);
@@ -186,6 +192,8 @@ async function run(argv: string[]): Promise<unknown> {
 
   async function runCommand(): Promise<Record<string, unknown>> {
     switch (command) {
+      case 'store-settings':
+        return storeSettings(db, settings, values);
       case 'add-store':
         return { store: await addStore(db, settings, need(values.name, '--name')) };
       case 'add-rider':

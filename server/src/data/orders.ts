@@ -1,10 +1,12 @@
 import { hash } from 'node:crypto';
 import type { Db } from './engine.js';
 import { count, dialect, insertId } from './engine.js';
-import { conflict, notFound, validationError } from '../lib/errors.js';
+import { conflict, notFound, validationError, type HttpError } from '../lib/errors.js';
 import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, payWeek } from '../lib/time.js';
 import * as events from './events.js';
+import * as deliveryCodes from './delivery-codes.js';
+import type { DeliveryCodeRule } from '../ops/settings.js';
 import { changedRefusal, changeOrder, lockOrder, readOrder, type OrderNow } from './order-changes.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */
@@ -41,6 +43,7 @@ type DeliveryRow = {
   area_name: string | null;
   customer_name: string | null;
   customer_mobile: string | null;
+  delivery_code_state: string | null;
 };
 
 /** Columns of one line in the `items` JSON of a delivery row. */
@@ -54,13 +57,14 @@ const deliverySelect = (items: string) => `SELECT o.id, o.version, o.confirmatio
     o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
     o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
     a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
-    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
+    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile, dc.state AS delivery_code_state,
     ${items} AS items
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
-  LEFT JOIN customers cu ON cu.id = o.customer_id`;
+  LEFT JOIN customers cu ON cu.id = o.customer_id
+  LEFT JOIN delivery_codes dc ON dc.order_id = o.id`;
 
 const DELIVERY_SELECT = {
   sqlite: deliverySelect(`(SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
@@ -107,7 +111,13 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
       'grand_total', ${money('o.grand_total_paise')},
       'collection_due', ${engine === 'sqlite' ? "json(iif(o.collection_due = 1, 'true', 'false'))" : 'o.collection_due = 1'},
       'amount_to_collect', ${money('o.amount_to_collect_paise')},
-      'delivery_payment_mode', o.delivery_payment_mode, 'payment_mode', o.payment_mode, 'cancel_reason', o.cancel_reason)`;
+      'delivery_payment_mode', o.delivery_payment_mode, 'payment_mode', o.payment_mode, 'cancel_reason', o.cancel_reason,
+      'delivery_code_required', ${
+        engine === 'sqlite'
+          ? "json(iif(coalesce(dc.state IN ('required', 'locked', 'asked'), 0), 'true', 'false'))"
+          : "coalesce(dc.state IN ('required', 'locked', 'asked'), false)"
+      },
+      'delivery_code_state', CASE WHEN dc.state = 'none' THEN NULL ELSE dc.state END)`;
   const order = "(c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC";
   const aggregate =
     engine === 'sqlite' ? `coalesce(json_group_array(json(${record}) ORDER BY ${order}), '[]')` : `coalesce(json_agg(${record} ORDER BY ${order}), '[]'::json)::text`;
@@ -117,6 +127,7 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
     LEFT JOIN addresses a ON a.id = o.address_id
     LEFT JOIN areas ar ON ar.id = a.area_id
     LEFT JOIN customers cu ON cu.id = o.customer_id
+    LEFT JOIN delivery_codes dc ON dc.order_id = o.id
     WHERE ${CURRENT_WHERE}`;
 };
 
@@ -188,6 +199,8 @@ function toDelivery(row: DeliveryRow) {
     delivery_payment_mode: row.delivery_payment_mode,
     payment_mode: row.payment_mode,
     cancel_reason: row.cancel_reason,
+    delivery_code_required: deliveryCodes.codeRequired(row.delivery_code_state),
+    delivery_code_state: deliveryCodes.codeStateForRider(row.delivery_code_state),
   };
 }
 
@@ -342,8 +355,12 @@ export async function reject(db: Db, riderId: number, identifier: string, reason
   });
 }
 
-export async function start(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
-  await db.transaction(async (tx) => {
+/**
+ * Sends the order out for delivery; gives the customer's text (code and tracking link) to send
+ * once this has committed, or null when the customer has no number.
+ */
+export async function start(db: Db, riderId: number, identifier: string, nowMs: number, codeRule: DeliveryCodeRule = 'cod'): Promise<deliveryCodes.CustomerText | null> {
+  return db.transaction(async (tx) => {
     const state = await lockedState(tx, identifier, riderId);
     if (state.order_status !== 'Rider_Assigned') {
       throw conflict('INVALID_TRANSITION', `This delivery is ${statusWords(state.order_status)} and cannot be started.`);
@@ -351,6 +368,7 @@ export async function start(db: Db, riderId: number, identifier: string, nowMs: 
     if (!answeredByRider(state, riderId, 'Accepted')) throw conflict('NOT_ACCEPTED', 'Accept the delivery before you start it.');
     await changeOrder(tx, state, "order_status = 'Out_For_Delivery', updated_at = ?", [isoTime(nowMs)]);
     await events.append(tx, state.id, 'started', { riderId }, nowMs);
+    return deliveryCodes.prepare(tx, state.id, codeRule, nowMs);
   });
 }
 
@@ -382,8 +400,15 @@ export async function recordDelivery(db: Db, order: { id: number; riderId: numbe
 }
 
 /** Marks an order out for delivery as delivered; a cash-on-delivery order needs to say how it was paid. Gives the invoice number. */
-export async function deliver(db: Db, riderId: number, identifier: string, mode: PaymentMode | null | undefined, nowMs: number): Promise<string> {
-  return db.transaction(async (tx) => {
+export async function deliver(
+  db: Db,
+  riderId: number,
+  identifier: string,
+  mode: PaymentMode | null | undefined,
+  nowMs: number,
+  code?: string | null,
+): Promise<string> {
+  const outcome = await db.transaction(async (tx): Promise<{ invoice: string } | { refusal: HttpError }> => {
     const state = await lockedState(tx, identifier, riderId);
     if (state.order_status !== 'Out_For_Delivery' || !answeredByRider(state, riderId, 'Accepted')) {
       throw conflict(
@@ -398,11 +423,16 @@ export async function deliver(db: Db, riderId: number, identifier: string, mode:
         'Choose how the customer paid before marking it delivered.',
       );
     }
+    // The customer's code, under the order's lock: a wrong try is kept even though the delivery is refused.
+    const door = await deliveryCodes.check(tx, state, code, riderId, nowMs);
+    if (!door.ok) return { refusal: door.refusal };
     const paidBy = due ? (mode ?? null) : null;
     const invoice = await recordDelivery(tx, { id: state.id, riderId, version: state.version }, paidBy, nowMs);
-    await events.append(tx, state.id, 'delivered', { riderId, detail: paidBy ?? 'prepaid' }, nowMs);
-    return invoice;
+    await events.append(tx, state.id, 'delivered', { riderId, detail: `${paidBy ?? 'prepaid'}${door.checked ? ' · code checked' : ''}` }, nowMs);
+    return { invoice };
   });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.invoice;
 }
 
 export async function cancel(db: Db, riderId: number, identifier: string, reason: string, nowMs: number): Promise<void> {

@@ -6,6 +6,7 @@ import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, istDayStart } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as audit from './audit.js';
+import * as deliveryCodes from './delivery-codes.js';
 import * as events from './events.js';
 import {
   changeOrder,
@@ -30,6 +31,8 @@ export type NewStoreOrder = {
   items: { name: string; quantity: number; price: number }[];
   payment: 'cod' | 'prepaid';
   amount: number;
+  /** The store's own decision for this order's delivery code; without it the store's rule applies. */
+  delivery_code?: 'required' | 'not_required';
 };
 
 /** Amounts arrive in rupees; whole paise only. */
@@ -145,6 +148,7 @@ export async function create(
        VALUES (?, ?, ?, ?, ?, 'Packing', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [identifier, orderNumber, storeId, customerId, addressId, cod ? 'COD' : 'UPI', itemsPaise, amountPaise - itemsPaise, amountPaise, cod ? 1 : 0, cod ? amountPaise : null, at, at],
     );
+    if (order.delivery_code !== undefined) await tx.run('UPDATE orders SET delivery_code_rule = ? WHERE id = ?', [order.delivery_code, orderId]);
     for (const item of order.items) {
       await tx.run('INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, ?, ?)', [
         orderId,
@@ -305,6 +309,7 @@ export async function detail(db: Db, storeId: number, identifier: string) {
       actor,
       at,
     })),
+    delivery_code: await deliveryCodes.forStore(db, row.id),
   };
 }
 

@@ -27,3 +27,19 @@ export async function anyData(db: Db): Promise<boolean> {
   const row = await db.one<{ n: number }>('SELECT (SELECT count(*) FROM stores) + (SELECT count(*) FROM riders) AS n');
   return (row?.n ?? 0) > 0;
 }
+
+/** What a store decides for its riders and customers. */
+export type StoreRules = { phone?: string | null; deliveryCode?: 'off' | 'cod' | 'all' | null };
+
+export async function setRules(db: Db, storeId: number, change: StoreRules): Promise<void> {
+  if (change.phone !== undefined) await db.run('UPDATE stores SET phone = ? WHERE id = ?', [change.phone, storeId]);
+  if (change.deliveryCode !== undefined) await db.run('UPDATE stores SET delivery_code = ? WHERE id = ?', [change.deliveryCode, storeId]);
+  // Riders of the store read its phone in their record.
+  await db.run('UPDATE riders SET updated_at = updated_at WHERE store_id = ?', [storeId]);
+}
+
+export async function rules(db: Db, storeId: number): Promise<{ id: number; name: string; phone: string | null; delivery_code: string | null }> {
+  const row = await db.one<{ id: number; name: string; phone: string | null; delivery_code: string | null }>('SELECT id, name, phone, delivery_code FROM stores WHERE id = ?', [storeId]);
+  if (!row) throw new Error(`store ${storeId} is gone`);
+  return row;
+}

@@ -13,6 +13,8 @@ import { safeStdout } from '../ops/log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from '../ops/settings.js';
 import { loginRoutes, sessionRoutes } from '../routes/rider/session.js';
+import { trackingRoutes } from '../routes/tracking.js';
+import { helpRoutes } from '../routes/rider/help.js';
 import { orderRoutes } from '../routes/rider/orders.js';
 import { walletRoutes } from '../routes/rider/wallet.js';
 import { cashRoutes } from '../routes/rider/cash.js';
@@ -30,6 +32,7 @@ import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
 import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
+import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
 
@@ -50,6 +53,8 @@ declare module 'fastify' {
     uploadDir: string;
     /** Pushes on their way to phones; drained when the server closes. */
     pushes: PushQueue;
+    /** Texts on their way to customers; drained when the server closes. */
+    texts: SmsQueue;
   }
 }
 
@@ -118,6 +123,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       },
     }),
   );
+  app.decorate('texts', createSmsQueue({ sender: settings.smsSender, log: app.log }));
   app.decorateRequest('auth', null);
   // What runs for a request runs inside its context, so every log line of it carries its id.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -154,7 +160,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     await metrics.close();
-    await app.pushes.drain();
+    await Promise.all([app.pushes.drain(), app.texts.drain()]);
     hot.stop();
     await db.close();
   });
@@ -244,11 +250,13 @@ export function buildServer(settings: Settings): FastifyInstance {
       await scope.register(walletRoutes);
       await scope.register(cashRoutes);
       await scope.register(profileRoutes);
+      await scope.register(helpRoutes);
     },
     { prefix: API_PREFIX },
   );
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
+  void app.register(trackingRoutes);
   void app.register(storageRoutes);
   metrics.serve(
     READY_PATH,

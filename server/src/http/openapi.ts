@@ -51,6 +51,11 @@ const SUMMARIES: Record<string, string> = {
   'PUT /api/v1/rider/orders/{identifier}/reject': 'Reject an offer',
   'PUT /api/v1/rider/orders/{identifier}/update-status': 'Start or deliver an order',
   'PUT /api/v1/rider/orders/{identifier}/cancel': 'Cancel an order with a reason',
+  'PUT /api/v1/rider/orders/{identifier}/no-code': 'Customer has no code: ask the store to approve the delivery without one',
+  'POST /api/v1/rider/sos': 'Tell the store the rider needs help, with where the rider is',
+  'POST /api/v1/store/orders/{identifier}/approve-without-code': 'Let the rider deliver without the customer\'s code',
+  'GET /api/v1/store/alerts': 'Riders\' open calls for help',
+  'POST /api/v1/store/alerts/{id}/handled': 'Mark a rider\'s call for help handled',
   'GET /api/v1/rider/wallet': 'Wallet summary',
   'GET /api/v1/rider/wallet/earnings': 'Earnings, paged',
   'GET /api/v1/rider/wallet/payouts': 'Payouts, paged',
@@ -103,7 +108,7 @@ function description(): string {
   const codes = Object.entries(ERROR_CODES)
     .map(([code, { status, when }]) => `| ${status} | \`${code}\` | ${when} |`)
     .join('\n');
-  const events = EVENT_KINDS.map((kind) => `\`order.${kind}\``).join(', ');
+  const events = [...EVENT_KINDS.map((kind) => `\`order.${kind}\``), '`rider.sos`', '`rider.sos_handled`'].join(', ');
   return [
     'The rider API (`/api/v1/rider`, the Android app) and the store API (`/api/v1/store`, the console and a store\'s own order system).',
     '',

@@ -2,8 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseKey } from '../security/data-keys.js';
 import type { Writable } from 'node:stream';
-import type { OtpSender, PushSender } from '../senders/senders.js';
-import { otpSenderFromEnv, pushSenderFromEnv } from '../senders/sender-settings.js';
+import type { OtpSender, PushSender, SmsSender } from '../senders/senders.js';
+import { otpSenderFromEnv, pushSenderFromEnv, smsSenderFromEnv } from '../senders/sender-settings.js';
 import { defaultHashConcurrency } from '../security/hash-pool.js';
 
 export type Settings = {
@@ -77,11 +77,37 @@ export type Settings = {
   maxApkBytes: number;
   otpSender: OtpSender;
   pushSender: PushSender;
+  /** The customers' texts (delivery code and tracking link). */
+  smsSender: SmsSender;
+  /** Which orders need the customer's code at the door, for a store that has no rule of its own. */
+  deliveryCode: DeliveryCodeRule;
+  /** The server's public address, for the tracking links in the customers' texts (no trailing slash). */
+  publicBaseUrl: string;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
   now: () => number;
 };
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+export type DeliveryCodeRule = 'off' | 'cod' | 'all';
+
+/** DELIVERY_CODE: off, cod (cash-on-delivery orders only; the default) or all. */
+export function deliveryCodeSetting(raw: string | undefined): DeliveryCodeRule {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '') return 'cod';
+  if (text === 'off' || text === 'cod' || text === 'all') return text;
+  throw new Error(`DELIVERY_CODE must be off, cod or all, got ${JSON.stringify(raw)}`);
+}
+
+/** PUBLIC_BASE_URL: an http(s) origin (with an optional path), without a trailing slash. */
+export function publicBaseUrlSetting(raw: string | undefined, port: number): string {
+  const text = (raw ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return `http://localhost:${port === 0 ? 8080 : port}`;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(text)) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address such as https://rider.example.com, got ${JSON.stringify(raw)}`);
+  }
+  return text;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -185,8 +211,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const scryptCost = intSetting(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   const payRupees = intSetting(env, 'PAY_PER_DELIVERY', 30, 0, 100000);
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
   return {
-    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    port,
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
     dataDir,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
@@ -214,6 +241,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMs: 120_000,
     otpSender: otpSenderFromEnv(env, dataDir),
     pushSender: pushSenderFromEnv(env, baseDirectory(env)),
+    smsSender: smsSenderFromEnv(env, dataDir),
+    deliveryCode: deliveryCodeSetting(env.DELIVERY_CODE),
+    publicBaseUrl: publicBaseUrlSetting(env.PUBLIC_BASE_URL, port),
     development: env.NODE_ENV === 'development',
     storeConsoleOrigins: listSetting(env, 'STORE_CONSOLE_ORIGINS', []),
     staffSessionIdleMs: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1, 24 * 90) * 60 * 60 * 1000,

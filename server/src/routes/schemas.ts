@@ -14,6 +14,7 @@ export const riderSchema = {
     assigned_store: { type: 'string' },
     status: { type: 'string' },
     active_deliveries_count: { type: 'integer' },
+    store_phone: nullable('string'),
   },
   required: ['name', 'mobile_number', 'vehicle_number', 'assigned_store', 'status', 'active_deliveries_count'],
 } as const;
@@ -69,6 +70,8 @@ export const deliverySchema = {
     delivery_payment_mode: nullable('string'),
     payment_mode: nullable('string'),
     cancel_reason: nullable('string'),
+    delivery_code_required: { type: 'boolean' },
+    delivery_code_state: nullable('string'),
   },
 } as const;
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkDeclaredRight, identifyCaller, requireDeclaredRight } from '../../auth/staff.js';
 import { storeAdminRoutes } from './admin.js';
+import { storeAlertRoutes } from './alerts.js';
 import { storeApplicationRoutes } from './applications.js';
 import { storeOrderRoutes } from './orders.js';
 import { storePayRoutes } from './pay.js';
@@ -20,6 +21,7 @@ export const storeApi: FastifyPluginAsync = async (scope) => {
   await scope.register(storeSessionRoutes);
   await scope.register(storeOrderRoutes);
   await scope.register(storeRiderRoutes);
+  await scope.register(storeAlertRoutes);
   await scope.register(storeApplicationRoutes);
   await scope.register(storePayRoutes);
   await scope.register(storeAdminRoutes);

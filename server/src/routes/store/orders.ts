@@ -3,6 +3,7 @@ import { hash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../lib/errors.js';
 import * as events from '../../data/events.js';
+import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as storeOrders from '../../data/store-orders.js';
 import { sendOffer } from '../../services/store-actions.js';
 import { caller } from '../../auth/staff.js';
@@ -49,6 +50,7 @@ const createBody = {
     },
     payment: { type: 'string', enum: ['cod', 'prepaid'] },
     amount: { type: 'number' },
+    delivery_code: { type: 'string', enum: ['required', 'not_required'] },
   },
   required: ['customer_name', 'customer_mobile', 'address', 'items', 'payment', 'amount'],
   additionalProperties: false,
@@ -155,6 +157,13 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is cancelled.' };
   });
 
+  // The customer has no code (or it is locked): the store lets the rider deliver without one.
+  app.post('/orders/:identifier/approve-without-code', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
+    await write(() => deliveryCodes.approveWithoutCode(db, who.storeId, request.params.identifier, who.actor, settings.now()));
+    return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The rider can deliver this order without a code.' };
+  });
+
   app.get('/events', { config: { right: 'events.read' }, schema: { querystring: eventsQuery, response: answers({ 200: eventsAnswer }) } }, async (request) => {
     const who = caller(request);
     const after = Number(request.query.after ?? '0');
@@ -162,8 +171,8 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return {
       data: list.map((event) => ({
         cursor: String(event.seq),
-        type: `order.${event.kind}`,
-        order: { identifier: event.identifier, order_number: event.order_number },
+        type: event.identifier === null ? event.kind : `order.${event.kind}`,
+        order: event.identifier === null ? null : { identifier: event.identifier, order_number: event.order_number ?? '' },
         rider: event.rider_name === null ? null : { name: event.rider_name, mobile_number: event.rider_mobile ?? '' },
         detail: event.detail,
         actor: event.actor,
