@@ -239,7 +239,7 @@ function racePlace(target: () => Target) {
     return { who, id: added.id, mobile, token: login.body.access_token as string };
   }
 
-  function request(step: Step, order: string, riders: Record<Who, Rider>): Promise<Answer> {
+  function request(step: Step, order: string, riders: Record<Who, Rider>, code: string | null): Promise<Answer> {
     switch (step.kind) {
       case 'accept':
         return rider(riders[step.rider], 'PUT', `/orders/${order}/accept`);
@@ -248,7 +248,7 @@ function racePlace(target: () => Target) {
       case 'start':
         return rider(riders[step.rider], 'PUT', `/orders/${order}/update-status`, { order_status: 'Out_For_Delivery' });
       case 'deliver':
-        return rider(riders[step.rider], 'PUT', `/orders/${order}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod' });
+        return rider(riders[step.rider], 'PUT', `/orders/${order}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod', delivery_code: code });
       case 'riderCancel':
         return rider(riders[step.rider], 'PUT', `/orders/${order}/cancel`, { cancel_reason: 'Customer not home' });
       case 'storeCancel':
@@ -348,9 +348,10 @@ function racePlace(target: () => Target) {
     const order = { id: made.orderId, identifier: made.identifier };
     if (mix.start === 'needs_rider') await orders.reject(db, riders.A.id, made.identifier, null, target().now());
     if (mix.start === 'accepted' || mix.start === 'out_for_delivery') await orders.accept(db, riders.A.id, made.identifier, target().now());
-    if (mix.start === 'out_for_delivery') await orders.start(db, riders.A.id, made.identifier, target().now());
+    // The customer's code of a cash-on-delivery order, as the customer would read it out at the door.
+    const code = mix.start === 'out_for_delivery' ? ((await orders.start(db, riders.A.id, made.identifier, target().now()))?.code ?? null) : null;
 
-    const answers = await Promise.all(mix.steps.map((step) => request(step, made.identifier, riders)));
+    const answers = await Promise.all(mix.steps.map((step) => request(step, made.identifier, riders, code)));
     const faults: string[] = [];
     const outcomes = mix.steps.map((step, i) => {
       const answer = answers[i];

@@ -25,8 +25,8 @@ import { storeApi, STORE_API_PREFIX } from '../routes/store/index.js';
 import { storeConsoleRoutes } from '../routes/store/console.js';
 import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { requestContext, requestIdMixin } from '../ops/logging.js';
-import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
-import { dropClearRemains, missingKeyIds, missingKeysText, sealStoredValues } from '../data/sealing.js';
+import { loadKeyring, activateDataKeys, keyStatus } from '../security/data-keys.js';
+import { dropClearRemains, keyUsage, missingKeyIds, missingKeysText, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
@@ -149,6 +149,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await hot.start();
   });
   metrics.watchPushQueue(() => app.pushes.size);
+  metrics.watchData({ dataDir: settings.dataDir, keyUsage: () => keyUsage(db), keyStatus });
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
