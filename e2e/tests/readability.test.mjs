@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { axeViolations, dismissToasts, measure, setRootFontSize } from '../audit.mjs';
+import { axeViolations, dismissToasts, fieldFit, measure, setRootFontSize } from '../audit.mjs';
 import { deliveryCard, launch, shot, store, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
@@ -59,6 +59,8 @@ async function walk(phone, textSize) {
     const subtitle = await page.getByText('Sign in to start your shift').evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
     assert.equal(Math.round(subtitle), Math.round(14 * scale), 'the text follows the root font size');
     await inspect('sign-in');
+    // The sign-in's fields at every size: the placeholders and the show-password button inside them.
+    for (const item of await fieldFit(page)) findings.push(`sign-in: field: ${item}`);
     await button('Sign in').click();
     await page.getByText('Enter your mobile number.').waitFor();
     await inspect('sign-in with errors');

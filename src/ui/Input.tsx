@@ -123,8 +123,11 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: FOCUS_RING_WIDTH,
   },
+  // No wider than the room left beside the icons: a text box's natural width (20 characters in the
+  // browser) would otherwise push a trailing button out of the field at large text sizes.
   text: {
     flex: 1,
+    minWidth: 0,
     alignSelf: 'stretch',
     ...typography.body,
     color: colors.text.strong,
