@@ -70,7 +70,7 @@ async function walk(phone, textSize) {
     await button('Register as a rider').click();
     await page.getByText('Verify your mobile number', { exact: true }).waitFor();
     await inspect('registration: number');
-    await page.getByPlaceholder('10-digit mobile number').filter({ visible: true }).fill(`+91 ${applicant.slice(0, 5)} ${applicant.slice(5)}`);
+    await page.getByRole('textbox', { name: 'Mobile number', exact: true }).filter({ visible: true }).fill(`+91 ${applicant.slice(0, 5)} ${applicant.slice(5)}`);
     await button('Send code').click();
     await page.getByPlaceholder('6-digit code').waitFor();
     await inspect('registration: code');
@@ -96,7 +96,7 @@ async function walk(phone, textSize) {
     // A signed-in rider with an order waiting for an answer.
     const rider = uniqueMobile();
     store('add-rider', '--mobile', rider, '--name', 'Readability Rider', '--password', PASSWORD, '--store', STORE);
-    await page.getByPlaceholder('10-digit mobile number').filter({ visible: true }).fill(rider);
+    await page.getByRole('textbox', { name: 'Mobile number', exact: true }).filter({ visible: true }).fill(rider);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(PASSWORD);
     await button('Sign in').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();

@@ -105,7 +105,7 @@ describe('starting', () => {
     },
   );
 
-  test('a granted browser gives "foreground" at once, with one watch however often it starts', async () => {
+  test('a granted browser gives "whileOpen" at once, with one watch however often it starts', async () => {
     expect(await web.startLocationSharing()).toBe('whileOpen');
     expect(await web.startLocationSharing()).toBe('whileOpen');
     expect(browser.watches.size).toBe(1);
