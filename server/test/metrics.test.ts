@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import * as documents from '../src/data/documents.js';
 import { isDatabaseError, signInOutcome } from '../src/ops/metrics.js';
+import { currentKeyId } from '../src/security/data-keys.js';
 import { assign, bearer, makeServer, PASSWORD, PREFIX, riderWithToken } from './helper.js';
 
 /** The value of one sample line of the Prometheus text, or 0 when the series is absent. */
@@ -30,6 +32,24 @@ test('/metrics is served on its own port only, and counts requests, sign-ins, lo
       assert.equal(refused.status, 404, path);
       assert.equal(((await refused.json()) as { error_code: string }).error_code, 'NOT_FOUND');
     }
+
+    // Every counter's series is there from the start, at 0; the disk's free space and the values under each data key too.
+    await riderWithToken(server, '9000000002', { pending: true });
+    const applicant = await server.app.db.one<{ id: number }>("SELECT id FROM riders WHERE mobile_number = '9000000002'");
+    await documents.save(server.app.db, applicant?.id ?? 0, 'aadhaar_front', 'image/jpeg', Buffer.alloc(documents.CHUNK_BYTES + 10, 1), server.clock.now);
+    const fresh = await scrape();
+    assert.equal(sample(fresh, `kelvaro_data_key_values{key_id="${currentKeyId()}",status="current"}`), 2, 'two pieces under the current key');
+    for (const series of [
+      'kelvaro_sign_ins_total{outcome="success"}',
+      'kelvaro_sign_ins_total{outcome="locked"}',
+      'kelvaro_push_failures_total{kind="retry"}',
+      'kelvaro_push_failures_total{kind="token"}',
+      'kelvaro_database_errors_total{kind="busy"}',
+      'kelvaro_database_errors_total{kind="error"}',
+    ]) {
+      assert.ok(fresh.split('\n').includes(`${series} 0`), series);
+    }
+    assert.ok(sample(fresh, 'kelvaro_data_dir_free_bytes') > 1024 * 1024);
 
     const token = await riderWithToken(server, '9000000001');
     const order = await assign(server, { mobile: '9000000001' });

@@ -17,6 +17,8 @@ export const OFFER_SOUND = 'new_order.wav';
 export const OFFER_CHANNEL_VIBRATION = [0, 600, 250, 600, 250, 600, 250, 600];
 /** Data `type` of the server's offer pushes. */
 export const OFFER_PUSH_TYPE = 'rider_offer';
+/** Data `type` of the server's pushes about the rider's account (an approval, a hand-over of cash). */
+export const ACCOUNT_PUSH_TYPE = 'account_update';
 
 /** The parts of a notification the app reads. */
 export interface NotificationLike {
@@ -42,6 +44,11 @@ export interface ForegroundBehavior {
 export function notificationData(notification: NotificationLike | null | undefined): Record<string, unknown> {
   const data = notification?.request?.content?.data;
   return data && typeof data === 'object' ? data : {};
+}
+
+/** True for the server's pushes about the rider's account. */
+export function isAccountPush(notification: NotificationLike | null | undefined): boolean {
+  return notificationData(notification).type === ACCOUNT_PUSH_TYPE;
 }
 
 /** True for the server's offer pushes. */

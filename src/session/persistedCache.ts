@@ -8,6 +8,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import type { PersistedClient } from '@tanstack/react-query-persist-client';
+import { AppState } from 'react-native';
 
 import { config } from '@/config';
 
@@ -221,9 +222,18 @@ export function startSavingCache(client: QueryClient, owner: string, storage: St
   const stopMutations = client.getMutationCache().subscribe((event) => {
     if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') schedule(0);
   });
+  // Leaving the app (or the page) writes what waits at once: Android may end an app in the
+  // background at any moment, and a reload ends the page.
+  const leaving = AppState.addEventListener('change', (state) => {
+    if (state !== 'active' && timer !== null) {
+      clearTimeout(timer);
+      save();
+    }
+  });
   stopSaving = () => {
     stopQueries();
     stopMutations();
+    leaving.remove();
     if (timer !== null) clearTimeout(timer);
     timer = null;
     stopSaving = null;

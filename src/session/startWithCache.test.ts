@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
 import { withItems } from '@/api/rider';
@@ -146,4 +148,19 @@ test('signing out removes the kept cache, and a save already asked for does not 
   await idle(1200);
   await savedCacheWritten();
   expect(cacheStoreEntries.has(CACHE_ENTRY)).toBe(false);
+});
+
+test('leaving the app writes a change that waits for its turn at once, not a second later', async () => {
+  const addListener = AppState.addEventListener as jest.Mock;
+  useAuthStore.getState().setSession('tok-1', rider);
+  queryClient.setQueryData(riderKeys.deliveries(), list);
+  await idle(50);
+  await savedCacheWritten();
+  expect(cacheStoreEntries.has(CACHE_ENTRY)).toBe(false);
+
+  // The listener of the saver started by this sign-in.
+  const leave = addListener.mock.calls.filter(([type]) => type === 'change').at(-1)?.[1] as (state: string) => void;
+  leave('background');
+  await savedCacheWritten();
+  expect(JSON.parse(cacheStoreEntries.get(CACHE_ENTRY)!).clientState.queries).toHaveLength(1);
 });

@@ -255,7 +255,7 @@ async function run(argv: string[]): Promise<unknown> {
       case 'test-push':
         return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
       default:
-        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values)) as Record<string, unknown>;
+        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values, pushes)) as Record<string, unknown>;
         return staffCommands(command ?? '', values, db, settings);
     }
   }

@@ -107,3 +107,26 @@ export async function dropClearRemains(db: Db): Promise<void> {
   await db.exec(dialect(db, { sqlite: 'VACUUM', postgres: 'VACUUM rider_document_chunks, bank_accounts' }));
   if (db.engine === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }
+
+export type KeyUsage = { key_id: string; bank_accounts: number; document_pieces: number };
+
+/** How many stored values each data key holds, by key id. */
+export async function keyUsage(db: Db): Promise<KeyUsage[]> {
+  if (!(await hasColumn(db, 'rider_document_chunks', 'key_id'))) return [];
+  const usage = new Map<string, KeyUsage>();
+  const entry = (id: string) => usage.get(id) ?? usage.set(id, { key_id: id, bank_accounts: 0, document_pieces: 0 }).get(id)!;
+  for (const row of await db.query<{ key_id: string; n: number }>('SELECT key_id, count(*) AS n FROM rider_document_chunks WHERE key_id IS NOT NULL GROUP BY key_id')) {
+    entry(row.key_id).document_pieces = row.n;
+  }
+  const accountKey = dialect(db, {
+    sqlite: "substr(account_number, 8, instr(substr(account_number, 8), ':') - 1)",
+    postgres: "split_part(account_number, ':', 3)",
+  });
+  for (const row of await db.query<{ key_id: string; n: number }>(
+    `SELECT ${accountKey} AS key_id, count(*) AS n FROM bank_accounts WHERE account_number LIKE 'enc:v1:%' GROUP BY ${accountKey}`,
+  )) {
+    entry(row.key_id).bank_accounts = row.n;
+  }
+  return [...usage.values()].sort((a, b) => a.key_id.localeCompare(b.key_id));
+}
+

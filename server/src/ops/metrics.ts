@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
@@ -18,6 +19,8 @@ export type Metrics = {
   serve(path: string, answer: () => Promise<{ status: number; body: unknown }>): void;
   /** Reports the push queue's length at each scrape. */
   watchPushQueue(size: () => number): void;
+  /** Reports the data directory's free space and the stored values under each data key at each scrape. */
+  watchData(options: DataWatch): void;
   /** The same sender, counting each failed attempt. */
   countingPushFailures(sender: PushSender): PushSender;
   listen(port: number, host: string): Promise<AddressInfo>;
@@ -25,6 +28,16 @@ export type Metrics = {
 };
 
 export const METRICS_PATH = '/metrics';
+
+export type DataWatch = {
+  dataDir: string;
+  /** Stored values by data key id. */
+  keyUsage: () => Promise<{ key_id: string; bank_accounts: number; document_pieces: number }[]>;
+  keyStatus: (id: string) => 'current' | 'old' | 'missing';
+};
+
+/** The counts of stored values by key are read from the database at most this often. */
+const KEY_USAGE_EVERY_MS = 60_000;
 
 /** What a sign-in's answer says about it: a lockout is a 429 (the number or the address is held back). */
 export function signInOutcome(status: number): 'success' | 'refused' | 'locked' | 'error' {
@@ -68,6 +81,42 @@ export function createMetrics(): Metrics {
     labelNames: ['kind'] as const,
     registers: [registry],
   });
+  // Every series of a counter exists from the start, at 0, so a rate over it never starts blank.
+  for (const outcome of ['success', 'refused', 'locked', 'error']) signIns.inc({ outcome }, 0);
+  for (const kind of ['retry', 'token', 'other']) pushFailures.inc({ kind }, 0);
+  for (const kind of ['busy', 'error']) databaseErrors.inc({ kind }, 0);
+  let data: DataWatch | null = null;
+  new Gauge({
+    name: 'kelvaro_data_dir_free_bytes',
+    help: 'Free space on the disk of the data directory, in bytes (writes are refused below 1 MiB).',
+    registers: [registry],
+    collect() {
+      if (!data) return;
+      try {
+        const disk = fs.statfsSync(data.dataDir);
+        this.set(disk.bavail * disk.bsize);
+      } catch {
+        this.set(0);
+      }
+    },
+  });
+  let usage: { at: number; rows: Awaited<ReturnType<DataWatch['keyUsage']>> } | null = null;
+  new Gauge({
+    name: 'kelvaro_data_key_values',
+    help: 'Stored values (bank account numbers and document pieces) under each data key, and whether this instance opens it: current, old, or missing (reads of them fail).',
+    labelNames: ['key_id', 'status'] as const,
+    registers: [registry],
+    async collect() {
+      if (!data) return;
+      try {
+        if (!usage || Date.now() - usage.at >= KEY_USAGE_EVERY_MS) usage = { at: Date.now(), rows: await data.keyUsage() };
+      } catch {
+        // The database away: the last counts stand until it answers again.
+      }
+      this.reset();
+      for (const row of usage?.rows ?? []) this.set({ key_id: row.key_id, status: data.keyStatus(row.key_id) }, row.bank_accounts + row.document_pieces);
+    },
+  });
   let queueSize: () => number = () => 0;
   new Gauge({
     name: 'kelvaro_push_queue_length',
@@ -95,6 +144,9 @@ export function createMetrics(): Metrics {
     databaseErrors,
     watchPushQueue(size) {
       queueSize = size;
+    },
+    watchData(options) {
+      data = options;
     },
     countingPushFailures(sender) {
       return {

@@ -139,11 +139,15 @@ function listSetting(env: Env, name: string, fallback: string[]): string[] {
     .filter((entry) => entry !== '');
 }
 
+/** Named address ranges the proxy may sit in, as the server's proxy check reads them. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
 /**
  * TRUST_PROXY: unset or "false" trusts no proxy; a number is the count of
  * proxies in front of the server ("true" means the usual one); otherwise a
- * comma list of the proxies' addresses. Trusting every hop would let any
- * client name its own address and slip past the per-address throttles.
+ * comma list of the proxies' addresses (IPs, CIDR ranges, or `loopback`,
+ * `linklocal`, `uniquelocal`). Trusting every hop would let any client name its
+ * own address and slip past the per-address throttles.
  */
 export function trustProxySetting(raw: string | undefined): false | number | string[] {
   const text = (raw ?? '').trim();
@@ -152,10 +156,28 @@ export function trustProxySetting(raw: string | undefined): false | number | str
   if (/^\d{1,2}$/.test(text)) return Number(text);
   const list = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
-  if (list.length === 0 || !list.every((entry) => address.test(entry))) {
-    throw new Error(`TRUST_PROXY takes false, a number of proxy hops, or proxy addresses (IPs or CIDR ranges), got ${JSON.stringify(raw)}`);
+  if (list.length === 0 || !list.every((entry) => address.test(entry) || PROXY_RANGES.includes(entry))) {
+    throw new Error(`TRUST_PROXY takes false, a number of proxy hops, or the proxies' addresses (IPs, CIDR ranges, loopback), got ${JSON.stringify(raw)}`);
   }
   return list;
+}
+
+/** Whether only this machine can connect to an address the server listens on. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * A hop count believes the nearest hops of X-Forwarded-For whoever sent them: safe only when
+ * nothing but the proxy can connect, that is on a loopback HOST. Elsewhere a client connecting
+ * straight to the instance could name any address and get round every per-address limit.
+ */
+function checkTrustProxy(trustProxy: false | number | string[], host: string): void {
+  if (typeof trustProxy !== 'number' || isLoopbackHost(host)) return;
+  throw new Error(
+    `TRUST_PROXY=${trustProxy} (a number of hops) would believe X-Forwarded-For from anyone who connects to HOST=${host} directly: ` +
+      "name the proxy's addresses instead (TRUST_PROXY=10.0.0.5, a CIDR range, or loopback)",
+  );
 }
 
 /**
@@ -168,7 +190,15 @@ export function baseDirectory(env: Env): string {
   return env.INIT_CWD && env.INIT_CWD.trim() !== '' ? env.INIT_CWD : process.cwd();
 }
 
-/** DATABASE_URL: unset for SQLite in DATA_DIR, else a postgres:// (or postgresql://) address. The address is never echoed: it may hold a password. */
+const DATABASE_URL_RULE =
+  'DATABASE_URL is not a valid postgres:// address (postgres://user:password@host:port/name): percent-encode the user name and password (each @ : / ? # % and space as %XX, such as with encodeURIComponent)';
+
+/**
+ * DATABASE_URL: unset for SQLite in DATA_DIR, else a postgres:// (or postgresql://) address. One
+ * that does not read cleanly (a password with a raw @, /, ? or #, most often) is refused without
+ * a word of it: a part of the password would otherwise end up as the host or the database name
+ * in later messages.
+ */
 export function databaseUrlSetting(raw: string | undefined): string | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
@@ -176,12 +206,33 @@ export function databaseUrlSetting(raw: string | undefined): string | null {
   if (scheme !== 'postgres' && scheme !== 'postgresql') {
     throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// address${scheme ? `, not ${scheme}://` : ''}`);
   }
+  let url: URL;
   try {
-    new URL(text);
+    url = new URL(text);
   } catch {
-    throw new Error('DATABASE_URL is not a valid postgres:// address');
+    throw new Error(DATABASE_URL_RULE);
   }
+  const rest = text.slice(text.indexOf('://') + 3);
+  const authority = rest.slice(0, rest.search(/[/?#]|$/));
+  const atSigns = authority.split('@').length - 1;
+  const clean =
+    url.hostname !== '' &&
+    url.hash === '' &&
+    !text.includes('#') &&
+    !url.search.includes('@') &&
+    atSigns <= 1 &&
+    /^(\/[^/@:]*)?$/.test(url.pathname) &&
+    [url.username, url.password].every((part) => !/%(?![0-9A-Fa-f]{2})/.test(part));
+  if (!clean) throw new Error(DATABASE_URL_RULE);
   return text;
+}
+
+/** What a start says about a database address that encrypts without checking who answers. */
+export function databaseUrlNotice(url: string | null): string | null {
+  if (!url) return null;
+  const mode = new URL(url).searchParams.get('sslmode');
+  if (mode !== 'require' && mode !== 'prefer' && mode !== 'allow') return null;
+  return `database: DATABASE_URL has sslmode=${mode}, which encrypts but does not check the database server's certificate; use sslmode=verify-full with sslrootcert=FILE (the server's CA) or sslrootcert=system`;
 }
 
 /** The console's build: `console/dist` of the repository (the same depth from src/ and from a compiled dist/). */
@@ -212,9 +263,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   const payRupees = intSetting(env, 'PAY_PER_DELIVERY', 30, 0, 100000);
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
+  const trustProxy = trustProxySetting(env.TRUST_PROXY);
+  checkTrustProxy(trustProxy, host);
   return {
     port,
-    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
+    host,
     dataDir,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
@@ -224,7 +278,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoStaffPassword: env.DEMO_STAFF_PASSWORD && env.DEMO_STAFF_PASSWORD.length >= 10 ? env.DEMO_STAFF_PASSWORD : 'kelvaro-store-demo',
     demoMobile: env.DEMO_RIDER_MOBILE && /^[6-9]\d{9}$/.test(env.DEMO_RIDER_MOBILE) ? env.DEMO_RIDER_MOBILE : '9876543210',
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    trustProxy,
     scryptCost,
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultHashConcurrency(), 1, 256),
     release: env.NODE_ENV === 'production',

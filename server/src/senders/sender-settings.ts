@@ -28,10 +28,19 @@ export function pushSenderFromEnv(env: Env, baseDir: string): PushSender {
   return createFcmPushSender({ projectId, account, baseUrl: baseUrlSetting('FCM_BASE_URL', env.FCM_BASE_URL, 'https://fcm.googleapis.com') });
 }
 
-/** Twilio when TWILIO_ACCOUNT_SID is set; then its token and sender are required. */
+/** Twilio when TWILIO_ACCOUNT_SID is set (then its token and sender are required), unless OTP_SENDER=outbox; a release needs one of the two. */
 export function otpSenderFromEnv(env: Env, dataDir: string): OtpSender {
+  const chosen = given(env, 'OTP_SENDER');
+  if (chosen !== undefined && chosen !== 'outbox' && chosen !== 'twilio') throw new Error('OTP_SENDER must be outbox or twilio');
   const options = twilioOptions(env);
-  return options ? createTwilioOtpSender(options) : createOutboxOtpSender(dataDir);
+  if (chosen === 'outbox') return createOutboxOtpSender(dataDir);
+  if (options) return createTwilioOtpSender(options);
+  if (chosen === 'twilio') throw new Error('OTP_SENDER=twilio needs TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN and TWILIO_FROM');
+  // A release that would quietly keep riders' codes in a file instead of sending them.
+  if (env.NODE_ENV === 'production') {
+    throw new Error('a release (NODE_ENV=production) sends registration codes by SMS: set TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN and TWILIO_FROM, or OTP_SENDER=outbox to keep them in DATA_DIR/otp-outbox.jsonl on purpose');
+  }
+  return createOutboxOtpSender(dataDir);
 }
 
 /** The customers' texts go the way the registration codes go: the outbox, or Twilio with the same settings. */

@@ -395,6 +395,21 @@ describe('cash in hand in the header', () => {
     if (line) expect(view.getByText(line)).toBeTruthy();
     else expect(view.queryByText(/Cash in hand/)).toBeNull();
   });
+
+  test('a hand-over to the store shows in the header within one poll interval, without opening the Wallet', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let reply = cash(1670, 0);
+    serveDeliveries([]);
+    server.on('GET', ENDPOINTS.walletCash, () => reply);
+    const view = await renderScreen();
+    await settle(() => view.queryByText('Cash in hand ₹1670.00') !== null, 'the first cash in hand');
+
+    reply = cash(0, 0);
+    await advance(10000);
+    await settle(() => server.requestsTo('GET', ENDPOINTS.walletCash).length >= 2 && !client.isFetching(), 'the next poll');
+    await idle(50);
+    expect(view.queryByText(/Cash in hand/)).toBeNull();
+  });
 });
 
 test('a list that loaded empty and then fails to refresh stays empty, not failed', async () => {

@@ -7,6 +7,7 @@ import * as cash from '../../data/cash.js';
 import * as riders from '../../data/riders.js';
 import * as storeRiders from '../../data/store-riders.js';
 import { caller } from '../../auth/staff.js';
+import { announceHandover } from '../../services/store-actions.js';
 import { mobileParams, noBody, reasonBody, refused } from './common.js';
 import { answers, deactivatedAnswer, messageOnly, ridersAnswer, settledAnswer } from './schemas.js';
 
@@ -26,7 +27,7 @@ const settleBody = {
 
 /** The store's riders: who is on shift, what each carries, where, and the cash in hand; deactivation, a new password, a hand-over. */
 export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, settings, write } = app;
+  const { db, settings, write, pushes } = app;
 
   app.get('/riders', { config: { right: 'riders.read' }, schema: { response: answers({ 200: ridersAnswer }) } }, async (request) => {
     const who = caller(request);
@@ -70,6 +71,7 @@ export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
         }),
       ),
     );
+    await announceHandover(db, pushes, rider.id, handover.amount);
     return { data: handover, message: `₹${handover.amount.toFixed(2)} from ${rider.name} is settled.` };
   });
 };
