@@ -36,6 +36,8 @@ import { adoptStorageFolder } from '../services/publishing.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
+import { localizeAnswer } from '../lib/language.js';
+import { requestLanguage, varyWith } from '../routes/rider/language.js';
 
 export type { Settings } from '../ops/settings.js';
 export { loadSettings } from '../ops/settings.js';
@@ -211,6 +213,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onClose', (_instance, done) => {
     clearInterval(sweep);
     done();
+  });
+  // The rider API answers in the rider's language: `message` and the field messages; codes and field names stay.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith(API_PREFIX)) return payload;
+    void reply.header('Content-Language', requestLanguage(request)).header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Language'));
+    return localizeAnswer(payload, requestLanguage(request));
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);

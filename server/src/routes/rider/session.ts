@@ -7,6 +7,7 @@ import * as locations from '../../data/locations.js';
 import * as riders from '../../data/riders.js';
 import * as sessions from '../../data/sessions.js';
 import { cleanMobileNumber } from '../../lib/mobile.js';
+import { rememberRiderLanguage } from './language.js';
 import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
 import { answers, boolean, exactly, text } from '../answer-schemas.js';
 
@@ -47,6 +48,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
+    await rememberRiderLanguage(app, rider.id, request);
     request.log.info({ riderId: rider.id }, 'rider signed in');
     return { access_token: token, token_type: 'Bearer', rider: await riders.riderRecord(db, rider.id) };
   });
@@ -100,6 +102,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const { riderId } = requireRider(request);
       await write(() => riders.setShiftStatus(db, riderId, request.body.status, settings.now()));
+      await rememberRiderLanguage(app, riderId, request);
       const rider = await riders.riderRecord(db, riderId);
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
     },
@@ -115,6 +118,7 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.put('/push-token', { schema: { body: pushTokenBody, response: answers({ 200: messageSchema }) } }, async (request) => {
     await write(() => riders.movePushToken(db, requireRider(request).riderId, request.body.fcm_token));
+    await rememberRiderLanguage(app, requireRider(request).riderId, request);
     return { message: 'Push token saved.' };
   });
 
