@@ -14,6 +14,7 @@ import { createWriter, watchDataDir, type StorageWatch, type Write } from './wri
 import type { Settings } from '../ops/settings.js';
 import { loginRoutes, sessionRoutes } from '../routes/rider/session.js';
 import { trackingRoutes } from '../routes/tracking.js';
+import { accountDeletionPageRoutes } from '../routes/account-deletion-page.js';
 import { helpRoutes } from '../routes/rider/help.js';
 import { orderRoutes } from '../routes/rider/orders.js';
 import { walletRoutes } from '../routes/rider/wallet.js';
@@ -227,7 +228,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   void app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
@@ -276,6 +277,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(trackingRoutes);
+  void app.register(accountDeletionPageRoutes);
   void app.register(storageRoutes);
   metrics.serve(
     READY_PATH,

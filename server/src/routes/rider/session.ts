@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { hashPassword, verifyPassword } from '../../security/crypto.js';
 import { HttpError, validationError } from '../../lib/errors.js';
 import { requireRider } from '../../auth/rider.js';
+import * as accountDeletion from '../../data/account-deletion.js';
 import * as locations from '../../data/locations.js';
 import * as riders from '../../data/riders.js';
 import * as sessions from '../../data/sessions.js';
@@ -106,6 +107,14 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
     },
   );
+
+  // The rider's own account only: whose it is comes from the session, never from the request.
+  app.delete('/account', { schema: { response: answers({ 200: messageSchema }) } }, async (request) => {
+    const { riderId } = requireRider(request);
+    await write(() => accountDeletion.deleteAccount(db, riderId, settings.now()));
+    request.log.info({ riderId }, 'rider deleted their account');
+    return { message: 'Your account has been deleted.' };
+  });
 
   app.put('/push-token', { schema: { body: pushTokenBody, response: answers({ 200: messageSchema }) } }, async (request) => {
     await write(() => riders.movePushToken(db, requireRider(request).riderId, request.body.fcm_token));
