@@ -30,6 +30,7 @@ import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { startKeySharing } from '../ops/key-sharing.js';
 import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
@@ -78,7 +79,8 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  activateDataKeys(loadKeyring(settings).keyring);
+  const keys = loadKeyring(settings).keyring;
+  activateDataKeys(keys);
   const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
@@ -138,9 +140,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onRequest', (request, _reply, done) => {
     requestContext.run({ reqId: String(request.id) }, done);
   });
+  // The keys this instance opens, recorded for the others, and the key it seals under chosen from theirs.
+  const shareKeys = startKeySharing(app, keys);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
+    await shareKeys();
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
