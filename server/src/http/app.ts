@@ -26,7 +26,7 @@ import { storeConsoleRoutes } from '../routes/store/console.js';
 import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { maskUrl, requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys, keyStatus } from '../security/data-keys.js';
-import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js';
+import { dropClearRemains, keyUsage, missingKeyIds, missingKeysText, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
@@ -145,6 +145,9 @@ export function buildServer(settings: Settings): FastifyInstance {
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
+    // Values under a key this server lacks could never be read: refuse to start rather than answer 500 to every read of them.
+    const missing = await missingKeyIds(db, keys.all);
+    if (missing.length > 0) throw new Error(missingKeysText(missing));
     await shareKeys();
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
@@ -275,6 +278,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     createReadiness({
       db,
       dataDir: settings.dataDir,
+      missingKeys: () => missingKeyIds(db, keys.all),
       storageProblem: () => storage.health(),
       senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
       log: app.log,
