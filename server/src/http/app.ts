@@ -14,6 +14,7 @@ import { createWriter, watchDataDir, type StorageWatch, type Write } from './wri
 import type { Settings } from '../ops/settings.js';
 import { loginRoutes, sessionRoutes } from '../routes/rider/session.js';
 import { trackingRoutes } from '../routes/tracking.js';
+import { accountDeletionPageRoutes } from '../routes/account-deletion-page.js';
 import { helpRoutes } from '../routes/rider/help.js';
 import { orderRoutes } from '../routes/rider/orders.js';
 import { walletRoutes } from '../routes/rider/wallet.js';
@@ -36,6 +37,8 @@ import { adoptStorageFolder } from '../services/publishing.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
+import { localizeAnswer } from '../lib/language.js';
+import { requestLanguage, varyWith } from '../routes/rider/language.js';
 
 export type { Settings } from '../ops/settings.js';
 export { loadSettings } from '../ops/settings.js';
@@ -215,6 +218,12 @@ export function buildServer(settings: Settings): FastifyInstance {
     clearInterval(sweep);
     done();
   });
+  // The rider API answers in the rider's language: `message` and the field messages; codes and field names stay.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith(API_PREFIX)) return payload;
+    void reply.header('Content-Language', requestLanguage(request)).header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Language'));
+    return localizeAnswer(payload, requestLanguage(request));
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);
     if (closing) void reply.header('Connection', 'close');
@@ -223,7 +232,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   void app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
@@ -272,6 +281,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(trackingRoutes);
+  void app.register(accountDeletionPageRoutes);
   void app.register(storageRoutes);
   metrics.serve(
     READY_PATH,
