@@ -50,6 +50,18 @@ function textOf(server: TestServer, orderNumber: string) {
   return { ...texts[0], code: /code (\d{4}) /.exec(text)?.[1] ?? null, token: /\/t\/([A-Za-z0-9_-]{24})$/.exec(text)?.[1] ?? null };
 }
 
+/** Every run of digits inside the text values of the log lines, without the lines' own counters (time, pid, request number). */
+function wordsInLogs(logs: string): string[] {
+  const words: string[] = [];
+  const walk = (value: unknown, key: string) => {
+    if (typeof value === 'string' && !['reqId', 'hostname'].includes(key)) words.push(...(value.match(/\d+/g) ?? []));
+    else if (Array.isArray(value)) value.forEach((item) => walk(item, key));
+    else if (value !== null && typeof value === 'object') for (const [name, inner] of Object.entries(value)) walk(inner, name);
+  };
+  for (const line of logs.split('\n')) if (line.trim() !== '') walk(JSON.parse(line) as unknown, '');
+  return words;
+}
+
 async function waitForText(server: TestServer, orderNumber: string) {
   for (let i = 0; i < 100 && !server.texts.some((t) => t.text.includes(orderNumber)); i += 1) await new Promise((r) => setTimeout(r, 10));
   return textOf(server, orderNumber);
@@ -195,7 +207,9 @@ describe('delivery code', () => {
     assert.equal(row?.wrong_tries, 5);
     assert.match(row?.code_hash ?? '', /^[A-Za-z0-9_-]{22}:[A-Za-z0-9_-]{43}$/);
     const logs = server.logs();
-    assert.equal(logs.includes(code), false, 'the code is in a log line');
+    // Four digits turn up inside times, process ids and request numbers by chance: the code is looked
+    // for as a whole word in what the lines say, not in those numbers.
+    assert.deepEqual(wordsInLogs(logs).filter((word) => word === code), [], 'the code is in a log line');
     assert.equal(logs.includes(text.token as string), false, 'the tracking token is in a log line');
   });
 
