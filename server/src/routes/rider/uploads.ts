@@ -8,7 +8,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type FieldErrors } from '../../lib/errors.js';
 import { declaredDimensions, tooLarge, type ReadAt } from './image-dimensions.js';
-import { Gate } from '../../security/limits.js';
 import { DOCUMENT_TYPES, type DocumentType, type UploadedFile } from '../../data/document-types.js';
 
 export type { UploadedFile };
@@ -57,9 +56,6 @@ export function prepareUploadDir(dataDir: string): string {
   }
   return dir;
 }
-
-/** Forms read at once; more wait in a short line, and beyond it are refused as busy. */
-const UPLOADS = new Gate(4, 16);
 
 function isDocumentType(name: string): name is DocumentType {
   return (DOCUMENT_TYPES as readonly string[]).includes(name);
@@ -188,7 +184,7 @@ export async function withUpload<T>(request: FastifyRequest, options: UploadOpti
     if (!request.raw.complete) left.abort(formUnreadable());
   };
   request.raw.once('close', leave);
-  return UPLOADS.run(async () => {
+  return request.server.uploads.run(async () => {
     const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
     const watch = watchForm(request.raw, uploadIdleMs, uploadMaxMs);
     const reading = readParts(request, options, upload);

@@ -1,0 +1,16 @@
+import fp from 'fastify-plugin';
+import { createReadiness, READY_PATH } from '../../ops/readiness.js';
+
+/** Whether this instance can take traffic, on the metrics listener beside the metrics. */
+export const readiness = fp(async (app) => {
+  app.metrics.serve(
+    READY_PATH,
+    createReadiness({
+      db: app.db,
+      dataDir: app.settings.dataDir,
+      storageProblem: () => app.storage.health(),
+      senders: { push: app.settings.pushSender.name ?? 'custom', otp: app.settings.otpSender.name ?? 'custom' },
+      log: app.log,
+    }),
+  );
+}, { name: 'readiness' });

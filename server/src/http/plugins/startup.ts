@@ -1,0 +1,28 @@
+import fp from 'fastify-plugin';
+import { migrate } from '../../data/db.js';
+import { dropClearRemains, sealStoredValues } from '../../data/sealing.js';
+import { adoptStorageFolder } from '../../services/publishing.js';
+import { startHousekeeping } from '../../ops/housekeeping.js';
+import { startOfferReminders } from '../../services/offer-reminders.js';
+
+/** Before the server takes requests: the schema up to date, stored values sealed, the caches warm; then its timers. */
+export const startup = fp(async (app) => {
+  const { db, settings } = app;
+  app.addHook('onReady', async () => {
+    await migrate(db, settings, { apply: settings.migrateOnStart });
+    // Personal data stored before encryption came in is encrypted at the first start after it.
+    const sealed = await sealStoredValues(db, 'clear');
+    if (sealed.bank_accounts + sealed.document_pieces > 0) {
+      await dropClearRemains(db);
+      app.log.info(sealed, 'data encryption: values stored in the clear are now encrypted');
+    }
+    // An earlier release kept the published app in the data directory: the database takes it over.
+    for (const adopted of await adoptStorageFolder(db, settings.dataDir, settings.now(), app.write)) {
+      if ('version' in adopted) app.log.info(adopted, 'app versions: the published app in the data directory is now kept in the database');
+      else app.log.warn(adopted, `app versions: the published app in the data directory was not taken over: ${adopted.skipped}`);
+    }
+    await app.hot.start();
+  });
+  startHousekeeping(app);
+  startOfferReminders(app);
+}, { name: 'startup', dependencies: ['shutdown'] });
