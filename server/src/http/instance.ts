@@ -8,7 +8,7 @@ import { createMetrics, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
-import { activateDataKeys, loadKeyring } from '../security/data-keys.js';
+import { activateDataKeys, loadKeyring, type Keyring } from '../security/data-keys.js';
 import type { Settings } from '../ops/settings.js';
 import * as riders from '../data/riders.js';
 
@@ -36,6 +36,8 @@ declare module 'fastify' {
     uploads: Gate;
     /** Document downloads each holder (a sign-in or a registration ticket) has in progress. */
     documentReads: PerKeyLimit;
+    /** The data encryption keys this server was configured with. */
+    dataKeys: Keyring;
   }
 }
 
@@ -52,7 +54,8 @@ const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteF
  * made in a process has its own, and its plugins read them from the instance.
  */
 export function decorateInstance(app: FastifyInstance, settings: Settings): void {
-  activateDataKeys(loadKeyring(settings).keyring);
+  const keys = loadKeyring(settings).keyring;
+  activateDataKeys(keys);
   const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
@@ -63,6 +66,7 @@ export function decorateInstance(app: FastifyInstance, settings: Settings): void
   app.decorate('db', db);
   app.decorate('hot', hot);
   app.decorate('settings', settings);
+  app.decorate('dataKeys', keys);
   app.decorate('storage', storage);
   app.decorate('write', createWriter(storage, app.log));
   app.decorate('uploadDir', prepareUploadDir(settings.dataDir));

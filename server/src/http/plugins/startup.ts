@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { migrate } from '../../data/db.js';
-import { dropClearRemains, sealStoredValues } from '../../data/sealing.js';
+import { dropClearRemains, missingKeyIds, missingKeysText, sealStoredValues } from '../../data/sealing.js';
 import { adoptStorageFolder } from '../../services/publishing.js';
 import { startHousekeeping } from '../../ops/housekeeping.js';
 import { startOfferReminders } from '../../services/offer-reminders.js';
@@ -10,6 +10,9 @@ export const startup = fp(async (app) => {
   const { db, settings } = app;
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
+    // Values under a key this server lacks could never be read: refuse to start rather than answer 500 to every read of them.
+    const missing = await missingKeyIds(db, app.dataKeys.all);
+    if (missing.length > 0) throw new Error(missingKeysText(missing));
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {

@@ -52,6 +52,7 @@ const boardOrderFields = {
   rider: riderRef,
   returned_reason: textOrNull,
   cancel_reason: textOrNull,
+  delivery_code_state: textOrNull,
   assigned_at: textOrNull,
   created_at: text,
   updated_at: text,
