@@ -3,6 +3,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { isOutOfSpace } from '../../lib/errors.js';
 import { requestContext } from '../../ops/logging.js';
 import { errorHandler } from '../error-handler.js';
+import { API_PREFIX } from '../paths.js';
+import { localizeAnswer } from '../../lib/language.js';
+import { requestLanguage, varyWith } from '../../routes/rider/language.js';
 
 export function securityHeaders(request: FastifyRequest, reply: FastifyReply): void {
   void reply.header('X-Content-Type-Options', 'nosniff');
@@ -34,6 +37,12 @@ export const requests = fp(async (app) => {
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ message: 'There is nothing at this address.', error_code: 'NOT_FOUND' });
+  });
+  // The rider API answers in the rider's language: `message` and the field messages; codes and field names stay.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith(API_PREFIX)) return payload;
+    void reply.header('Content-Language', requestLanguage(request)).header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Language'));
+    return localizeAnswer(payload, requestLanguage(request));
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);

@@ -3,6 +3,7 @@ import { storageUnavailable } from '../../lib/errors.js';
 import { authenticate } from '../../auth/rider.js';
 import { loginRoutes, sessionRoutes } from '../../routes/rider/session.js';
 import { trackingRoutes } from '../../routes/tracking.js';
+import { accountDeletionPageRoutes } from '../../routes/account-deletion-page.js';
 import { helpRoutes } from '../../routes/rider/help.js';
 import { orderRoutes } from '../../routes/rider/orders.js';
 import { walletRoutes } from '../../routes/rider/wallet.js';
@@ -14,7 +15,7 @@ import { storeApi, STORE_API_PREFIX } from '../../routes/store/index.js';
 import { storeConsoleRoutes } from '../../routes/store/console.js';
 import { API_PREFIX } from '../paths.js';
 
-/** The public addresses: health, the rider API (open and signed-in), the store API and console, tracking and downloads. */
+/** The public addresses: health, the rider API (open and signed-in), the store API and console, tracking, the account deletion page and downloads. */
 export const routes = fp(async (app) => {
   const { db, hot, settings } = app;
   app.get('/health', async (request) => {
@@ -49,5 +50,6 @@ export const routes = fp(async (app) => {
   await app.register(storeApi, { prefix: STORE_API_PREFIX });
   await app.register(storeConsoleRoutes);
   await app.register(trackingRoutes);
+  await app.register(accountDeletionPageRoutes);
   await app.register(storageRoutes);
 }, { name: 'routes' });

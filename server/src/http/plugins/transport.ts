@@ -7,7 +7,7 @@ import cors from '@fastify/cors';
 export const transport = fp(async (app) => {
   await app.register(cors, {
     origin: app.settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,

@@ -8,6 +8,8 @@ import * as otp from '../../data/otp.js';
 import * as riders from '../../data/riders.js';
 import * as stores from '../../data/stores.js';
 import { cleanMobileField } from '../../lib/mobile.js';
+import { languageOfHeader } from '../../lib/language.js';
+import { requestLanguage } from './language.js';
 import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
 import { answers, exactly, exactlyWithOptional, integer, integerOrNull, listOf, text, textOrNull } from '../answer-schemas.js';
 import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from './uploads.js';
@@ -70,7 +72,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const mobile = request.body.mobile_number;
     const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, settings.now()));
     try {
-      await settings.otpSender.send({ mobileNumber: mobile, code: reservation.code });
+      await settings.otpSender.send({ mobileNumber: mobile, code: reservation.code, language: requestLanguage(request) });
     } catch (error) {
       request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'OTP not sent');
       await write(() => otp.cancelSend(db, reservation));
@@ -109,6 +111,8 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, beforeFiles }, async (upload) => {
       const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost, app.hashes);
       await write(() => applications.submit(db, { ...application, payPerDeliveryPaise: settings.payPerDeliveryPaise }, settings.now()));
+      const language = languageOfHeader(request.headers['accept-language']);
+      if (language) await write(() => riders.rememberLanguageOf(db, (ticket as otp.Ticket).mobile_number, language));
     });
     request.log.info('rider application received');
     return reply.status(201).send({ message: 'Application submitted. You can sign in once the store approves it.' });
