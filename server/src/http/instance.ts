@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { connectDatabase, type Database } from '../data/db.js';
 import { HotCache } from '../services/hot-cache.js';
 import { createHashPool, type HashPool } from '../security/crypto.js';
-import { Gate, PerKeyLimit } from '../security/limits.js';
+import { PerKeyLimit, type FairGate } from '../security/limits.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import { createMetrics, type Metrics } from '../ops/metrics.js';
-import { prepareUploadDir } from '../routes/rider/uploads.js';
+import { createUploadGate, prepareUploadDir } from '../routes/rider/uploads.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import { activateDataKeys, loadKeyring, type Keyring } from '../security/data-keys.js';
@@ -32,8 +32,8 @@ declare module 'fastify' {
     texts: SmsQueue;
     /** This server's password hashes, on worker threads of its own; ended when the server closes. */
     hashes: HashPool;
-    /** Forms being read at once; more wait in a short line, then are refused as busy. */
-    uploads: Gate;
+    /** Forms being read at once, one per holder; more wait in a short line, then are refused as busy. */
+    uploads: FairGate;
     /** Document downloads each holder (a sign-in or a registration ticket) has in progress. */
     documentReads: PerKeyLimit;
     /** The data encryption keys this server was configured with. */
@@ -43,8 +43,6 @@ declare module 'fastify' {
 
 /** Document reads one holder may have in progress: the six types at once. */
 const READS_PER_HOLDER = 6;
-const UPLOADS_AT_ONCE = 4;
-const UPLOADS_WAITING = 16;
 
 /** The database's data is not in the data directory: nothing there to watch. */
 const ELSEWHERE: StorageWatch = { problem: () => null, health: () => null, noteFull: () => undefined };
@@ -72,7 +70,7 @@ export function decorateInstance(app: FastifyInstance, settings: Settings): void
   app.decorate('uploadDir', prepareUploadDir(settings.dataDir));
   app.decorate('metrics', metrics);
   app.decorate('hashes', createHashPool(settings.hashConcurrency));
-  app.decorate('uploads', new Gate(UPLOADS_AT_ONCE, UPLOADS_WAITING));
+  app.decorate('uploads', createUploadGate());
   app.decorate('documentReads', new PerKeyLimit(READS_PER_HOLDER));
   app.decorate(
     'pushes',
