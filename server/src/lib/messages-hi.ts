@@ -71,7 +71,6 @@ export const HINDI: MessageCatalogue = {
     // Sign-in and the session.
     'The mobile number or password is incorrect.': 'मोबाइल नंबर या पासवर्ड गलत है।',
     'You have been signed out.': 'आप साइन आउट हो गए हैं।',
-    'Your account has been deleted.': 'आपका खाता हटा दिया गया है।',
     'Push token saved.': 'सूचना पाने की पहचान सेव हो गई।',
     'You are now {status}.': 'अब आप {status} हैं।',
     'Your session has ended. Please sign in again.': 'आपका सेशन खत्म हो गया है। फिर से साइन इन करें।',
