@@ -185,7 +185,7 @@ async function walk(viewport, textSize) {
   const inspect = async (screen) => {
     await page.waitForTimeout(200);
     for (const violation of await axeViolations(page)) findings.push(`${screen}: axe ${violation.rule} (${violation.help}): ${violation.nodes.join('; ')}`);
-    const shown = await measure(page, { reach: true });
+    const shown = await measure(page, { reach: true, edges: true });
     // Reflow: only a wide table scrolls sideways, never the page.
     const reflow = await page.evaluate(() => {
       const edge = window.innerWidth + 1;
