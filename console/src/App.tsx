@@ -10,6 +10,7 @@ import { Pay } from './Pay';
 import { Audit } from './Audit';
 import { Team } from './Team';
 import { Versions } from './Versions';
+import { SosAlerts } from './SosAlerts';
 
 type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
 
@@ -87,6 +88,7 @@ function Shell({ me }: { me: Me }) {
           Sign out
         </button>
       </header>
+      <SosAlerts me={me} />
       <main>
         {screen === 'board' ? <Board me={me} /> : null}
         {screen === 'riders' ? <Riders me={me} /> : null}

@@ -5,7 +5,6 @@ import { HttpError, validationError } from '../../lib/errors.js';
 import * as orders from '../../data/orders.js';
 import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as throttles from '../../data/throttles.js';
-
 import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
 import { tagMatches } from '../entity-tags.js';
 
