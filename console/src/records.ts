@@ -135,7 +135,7 @@ export const readAuditEntry = reader({
 });
 export type AuditEntry = ReturnType<typeof readAuditEntry>;
 
-export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText });
+export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText, offer_reminder_minutes: readCount });
 
 export const CHANNELS = ['release', 'dev'] as const;
 export type Channel = (typeof CHANNELS)[number];

@@ -225,4 +225,4 @@ export const auditAnswer = dataOnly(
   listOf(exactly({ id: integer, actor_kind: text, actor_name: text, action: text, target: textOrNull, detail: anyJson, created_at: text })),
 );
 
-export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text }));
+export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text, offer_reminder_minutes: { type: 'integer', minimum: 1 } }));
