@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { ORDER_STATES, type BoardOrder, type Me, type OrderState } from './records';
-import { rupees, STATE_LABELS } from './format';
+import { codeWait, rupees, STATE_LABELS } from './format';
 import { useBoard } from './queries/orders';
 import { Wide } from './Wide';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
@@ -103,6 +103,7 @@ export function Board({ me }: { me: Me }) {
           <span>
             <span className={`badge ${info.getValue()}`}>{STATE_LABELS[info.getValue()]}</span>
             {info.row.original.returned_reason ? <span className="returned"> Back: {info.row.original.returned_reason}</span> : null}
+            {codeWait(info.row.original) ? <span className="returned"> {codeWait(info.row.original)}</span> : null}
           </span>
         ),
       }),
@@ -185,7 +186,7 @@ export function Board({ me }: { me: Me }) {
                   <tr
                     key={row.id}
                     data-order={row.original.order_number}
-                    className={isReturned(row.original) || isOverdueOffer(row.original, now, limit) ? 'highlight' : undefined}
+                    className={isReturned(row.original) || isOverdueOffer(row.original, now, limit) || codeWait(row.original) ? 'highlight' : undefined}
                     draggable={dragging && row.original.state === 'needs_rider'}
                     onDragStart={(event) => {
                       event.dataTransfer.setData(ORDER_DRAG_TYPE, row.original.identifier);

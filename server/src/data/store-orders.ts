@@ -199,6 +199,7 @@ type BoardRow = {
   assigned_at: string | null;
   created_at: string;
   updated_at: string;
+  code_state: string | null;
 };
 
 const BOARD_SELECT = `SELECT o.id, o.identifier, o.order_number, o.order_status, c.confirmation_status,
@@ -206,9 +207,10 @@ const BOARD_SELECT = `SELECT o.id, o.identifier, o.order_number, o.order_status,
     a.house_no_apartment, a.street_colony, a.landmark, ar.area_name, a.latitude, a.longitude,
     o.grand_total_paise, o.amount_to_collect_paise, o.payment_mode, o.delivery_payment_mode,
     o.rider_id, r.name AS rider_name, r.mobile_number AS rider_mobile, o.rejection_reason, o.cancel_reason, o.notes,
-    c.assigned_at, o.created_at, o.updated_at
+    c.assigned_at, o.created_at, o.updated_at, dc.state AS code_state
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
+  LEFT JOIN delivery_codes dc ON dc.order_id = o.id
   LEFT JOIN customers cu ON cu.id = o.customer_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
@@ -237,6 +239,8 @@ function toBoardOrder(row: BoardRow) {
     // Why the order is back on the board: the last rider's reason, or the store's note.
     returned_reason: state === 'needs_rider' ? (row.rejection_reason ?? row.notes) : null,
     cancel_reason: row.cancel_reason,
+    // Where the customer's code stands (null: the order has none); "asked" and "locked" wait for the store.
+    delivery_code_state: deliveryCodes.codeStateForRider(row.code_state),
     assigned_at: row.assigned_at,
     created_at: row.created_at,
     updated_at: row.updated_at,
@@ -325,13 +329,13 @@ async function lockedOrder(tx: Db, storeId: number, identifier: string): Promise
   return readOrder(tx, id);
 }
 
-type RiderForOrders = { id: number; name: string; fcm_token: string | null };
+type RiderForOrders = { id: number; name: string; fcm_token: string | null; language: string };
 
 // The rider's row is share-locked, so that a deactivation at the same moment either comes first
 // (and the assignment is refused) or waits for it (and hands the new order back).
 const STORE_RIDER = {
-  sqlite: 'SELECT id, name, fcm_token, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
-  postgres: 'SELECT id, name, fcm_token, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
+  sqlite: 'SELECT id, name, fcm_token, language, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
+  postgres: 'SELECT id, name, fcm_token, language, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
 };
 
 async function storeRider(db: Db, storeId: number, mobile: string): Promise<RiderForOrders> {
@@ -342,7 +346,7 @@ async function storeRider(db: Db, storeId: number, mobile: string): Promise<Ride
   return rider;
 }
 
-export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null };
+export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null; language: string };
 
 /**
  * Assigns an order to a rider of its store, waiting for the rider's answer.
@@ -381,7 +385,7 @@ export async function assign(
     }
     await events.append(tx, order.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
     await audit.record(tx, storeId, options.actor, order.rider_id === null ? 'order.assign' : 'order.reassign', order.order_number, { rider: mobile, rider_name: rider.name }, options.nowMs);
-    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
+    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token, language: rider.language };
   });
 }
 

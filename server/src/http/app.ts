@@ -14,6 +14,7 @@ import { createWriter, watchDataDir, type StorageWatch, type Write } from './wri
 import type { Settings } from '../ops/settings.js';
 import { loginRoutes, sessionRoutes } from '../routes/rider/session.js';
 import { trackingRoutes } from '../routes/tracking.js';
+import { accountDeletionPageRoutes } from '../routes/account-deletion-page.js';
 import { helpRoutes } from '../routes/rider/help.js';
 import { orderRoutes } from '../routes/rider/orders.js';
 import { walletRoutes } from '../routes/rider/wallet.js';
@@ -26,7 +27,7 @@ import { storeConsoleRoutes } from '../routes/store/console.js';
 import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { maskUrl, requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys, keyStatus } from '../security/data-keys.js';
-import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js';
+import { dropClearRemains, keyUsage, missingKeyIds, missingKeysText, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
@@ -35,6 +36,8 @@ import { adoptStorageFolder } from '../services/publishing.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
+import { localizeAnswer } from '../lib/language.js';
+import { requestLanguage, varyWith } from '../routes/rider/language.js';
 
 export type { Settings } from '../ops/settings.js';
 export { loadSettings } from '../ops/settings.js';
@@ -78,7 +81,8 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  activateDataKeys(loadKeyring(settings).keyring);
+  const keys = loadKeyring(settings).keyring;
+  activateDataKeys(keys);
   const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
@@ -141,6 +145,9 @@ export function buildServer(settings: Settings): FastifyInstance {
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
+    // Values under a key this server lacks could never be read: refuse to start rather than answer 500 to every read of them.
+    const missing = await missingKeyIds(db, keys.all);
+    if (missing.length > 0) throw new Error(missingKeysText(missing));
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
@@ -207,6 +214,12 @@ export function buildServer(settings: Settings): FastifyInstance {
     clearInterval(sweep);
     done();
   });
+  // The rider API answers in the rider's language: `message` and the field messages; codes and field names stay.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith(API_PREFIX)) return payload;
+    void reply.header('Content-Language', requestLanguage(request)).header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Language'));
+    return localizeAnswer(payload, requestLanguage(request));
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);
     if (closing) void reply.header('Connection', 'close');
@@ -215,7 +228,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   void app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
@@ -264,12 +277,14 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(trackingRoutes);
+  void app.register(accountDeletionPageRoutes);
   void app.register(storageRoutes);
   metrics.serve(
     READY_PATH,
     createReadiness({
       db,
       dataDir: settings.dataDir,
+      missingKeys: () => missingKeyIds(db, keys.all),
       storageProblem: () => storage.health(),
       senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
       log: app.log,

@@ -26,6 +26,12 @@ export const ERROR_CODES: Record<string, { status: number; when: string }> = {
   PAYOUT_REFUSED: { status: 409, when: 'a payout change the rules refuse' },
   REFUSED: { status: 409, when: 'a store rule refuses the change; the message says which' },
   RIDER_ACTIVE: { status: 409, when: 'reactivating a rider who is active' },
+  ORDERS_IN_HAND: { status: 409, when: 'deleting an account while an order is in hand' },
+  CASH_HELD: { status: 409, when: 'deleting an account while cash collected at the door is held' },
+  ACCOUNT_DELETED: { status: 409, when: 'deleting an account that has been deleted' },
+  STAFF_ACTIVE: { status: 409, when: 'reactivating a staff member who is active' },
+  STAFF_SELF: { status: 409, when: 'a staff member deactivating themselves' },
+  LAST_MANAGER: { status: 409, when: "deactivating the store's last active manager" },
   RIDER_APPROVED: { status: 409, when: 'reviewing an application already approved' },
   NO_CODE_NEEDED: { status: 409, when: 'asking about or approving the delivery code of an order that needs none' },
   ALREADY_HANDLED: { status: 409, when: 'a rider\'s call for help that was marked handled already' },
@@ -55,4 +61,5 @@ export const ERROR_CODES: Record<string, { status: number; when: string }> = {
   BUSY: { status: 503, when: 'another process holds the write lock, or too much work is waiting; try again' },
   STORAGE_UNAVAILABLE: { status: 503, when: 'the database cannot be reached or the disk is full' },
   NOT_READY: { status: 503, when: 'the server is not ready to take requests' },
+  DATA_KEY_MISSING: { status: 503, when: '/ready: stored values are encrypted under data keys this server is not given (named in missing_key_ids)' },
 };

@@ -2,11 +2,14 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { hashPassword, verifyPassword } from '../../security/crypto.js';
 import { HttpError, validationError } from '../../lib/errors.js';
 import { requireRider } from '../../auth/rider.js';
+import * as accountDeletion from '../../data/account-deletion.js';
 import * as locations from '../../data/locations.js';
 import * as riders from '../../data/riders.js';
 import * as sessions from '../../data/sessions.js';
 import { cleanMobileNumber } from '../../lib/mobile.js';
+import { rememberRiderLanguage } from './language.js';
 import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
+import { answers, boolean, exactly, text } from '../answer-schemas.js';
 
 const loginBody = {
   type: 'object',
@@ -18,17 +21,14 @@ const loginBody = {
   additionalProperties: false,
 } as const;
 
-const loginSchema = {
-  type: 'object',
-  properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, rider: riderSchema },
-} as const;
+const loginSchema = exactly({ access_token: text, token_type: text, rider: riderSchema });
 
 /** Sign-in: the one route of the session that needs no token. */
 export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
   let dummyHash: Promise<string> | null = null;
 
-  app.post('/login', { schema: { body: loginBody, response: { 200: loginSchema } } }, async (request) => {
+  app.post('/login', { schema: { body: loginBody, response: answers({ 200: loginSchema }) } }, async (request) => {
     const mobile = cleanMobileNumber(request.body.mobile_number);
     if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
     const nowMs = settings.now();
@@ -48,6 +48,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
+    await rememberRiderLanguage(app, rider.id, request);
     request.log.info({ riderId: rider.id }, 'rider signed in');
     return { access_token: token, token_type: 'Bearer', rider: await riders.riderRecord(db, rider.id) };
   });
@@ -85,35 +86,45 @@ const locationBody = {
 export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.post('/logout', { schema: { response: { 200: messageSchema } } }, async (request) => {
+  app.post('/logout', { schema: { response: answers({ 200: messageSchema }) } }, async (request) => {
     const { riderId, sessionId } = requireRider(request);
     await write(() => sessions.signOut(db, sessionId, riderId));
     return { message: 'You have been signed out.' };
   });
 
-  app.get('/me', { schema: { response: { 200: { type: 'object', properties: { rider: riderSchema } } } } }, async (request) => ({
+  app.get('/me', { schema: { response: answers({ 200: exactly({ rider: riderSchema }) }) } }, async (request) => ({
     rider: await riders.riderRecord(db, requireRider(request).riderId),
   }));
 
   app.put(
     '/status',
-    { schema: { body: statusBody, response: { 200: { type: 'object', properties: { message: { type: 'string' }, data: riderSchema } } } } },
+    { schema: { body: statusBody, response: answers({ 200: exactly({ message: text, data: riderSchema }) }) } },
     async (request) => {
       const { riderId } = requireRider(request);
       await write(() => riders.setShiftStatus(db, riderId, request.body.status, settings.now()));
+      await rememberRiderLanguage(app, riderId, request);
       const rider = await riders.riderRecord(db, riderId);
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
     },
   );
 
-  app.put('/push-token', { schema: { body: pushTokenBody, response: { 200: messageSchema } } }, async (request) => {
+  // The rider's own account only: whose it is comes from the session, never from the request.
+  app.delete('/account', { schema: { response: answers({ 200: messageSchema }) } }, async (request) => {
+    const { riderId } = requireRider(request);
+    await write(() => accountDeletion.deleteAccount(db, riderId, settings.now()));
+    request.log.info({ riderId }, 'rider deleted their account');
+    return { message: 'Your account has been deleted.' };
+  });
+
+  app.put('/push-token', { schema: { body: pushTokenBody, response: answers({ 200: messageSchema }) } }, async (request) => {
     await write(() => riders.movePushToken(db, requireRider(request).riderId, request.body.fcm_token));
+    await rememberRiderLanguage(app, requireRider(request).riderId, request);
     return { message: 'Push token saved.' };
   });
 
   app.put(
     '/location',
-    { schema: { body: locationBody, response: { 200: { type: 'object', properties: { tracking: { type: 'boolean' } } } } } },
+    { schema: { body: locationBody, response: answers({ 200: exactly({ tracking: boolean }) }) } },
     async (request) => ({
       tracking: await write(() => locations.record(db, requireRider(request).riderId, request.body, settings.now(), settings.locationIntervalMs)),
     }),
