@@ -105,10 +105,16 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const header = request.headers['x-registration-ticket'];
     // A ticket in the header is checked before any of the form is read; one in the form, before its first file.
     let ticket = typeof header === 'string' ? await otp.findTicket(db, header, settings.now()) : null;
-    const beforeFiles = async (fields: Map<string, string>) => {
-      ticket ??= await otp.findTicket(db, fields.get('registration_ticket'), settings.now());
+    const beforeFiles = async (fields: Map<string, string>, moveTo: (holder: string) => void) => {
+      if (ticket) return;
+      ticket = await otp.findTicket(db, fields.get('registration_ticket'), settings.now());
+      // From here the form counts against its ticket, and the sender's address is free for the next form.
+      moveTo(`ticket:${ticket.id}`);
     };
-    await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, beforeFiles }, async (upload) => {
+    // Until a ticket is known the form counts against its sender's address, with a few more waiting
+    // (applicants at one store's Wi-Fi); a ticket has one form in progress and one waiting.
+    const share = ticket ? { holder: `ticket:${ticket.id}`, waiting: 1 } : { holder: `address:${request.ip}`, waiting: 3 };
+    await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, share, beforeFiles }, async (upload) => {
       const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost);
       await write(() => applications.submit(db, { ...application, payPerDeliveryPaise: settings.payPerDeliveryPaise }, settings.now()));
       const language = languageOfHeader(request.headers['accept-language']);
