@@ -87,6 +87,6 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   });
 
   app.get('/config', { config: { right: 'caller' }, schema: { response: answers({ 200: configAnswer }) } }, async () => ({
-    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution },
+    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution, offer_reminder_minutes: settings.offerFlagMs / 60000 },
   }));
 };
