@@ -31,6 +31,7 @@ import { dropClearRemains, keyUsage, missingKeyIds, missingKeysText, sealStoredV
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { startKeySharing } from '../ops/key-sharing.js';
 import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
@@ -142,12 +143,15 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onRequest', (request, _reply, done) => {
     requestContext.run({ reqId: String(request.id) }, done);
   });
+  // The keys this instance opens, recorded for the others, and the key it seals under chosen from theirs.
+  const shareKeys = startKeySharing(app, keys);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
     // Values under a key this server lacks could never be read: refuse to start rather than answer 500 to every read of them.
     const missing = await missingKeyIds(db, keys.all);
     if (missing.length > 0) throw new Error(missingKeysText(missing));
+    await shareKeys();
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {

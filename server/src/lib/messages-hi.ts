@@ -124,6 +124,7 @@ export const HINDI: MessageCatalogue = {
     'Upload a photo (JPEG, PNG, WebP or HEIC).': 'फ़ोटो (JPEG, PNG, WebP या HEIC) डालें।',
     'This image is too large: at most 10,000 × 10,000 pixels.': 'यह फ़ोटो बहुत बड़ी है: ज़्यादा से ज़्यादा 10,000 × 10,000 पिक्सेल।',
     'This value is too long.': 'यह जानकारी बहुत लंबी है।',
+    'Your account has been deleted.': 'आपका खाता मिटा दिया गया है।',
     'An upload of yours is still in progress. Wait for it to finish, then send the form again.': 'आपका एक अपलोड अभी चल रहा है। उसके पूरा होने तक रुकें, फिर फ़ॉर्म दोबारा भेजें।',
     'The form is arriving too slowly. Send it again on a better connection.': 'फ़ॉर्म बहुत धीरे पहुँच रहा है। बेहतर कनेक्शन पर इसे दोबारा भेजें।',
     'The form could not be read. Send it again.': 'फ़ॉर्म पढ़ा नहीं जा सका। फिर से भेजें।',
