@@ -39,10 +39,10 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // Only failures count against the number too: many right sign-ins at once all go through.
     const attempt = rider ? await write(() => sessions.beginRiderAttempt(db, mobile, nowMs)) : null;
     // An unknown number costs as much time as a wrong password, and leaves no row of its own.
-    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost, app.hashes);
     let ok = false;
     try {
-      ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
+      ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash, app.hashes);
     } finally {
       if (attempt) await write(() => attempt.settle(db, ok, nowMs));
     }

@@ -29,10 +29,10 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const member = await staff.findByEmail(db, email);
     // Every e-mail, known or not, is counted and checked alike: the answers and their time tell nothing.
     const attempt = await write(() => sessions.beginStaffAttempt(db, request.ip, email, nowMs));
-    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost, app.hashes);
     let ok = false;
     try {
-      ok = (await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash)) && member?.deactivated_at === null;
+      ok = (await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash, app.hashes)) && member?.deactivated_at === null;
     } finally {
       await write(() => attempt.settle(db, ok, nowMs));
     }
