@@ -329,13 +329,13 @@ async function lockedOrder(tx: Db, storeId: number, identifier: string): Promise
   return readOrder(tx, id);
 }
 
-type RiderForOrders = { id: number; name: string; fcm_token: string | null };
+type RiderForOrders = { id: number; name: string; fcm_token: string | null; language: string };
 
 // The rider's row is share-locked, so that a deactivation at the same moment either comes first
 // (and the assignment is refused) or waits for it (and hands the new order back).
 const STORE_RIDER = {
-  sqlite: 'SELECT id, name, fcm_token, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
-  postgres: 'SELECT id, name, fcm_token, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
+  sqlite: 'SELECT id, name, fcm_token, language, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
+  postgres: 'SELECT id, name, fcm_token, language, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
 };
 
 async function storeRider(db: Db, storeId: number, mobile: string): Promise<RiderForOrders> {
@@ -346,7 +346,7 @@ async function storeRider(db: Db, storeId: number, mobile: string): Promise<Ride
   return rider;
 }
 
-export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null };
+export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null; language: string };
 
 /**
  * Assigns an order to a rider of its store, waiting for the rider's answer.
@@ -385,7 +385,7 @@ export async function assign(
     }
     await events.append(tx, order.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
     await audit.record(tx, storeId, options.actor, order.rider_id === null ? 'order.assign' : 'order.reassign', order.order_number, { rider: mobile, rider_name: rider.name }, options.nowMs);
-    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
+    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token, language: rider.language };
   });
 }
 
