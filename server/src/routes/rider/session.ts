@@ -38,8 +38,8 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const rider = await riders.findByMobile(db, mobile);
     if (rider) await write(() => sessions.reserveAttempt(db, mobile, nowMs));
     // An unknown number costs as much time as a wrong password, and leaves no row of its own.
-    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
-    const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost, app.hashes);
+    const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash, app.hashes);
     if (!rider || !ok) {
       await write(() => sessions.noteAddressFailure(db, request.ip, mobile, nowMs));
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');

@@ -29,8 +29,8 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const member = await staff.findByEmail(db, email);
     // The same lockout as the riders' sign-in, kept apart by its key.
     if (member) await write(() => sessions.reserveAttempt(db, `staff:${email}`, nowMs));
-    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
-    const ok = await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash);
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost, app.hashes);
+    const ok = await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash, app.hashes);
     if (!member || !ok || member.deactivated_at !== null) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The e-mail or password is incorrect.');
     await write(() => sessions.clearFailures(db, `staff:${email}`));
     const token = await write(() => staff.issueSession(db, member.id, nowMs));
