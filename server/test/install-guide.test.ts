@@ -103,7 +103,7 @@ test('the guide installs as written: build, install into a root, start as the un
     const dataDir = path.join(root, 'var/lib/kelvaro-rider');
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const example = fs.readFileSync(path.join(opt, 'deploy', 'server.env.example'), 'utf8').split('\n');
-    const filled = {
+    const filled: Record<string, string> = {
       ...envLines(example),
       DATA_DIR: dataDir,
       PORT: '0',
@@ -115,7 +115,7 @@ test('the guide installs as written: build, install into a root, start as the un
       TWILIO_AUTH_TOKEN: '',
       TWILIO_FROM: '',
     };
-    const env = { PATH: process.env.PATH ?? '', ...envLines(unit.filter((line) => line.startsWith('Environment=')).map((line) => line.slice('Environment='.length))), ...filled };
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', ...envLines(unit.filter((line) => line.startsWith('Environment=')).map((line) => line.slice('Environment='.length))), ...filled };
     assert.equal(env.NODE_ENV, 'production');
 
     const tool = (...argv: string[]) => {
