@@ -4,6 +4,7 @@ import { parseKey } from '../security/data-keys.js';
 import type { Writable } from 'node:stream';
 import type { OtpSender, PushSender, SmsSender } from '../senders/senders.js';
 import { otpSenderFromEnv, pushSenderFromEnv, smsSenderFromEnv } from '../senders/sender-settings.js';
+import type { DeliveryCodeRule } from '../data/delivery-codes.js';
 import { defaultHashConcurrency } from '../security/hash-pool.js';
 
 export type Settings = {
@@ -93,7 +94,7 @@ export type Settings = {
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
-export type DeliveryCodeRule = 'off' | 'cod' | 'all';
+export type { DeliveryCodeRule } from '../data/delivery-codes.js';
 
 /** DELIVERY_CODE: off, cod (cash-on-delivery orders only; the default) or all. */
 export function deliveryCodeSetting(raw: string | undefined): DeliveryCodeRule {
