@@ -129,6 +129,34 @@ describe('delivery code', () => {
     }
   });
 
+  test('the customer\'s text is in the language the order gives, English without one; a language the server does not speak is refused', async () => {
+    const make = (extra: object) =>
+      api.store(w.manager, 'POST', '/orders', {
+        customer_name: 'Asha Rao', customer_mobile: '9811111112', address: 'Flat 4B, Lake View', items: [{ name: 'Milk', quantity: 1, price: 60 }], payment: 'cod', amount: 60, ...extra,
+      });
+    const refused = await make({ customer_language: 'fr' });
+    assert.equal(refused.statusCode, 422);
+    assert.deepEqual(Object.keys(refused.json().errors), ['customer_language']);
+    for (const [extra, expected] of [
+      [{ customer_language: 'hi' }, /^आपका Kelvaro ऑर्डर KV\d+ रास्ते में है। ऑर्डर पहुँचने पर राइडर को कोड (\d{4}) बताएँ। यहाँ देखें कि ऑर्डर कहाँ है: https:\/\/rider\.example\.com\/t\/[A-Za-z0-9_-]{24}$/],
+      [{ customer_language: 'hi', delivery_code: 'not_required' }, /^आपका Kelvaro ऑर्डर KV\d+ रास्ते में है। यहाँ देखें कि ऑर्डर कहाँ है: https:\/\/rider\.example\.com\/t\/[A-Za-z0-9_-]{24}$/],
+      [{ customer_language: 'en' }, /^Your Kelvaro order KV\d+ is on its way\. Give the rider the code (\d{4}) when it arrives\./],
+      [{}, /^Your Kelvaro order KV\d+ is on its way\. Give the rider the code (\d{4}) when it arrives\./],
+    ] as const) {
+      const made = await make(extra);
+      assert.equal(made.statusCode, 201, made.body);
+      const { identifier, order_number } = made.json().data;
+      assert.equal((await api.store(w.manager, 'POST', `/orders/${identifier}/assign`, { mobile_number: '9700000001' })).statusCode, 200);
+      await api.put(w.rider, `/orders/${identifier}/accept`);
+      await api.put(w.rider, `/orders/${identifier}/update-status`, { order_status: 'Out_For_Delivery' });
+      const sent = (await waitForText(server, order_number)).text;
+      assert.match(sent, expected, JSON.stringify(extra));
+      // The code in the Hindi text is the one the rider's delivered call checks.
+      const code = expected.exec(sent)?.[1];
+      if (code) assert.equal((await deliver(identifier, { delivery_code: code })).statusCode, 200, JSON.stringify(extra));
+    }
+  });
+
   test('the store sets its rule and phone itself: a manager only, checked, logged, and the next order out follows it', async () => {
     const passwordHash = await hashPassword(STAFF_PASSWORD, server.app.settings.scryptCost);
     await staff.insert(server.app.db, { storeId: w.north.id, email: 'dev@north.example', name: 'Dev', role: 'dispatcher', passwordHash }, TOOL, server.app.settings.now());
