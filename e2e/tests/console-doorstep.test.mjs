@@ -110,7 +110,6 @@ test('the store sets its phone and code rule, decides for one order, and approve
     assert.match(ruled, /Give the rider the code \d{4} when it arrives\./);
     // That one's customer reads Hindi: the text is in Hindi, still with the link.
     const { text: free } = await outForDelivery(await typeOrder('Mohan Free', 'No code for this order', 'हिन्दी (Hindi)'));
-    assert.equal(/\d{4}/.test(free.replace(/KV\d+|\/t\/\S+/g, '')), false, free);
     assert.match(free, /^आपका Kelvaro ऑर्डर KV\d+ रास्ते में है। यहाँ देखें कि ऑर्डर कहाँ है: \S+\/t\/[A-Za-z0-9_-]{24}$/);
 
     // "Customer has no code": the board marks the order for the store, which approves it.
