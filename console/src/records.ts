@@ -148,7 +148,7 @@ export const readStoreSettings = reader({
 });
 export type StoreSettings = ReturnType<typeof readStoreSettings>;
 
-export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText });
+export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText, offer_reminder_minutes: readCount });
 
 export const CHANNELS = ['release', 'dev'] as const;
 export type Channel = (typeof CHANNELS)[number];

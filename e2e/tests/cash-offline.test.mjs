@@ -3,6 +3,8 @@ import { after, before, test } from 'node:test';
 
 import { deliveryCard, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
 
+const POLL_INTERVAL_MS = Number(process.env.E2E_POLL_INTERVAL_MS);
+
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'cash-on-the-road-1';
 const WAITING = "Will send when you're back online";
@@ -96,6 +98,13 @@ test('the Wallet shows both collections in cash in hand; a hand-over of the cash
     const [{ handover, cash }] = store('settle-cash', '--mobile', mobile, '--amount', '250', '--note', 'Evening bag');
     assert.deepEqual(handover.settled, [{ order_identifier: byCash.identifier, amount: 250 }]);
     assert.deepEqual(cash, { cash_in_hand: 0, upi_to_settle: 180.5 });
+    const settled = Date.now();
+
+    // The Deliveries header follows the store within a poll interval, without the Wallet opened.
+    await tab('Deliveries').click();
+    await page.getByText('Cash in hand ₹180.50', { exact: true }).first().waitFor({ timeout: 3 * POLL_INTERVAL_MS + 2000 });
+    console.log(`[e2e] the header's cash in hand followed the hand-over in ${Date.now() - settled} ms (poll ${POLL_INTERVAL_MS} ms)`);
+    assert.equal(await page.getByText('Cash in hand ₹430.50', { exact: true }).count(), 0);
 
     // The Wallet fetches again each time it is shown.
     await tab('Completed').click();

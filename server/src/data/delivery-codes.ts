@@ -7,7 +7,9 @@ import { changeOrder, lockOrder, readOrder, stateWords, storeState, type OrderNo
 import { conflict, HttpError, notFound } from '../lib/errors.js';
 import { isoTime } from '../lib/time.js';
 import { DEFAULT_LANGUAGE, isLanguage, translate, type Language } from '../lib/language.js';
-import type { DeliveryCodeRule } from '../ops/settings.js';
+
+/** Which orders ask the customer's code at the door: none, cash-on-delivery ones, or all. */
+export type DeliveryCodeRule = 'off' | 'cod' | 'all';
 
 /**
  * The customer's delivery code: made when an order goes out for delivery (only a salted hash is

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { Db } from '../data/db.js';
-import { apkProblem, NOT_A_ZIP } from './apk.js';
+import { apkProblem, NOT_A_ZIP } from '../lib/apk.js';
 import { isVersion, publishFile, PublishRefusal, VERSION_RULE } from './publishing.js';
 import { TOOL } from '../data/audit.js';
 import * as storeOrders from '../data/store-orders.js';
-import { hashPassword } from '../security/crypto.js';
+import { hashPassword, type HashPool } from '../security/crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from '../lib/time.js';
 import type { Settings } from '../ops/settings.js';
 import type { PushQueue } from '../senders/push-queue.js';
@@ -20,7 +20,8 @@ import { pushText } from '../lib/language.js';
 
 export class StoreError extends Error {}
 
-export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'>;
+/** What the rules need of the server or the tool that calls them; `hashes` is the caller's hash pool, if it has its own. */
+export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'> & { hashes?: HashPool };
 
 export async function findStore(db: Db, name: string): Promise<stores.Store> {
   const store = await stores.findByName(db, name);
@@ -59,7 +60,7 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   const store = await findStore(db, rider.store);
   if (await riders.findByMobile(db, rider.mobile)) throw new StoreError(`A rider with the mobile number ${rider.mobile} exists already.`);
   const status = rider.pending ? 'pending' : 'approved';
-  const passwordHash = await hashPassword(rider.password, ctx.scryptCost);
+  const passwordHash = await hashPassword(rider.password, ctx.scryptCost, ctx.hashes);
   const id = await riders.insertRider(
     db,
     {

@@ -47,7 +47,7 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   app.post('/staff', { config: { right: 'staff' }, schema: { body: staffBody, response: answers({ 201: staffAddedAnswer }) } }, async (request, reply) => {
     const who = caller(request);
     staff.checkNewStaff(request.body);
-    const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
+    const passwordHash = await hashPassword(request.body.password, settings.scryptCost, app.hashes);
     const member = await write(() =>
       staff.insert(db, { storeId: who.storeId, email: request.body.email, name: request.body.name, role: request.body.role, passwordHash }, who.actor, settings.now()),
     );
@@ -87,6 +87,6 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   });
 
   app.get('/config', { config: { right: 'caller' }, schema: { response: answers({ 200: configAnswer }) } }, async () => ({
-    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution },
+    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution, offer_reminder_minutes: settings.offerFlagMs / 60000 },
   }));
 };

@@ -51,7 +51,7 @@ export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   app.post('/riders/:mobile/password', { config: { right: 'riders.manage' }, schema: { params: mobileParams, body: passwordBody, response: answers({ 200: messageOnly }) } }, async (request) => {
     const who = caller(request);
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
-    const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
+    const passwordHash = await hashPassword(request.body.password, settings.scryptCost, app.hashes);
     await write(() => riders.resetPassword(db, rider.id, passwordHash, who.actor, settings.now()));
     return { message: `${rider.name} has a new password; their sessions have ended.` };
   });

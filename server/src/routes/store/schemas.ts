@@ -202,7 +202,7 @@ export const auditAnswer = dataOnly(
   listOf(exactly({ id: integer, actor_kind: text, actor_name: text, action: text, target: textOrNull, detail: anyJson, created_at: text })),
 );
 
-export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text }));
+export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text, offer_reminder_minutes: { type: 'integer', minimum: 1 } }));
 
 /** The store's rules: its phone for its riders, its delivery-code rule (null: the server's, which `server_delivery_code` names). */
 export const storeSettingsAnswer = withMessage(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));
