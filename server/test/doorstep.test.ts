@@ -5,6 +5,7 @@ import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
 import * as stores from '../src/data/stores.js';
+import { COUNT_FLUSH_MS } from '../src/routes/tracking.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
@@ -376,26 +377,30 @@ describe('tracking link', () => {
     assert.equal(malformed.body.replace(/nonce="[^"]+"/g, ''), unknown.body.replace(/nonce="[^"]+"/g, ''));
   });
 
-  test('the page is limited per address, counted across server processes', async () => {
-    // A second process on the same database: the address's views on both count against one limit.
+  test('the page is limited per address, counted in the database across server processes', async () => {
+    const viewsFrom = (app: typeof server.app, address: string, n: number) =>
+      Promise.all(Array.from({ length: n }, () => app.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: address }).then((res) => res.statusCode)));
+    const countsStored = () => new Promise((resolve) => setTimeout(resolve, COUNT_FLUSH_MS + 300));
+    // Two more processes on the same database: an address's views on every one count against one limit.
     const second = buildServer(server.settings);
-    await second.ready();
-    const statuses: number[] = [];
+    const third = buildServer(server.settings);
+    await Promise.all([second.ready(), third.ready()]);
     try {
-      for (let i = 0; i < 61; i += 1) {
-        const via = i % 2 === 0 ? server.app : second;
-        statuses.push((await via.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: '10.1.1.1' })).statusCode);
-      }
+      assert.deepEqual(new Set(await viewsFrom(server.app, '10.1.1.1', 40)), new Set([404]));
+      await countsStored();
+      const there = await viewsFrom(second, '10.1.1.1', 21);
+      assert.equal(there.filter((status) => status === 404).length, 20, 'the second process lets only the rest of the minute through');
+      assert.equal(there.filter((status) => status === 429).length, 1);
+      await countsStored();
+      const refused = await third.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: '10.1.1.1' });
+      assert.equal(refused.statusCode, 429, 'a third process reads the total');
+      assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 60, String(refused.headers['retry-after']));
+      assert.equal((await page('B'.repeat(24), '10.1.1.2')).statusCode, 404, 'another address is not held up');
     } finally {
-      await second.close();
+      await Promise.all([second.close(), third.close()]);
     }
-    assert.deepEqual([statuses[0], statuses[59], statuses[60]], [404, 404, 429]);
-    const refused = await page('B'.repeat(24), '10.1.1.1');
-    assert.equal(refused.statusCode, 429);
-    assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 60, String(refused.headers['retry-after']));
-    assert.equal((await page('B'.repeat(24), '10.1.1.2')).statusCode, 404);
     server.clock.advance(61_000);
-    assert.equal((await page('B'.repeat(24), '10.1.1.1')).statusCode, 404);
+    assert.equal((await page('B'.repeat(24), '10.1.1.1')).statusCode, 404, 'the next minute lets it through again');
   });
 });
 
