@@ -19,21 +19,9 @@ function endRecordAt(tail: Buffer): number {
   return -1;
 }
 
-/** The names of `count` entries of a central directory; null when it is not one. */
-function centralDirectoryNames(directory: Buffer, count: number): string[] | null {
-  const names: string[] = [];
-  let at = 0;
-  for (let i = 0; i < count; i += 1) {
-    if (at + 46 > directory.length || directory.readUInt32LE(at) !== CENTRAL_HEADER) return null;
-    const nameLength = directory.readUInt16LE(at + 28);
-    const extraLength = directory.readUInt16LE(at + 30);
-    const commentLength = directory.readUInt16LE(at + 32);
-    if (at + 46 + nameLength > directory.length) return null;
-    names.push(directory.toString('utf8', at + 46, at + 46 + nameLength));
-    at += 46 + nameLength + extraLength + commentLength;
-  }
-  return names;
-}
+const CENTRAL_HEADER_LENGTH = 46;
+/** How much of the central directory is held at a time: every entry (at most 46 + 3 × 65535 bytes) fits in one slice. */
+export const DIRECTORY_SLICE_BYTES = 256 * 1024;
 
 async function readAt(handle: fs.promises.FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -46,8 +34,59 @@ async function readAt(handle: fs.promises.FileHandle, position: number, length: 
   return done === length ? buffer : buffer.subarray(0, done);
 }
 
-/** The names in a zip archive's central directory, read from the file without loading it whole; null when it is no zip archive. */
-export async function zipEntryNames(file: string): Promise<string[] | null> {
+/**
+ * Walks the `count` entries of a central directory that starts at `offset` and takes `size` bytes,
+ * a slice at a time, so that however large the directory (or however many uploads are checked at
+ * once) no more than one slice of it is held. `visit` gets each entry's name and may end the walk
+ * by answering true. False when the bytes are not a central directory.
+ */
+async function walkCentralDirectory(
+  handle: fs.promises.FileHandle,
+  offset: number,
+  size: number,
+  count: number,
+  visit: (name: string) => boolean,
+): Promise<boolean> {
+  // One buffer for the whole walk, filled again for each slice: nothing piles up for the collector either.
+  const buffer = Buffer.alloc(Math.min(DIRECTORY_SLICE_BYTES, size));
+  let sliceStart = offset;
+  let slice = buffer.subarray(0, 0);
+  let at = 0;
+  const end = offset + size;
+  /** Makes sure `length` bytes from the entry at `at` are in the slice; false when the directory ends before them. */
+  const have = async (length: number) => {
+    if (at + length <= slice.length) return true;
+    const from = sliceStart + at;
+    if (from + length > end) return false;
+    const wanted = Math.min(buffer.length, end - from);
+    let done = 0;
+    while (done < wanted) {
+      const { bytesRead } = await handle.read(buffer, done, wanted - done, from + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    slice = buffer.subarray(0, done);
+    sliceStart = from;
+    at = 0;
+    return length <= slice.length;
+  };
+  for (let i = 0; i < count; i += 1) {
+    if (!(await have(CENTRAL_HEADER_LENGTH)) || slice.readUInt32LE(at) !== CENTRAL_HEADER) return false;
+    const nameLength = slice.readUInt16LE(at + 28);
+    const entryLength = CENTRAL_HEADER_LENGTH + nameLength + slice.readUInt16LE(at + 30) + slice.readUInt16LE(at + 32);
+    if (!(await have(CENTRAL_HEADER_LENGTH + nameLength))) return false;
+    if (visit(slice.toString('utf8', at + CENTRAL_HEADER_LENGTH, at + CENTRAL_HEADER_LENGTH + nameLength))) return true;
+    if (sliceStart + at + entryLength > end) return false;
+    at += entryLength;
+  }
+  return true;
+}
+
+/**
+ * Whether a zip archive names `entry` in its central directory, read from the file a bounded slice
+ * at a time; null when it is no zip archive.
+ */
+export async function zipHasEntry(file: string, entry: string): Promise<boolean | null> {
   const handle = await fs.promises.open(file, 'r');
   try {
     const { size } = await handle.stat();
@@ -61,7 +100,10 @@ export async function zipEntryNames(file: string): Promise<string[] | null> {
     const directorySize = tail.readUInt32LE(end + 12);
     const directoryOffset = tail.readUInt32LE(end + 16);
     if (directoryOffset + directorySize > size) return null;
-    return centralDirectoryNames(await readAt(handle, directoryOffset, directorySize), count);
+    let found = false;
+    const whole = await walkCentralDirectory(handle, directoryOffset, directorySize, count, (name) => (found = name === entry));
+    if (found) return true;
+    return whole ? false : null;
   } finally {
     await handle.close();
   }
@@ -69,9 +111,9 @@ export async function zipEntryNames(file: string): Promise<string[] | null> {
 
 /** Why the file is not an Android package, or null when it looks like one. */
 export async function apkProblem(file: string): Promise<string | null> {
-  const names = await zipEntryNames(file);
-  if (names === null) return NOT_A_ZIP;
-  if (!names.includes('AndroidManifest.xml')) return NO_MANIFEST;
+  const hasManifest = await zipHasEntry(file, 'AndroidManifest.xml');
+  if (hasManifest === null) return NOT_A_ZIP;
+  if (!hasManifest) return NO_MANIFEST;
   return null;
 }
 
