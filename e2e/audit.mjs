@@ -207,10 +207,11 @@ export async function fieldFit(page) {
   });
 }
 
-export async function dismissToasts(page) {
+/** Closes every toast with its dismiss button (named `name`: the app's word for it in the language shown). */
+export async function dismissToasts(page, name = 'Dismiss') {
   const viewport = page.getByTestId('toast-viewport');
   for (let i = 0; i < 10; i += 1) {
-    const dismiss = viewport.getByRole('button', { name: 'Dismiss' });
+    const dismiss = viewport.getByRole('button', { name });
     if ((await dismiss.count()) === 0) return;
     await dismiss.first().click();
     await page.waitForTimeout(250);

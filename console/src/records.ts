@@ -85,6 +85,9 @@ export type StoreRider = ReturnType<typeof readStoreRider>;
 
 export const readDeactivated = reader({ orders_returned: listOf(readText) });
 
+/** A bank account as the store sees it: the number masked but for its last four digits. */
+const readMaskedBank = orNull(reader({ bank_name: readText, account_holder_name: readText, account_number_masked: readText, ifsc_code: readText }));
+
 export const readApplication = reader({
   name: readText,
   mobile_number: readText,
@@ -95,7 +98,7 @@ export const readApplication = reader({
   rejection_reason: readOptionalText,
   submitted_at: readTime,
   documents: listOf(reader({ document_type: readText, uploaded_at: readTime, content_type: readText })),
-  bank_account: orNull(reader({ bank_name: readText, account_holder_name: readText, account_number_masked: readText, ifsc_code: readText })),
+  bank_account: readMaskedBank,
 });
 export type Application = ReturnType<typeof readApplication>;
 
@@ -109,6 +112,7 @@ export const readPayWeek = reader({
       name: readText,
       mobile_number: readText,
       bank_on_file: readFlag,
+      bank_account: readMaskedBank,
       unpaid: readNumber,
       unpaid_deliveries: readCount,
       payout: orNull(reader({ identifier: readText, status: readOptionalText, amount: readNumber, delivery_count: readCount, utr_reference: readOptionalText })),

@@ -159,8 +159,18 @@ const SCREENS = {
     await page.getByRole('dialog', { name: 'Driving licence' }).getByRole('button', { name: 'Close' }).click();
   },
   Pay: async (page, inspect) => {
-    await page.locator(`tr[data-rider="${riders[0].mobile}"]`).getByLabel('UTR').waitFor();
+    const row = page.locator(`tr[data-rider="${riders[0].mobile}"]`);
+    await row.getByLabel('UTR').waitFor();
     await inspect('pay');
+    await row.getByRole('button', { name: 'Change bank account' }).click();
+    const bank = page.getByRole('dialog', { name: `Bank account of ${riders[0].name}` });
+    await bank.getByRole('button', { name: 'Save bank account' }).click();
+    await bank.getByText('Enter your account number.').waitFor();
+    await inspect('a bank account with a field missing');
+    await bank.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByRole('button', { name: 'Mark paid' }).click();
+    await row.getByText('Enter the UTR of the bank transfer.').waitFor();
+    await inspect('a payout with its UTR missing');
   },
   'Staff and keys': async (page, inspect) => {
     await page.getByRole('cell', { name: manager.name, exact: true }).waitFor();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { staffSession } from '../console.mjs';
-import { API_URL, WEB_URL, api, deliveryCard, launch, newPage, shot, signedInOnShift, store, uniqueMobile } from '../lib.mjs';
+import { acceptAndStart, api, API_URL, button, deliveryCard, launch, newPage, openDelivery, shot, signedInOnShift, store, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'kept-on-the-phone-1';
@@ -14,10 +14,6 @@ let page;
 let mobile;
 let order;
 
-function button(name, scope = page) {
-  return scope.getByRole('button', { name, exact: true });
-}
-
 function tab(name) {
   return page.getByRole('tab', { name: new RegExp(name) });
 }
@@ -28,11 +24,8 @@ before(async () => {
   try {
     mobile = await signedInOnShift(page, { name: 'Kept Rider', store: STORE, password: PASSWORD });
     [{ order }] = store('assign', '--mobile', mobile, '--cod', '680.50', '--items', '1');
-    await deliveryCard(page, order.order_number).click({ timeout: 10000 });
-    await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
-    await button('Accept').click();
-    await button('Start delivery').click();
-    await button('Mark delivered').waitFor();
+    await openDelivery(page, order);
+    await acceptAndStart(page);
   } catch (error) {
     await shot(page, 'offline-restart-setup');
     throw error;
@@ -51,16 +44,16 @@ test('delivered offline, the page closed and opened again with the API down: the
   try {
     // Offline at the door: the rider confirms the cash, and the sheet lets go while it waits.
     await context.setOffline(true);
-    await button('Mark delivered').click();
+    await button(page, 'Mark delivered').click();
     const sheet = page.getByTestId('sheet-panel');
     await sheet.getByRole('radio', { name: 'Cash' }).click();
-    await button('Confirm & mark delivered', sheet).click();
+    await button(sheet, 'Confirm & mark delivered').click();
     await sheet.getByText(WAITING, { exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     // The bar says the delivery waits and takes no second press.
-    assert.equal(await button(`Mark delivered: ${WAITING}`).isDisabled(), true);
-    await button('Back').click();
+    assert.equal(await button(page, `Mark delivered: ${WAITING}`).isDisabled(), true);
+    await button(page, 'Back').click();
     await deliveryCard(page, order.order_number).getByText(HELD, { exact: true }).waitFor();
 
     // Android ends the app. It comes back with the network, but the rider API does not answer.
@@ -142,15 +135,15 @@ test('a cheap phone ended with two deliveries waiting: reopened with the API dow
     for (const [order, close] of [[first, 'Escape'], [second, 'Close']]) {
       await deliveryCard(phone, order.order_number).click();
       await phone.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
-      await button('Mark delivered', phone).click();
+      await button(phone, 'Mark delivered').click();
       const sheet = phone.getByTestId('sheet-panel');
       await sheet.getByRole('radio', { name: 'Cash' }).click();
-      await button('Confirm & mark delivered', sheet).click();
+      await button(sheet, 'Confirm & mark delivered').click();
       await sheet.getByText(WAITING, { exact: true }).waitFor();
       if (close === 'Escape') await phone.keyboard.press('Escape');
-      else await button('Close', sheet).click();
+      else await button(sheet, 'Close').click();
       await sheet.waitFor({ state: 'detached' });
-      await button('Back', phone).click();
+      await button(phone, 'Back').click();
       await deliveryCard(phone, order.order_number).getByText(HELD, { exact: true }).waitFor();
     }
 

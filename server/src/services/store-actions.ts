@@ -97,6 +97,13 @@ export async function announceHandover(db: Db, pushes: PushQueue, riderId: numbe
   pushTo(pushes, rider.id, rider.fcm_token, 'Cash handed over', `₹${amount.toFixed(2)} is settled with the store.`, ACCOUNT_UPDATE, rider.language);
 }
 
+/** Tells the rider's phone that the store put a bank account on file for their pay, so the profile shows it at once. */
+export async function announceBankChange(db: Db, pushes: PushQueue, riderId: number): Promise<void> {
+  const rider = await riders.findById(db, riderId);
+  if (!rider) return;
+  pushTo(pushes, rider.id, rider.fcm_token, 'Bank account changed', 'The store changed the bank account your pay goes to.', ACCOUNT_UPDATE, rider.language);
+}
+
 /** Approves an application; a second approval changes nothing and sends nothing. */
 export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, actor = TOOL) {
   const rider = await findRider(db, mobile);
