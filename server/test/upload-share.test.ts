@@ -176,6 +176,12 @@ describe('a fair share of uploads', () => {
       return 'moved';
     });
     assert.equal(await moved, 'moved');
+    // Work that goes on after its place was given back cannot move a place it no longer holds.
+    let late: ((holder: string) => void) | undefined;
+    await gate.run({ holder: 'address:10.0.0.2', waiting: 3 }, async (moveTo) => {
+      late = moveTo;
+    });
+    assert.throws(() => late?.('ticket:9'), /refused/);
     release.splice(0).forEach((done) => done());
     assert.equal(await ticketForm, 'ticket:7');
     assert.equal(gate.holdersKnown, 0, 'every share given back');

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as throttles from '../data/throttles.js';
+import * as addressCounts from '../data/address-counts.js';
 import * as tracking from '../data/tracking.js';
 import { tagMatches } from './entity-tags.js';
 
@@ -8,14 +8,17 @@ import { tagMatches } from './entity-tags.js';
  * The customer's tracking page, `/t/{token}`: plain server-made HTML with one small script that
  * asks `/t/{token}/status` again every 15 s with the last answer's tag. Every token that shows
  * nothing (unknown, expired, malformed, of an order back at the store) gets the same 404 page.
- * Requests are counted per client address in the database, so every server process counts against
- * the same limit; past it they get 429.
+ * Requests are counted per client address and minute in the database, where every server process
+ * adds its counts once a second (a write per view would cost more than the page), so every process
+ * decides on the same totals; past the limit they get 429.
  */
 
 export const REFRESH_MS = 15_000;
 /** Requests one address may make in a minute: a few customers behind one network, refreshing. */
 export const PAGE_LIMIT_PER_MINUTE = 60;
-export const TRACKING_VIEWS: throttles.Window = { scope: 'tracking-page', windowMs: 60_000, limit: PAGE_LIMIT_PER_MINUTE };
+export const TRACKING_VIEWS: addressCounts.AddressLimit = { scope: 'tracking-page', windowMs: 60_000, limit: PAGE_LIMIT_PER_MINUTE };
+/** How often a process adds its counts to the database's. */
+export const COUNT_FLUSH_MS = 1000;
 
 const ZOOM = 15;
 const TILE = 256;
@@ -133,8 +136,26 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       );
   }
 
+  const views = addressCounts.batchedLimit({
+    db,
+    limit: TRACKING_VIEWS,
+    now: () => settings.now(),
+    write,
+    onError: (error) => app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'tracking page counts not stored; kept for the next round'),
+  });
+  let flushing: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    flushing = flushing.then(() => views.flush());
+  }, COUNT_FLUSH_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await flushing;
+    await views.flush();
+  });
+
   async function refuseOverLimit(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const admitted = await write(() => throttles.admit(db, TRACKING_VIEWS, request.ip, settings.now()));
+    const admitted = await views.admit(request.ip);
     if (admitted.allowed) return false;
     const wait = String(Math.max(1, Math.ceil(admitted.retryAfterMs / 1000)));
     void headers(reply, null).code(429).header('Retry-After', wait).type('text/plain; charset=utf-8').send('Too many requests from this network. Try again in a minute.');
