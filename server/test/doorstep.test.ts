@@ -346,6 +346,9 @@ describe('tracking link', () => {
       assert.ok(html.includes(shown), `page shows ${shown}`);
     }
     for (const hidden of ['9700000001', 'Ravi Kumar Shah', 'Kumar', code as string]) assert.equal(html.includes(hidden), false, `page hides ${hidden}`);
+    // The policy allows no inline style attribute: the tiles are placed by the page's own style.
+    assert.equal(/<[^>]+\sstyle="/.test(html), false, 'an inline style attribute, which the policy drops');
+    assert.match(html, /<style nonce="[^"]+">[^<]*#map \.tile0\{left:-?\d+px;top:-?\d+px\}/);
 
     // The status the script asks for: a 304 with the tag while nothing changed, the new position once it moves.
     const status = await server.app.inject({ url: `/t/${token}/status` });

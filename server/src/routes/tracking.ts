@@ -71,20 +71,24 @@ function statusOf(view: tracking.TrackingView) {
   };
 }
 
-function mapHtml(position: tracking.TrackingView['position'], tileUrl: string): string {
-  if (!position) return '';
-  const tiles = tileUrl
-    ? tilesAround(position.latitude, position.longitude)
-        .map(({ x, y, left, top }) => {
-          const src = tileUrl.replace('{z}', String(ZOOM)).replace('{x}', String(x)).replace('{y}', String(y));
-          return `<img alt="" src="${escape(src)}" style="left:${left}px;top:${top}px">`;
-        })
-        .join('')
-    : '';
-  return `${tiles}<span class="pin" role="img" aria-label="The rider"></span>`;
+/**
+ * The map as first drawn: the tiles and the pin. The policy allows no inline style attribute, so
+ * each tile's place is a rule of the page's own (nonce'd) style, by its class.
+ */
+export function mapParts(position: tracking.TrackingView['position'], tileUrl: string): { html: string; css: string } {
+  if (!position) return { html: '', css: '' };
+  const tiles = tileUrl ? tilesAround(position.latitude, position.longitude) : [];
+  const html = tiles
+    .map(({ x, y }, i) => {
+      const src = tileUrl.replace('{z}', String(ZOOM)).replace('{x}', String(x)).replace('{y}', String(y));
+      return `<img alt="" class="tile${i}" src="${escape(src)}">`;
+    })
+    .join('');
+  const css = tiles.map(({ left, top }, i) => `#map .tile${i}{left:${left}px;top:${top}px}`).join('\n');
+  return { html: `${html}<span class="pin" role="img" aria-label="The rider"></span>`, css };
 }
 
-const STYLE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;color:#1a1a1a;background:#fff}
+const STYLE = `body{font:1rem/1.5 system-ui,sans-serif;margin:0;color:#1a1a1a;background:#fff}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}
 h1{font-size:1.5rem;margin:0 0 .25rem}
 .muted{color:#4a4a4a;margin:0 0 1rem}
@@ -95,9 +99,9 @@ h1{font-size:1.5rem;margin:0 0 .25rem}
 .pin{position:absolute;left:${MAP_WIDTH / 2 - 10}px;top:${MAP_HEIGHT / 2 - 10}px;width:20px;height:20px;border-radius:50%;background:#0b6b3a;border:3px solid #fff;box-shadow:0 0 0 2px #0b6b3a}
 .credit{font-size:.875rem;color:#4a4a4a}`;
 
-function page(nonce: string, title: string, body: string): string {
+function page(nonce: string, title: string, body: string, css = ''): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escape(title)}</title><style nonce="${nonce}">${STYLE}</style></head>
+<meta name="referrer" content="no-referrer"><title>${escape(title)}</title><style nonce="${nonce}">${STYLE}${css ? `\n${css}` : ''}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
@@ -168,12 +172,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     const view = await tracking.view(db, request.params.token, settings.now());
     if (!view) return headers(reply, nonce).code(404).type('text/html; charset=utf-8').send(page(nonce, 'Tracking link', NOT_FOUND_BODY));
     const status = statusOf(view);
+    const map = mapParts(view.position, tileUrl);
     const credit = view.position && tileUrl && settings.mapTileAttribution ? `<p class="credit">${escape(settings.mapTileAttribution)}</p>` : '';
     const body = `<h1>Order ${escape(status.order_number)}</h1><p class="muted">From ${escape(status.store)}</p>
 <p class="state" id="state" aria-live="polite">${escape(status.state_text)}</p>
-<div id="map" data-position="${view.position ? `${view.position.latitude.toFixed(5)},${view.position.longitude.toFixed(5)}` : ''}">${mapHtml(view.position, tileUrl)}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
+<div id="map" data-position="${view.position ? `${view.position.latitude.toFixed(5)},${view.position.longitude.toFixed(5)}` : ''}">${map.html}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
 ${view.state === 'on_the_way' ? script(nonce, request.params.token, tileUrl) : ''}`;
-    return headers(reply, nonce).type('text/html; charset=utf-8').send(page(nonce, `Order ${status.order_number}`, body));
+    return headers(reply, nonce).type('text/html; charset=utf-8').send(page(nonce, `Order ${status.order_number}`, body, map.css));
   });
 
   app.get<{ Params: { token: string } }>('/t/:token/status', async (request, reply) => {
