@@ -188,6 +188,8 @@ export const HINDI: MessageCatalogue = {
     'Application not approved': 'आवेदन मंज़ूर नहीं हुआ',
     'Cash handed over': 'नकद जमा हो गया',
     '₹{amount} is settled with the store.': '₹{amount} का हिसाब स्टोर के साथ हो गया।',
+    'Bank account changed': 'बैंक खाता बदला गया',
+    'The store changed the bank account your pay goes to.': 'स्टोर ने वह बैंक खाता बदल दिया है जिसमें आपका भुगतान आता है।',
     'Delivery waiting for your answer': 'डिलीवरी आपके जवाब का इंतज़ार कर रही है',
     // The registration code by SMS.
     'Your Kelvaro order {order} is on its way. Give the rider the code {code} when it arrives. Follow it here: {link}':
