@@ -7,6 +7,7 @@ import { Board } from './Board';
 import { Riders } from './Riders';
 import { Applications } from './Applications';
 import { Pay } from './Pay';
+import { Cash } from './Cash';
 import { Audit } from './Audit';
 import { Team } from './Team';
 import { Versions } from './Versions';
@@ -15,7 +16,7 @@ import { ReturnAlerts } from './ReturnAlerts';
 import { applyLanguage, memberLanguage, saveLanguage, savedLanguage, useT } from './i18n';
 import { LanguageSwitch } from './i18n/LanguageSwitch';
 
-type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
+type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'cash' | 'team' | 'versions' | 'audit';
 
 /** The screens in the navigation's order; `path` is the screen's place in the address, `label` its name in the catalogue. */
 const SCREENS = [
@@ -23,6 +24,7 @@ const SCREENS = [
   { id: 'riders', path: 'riders', label: 'shell.riders', right: 'riders.read' },
   { id: 'applications', path: 'applications', label: 'shell.applications', right: 'applications' },
   { id: 'pay', path: 'pay', label: 'shell.pay', right: 'pay' },
+  { id: 'cash', path: 'cash', label: 'shell.cash', right: 'pay' },
   { id: 'team', path: 'team', label: 'shell.team', right: 'staff' },
   { id: 'versions', path: 'versions', label: 'shell.versions', right: 'versions' },
   { id: 'audit', path: 'audit', label: 'shell.audit', right: 'audit.read' },
@@ -135,6 +137,7 @@ function Shell({ me }: { me: Me }) {
         {screen === 'riders' ? <Riders me={me} /> : null}
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}
+        {screen === 'cash' ? <Cash /> : null}
         {screen === 'team' ? <Team me={me} /> : null}
         {screen === 'versions' ? <Versions /> : null}
         {screen === 'audit' ? <Audit /> : null}

@@ -15,6 +15,7 @@ type Form = {
   payment: 'cod' | 'prepaid';
   amount: string;
   delivery_code: CodeChoice;
+  customer_language: 'en' | 'hi';
 };
 
 /** A refusal in words: the server's message, then each field's first complaint. */
@@ -25,11 +26,11 @@ function refusalText(error: Error): string {
 
 /** A new order typed in at the store. */
 export function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCreated: (identifier: string) => void }) {
-  const [form, setForm] = useState<Form>({ customer_name: '', customer_mobile: '', address: '', item: '', quantity: '1', price: '', payment: 'cod', amount: '', delivery_code: 'rule' });
+  const [form, setForm] = useState<Form>({ customer_name: '', customer_mobile: '', address: '', item: '', quantity: '1', price: '', payment: 'cod', amount: '', delivery_code: 'rule', customer_language: 'en' });
   // One key per form: a retried submit makes one order.
   const [idempotencyKey] = useState(() => crypto.randomUUID());
   const create = useCreateOrder(idempotencyKey);
-  const field = (name: Exclude<keyof Form, 'payment' | 'delivery_code'>, label: string, type = 'text') => (
+  const field = (name: Exclude<keyof Form, 'payment' | 'delivery_code' | 'customer_language'>, label: string, type = 'text') => (
     <label>
       {label}
       <input type={type} value={form[name]} onChange={(e) => setForm({ ...form, [name]: e.target.value })} required />
@@ -46,6 +47,7 @@ export function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCre
         payment: form.payment,
         amount: Number(form.amount),
         ...(form.delivery_code === 'rule' ? {} : { delivery_code: form.delivery_code }),
+        customer_language: form.customer_language,
       },
       { onSuccess: (created) => onCreated(created.identifier) },
     );
@@ -79,6 +81,13 @@ export function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCre
             <option value="rule">As the store’s settings say</option>
             <option value="required">Ask for the code</option>
             <option value="not_required">No code for this order</option>
+          </select>
+        </label>
+        <label>
+          Customer’s text in
+          <select value={form.customer_language} onChange={(e) => setForm({ ...form, customer_language: e.target.value === 'hi' ? 'hi' : 'en' })}>
+            <option value="en">English</option>
+            <option value="hi" lang="hi">हिन्दी (Hindi)</option>
           </select>
         </label>
         {create.isError ? <p role="alert" className="error">{refusalText(create.error)}</p> : null}

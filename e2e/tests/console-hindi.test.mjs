@@ -65,7 +65,7 @@ for (const size of [
       await signInInHindi(page, manager);
       await page.getByText(`${manager.name} · मैनेजर`).waitFor();
       if (size.viewport.width < 700) await page.getByRole('button', { name: /^मेन्यू · / }).click();
-      for (const name of ['ऑर्डर', 'राइडर', 'आवेदन', 'भुगतान', 'स्टाफ़ और चाबियाँ', 'ऐप वर्ज़न', 'ऑडिट लॉग']) {
+      for (const name of ['ऑर्डर', 'राइडर', 'आवेदन', 'भुगतान', 'नकद', 'स्टाफ़ और चाबियाँ', 'ऐप वर्ज़न', 'ऑडिट लॉग']) {
         await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name, exact: true }).waitFor();
       }
       findings.push(...(await readability(page, 'frame')));

@@ -33,6 +33,8 @@ export type NewStoreOrder = {
   amount: number;
   /** The store's own decision for this order's delivery code; without it the store's rule applies. */
   delivery_code?: 'required' | 'not_required';
+  /** The language the customer reads their text in; without it, English. */
+  customer_language?: 'en' | 'hi';
 };
 
 /** Amounts arrive in rupees; whole paise only. */
@@ -149,6 +151,7 @@ export async function create(
       [identifier, orderNumber, storeId, customerId, addressId, cod ? 'COD' : 'UPI', itemsPaise, amountPaise - itemsPaise, amountPaise, cod ? 1 : 0, cod ? amountPaise : null, at, at],
     );
     if (order.delivery_code !== undefined) await tx.run('UPDATE orders SET delivery_code_rule = ? WHERE id = ?', [order.delivery_code, orderId]);
+    if (order.customer_language !== undefined) await tx.run('UPDATE orders SET customer_language = ? WHERE id = ?', [order.customer_language, orderId]);
     for (const item of order.items) {
       await tx.run('INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, ?, ?)', [
         orderId,

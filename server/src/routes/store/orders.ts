@@ -51,6 +51,7 @@ const createBody = {
     payment: { type: 'string', enum: ['cod', 'prepaid'] },
     amount: { type: 'number' },
     delivery_code: { type: 'string', enum: ['required', 'not_required'] },
+    customer_language: { type: 'string', enum: ['en', 'hi'] },
   },
   required: ['customer_name', 'customer_mobile', 'address', 'items', 'payment', 'amount'],
   additionalProperties: false,
