@@ -69,6 +69,10 @@ for (const size of [
         await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name, exact: true }).waitFor();
       }
       findings.push(...(await readability(page, 'frame')));
+      await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name: 'ऑडिट लॉग', exact: true }).click();
+      await page.getByRole('heading', { name: 'ऑडिट लॉग' }).waitFor();
+      await page.getByRole('columnheader', { name: 'कब' }).waitFor();
+      findings.push(...(await readability(page, 'audit log')));
     } catch (error) {
       await shot(page, `console-hindi-${size.viewport.width}`);
       throw error;
