@@ -143,6 +143,8 @@ const serverEnv = {
   LOG_LEVEL: 'warn',
   MAP_TILE_URL: `${webUrl}/tiles/{z}/{x}/{y}.png`,
   MAP_TILE_ATTRIBUTION: MAP_CREDIT,
+  // The walks take their time over an offer: it must not run out under them.
+  OFFER_TIMEOUT_SECONDS: '1800',
 };
 
 let webServer;

@@ -23,7 +23,7 @@ function button(name, scope = page) {
 }
 
 function assign() {
-  const [{ order }] = store('assign', '--mobile', mobile, '--cod', '120');
+  const [{ order }] = store('assign', '--mobile', mobile, '--cod', '120', '--force');
   return order;
 }
 

@@ -9,7 +9,7 @@ import { isoTime } from '../lib/time.js';
  * reader that saw number N never later finds a smaller one appear.
  */
 
-export type EventKind = 'created' | 'assigned' | 'accepted' | 'rejected' | 'started' | 'delivered' | 'cancelled' | 'unassigned';
+export type EventKind = 'created' | 'assigned' | 'accepted' | 'rejected' | 'expired' | 'started' | 'delivered' | 'cancelled' | 'unassigned';
 
 export type OrderEvent = {
   seq: number;

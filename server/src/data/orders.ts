@@ -1,7 +1,8 @@
 import { hash } from 'node:crypto';
 import type { Db } from './engine.js';
 import { count, dialect, insertId } from './engine.js';
-import { conflict, notFound, validationError } from '../lib/errors.js';
+import { conflict, HttpError, notFound, validationError } from '../lib/errors.js';
+import { offerExpired } from './offers.js';
 import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, payWeek } from '../lib/time.js';
 import * as events from './events.js';
@@ -40,6 +41,9 @@ type DeliveryRow = {
   area_name: string | null;
   customer_name: string | null;
   customer_mobile: string | null;
+  respond_by: string | null;
+  rider_pay_paise: number | null;
+  distance_km: number | null;
 };
 
 /** Columns of one line in the `items` JSON of a delivery row. */
@@ -49,17 +53,19 @@ export type DeliveryRecord = ReturnType<typeof toDelivery>;
 
 // One statement per list: the order with its assignment, address and customer, and its lines gathered as JSON.
 const deliverySelect = (items: string) => `SELECT o.id, o.updated_at, o.confirmation_id, o.identifier, o.order_number, o.order_status,
-    c.confirmation_status, c.assigned_at, c.responded_at, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
+    c.confirmation_status, c.assigned_at, c.responded_at, c.respond_by, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
     o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
     o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
     a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
     cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
+    rp.pay_per_delivery_paise AS rider_pay_paise, o.distance_km,
     ${items} AS items
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
-  LEFT JOIN customers cu ON cu.id = o.customer_id`;
+  LEFT JOIN customers cu ON cu.id = o.customer_id
+  LEFT JOIN riders rp ON rp.id = o.rider_id`;
 
 const DELIVERY_SELECT = {
   sqlite: deliverySelect(`(SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
@@ -106,7 +112,9 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
       'grand_total', ${money('o.grand_total_paise')},
       'collection_due', ${engine === 'sqlite' ? "json(iif(o.collection_due = 1, 'true', 'false'))" : 'o.collection_due = 1'},
       'amount_to_collect', ${money('o.amount_to_collect_paise')},
-      'delivery_payment_mode', o.delivery_payment_mode, 'payment_mode', o.payment_mode, 'cancel_reason', o.cancel_reason)`;
+      'delivery_payment_mode', o.delivery_payment_mode, 'payment_mode', o.payment_mode, 'cancel_reason', o.cancel_reason,
+      'respond_by', CASE WHEN c.confirmation_status = 'Pending' THEN c.respond_by END,
+      'rider_pay', ${money('rp.pay_per_delivery_paise')}, 'distance_km', o.distance_km)`;
   const order = "(c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC";
   const aggregate =
     engine === 'sqlite' ? `coalesce(json_group_array(json(${record}) ORDER BY ${order}), '[]')` : `coalesce(json_agg(${record} ORDER BY ${order}), '[]'::json)::text`;
@@ -116,6 +124,7 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
     LEFT JOIN addresses a ON a.id = o.address_id
     LEFT JOIN areas ar ON ar.id = a.area_id
     LEFT JOIN customers cu ON cu.id = o.customer_id
+    LEFT JOIN riders rp ON rp.id = o.rider_id
     WHERE ${CURRENT_WHERE}`;
 };
 
@@ -187,6 +196,10 @@ function toDelivery(row: DeliveryRow) {
     delivery_payment_mode: row.delivery_payment_mode,
     payment_mode: row.payment_mode,
     cancel_reason: row.cancel_reason,
+    // While the offer waits: when it runs out, what it pays, how far the customer is from the store.
+    respond_by: (row.confirmation_status ?? 'Pending') === 'Pending' ? row.respond_by : null,
+    rider_pay: rupeesOrNull(row.rider_pay_paise),
+    distance_km: row.distance_km,
   };
 }
 
@@ -247,7 +260,11 @@ const NOT_ASSIGNED = 'This delivery is no longer assigned to you.';
 /** One order of the rider's; 404 when it is not (or no longer) theirs. */
 export async function one(db: Db, riderId: number, identifier: string): Promise<DeliveryRecord> {
   const row = await db.one<DeliveryRow>(dialect(db, Q.one), [identifier, riderId]);
-  if (!row) throw notFound(NOT_ASSIGNED);
+  if (!row) {
+    // The offer ran out: the same 404 as any order no longer the rider's, with a code that says why.
+    if (await lastOfferExpired(db, identifier, riderId)) throw new HttpError(404, 'OFFER_EXPIRED', 'This offer has expired');
+    throw notFound(NOT_ASSIGNED);
+  }
   return toDelivery(row);
 }
 
@@ -291,16 +308,36 @@ type OrderState = {
   collection_due: number;
   confirmation_id: number | null;
   confirmation_status: string | null;
+  respond_by: string | null;
 };
+
+/**
+ * Whether the rider's last offer of this order ran out, and the order is not the rider's since: the
+ * offer is gone, which the app tells apart from an order the store took back.
+ */
+async function lastOfferExpired(db: Db, identifier: string, riderId: number): Promise<boolean> {
+  const row = await db.one<{ confirmation_status: string }>(
+    `SELECT c.confirmation_status FROM confirmations c JOIN orders o ON o.id = c.order_id
+     WHERE o.identifier = ? AND c.rider_id = ? ORDER BY c.id DESC LIMIT 1`,
+    [identifier, riderId],
+  );
+  return row?.confirmation_status === 'Expired';
+}
+
+/** 404 for an order that is not the rider's; 409 "This offer has expired" when its offer ran out. */
+async function notTheirs(db: Db, identifier: string, riderId: number): Promise<never> {
+  if (await lastOfferExpired(db, identifier, riderId)) throw offerExpired();
+  throw notFound(NOT_ASSIGNED);
+}
 
 async function orderState(db: Db, identifier: string, riderId: number): Promise<OrderState> {
   const row = await db.one<OrderState>(
-    `SELECT o.id, o.order_status, o.collection_due, o.confirmation_id, c.confirmation_status
+    `SELECT o.id, o.order_status, o.collection_due, o.confirmation_id, c.confirmation_status, c.respond_by
      FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id
      WHERE o.identifier = ? AND o.rider_id = ?`,
     [identifier, riderId],
   );
-  if (!row) throw notFound(NOT_ASSIGNED);
+  if (!row) return notTheirs(db, identifier, riderId);
   return row;
 }
 
@@ -314,16 +351,26 @@ function refuseAnswered(state: OrderState): never {
   );
 }
 
-/** The answer to an offer, while it waits for one. */
+/**
+ * The answer to an offer, while it waits for one and its due time has not come: an answer at or
+ * after the due time finds the offer expired, whether or not the sweep has reached it yet.
+ */
 async function answer(db: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): Promise<OrderState> {
   const state = await orderState(db, identifier, riderId);
+  if (state.confirmation_status === 'Expired') throw offerExpired();
   if (state.order_status !== 'Rider_Assigned' || state.confirmation_status !== 'Pending') refuseAnswered(state);
-  const { changes } = await db.run("UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'", [
-    outcome,
-    isoTime(nowMs),
-    state.confirmation_id,
-  ]);
-  if (changes !== 1) refuseAnswered(state);
+  const now = isoTime(nowMs);
+  if (state.respond_by !== null && state.respond_by <= now) throw offerExpired();
+  const { changes } = await db.run(
+    "UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending' AND (respond_by IS NULL OR respond_by > ?)",
+    [outcome, now, state.confirmation_id, now],
+  );
+  if (changes !== 1) {
+    // Another answer, or the sweep, came first: say which.
+    const after = await db.one<{ confirmation_status: string }>('SELECT confirmation_status FROM confirmations WHERE id = ?', [state.confirmation_id]);
+    if (after?.confirmation_status === 'Expired' || after?.confirmation_status === 'Pending') throw offerExpired();
+    refuseAnswered({ ...state, confirmation_status: after?.confirmation_status ?? null });
+  }
   return state;
 }
 

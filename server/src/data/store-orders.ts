@@ -7,6 +7,8 @@ import { isoTime, istDayStart } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as audit from './audit.js';
 import * as events from './events.js';
+import * as offers from './offers.js';
+import { greatCircleKm, inIndia, INDIA_BOUNDS, pointOf, roundKm } from '../lib/geo.js';
 
 /** Orders as the store sees them: made by the store, on its board, assigned, taken back and cancelled by it. */
 
@@ -49,7 +51,45 @@ export type NewStoreOrder = {
   items: { name: string; quantity: number; price: number }[];
   payment: 'cod' | 'prepaid';
   amount: number;
+  /** Where the customer is, beside an address of either form. */
+  latitude?: number | null;
+  longitude?: number | null;
 };
+
+/** The customer's point of an order: the top-level coordinates, else those of a structured address. */
+function orderPoint(order: NewStoreOrder): { latitude: number | null; longitude: number | null; field: string } {
+  if (order.latitude !== undefined || order.longitude !== undefined) {
+    return { latitude: order.latitude ?? null, longitude: order.longitude ?? null, field: '' };
+  }
+  if (typeof order.address === 'object') {
+    return { latitude: order.address.latitude ?? null, longitude: order.address.longitude ?? null, field: 'address.' };
+  }
+  return { latitude: null, longitude: null, field: '' };
+}
+
+/** Coordinates come both or neither, as numbers, and (unless COORDINATE_AREA is world) inside India's bounding box. */
+function coordinateErrors(order: NewStoreOrder, area: 'india' | 'world'): Record<string, string[]> {
+  const { latitude, longitude, field } = orderPoint(order);
+  if (latitude === null && longitude === null) return {};
+  if (latitude === null || longitude === null) {
+    const missing = latitude === null ? 'latitude' : 'longitude';
+    return { [`${field}${missing}`]: ['Give the latitude and the longitude together, or neither.'] };
+  }
+  if (typeof order.address === 'object' && field === '' && (order.address.latitude ?? null) !== null && order.address.latitude !== latitude) {
+    return { latitude: ['The address names other coordinates; give them once.'] };
+  }
+  if (area === 'india' && !inIndia({ latitude, longitude })) {
+    const errors: Record<string, string[]> = {};
+    if (latitude < INDIA_BOUNDS.minLatitude || latitude > INDIA_BOUNDS.maxLatitude) {
+      errors[`${field}latitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLatitude} to ${INDIA_BOUNDS.maxLatitude}.`];
+    }
+    if (longitude < INDIA_BOUNDS.minLongitude || longitude > INDIA_BOUNDS.maxLongitude) {
+      errors[`${field}longitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLongitude} to ${INDIA_BOUNDS.maxLongitude}.`];
+    }
+    return errors;
+  }
+  return {};
+}
 
 /** Amounts arrive in rupees; whole paise only. */
 function toPaise(rupeeAmount: number): number | null {
@@ -58,8 +98,8 @@ function toPaise(rupeeAmount: number): number | null {
 }
 
 /** Checks what the schema cannot: amounts in whole paise, within the maximum, covering the items. Gives the paise figures. */
-export function checkNewOrder(order: NewStoreOrder, maxAmountPaise: number) {
-  const errors: Record<string, string[]> = {};
+export function checkNewOrder(order: NewStoreOrder, maxAmountPaise: number, coordinateArea: 'india' | 'world' = 'india') {
+  const errors: Record<string, string[]> = { ...coordinateErrors(order, coordinateArea) };
   const amount = toPaise(order.amount);
   if (amount === null || amount < 0) errors.amount = ['Give the amount in rupees, 0 or more, with at most two decimals.'];
   else if (amount > maxAmountPaise) errors.amount = [`The amount may be at most ₹${rupees(maxAmountPaise)}.`];
@@ -85,15 +125,17 @@ async function productId(db: Db, name: string): Promise<number> {
   return insertId(db, "INSERT INTO products (product_name, unit_type, variant_volume) VALUES (?, 'pc', 1) RETURNING id", [name]);
 }
 
-function addressParts(address: NewStoreOrder['address']) {
-  if (typeof address === 'string') return { house: address.trim(), street: '', landmark: null, area: null, latitude: null, longitude: null };
+function addressParts(order: NewStoreOrder) {
+  const { address } = order;
+  const { latitude, longitude } = orderPoint(order);
+  if (typeof address === 'string') return { house: address.trim(), street: '', landmark: null, area: null, latitude, longitude };
   return {
     house: address.house_no_apartment.trim(),
     street: (address.street_colony ?? '').trim(),
     landmark: address.landmark?.trim() || null,
     area: address.area?.trim() || null,
-    latitude: address.latitude ?? null,
-    longitude: address.longitude ?? null,
+    latitude,
+    longitude,
   };
 }
 
@@ -108,9 +150,9 @@ export async function create(
   db: Db,
   storeId: number,
   order: NewStoreOrder,
-  options: { idempotencyKey: string | null; maxAmountPaise: number; actor: Actor; nowMs: number },
+  options: { idempotencyKey: string | null; maxAmountPaise: number; coordinateArea?: 'india' | 'world'; actor: Actor; nowMs: number },
 ): Promise<CreatedOrder> {
-  const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise);
+  const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise, options.coordinateArea);
   const requestHash = hash('sha256', JSON.stringify(order), 'hex');
   return db.transaction(async (tx): Promise<CreatedOrder> => {
     if (options.idempotencyKey !== null) {
@@ -128,7 +170,7 @@ export async function create(
     }
     const at = isoTime(options.nowMs);
     const customerId = await insertId(tx, 'INSERT INTO customers (full_name, mobile_number) VALUES (?, ?) RETURNING id', [order.customer_name.trim(), order.customer_mobile]);
-    const place = addressParts(order.address);
+    const place = addressParts(order);
     let areaId: number | null = null;
     if (place.area) {
       await tx.run('INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING', [place.area]);
@@ -218,6 +260,12 @@ function addressText(row: BoardRow): string {
   return [row.house_no_apartment, row.street_colony, row.landmark, row.area_name].filter((part) => part && part.trim() !== '').join(', ');
 }
 
+/** The last rider's reason, the store's note, or both ("Too far · No rider free"). */
+function returnedReason(rejection: string | null, note: string | null): string | null {
+  if (rejection && note) return `${rejection} · ${note}`;
+  return rejection ?? note;
+}
+
 function toBoardOrder(row: BoardRow) {
   const state = storeState(row.order_status, row.confirmation_status);
   return {
@@ -235,7 +283,7 @@ function toBoardOrder(row: BoardRow) {
     paid_by: row.delivery_payment_mode,
     rider: row.rider_name === null ? null : { name: row.rider_name, mobile_number: row.rider_mobile ?? '' },
     // Why the order is back on the board: the last rider's reason, or the store's note.
-    returned_reason: state === 'needs_rider' ? (row.rejection_reason ?? row.notes) : null,
+    returned_reason: state === 'needs_rider' ? returnedReason(row.rejection_reason, row.notes) : null,
     cancel_reason: row.cancel_reason,
     assigned_at: row.assigned_at,
     created_at: row.created_at,
@@ -317,17 +365,40 @@ function refuseState(row: BoardRow, doing: string): never {
   throw conflict('INVALID_TRANSITION', `Order ${row.order_number} is ${stateWords(state)} and cannot be ${doing}.`);
 }
 
-type RiderForOrders = { id: number; name: string; fcm_token: string | null };
+type RiderForOrders = offers.RiderForOffer & { fcm_token: string | null };
 
-async function storeRider(db: Db, storeId: number, mobile: string): Promise<RiderForOrders> {
-  const rider = await db.one<RiderForOrders & { application_status: string; deactivated_at: string | null }>(
-    'SELECT id, name, fcm_token, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
+/**
+ * The rider of the store an order is offered to, who must be free to take it (approved, active, on
+ * shift, below the cap): 409 RIDER_UNAVAILABLE with the reason otherwise. `force` (the store tool's
+ * alone) passes an off-shift or full rider, never one who is unapproved or deactivated.
+ */
+async function storeRider(db: Db, storeId: number, mobile: string, rules: OfferRules): Promise<RiderForOrders> {
+  const rider = await db.one<RiderForOrders>(
+    'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ?',
     [mobile, storeId],
   );
   if (!rider) throw notFound(`No rider with the mobile number ${mobile} at this store.`);
-  if (rider.application_status !== 'approved') throw conflict('RIDER_NOT_APPROVED', `${rider.name} is not an approved rider.`);
-  if (rider.deactivated_at !== null) throw conflict('RIDER_DEACTIVATED', `${rider.name} is deactivated.`);
+  if (rules.force) {
+    if (rider.application_status !== 'approved' || rider.deactivated_at !== null) await offers.requireAvailable(db, rider, Number.MAX_SAFE_INTEGER);
+  } else {
+    await offers.requireAvailable(db, rider, rules.maxOrders);
+  }
   return rider;
+}
+
+/** What an offer must respect: the cap on a rider's orders and the time to answer; `force` for the store tool only. */
+export type OfferRules = { maxOrders: number; offerTimeoutMs: number; force?: boolean };
+
+/** Kilometres from the store to the order's address in a straight line, when both have a position. */
+async function distanceToCustomer(db: Db, storeId: number, orderId: number): Promise<number | null> {
+  const store = await offers.storePosition(db, storeId);
+  if (!store) return null;
+  const address = await db.one<{ latitude: number | null; longitude: number | null }>(
+    'SELECT a.latitude, a.longitude FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?',
+    [orderId],
+  );
+  const customer = address ? pointOf(address.latitude, address.longitude) : null;
+  return customer ? roundKm(greatCircleKm(store, customer)) : null;
 }
 
 export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null };
@@ -342,7 +413,7 @@ export async function assign(
   storeId: number,
   identifier: string,
   mobile: string,
-  options: { reassign: boolean; actor: Actor; nowMs: number },
+  options: { reassign: boolean; actor: Actor; nowMs: number } & OfferRules,
 ): Promise<Assigned> {
   return db.transaction(async (tx): Promise<Assigned> => {
     const row = await rowOf(tx, storeId, identifier);
@@ -354,25 +425,33 @@ export async function assign(
       }
       refuseState(row, options.reassign ? 'reassigned' : 'assigned');
     }
-    const rider = await storeRider(tx, storeId, mobile);
-    if (row.rider_id === rider.id) throw conflict('ALREADY_ASSIGNED', `Order ${row.order_number} is with ${rider.name} already.`);
+    if (row.rider_mobile === mobile) throw conflict('ALREADY_ASSIGNED', `Order ${row.order_number} is with ${row.rider_name ?? 'this rider'} already.`);
+    const rider = await storeRider(tx, storeId, mobile, options);
     const at = isoTime(options.nowMs);
     const confirmationId = await insertId(
       tx,
-      "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?) RETURNING id",
-      [row.id, rider.id, at],
+      "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at, respond_by) VALUES (?, ?, 'Pending', ?, ?) RETURNING id",
+      [row.id, rider.id, at, offers.respondBy(options.nowMs, options.offerTimeoutMs)],
     );
     const { changes } = await tx.run(
-      `UPDATE orders SET rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, updated_at = ?
+      `UPDATE orders SET rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, distance_km = ?, updated_at = ?
        WHERE id = ? AND updated_at = ?`,
-      [rider.id, confirmationId, at, row.id, row.updated_at],
+      [rider.id, confirmationId, await distanceToCustomer(tx, storeId, row.id), at, row.id, row.updated_at],
     );
     if (changes !== 1) throw CHANGED();
     if (row.rider_id !== null) {
       await events.append(tx, row.id, 'unassigned', { riderId: row.rider_id, detail: 'Reassigned', actor: options.actor.name }, options.nowMs);
     }
     await events.append(tx, row.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
-    await audit.record(tx, storeId, options.actor, row.rider_id === null ? 'order.assign' : 'order.reassign', row.order_number, { rider: mobile, rider_name: rider.name }, options.nowMs);
+    await audit.record(
+      tx,
+      storeId,
+      options.actor,
+      row.rider_id === null ? 'order.assign' : 'order.reassign',
+      row.order_number,
+      { rider: mobile, rider_name: rider.name, ...(options.force ? { forced: true } : {}) },
+      options.nowMs,
+    );
     return { identifier: row.identifier, order_number: row.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
   });
 }

@@ -27,3 +27,8 @@ export async function anyData(db: Db): Promise<boolean> {
   const row = await db.one<{ n: number }>('SELECT (SELECT count(*) FROM stores) + (SELECT count(*) FROM riders) AS n');
   return (row?.n ?? 0) > 0;
 }
+
+/** Where the store is; distances to customers and riders are reckoned from it. */
+export async function setPosition(db: Db, storeId: number, position: { latitude: number; longitude: number }): Promise<void> {
+  await db.run('UPDATE stores SET latitude = ?, longitude = ? WHERE id = ?', [position.latitude, position.longitude, storeId]);
+}

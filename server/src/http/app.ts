@@ -27,6 +27,7 @@ import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
+import { startOfferSweep } from '../services/dispatch.js';
 import { adoptStorageFolder } from '../services/publishing.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
@@ -153,6 +154,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await db.close();
   });
   startHousekeeping(app);
+  startOfferSweep(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -197,7 +199,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    // The app counts offers down on the server's clock, which it reads from each answer's Date.
+    exposedHeaders: ['ETag', 'Date'],
     maxAge: 600,
   });
   // Answers above about 1 kB go out compressed in the encoding the client asks for (none asked: as they are).

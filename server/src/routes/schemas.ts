@@ -69,6 +69,9 @@ export const deliverySchema = {
     delivery_payment_mode: nullable('string'),
     payment_mode: nullable('string'),
     cancel_reason: nullable('string'),
+    respond_by: nullable('string'),
+    rider_pay: nullable('number'),
+    distance_km: nullable('number'),
   },
 } as const;
 

@@ -91,6 +91,20 @@ const orderDetail = exactly({
 
 export const orderAnswer = dataOnly(orderDetail);
 export const orderChangeAnswer = withMessage(orderDetail);
+
+/** The riders an order may be offered to, best first, with the distance and load they are ordered by. */
+export const candidatesAnswer = dataOnly(
+  listOf(
+    exactly({
+      name: text,
+      mobile_number: text,
+      status: text,
+      orders_in_hand: integer,
+      distance_km: numberOrNull,
+      from: text,
+    }),
+  ),
+);
 export const orderCreatedAnswer = withMessage(exactly({ identifier: text, order_number: text }));
 
 export const eventsAnswer = exactly({
