@@ -73,12 +73,25 @@ export function checkVersionCode(raw: string | undefined): number {
 /**
  * Checks the Firebase client file named by GOOGLE_SERVICES_JSON: it must exist, be JSON and hold a
  * client for the app's package, or Gradle would fail much later with a vaguer message. Returns its
- * absolute path, or undefined when the setting is empty: such a build still builds, and the phone
- * simply gets no device push token.
+ * absolute path, or undefined when the setting is empty in a development build, which then gets no
+ * device push token. A release build without it is refused: Android pauses the app's timers once
+ * the phone is locked, so without offer pushes a rider would miss offers until the app is opened.
  */
-export function checkGoogleServicesFile(raw: string | undefined, projectRoot: string): string | undefined {
+export function checkGoogleServicesFile(
+  raw: string | undefined,
+  projectRoot: string,
+  variant: 'release' | 'development' = 'development',
+): string | undefined {
   const text = (raw ?? '').trim();
-  if (!text) return undefined;
+  if (!text) {
+    if (variant === 'release') {
+      throw new Error(
+        'A release build (APP_VARIANT=release) needs GOOGLE_SERVICES_JSON, the path of the Firebase client file: ' +
+          'without offer pushes a rider with the phone locked misses new offers. See "Push notifications" in docs/android-release.md.',
+      );
+    }
+    return undefined;
+  }
   const file = path.resolve(projectRoot, text);
   let json: unknown;
   try {
@@ -159,7 +172,7 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const googleServicesFile = checkGoogleServicesFile(process.env.GOOGLE_SERVICES_JSON, projectRoot);
+  const googleServicesFile = checkGoogleServicesFile(process.env.GOOGLE_SERVICES_JSON, projectRoot, variant);
   const versionCode = checkVersionCode(process.env.ANDROID_VERSION_CODE);
   return withLocationService(withNavigationQueries({
     ...config,

@@ -11,6 +11,7 @@ const LAYERS = [
   ['session', 'api'],
   ['domain'],
   ['ui', 'config'],
+  ['i18n'],
 ];
 
 const layerZones = LAYERS.flatMap((layer, depth) => {

@@ -145,6 +145,9 @@ const serverEnv = {
   MAP_TILE_ATTRIBUTION: MAP_CREDIT,
   // The walks take their time over an offer: it must not run out under them.
   OFFER_TIMEOUT_SECONDS: '1800',
+  PUBLIC_BASE_URL: apiUrl,
+  // Only the stores a test gives a rule of their own ask for delivery codes.
+  DELIVERY_CODE: 'off',
 };
 
 let webServer;

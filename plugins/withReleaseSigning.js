@@ -30,14 +30,14 @@ function checkReleaseSigningSettings(env) {
   if (missing.length > 0) {
     throw new Error(
       `A release build (APP_VARIANT=release) is signed with the upload key named in the environment; ` +
-        `not set: ${missing.join(', ')}. See "Release signing" in the README.`,
+        `not set: ${missing.join(', ')}. See "Release signing" in docs/android-release.md.`,
     );
   }
 }
 
 const RELEASE_SIGNING_CONFIG = `
         release {
-            // From the build machine's environment (README, "Release signing"); never stored here.
+            // From the build machine's environment (docs/android-release.md, "Release signing"); never stored here.
             def releaseStoreFile = System.getenv('ANDROID_RELEASE_STORE_FILE')
             if (releaseStoreFile) {
                 storeFile file(releaseStoreFile)
@@ -55,7 +55,7 @@ gradle.taskGraph.whenReady { graph ->
     if (releaseTasks) {
         def missing = [${RELEASE_SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].findAll { !System.getenv(it)?.trim() }
         if (missing) {
-            throw new GradleException("A release build is signed with the upload key named in the environment; not set: \${missing.join(', ')}. See \\"Release signing\\" in the README.")
+            throw new GradleException("A release build is signed with the upload key named in the environment; not set: \${missing.join(', ')}. See \\"Release signing\\" in docs/android-release.md.")
         }
         def releaseStore = file(System.getenv('ANDROID_RELEASE_STORE_FILE'))
         if (!releaseStore.isFile()) {

@@ -10,14 +10,15 @@
 // keeps (tracked, or new and not ignored), as a clean clone would, and in it the app's own native
 // modules are checked against autolinking and the JavaScript that calls them (nativeModules.mjs).
 // Writes its counts beside the test suites' and exits non-zero on any failure.
-import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { writeCounts } from './counts.mjs';
 import { checkNativeModules, javaScriptNativeModules } from './nativeModules.mjs';
+import { NOT_THE_APP, copyKeptProject } from './projectCopy.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const STEP_TIMEOUT_MS = 5 * 60 * 1000;
@@ -47,8 +48,8 @@ const REQUIRED = ['ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERV
 const BLOCKED = ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'ACCESS_BACKGROUND_LOCATION'].map(P);
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
-// The config and what it refers to; the dependencies are linked, not copied.
-const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'server', 'e2e', 'bench', 'src', 'test', '.e2e-tmp', '.test-results', '.data', '.expo']);
+// The config and what it refers to; the app's code is not needed for a prebuild.
+const SKIP = new Set([...NOT_THE_APP, 'src']);
 
 let workDir = null;
 let child = null;
@@ -70,21 +71,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     cleanUp();
     process.exit(130);
   });
-}
-
-/** The files git keeps: tracked, or new and not ignored; a file ignored by git is not in a clone. */
-function keptFiles() {
-  const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 });
-  return listed.toString('utf8').split('\0').filter(Boolean);
-}
-
-function copyProject(target) {
-  for (const path of keptFiles()) {
-    if (SKIP.has(path.split('/')[0]) || !existsSync(join(ROOT, path))) continue;
-    mkdirSync(dirname(join(target, path)), { recursive: true });
-    copyFileSync(join(ROOT, path), join(target, path));
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'), 'dir');
 }
 
 const nameOf = (element) => element?.$?.['android:name'];
@@ -237,7 +223,7 @@ function checkPhoneBuild(android, manifest, versionCode) {
 async function prebuildAndCheck(libraries, withClientFile) {
   workDir = mkdtempSync(join(tmpdir(), 'kelvaro-manifest-'));
   try {
-    copyProject(workDir);
+    copyKeptProject(workDir, { skip: SKIP });
     const env = {
       GOOGLE_SERVICES_JSON: withClientFile ? SAMPLE_CLIENT_FILE : '',
       ANDROID_VERSION_CODE: withClientFile ? SAMPLE_VERSION_CODE : '',

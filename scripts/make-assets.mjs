@@ -1,5 +1,5 @@
 // Generates the app's own binary assets: the icons and the new-order alert tone.
-// Run with `npm run assets`; the outputs are committed.
+// Run with `npm run assets`; the outputs are committed (scripts/assets.test.mjs holds them equal).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,24 +27,32 @@ function icon(size) {
   return encodePng(size, rows);
 }
 
-/** A short, bright two-note chime repeated twice: 16-bit mono PCM at 22 050 Hz. */
-function tone() {
-  const rate = 22050;
-  const notes = [
-    [880, 0.14],
-    [1318.5, 0.22],
-    [0, 0.08],
-    [880, 0.14],
-    [1318.5, 0.22],
+/** Rate of the offer tone, in samples per second. */
+export const TONE_RATE = 22050;
+
+/**
+ * The offer tone: a rising three-note phrase (C6, E6, G6) played five times, about 3.3 s, loud
+ * in the band a phone's small speaker carries well, with a touch of the octave above so that it
+ * cuts through traffic. 16-bit mono PCM WAV at 22 050 Hz.
+ */
+export function tone() {
+  const rate = TONE_RATE;
+  const phrase = [
+    [1046.5, 0.13],
+    [1318.5, 0.13],
+    [1568, 0.28],
+    [0, 0.16],
   ];
+  const notes = Array.from({ length: 5 }, () => phrase).flat();
+  notes.pop(); // No silence after the last phrase.
   const samples = [];
   for (const [freq, seconds] of notes) {
     const n = Math.round(rate * seconds);
     for (let i = 0; i < n; i++) {
       const attack = Math.min(1, i / (rate * 0.01));
       const release = Math.min(1, (n - i) / (rate * 0.04));
-      const v = freq ? Math.sin((2 * Math.PI * freq * i) / rate) * 0.6 * attack * release : 0;
-      samples.push(Math.round(v * 32767));
+      const wave = Math.sin((2 * Math.PI * freq * i) / rate) * 0.7 + Math.sin((4 * Math.PI * freq * i) / rate) * 0.15;
+      samples.push(freq ? Math.round(wave * attack * release * 32767) : 0);
     }
   }
   const data = Buffer.alloc(samples.length * 2);
@@ -93,7 +101,9 @@ function write(relative, content) {
   console.log(`wrote ${relative} (${content.length} bytes)`);
 }
 
-write('assets/icon.png', icon(512));
-write('assets/notification-icon.png', silhouette(96, 1));
-write('assets/adaptive-icon.png', silhouette(432, 0.66));
-write('assets/sounds/new_order.wav', tone());
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  write('assets/icon.png', icon(512));
+  write('assets/notification-icon.png', silhouette(96, 1));
+  write('assets/adaptive-icon.png', silhouette(432, 0.66));
+  write('assets/sounds/new_order.wav', tone());
+}

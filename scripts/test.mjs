@@ -20,7 +20,7 @@ function run(command, args, options = {}) {
 }
 
 mkdirSync(join(RESULTS_DIR, 'raw'), { recursive: true });
-for (const suite of ['app', 'server', 'server-postgres', 'scripts']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
+for (const suite of ['app', 'console', 'server', 'server-postgres', 'scripts']) rmSync(join(RESULTS_DIR, `${suite}.json`), { force: true });
 
 const jestJson = join(RESULTS_DIR, 'raw', 'jest-report.json');
 const app = await run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`, ...process.argv.slice(2)]);
@@ -33,6 +33,12 @@ try {
   console.error('[test] the app suites left no report');
 }
 writeCounts('app', appCounts.passed, appCounts.failed);
+
+// The store console's readers, its address and its query hooks (node's runner over jsdom).
+const consoleRun = await run('npm', ['test', '--workspace', 'console']);
+const consoleCounts = parseNodeTestCounts(consoleRun.output);
+if (consoleRun.code !== 0 && consoleCounts.failed === 0) consoleCounts.failed = 1;
+writeCounts('console', consoleCounts.passed, consoleCounts.failed);
 
 const server = await run('npm', ['test', '--workspace', 'server']);
 const serverCounts = parseNodeTestCounts(server.output);
@@ -54,18 +60,19 @@ const scripts = await run(process.execPath, [
   'scripts/e2eHarness.test.mjs',
   'scripts/signals.test.mjs',
   'scripts/nativeModules.test.mjs',
+  'scripts/assets.test.mjs',
   'scripts/counts.test.mjs',
 ]);
 const scriptCounts = parseNodeTestCounts(scripts.output);
 if (scripts.code !== 0 && scriptCounts.failed === 0) scriptCounts.failed = 1;
 writeCounts('scripts', scriptCounts.passed, scriptCounts.failed);
 
-const passed = appCounts.passed + serverCounts.passed + postgresCounts.passed + scriptCounts.passed;
-const failed = appCounts.failed + serverCounts.failed + postgresCounts.failed + scriptCounts.failed;
+const passed = appCounts.passed + consoleCounts.passed + serverCounts.passed + postgresCounts.passed + scriptCounts.passed;
+const failed = appCounts.failed + consoleCounts.failed + serverCounts.failed + postgresCounts.failed + scriptCounts.failed;
 console.log(
-  `\napp: ${appCounts.passed} passed, ${appCounts.failed} failed; server: ${serverCounts.passed} passed, ${serverCounts.failed} failed; ` +
+  `\napp: ${appCounts.passed} passed, ${appCounts.failed} failed; console: ${consoleCounts.passed} passed, ${consoleCounts.failed} failed; server: ${serverCounts.passed} passed, ${serverCounts.failed} failed; ` +
     `server on PostgreSQL: ${postgresCounts.passed} passed, ${postgresCounts.failed} failed; ` +
     `scripts: ${scriptCounts.passed} passed, ${scriptCounts.failed} failed`,
 );
 console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(app.code === 0 && server.code === 0 && postgres.code === 0 && scripts.code === 0 && failed === 0 ? 0 : 1);
+process.exit(app.code === 0 && consoleRun.code === 0 && server.code === 0 && postgres.code === 0 && scripts.code === 0 && failed === 0 ? 0 : 1);

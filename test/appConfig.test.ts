@@ -72,8 +72,17 @@ describe('the Firebase client file of a build', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test.each([undefined, '', '  '])('%p means a build without push', (raw) => {
+  test.each([undefined, '', '  '])('%p means a development build without push', (raw) => {
     expect(checkGoogleServicesFile(raw, root)).toBeUndefined();
+    expect(checkGoogleServicesFile(raw, root, 'development')).toBeUndefined();
+  });
+
+  test.each([undefined, '', '  '])('%p refuses a release build, naming the setting', (raw) => {
+    expect(() => checkGoogleServicesFile(raw, root, 'release')).toThrow(/A release build \(APP_VARIANT=release\) needs GOOGLE_SERVICES_JSON/);
+  });
+
+  test('a release build takes the file like any other', () => {
+    expect(checkGoogleServicesFile('scripts/google-services.sample.json', root, 'release')).toBe(path.join(root, 'scripts', 'google-services.sample.json'));
   });
 
   test('a path is read against the project and handed on whole', () => {

@@ -24,6 +24,9 @@ const state = {
   servicesEnabled: true,
   /** Make the next platform call of this name fail. */
   failures: new Set<string>(),
+  /** What a one-off position request gives (null: no fix comes), and the last known position. */
+  currentFix: { latitude: 12.9716, longitude: 77.5946, accuracy: 12 } as Coords | null,
+  lastKnownFix: null as Coords | null,
 };
 
 const permission = (p: Permission) => ({
@@ -66,6 +69,16 @@ export const expoLocation = {
     watchers.add(callback);
     return { remove: jest.fn(() => void watchers.delete(callback)) };
   }),
+  getCurrentPositionAsync: jest.fn(async (_options?: object) => {
+    failIfAsked('getCurrentPositionAsync');
+    const fix = state.currentFix;
+    // No fix: the request never settles, as when the phone cannot see the sky.
+    if (!fix) return new Promise<never>(() => undefined);
+    return { coords: fix, timestamp: Date.now() };
+  }),
+  getLastKnownPositionAsync: jest.fn(async () =>
+    state.lastKnownFix ? { coords: state.lastKnownFix, timestamp: Date.now() } : null,
+  ),
   hasStartedLocationUpdatesAsync: jest.fn(async (task: string) => state.updates.has(task)),
   startLocationUpdatesAsync: jest.fn(async (task: string, _options: object) => {
     failIfAsked('startLocationUpdatesAsync');
@@ -107,6 +120,8 @@ export const locationMock = {
     state.servicesEnabled = true;
     state.updates.clear();
     state.failures.clear();
+    state.currentFix = { latitude: 12.9716, longitude: 77.5946, accuracy: 12 };
+    state.lastKnownFix = null;
     for (const fn of Object.values(expoLocation)) if (jest.isMockFunction(fn)) fn.mockClear();
   },
 };

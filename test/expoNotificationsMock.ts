@@ -39,6 +39,8 @@ const state = {
   channelError: null as Error | null,
   lastResponse: null as MockNotificationResponse | null,
   handler: null as Handler | null,
+  /** The notifications in the tray, the app's own and those the system showed for a push. */
+  tray: [] as MockNotification[],
 };
 
 export function makeNotification(identifier: string, data: Data = {}): MockNotification {
@@ -68,8 +70,16 @@ export const expoNotifications = {
     state.permission = { granted: state.answer, canAskAgain: state.answer };
     return { ...state.permission, status: state.answer ? 'granted' : 'denied' };
   }),
-  scheduleNotificationAsync: jest.fn(async (request: { identifier?: string }) => request.identifier ?? 'scheduled'),
-  dismissAllNotificationsAsync: jest.fn(async () => undefined),
+  scheduleNotificationAsync: jest.fn(async (request: { identifier?: string; content?: { data?: Data } }) => {
+    const identifier = request.identifier ?? 'scheduled';
+    // Android puts a notification with the same tag in place of the earlier one.
+    state.tray = [...state.tray.filter((shown) => shown.request.identifier !== identifier), makeNotification(identifier, request.content?.data ?? {})];
+    return identifier;
+  }),
+  getPresentedNotificationsAsync: jest.fn(async () => [...state.tray]),
+  dismissAllNotificationsAsync: jest.fn(async () => {
+    state.tray = [];
+  }),
   getDevicePushTokenAsync: jest.fn(async () => {
     if (state.devicePushTokenError) throw state.devicePushTokenError;
     return state.devicePushToken;
@@ -109,6 +119,13 @@ export const notificationsMock = {
     state.lastResponse = { notification, actionIdentifier: expoNotifications.DEFAULT_ACTION_IDENTIFIER };
     responseListeners.forEach((listener) => listener());
   },
+  /**
+   * The system shows a push in the tray while the app's code is not running; the notifications
+   * library names such a notification by an address holding its Android tag.
+   */
+  showPush(tag: string, data: Data = {}): void {
+    state.tray = [...state.tray, makeNotification(`expo-notifications://foreign_notifications?tag=${encodeURIComponent(tag)}&id=0`, data)];
+  },
   listenerCount(): number {
     return receivedListeners.size;
   },
@@ -123,6 +140,7 @@ export const notificationsMock = {
     state.devicePushTokenError = null;
     state.channelError = null;
     state.lastResponse = null;
+    state.tray = [];
     for (const fn of Object.values(expoNotifications)) {
       if (jest.isMockFunction(fn) && fn !== expoNotifications.setNotificationHandler) fn.mockClear();
     }

@@ -69,7 +69,7 @@ describe('release signing settings', () => {
 
   test('a missing setting is named in the failure, and no value is ever shown', () => {
     const env = { ...SIGNING, ANDROID_RELEASE_KEY_ALIAS: '' };
-    expect(() => checkReleaseSigningSettings(env)).toThrow(/not set: ANDROID_RELEASE_KEY_ALIAS\. See "Release signing" in the README/);
+    expect(() => checkReleaseSigningSettings(env)).toThrow(/not set: ANDROID_RELEASE_KEY_ALIAS\. See "Release signing" in docs\/android-release.md/);
     let message = '';
     try {
       checkReleaseSigningSettings({ ...SIGNING, ANDROID_RELEASE_STORE_FILE: '' });
@@ -123,7 +123,7 @@ describe('expo prebuild', () => {
 
   function prebuild(env: Record<string, string>): Promise<{ code: number; output: string }> {
     const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-    for (const name of [...RELEASE_SIGNING_SETTINGS, 'APP_VARIANT']) delete childEnv[name];
+    for (const name of [...RELEASE_SIGNING_SETTINGS, 'APP_VARIANT', 'GOOGLE_SERVICES_JSON', 'EXPO_PUBLIC_API_BASE_URL']) delete childEnv[name];
     Object.assign(childEnv, env);
     return new Promise((resolve) => {
       execFile(
@@ -135,7 +135,11 @@ describe('expo prebuild', () => {
     });
   }
 
-  const RELEASE = { APP_VARIANT: 'release', EXPO_PUBLIC_API_BASE_URL: 'https://api.kelvaro.example' };
+  const RELEASE = {
+    APP_VARIANT: 'release',
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.kelvaro.example',
+    GOOGLE_SERVICES_JSON: join(ROOT, 'scripts', 'google-services.sample.json'),
+  };
 
   test('a release prebuild refers to the settings and holds neither the debug keystore nor a password', async () => {
     const { code, output } = await prebuild({ ...RELEASE, ...SIGNING });
@@ -144,6 +148,13 @@ describe('expo prebuild', () => {
     expect(block(gradle, 'buildTypes', 'release')).toContain('signingConfig signingConfigs.release');
     expect(block(gradle, 'signingConfigs', 'release')).not.toContain('debug.keystore');
     for (const value of Object.values(SIGNING)) expect(gradle).not.toContain(value);
+  }, 120_000);
+
+  test('a release prebuild without GOOGLE_SERVICES_JSON fails and names it', async () => {
+    const { GOOGLE_SERVICES_JSON: _left, ...withoutPush } = RELEASE;
+    const { code, output } = await prebuild({ ...withoutPush, ...SIGNING });
+    expect(code).not.toBe(0);
+    expect(output).toContain('needs GOOGLE_SERVICES_JSON');
   }, 120_000);
 
   test('a release prebuild with a missing setting fails and says which', async () => {

@@ -7,6 +7,10 @@ jest.mock('react-native-safe-area-context', () =>
 );
 // --- end UI shell ----------------------------------------------------------------------------
 
+// --- Languages: the phone's language list (set by tests through phoneLocales) --------------------
+jest.mock('expo-localization', () => jest.requireActual('./localizationMock').expoLocalization);
+// --- end Languages ----------------------------------------------------------------------------
+
 // --- Session: the phone's network state (switched by tests through setNetworkConnected) -----------
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('./netInfoMock').netInfo);
 // --- end Session network ---------------------------------------------------------------------------
@@ -46,6 +50,24 @@ jest.mock('expo-secure-store', () => {
       secureStoreEntries.delete(name);
     }),
   };
+});
+// The SQLite key-value file that keeps the loaded screens and waiting actions through a restart.
+jest.mock('expo-sqlite/kv-store', () => {
+  const { cacheStoreEntries, cacheStoreFailures } = jest.requireActual('./memoryCacheStore');
+  class SQLiteStorage {
+    async getItemAsync(name: string) {
+      if (cacheStoreFailures.read) throw new Error('database unavailable');
+      return cacheStoreEntries.get(name) ?? null;
+    }
+    async setItemAsync(name: string, value: string) {
+      if (cacheStoreFailures.write) throw new Error('disk full');
+      cacheStoreEntries.set(name, value);
+    }
+    async removeItemAsync(name: string) {
+      return cacheStoreEntries.delete(name);
+    }
+  }
+  return { SQLiteStorage };
 });
 // --- end Session --------------------------------------------------------------------------------
 

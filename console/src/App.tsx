@@ -1,6 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, ApiError, keys, type Me } from './api';
+import { ApiError } from './api';
+import type { Me } from './records';
+import { useMe, useSignIn, useSignOut } from './queries/session';
+import { navigate, useAddress } from './address';
 import { Board } from './Board';
 import { Riders } from './Riders';
 import { Applications } from './Applications';
@@ -11,22 +13,19 @@ import { Versions } from './Versions';
 
 type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
 
-const SCREENS: { id: Screen; label: string; right: string }[] = [
-  { id: 'board', label: 'Orders', right: 'orders.read' },
-  { id: 'riders', label: 'Riders', right: 'riders.read' },
-  { id: 'applications', label: 'Applications', right: 'applications' },
-  { id: 'pay', label: 'Pay', right: 'pay' },
-  { id: 'team', label: 'Staff and keys', right: 'staff' },
-  { id: 'versions', label: 'App versions', right: 'versions' },
-  { id: 'audit', label: 'Audit log', right: 'audit.read' },
+/** The screens in the navigation's order; `path` is the screen's place in the address. */
+const SCREENS: { id: Screen; path: string; label: string; right: string }[] = [
+  { id: 'board', path: '', label: 'Orders', right: 'orders.read' },
+  { id: 'riders', path: 'riders', label: 'Riders', right: 'riders.read' },
+  { id: 'applications', path: 'applications', label: 'Applications', right: 'applications' },
+  { id: 'pay', path: 'pay', label: 'Pay', right: 'pay' },
+  { id: 'team', path: 'team', label: 'Staff and keys', right: 'staff' },
+  { id: 'versions', path: 'versions', label: 'App versions', right: 'versions' },
+  { id: 'audit', path: 'audit', label: 'Audit log', right: 'audit.read' },
 ];
 
 export function App() {
-  const me = useQuery({
-    queryKey: keys.me,
-    queryFn: async () => (await api.get<{ data: Me }>('/session')).data,
-    retry: false,
-  });
+  const me = useMe();
   if (me.isPending) return <p className="centre">Loading…</p>;
   if (me.isError) {
     if (me.error instanceof ApiError && me.error.status === 401) return <SignIn />;
@@ -36,16 +35,12 @@ export function App() {
 }
 
 function SignIn() {
-  const client = useQueryClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const signIn = useMutation({
-    mutationFn: () => api.post<{ data: Me }>('/session', { email, password }),
-    onSuccess: (answer) => client.setQueryData(keys.me, answer.data),
-  });
+  const signIn = useSignIn();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    signIn.mutate();
+    signIn.mutate({ email, password });
   };
   return (
     <main className="signin">
@@ -69,24 +64,18 @@ function SignIn() {
 }
 
 function Shell({ me }: { me: Me }) {
-  const client = useQueryClient();
   const screens = SCREENS.filter((screen) => me.rights.includes(screen.right));
-  const [screen, setScreen] = useState<Screen>('board');
-  const signOut = useMutation({
-    mutationFn: () => api.delete('/session'),
-    onSettled: () => {
-      api.forget();
-      client.clear();
-      void client.invalidateQueries({ queryKey: keys.me });
-    },
-  });
+  const address = useAddress();
+  // An address of a screen the caller may not see (or of none) shows the first one they may.
+  const screen = (screens.find((entry) => entry.path === address.screen) ?? screens[0])?.id;
+  const signOut = useSignOut();
   return (
     <div className="shell">
       <header className="top">
         <strong>{me.store}</strong>
         <nav aria-label="Screens">
           {screens.map((entry) => (
-            <button key={entry.id} type="button" aria-current={screen === entry.id ? 'page' : undefined} onClick={() => setScreen(entry.id)}>
+            <button key={entry.id} type="button" aria-current={screen === entry.id ? 'page' : undefined} onClick={() => navigate(entry.path)}>
               {entry.label}
             </button>
           ))}

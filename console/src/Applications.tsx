@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, keys, when, type Application } from './api';
+import type { Application } from './records';
+import { when } from './format';
+import { documentAddress, useApplications, useDecision, useRevealAccount } from './queries/applications';
 import { Dialog } from './Dialog';
 
 const DOCUMENT_LABELS: Record<string, string> = {
@@ -13,7 +14,7 @@ const DOCUMENT_LABELS: Record<string, string> = {
 };
 
 export function Applications() {
-  const queue = useQuery({ queryKey: keys.applications, queryFn: async () => (await api.get<{ data: Application[] }>('/applications')).data, refetchInterval: 5000 });
+  const queue = useApplications('pending');
   return (
     <section aria-labelledby="applications-title">
       <h1 id="applications-title">Applications</h1>
@@ -27,19 +28,13 @@ export function Applications() {
 }
 
 function ApplicationCard({ application }: { application: Application }) {
-  const client = useQueryClient();
+  const mobile = application.mobile_number;
   const [reason, setReason] = useState('');
   const [shown, setShown] = useState<string | null>(null);
-  const [account, setAccount] = useState<string | null>(null);
-  const act = useMutation({
-    mutationFn: ({ path, body }: { path: string; body: unknown }) => api.post<{ message: string }>(`/applications/${application.mobile_number}/${path}`, body),
-    onSuccess: () => void client.invalidateQueries({ queryKey: ['store'] }),
-  });
-  const reveal = useMutation({
-    mutationFn: () => api.post<{ data: { account_number: string } }>(`/applications/${application.mobile_number}/bank-account`),
-    onSuccess: (answer) => setAccount(answer.data.account_number),
-  });
-  const documentUrl = (type: string) => `/api/v1/store/applications/${application.mobile_number}/documents/${type}`;
+  const act = useDecision();
+  const reveal = useRevealAccount(mobile);
+  const account = reveal.data ?? null;
+  const documentUrl = (type: string) => documentAddress(mobile, type);
   return (
     <article className="card" data-applicant={application.mobile_number} aria-label={`Application of ${application.name}`}>
       <h2>
@@ -78,14 +73,14 @@ function ApplicationCard({ application }: { application: Application }) {
         </Dialog>
       ) : null}
       <div className="inline">
-        <button type="button" className="primary" onClick={() => act.mutate({ path: 'approve', body: {} })}>
+        <button type="button" className="primary" onClick={() => act.mutate({ kind: 'approve', mobile })}>
           Approve
         </button>
         <label>
           Reason for rejecting
           <input value={reason} onChange={(e) => setReason(e.target.value)} />
         </label>
-        <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ path: 'reject', body: { reason } })}>
+        <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ kind: 'reject', mobile, reason })}>
           Reject
         </button>
       </div>

@@ -1,9 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
-import { api, keys, when, type AuditEntry } from './api';
+import { when } from './format';
+import { useAudit } from './queries/audit';
 import { Wide } from './Wide';
 
 export function Audit() {
-  const log = useQuery({ queryKey: keys.audit, queryFn: async () => (await api.get<{ data: AuditEntry[] }>('/audit')).data, refetchInterval: 5000 });
+  const log = useAudit();
   return (
     <section aria-labelledby="audit-title">
       <h1 id="audit-title">Audit log</h1>

@@ -1,30 +1,58 @@
-import { useMemo, useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
-import { api, assignOrder, getRiders, keys, rupees, STATE_LABELS, when, type BoardOrder, type Me, type OrderDetail, type OrderState } from './api';
+import { ORDER_STATES, type BoardOrder, type Me, type OrderState } from './records';
+import { rupees, STATE_LABELS } from './format';
+import { useBoard } from './queries/orders';
 import { Wide } from './Wide';
-import { Dialog } from './Dialog';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
+import { OrderPanel } from './OrderPanel';
+import { CreateOrder } from './CreateOrder';
+import { setQuery, useAddress } from './address';
 
-const POLL_MS = 2000;
-const STATES = Object.keys(STATE_LABELS) as OrderState[];
+/** How long the search waits after the last key before it asks the server. */
+const SEARCH_WAIT_MS = 300;
+const STATES = ORDER_STATES;
 const column = createColumnHelper<BoardOrder>();
+/**
+ * The table's rows while there is no answer yet. One list for every render: a new empty list each
+ * time makes the table reset its state on every render, and the page never stops drawing.
+ */
+const NO_ORDERS: BoardOrder[] = [];
+
+function stateOf(text: string | null): OrderState | '' {
+  return STATES.find((entry) => entry === text) ?? '';
+}
+
+/** What is typed in the search box, sent to the address once typing pauses; the address wins when it changes from outside (back, a link). */
+function useSearch(inAddress: string): [string, (text: string) => void] {
+  const [typed, setTyped] = useState(inAddress);
+  const [seen, setSeen] = useState(inAddress);
+  if (seen !== inAddress) {
+    setSeen(inAddress);
+    if (typed.trim() !== inAddress) setTyped(inAddress);
+  }
+  useEffect(() => {
+    const wanted = typed.trim();
+    if (wanted === inAddress) return;
+    const timer = setTimeout(() => setQuery({ q: wanted }, { replace: true }), SEARCH_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [typed, inAddress]);
+  return [typed, setTyped];
+}
 
 export function Board({ me }: { me: Me }) {
-  const [state, setState] = useState<OrderState | ''>('');
-  const [search, setSearch] = useState('');
-  const [open, setOpen] = useState<string | null>(null);
+  const { params } = useAddress();
+  const state = stateOf(params.get('state'));
+  const search = (params.get('q') ?? '').trim();
+  const open = params.get('order');
+  const [typed, setTyped] = useSearch(search);
+  const setOpen = (identifier: string | null) => setQuery({ order: identifier }, { replace: identifier === null });
   const [creating, setCreating] = useState(false);
-  const query = new URLSearchParams();
-  if (state) query.set('state', state);
-  if (search.trim()) query.set('q', search.trim());
   // Orders are dragged onto riders by those who may both see the riders and dispatch.
   const dragging = me.rights.includes('orders.dispatch') && me.rights.includes('riders.read');
-  const board = useQuery({
-    queryKey: keys.board(state, search.trim()),
-    queryFn: async () => (await api.get<{ data: BoardOrder[] }>(`/orders?${query.toString()}`)).data,
-    refetchInterval: POLL_MS,
-  });
+  const board = useBoard(state, search);
+  // The counts are those of the list shown: only the whole list gives every state's.
+  const showCounts = state === '' && !board.isPlaceholderData;
   const counts = useMemo(() => {
     const result: Partial<Record<OrderState, number>> = {};
     for (const order of board.data ?? []) result[order.state] = (result[order.state] ?? 0) + 1;
@@ -58,7 +86,7 @@ export function Board({ me }: { me: Me }) {
   );
   // The table's functions are read fresh on every render; the component is not memoised for them.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const table = useReactTable({ data: board.data ?? [], columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
+  const table = useReactTable({ data: board.data ?? NO_ORDERS, columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
 
   return (
     <section aria-labelledby="board-title">
@@ -69,25 +97,25 @@ export function Board({ me }: { me: Me }) {
         </button>
       </div>
       <div className="filters" role="group" aria-label="Filter by state">
-        <button type="button" aria-pressed={state === ''} onClick={() => setState('')}>
-          All ({board.data?.length ?? 0})
+        <button type="button" aria-pressed={state === ''} onClick={() => setQuery({ state: null })}>
+          All{showCounts ? ` (${board.data?.length ?? 0})` : ''}
         </button>
         {STATES.map((entry) => (
-          <button key={entry} type="button" aria-pressed={state === entry} onClick={() => setState(entry)}>
+          <button key={entry} type="button" aria-pressed={state === entry} onClick={() => setQuery({ state: entry })}>
             {STATE_LABELS[entry]}
-            {state === '' ? ` (${counts[entry] ?? 0})` : ''}
+            {showCounts ? ` (${counts[entry] ?? 0})` : ''}
           </button>
         ))}
         <label className="search">
           Search order number
-          <input value={search} onChange={(e) => setSearch(e.target.value)} />
+          <input type="search" value={typed} onChange={(e) => setTyped(e.target.value)} maxLength={50} />
         </label>
       </div>
       {board.isError ? <p role="alert" className="error">{board.error.message}</p> : null}
       <div className="board-layout">
         <div className="board-orders">
           <Wide label="Orders">
-            <table className="grid" data-testid="board">
+            <table className="grid" data-testid="board" aria-busy={board.isPlaceholderData || undefined}>
               <thead>
                 {table.getHeaderGroups().map((group) => (
                   <tr key={group.id}>
@@ -122,170 +150,9 @@ export function Board({ me }: { me: Me }) {
         </div>
         {dragging ? <OnShift /> : null}
       </div>
-      {open ? <OrderPanel identifier={open} me={me} onClose={() => setOpen(null)} /> : null}
+      {open ? <OrderPanel key={open} identifier={open} me={me} onClose={() => setOpen(null)} /> : null}
       {creating ? <CreateOrder onClose={() => setCreating(false)} onCreated={(identifier) => { setCreating(false); setOpen(identifier); }} /> : null}
     </section>
   );
 }
 
-function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; onClose: () => void }) {
-  const client = useQueryClient();
-  const order = useQuery({ queryKey: keys.order(identifier), queryFn: async () => (await api.get<{ data: OrderDetail }>(`/orders/${identifier}`)).data, refetchInterval: POLL_MS });
-  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, enabled: me.rights.includes('riders.read') });
-  const [rider, setRider] = useState('');
-  const [reason, setReason] = useState('');
-  const refresh = () => client.invalidateQueries({ queryKey: ['store'] });
-  const act = useMutation({ mutationFn: (call: () => Promise<unknown>) => call(), onSuccess: () => void refresh() });
-  const change = (path: string, body: unknown) => () => api.post<{ message: string }>(`/orders/${identifier}/${path}`, body);
-  const data = order.data;
-  const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
-  return (
-    <Dialog className="panel" labelledBy="order-title" onClose={onClose}>
-      <div className="row">
-        <h2 id="order-title">Order {data?.order_number ?? ''}</h2>
-        <button type="button" onClick={onClose}>
-          Close
-        </button>
-      </div>
-      {data ? (
-        <>
-          <p>
-            <span className={`badge ${data.state}`}>{STATE_LABELS[data.state]}</span> · {data.customer_name} · {data.customer_mobile}
-          </p>
-          <p>{data.address}</p>
-          <p>
-            {rupees(data.amount)} · {data.payment === 'cod' ? 'Cash on delivery' : 'Prepaid'}
-            {data.paid_by ? ` · paid by ${data.paid_by === 'cod' ? 'cash' : 'QR / UPI'}` : ''}
-          </p>
-          <ul>
-            {data.items.map((item, index) => (
-              <li key={index}>
-                {item.quantity} × {item.name} at {rupees(item.price)}
-              </li>
-            ))}
-          </ul>
-          {me.rights.includes('orders.dispatch') && open ? (
-            <div className="stack">
-              <label>
-                Rider
-                <select value={rider} onChange={(e) => setRider(e.target.value)}>
-                  <option value="">Choose a rider</option>
-                  {(riders.data ?? [])
-                    .filter((entry) => entry.active)
-                    .map((entry) => (
-                      <option key={entry.mobile_number} value={entry.mobile_number}>
-                        {entry.name} ({entry.status.replace('_', ' ')})
-                      </option>
-                    ))}
-                </select>
-              </label>
-              <button type="button" className="primary" disabled={!rider || act.isPending} onClick={() => act.mutate(() => assignOrder(identifier, rider))}>
-                {data.rider ? 'Reassign' : 'Assign'}
-              </button>
-              {data.rider ? (
-                <button type="button" onClick={() => act.mutate(change('unassign', {}))}>
-                  Unassign
-                </button>
-              ) : null}
-            </div>
-          ) : null}
-          {me.rights.includes('orders.dispatch') && data.state !== 'delivered' && data.state !== 'cancelled' ? (
-            <div className="stack">
-              <label>
-                Reason for cancelling
-                <input value={reason} onChange={(e) => setReason(e.target.value)} />
-              </label>
-              <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate(change('cancel', { reason }))}>
-                Cancel order
-              </button>
-            </div>
-          ) : null}
-          {act.isError ? <p role="alert" className="error">{act.error.message}</p> : null}
-          <h3>Timeline</h3>
-          <ol className="timeline" data-testid="timeline">
-            {data.timeline.map((event) => (
-              <li key={event.seq}>
-                <strong>{event.kind}</strong> {event.rider ? `· ${event.rider.name}` : ''} {event.detail ? `· ${event.detail}` : ''} {event.actor ? `· by ${event.actor}` : ''} · {when(event.at)}
-              </li>
-            ))}
-          </ol>
-        </>
-      ) : order.isError ? (
-        <p role="alert" className="error">{order.error.message}</p>
-      ) : (
-        <p>Loading…</p>
-      )}
-    </Dialog>
-  );
-}
-
-function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCreated: (identifier: string) => void }) {
-  const client = useQueryClient();
-  const [form, setForm] = useState({ customer_name: '', customer_mobile: '', address: '', item: '', quantity: '1', price: '', payment: 'cod', amount: '' });
-  // One key per form: a retried submit makes one order.
-  const [idempotencyKey] = useState(() => crypto.randomUUID());
-  const create = useMutation({
-    mutationFn: async () => {
-      const response = await fetch('/api/v1/store/orders', {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'Idempotency-Key': idempotencyKey },
-        body: JSON.stringify({
-          customer_name: form.customer_name,
-          customer_mobile: form.customer_mobile,
-          address: form.address,
-          items: [{ name: form.item, quantity: Number(form.quantity), price: Number(form.price) }],
-          payment: form.payment,
-          amount: Number(form.amount),
-        }),
-      });
-      const body = (await response.json()) as { data?: { identifier: string }; message?: string; errors?: Record<string, string[]> };
-      if (!response.ok || !body.data) throw new Error([body.message, ...Object.entries(body.errors ?? {}).map(([field, list]) => `${field}: ${list[0]}`)].filter(Boolean).join(' '));
-      return body.data.identifier;
-    },
-    onSuccess: (identifier) => {
-      void client.invalidateQueries({ queryKey: ['store'] });
-      onCreated(identifier);
-    },
-  });
-  const field = (name: keyof typeof form, label: string, type = 'text') => (
-    <label>
-      {label}
-      <input type={type} value={form[name]} onChange={(e) => setForm({ ...form, [name]: e.target.value })} required />
-    </label>
-  );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    create.mutate();
-  };
-  return (
-    <Dialog className="panel" labelledBy="create-title" onClose={onClose}>
-      <div className="row">
-        <h2 id="create-title">New order</h2>
-        <button type="button" onClick={onClose}>
-          Close
-        </button>
-      </div>
-      <form className="stack" onSubmit={submit}>
-        {field('customer_name', 'Customer name')}
-        {field('customer_mobile', 'Customer mobile', 'tel')}
-        {field('address', 'Address')}
-        {field('item', 'Item')}
-        {field('quantity', 'Quantity', 'number')}
-        {field('price', 'Price (₹)', 'number')}
-        <label>
-          Payment
-          <select value={form.payment} onChange={(e) => setForm({ ...form, payment: e.target.value })}>
-            <option value="cod">Cash on delivery</option>
-            <option value="prepaid">Prepaid</option>
-          </select>
-        </label>
-        {field('amount', 'Amount (₹)', 'number')}
-        {create.isError ? <p role="alert" className="error">{create.error.message}</p> : null}
-        <button type="submit" className="primary" disabled={create.isPending}>
-          Create order
-        </button>
-      </form>
-    </Dialog>
-  );
-}

@@ -1,6 +1,7 @@
 import { useState, type DragEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { assignOrder, getRiders, keys, type StoreRider } from './api';
+import type { StoreRider } from './records';
+import { BOARD_POLL_MS, useOrderChange } from './queries/orders';
+import { useRiders } from './queries/riders';
 
 /** The drag payload of a board row: the order's identifier, under a type only the board writes. */
 export const ORDER_DRAG_TYPE = 'application/x-kelvaro-order';
@@ -17,19 +18,16 @@ export function onShift(riders: StoreRider[]): StoreRider[] {
  * The pick in an open order stays the way to assign by keyboard or touch.
  */
 export function OnShift() {
-  const client = useQueryClient();
-  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, refetchInterval: 3000 });
+  // As often as the board: a rider's rejection shows here when it shows there.
+  const riders = useRiders({ every: BOARD_POLL_MS });
   const [over, setOver] = useState<string | null>(null);
-  const assign = useMutation({
-    mutationFn: ({ identifier, mobile }: { identifier: string; mobile: string }) => assignOrder(identifier, mobile),
-    onSettled: () => void client.invalidateQueries({ queryKey: ['store'] }),
-  });
+  const assign = useOrderChange();
   const accepts = (event: DragEvent) => event.dataTransfer.types.includes(ORDER_DRAG_TYPE);
   const drop = (event: DragEvent, mobile: string) => {
     event.preventDefault();
     setOver(null);
     const identifier = event.dataTransfer.getData(ORDER_DRAG_TYPE);
-    if (identifier) assign.mutate({ identifier, mobile });
+    if (identifier) assign.mutate({ kind: 'assign', identifier, mobile });
   };
   const list = onShift(riders.data ?? []);
   return (
@@ -37,7 +35,7 @@ export function OnShift() {
       <h2 id="on-shift-title">Riders on shift</h2>
       <p className="hint">Drag an order that needs a rider onto a rider to offer it, or open the order to pick one.</p>
       {assign.isError ? <p role="alert" className="error">{assign.error.message}</p> : null}
-      {assign.isSuccess ? <p role="status">{assign.data.message}</p> : null}
+      {assign.isSuccess ? <p role="status">{assign.data}</p> : null}
       {riders.isError ? <p role="alert" className="error">{riders.error.message}</p> : null}
       {riders.data && list.length === 0 ? <p>Nobody is on shift.</p> : null}
       <ul data-testid="on-shift">

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, keys, rupees, type PayWeek } from './api';
+import { rupees } from './format';
+import { usePayChange, usePayWeek } from './queries/pay';
 import { Wide } from './Wide';
 
 function today(): string {
@@ -8,13 +8,11 @@ function today(): string {
 }
 
 export function Pay() {
-  const client = useQueryClient();
   const [week, setWeek] = useState(today());
   const [utrs, setUtrs] = useState<Record<string, string>>({});
-  const pay = useQuery({ queryKey: keys.pay(week), queryFn: async () => (await api.get<{ data: PayWeek }>(`/pay?week=${week}`)).data });
-  const refresh = () => void client.invalidateQueries({ queryKey: ['store'] });
-  const close = useMutation({ mutationFn: (early: boolean) => api.post<{ message: string }>('/pay/close-week', { week, early }), onSuccess: refresh });
-  const paid = useMutation({ mutationFn: ({ identifier, utr }: { identifier: string; utr: string }) => api.post(`/payouts/${identifier}/paid`, { utr }), onSuccess: refresh });
+  const pay = usePayWeek(week);
+  const close = usePayChange();
+  const paid = usePayChange();
   const data = pay.data;
   return (
     <section aria-labelledby="pay-title">
@@ -24,15 +22,15 @@ export function Pay() {
           Week holding
           <input type="date" value={week} onChange={(e) => setWeek(e.target.value)} />
         </label>
-        <button type="button" className="primary" onClick={() => close.mutate(false)}>
+        <button type="button" className="primary" onClick={() => close.mutate({ kind: 'close-week', week, early: false })}>
           Close week
         </button>
-        <button type="button" onClick={() => close.mutate(true)}>
+        <button type="button" onClick={() => close.mutate({ kind: 'close-week', week, early: true })}>
           Close week early
         </button>
       </div>
       {close.isError ? <p role="alert" className="error">{close.error.message}</p> : null}
-      {close.isSuccess ? <p role="status">{close.data.message}</p> : null}
+      {close.isSuccess ? <p role="status">{close.data}</p> : null}
       {paid.isError ? <p role="alert" className="error">{paid.error.message}</p> : null}
       {data ? (
         <>
@@ -69,7 +67,7 @@ export function Pay() {
                           </label>
                           <button
                             type="button"
-                            onClick={() => rider.payout && paid.mutate({ identifier: rider.payout.identifier, utr: utrs[rider.payout.identifier] ?? '' })}
+                            onClick={() => rider.payout && paid.mutate({ kind: 'paid', payout: rider.payout.identifier, utr: utrs[rider.payout.identifier] ?? '' })}
                           >
                             Mark paid
                           </button>

@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import L from 'leaflet';
-import { api, getRiders, keys, rupees, type Me, type StoreRider } from './api';
+import type { Me, StoreRider } from './records';
+import { rupees } from './format';
+import { useRiderChange, useRiders } from './queries/riders';
+import { useConsoleConfig } from './queries/config';
 import { Dialog } from './Dialog';
 import { Wide } from './Wide';
+import { escapeMarkup, textElement } from './safeText';
 
 function age(seconds: number): string {
   if (seconds < 60) return `${seconds} s ago`;
@@ -12,7 +15,7 @@ function age(seconds: number): string {
 }
 
 export function Riders({ me }: { me: Me }) {
-  const riders = useQuery({ queryKey: keys.riders, queryFn: getRiders, refetchInterval: 3000 });
+  const riders = useRiders();
   return (
     <section aria-labelledby="riders-title">
       <h1 id="riders-title">Riders</h1>
@@ -42,16 +45,10 @@ export function Riders({ me }: { me: Me }) {
 }
 
 function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
-  const client = useQueryClient();
   const [amount, setAmount] = useState('');
   const [settingPassword, setSettingPassword] = useState(false);
-  const act = useMutation({
-    mutationFn: ({ path, body }: { path: string; body: unknown }) => api.post<{ message: string }>(`/riders/${rider.mobile_number}/${path}`, body),
-    onSuccess: () => {
-      setAmount('');
-      void client.invalidateQueries({ queryKey: ['store'] });
-    },
-  });
+  const act = useRiderChange();
+  const mobile = rider.mobile_number;
   return (
     <tr data-rider={rider.mobile_number}>
       <td>
@@ -74,18 +71,18 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
               Amount handed over
               <input type="number" aria-label={`Amount handed over by ${rider.name}`} value={amount} onChange={(e) => setAmount(e.target.value)} />
             </label>
-            <button type="button" aria-label={`Settle ${rider.name}'s cash`} disabled={!amount} onClick={() => act.mutate({ path: 'settle-cash', body: { amount: Number(amount) } })}>
+            <button type="button" aria-label={`Settle ${rider.name}'s cash`} disabled={!amount} onClick={() => act.mutate({ kind: 'settle-cash', mobile, amount: Number(amount) }, { onSuccess: () => setAmount('') })}>
               Settle
             </button>
           </span>
         ) : null}
         {me.rights.includes('riders.manage') ? (
           rider.active ? (
-            <button type="button" className="danger" aria-label={`Deactivate ${rider.name}`} onClick={() => act.mutate({ path: 'deactivate', body: { reason: 'Deactivated from the console' } })}>
+            <button type="button" className="danger" aria-label={`Deactivate ${rider.name}`} onClick={() => act.mutate({ kind: 'deactivate', mobile, reason: 'Deactivated from the console' })}>
               Deactivate
             </button>
           ) : (
-            <button type="button" aria-label={`Reactivate ${rider.name}`} onClick={() => act.mutate({ path: 'reactivate', body: {} })}>
+            <button type="button" aria-label={`Reactivate ${rider.name}`} onClick={() => act.mutate({ kind: 'reactivate', mobile })}>
               Reactivate
             </button>
           )
@@ -105,13 +102,10 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
 /** Sets a rider's password (a rider who forgot theirs); the rider's sessions end with it. */
 function NewPassword({ rider, onClose }: { rider: StoreRider; onClose: () => void }) {
   const [password, setPassword] = useState('');
-  const reset = useMutation({
-    mutationFn: () => api.post<{ message: string }>(`/riders/${rider.mobile_number}/password`, { password }),
-    onSuccess: () => setPassword(''),
-  });
+  const reset = useRiderChange();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    reset.mutate();
+    reset.mutate({ kind: 'password', mobile: rider.mobile_number, password }, { onSuccess: () => setPassword('') });
   };
   return (
     <Dialog className="panel" labelledBy="password-title" onClose={onClose}>
@@ -128,7 +122,7 @@ function NewPassword({ rider, onClose }: { rider: StoreRider; onClose: () => voi
           <input type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} required minLength={8} maxLength={128} />
         </label>
         {reset.isError ? <p role="alert" className="error">{reset.error.message}</p> : null}
-        {reset.isSuccess ? <p role="status">{reset.data.message}</p> : null}
+        {reset.isSuccess ? <p role="status">{reset.data}</p> : null}
         <button type="submit" className="primary" disabled={reset.isPending}>
           Set password
         </button>
@@ -137,24 +131,19 @@ function NewPassword({ rider, onClose }: { rider: StoreRider; onClose: () => voi
   );
 }
 
-function plainText(text: string): string {
-  const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-  return text.replace(/[&<>"']/g, (character) => entities[character]);
-}
-
 /** The riders' last positions; the tiles come from the server's setting, the markers work without them. */
 function RiderMap({ riders }: { riders: StoreRider[] }) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
-  const config = useQuery({ queryKey: keys.config, queryFn: async () => (await api.get<{ data: { map_tile_url: string; map_tile_attribution: string } }>('/config')).data, staleTime: Infinity });
+  const config = useConsoleConfig();
   useEffect(() => {
     if (!element.current || map.current || !config.data) return;
     map.current = L.map(element.current, { center: [12.93, 77.62], zoom: 12 });
     // The library's credit as plain text: a link there would be a target far under 48 px.
     map.current.attributionControl.setPrefix('Leaflet');
     // Leaflet draws a credit as markup; the setting is plain text.
-    if (config.data.map_tile_url) L.tileLayer(config.data.map_tile_url, { maxZoom: 19, attribution: plainText(config.data.map_tile_attribution) }).addTo(map.current);
+    if (config.data.map_tile_url) L.tileLayer(config.data.map_tile_url, { maxZoom: 19, attribution: escapeMarkup(config.data.map_tile_attribution) }).addTo(map.current);
     layer.current = L.layerGroup().addTo(map.current);
     return () => {
       map.current?.remove();
@@ -168,7 +157,8 @@ function RiderMap({ riders }: { riders: StoreRider[] }) {
     for (const rider of riders) {
       if (!rider.position) continue;
       L.circleMarker([rider.position.latitude, rider.position.longitude], { radius: 9, color: rider.position.stale ? '#6b6b6b' : '#0b5cad', fillOpacity: 0.8 })
-        .bindTooltip(`${rider.name}${rider.position.stale ? ' (stale)' : ''}`)
+        // An element, never a string: Leaflet puts a string in as markup.
+        .bindTooltip(textElement(`${rider.name}${rider.position.stale ? ' (stale)' : ''}`))
         .addTo(group);
     }
   }, [riders, config.data]);

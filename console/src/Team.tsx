@@ -1,27 +1,24 @@
 import { useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, keys, when } from './api';
+import { when } from './format';
+import type { Role } from './records';
+import { useApiKeys, useCreateKey, useRevokeKey, useStaff, useStaffChange } from './queries/team';
 import { Wide } from './Wide';
-
-type Member = { id: number; email: string; name: string; role: string; active: boolean; created_at: string };
-type Key = { id: number; name: string; key_prefix: string; created_at: string; revoked_at: string | null };
 
 /** A manager's page: the store's staff and the API keys of its own order system. */
 export function Team() {
-  const client = useQueryClient();
-  const members = useQuery({ queryKey: keys.staff, queryFn: async () => (await api.get<{ data: Member[] }>('/staff')).data });
-  const apiKeys = useQuery({ queryKey: keys.apiKeys, queryFn: async () => (await api.get<{ data: Key[] }>('/keys')).data });
-  const [form, setForm] = useState({ email: '', name: '', role: 'dispatcher', password: '' });
+  const members = useStaff();
+  const apiKeys = useApiKeys();
+  const empty = { email: '', name: '', role: 'dispatcher' as Role, password: '' };
+  const [form, setForm] = useState(empty);
   const [keyName, setKeyName] = useState('');
-  const [shownKey, setShownKey] = useState<string | null>(null);
-  const refresh = () => void client.invalidateQueries({ queryKey: ['store'] });
-  const addMember = useMutation({ mutationFn: () => api.post('/staff', form), onSuccess: () => { setForm({ email: '', name: '', role: 'dispatcher', password: '' }); refresh(); } });
-  const deactivate = useMutation({ mutationFn: (id: number) => api.post(`/staff/${id}/deactivate`), onSuccess: refresh });
-  const addKey = useMutation({ mutationFn: () => api.post<{ data: { key: string } }>('/keys', { name: keyName }), onSuccess: (answer) => { setShownKey(answer.data.key); setKeyName(''); refresh(); } });
-  const revoke = useMutation({ mutationFn: (id: number) => api.delete(`/keys/${id}`), onSuccess: refresh });
+  const addMember = useStaffChange();
+  const deactivate = useStaffChange();
+  const addKey = useCreateKey();
+  const shownKey = addKey.data ?? null;
+  const revoke = useRevokeKey();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    addMember.mutate();
+    addMember.mutate({ kind: 'add', member: form }, { onSuccess: () => setForm(empty) });
   };
   const error = [members.error, apiKeys.error, addMember.error, deactivate.error, addKey.error, revoke.error].find(Boolean);
   return (
@@ -48,7 +45,7 @@ export function Team() {
                 <td>{when(member.created_at)}</td>
                 <td>
                   {member.active ? (
-                    <button type="button" className="danger" onClick={() => deactivate.mutate(member.id)}>
+                    <button type="button" className="danger" onClick={() => deactivate.mutate({ kind: 'deactivate', id: member.id })}>
                       Deactivate
                     </button>
                   ) : (
@@ -71,7 +68,7 @@ export function Team() {
         </label>
         <label>
           Role
-          <select value={form.role} onChange={(e) => setForm({ ...form, role: e.target.value })}>
+          <select value={form.role} onChange={(e) => setForm({ ...form, role: e.target.value === 'manager' ? 'manager' : 'dispatcher' })}>
             <option value="dispatcher">Dispatcher</option>
             <option value="manager">Manager</option>
           </select>
@@ -109,7 +106,7 @@ export function Team() {
           Key name
           <input value={keyName} onChange={(e) => setKeyName(e.target.value)} />
         </label>
-        <button type="button" disabled={!keyName.trim()} onClick={() => addKey.mutate()}>
+        <button type="button" disabled={!keyName.trim()} onClick={() => addKey.mutate(keyName, { onSuccess: () => setKeyName('') })}>
           Create key
         </button>
       </div>

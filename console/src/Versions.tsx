@@ -1,50 +1,39 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, ApiError, keys, when, type Channel, type PublishedVersion } from './api';
-
-type ChannelVersions = Record<Channel, PublishedVersion | null>;
-type Publication = PublishedVersion & { channel: Channel; forced: boolean };
+import { ApiError } from './api';
+import { when } from './format';
+import type { Channel } from './records';
+import { usePublish, useVersions, type Upload } from './queries/versions';
 
 const CHANNELS: { id: Channel; label: string }[] = [
   { id: 'release', label: 'Release' },
   { id: 'dev', label: 'Development' },
 ];
 
-const PACKAGE_TYPE = 'application/vnd.android.package-archive';
-
 /** A package's size in MB, with the exact bytes. */
 function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(2)} MB (${bytes.toLocaleString('en-IN')} bytes)`;
 }
 
-type Upload = { file: File; version: string; channel: Channel; force: boolean };
-
 /** A manager's page: the app versions riders are offered on each channel, and publishing a new package. */
 export function Versions() {
-  const client = useQueryClient();
-  const versions = useQuery({ queryKey: keys.versions, queryFn: async () => (await api.get<{ data: ChannelVersions }>('/versions')).data });
+  const versions = useVersions();
   const fileInput = useRef<HTMLInputElement>(null);
   const [file, setFile] = useState<File | null>(null);
   const [version, setVersion] = useState('');
   const [channel, setChannel] = useState<Channel>('release');
   const [sent, setSent] = useState(0);
-  const publish = useMutation({
-    mutationFn: (upload: Upload) => {
-      setSent(0);
-      const query = `?version=${encodeURIComponent(upload.version)}${upload.force ? '&force=true' : ''}`;
-      return api.upload<{ data: Publication; message: string }>(`/versions/${upload.channel}${query}`, upload.file, PACKAGE_TYPE, setSent);
-    },
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: keys.versions });
-      void client.invalidateQueries({ queryKey: keys.audit });
-      setFile(null);
-      setVersion('');
-      if (fileInput.current) fileInput.current.value = '';
-    },
-  });
+  const publish = usePublish(setSent);
+  const published = () => {
+    setFile(null);
+    setVersion('');
+    if (fileInput.current) fileInput.current.value = '';
+  };
   const lower = publish.error instanceof ApiError && publish.error.code === 'VERSION_LOWER' ? publish.error : null;
   const send = (force: boolean) => {
-    if (file) publish.mutate({ file, version: version.trim(), channel, force });
+    if (!file) return;
+    setSent(0);
+    const upload: Upload = { file, version: version.trim(), channel, force };
+    publish.mutate(upload, { onSuccess: published });
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();

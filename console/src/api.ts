@@ -1,4 +1,7 @@
-/** The store API as the console calls it: same origin, the session cookie, answers checked at the edge. */
+/**
+ * The store API as the console calls it: same origin, the session cookie. Every call names the
+ * reader of its answer (see read.ts), so what a screen gets has been checked at the edge.
+ */
 
 export class ApiError extends Error {
   constructor(
@@ -12,7 +15,47 @@ export class ApiError extends Error {
 }
 
 const BASE = '/api/v1/store';
+
+/** The address of a store API path, on the page's own origin. */
+function address(path: string): string {
+  return new URL(`${BASE}${path}`, window.location.href).href;
+}
+
+/** One value as one path segment; an empty one and the dot segments (which an address resolves, encoded or not) are refused. */
+function segment(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') throw new ApiError(`"${text}" cannot be part of an address.`, 0, 'BAD_PATH');
+  return encodeURIComponent(text);
+}
+
+/**
+ * A path with every interpolated value encoded as one segment:
+ * path`/orders/${identifier}/assign` can never reach another route, whatever the identifier holds.
+ */
+export function path(parts: TemplateStringsArray, ...values: (string | number)[]): string {
+  return parts.reduce((built, part, index) => built + part + (index < values.length ? segment(values[index]) : ''), '');
+}
+
+/** A query from names and values, each encoded; empty values are left out. */
+export function query(values: Record<string, string | number | null | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(values)) if (value !== null && value !== undefined && value !== '') params.set(name, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
 const tagged = new Map<string, { etag: string; body: unknown }>();
+
+/** The per-field messages of a refusal: only lists of texts count. */
+function fieldErrorsOf(value: unknown): Record<string, string[]> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  const result: Record<string, string[]> = {};
+  for (const [name, list] of Object.entries(value)) {
+    const texts = Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+    if (texts.length > 0) result[name] = texts;
+  }
+  return result;
+}
 
 /** An answer's body, parsed; a refusal becomes the ApiError it describes. */
 function readAnswer(status: number, text: string): unknown {
@@ -23,22 +66,22 @@ function readAnswer(status: number, text: string): unknown {
     throw new ApiError('The server sent an answer that could not be read.', status, 'BAD_ANSWER');
   }
   if (status < 200 || status >= 300) {
-    const error = (parsed ?? {}) as { message?: unknown; error_code?: unknown; errors?: unknown };
+    const error: Record<string, unknown> = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
     throw new ApiError(
       typeof error.message === 'string' ? error.message : 'Something went wrong.',
       status,
       typeof error.error_code === 'string' ? error.error_code : 'UNKNOWN',
-      (error.errors ?? {}) as Record<string, string[]>,
+      fieldErrorsOf(error.errors),
     );
   }
   return parsed;
 }
 
 /** Sends a file as the raw body of a POST, telling how much of it has gone (0 to 1) as it goes. */
-function upload<T>(path: string, file: Blob, contentType: string, onProgress: (sent: number) => void): Promise<T> {
+function upload<T>(to: string, file: Blob, contentType: string, onProgress: (sent: number) => void, read: Reader<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open('POST', `${BASE}${path}`);
+    request.open('POST', address(to));
     request.setRequestHeader('Accept', 'application/json');
     request.setRequestHeader('Content-Type', contentType);
     request.upload.onprogress = (event) => {
@@ -46,7 +89,7 @@ function upload<T>(path: string, file: Blob, contentType: string, onProgress: (s
     };
     request.onload = () => {
       try {
-        resolve(readAnswer(request.status, request.responseText) as T);
+        resolve(read(readAnswer(request.status, request.responseText)));
       } catch (error) {
         reject(error);
       }
@@ -56,138 +99,34 @@ function upload<T>(path: string, file: Blob, contentType: string, onProgress: (s
   });
 }
 
-async function send<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+/** Reads a whole answer body into what the caller hands on; throws the ApiError of a misfit. */
+export type Reader<T> = (body: unknown) => T;
+
+async function send<T>(method: string, to: string, read: Reader<T>, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const held = method === 'GET' ? tagged.get(path) : undefined;
+  const held = method === 'GET' ? tagged.get(to) : undefined;
   if (held) headers['If-None-Match'] = held.etag;
   let response: Response;
   try {
-    response = await fetch(`${BASE}${path}`, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) });
+    response = await fetch(address(to), { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) });
   } catch {
     throw new ApiError('The server cannot be reached. Check the connection.', 0, 'NETWORK');
   }
-  if (response.status === 304 && held) return held.body as T;
+  if (response.status === 304 && held) return read(held.body);
   const parsed = readAnswer(response.status, await response.text());
+  // Read before it is kept: a misfit is never served again from the tag.
+  const result = read(parsed);
   const etag = response.headers.get('ETag');
-  if (method === 'GET' && etag) tagged.set(path, { etag, body: parsed });
-  return parsed as T;
+  if (method === 'GET' && etag) tagged.set(to, { etag, body: parsed });
+  return result;
 }
 
 export const api = {
-  get: <T>(path: string) => send<T>('GET', path),
-  post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, body),
-  delete: <T>(path: string) => send<T>('DELETE', path),
+  get: <T>(to: string, read: Reader<T>) => send('GET', to, read),
+  post: <T>(to: string, read: Reader<T>, body: unknown = {}, headers: Record<string, string> = {}) => send('POST', to, read, body, headers),
+  delete: <T>(to: string, read: Reader<T>) => send('DELETE', to, read),
   upload,
   forget: () => tagged.clear(),
 };
 
-/** The store's riders with their shift, orders, position and cash. */
-export async function getRiders(): Promise<StoreRider[]> {
-  return (await api.get<{ data: StoreRider[] }>('/riders')).data;
-}
-
-/** Offers an order to a rider: the one call behind both the pick in an order and a drop on the board. */
-export function assignOrder(identifier: string, mobileNumber: string) {
-  return api.post<{ message: string }>(`/orders/${identifier}/assign`, { mobile_number: mobileNumber });
-}
-
-export type Role = 'manager' | 'dispatcher';
-export type Me = { name: string; email: string; role: Role; store: string; rights: string[] };
-
-export type OrderState = 'needs_rider' | 'waiting' | 'accepted' | 'out_for_delivery' | 'delivered' | 'cancelled';
-
-export type BoardOrder = {
-  identifier: string;
-  order_number: string;
-  state: OrderState;
-  customer_name: string;
-  customer_mobile: string;
-  address: string;
-  amount: number;
-  payment: 'cod' | 'prepaid';
-  amount_to_collect: number | null;
-  paid_by: string | null;
-  rider: { name: string; mobile_number: string } | null;
-  returned_reason: string | null;
-  cancel_reason: string | null;
-  created_at: string;
-};
-
-export type TimelineEvent = { seq: number; kind: string; rider: { name: string; mobile_number: string } | null; detail: string | null; actor: string | null; at: string };
-export type OrderDetail = BoardOrder & { items: { name: string; quantity: number; price: number }[]; timeline: TimelineEvent[] };
-
-export type StoreRider = {
-  name: string;
-  mobile_number: string;
-  vehicle_number: string | null;
-  active: boolean;
-  status: string;
-  orders: { identifier: string; order_number: string }[];
-  position: { latitude: number; longitude: number; reported_at: string; age_seconds: number; stale: boolean } | null;
-  cash_in_hand: number;
-  upi_to_settle: number;
-};
-
-export type Application = {
-  name: string;
-  mobile_number: string;
-  email: string | null;
-  address: string | null;
-  vehicle_number: string | null;
-  status: string;
-  rejection_reason: string | null;
-  submitted_at: string;
-  documents: { document_type: string; uploaded_at: string; content_type: string }[];
-  bank_account: { bank_name: string; account_holder_name: string; account_number_masked: string; ifsc_code: string } | null;
-};
-
-export type PayWeek = {
-  week_start: string;
-  week_end: string;
-  riders: {
-    name: string;
-    mobile_number: string;
-    bank_on_file: boolean;
-    unpaid: number;
-    unpaid_deliveries: number;
-    payout: { identifier: string; status: string; amount: number; delivery_count: number; utr_reference: string | null } | null;
-  }[];
-};
-
-export type PublishedVersion = { version: string; published_at: string; size: number; sha256: string; download_url: string };
-export type Channel = 'release' | 'dev';
-
-export type AuditEntry = { id: number; actor_kind: string; actor_name: string; action: string; target: string | null; detail: unknown; created_at: string };
-
-/** One key root per kind of data, as the app's query keys are built. */
-export const keys = {
-  me: ['store', 'me'] as const,
-  board: (state: string, q: string) => ['store', 'orders', state, q] as const,
-  order: (identifier: string) => ['store', 'order', identifier] as const,
-  riders: ['store', 'riders'] as const,
-  applications: ['store', 'applications'] as const,
-  pay: (week: string) => ['store', 'pay', week] as const,
-  audit: ['store', 'audit'] as const,
-  staff: ['store', 'staff'] as const,
-  apiKeys: ['store', 'keys'] as const,
-  config: ['store', 'config'] as const,
-  versions: ['store', 'versions'] as const,
-};
-
-export const STATE_LABELS: Record<OrderState, string> = {
-  needs_rider: 'Needs a rider',
-  waiting: 'Waiting for an answer',
-  accepted: 'Accepted',
-  out_for_delivery: 'Out for delivery',
-  delivered: 'Delivered',
-  cancelled: 'Cancelled',
-};
-
-export function rupees(amount: number): string {
-  return `₹${amount.toFixed(2)}`;
-}
-
-export function when(iso: string): string {
-  return new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
-}

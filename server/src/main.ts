@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './http/app.js';
-import { loadSettings, type Settings } from './ops/settings.js';
+import { databaseUrlNotice, loadSettings, type Settings } from './ops/settings.js';
 import { loadKeyring } from './security/data-keys.js';
 
 function oneLine(error: unknown): string {
@@ -63,7 +63,7 @@ try {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   process.stdout.write(`listening on http://${host}:${address.port}\n`);
   const { notice } = loadKeyring(settings);
-  if (notice) process.stdout.write(`${notice}\n`);
+  for (const line of [notice, databaseUrlNotice(settings.databaseUrl)]) if (line) process.stdout.write(`${line}\n`);
   if (settings.metricsPort !== null) {
     const metrics = await app.metrics.listen(settings.metricsPort, settings.metricsHost);
     const metricsHost = metrics.family === 'IPv6' ? `[${metrics.address}]` : metrics.address;

@@ -9,6 +9,11 @@ import { assign, bearer, makeDatabase, makeServer, PREFIX, riderWithToken, toolP
 import * as cash from '../src/data/cash.js';
 import { CASH_COMMANDS } from '../src/cli/cash-commands.js';
 import { StoreError } from '../src/services/store-actions.js';
+import * as changes from '../src/data/changes.js';
+import * as staff from '../src/data/staff.js';
+import { TOOL } from '../src/data/audit.js';
+import { hashPassword } from '../src/security/crypto.js';
+import { STORE_API_PREFIX } from '../src/routes/store/index.js';
 
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -141,19 +146,19 @@ test('settle-cash refuses a bad or too large amount with a clear message and cha
       ['above what is open', '200.01', /holds ₹200\.00/],
     ];
     for (const [name, amount, message] of cases) {
-      await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount }), (error: unknown) => {
+      await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount }, server.app.pushes), (error: unknown) => {
         assert.ok(error instanceof StoreError, name);
         assert.match(error.message, message, name);
         return true;
       });
     }
-    await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile: '9399999999', amount: '10' }), /No rider/);
+    await assert.rejects(CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile: '9399999999', amount: '10' }, server.app.pushes), /No rider/);
     await assert.rejects(cash.settle(server.app.db, id, 12.5, null, server.clock.now), cash.CashRefusal);
     assert.equal(((await server.app.db.one('SELECT count(*) AS n FROM cash_handovers')) as { n: number }).n, 0);
     assert.equal((await cash.cashInHand(server.app.db, id, 20, 0)).data.cash_in_hand, 200);
 
     // Exactly what is open is accepted and leaves nothing.
-    const done = (await CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount: '200', note: '  ' })) as { handover: { note: string | null }; cash: object };
+    const done = (await CASH_COMMANDS['settle-cash'](server.app.db, server.settings, { mobile, amount: '200', note: '  ' }, server.app.pushes)) as { handover: { note: string | null }; cash: object };
     assert.equal(done.handover.note, null);
     assert.deepEqual(done.cash, { cash_in_hand: 0, upi_to_settle: 0 });
   } finally {
@@ -248,6 +253,60 @@ test('contract: the app reads the cash in hand as the server sends it', async ()
       ],
     );
     assert.deepEqual([page.page, page.lastPage, page.total], [1, 1, 2]);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a hand-over, through the store API or the store tool, moves the rider in the change feed and sends the phone an account push', async () => {
+  const server = await makeServer();
+  try {
+    const { db } = server.app;
+    const tokens = { '9300000011': await riderWithToken(server, '9300000011'), '9300000012': await riderWithToken(server, '9300000012') };
+    // The riders' store, where the staff member works.
+    const storeId = (await db.one<{ id: number }>('SELECT store_id AS id FROM riders WHERE mobile_number = ?', ['9300000011']))!.id;
+    const passwordHash = await hashPassword('staff-password-1', server.settings.scryptCost);
+    await staff.insert(db, { storeId, email: 'pay@store.example', name: 'Pay', role: 'manager', passwordHash }, TOOL, server.settings.now());
+    const origin = 'http://localhost:80';
+    const signIn = await server.app.inject({ method: 'POST', url: `${STORE_API_PREFIX}/session`, headers: { origin, host: 'localhost:80' }, payload: { email: 'pay@store.example', password: 'staff-password-1' } });
+    const manager = { cookie: String(signIn.headers['set-cookie']).split(';')[0], origin, host: 'localhost:80' };
+
+    const paths: { name: string; mobile: keyof typeof tokens; settle: (mobile: string) => Promise<void> }[] = [
+      {
+        name: 'store API',
+        mobile: '9300000011',
+        settle: async (mobile) => {
+          const res = await server.app.inject({ method: 'POST', url: `${STORE_API_PREFIX}/riders/${mobile}/settle-cash`, headers: manager, payload: { amount: 120.5 } });
+          assert.equal(res.statusCode, 200, res.body);
+        },
+      },
+      {
+        name: 'store tool',
+        mobile: '9300000012',
+        settle: async (mobile) => {
+          await CASH_COMMANDS['settle-cash'](db, server.settings, { mobile, amount: '120.50' }, server.app.pushes);
+        },
+      },
+    ];
+    for (const { name, mobile, settle } of paths) {
+      const token = tokens[mobile];
+      const saved = await server.app.inject({ method: 'PUT', url: `${PREFIX}/push-token`, headers: bearer(token), payload: { fcm_token: `phone-${mobile}` } });
+      assert.equal(saved.statusCode, 200, saved.body);
+      await deliver(server, token, mobile, 12050, 'cod');
+      const id = await riderId(server, mobile);
+      const feedBefore = await changes.latestChange(db);
+      const pushesBefore = server.pushes.length;
+
+      await settle(mobile);
+      await server.app.pushes.drain();
+      const moved = (await changes.changesAfter(db, feedBefore)).map((row) => row.rider_id);
+      assert.ok(moved.includes(id), `${name}: the rider is in the change feed`);
+      assert.deepEqual(
+        server.pushes.slice(pushesBefore).map(({ token: to, title, body, data }) => ({ to, title, body, data })),
+        [{ to: `phone-${mobile}`, title: 'Cash handed over', body: '₹120.50 is settled with the store.', data: { type: 'account_update' } }],
+        name,
+      );
+    }
   } finally {
     await server.close();
   }

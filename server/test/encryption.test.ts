@@ -64,11 +64,11 @@ describe('encryption at rest', () => {
     }
     const dir = tempDir();
     try {
-      assert.throws(() => loadKeyring(loadSettings({ DATA_DIR: dir, NODE_ENV: 'production' })), /DATA_ENCRYPTION_KEY is required in a release/);
+      assert.throws(() => loadKeyring(loadSettings({ DATA_DIR: dir, NODE_ENV: 'production', OTP_SENDER: 'outbox' })), /DATA_ENCRYPTION_KEY is required in a release/);
       assert.deepEqual(fs.readdirSync(dir), [], 'a release makes no key file');
       const start = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: SERVER_DIR,
-        env: { ...process.env, INIT_CWD: '', DATA_DIR: dir, PORT: '0', NODE_ENV: 'production', DATA_ENCRYPTION_KEY: '', DATABASE_URL: '' },
+        env: { ...process.env, INIT_CWD: '', DATA_DIR: dir, PORT: '0', NODE_ENV: 'production', OTP_SENDER: 'outbox', DATA_ENCRYPTION_KEY: '', DATABASE_URL: '' },
         encoding: 'utf8',
         timeout: 20_000,
       });

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { migrate, migrations, openDatabase } from '../src/data/db.js';
 import { numberPlaceholders } from '../src/data/postgres.js';
-import { databaseUrlSetting } from '../src/ops/settings.js';
+import { databaseUrlNotice, databaseUrlSetting } from '../src/ops/settings.js';
 import { assign, bearer, makeServer, PREFIX, riderWithToken } from './helper.js';
 import { createDatabase, freePort } from './postgres.js';
 
@@ -43,10 +43,51 @@ describe('choosing the engine', () => {
     }
   });
 
+  test('DATABASE_URL with a password that is not percent-encoded is refused naming the setting and nothing of the address', () => {
+    const secret = '12wx/9y?zq#v@k';
+    const cases = [
+      `postgres://rider:${secret}@db.internal:5432/rider`,
+      'postgres://rider:12/s3cr@db.internal/rider',
+      'postgres://rider:12?s3cr@db.internal/rider',
+      'postgres://rider:p@ss@db.internal/rider',
+      'postgres://rider:s3cr#et@db.internal/rider',
+      'postgres://rider:50%off@db.internal/rider',
+      'postgres://db.internal/rider/extra',
+    ];
+    for (const url of cases) {
+      assert.throws(
+        () => databaseUrlSetting(url),
+        (error: Error) => error.message.startsWith('DATABASE_URL is not a valid postgres:// address') && !/s3cr|12wx|9y|zq|p@ss|50%off|extra|rider:/.test(error.message),
+        url,
+      );
+    }
+    // The same passwords percent-encoded are taken as they are.
+    for (const password of [secret, 'p@ss', '50%off', 'white space']) {
+      const url = `postgres://rider:${encodeURIComponent(password)}@db.internal:5432/rider?sslmode=verify-full&sslrootcert=/etc/kelvaro-rider/db-ca.pem`;
+      assert.equal(databaseUrlSetting(url), url, password);
+    }
+  });
+
+  test('a database address that encrypts without checking the certificate is pointed out at start', () => {
+    const cases: [string | null, RegExp | null][] = [
+      [null, null],
+      ['postgres://u:p@h/d', null],
+      ['postgres://u:p@h/d?sslmode=verify-full&sslrootcert=system', null],
+      ['postgres://u:p@h/d?sslmode=require', /sslmode=require, which encrypts but does not check .* use sslmode=verify-full with sslrootcert=/],
+    ];
+    for (const [url, notice] of cases) {
+      const said = databaseUrlNotice(url);
+      if (notice === null) assert.equal(said, null, String(url));
+      else assert.match(String(said), notice);
+      assert.ok(!String(said).includes('u:p'), 'the notice names nothing of the address');
+    }
+  });
+
   test('a bad scheme or an unreachable database stops the start with one line and exit 1, never showing the password', async () => {
     const port = await freePort();
     const cases: [string, RegExp][] = [
       ['mysql://rider:s3cret-pw@127.0.0.1/rider', /^could not start: DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address, not mysql:\/\/$/],
+      ['postgres://rider:12/s3cret-pw@127.0.0.1/rider', /^could not start: DATABASE_URL is not a valid postgres:\/\/ address .*percent-encode the user name and password/],
       [`postgres://rider:s3cret-pw@127.0.0.1:${port}/rider`, new RegExp(`^could not start: cannot reach the database of DATABASE_URL at 127\\.0\\.0\\.1:${port}/rider: `)],
     ];
     for (const [url, expected] of cases) {

@@ -332,6 +332,8 @@ describe('registration throttles and races', () => {
       ['true', 1],
       ['2', 2],
       ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+      ['loopback', ['loopback']],
+      ['loopback, 10.0.0.5', ['loopback', '10.0.0.5']],
     ];
     for (const [raw, expected] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, expected, String(raw));
     assert.throws(() => loadSettings({ TRUST_PROXY: 'all of them' }), /TRUST_PROXY/);
@@ -349,6 +351,30 @@ describe('registration throttles and races', () => {
         statuses.push(res.statusCode);
       }
       assert.deepEqual(statuses, [...Array<number>(20).fill(200), 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a hop count is refused on an address others can reach; with the proxy named, a client that connects directly is counted as itself', async () => {
+    for (const host of ['0.0.0.0', '10.0.0.11', '::']) {
+      assert.throws(() => loadSettings({ TRUST_PROXY: '1', HOST: host }), /^Error: TRUST_PROXY=1 \(a number of hops\) would believe X-Forwarded-For from anyone who connects to HOST=.* name the proxy's addresses instead/, host);
+    }
+    for (const host of [undefined, '127.0.0.1', 'localhost', '::1']) assert.equal(loadSettings({ TRUST_PROXY: '1', HOST: host }).trustProxy, 1, String(host));
+    assert.deepEqual(loadSettings({ TRUST_PROXY: 'loopback', HOST: '0.0.0.0' }).trustProxy, ['loopback']);
+
+    const server = await makeServer({ trustProxy: loadSettings({ TRUST_PROXY: 'loopback' }).trustProxy });
+    try {
+      const ask = (from: string, i: number, mobile: string) =>
+        server.app.inject({ method: 'POST', url: `${PREFIX}/register/otp`, remoteAddress: from, headers: { 'x-forwarded-for': `203.0.113.${i}` }, payload: { mobile_number: mobile } });
+      // Straight to the instance, naming a new address each time: the limit counts the caller itself.
+      const direct: number[] = [];
+      for (let i = 0; i < 21; i += 1) direct.push((await ask('198.51.100.20', i, `93500000${String(i).padStart(2, '0')}`)).statusCode);
+      assert.deepEqual(direct, [...Array<number>(20).fill(200), 429]);
+      // Through the proxy on this machine, each client's own address counts.
+      const proxied: number[] = [];
+      for (let i = 0; i < 21; i += 1) proxied.push((await ask('127.0.0.1', i + 100, `93510000${String(i).padStart(2, '0')}`)).statusCode);
+      assert.deepEqual(proxied, Array<number>(21).fill(200));
     } finally {
       await server.close();
     }
@@ -404,7 +430,7 @@ describe('the data directory', { skip: SQLITE_ONLY }, () => {
     const server = await makeServer();
     try {
       const token = await riderWithToken(server, '9150000001');
-      assert.deepEqual((await server.app.inject({ url: '/health' })).json(), { ok: true, senders: { push: 'custom', otp: 'custom' } });
+      assert.deepEqual((await server.app.inject({ url: '/health' })).json(), { ok: true });
       fs.rmSync(server.dir, { recursive: true, force: true });
       const health = await server.app.inject({ url: '/health' });
       assertEnvelope(health, 503, 'STORAGE_UNAVAILABLE');

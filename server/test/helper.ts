@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, loadSettings, type Settings } from '../src/http/app.js';
 import { databaseHost, openDatabase } from '../src/data/db.js';
-import type { OtpMessage, PushMessage } from '../src/senders/senders.js';
+import type { OtpMessage, PushMessage, SmsMessage } from '../src/senders/senders.js';
 import { addRider, addStore, createAssignedOrder, type AssignOptions } from '../src/services/store-actions.js';
 import { createDatabase } from './postgres.js';
 
@@ -24,6 +24,8 @@ export type TestServer = {
   clock: { now: number; advance(ms: number): void };
   otps: OtpMessage[];
   pushes: PushMessage[];
+  /** The customers' texts, as the SMS sender got them. */
+  texts: SmsMessage[];
   logs: () => string;
   close(): Promise<void>;
 };
@@ -69,6 +71,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (a
   };
   const otps: OtpMessage[] = [];
   const pushes: PushMessage[] = [];
+  const texts: SmsMessage[] = [];
   const chunks: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -85,6 +88,9 @@ export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (a
     now: () => clock.now,
     otpSender: { send: async (message) => void otps.push(message) },
     pushSender: { send: async (message) => void pushes.push(message) },
+    smsSender: { send: async (message) => void texts.push(message) },
+    // Delivery codes are off unless a test turns them on: other suites deliver cash orders without one.
+    deliveryCode: 'off',
     ...overrides,
   };
   const app = buildServer(settings);
@@ -103,6 +109,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (a
     clock,
     otps,
     pushes,
+    texts,
     logs: () => chunks.join(''),
     async close() {
       await app.close();

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import * as documents from '../src/data/documents.js';
 import { isDatabaseError, signInOutcome } from '../src/ops/metrics.js';
+import { currentKeyId } from '../src/security/data-keys.js';
 import { assign, bearer, makeServer, PASSWORD, PREFIX, riderWithToken } from './helper.js';
 
 /** The value of one sample line of the Prometheus text, or 0 when the series is absent. */
@@ -30,6 +32,24 @@ test('/metrics is served on its own port only, and counts requests, sign-ins, lo
       assert.equal(refused.status, 404, path);
       assert.equal(((await refused.json()) as { error_code: string }).error_code, 'NOT_FOUND');
     }
+
+    // Every counter's series is there from the start, at 0; the disk's free space and the values under each data key too.
+    await riderWithToken(server, '9000000002', { pending: true });
+    const applicant = await server.app.db.one<{ id: number }>("SELECT id FROM riders WHERE mobile_number = '9000000002'");
+    await documents.save(server.app.db, applicant?.id ?? 0, 'aadhaar_front', 'image/jpeg', Buffer.alloc(documents.CHUNK_BYTES + 10, 1), server.clock.now);
+    const fresh = await scrape();
+    assert.equal(sample(fresh, `kelvaro_data_key_values{key_id="${currentKeyId()}",status="current"}`), 2, 'two pieces under the current key');
+    for (const series of [
+      'kelvaro_sign_ins_total{outcome="success"}',
+      'kelvaro_sign_ins_total{outcome="locked"}',
+      'kelvaro_push_failures_total{kind="retry"}',
+      'kelvaro_push_failures_total{kind="token"}',
+      'kelvaro_database_errors_total{kind="busy"}',
+      'kelvaro_database_errors_total{kind="error"}',
+    ]) {
+      assert.ok(fresh.split('\n').includes(`${series} 0`), series);
+    }
+    assert.ok(sample(fresh, 'kelvaro_data_dir_free_bytes') > 1024 * 1024);
 
     const token = await riderWithToken(server, '9000000001');
     const order = await assign(server, { mobile: '9000000001' });
@@ -63,21 +83,42 @@ test('/metrics is served on its own port only, and counts requests, sign-ins, lo
   }
 });
 
-test('/ready writes to the database and the data directory; /health stays the liveness answer', async () => {
+test('/ready is on the metrics listener only, writes to the database and the data directory, and at most once a second', async () => {
   const server = await makeServer();
   try {
-    const ready = await server.app.inject({ url: '/ready' });
-    assert.equal(ready.statusCode, 200);
-    assert.deepEqual(ready.json(), { ready: true, database: 'ok', storage: 'ok' });
+    const { port } = await server.app.metrics.listen(0, '127.0.0.1');
+    const ready = () => fetch(`http://127.0.0.1:${port}/ready`);
+    assert.equal((await server.app.inject({ url: '/ready' })).statusCode, 404, 'the public port has no /ready');
+
+    // Count the probe's database writes: the only transactions while the test asks.
+    const db = server.app.db;
+    const transaction = db.transaction.bind(db);
+    let writes = 0;
+    db.transaction = ((...args: Parameters<typeof transaction>) => {
+      writes += 1;
+      return transaction(...args);
+    }) as typeof db.transaction;
+
+    const first = await ready();
+    assert.equal(first.status, 200);
+    assert.deepEqual(await first.json(), { ready: true, database: 'ok', storage: 'ok', senders: { push: 'custom', otp: 'custom' } });
     assert.deepEqual(fs.readdirSync(server.dir).filter((name) => name.startsWith('.ready')), [], 'the probe file is removed');
     const probes = await server.app.db.one<{ n: number }>("SELECT count(*) AS n FROM counters WHERE name = 'readiness_probe'");
     assert.equal(probes?.n, 0, 'the database probe is rolled back');
+    // A flood within the second shares that answer.
+    const flood = await Promise.all(Array.from({ length: 50 }, () => ready()));
+    assert.ok(flood.every((answer) => answer.status === 200));
+    assert.equal(writes, 1);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await ready()).status, 200);
+    assert.equal(writes, 2, 'a second later it probes again');
 
     fs.rmSync(server.dir, { recursive: true, force: true });
-    const gone = await server.app.inject({ url: '/ready' });
-    assert.equal(gone.statusCode, 503);
-    assert.equal(gone.json().error_code, 'NOT_READY');
-    assert.equal(gone.json().storage, 'failed');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const gone = await ready();
+    assert.equal(gone.status, 503);
+    const body = (await gone.json()) as { error_code: string; storage: string };
+    assert.deepEqual([body.error_code, body.storage], ['NOT_READY', 'failed']);
   } finally {
     await server.close();
   }

@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { migrations, openDatabase, type Database } from '../src/data/db.js';
@@ -13,51 +11,10 @@ import { createHash } from 'node:crypto';
 import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
-import { PASSWORD, PREFIX, tempDir, testDatabase, TINY_APK, type TestDatabase } from './helper.js';
-import { startProxy, type Proxy } from './proxy.js';
+import { PASSWORD, PREFIX, testDatabase, TINY_APK, type TestDatabase } from './helper.js';
+import { startInstance, startProxy, stopInstance, type Instance, type Proxy } from './proxy.js';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NEEDS_POSTGRES = process.env.TEST_POSTGRES_URL ? false : 'two instances share one PostgreSQL database (npm run test:postgres)';
-
-type Instance = { child: ChildProcess; port: number; output: () => string; dir: string };
-
-/** One server process, as production runs it, behind the proxy (which it trusts for X-Forwarded-For). */
-function startInstance(database: TestDatabase): Promise<Instance> {
-  const dir = tempDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...database.env, INIT_CWD: '', DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', TRUST_PROXY: '1', SCRYPT_COST: '1024', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
-    child.stdout?.on('data', () => {
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(match[1]), output: () => out, dir });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}: ${out}`));
-    });
-  });
-}
-
-async function stopInstance(instance: Instance): Promise<void> {
-  if (instance.child.exitCode === null && instance.child.signalCode === null) {
-    const exited = new Promise((resolve) => instance.child.once('exit', resolve));
-    instance.child.kill('SIGTERM');
-    const timer = setTimeout(() => instance.child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
-  }
-  fs.rmSync(instance.dir, { recursive: true, force: true });
-}
 
 type Answer = { status: number; body: Record<string, unknown> };
 

@@ -10,7 +10,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tempDir, type TestDatabase } from './helper.js';
 import { freePort } from './postgres.js';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type Proxy = {
   kind: 'nginx' | 'relay';
@@ -179,4 +183,53 @@ export async function startProxy(upstreams: number[], options: { workers?: numbe
   if (nginx) return startNginx(nginx, upstreams, options.workers);
   process.stderr.write('[proxy] nginx is not installed: the test spreads the requests over the instances itself\n');
   return startRelay(upstreams);
+}
+
+export type Instance = { child: ChildProcess; port: number; output: () => string; dir: string };
+
+/**
+ * One server process, as production runs it, behind the proxy (which it trusts for X-Forwarded-For);
+ * `env` adds settings. A process that does not start within 30 s is killed.
+ */
+export function startInstance(database: TestDatabase, env: Record<string, string> = {}): Promise<Instance> {
+  const dir = tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...database.env, INIT_CWD: '', DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', TRUST_PROXY: '1', SCRYPT_COST: '1024', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+      reject(new Error(`no start: ${out}`));
+    }, 30_000);
+    child.stdout?.on('data', () => {
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(match[1]), output: () => out, dir });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fs.rmSync(dir, { recursive: true, force: true });
+      reject(new Error(`the server exited with ${code}: ${out}`));
+    });
+  });
+}
+
+/** Stops an instance with SIGTERM (SIGKILL after 10 s) and removes its data directory. */
+export async function stopInstance(instance: Instance): Promise<void> {
+  if (instance.child.exitCode === null && instance.child.signalCode === null) {
+    const exited = new Promise((resolve) => instance.child.once('exit', resolve));
+    instance.child.kill('SIGTERM');
+    const timer = setTimeout(() => instance.child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  fs.rmSync(instance.dir, { recursive: true, force: true });
 }

@@ -106,7 +106,7 @@ describe('the store tool pushes through FCM to a rider signed in on the real ser
         token: 'registered-device-token',
         notification: { title: 'New delivery assigned', body: `${order.order_number} — open the app to accept or reject.` },
         data: { type: 'rider_offer', identifier: order.identifier },
-        android: { priority: 'HIGH', ttl: '900s', notification: { channel_id: 'delivery-offers-v2', sound: 'new_order' } },
+        android: { priority: 'HIGH', ttl: '900s', notification: { channel_id: 'delivery-offers-v3', sound: 'new_order', tag: `offer-${order.identifier}` } },
       },
     });
     assert.ok(!run.stderr.includes('registered-device-token'));

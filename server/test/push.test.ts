@@ -81,7 +81,7 @@ describe('the FCM sender against a stand-in of Google', () => {
         token: 'phone-token-7',
         notification: { title: 'New delivery assigned', body: 'ORD-a1b2 — open the app to accept or reject.' },
         data: { type: 'rider_offer', identifier: 'a1b2' },
-        android: { priority: 'HIGH', ttl: '900s', notification: { channel_id: 'delivery-offers-v2', sound: 'new_order' } },
+        android: { priority: 'HIGH', ttl: '900s', notification: { channel_id: 'delivery-offers-v3', sound: 'new_order', tag: 'offer-a1b2' } },
       },
     });
     assert.deepEqual(byToken('phone-token-8'), {
@@ -152,6 +152,23 @@ describe('the FCM sender against a stand-in of Google', () => {
     } finally {
       await google.close();
     }
+  });
+
+  test('a 401 for the access token is tried again with a fresh one, and the refused token is not used again', async () => {
+    // A fresh sender, so that its first send makes the first exchange.
+    account = readServiceAccount(writeServiceAccount(dir, google.tokenUri));
+    google.calls.length = 0;
+    const exchangesBefore = google.exchanges();
+    google.script(MESSAGES_PATH, fcmError(401, 'UNAUTHENTICATED', 'THIRD_PARTY_AUTH_ERROR'));
+    const log = recordingLog();
+    const queue = queueOver(log);
+    queue.enqueue(offer(5, 'phone-token-5', 'stale'));
+    await queue.drain(10_000);
+    const sends = google.messages();
+    assert.equal(sends.length, 2, 'sent again after the 401');
+    assert.notEqual(sends[1].auth, sends[0].auth, 'with another access token');
+    assert.equal(google.exchanges() - exchangesBefore, 2, 'the refused token was exchanged afresh');
+    assert.deepEqual(log.lines.filter((line) => line.level === 'warn'), []);
   });
 
   test('a service account whose key the token service does not accept is a refusal, logged once and not retried', async () => {
@@ -293,7 +310,7 @@ describe('pushes of the rider API server', () => {
     assert.equal(server.app.pushes.size, 0);
   });
 
-  test('/health names the senders and nothing of their settings', async () => {
+  test('/ready on the metrics listener names the senders and nothing of their settings; /health says only ok', async () => {
     const keyFile = writeServiceAccount(dir, google.tokenUri);
     const cases = [
       [{}, { push: 'log', otp: 'outbox' }],
@@ -306,9 +323,13 @@ describe('pushes of the rider API server', () => {
       const dataDir = tempDir();
       const app = buildServer({ ...loadSettings({ DATA_DIR: dataDir, ...env }), logStream: new PassThrough() });
       try {
-        const res = await app.inject({ url: '/health' });
-        assert.deepEqual(res.json(), { ok: true, senders });
-        assert.ok(!/secret|BEGIN|iam\.gserviceaccount/.test(res.body));
+        await app.ready();
+        assert.equal((await app.inject({ url: '/health' })).body, '{"ok":true}');
+        const { port } = await app.metrics.listen(0, '127.0.0.1');
+        const res = await fetch(`http://127.0.0.1:${port}/ready`);
+        const body = await res.text();
+        assert.deepEqual((JSON.parse(body) as { senders: unknown }).senders, senders);
+        assert.ok(!/secret|BEGIN|iam\.gserviceaccount/.test(body));
       } finally {
         await app.close();
         fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildServer, loadSettings } from '../src/http/app.js';
@@ -40,6 +41,17 @@ test('demo data goes into an empty data directory only, and shows something on e
     } finally {
       await app.close();
     }
+  } finally {
+    await place.drop();
+  }
+});
+
+test('the seed refuses a release: its demo accounts have published passwords', async () => {
+  const place = await toolPlace();
+  try {
+    const release = { ...loadSettings({ DATA_DIR: place.dir, NODE_ENV: 'production', OTP_SENDER: 'outbox' }), databaseUrl: place.databaseUrl };
+    await assert.rejects(seedDemoData(release), /^Error: the seed writes demo accounts whose passwords are published; it does not run with NODE_ENV=production$/);
+    assert.deepEqual(fs.readdirSync(place.dir), [], 'nothing was written');
   } finally {
     await place.drop();
   }

@@ -44,6 +44,22 @@ test('a sender setting that is incomplete or broken stops the start, naming the 
     }
     const good = loadSettings({ DATA_DIR: dir, GOOGLE_APPLICATION_CREDENTIALS: key({}), TWILIO_ACCOUNT_SID: SID, TWILIO_AUTH_TOKEN: 'x', TWILIO_FROM: 'KELVRO' });
     assert.deepEqual([good.pushSender.name, good.otpSender.name], ['fcm', 'twilio']);
+
+    // A release sends codes by SMS, or keeps them in the outbox only when told so.
+    const twilio = { TWILIO_ACCOUNT_SID: SID, TWILIO_AUTH_TOKEN: 'x', TWILIO_FROM: 'KELVRO' };
+    const release: [string, Record<string, string>, string | RegExp][] = [
+      ['a release without an SMS provider', { NODE_ENV: 'production' }, /^a release \(NODE_ENV=production\) sends registration codes by SMS: .* or OTP_SENDER=outbox to keep them/],
+      ['a release with the outbox on purpose', { NODE_ENV: 'production', OTP_SENDER: 'outbox' }, 'outbox'],
+      ['a release with Twilio', { NODE_ENV: 'production', ...twilio }, 'twilio'],
+      ['the outbox chosen over Twilio settings', { ...twilio, OTP_SENDER: 'outbox' }, 'outbox'],
+      ['development without either', {}, 'outbox'],
+      ['Twilio chosen without its settings', { OTP_SENDER: 'twilio' }, /^OTP_SENDER=twilio needs TWILIO_ACCOUNT_SID/],
+      ['an unknown sender', { OTP_SENDER: 'carrier-pigeon' }, /^OTP_SENDER must be outbox or twilio$/],
+    ];
+    for (const [name, env, expected] of release) {
+      if (typeof expected === 'string') assert.equal(loadSettings({ DATA_DIR: dir, ...env }).otpSender.name, expected, name);
+      else assert.throws(() => loadSettings({ DATA_DIR: dir, ...env }), { message: expected }, name);
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
 import { rejectRider } from '../src/services/store-actions.js';
 
-const RIDER_KEYS = ['active_deliveries_count', 'assigned_store', 'mobile_number', 'name', 'status', 'vehicle_number'];
+const RIDER_KEYS = ['active_deliveries_count', 'assigned_store', 'mobile_number', 'name', 'status', 'store_phone', 'vehicle_number'];
 
 describe('sign-in and session', () => {
   let server: TestServer;

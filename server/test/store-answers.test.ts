@@ -101,7 +101,7 @@ describe('store API answers', () => {
   const call = (headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object | Buffer) =>
     server.app.inject({ method, url: `${STORE_API_PREFIX}${url}`, headers, ...(payload ? { payload } : {}) });
 
-  const asRider = (method: 'PUT', url: string, payload?: object) =>
+  const asRider = (method: 'PUT' | 'POST', url: string, payload?: object) =>
     server.app.inject({ method, url: `${PREFIX}${url}`, headers: bearer(riderToken), ...(payload ? { payload } : {}) });
 
   before(async () => {
@@ -169,6 +169,17 @@ describe('store API answers', () => {
     await check('assign the second', manager, 'POST', `/orders/${second}/assign`, { mobile_number: '9700000002' }, 200);
     await check('unassign', manager, 'POST', `/orders/${second}/unassign`, { reason: 'Packed wrong' }, 200);
     await check('assign it again', manager, 'POST', `/orders/${second}/assign`, { mobile_number: '9700000002' }, 200);
+    // An order whose customer has no code: the store approves its delivery without one.
+    await server.app.db.run("UPDATE stores SET delivery_code = 'all' WHERE name = 'North'");
+    const coded = (await check('create a coded order', key, 'POST', '/orders', { ...ORDER, payment: 'prepaid' }, 201)).json().data.identifier as string;
+    await check('assign the coded order', manager, 'POST', `/orders/${coded}/assign`, { mobile_number: '9700000001' }, 200);
+    for (const [url, body] of [[`/orders/${coded}/accept`, undefined], [`/orders/${coded}/update-status`, { order_status: 'Out_For_Delivery' }], [`/orders/${coded}/no-code`, undefined]] as const) {
+      assert.equal((await asRider('PUT', url, body)).statusCode, 200, url);
+    }
+    await check('approve without the code', manager, 'POST', `/orders/${coded}/approve-without-code`, undefined, 200);
+    assert.equal((await asRider('POST', '/sos', { latitude: 12.91, longitude: 77.64, accuracy: 20 })).statusCode, 201);
+    const alert = (await check('the open alerts', manager, 'GET', '/alerts', undefined, 200)).json().data[0].id as string;
+    await check('an alert handled', manager, 'POST', `/alerts/${alert}/handled`, undefined, 200);
     await check('the board', manager, 'GET', '/orders', undefined, 200);
     await check('the board by state', key, 'GET', '/orders?state=delivered', undefined, 200);
     await check('one order', key, 'GET', `/orders/${order}`, undefined, 200);

@@ -108,6 +108,19 @@ describe('registration codes', () => {
     }
   };
 
+  test('a code works until five minutes after it was sent and not after; its ticket until thirty minutes after', async () => {
+    await withServer(async (server) => {
+      const inTime = await send(server, '9300000031', START_MS);
+      assert.equal(await outcome(otp.verify(server.app.db, '9300000031', inTime.code, START_MS + 5 * MINUTE - 1)), 'ok');
+      const late = await send(server, '9300000032', START_MS);
+      assert.equal(await outcome(otp.verify(server.app.db, '9300000032', late.code, START_MS + 5 * MINUTE + 1)), 'OTP_EXPIRED');
+      const ticketSent = await send(server, '9300000033', START_MS);
+      const ticket = await otp.verify(server.app.db, '9300000033', ticketSent.code, START_MS);
+      assert.equal(await outcome(otp.findTicket(server.app.db, ticket, START_MS + 30 * MINUTE - 1)), 'ok');
+      assert.equal(await outcome(otp.findTicket(server.app.db, ticket, START_MS + 30 * MINUTE + 1)), 'REGISTRATION_TICKET_EXPIRED');
+    });
+  });
+
   test('five wrong codes lock the number for the hour from the first of them, and not longer', async () => {
     await withServer(async (server) => {
       const mobile = '9300000021';

@@ -1,11 +1,14 @@
+import { t } from '@/i18n';
+
 /** The six documents a rider proves identity and fitness to ride with, in the order they are shown and sent. */
+// The label and hint are read in the language of the moment.
 export const RIDER_DOCUMENTS = [
-  { type: 'profile_photo', label: 'Your photo', hint: 'A clear photo of your face' },
-  { type: 'driving_license', label: 'Driving licence', hint: null },
-  { type: 'aadhaar_front', label: 'Aadhaar card — front', hint: null },
-  { type: 'aadhaar_back', label: 'Aadhaar card — back', hint: null },
-  { type: 'vehicle_rc', label: 'Vehicle RC', hint: null },
-  { type: 'pan_card', label: 'PAN card', hint: null },
+  { type: 'profile_photo', get label() { return t('documents.profile_photo'); }, get hint(): string | null { return t('documents.profile_photoHint'); } },
+  { type: 'driving_license', get label() { return t('documents.driving_license'); }, hint: null },
+  { type: 'aadhaar_front', get label() { return t('documents.aadhaar_front'); }, hint: null },
+  { type: 'aadhaar_back', get label() { return t('documents.aadhaar_back'); }, hint: null },
+  { type: 'vehicle_rc', get label() { return t('documents.vehicle_rc'); }, hint: null },
+  { type: 'pan_card', get label() { return t('documents.pan_card'); }, hint: null },
 ] as const satisfies readonly { type: string; label: string; hint: string | null }[];
 
 /** The wire name of a document: its upload part, the last segment of its paths, its `document_type`. */

@@ -1,3 +1,6 @@
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
+
 /**
  * The rules the rider API holds the account fields to, so that a form can say everything that is
  * wrong before it sends anything. The server keeps its own checks; these mirror them, with its words.
@@ -7,8 +10,9 @@
 export const PASSWORD_MAX_LENGTH = 128;
 export const PASSWORD_MIN_LENGTH = 8;
 
-export const PASSWORD_REQUIRED_MESSAGE = 'Choose a password of at least 8 characters.';
-export const PASSWORD_LENGTH_MESSAGE = 'A password has 8 to 128 characters.';
+/** The English words of the password rules, for checks that read them. */
+export const PASSWORD_REQUIRED_MESSAGE = en.fields.passwordRequired;
+export const PASSWORD_LENGTH_MESSAGE = en.fields.passwordLength;
 
 export type CheckedField =
   | 'full_name'
@@ -20,50 +24,52 @@ export type CheckedField =
   | 'account_number'
   | 'ifsc_code';
 
+type FieldMessage = `fields.${keyof typeof en.fields}`;
+
 type FieldRule = {
   /** The most characters the field takes; the input refuses more. */
   max: number;
   min?: number;
   pattern?: RegExp;
-  /** Said when the field is empty. */
-  required: string;
-  /** Said when the value is too short or has the wrong shape. */
-  invalid: string;
+  /** Said when the field is empty (a catalogue key). */
+  required: FieldMessage;
+  /** Said when the value is too short or has the wrong shape (a catalogue key). */
+  invalid: FieldMessage;
 };
 
 export const FIELD_RULES: Readonly<Record<CheckedField, FieldRule>> = {
-  full_name: { max: 100, min: 2, required: 'Enter your full name.', invalid: 'Enter your full name.' },
+  full_name: { max: 100, min: 2, required: 'fields.fullNameRequired', invalid: 'fields.fullNameRequired' },
   email: {
     max: 254,
     pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
-    required: 'Enter your e-mail address.',
-    invalid: 'Enter a valid e-mail address.',
+    required: 'fields.emailRequired',
+    invalid: 'fields.emailInvalid',
   },
-  address: { max: 500, min: 5, required: 'Enter your full address.', invalid: 'Enter your full address.' },
+  address: { max: 500, min: 5, required: 'fields.addressRequired', invalid: 'fields.addressRequired' },
   vehicle_number: {
     max: 15,
     pattern: /^[A-Z0-9][A-Z0-9 -]{3,14}$/,
-    required: 'Enter your vehicle number.',
-    invalid: 'Enter a valid vehicle number, such as BR04AB1234.',
+    required: 'fields.vehicleRequired',
+    invalid: 'fields.vehicleInvalid',
   },
-  bank_name: { max: 100, min: 2, required: 'Enter the name of your bank.', invalid: 'Enter the name of your bank.' },
+  bank_name: { max: 100, min: 2, required: 'fields.bankNameRequired', invalid: 'fields.bankNameRequired' },
   account_holder_name: {
     max: 100,
     min: 2,
-    required: "Enter the account holder's name.",
-    invalid: "Enter the account holder's name.",
+    required: 'fields.holderRequired',
+    invalid: 'fields.holderRequired',
   },
   account_number: {
     max: 18,
     pattern: /^\d{9,18}$/,
-    required: 'Enter your account number.',
-    invalid: 'An account number has 9 to 18 digits.',
+    required: 'fields.accountRequired',
+    invalid: 'fields.accountInvalid',
   },
   ifsc_code: {
     max: 11,
     pattern: /^[A-Z]{4}0[A-Z0-9]{6}$/,
-    required: 'Enter the IFSC code of your branch.',
-    invalid: 'Enter a valid IFSC code, such as SBIN0001234.',
+    required: 'fields.ifscRequired',
+    invalid: 'fields.ifscInvalid',
   },
 };
 
@@ -81,10 +87,10 @@ export function fieldProblem(field: CheckedField, value: string, required = true
   const rule = FIELD_RULES[field];
   let text = value.trim();
   if (field === 'vehicle_number' || field === 'ifsc_code') text = text.toUpperCase();
-  if (text === '') return required ? rule.required : null;
-  if (text.length > rule.max) return `Must be at most ${rule.max} characters.`;
-  if (rule.min !== undefined && text.length < rule.min) return rule.invalid;
-  if (rule.pattern && !rule.pattern.test(text)) return rule.invalid;
+  if (text === '') return required ? t(rule.required) : null;
+  if (text.length > rule.max) return t('fields.tooLong', { max: rule.max });
+  if (rule.min !== undefined && text.length < rule.min) return t(rule.invalid);
+  if (rule.pattern && !rule.pattern.test(text)) return t(rule.invalid);
   return null;
 }
 
@@ -93,7 +99,7 @@ export function fieldProblem(field: CheckedField, value: string, required = true
  * password on file may leave it empty.
  */
 export function passwordProblem(password: string, mayKeep: boolean): string | null {
-  if (password === '') return mayKeep ? null : PASSWORD_REQUIRED_MESSAGE;
-  if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) return PASSWORD_LENGTH_MESSAGE;
+  if (password === '') return mayKeep ? null : t('fields.passwordRequired');
+  if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) return t('fields.passwordLength');
   return null;
 }

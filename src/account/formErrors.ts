@@ -1,4 +1,6 @@
 import { failureMessage, isApiError } from '@/api/errors';
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 /** Messages for a form: one per field (by wire name or document type) and one for the whole form. */
 export interface FormErrors {
@@ -6,7 +8,8 @@ export interface FormErrors {
   message: string | null;
 }
 
-export const FALLBACK_FORM_MESSAGE = 'Something went wrong. Please try again.';
+/** The English words of the fallback, for checks that read them. */
+export const FALLBACK_FORM_MESSAGE = en.fields.formFallback;
 
 function firstMessage(list: unknown): string {
   if (Array.isArray(list)) return typeof list[0] === 'string' ? list[0] : '';
@@ -28,5 +31,5 @@ export function readFormErrors(failure: unknown, shown?: readonly string[]): For
     const hidden = shown !== undefined && !named.some((name) => shown.includes(name));
     return { fields, message: hidden ? (fields[named[0]] ?? failure.message) : null };
   }
-  return { fields: {}, message: failureMessage(failure, FALLBACK_FORM_MESSAGE) };
+  return { fields: {}, message: failureMessage(failure, t('fields.formFallback')) };
 }

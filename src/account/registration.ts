@@ -12,6 +12,8 @@ import {
   readOptionalText,
   readText,
 } from '@/api/unwrap';
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 import { getBinary } from './binaryAnswer';
 import { blobToDataUrl } from './blobToDataUrl';
@@ -61,7 +63,8 @@ export interface Application {
   documents: Partial<Record<RiderDocumentType, DocumentFile | null>>;
 }
 
-export const DOCUMENT_NOT_SHOWABLE_MESSAGE = 'This document cannot be shown here.';
+/** The English words, for checks that read them. */
+export const DOCUMENT_NOT_SHOWABLE_MESSAGE = en.documents.notShowable;
 
 const TICKET_HEADER = 'X-Registration-Ticket';
 
@@ -147,7 +150,7 @@ export async function getPreviousDocument(ticket: string, type: RiderDocumentTyp
     headers: { [TICKET_HEADER]: ticket },
   });
   const contentType = String(answer.headers['content-type'] ?? '').toLowerCase();
-  if (!contentType.startsWith('image/')) throw new Error(DOCUMENT_NOT_SHOWABLE_MESSAGE);
+  if (!contentType.startsWith('image/')) throw new Error(t('documents.notShowable'));
   return blobToDataUrl(answer.data);
 }
 

@@ -3,6 +3,8 @@ import { ScriptedServer } from '@test/scriptedServer';
 import { settle } from '@test/settle';
 
 import { apiClient, setTokenSource, setUnauthorizedHandler } from './client';
+import { forgetAnswers } from './conditionalCache';
+import { SENDS_OWN_TAGS } from './conditionalRequests';
 import { ENDPOINTS } from './endpoints';
 import {
   fetchAlerts,
@@ -300,5 +302,43 @@ describe('toOrderItem', () => {
     expect(item).toMatchObject(line);
     expect(item).not.toHaveProperty('product_name');
     expect(item).not.toHaveProperty('unit_type');
+  });
+});
+
+describe('entity tags, as the Android build sends them itself', () => {
+  const tagged = (version: number) => ({ headers: { ETag: `"v${version}"` }, body: { data: [makeDelivery({ identifier: `d${version}` })] } });
+
+  beforeEach(() => {
+    forgetAnswers();
+    setToken('token-a');
+  });
+
+  test('this suite runs the native client, which sends If-None-Match itself', () => {
+    expect(SENDS_OWN_TAGS).toBe(true);
+  });
+
+  test('a held answer goes back as If-None-Match; a 304 gives it back, a changed list replaces it', async () => {
+    let version = 1;
+    server.on('GET', ENDPOINTS.orders, (request) => (request.headers['if-none-match'] === `"v${version}"` ? { status: 304 } : tagged(version)));
+    expect((await listDeliveries()).map((d) => d.identifier)).toEqual(['d1']);
+    expect((await listDeliveries()).map((d) => d.identifier)).toEqual(['d1']);
+    version = 2;
+    expect((await listDeliveries()).map((d) => d.identifier)).toEqual(['d2']);
+    expect(server.requestsTo('GET', ENDPOINTS.orders).map((r) => r.headers['if-none-match'] ?? null)).toEqual([null, '"v1"', '"v1"']);
+  });
+
+  test.each([
+    ['a refusal', 404],
+    ['a validation error', 422],
+    ['a conflict', 409],
+  ])('with an answer held, %s (%i) still fails', async (_name, status) => {
+    server.sequence('GET', ENDPOINTS.orders, [tagged(1), { status, body: { message: 'No.', error_code: 'REFUSED' } }]);
+    await listDeliveries();
+    await expect(listDeliveries()).rejects.toMatchObject({ status });
+  });
+
+  test('a 304 to a request that held nothing is an error, not an empty answer', async () => {
+    server.on('GET', ENDPOINTS.orders, { status: 304 });
+    await expect(listDeliveries()).rejects.toBeInstanceOf(Error);
   });
 });

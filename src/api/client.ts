@@ -1,6 +1,7 @@
 import { create, isAxiosError, isCancel, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { config } from '@/config';
+import { serverLanguage } from '@/i18n';
 
 import { answerGeneration, answerKey, cachedAnswer, rememberAnswer } from './conditionalCache';
 import { SENDS_OWN_TAGS } from './conditionalRequests';
@@ -53,6 +54,8 @@ function requestStep(request: InternalAxiosRequestConfig): InternalAxiosRequestC
   if (request.idempotent === undefined) {
     request.idempotent = (request.method ?? 'get').toLowerCase() === 'get';
   }
+  // The server answers in the rider's language; its codes and field names stay the same.
+  request.headers.set('Accept-Language', serverLanguage());
   // The token is read at every send, retries included.
   const authToken = tokenSource();
   if (authToken) {

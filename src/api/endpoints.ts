@@ -16,6 +16,8 @@ export const ENDPOINTS = {
   reject: (identifier: string) => `${PREFIX}/orders/${segment(identifier)}/reject`,
   updateStatus: (identifier: string) => `${PREFIX}/orders/${segment(identifier)}/update-status`,
   cancel: (identifier: string) => `${PREFIX}/orders/${segment(identifier)}/cancel`,
+  noCode: (identifier: string) => `${PREFIX}/orders/${segment(identifier)}/no-code`,
+  sos: `${PREFIX}/sos`,
   location: `${PREFIX}/location`,
   pushToken: `${PREFIX}/push-token`,
   registerStores: `${PREFIX}/register/stores`,

@@ -1,8 +1,11 @@
 import { isAxiosError, isCancel } from 'axios';
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 export type FieldErrors = Record<string, string[]>;
 
-export const NETWORK_ERROR_MESSAGE = 'Network error. Please check your connection and try again.';
+/** The English words of a failed connection, for checks that read them. */
+export const NETWORK_ERROR_MESSAGE = en.errors.network;
 
 interface ApiErrorInit {
   message: string;
@@ -76,27 +79,27 @@ export function normalizeError(failure: unknown): ApiError {
   if (failure instanceof ApiError) return failure;
 
   if (isCancel(failure)) {
-    return new ApiError({ message: 'Request cancelled.', status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
+    return new ApiError({ message: t('errors.cancelled'), status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
   }
 
   if (!isAxiosError(failure)) {
-    const message = failure instanceof Error && failure.message ? failure.message : 'An unexpected error occurred.';
+    const message = failure instanceof Error && failure.message ? failure.message : t('errors.unexpected');
     return new ApiError({ message, status: null, code: 'UNKNOWN', fieldErrors: null, cause: failure });
   }
 
   if (failure.code === 'ERR_CANCELED') {
-    return new ApiError({ message: 'Request cancelled.', status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
+    return new ApiError({ message: t('errors.cancelled'), status: null, code: 'CANCELLED', fieldErrors: null, cause: failure });
   }
 
   const response = failure.response;
   if (!response) {
-    return new ApiError({ message: NETWORK_ERROR_MESSAGE, status: null, code: 'NETWORK_ERROR', fieldErrors: null, cause: failure });
+    return new ApiError({ message: t('errors.network'), status: null, code: 'NETWORK_ERROR', fieldErrors: null, cause: failure });
   }
 
   const raw: unknown = response.data;
   const body: Record<string, unknown> = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const message =
-    firstText(body.message, body.error, failure.message) ?? 'Something went wrong. Please try again.';
+    firstText(body.message, body.error, failure.message) ?? t('errors.generic');
   const code = present(body.error_code)
     ? String(body.error_code)
     : present(body.code)

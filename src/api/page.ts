@@ -1,4 +1,4 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 
 import { asObject, listField, type Body } from './unwrap';
 
@@ -46,6 +46,11 @@ export function usePagedQuery<T, P extends Page<T> = Page<T>>(
   queryKey: readonly unknown[],
   fetchPage: (page: number) => Promise<P>,
   enabled: boolean,
+  /**
+   * How often the loaded pages are fetched again while the app is in front, decided from what was
+   * loaded (false: not at all, as without it).
+   */
+  refetchEvery?: (loaded: InfiniteData<P> | undefined) => number | false,
 ) {
   return useInfiniteQuery({
     queryKey,
@@ -53,5 +58,6 @@ export function usePagedQuery<T, P extends Page<T> = Page<T>>(
     initialPageParam: 1,
     getNextPageParam: (last: P) => nextPage(last),
     enabled,
+    ...(refetchEvery === undefined ? {} : { refetchInterval: (query: { state: { data: InfiniteData<P> | undefined } }) => refetchEvery(query.state.data) }),
   });
 }

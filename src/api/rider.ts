@@ -50,6 +50,15 @@ export interface AlertsResult {
 export interface StatusChange {
   orderStatus: 'Out_For_Delivery' | 'Delivered';
   deliveryPaymentMode?: 'cod' | 'qr_online' | '';
+  /** The code the customer gives at the door, for an order that requires one. */
+  deliveryCode?: string;
+}
+
+/** A position for the help alert; null fields when the phone could not take one. */
+export interface SosPosition {
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
 }
 
 /** Answer of a delivery action: the server's `message`, or null when it sent none. */
@@ -153,6 +162,12 @@ export function withItems(value: unknown, path = 'data'): Delivery {
     delivery_payment_mode: readOptionalText(record.delivery_payment_mode, at('delivery_payment_mode')),
     ...(record.payment_mode === undefined ? {} : { payment_mode: readOptionalText(record.payment_mode, at('payment_mode')) }),
     ...(record.cancel_reason === undefined ? {} : { cancel_reason: readOptionalText(record.cancel_reason, at('cancel_reason')) }),
+    ...(record.delivery_code_required === undefined
+      ? {}
+      : { delivery_code_required: readFlag(record.delivery_code_required, at('delivery_code_required')) }),
+    ...(record.delivery_code_state === undefined
+      ? {}
+      : { delivery_code_state: readOptionalText(record.delivery_code_state, at('delivery_code_state')) }),
     ...(record.respond_by === undefined ? {} : { respond_by: readOptionalText(record.respond_by, at('respond_by')) }),
     ...(record.rider_pay === undefined ? {} : { rider_pay: readOptionalNumeric(record.rider_pay, at('rider_pay')) }),
     ...(record.distance_km === undefined ? {} : { distance_km: distance(record.distance_km) }),
@@ -170,6 +185,7 @@ export function readRider(value: unknown, path: string): Rider {
     assigned_store: readText(rider.assigned_store, at('assigned_store')),
     status: readNonEmptyText(rider.status, at('status')),
     active_deliveries_count: readCount(rider.active_deliveries_count, at('active_deliveries_count')),
+    ...(rider.store_phone === undefined ? {} : { store_phone: readOptionalText(rider.store_phone, at('store_phone')) }),
   };
 }
 
@@ -263,12 +279,25 @@ export async function rejectDelivery(identifier: string, reason: string): Promis
 export async function updateDeliveryStatus(identifier: string, change: StatusChange): Promise<ActionResult> {
   const body: Record<string, string> = { order_status: change.orderStatus };
   if (change.deliveryPaymentMode) body.delivery_payment_mode = change.deliveryPaymentMode;
+  if (change.deliveryCode) body.delivery_code = change.deliveryCode;
   const response = await apiClient.put<unknown>(ENDPOINTS.updateStatus(identifier), body);
   return readActionResult(response.data);
 }
 
 export async function cancelDelivery(identifier: string, cancel_reason: string): Promise<ActionResult> {
   const response = await apiClient.put<unknown>(ENDPOINTS.cancel(identifier), { cancel_reason });
+  return readActionResult(response.data);
+}
+
+/** Asks the store to approve delivering without the customer's code. */
+export async function askApprovalWithoutCode(identifier: string): Promise<ActionResult> {
+  const response = await apiClient.put<unknown>(ENDPOINTS.noCode(identifier));
+  return readActionResult(response.data);
+}
+
+/** Tells the rider's store that the rider needs help, with where the rider is. Never sent twice by itself. */
+export async function sendSos(position: SosPosition): Promise<ActionResult> {
+  const response = await apiClient.post<unknown>(ENDPOINTS.sos, position);
   return readActionResult(response.data);
 }
 

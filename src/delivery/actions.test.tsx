@@ -5,14 +5,16 @@ import { ENDPOINTS } from '@/api/endpoints';
 import { fetchAlerts } from '@/api/rider';
 import { createQueryClient, useAuthStore } from '@/session';
 import { useToastStore } from '@/ui/toastStore';
-import { endTestSession, makeRider, noAlertsReply, queryWrapper, startScriptedServer } from '@test/fixtures';
+import { endTestSession, makeDelivery, makeRider, noAlertsReply, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
 import { walletKeys } from '@/wallet/keys';
 
 import {
   useAcceptDelivery,
+  useActionNote,
   useCancelDelivery,
+  useHeldActions,
   useRejectDelivery,
   useSetShiftStatus,
   useUpdateDeliveryStatus,
@@ -145,13 +147,54 @@ test('a shift answer of an unexpected shape shows the fixed text and keeps the r
   expect(useAuthStore.getState().rider).toEqual(RIDER);
 });
 
-test('a delivery action that cannot reach the server is not sent again', async () => {
-  const accept = ACTIONS[0];
-  const sent = await runAction(accept, { drop: true });
-  expect(sent).toHaveLength(1);
-  expect(toasts()).toEqual([
-    { message: 'Network error. Please check your connection and try again.', variant: 'error' },
-  ]);
+test.each([
+  {
+    name: 'the server answers the next try',
+    next: [{ body: { message: 'Delivery accepted.' } }] as ScriptedReply[],
+    record: null,
+    toast: { message: 'Delivery accepted.', variant: 'success' },
+  },
+  {
+    // The first try reached the server, only its answer was lost.
+    name: 'the next try is refused but the delivery shows it accepted',
+    next: [{ status: 409, body: { message: 'This delivery is accepted already and needs no answer.' } }] as ScriptedReply[],
+    record: { confirmation_status: 'Accepted' },
+    toast: null,
+  },
+  {
+    name: 'the next try is refused and the delivery was taken away meanwhile',
+    next: [{ status: 409, body: { message: 'This delivery is cancelled already and needs no answer.' } }] as ScriptedReply[],
+    record: { confirmation_status: 'Pending', order_status: 'Cancelled' },
+    toast: { message: 'KV-o1: This delivery is cancelled already and needs no answer.', variant: 'error' },
+  },
+])('an action whose answer is lost waits and is tried again once: $name', async ({ next, record, toast }) => {
+  server.sequence('PUT', ENDPOINTS.accept('o1'), [{ drop: true }, ...next]);
+  if (record) server.on('GET', ENDPOINTS.order('o1'), { body: { data: makeDelivery({ identifier: 'o1', order_number: 'KV-o1', ...record }) } });
+  seedCache();
+  client.setQueryData(riderKeys.deliveries(), [makeDelivery({ identifier: 'o1', order_number: 'KV-o1', confirmation_status: 'Pending' })]);
+  const { result } = await renderHook(
+    () => ({ accept: useAcceptDelivery(), held: useHeldActions('o1'), note: useActionNote('o1') }),
+    { wrapper },
+  );
+  let settled: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    settled = result.current.accept.mutateAsync('o1').catch(() => undefined);
+  });
+  // No answer: nothing is shown as failed, the delivery says what waits.
+  await settle(() => result.current.held.length === 1, 'the action to wait');
+  expect(result.current.held).toEqual([{ kind: 'accept', identifier: 'o1' }]);
+  expect(toasts()).toEqual([]);
+
+  await act(async () => {
+    await settled;
+  });
+  await idle(20);
+  expect(server.requestsTo('PUT', ENDPOINTS.accept('o1'))).toHaveLength(2);
+  expect(result.current.held).toEqual([]);
+  expect(toasts()).toEqual(toast ? [toast] : []);
+  // Done or refused, the delivery is fetched again; only a refusal leaves a note on it.
+  expect(invalidated(riderKeys.completed())).toBe(true);
+  expect(result.current.note).toBe(toast?.variant === 'error' ? 'This delivery is cancelled already and needs no answer.' : null);
 });
 
 test.each([

@@ -5,6 +5,7 @@ import { AppState, Text, Vibration } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
 import { createQueryClient, useAlertStore, useAuthStore } from '@/session';
+import { walletKeys } from '@/wallet/keys';
 import { expoNotifications, makeNotification, notificationsMock } from '@test/expoNotificationsMock';
 import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
 import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
@@ -140,7 +141,7 @@ describe('announcing', () => {
         data: { identifier: 'ord_8' },
         sound: 'new_order.wav',
       },
-      trigger: { channelId: 'delivery-offers-v2' },
+      trigger: { channelId: 'delivery-offers-v3' },
     });
     expect(useAlertStore.getState()).toMatchObject({ announcedConfirmationId: 8, pendingCount: 3 });
 
@@ -248,6 +249,21 @@ describe('pushes and taps', () => {
     await settle(() => alertsCalls().length === 2, 'the alerts fetch');
     await settle(() => useAlertStore.getState().announcedConfirmationId === 4, 'the announcement');
     expect(expoNotifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('an account push (a hand-over of cash) marks the wallet and the cash in hand stale at once; an offer push does not', async () => {
+    await startWatch();
+    await idle(50);
+    client.setQueryData(walletKeys.cash(), { pages: [], pageParams: [] });
+    client.setQueryData(walletKeys.summary(), { week_start: '2027-01-04' });
+    const stale = () => [walletKeys.cash(), walletKeys.summary()].map((key) => client.getQueryState(key)?.isInvalidated);
+
+    notificationsMock.receive(makeNotification('push-1', { type: 'rider_offer', identifier: 'ord_4' }));
+    await idle(50);
+    expect(stale()).toEqual([false, false]);
+
+    notificationsMock.receive(makeNotification('push-2', { type: 'account_update' }));
+    await settle(() => stale().every(Boolean), 'the wallet to be marked stale');
   });
 
   test('a tap while signed out opens nothing; after sign-in the same tap opens the delivery once', async () => {

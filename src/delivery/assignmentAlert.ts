@@ -7,10 +7,13 @@ import { fetchAlerts } from '@/api/rider';
 import { config } from '@/config';
 import { useAlertStore, useSignedIn } from '@/session';
 
+import { walletKeys } from '@/wallet/keys';
+
 import { riderKeys } from './keys';
 import {
   addNotificationListener,
   clearOfferNotifications,
+  isAccountPush,
   isOfferPush,
   notifyNewOffers,
   tappedDeliveryIdentifier,
@@ -54,11 +57,13 @@ export function useAssignmentAlert(): void {
   const { data } = useAlertsQuery(signedIn);
   const answeredCount = data?.pendingCount;
 
-  // An offer push only makes the alerts fetch at once; the answer announces.
+  // An offer push only makes the alerts fetch at once; the answer announces. An account push (a
+  // hand-over of cash to the store) makes the wallet and the cash in hand fetch again at once.
   useEffect(() => {
     if (!signedIn) return;
     const subscription = addNotificationListener((notification) => {
       if (isOfferPush(notification)) void client.invalidateQueries({ queryKey: riderKeys.alerts() });
+      else if (isAccountPush(notification)) void client.invalidateQueries({ queryKey: walletKeys.all() });
     });
     return () => subscription.remove();
   }, [signedIn, client]);

@@ -9,3 +9,15 @@ export const riderKeys = {
   completed: () => ['rider', 'completed'] as const,
   alerts: () => ['rider', 'alerts'] as const,
 };
+
+/**
+ * Keys of the delivery actions. Each key has its defaults in the cache (`registerDeliveryActions`), so
+ * that an action kept on the phone through a restart can run again.
+ */
+export const actionKeys = {
+  all: ['delivery-action'] as const,
+  accept: () => ['delivery-action', 'accept'] as const,
+  reject: () => ['delivery-action', 'reject'] as const,
+  updateStatus: () => ['delivery-action', 'update-status'] as const,
+  cancel: () => ['delivery-action', 'cancel'] as const,
+};

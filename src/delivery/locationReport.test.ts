@@ -15,6 +15,9 @@ describe('the report of one reading', () => {
     ['accuracy NaN is null', { accuracy: Number.NaN }, { accuracy: null }],
     ['accuracy Infinity is null', { accuracy: Number.POSITIVE_INFINITY }, { accuracy: null }],
     ['a text is null', { accuracy: '5' as unknown as number }, { accuracy: null }],
+    ['accuracy of 100 km is kept', { accuracy: 100_000 }, { accuracy: 100_000 }],
+    ['accuracy beyond 100 km, which the server refuses, is null', { accuracy: 100_001 }, { accuracy: null }],
+    ['a negative accuracy is null', { accuracy: -3 }, { accuracy: null }],
   ])('%s', (_name, reading, expected) => {
     const report = toLocationReport({ ...AT, accuracy: 5, heading: 90, speed: 3, ...reading });
     expect(report).toEqual({ ...AT, accuracy: 5, heading: 90, speed: 3, ...expected });

@@ -14,6 +14,9 @@ export interface PositionCoords {
 /** What a report tells its caller to do with sharing. */
 export type ReportVerdict = 'keep' | 'stop';
 
+/** The widest accuracy the rider API takes; a reading vaguer than this is sent without one. */
+export const MAX_ACCURACY_METRES = 100_000;
+
 /** A finite number from 0 up to `max` stays; anything else becomes null. */
 export function orNull(value: unknown, max = Number.POSITIVE_INFINITY): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max ? value : null;
@@ -29,7 +32,7 @@ export function toLocationReport(coords: PositionCoords | null | undefined): Loc
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
-    accuracy: orNull(coords.accuracy),
+    accuracy: orNull(coords.accuracy, MAX_ACCURACY_METRES),
     heading: orNull(coords.heading, 360),
     speed: orNull(coords.speed),
   };

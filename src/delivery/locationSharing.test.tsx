@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
@@ -25,7 +25,11 @@ const AT = { latitude: 12.9716, longitude: 77.5946, accuracy: 8, heading: 90, sp
 let server: ScriptedServer;
 let client: QueryClient;
 
+let alert: jest.SpyInstance;
+
 beforeEach(async () => {
+  // The reason shown before the phone's first prompt is read and continued at once.
+  alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => buttons?.[0]?.onPress?.());
   locationMock.reset();
   resetSecureStore();
   client = createQueryClient();
@@ -35,6 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  alert.mockRestore();
   await stopLocationSharing();
   setUnauthorizedHandler(null);
   await endTestSession(client, server);
@@ -101,6 +106,7 @@ describe('starting and stopping', () => {
   });
 
   test('a permission request that throws counts as refused; a refused service start fails the start', async () => {
+    locationMock.state.foreground = { granted: false, canAskAgain: true };
     locationMock.state.failures.add('requestForegroundPermissionsAsync');
     expect(await startLocationSharing()).toBe('denied');
     locationMock.state.failures.add('startLocationUpdatesAsync');
@@ -109,11 +115,13 @@ describe('starting and stopping', () => {
   });
 
   test('a stop while a start waits for the rider starts nothing afterwards', async () => {
+    locationMock.state.foreground = { granted: false, canAskAgain: true };
     let answer!: () => void;
     expoLocation.requestForegroundPermissionsAsync.mockImplementationOnce(
       () => new Promise((resolve) => (answer = () => resolve({ granted: true, canAskAgain: true, status: 'granted', expires: 'never', android: { accuracy: 'fine' } }))),
     );
     const starting = startLocationSharing();
+    await settle(() => expoLocation.requestForegroundPermissionsAsync.mock.calls.length > 0, 'the prompt');
     await stopLocationSharing();
     answer();
     await starting;

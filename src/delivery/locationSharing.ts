@@ -8,6 +8,7 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { requestLocationPermission } from './locationConsent';
 import { useSharingController, type SharingMode } from './locationController';
 import { LOCATION_PACE } from './locationPacing';
 import { reportPosition, type PositionCoords } from './locationReport';
@@ -57,18 +58,12 @@ async function stopBackgroundUpdates(): Promise<void> {
  * "Allow all the time" is never asked for: sharing goes on while the maps app is open or the
  * screen is locked. The updates are started on every call, also when the platform says they are
  * running: after a reboot, a process restart or an update it keeps the task registered but without
- * its service, and only a new start brings the service back. A permission request that throws
- * counts as refused.
+ * its service, and only a new start brings the service back. The first prompt follows a short
+ * reason (locationConsent.ts); a permission request that throws counts as refused.
  */
 export async function startLocationSharing(): Promise<SharingMode> {
   const stopsBefore = stops;
-  let granted: boolean;
-  try {
-    granted = (await Location.requestForegroundPermissionsAsync()).granted;
-  } catch {
-    granted = false;
-  }
-  if (!granted) return 'denied';
+  if (!(await requestLocationPermission())) return 'denied';
   if (stops !== stopsBefore) return 'background';
   await Location.startLocationUpdatesAsync(LOCATION_TASK, BACKGROUND_OPTIONS);
   if (stops !== stopsBefore) await stopBackgroundUpdates();

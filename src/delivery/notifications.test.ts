@@ -22,26 +22,26 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 
 describe('offers channel', () => {
-  test('is created once per run, after the former channel is deleted, with the offer settings', async () => {
+  test('is created once per run, after the former channels are deleted, with the offer settings', async () => {
     const { unit, native } = loadFresh();
     await expect(unit.requestNotificationPermission()).resolves.toBe(true);
     await unit.requestNotificationPermission();
     await unit.ensureChannel();
 
-    expect(native.deleteNotificationChannelAsync).toHaveBeenCalledTimes(1);
-    expect(native.deleteNotificationChannelAsync).toHaveBeenCalledWith('delivery-offers');
+    // Each former channel is deleted even though deleting the first one failed.
+    expect(native.deleteNotificationChannelAsync.mock.calls).toEqual([['delivery-offers'], ['delivery-offers-v2']]);
     expect(native.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
-    expect(native.setNotificationChannelAsync).toHaveBeenCalledWith('delivery-offers-v2', {
+    expect(native.setNotificationChannelAsync).toHaveBeenCalledWith('delivery-offers-v3', {
       name: 'Delivery offers',
       description: 'A new delivery has been assigned to you and is waiting for an answer.',
       importance: native.AndroidImportance.MAX,
       sound: 'new_order.wav',
       enableVibrate: true,
-      vibrationPattern: [0, 400, 250, 400, 250, 400],
+      vibrationPattern: [0, 600, 250, 600, 250, 600, 250, 600],
       lockscreenVisibility: native.AndroidNotificationVisibility.PUBLIC,
       bypassDnd: false,
     });
-    expect(native.deleteNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+    expect(native.deleteNotificationChannelAsync.mock.invocationCallOrder[1]).toBeLessThan(
       native.setNotificationChannelAsync.mock.invocationCallOrder[0],
     );
     expect(warn).not.toHaveBeenCalled();
@@ -71,7 +71,7 @@ describe('requestNotificationPermission', () => {
     mock.state.answer = answer;
     await expect(unit.requestNotificationPermission()).resolves.toBe(result);
     expect(native.requestPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
-    expect(native.setNotificationChannelAsync).toHaveBeenCalledWith('delivery-offers-v2', expect.anything());
+    expect(native.setNotificationChannelAsync).toHaveBeenCalledWith('delivery-offers-v3', expect.anything());
   });
 });
 
@@ -93,12 +93,38 @@ describe('notifyNewOffers', () => {
     expect(native.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: 'offer-ord_7',
       content: { title, body, data: { identifier: 'ord_7' }, sound: 'new_order.wav' },
-      trigger: { channelId: 'delivery-offers-v2' },
+      trigger: { channelId: 'delivery-offers-v3' },
     });
     // The channel exists before anything is posted on it.
     expect(native.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
       native.scheduleNotificationAsync.mock.invocationCallOrder[0],
     );
+  });
+
+  test.each([
+    { name: "the offer's push is in the tray", shown: (mock: typeof MockModule.notificationsMock) => mock.showPush('offer-ord_7', { type: 'rider_offer' }), sound: false },
+    { name: 'an unrelated notification is', shown: (mock: typeof MockModule.notificationsMock) => mock.showPush('account-approved', {}), sound: 'new_order.wav' },
+    { name: "another offer's push is", shown: (mock: typeof MockModule.notificationsMock) => mock.showPush('offer-ord_8', {}), sound: 'new_order.wav' },
+  ])('when $name, it takes its place and rings only when nothing rang for this offer', async ({ shown, sound }) => {
+    const { unit, native, mock } = loadFresh();
+    shown(mock);
+    await unit.notifyNewOffers(1, 'KV-1042', 'ord_7');
+    expect(native.scheduleNotificationAsync).toHaveBeenLastCalledWith(expect.objectContaining({ identifier: 'offer-ord_7', content: expect.objectContaining({ sound }) }));
+  });
+
+  test("the app's second notification for the same offer replaces its first without ringing", async () => {
+    const { unit, native, mock } = loadFresh();
+    await unit.notifyNewOffers(1, 'KV-1042', 'ord_7');
+    await unit.notifyNewOffers(2, 'KV-1042', 'ord_7');
+    expect(native.scheduleNotificationAsync.mock.calls.map(([request]) => (request as { content: { sound: unknown } }).content.sound)).toEqual(['new_order.wav', false]);
+    expect(mock.state.tray.map((notification) => notification.request.identifier)).toEqual(['offer-ord_7']);
+  });
+
+  test('a tray that cannot be read does not stop the notification, which rings', async () => {
+    const { unit, native } = loadFresh();
+    native.getPresentedNotificationsAsync.mockRejectedValueOnce(new Error('no tray'));
+    await unit.notifyNewOffers(1, 'KV-1042', 'ord_7');
+    expect(native.scheduleNotificationAsync).toHaveBeenCalledWith(expect.objectContaining({ content: expect.objectContaining({ sound: 'new_order.wav' }) }));
   });
 
   test('a failure to post is swallowed', async () => {
@@ -131,6 +157,17 @@ describe('notifications arriving in the foreground', () => {
       shouldPlaySound: shown,
       shouldSetBadge: false,
     });
+  });
+
+  test.each([
+    ['offer-ord_7', 'offer-ord_7'],
+    ['expo-notifications://foreign_notifications?tag=offer-ord_7&id=0', 'offer-ord_7'],
+    ['expo-notifications://foreign_notifications?id=0&tag=offer-a%20b%2Fc', 'offer-a b/c'],
+    ['expo-notifications://foreign_notifications?id=3', null],
+    ['expo-notifications://foreign_notifications?tag=%E0%A4', null],
+  ])('the tray tag of %p is %p', (identifier, tag) => {
+    const { unit } = loadFresh();
+    expect(unit.trayTag(identifier)).toBe(tag);
   });
 
   test('isOfferPush and offerTag', () => {

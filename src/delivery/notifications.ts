@@ -4,30 +4,31 @@ import { describeFailure } from '@/api/errors';
 
 import {
   ACCOUNT_CHANNEL_ID,
-  FORMER_OFFER_CHANNEL_ID,
+  FORMER_OFFER_CHANNEL_IDS,
   OFFER_CHANNEL_ID,
+  OFFER_CHANNEL_VIBRATION,
   OFFER_SOUND,
   foregroundBehavior,
   offerNotificationText,
   offerTag,
+  trayTag,
   type NotificationLike,
   type NotificationResponseLike,
 } from './offerNotification';
 
 export * from './offerNotification';
 
-/** Vibration of the offers channel: wait, vibrate, pause, vibrate, pause, vibrate (ms). */
-export const OFFER_CHANNEL_VIBRATION = [0, 400, 250, 400, 250, 400];
-
 let offerChannel: Promise<void> | null = null;
 let accountChannel: Promise<void> | null = null;
 let foregroundRuleInstalled = false;
 
 async function createOfferChannel(): Promise<void> {
-  try {
-    await Notifications.deleteNotificationChannelAsync(FORMER_OFFER_CHANNEL_ID);
-  } catch {
-    // Usually it was never there.
+  for (const former of FORMER_OFFER_CHANNEL_IDS) {
+    try {
+      await Notifications.deleteNotificationChannelAsync(former);
+    } catch {
+      // Usually it was never there.
+    }
   }
   try {
     await Notifications.setNotificationChannelAsync(OFFER_CHANNEL_ID, {
@@ -89,14 +90,30 @@ export async function requestNotificationPermission(): Promise<boolean> {
   return answer.granted;
 }
 
-/** Posts the offer notification of a delivery at once. A failure to post is not reported. */
+/** Whether a notification with this tag is in the tray; false when the tray cannot be read. */
+async function inTray(tag: string): Promise<boolean> {
+  try {
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.some((notification) => trayTag(notification.request.identifier) === tag);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Posts the offer notification of a delivery at once. When the offer's push (or an earlier
+ * notification of the app) is already in the tray, it takes that one's place silently: each offer
+ * rings once. A failure to post is not reported.
+ */
 export async function notifyNewOffers(count: number, orderNumber: string, identifier: string): Promise<void> {
   try {
     await ensureChannel();
     const { title, body } = offerNotificationText(count, orderNumber);
+    const tag = offerTag(identifier);
+    const rung = await inTray(tag);
     await Notifications.scheduleNotificationAsync({
-      identifier: offerTag(identifier),
-      content: { title, body, data: { identifier }, sound: OFFER_SOUND },
+      identifier: tag,
+      content: { title, body, data: { identifier }, sound: rung ? false : OFFER_SOUND },
       trigger: { channelId: OFFER_CHANNEL_ID },
     });
   } catch {

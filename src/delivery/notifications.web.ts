@@ -9,9 +9,6 @@ import {
 
 export * from './offerNotification';
 
-/** Browsers have no notification channels; the pattern is kept for the same exports. */
-export const OFFER_CHANNEL_VIBRATION = [0, 400, 250, 400, 250, 400];
-
 const shown = new Map<string, Notification>();
 let lastResponse: NotificationResponseLike | null = null;
 const responseListeners = new Set<() => void>();

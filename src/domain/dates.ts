@@ -1,9 +1,9 @@
+import { formatLocale } from '@/i18n';
+
 const HAS_ZONE = /(Z|[+-]\d{2}:?\d{2})$/;
 
 const ISO_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/;
-
-const LOCALE = 'en-IN';
 
 /**
  * Reads a server time. A time without a zone (such as 2025-03-05 14:30:00) is in UTC.
@@ -79,15 +79,16 @@ const DATE_TIME_PARTS: Intl.DateTimeFormatOptions = {
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(kind: 'date' | 'dateTime', timeZone: string): Intl.DateTimeFormat {
-  const key = `${kind}|${timeZone}`;
+  const locale = formatLocale();
+  const key = `${locale}|${kind}|${timeZone}`;
   let formatter = formatters.get(key);
   if (!formatter) {
     const parts = kind === 'date' ? DATE_PARTS : DATE_TIME_PARTS;
     try {
-      formatter = new Intl.DateTimeFormat(LOCALE, { ...parts, timeZone });
+      formatter = new Intl.DateTimeFormat(locale, { ...parts, timeZone });
     } catch {
       // A zone name the locale data does not know: fall back to the runtime's own zone.
-      formatter = new Intl.DateTimeFormat(LOCALE, parts);
+      formatter = new Intl.DateTimeFormat(locale, parts);
     }
     formatters.set(key, formatter);
   }

@@ -1,3 +1,5 @@
+import { formatLocale } from '@/i18n';
+
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 function describe(value: unknown): string {
@@ -34,7 +36,21 @@ export function toAmount(value: unknown, label = 'amount'): number {
   return amount;
 }
 
-/** An amount in rupees with two decimals, such as ₹1234.50 or ₹-3.00. */
+const ENGLISH_LOCALE = 'en-IN';
+const currencyFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * An amount in rupees with two decimals: in English ₹1234.50 or ₹-3.00, in another language its own
+ * way of writing rupees (Hindi: ₹1,234.50, in Western digits).
+ */
 export function formatCurrency(value: unknown, label = 'amount'): string {
-  return `₹${toAmount(value, label).toFixed(2)}`;
+  const amount = toAmount(value, label);
+  const locale = formatLocale();
+  if (locale === ENGLISH_LOCALE) return `₹${amount.toFixed(2)}`;
+  let format = currencyFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { style: 'currency', currency: 'INR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    currencyFormats.set(locale, format);
+  }
+  return format.format(amount);
 }

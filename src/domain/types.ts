@@ -19,6 +19,8 @@ export type Rider = {
   assigned_store: string;
   status: RiderStatus;
   active_deliveries_count: number;
+  /** The store's phone number for the rider's help dialog; null when the store has none on file. */
+  store_phone?: string | null;
 };
 
 /** Order statuses known to the app; the server may send others, which are shown as sent. */
@@ -93,6 +95,10 @@ export type Delivery = {
   payment_mode?: string | null;
   /** Why the order was cancelled, once it is; older servers do not send it. */
   cancel_reason?: string | null;
+  /** The delivered call must carry the code the customer was sent; absent from older servers: false. */
+  delivery_code_required?: boolean;
+  /** Where the order's delivery code stands; null when there is none. */
+  delivery_code_state?: DeliveryCodeState | null;
   /** While the offer waits for an answer: when it runs out (a server time); null otherwise. */
   respond_by?: ServerTime | null;
   /** What the rider earns for this delivery (the store's pay per delivery). */
@@ -100,3 +106,10 @@ export type Delivery = {
   /** Kilometres from the store to the customer in a straight line, when both have a position. */
   distance_km?: number | null;
 };
+
+/**
+ * "required": the rider must enter the customer's code; "locked": too many wrong codes, only the
+ * store can approve; "asked": the rider asked the store to approve without a code; "approved": the
+ * store did; "checked": the right code was given.
+ */
+export type DeliveryCodeState = 'required' | 'locked' | 'asked' | 'approved' | 'checked' | (string & {});

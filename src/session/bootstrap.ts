@@ -3,23 +3,31 @@ import { useEffect } from 'react';
 import { setUnauthorizedHandler } from '@/api/client';
 import { isApiError } from '@/api/errors';
 import { fetchMe } from '@/api/rider';
+import { applyLanguage } from '@/i18n';
 
 import { restoreAlerts } from './alertStore';
-import { restoreSession, useAuthStore } from './authStore';
+import { restoreSession, savedLanguage, useAuthStore } from './authStore';
 import { endSession } from './endSession';
+import { readCacheEntry, restoreCache } from './persistedCache';
+import { queryClient } from './queryClient';
 import { secureStorageAdapter } from './secureStorageAdapter';
 import type { StorageAdapter } from './storageAdapter';
 import { STORAGE_KEYS } from './storageKeys';
 
-/** Whether a saved session entry holds a token (the store saves `{ state: { token, rider }, version }`). */
-function savedToken(text: string | null): boolean {
-  if (text === null) return false;
+type SavedEntry = { state?: { token?: unknown; settings?: { language?: unknown } } } | null;
+
+function readEntry(text: string | null): SavedEntry {
+  if (text === null) return null;
   try {
-    const saved = JSON.parse(text) as { state?: { token?: unknown } } | null;
-    return typeof saved?.state?.token === 'string' && saved.state.token !== '';
+    return JSON.parse(text) as SavedEntry;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether a saved session entry holds a token (the store saves `{ state: { token, rider, settings }, version }`). */
+function savedToken(saved: SavedEntry): boolean {
+  return typeof saved?.state?.token === 'string' && saved.state.token !== '';
 }
 
 /**
@@ -29,7 +37,15 @@ function savedToken(text: string | null): boolean {
  */
 export function decideBeforeFirstPaint(adapter: StorageAdapter = secureStorageAdapter): void {
   if (!adapter.readNow || useAuthStore.getState().status !== 'idle') return;
-  if (!savedToken(adapter.readNow(STORAGE_KEYS.session))) useAuthStore.getState().clear();
+  const saved = readEntry(adapter.readNow(STORAGE_KEYS.session));
+  const language = savedLanguage(saved?.state?.settings?.language);
+  if (savedToken(saved)) {
+    // The store is written on every change, so the saved token must not meet an empty one here.
+    void applyLanguage(language);
+    return;
+  }
+  useAuthStore.setState({ settings: { language } });
+  useAuthStore.getState().clear();
 }
 
 /**
@@ -45,15 +61,45 @@ export function setStartupPrefetch(prefetch: StartupPrefetch | null): void {
   startupPrefetch = prefetch;
 }
 
+function isRefusal(error: unknown): boolean {
+  return isApiError(error) && (error.isUnauthorized || error.status === 403);
+}
+
+/**
+ * The start-up check of a rider whose last screens came back from the phone: the screens are
+ * already shown, so a fresh record only replaces the saved one, and a refused session still ends.
+ */
+async function checkInBackground(token: string): Promise<void> {
+  try {
+    const fresh = await fetchMe();
+    if (useAuthStore.getState().token === token) useAuthStore.getState().setRider(fresh);
+  } catch (error) {
+    if (isRefusal(error) && useAuthStore.getState().token === token) {
+      endSession();
+      return;
+    }
+  }
+  // Actions kept from the last run go out once the server has not refused the session.
+  if (useAuthStore.getState().token === token) void queryClient.resumePausedMutations();
+}
+
 /**
  * Restores the saved session and decides whether the rider is signed in. Runs its checks once;
- * calling it again returns the same run.
+ * calling it again returns the same run. A returning rider whose loaded screens were kept on the
+ * phone is signed in at once on them while the check runs; otherwise the check is waited for.
  */
 export async function restoreAndCheckSession(): Promise<void> {
-  await Promise.all([restoreSession(), restoreAlerts()]);
+  const [, , cacheText] = await Promise.all([restoreSession(), restoreAlerts(), readCacheEntry()]);
   const { token, rider, clear, setRider } = useAuthStore.getState();
   if (!token) {
     clear();
+    // Nothing personal stays on a phone without a session.
+    restoreCache(queryClient, cacheText, null);
+    return;
+  }
+  if (restoreCache(queryClient, cacheText, rider?.mobile_number ?? null) && rider) {
+    setRider(rider);
+    void checkInBackground(token);
     return;
   }
   // The current list is asked for beside the check, so a returning rider waits for one round trip.
@@ -63,15 +109,16 @@ export async function restoreAndCheckSession(): Promise<void> {
     prefetched?.keep();
     setRider(fresh);
   } catch (error) {
-    const refused = isApiError(error) && (error.isUnauthorized || error.status === 403);
-    if (!refused && rider) {
+    if (!isRefusal(error) && rider) {
       // No network or a server fault: start on the saved record; screens report their own failures.
       prefetched?.keep();
       setRider(rider);
     } else {
       endSession();
+      return;
     }
   }
+  void queryClient.resumePausedMutations();
 }
 
 let startup: Promise<void> | null = null;

@@ -67,6 +67,7 @@ describe('answers followed through the query cache', () => {
   });
 
   test.each([
+    { name: 'a 502 from a proxy', error: failure('HTTP_502', 502), silence: true },
     { name: 'a 503 from the gateway', error: failure('HTTP_503', 503), silence: true },
     { name: 'a 504 time-out of the gateway', error: failure('HTTP_504', 504), silence: true },
     { name: 'a 500 of the server itself', error: failure('INTERNAL_ERROR', 500), silence: false },
@@ -79,6 +80,26 @@ describe('answers followed through the query cache', () => {
     expect(useAnswerStore.getState().unreachable).toBe(silence);
     expect(useAnswerStore.getState().lastAnswerAt).toBe(silence ? 0 : limit);
   });
+});
+
+test('a refresh cancelled on the phone is neither an answer nor a silence', async () => {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  let now = 0;
+  const stop = watchAnswers(client.getQueryCache(), () => now);
+  try {
+    const limit = silenceLimitMs();
+    const run = (outcome: 'ok' | ApiError) =>
+      client.fetchQuery({ queryKey: ['rider', 'probe', now], queryFn: async () => { if (outcome === 'ok') return 'data'; throw outcome; } }).catch(() => undefined);
+    await run('ok');
+    now = limit / 2;
+    await run(failure('NETWORK_ERROR', null));
+    now = limit;
+    await run(failure('CANCELLED', null));
+    expect(useAnswerStore.getState()).toMatchObject({ lastAnswerAt: 0, failingSince: limit / 2, unreachable: false });
+  } finally {
+    stop();
+    client.clear();
+  }
 });
 
 describe('useConnectionState', () => {

@@ -27,8 +27,11 @@ type Answers = {
   failingSince: number | null;
   /** Whether the server has not answered for two poll intervals (decided when a fetch ends). */
   unreachable: boolean;
+  /** When the data restored at start was loaded, in ms; shown while offline until the server answers. */
+  restoredAt: number | null;
   answered: (at: number) => void;
   notAnswered: (at: number) => void;
+  restored: (at: number) => void;
   reset: () => void;
 };
 
@@ -51,13 +54,15 @@ export const useAnswerStore = create<Answers>()((set, get) => ({
   lastAnswerAt: null,
   failingSince: null,
   unreachable: false,
+  restoredAt: null,
   answered: (at) => set({ lastAnswerAt: at, failingSince: null, unreachable: false }),
   notAnswered: (at) => {
     const { lastAnswerAt, failingSince } = get();
     const since = failingSince ?? at;
     set({ failingSince: since, unreachable: isUnreachable(lastAnswerAt, since, at, silenceLimitMs()) });
   },
-  reset: () => set({ lastAnswerAt: null, failingSince: null, unreachable: false }),
+  restored: (at) => set({ restoredAt: at }),
+  reset: () => set({ lastAnswerAt: null, failingSince: null, unreachable: false, restoredAt: null }),
 }));
 
 /** A failure that came without an answer from the rider API. */
@@ -100,7 +105,7 @@ export function useIsOnline(): boolean {
 export function useConnectionState(): ConnectionState {
   const online = useIsOnline();
   // One value per state, so that the answers of a working connection redraw nothing.
-  const seen = useAnswerStore((state) => (online ? state.unreachable : state.lastAnswerAt));
+  const seen = useAnswerStore((state) => (online ? state.unreachable : (state.lastAnswerAt ?? state.restoredAt)));
   if (!online) return { kind: 'offline', loadedAt: seen as number | null };
   if (seen === true) return { kind: 'unreachable' };
   return { kind: 'online' };

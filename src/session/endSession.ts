@@ -1,5 +1,7 @@
 import { useAlertStore } from './alertStore';
 import { useAuthStore } from './authStore';
+import { useAnswerStore } from './connection';
+import { removeSavedCache } from './persistedCache';
 import { queryClient } from './queryClient';
 
 /** Work that must stop when a session ends, such as sharing the rider's position. */
@@ -32,5 +34,8 @@ export function endSession(): void {
   steps.forEach(runStep);
   useAuthStore.getState().clear();
   useAlertStore.getState().reset();
+  // What was loaded and the actions not yet sent go with the session, on the phone as in memory.
+  void removeSavedCache();
   queryClient.clear();
+  useAnswerStore.setState({ restoredAt: null });
 }

@@ -162,12 +162,12 @@ describe('start-up', () => {
 });
 
 describe('saving', () => {
-  test('only the token and rider are saved, and only the announced id of the alerts', () => {
+  test('only the token, rider and settings are saved, and only the announced id of the alerts', () => {
     useAuthStore.getState().setSession('tok-9', savedRider);
     useAlertStore.getState().setAnnounced(3);
     useAlertStore.getState().setPendingCount(2);
     useAlertStore.getState().acknowledge();
-    expect(savedSession()).toEqual({ token: 'tok-9', rider: savedRider });
+    expect(savedSession()).toEqual({ token: 'tok-9', rider: savedRider, settings: { language: null } });
     expect(JSON.parse(secureStoreEntries.get(STORAGE_KEYS.alerts) ?? '').state).toEqual({ announcedConfirmationId: 3 });
   });
 

@@ -8,6 +8,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 import { Spinner } from './Spinner';
 import { colors, radius, shadows, sizes, spacing, typography } from './theme';
@@ -33,7 +35,8 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
 
 type VariantLook = { background: string; pressed: string; caption: string };
 
-export const WAITING_FOR_NETWORK = "Will send when you're back online";
+/** The English words a waiting button shows, for checks that read the screen. */
+export const WAITING_FOR_NETWORK = en.common.waitingForNetwork;
 
 const VARIANTS: Record<ButtonVariant, VariantLook> = {
   primary: { background: colors.primary, pressed: colors.primaryDark, caption: colors.text.onPrimary },
@@ -57,6 +60,7 @@ export function Button({
   accessibilityState,
   ...rest
 }: ButtonProps) {
+  const { t } = useT();
   const inactive = disabled || loading || waiting;
   const spinning = loading && !waiting;
   const look = VARIANTS[variant];
@@ -64,7 +68,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={waiting ? `${label}: ${WAITING_FOR_NETWORK}` : label}
+      accessibilityLabel={waiting ? `${label}: ${t('common.waitingForNetwork')}` : label}
       {...rest}
       disabled={inactive}
       accessibilityState={{ ...accessibilityState, disabled: inactive, busy: spinning }}
@@ -81,7 +85,7 @@ export function Button({
       <View style={styles.content}>
         {spinning ? <Spinner size="small" color={look.caption} /> : (icon ?? null)}
         <Text style={[captionStyles[size], styles.caption, { color: look.caption }]}>
-          {waiting ? WAITING_FOR_NETWORK : label}
+          {waiting ? t('common.waitingForNetwork') : label}
         </Text>
       </View>
     </Pressable>

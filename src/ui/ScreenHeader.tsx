@@ -3,6 +3,7 @@ import ArrowLeft from 'lucide-react-native/icons/arrow-left';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useT } from '@/i18n';
 
 import { useHeaderInset } from './headerInset';
 import { colors, sizes, spacing, typography } from './theme';
@@ -20,6 +21,7 @@ export type ScreenHeaderProps = ViewProps & {
 const BACK_ICON_SIZE = 22;
 
 export function ScreenHeader({ title, subtitle, back = false, onBack, right, style, ...rest }: ScreenHeaderProps) {
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   const router = useRouter();
   const height = useHeaderHeight();
@@ -36,7 +38,7 @@ export function ScreenHeader({ title, subtitle, back = false, onBack, right, sty
       {back ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           onPress={() => (onBack ? onBack() : router.back())}
           style={styles.back}
         >

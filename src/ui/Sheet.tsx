@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useT } from '@/i18n';
 
 import { colors, radius, sizes, spacing, typography } from './theme';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -51,6 +52,7 @@ export function Sheet({
   hideCloseButton = false,
   contentStyle,
 }: SheetProps) {
+  const { t } = useT();
   const keyboardHeight = useKeyboardHeight();
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -68,7 +70,7 @@ export function Sheet({
         <Pressable
           testID="sheet-backdrop"
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('common.close')}
           onPress={onClose}
           style={styles.backdrop}
         />
@@ -94,7 +96,7 @@ export function Sheet({
                   <Pressable
                     testID="sheet-close"
                     accessibilityRole="button"
-                    accessibilityLabel="Close"
+                    accessibilityLabel={t('common.close')}
                     onPress={onClose}
                     style={styles.closeTarget}
                   >

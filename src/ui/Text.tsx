@@ -1,5 +1,7 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
+import { useLanguage } from '@/i18n';
+
 import { colors, typography } from './theme';
 
 export type TextVariant = keyof typeof typography;
@@ -28,5 +30,9 @@ export function themeColor(name: ColorName): string {
 
 /** Text in one of the theme's type styles and colours; `style` comes last and may add to both. */
 export function Text({ variant = 'body', color = 'text.body', style, ...rest }: TextProps) {
-  return <NativeText {...rest} style={[typography[variant], { color: themeColor(color) }, style]} />;
+  // Scripts with marks above and below the line (Devanagari) get taller lines.
+  const { lineHeightScale } = useLanguage();
+  const type = typography[variant];
+  const look = lineHeightScale === 1 ? type : { ...type, lineHeight: Math.round(type.lineHeight * lineHeightScale) };
+  return <NativeText {...rest} style={[look, { color: themeColor(color) }, style]} />;
 }

@@ -1,6 +1,7 @@
 import X from 'lucide-react-native/icons/x';
 import { useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useT } from '@/i18n';
 
 import { colors, radius, scaledFont, shadows, sizes, spacing, typography } from './theme';
 import { useToastStore, type Toast, type ToastVariant } from './toastStore';
@@ -23,6 +24,7 @@ const DISMISS_SIZE = 24;
 const DISMISS_ICON_SIZE = 14;
 
 export function ToastItem({ toast, leaving = false }: ToastItemProps) {
+  const { t } = useT();
   const { id, duration, message, variant } = toast;
   const look = LOOK[variant];
 
@@ -48,7 +50,7 @@ export function ToastItem({ toast, leaving = false }: ToastItemProps) {
       <Text style={styles.message}>{message}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Dismiss"
+        accessibilityLabel={t('common.dismiss')}
         onPress={() => useToastStore.getState().dismissToast(id)}
         style={styles.dismissTarget}
       >

@@ -1,3 +1,5 @@
+import { t } from '@/i18n';
+
 import { colors } from './theme';
 
 export type StatusDisplay = {
@@ -11,20 +13,24 @@ export type StatusDisplay = {
 const NEUTRAL = { fg: colors.text.soft, bg: colors.fill.base } as const;
 
 /** Label and colours of each order status the app knows, by its code. */
-export const ORDER_STATUS_DISPLAY: Readonly<Record<string, StatusDisplay>> = {
-  Pending_Payment: { label: 'Awaiting payment', ...NEUTRAL },
-  Received: { label: 'Received', ...NEUTRAL },
-  Packing: { label: 'Packing', fg: colors.warning.text, bg: colors.warning.chipBg },
-  Rider_Assigned: { label: 'Assigned', fg: colors.warning.textStrong, bg: colors.warning.chipBg },
-  Out_For_Delivery: { label: 'Out for delivery', fg: colors.text.onPrimary, bg: colors.primary },
-  Delivered: { label: 'Delivered', fg: colors.primaryText, bg: colors.primaryBorder },
-  Cancelled: { label: 'Cancelled', fg: colors.danger.text, bg: colors.danger.bg },
-};
+const ORDER_STATUS_COLOURS = {
+  Pending_Payment: NEUTRAL,
+  Received: NEUTRAL,
+  Packing: { fg: colors.warning.text, bg: colors.warning.chipBg },
+  Rider_Assigned: { fg: colors.warning.textStrong, bg: colors.warning.chipBg },
+  Out_For_Delivery: { fg: colors.text.onPrimary, bg: colors.primary },
+  Delivered: { fg: colors.primaryText, bg: colors.primaryBorder },
+  Cancelled: { fg: colors.danger.text, bg: colors.danger.bg },
+} as const;
+
+type KnownStatus = keyof typeof ORDER_STATUS_COLOURS;
+
+/** The order statuses the app knows, by their codes. */
+export const KNOWN_ORDER_STATUSES = Object.keys(ORDER_STATUS_COLOURS) as KnownStatus[];
 
 /** Label and colours of an order status; a code the app does not know is shown as sent. */
 export function statusDisplay(status: string): StatusDisplay {
-  const known = Object.prototype.hasOwnProperty.call(ORDER_STATUS_DISPLAY, status)
-    ? ORDER_STATUS_DISPLAY[status]
-    : undefined;
-  return known ?? { label: String(status), ...NEUTRAL };
+  if (!Object.prototype.hasOwnProperty.call(ORDER_STATUS_COLOURS, status)) return { label: String(status), ...NEUTRAL };
+  const known = status as KnownStatus;
+  return { label: t(`orderStatus.${known}`), ...ORDER_STATUS_COLOURS[known] };
 }

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { TYPE_SCALE } from './fontScale';
 
@@ -77,7 +77,17 @@ export const radius = {
 } as const;
 
 type TypeStyle = Required<Pick<TextStyle, 'fontSize' | 'lineHeight' | 'fontWeight'>> &
-  Pick<TextStyle, 'letterSpacing'>;
+  Pick<TextStyle, 'letterSpacing' | 'fontFamily'>;
+
+/**
+ * The web build's fonts: the system's Latin faces first, then faces that hold Devanagari on each
+ * desktop and phone system, all installed ones (nothing is downloaded). Android draws with the
+ * system's Noto, which covers Devanagari, so it keeps its default.
+ */
+export const WEB_FONT_STACK =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, "Noto Sans", "Noto Sans Devanagari", "Nirmala UI", "Kohinoor Devanagari", "Devanagari Sangam MN", Mangal, "Lohit Devanagari", sans-serif';
+
+const fontFamily = Platform.OS === 'web' ? { fontFamily: WEB_FONT_STACK } : {};
 
 /** A type style at the reader's text size (the browser's root font size on the web build). */
 function type(fontSize: number, lineHeight: number, fontWeight: TextStyle['fontWeight'] & string, letterSpacing?: number) {
@@ -85,6 +95,7 @@ function type(fontSize: number, lineHeight: number, fontWeight: TextStyle['fontW
     fontSize: Math.round(fontSize * TYPE_SCALE),
     lineHeight: Math.round(lineHeight * TYPE_SCALE),
     fontWeight,
+    ...fontFamily,
     ...(letterSpacing === undefined ? {} : { letterSpacing }),
   };
 }

@@ -1,11 +1,12 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { usePagedQuery } from '@/api/page';
+import { config } from '@/config';
 import { useSignedIn } from '@/session';
 
 import { getWallet, listEarnings, listPayouts } from './api';
-import { getCashInHand } from './cash';
+import { getCashInHand, heldInAll, type CashPage } from './cash';
 import { walletKeys } from './keys';
 
 /** This week's pay and the rider's balances. */
@@ -25,9 +26,19 @@ export function usePayouts() {
   return useQuery({ queryKey: walletKeys.payouts(), queryFn: () => listPayouts(1), enabled: signedIn });
 }
 
-/** The money the rider holds for the store, with its open orders page by page. */
-export function useCashInHand() {
-  return usePagedQuery(walletKeys.cash(), getCashInHand, useSignedIn());
+/**
+ * While the rider holds money, polls with the delivery list, so a hand-over to the store shows within
+ * one poll interval. Holding nothing, there is nothing a hand-over could change, and new money comes
+ * only with a delivery, whose action fetches the cash in hand again.
+ */
+export function followHandovers(loaded: InfiniteData<CashPage> | undefined): number | false {
+  const first = loaded?.pages[0];
+  return first !== undefined && heldInAll(first) > 0 ? config.pollIntervalMs : false;
+}
+
+/** The money the rider holds for the store, with its open orders page by page; `followStore` as above. */
+export function useCashInHand({ followStore = false }: { followStore?: boolean } = {}) {
+  return usePagedQuery(walletKeys.cash(), getCashInHand, useSignedIn(), followStore ? followHandovers : undefined);
 }
 
 /**

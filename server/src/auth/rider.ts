@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
 import type { HotCache } from '../services/hot-cache.js';
-import { HttpError, isBusy } from '../lib/errors.js';
+import { HttpError } from '../lib/errors.js';
 import * as riders from '../data/riders.js';
 import * as sessions from '../data/sessions.js';
 import { isoTime } from '../lib/time.js';
+import { bearerToken, bestEffort, idleExpired, touchDue } from './session-rules.js';
 
 export type AuthRider = { riderId: number; sessionId: number };
 
@@ -14,25 +15,7 @@ declare module 'fastify' {
   }
 }
 
-const TOUCH_EVERY_MS = 60 * 60 * 1000;
-
-function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+([A-Za-z0-9_-]{20,128})\s*$/i.exec(header);
-  return match ? match[1] : null;
-}
-
 const UNAUTHORIZED = () => new HttpError(401, 'UNAUTHENTICATED', 'Your session has ended. Please sign in again.');
-
-/** Housekeeping writes of a read: while another process holds the write lock they wait for a later request. */
-async function bestEffort(write: () => Promise<unknown>): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    if (!isBusy(error)) throw error;
-  }
-}
 
 /** Guards every route of its scope: a known, unexpired token of an approved rider. */
 export function authenticate(db: Db, hot: HotCache, idleMs: number, now: () => number) {
@@ -46,13 +29,13 @@ async function checkToken(db: Db, hot: HotCache, token: string | null, idleMs: n
   const session = await hot.session(token);
   if (!session) throw UNAUTHORIZED();
   const lastUsed = Date.parse(session.last_used_at);
-  if (nowMs - lastUsed > idleMs) {
+  if (idleExpired(lastUsed, nowMs, idleMs)) {
     await bestEffort(() => sessions.remove(db, session.id));
     throw UNAUTHORIZED();
   }
   const refusal = riders.applicationRefusal(session.application_status, session.rejection_reason, session.deactivated_at);
   if (refusal) throw refusal;
-  if (nowMs - lastUsed > TOUCH_EVERY_MS) {
+  if (touchDue(lastUsed, nowMs, idleMs)) {
     await bestEffort(async () => {
       await sessions.touch(db, session.id, nowMs);
       hot.touched(token, isoTime(nowMs));

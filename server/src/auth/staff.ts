@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../data/db.js';
 import type { Settings } from '../ops/settings.js';
-import { HttpError, isBusy } from '../lib/errors.js';
+import { HttpError } from '../lib/errors.js';
 import type { Actor } from '../data/audit.js';
 import * as apiKeys from '../data/api-keys.js';
 import * as staff from '../data/staff.js';
 import { may, type CallerRole, type Right } from './rights.js';
+import { bearerToken, bestEffort, idleExpired, TOKEN_PATTERN, touchDue } from './session-rules.js';
 
 /** The caller of a store route: a signed-in staff member (cookie) or one of the store's API keys (bearer). */
 export type StoreCaller = {
@@ -23,7 +24,6 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'kelvaro_store_session';
-const TOUCH_EVERY_MS = 5 * 60 * 1000;
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const signInNeeded = () => new HttpError(401, 'UNAUTHENTICATED', 'Sign in to the store console, or send a valid API key.');
@@ -55,40 +55,50 @@ export function originAllowed(request: FastifyRequest, allowed: string[]): boole
   return origin === `${request.protocol}://${request.host}` || allowed.includes(origin);
 }
 
-function bestEffort(work: () => unknown): void {
-  try {
-    work();
-  } catch (error) {
-    if (!isBusy(error)) throw error;
+/** What a store route asks of its caller: one of the rights, any caller at all, or nobody (signing in). */
+export type RouteRight = Right | 'caller' | 'public';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Every store route declares this; the store API refuses to start with a route that does not. */
+    right?: RouteRight;
   }
 }
 
+/** An API key as it is sent: no spaces, and not longer than any key we make. */
+const KEY_PATTERN = /^\S{1,256}$/;
+
 /** Resolves the caller of every store route (null when none); refuses a cookie change from another origin. */
 export function identifyCaller(db: Db, settings: Settings) {
-  return async function identify(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return async function identify(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     request.storeCaller = null;
     const header = request.headers.authorization;
     if (typeof header === 'string' && header !== '') {
-      const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-      const key = match ? await apiKeys.findLive(db, match[1]) : undefined;
+      const presented = bearerToken(request, KEY_PATTERN);
+      const key = presented ? await apiKeys.findLive(db, presented) : undefined;
       if (!key) throw signInNeeded();
       request.storeCaller = { storeId: key.store_id, role: 'key', actor: { kind: 'key', name: `key ${key.name}` }, staffId: null, sessionId: null };
       return;
     }
     const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    if (UNSAFE.has(request.method) && (token || request.url.endsWith('/session')) && !originAllowed(request, settings.storeConsoleOrigins)) {
+    const signingIn = request.routeOptions.config.right === 'public';
+    if (UNSAFE.has(request.method) && (token || signingIn) && !originAllowed(request, settings.storeConsoleOrigins)) {
       throw new HttpError(403, 'ORIGIN_REFUSED', 'This change must come from the store console.');
     }
-    if (!token || !/^[A-Za-z0-9_-]{20,128}$/.test(token)) return;
+    if (!token || !TOKEN_PATTERN.test(token)) return;
     const session = await staff.sessionByToken(db, token);
     if (!session || session.deactivated_at !== null) return;
     const nowMs = settings.now();
     const lastUsed = Date.parse(session.last_used_at);
-    if (nowMs - lastUsed > settings.staffSessionIdleMs) {
-      bestEffort(() => staff.endSession(db, session.id));
+    if (idleExpired(lastUsed, nowMs, settings.staffSessionIdleMs)) {
+      await bestEffort(() => staff.endSession(db, session.id));
       return;
     }
-    if (nowMs - lastUsed > TOUCH_EVERY_MS) bestEffort(() => staff.touchSession(db, session.id, nowMs));
+    if (touchDue(lastUsed, nowMs, settings.staffSessionIdleMs)) {
+      await bestEffort(() => staff.touchSession(db, session.id, nowMs));
+      // The cookie's life slides with the session's, or the browser would drop it while it is in use.
+      void reply.header('Set-Cookie', sessionCookie(token, settings));
+    }
     request.storeCaller = {
       storeId: session.store_id,
       role: session.role,
@@ -99,10 +109,25 @@ export function identifyCaller(db: Db, settings: Settings) {
   };
 }
 
-/** The caller, who must hold the right; 401 without a caller, 403 without the right. */
-export function caller(request: FastifyRequest, right: Right): StoreCaller {
+/** Refuses to register a store route that does not say what it asks of its caller. */
+export function requireDeclaredRight(route: { method: string | string[]; url: string; config?: { right?: RouteRight } }): void {
+  if (!route.config?.right) {
+    throw new Error(`the store route ${String(route.method)} ${route.url} declares no right (config.right)`);
+  }
+}
+
+/** Checks the route's declared right as the request arrives: 401 without a caller, 403 without the right. */
+export async function checkDeclaredRight(request: FastifyRequest): Promise<void> {
+  const right = request.routeOptions.config.right;
+  if (right === undefined || right === 'public') return;
   const who = request.storeCaller;
   if (!who) throw signInNeeded();
-  if (!may(who.role, right)) throw new HttpError(403, 'FORBIDDEN', 'Your role cannot do this.');
+  if (right !== 'caller' && !may(who.role, right)) throw new HttpError(403, 'FORBIDDEN', 'Your role cannot do this.');
+}
+
+/** The caller of a route whose declared right has been checked. */
+export function caller(request: FastifyRequest): StoreCaller {
+  const who = request.storeCaller;
+  if (!who) throw signInNeeded();
   return who;
 }

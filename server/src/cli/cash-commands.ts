@@ -3,7 +3,8 @@ import { parsePaise } from '../lib/money.js';
 import * as cash from '../data/cash.js';
 import * as riders from '../data/riders.js';
 import type { Settings } from '../ops/settings.js';
-import { StoreError } from '../services/store-actions.js';
+import type { PushQueue } from '../senders/push-queue.js';
+import { announceHandover, StoreError } from '../services/store-actions.js';
 
 /** The store tool's commands for the money riders collect at the door. */
 
@@ -16,7 +17,7 @@ export const CASH_OPTIONS = {
 } as const;
 
 type CashValues = { mobile?: string; amount?: string; note?: string };
-type CashCommand = (db: Db, ctx: Pick<Settings, 'now'>, values: CashValues) => Promise<unknown>;
+type CashCommand = (db: Db, ctx: Pick<Settings, 'now'>, values: CashValues, pushes: PushQueue) => Promise<unknown>;
 
 const MAX_NOTE = 200;
 
@@ -47,12 +48,13 @@ async function openCash(db: Db, id: number) {
 }
 
 export const CASH_COMMANDS: Record<string, CashCommand> = {
-  'settle-cash': async (db, ctx, values) => {
+  'settle-cash': async (db, ctx, values, pushes) => {
     const amount = handoverPaise(values.amount);
     const note = handoverNote(values.note);
     const id = await riderId(db, values.mobile);
     try {
       const handover = await cash.settle(db, id, amount, note, ctx.now());
+      await announceHandover(db, pushes, id, handover.amount);
       const { cash_in_hand, upi_to_settle } = await openCash(db, id);
       return { handover, cash: { cash_in_hand, upi_to_settle } };
     } catch (error) {

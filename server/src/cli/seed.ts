@@ -33,6 +33,8 @@ export type SeedResult = { seeded: boolean; mobile: string; password: string };
 
 /** Fills an empty data directory with demo data; leaves a directory that holds any store or rider untouched. */
 export async function seedDemoData(settings: Settings): Promise<SeedResult> {
+  // Its staff and riders have passwords anyone can read in the guide: never on a real store.
+  if (settings.release) throw new Error('the seed writes demo accounts whose passwords are published; it does not run with NODE_ENV=production');
   activateDataKeys(loadKeyring(settings).keyring);
   const db = await openDatabase(settings);
   const result = { mobile: settings.demoMobile, password: settings.demoPassword };
@@ -95,8 +97,15 @@ export async function seedDemoData(settings: Settings): Promise<SeedResult> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const settings = loadSettings();
-  const outcome = await seedDemoData(settings);
+  let settings: Settings;
+  let outcome: SeedResult;
+  try {
+    settings = loadSettings();
+    outcome = await seedDemoData(settings);
+  } catch (error) {
+    process.stderr.write(`seed refused: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
   process.stdout.write(
     outcome.seeded
       ? `Demo data written to ${settings.dataDir}\n`

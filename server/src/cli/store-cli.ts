@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { actor, toolLogLine } from '../ops/logging.js';
 import { parseCommandLine, takeArgs } from './args.js';
-import { DATABASE_FILE, databaseHost, openDatabase } from '../data/db.js';
+import { connectDatabase, DATABASE_FILE, databaseHost, migrate, openDatabase } from '../data/db.js';
 import { loadSettings } from '../ops/settings.js';
 import { parsePaise } from '../lib/money.js';
 import { readLastOutboxCode, type SenderLog } from '../senders/senders.js';
@@ -27,6 +27,7 @@ import {
   StoreError,
 } from '../services/store-actions.js';
 import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './cash-commands.js';
+import { DOORSTEP_OPTIONS, DOORSTEP_USAGE, lastText, storeSettings } from './doorstep-commands.js';
 import { DATA_COMMANDS, DATA_OPTIONS, DATA_USAGE } from './data-commands.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
 import { staffCommands, STAFF_OPTIONS, STAFF_USAGE } from './staff-commands.js';
@@ -57,7 +58,9 @@ Each command prints one line of JSON naming the database it used; a refusal prin
   order --identifier X
   position --mobile M
   test-push --mobile M
+  migrate                                 apply the database's pending migrations and stop
 ${CASH_USAGE}
+${DOORSTEP_USAGE}
 ${STAFF_USAGE}
 ${DATA_USAGE}
 
@@ -85,6 +88,7 @@ const OPTIONS = {
   latitude: { type: 'string' },
   longitude: { type: 'string' },
   ...CASH_OPTIONS,
+  ...DOORSTEP_OPTIONS,
   ...STAFF_OPTIONS,
   ...DATA_OPTIONS,
 } as const;
@@ -109,12 +113,15 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   position: ['mobile'],
   'test-push': ['mobile'],
   'settle-cash': ['mobile', 'amount', 'note'],
+  'store-settings': ['store', 'phone', 'delivery-code'],
+  sms: ['mobile'],
   cash: ['mobile'],
   'add-staff': ['store', 'role', 'email', 'name', 'password'],
   'add-key': ['store', 'name'],
   backup: ['to'],
   restore: ['from'],
   'rotate-key': [],
+  migrate: [],
 };
 
 function checkOptions(command: string | undefined, values: Partial<Record<OptionName, unknown>>): void {
@@ -156,6 +163,7 @@ async function run(argv: string[]): Promise<unknown> {
     if (otp === null) throw new StoreError(`No code was sent to ${mobile}.`);
     return { otp };
   }
+  if (command === 'sms') return lastText(settings.dataDir, values.mobile);
   if (command !== undefined && Object.hasOwn(DATA_COMMANDS, command)) return await DATA_COMMANDS[command](settings, values);
   // Only the server and the seed make a database: a wrong DATA_DIR must not become an empty one.
   const file = path.join(settings.dataDir, DATABASE_FILE);
@@ -163,6 +171,15 @@ async function run(argv: string[]): Promise<unknown> {
     throw new StoreError(`No database at ${file}. Check DATA_DIR, or start the server or run the seed once to make it.`);
   }
   const database = settings.databaseUrl ? databaseHost(settings.databaseUrl) : file;
+  if (command === 'migrate') {
+    // Whatever MIGRATE_ON_START says: this is the step that applies them.
+    const target = connectDatabase(settings);
+    try {
+      return { migrated: await migrate(target, settings, { apply: true }), database };
+    } finally {
+      await target.close();
+    }
+  }
   activateDataKeys(loadKeyring(settings).keyring);
   const db = await openDatabase(settings);
   const pushes = createPushQueue({
@@ -184,6 +201,8 @@ async function run(argv: string[]): Promise<unknown> {
 
   async function runCommand(): Promise<Record<string, unknown>> {
     switch (command) {
+      case 'store-settings':
+        return storeSettings(db, settings, values);
       case 'add-store':
         return { store: await addStore(db, settings, need(values.name, '--name')) };
       case 'store-position':
@@ -259,7 +278,7 @@ async function run(argv: string[]): Promise<unknown> {
       case 'test-push':
         return { push: await testPush(db, settings.pushSender, log, need(values.mobile, '--mobile')) };
       default:
-        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values)) as Record<string, unknown>;
+        if (command !== undefined && Object.hasOwn(CASH_COMMANDS, command)) return (await CASH_COMMANDS[command](db, settings, values, pushes)) as Record<string, unknown>;
         return staffCommands(command ?? '', values, db, settings);
     }
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DatabaseUnavailable, type Database, type Db } from './engine.js';
+import { DatabaseUnavailable, dialect, type Database, type Db } from './engine.js';
 import { openPostgres, type PostgresOptions } from './postgres.js';
 import { openSqlite, type SqliteOptions } from './sqlite.js';
 
@@ -10,8 +10,13 @@ export type { Database, Db } from './engine.js';
 export const DATABASE_FILE = 'rider.sqlite';
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Where the database is: PostgreSQL at `databaseUrl` when one is given, else SQLite in the data directory. */
-export type DatabaseTarget = { dataDir: string; databaseUrl?: string | null };
+/**
+ * Where the database is: PostgreSQL at `databaseUrl` when one is given, else SQLite in the data
+ * directory. `migrateOnStart` false (MIGRATE_ON_START=false): opening it applies no migration and
+ * refuses a schema that is behind (the `migrate` command applies them), so the role it connects
+ * as needs no right to change the schema.
+ */
+export type DatabaseTarget = { dataDir: string; databaseUrl?: string | null; migrateOnStart?: boolean };
 
 export type OpenOptions = SqliteOptions & PostgresOptions;
 
@@ -37,11 +42,11 @@ export function connectDatabase(target: DatabaseTarget, options: OpenOptions = {
   }
 }
 
-/** Opens the database and brings its schema up to date. */
+/** Opens the database and brings its schema up to date (or, without migrating on start, checks that it is). */
 export async function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Database> {
   const db = connectDatabase(target, options);
   try {
-    await migrate(db, target);
+    await migrate(db, target, { apply: target.migrateOnStart ?? true });
   } catch (error) {
     await db.close();
     throw error;
@@ -61,14 +66,47 @@ export function migrations(engine: Db['engine']): Migration[] {
     .map((name) => ({ version: Number(name.slice(0, name.indexOf('_'))), name, sql: fs.readFileSync(path.join(dir, name), 'utf8') }));
 }
 
+/** The database's schema is of a newer release than this one: nothing of this release may run on it. */
+export class SchemaTooNew extends Error {
+  constructor(readonly schema: number, readonly known: number) {
+    super(
+      `This database was migrated by a newer release (schema ${schema}); this release knows ${known}. ` +
+        'Run the newer release, or restore the backup taken before the upgrade into an empty data directory (or database).',
+    );
+    this.name = 'SchemaTooNew';
+  }
+}
+
+/** Migrations are due, and this process was told not to apply them (MIGRATE_ON_START=false). */
+export class SchemaBehind extends Error {
+  constructor(readonly schema: number, readonly known: number) {
+    super(
+      `The database's schema is ${schema}; this release needs ${known}. Apply its migrations first with ` +
+        '`npm run store -- migrate` (or `node server/dist/store-cli.js migrate`) as the role that owns the tables, or set MIGRATE_ON_START=true.',
+    );
+    this.name = 'SchemaBehind';
+  }
+}
+
+export type MigrateOptions = {
+  /** false: apply nothing; a schema that is behind is refused. */
+  apply?: boolean;
+};
+
+/** What `migrate` did: the migrations it applied (by file name) and the schema now in place. */
+export type MigrateResult = { applied: string[]; schema: number };
+
 /**
  * Applies the migrations not applied yet, each in its own transaction that
  * first takes the migration lock and reads again what is applied, so that two
- * processes starting together apply each migration once.
+ * processes starting together apply each migration once. A database whose
+ * schema is newer than this release knows is refused before anything is done.
+ * A schema already up to date is only read, so a role with no right to
+ * change the schema opens it.
  */
-export async function migrate(db: Db, target?: DatabaseTarget): Promise<void> {
+export async function migrate(db: Db, target?: DatabaseTarget, options: MigrateOptions = {}): Promise<MigrateResult> {
   try {
-    await migrateAll(db);
+    return await migrateAll(db, options.apply ?? true);
   } catch (error) {
     if (error instanceof DatabaseUnavailable && target?.databaseUrl) {
       throw new Error(`cannot reach the database of DATABASE_URL at ${databaseHost(target.databaseUrl)}: ${reason(error.cause)}`, { cause: error });
@@ -82,21 +120,56 @@ function reason(error: unknown): string {
   return text === '' ? ((error as { code?: string } | null)?.code ?? 'no answer') : text;
 }
 
-async function migrateAll(db: Db): Promise<void> {
+async function hasMigrationsTable(db: Db): Promise<boolean> {
+  const row = await db.one<{ n: number }>(
+    dialect(db, {
+      sqlite: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+      postgres: "SELECT CASE WHEN to_regclass('schema_migrations') IS NULL THEN 0 ELSE 1 END AS n",
+    }),
+  );
+  return (row?.n ?? 0) > 0;
+}
+
+/** The versions applied so far (none on a new database). */
+export async function appliedVersions(db: Db): Promise<number[]> {
+  if (!(await hasMigrationsTable(db))) return [];
+  return (await db.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((row) => row.version);
+}
+
+/** The newest schema of the versions applied, or throws SchemaTooNew when one is unknown to this release. */
+function checkApplied(applied: number[], list: Migration[]): number {
+  const known = list[list.length - 1].version;
+  const newest = applied.length === 0 ? 0 : Math.max(...applied);
+  if (newest > known) throw new SchemaTooNew(newest, known);
+  return newest;
+}
+
+async function migrateAll(db: Db, apply: boolean): Promise<MigrateResult> {
   const list = migrations(db.engine);
   if (list.length === 0) throw new Error(`no migrations for ${db.engine}`);
+  const known = list[list.length - 1].version;
+  // Read first, without any lock or schema change: most starts find nothing to do.
+  const before = await appliedVersions(db);
+  const schema = checkApplied(before, list);
+  if (list.every((migration) => before.includes(migration.version))) return { applied: [], schema };
+  if (!apply) throw new SchemaBehind(schema, known);
+  const applied: string[] = [];
   for (;;) {
-    const done = await db.transaction(async (tx) => {
+    const next = await db.transaction(async (tx) => {
       if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(7243001)');
-      await tx.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
-      const applied = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version));
-      const next = list.find((migration) => !applied.has(migration.version));
-      if (!next) return true;
-      await tx.exec(next.sql);
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [next.version, next.name, new Date().toISOString()]);
-      return false;
+      if (!(await hasMigrationsTable(tx))) {
+        await tx.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+      }
+      const done = (await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version);
+      checkApplied(done, list);
+      const pending = list.find((migration) => !done.includes(migration.version));
+      if (!pending) return null;
+      await tx.exec(pending.sql);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [pending.version, pending.name, new Date().toISOString()]);
+      return pending.name;
     });
-    if (done) return;
+    if (next === null) return { applied, schema: known };
+    applied.push(next);
   }
 }
 

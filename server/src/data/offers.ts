@@ -5,6 +5,7 @@ import { isoTime } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as audit from './audit.js';
 import * as events from './events.js';
+import { changeOrder, closePendingAssignment, lockOrder, readOrder } from './order-changes.js';
 import { STALE_AFTER_MS } from './store-riders.js';
 
 /**
@@ -161,9 +162,9 @@ type DueRow = {
 /**
  * Offers past their due time go back to the store: the confirmation becomes 'Expired', the order
  * waits for a rider again with the reason ("No answer in 2 min"), with an event and an audit line.
- * Every instance sweeps; the sweep holds one lock for its transaction and each change is
- * conditional on the offer still waiting, so an offer expires once, and an answer that came first
- * wins. Gives what it expired.
+ * Every instance sweeps; a sweep holds one lock for its transaction, and each expiry is a change of
+ * the order like any other (its row lock, a decision on what it reads then, a write at that
+ * version), so an offer expires once and an answer that came first wins. Gives what it expired.
  */
 export async function expireDue(db: Db, nowMs: number, limit = 100): Promise<ExpiredOffer[]> {
   const now = isoTime(nowMs);
@@ -181,18 +182,16 @@ export async function expireDue(db: Db, nowMs: number, limit = 100): Promise<Exp
     );
     const expired: ExpiredOffer[] = [];
     for (const offer of due) {
-      const answered = await tx.run("UPDATE confirmations SET confirmation_status = 'Expired', responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'", [
-        now,
-        offer.confirmation_id,
-      ]);
-      if (answered.changes !== 1) continue;
+      // The order's own lock, as every change of an order takes it: an answer at the same moment
+      // either came first (and the offer no longer waits) or waits for this one (and finds it gone).
+      const id = await lockOrder(tx, { id: offer.order_id });
+      if (id === undefined) continue;
+      const order = await readOrder(tx, id);
+      if (order.order_status !== 'Rider_Assigned' || order.confirmation_id !== offer.confirmation_id || order.confirmation_status !== 'Pending') continue;
       const reason = noAnswerReason(Date.parse(offer.respond_by) - Date.parse(offer.assigned_at));
-      const released = await tx.run(
-        `UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, notes = NULL, updated_at = ?
-         WHERE id = ? AND confirmation_id = ? AND order_status = 'Rider_Assigned'`,
-        [reason, now, offer.order_id, offer.confirmation_id],
-      );
-      if (released.changes !== 1) continue;
+      await closePendingAssignment(tx, order, 'Expired');
+      await tx.run('UPDATE confirmations SET responded_at = ? WHERE id = ?', [now, offer.confirmation_id]);
+      await changeOrder(tx, order, "rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, notes = NULL, updated_at = ?", [reason, now]);
       await events.append(tx, offer.order_id, 'expired', { riderId: offer.rider_id, detail: reason, actor: SYSTEM.name }, nowMs);
       await audit.record(tx, offer.store_id, SYSTEM, 'order.expire', offer.order_number, { rider: offer.rider_mobile, rider_name: offer.rider_name, reason }, nowMs);
       expired.push({ orderId: offer.order_id, storeId: offer.store_id, order_number: offer.order_number, riderId: offer.rider_id, reason });

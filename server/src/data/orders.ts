@@ -6,12 +6,15 @@ import { offerExpired } from './offers.js';
 import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, payWeek } from '../lib/time.js';
 import * as events from './events.js';
+import * as deliveryCodes from './delivery-codes.js';
+import type { DeliveryCodeRule } from '../ops/settings.js';
+import { changedRefusal, changeOrder, lockOrder, readOrder, type OrderNow } from './order-changes.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */
 
 type DeliveryRow = {
   id: number;
-  updated_at: string;
+  version: number;
   confirmation_id: number | null;
   /** The order's lines as a JSON array of arrays, in the order of ITEM_COLUMNS. */
   items: string;
@@ -44,6 +47,7 @@ type DeliveryRow = {
   respond_by: string | null;
   rider_pay_paise: number | null;
   distance_km: number | null;
+  delivery_code_state: string | null;
 };
 
 /** Columns of one line in the `items` JSON of a delivery row. */
@@ -52,12 +56,12 @@ type ItemColumns = [id: number, productId: number, quantity: number, pricePerUni
 export type DeliveryRecord = ReturnType<typeof toDelivery>;
 
 // One statement per list: the order with its assignment, address and customer, and its lines gathered as JSON.
-const deliverySelect = (items: string) => `SELECT o.id, o.updated_at, o.confirmation_id, o.identifier, o.order_number, o.order_status,
+const deliverySelect = (items: string) => `SELECT o.id, o.version, o.confirmation_id, o.identifier, o.order_number, o.order_status,
     c.confirmation_status, c.assigned_at, c.responded_at, c.respond_by, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
     o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
     o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
     a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
-    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile,
+    cu.full_name AS customer_name, cu.mobile_number AS customer_mobile, dc.state AS delivery_code_state,
     rp.pay_per_delivery_paise AS rider_pay_paise, o.distance_km,
     ${items} AS items
   FROM orders o
@@ -65,6 +69,7 @@ const deliverySelect = (items: string) => `SELECT o.id, o.updated_at, o.confirma
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
   LEFT JOIN customers cu ON cu.id = o.customer_id
+  LEFT JOIN delivery_codes dc ON dc.order_id = o.id
   LEFT JOIN riders rp ON rp.id = o.rider_id`;
 
 const DELIVERY_SELECT = {
@@ -113,6 +118,12 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
       'collection_due', ${engine === 'sqlite' ? "json(iif(o.collection_due = 1, 'true', 'false'))" : 'o.collection_due = 1'},
       'amount_to_collect', ${money('o.amount_to_collect_paise')},
       'delivery_payment_mode', o.delivery_payment_mode, 'payment_mode', o.payment_mode, 'cancel_reason', o.cancel_reason,
+      'delivery_code_required', ${
+        engine === 'sqlite'
+          ? "json(iif(coalesce(dc.state IN ('required', 'locked', 'asked'), 0), 'true', 'false'))"
+          : "coalesce(dc.state IN ('required', 'locked', 'asked'), false)"
+      },
+      'delivery_code_state', CASE WHEN dc.state = 'none' THEN NULL ELSE dc.state END,
       'respond_by', CASE WHEN c.confirmation_status = 'Pending' THEN c.respond_by END,
       'rider_pay', ${money('rp.pay_per_delivery_paise')}, 'distance_km', o.distance_km)`;
   const order = "(c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC";
@@ -124,6 +135,7 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
     LEFT JOIN addresses a ON a.id = o.address_id
     LEFT JOIN areas ar ON ar.id = a.area_id
     LEFT JOIN customers cu ON cu.id = o.customer_id
+    LEFT JOIN delivery_codes dc ON dc.order_id = o.id
     LEFT JOIN riders rp ON rp.id = o.rider_id
     WHERE ${CURRENT_WHERE}`;
 };
@@ -137,7 +149,7 @@ const Q = {
   // Orders waiting for an answer come first, the newest assignment at the top.
   current: overDeliveries(`WHERE ${CURRENT_WHERE} ORDER BY (c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC`),
   // What the current list's entity tag is made of: every column of it that can change, and which orders are on it.
-  currentVersion: `SELECT o.id, o.updated_at, o.order_status, o.collection_due, o.amount_to_collect_paise, o.delivery_payment_mode,
+  currentVersion: `SELECT o.id, o.version, o.order_status, o.collection_due, o.amount_to_collect_paise, o.delivery_payment_mode,
       o.invoice_number, o.cancel_reason, o.confirmation_id, c.confirmation_status, c.responded_at
     FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id WHERE ${CURRENT_WHERE}`,
   one: overDeliveries('WHERE o.identifier = ? AND o.rider_id = ?'),
@@ -196,6 +208,8 @@ function toDelivery(row: DeliveryRow) {
     delivery_payment_mode: row.delivery_payment_mode,
     payment_mode: row.payment_mode,
     cancel_reason: row.cancel_reason,
+    delivery_code_required: deliveryCodes.codeRequired(row.delivery_code_state),
+    delivery_code_state: deliveryCodes.codeStateForRider(row.delivery_code_state),
     // While the offer waits: when it runs out, what it pays, how far the customer is from the store.
     respond_by: (row.confirmation_status ?? 'Pending') === 'Pending' ? row.respond_by : null,
     rider_pay: rupeesOrNull(row.rider_pay_paise),
@@ -204,7 +218,7 @@ function toDelivery(row: DeliveryRow) {
 }
 
 const VERSION_COLUMNS = [
-  'id', 'updated_at', 'order_status', 'collection_due', 'amount_to_collect_paise', 'delivery_payment_mode',
+  'id', 'version', 'order_status', 'collection_due', 'amount_to_collect_paise', 'delivery_payment_mode',
   'invoice_number', 'cancel_reason', 'confirmation_id', 'confirmation_status', 'responded_at',
 ] as const;
 
@@ -290,8 +304,10 @@ export async function alerts(db: Db, riderId: number, sinceId: number, counts?: 
   return { data: offers, pending_count: pending, latest_confirmation_id: latest };
 }
 
-// State changes. Each runs in one transaction with a conditional UPDATE, so that
-// simultaneous requests give one success.
+// State changes. Each runs in one transaction that locks the order first, decides
+// from what it reads then, and changes the order only at the version it read
+// (order-changes.ts), so that of simultaneous requests each decides on what the
+// one before it left.
 
 const STATUS_WORDS: Record<string, string> = {
   Rider_Assigned: 'assigned',
@@ -300,16 +316,7 @@ const STATUS_WORDS: Record<string, string> = {
   Cancelled: 'cancelled',
 };
 
-const CHANGED = () => conflict('INVALID_TRANSITION', 'This delivery has changed. Refresh and try again.');
-
-type OrderState = {
-  id: number;
-  order_status: string;
-  collection_due: number;
-  confirmation_id: number | null;
-  confirmation_status: string | null;
-  respond_by: string | null;
-};
+const statusWords = (status: string) => STATUS_WORDS[status] ?? status;
 
 /**
  * Whether the rider's last offer of this order ran out, and the order is not the rider's since: the
@@ -330,20 +337,23 @@ async function notTheirs(db: Db, identifier: string, riderId: number): Promise<n
   throw notFound(NOT_ASSIGNED);
 }
 
-async function orderState(db: Db, identifier: string, riderId: number): Promise<OrderState> {
-  const row = await db.one<OrderState>(
-    `SELECT o.id, o.order_status, o.collection_due, o.confirmation_id, c.confirmation_status, c.respond_by
-     FROM orders o LEFT JOIN confirmations c ON c.id = o.confirmation_id
-     WHERE o.identifier = ? AND o.rider_id = ?`,
-    [identifier, riderId],
-  );
-  if (!row) return notTheirs(db, identifier, riderId);
-  return row;
+/** The rider's order, locked until the transaction ends; 404 when it is not (or no longer) theirs. */
+async function lockedState(tx: Db, identifier: string, riderId: number): Promise<OrderNow> {
+  const id = await lockOrder(tx, { identifier, riderId });
+  if (id === undefined) return notTheirs(tx, identifier, riderId);
+  const state = await readOrder(tx, id);
+  if (state.rider_id !== riderId) return notTheirs(tx, identifier, riderId);
+  return state;
 }
 
-function refuseAnswered(state: OrderState): never {
+/** The rider's answer stands: the current assignment is theirs and has that answer. */
+function answeredByRider(state: OrderNow, riderId: number, answer: string): boolean {
+  return state.confirmation_rider_id === riderId && state.confirmation_status === answer;
+}
+
+function refuseAnswered(state: OrderNow): never {
   if (state.order_status !== 'Rider_Assigned') {
-    throw conflict('INVALID_TRANSITION', `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status} and needs no answer.`);
+    throw conflict('INVALID_TRANSITION', `This delivery is ${statusWords(state.order_status)} and needs no answer.`);
   }
   throw conflict(
     'ALREADY_ANSWERED',
@@ -353,30 +363,29 @@ function refuseAnswered(state: OrderState): never {
 
 /**
  * The answer to an offer, while it waits for one and its due time has not come: an answer at or
- * after the due time finds the offer expired, whether or not the sweep has reached it yet.
+ * after the due time finds the offer expired, whether or not the sweep has reached it yet (the
+ * sweep takes the order's lock too, so the two never both win).
  */
-async function answer(db: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): Promise<OrderState> {
-  const state = await orderState(db, identifier, riderId);
-  if (state.confirmation_status === 'Expired') throw offerExpired();
-  if (state.order_status !== 'Rider_Assigned' || state.confirmation_status !== 'Pending') refuseAnswered(state);
+async function answer(tx: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): Promise<OrderNow> {
+  const state = await lockedState(tx, identifier, riderId);
+  if (state.confirmation_rider_id === riderId && state.confirmation_status === 'Expired') throw offerExpired();
+  if (state.order_status !== 'Rider_Assigned' || !answeredByRider(state, riderId, 'Pending')) refuseAnswered(state);
   const now = isoTime(nowMs);
-  if (state.respond_by !== null && state.respond_by <= now) throw offerExpired();
-  const { changes } = await db.run(
-    "UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending' AND (respond_by IS NULL OR respond_by > ?)",
-    [outcome, now, state.confirmation_id, now],
-  );
-  if (changes !== 1) {
-    // Another answer, or the sweep, came first: say which.
-    const after = await db.one<{ confirmation_status: string }>('SELECT confirmation_status FROM confirmations WHERE id = ?', [state.confirmation_id]);
-    if (after?.confirmation_status === 'Expired' || after?.confirmation_status === 'Pending') throw offerExpired();
-    refuseAnswered({ ...state, confirmation_status: after?.confirmation_status ?? null });
-  }
+  const due = await tx.one<{ respond_by: string | null }>('SELECT respond_by FROM confirmations WHERE id = ?', [state.confirmation_id]);
+  if (due?.respond_by && due.respond_by <= now) throw offerExpired();
+  const { changes } = await tx.run("UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'", [
+    outcome,
+    now,
+    state.confirmation_id,
+  ]);
+  if (changes !== 1) throw await changedRefusal(tx, state.id);
   return state;
 }
 
 export async function accept(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
     const state = await answer(tx, riderId, identifier, 'Accepted', nowMs);
+    await changeOrder(tx, state, 'updated_at = ?', [isoTime(nowMs)]);
     await events.append(tx, state.id, 'accepted', { riderId }, nowMs);
   });
 }
@@ -385,51 +394,44 @@ export async function accept(db: Db, riderId: number, identifier: string, nowMs:
 export async function reject(db: Db, riderId: number, identifier: string, reason: string | null, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
     const state = await answer(tx, riderId, identifier, 'Rejected', nowMs);
-    await tx.run(
-      "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, updated_at = ? WHERE id = ?",
-      [reason, isoTime(nowMs), state.id],
-    );
+    await changeOrder(tx, state, "rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = ?, updated_at = ?", [reason, isoTime(nowMs)]);
     await events.append(tx, state.id, 'rejected', { riderId, detail: reason }, nowMs);
   });
 }
 
-export async function start(db: Db, riderId: number, identifier: string, nowMs: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    const state = await orderState(tx, identifier, riderId);
-    if (state.order_status === 'Rider_Assigned' && state.confirmation_status === 'Pending') {
-      throw conflict('NOT_ACCEPTED', 'Accept the delivery before you start it.');
-    }
+/**
+ * Sends the order out for delivery; gives the customer's text (code and tracking link) to send
+ * once this has committed, or null when the customer has no number.
+ */
+export async function start(db: Db, riderId: number, identifier: string, nowMs: number, codeRule: DeliveryCodeRule = 'cod'): Promise<deliveryCodes.CustomerText | null> {
+  return db.transaction(async (tx) => {
+    const state = await lockedState(tx, identifier, riderId);
     if (state.order_status !== 'Rider_Assigned') {
-      throw conflict('INVALID_TRANSITION', `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status} and cannot be started.`);
+      throw conflict('INVALID_TRANSITION', `This delivery is ${statusWords(state.order_status)} and cannot be started.`);
     }
-    const { changes } = await tx.run("UPDATE orders SET order_status = 'Out_For_Delivery', updated_at = ? WHERE id = ? AND order_status = 'Rider_Assigned'", [
-      isoTime(nowMs),
-      state.id,
-    ]);
-    if (changes !== 1) throw CHANGED();
+    if (!answeredByRider(state, riderId, 'Accepted')) throw conflict('NOT_ACCEPTED', 'Accept the delivery before you start it.');
+    await changeOrder(tx, state, "order_status = 'Out_For_Delivery', updated_at = ?", [isoTime(nowMs)]);
     await events.append(tx, state.id, 'started', { riderId }, nowMs);
+    return deliveryCodes.prepare(tx, state.id, codeRule, nowMs);
   });
 }
 
 export type PaymentMode = 'cod' | 'qr_online';
 
-const DELIVERED_SET = `UPDATE orders SET order_status = 'Delivered', delivery_payment_mode = ?, collection_due = 0, delivered_at = ?,
-   invoiced_at = ?, invoice_number = ?, updated_at = ? WHERE id = ?`;
-
 /**
  * Records a delivery: status, invoice number, nothing left to collect, and the
  * rider's earning at their pay per delivery. Gives the invoice number. Inside
- * the caller's transaction; `orderId` must be out for delivery (or, for demo
- * data, any order of the rider).
+ * the caller's transaction; with a `version`, only while the order is still at
+ * it (the rider's delivery of an order out for delivery), without one for demo
+ * data.
  */
-export async function recordDelivery(db: Db, order: { id: number; riderId: number }, mode: PaymentMode | null, atMs: number, onlyFrom?: string): Promise<string> {
+export async function recordDelivery(db: Db, order: { id: number; riderId: number; version?: number }, mode: PaymentMode | null, atMs: number): Promise<string> {
   const at = isoTime(atMs);
-  // The order's status changes first: of simultaneous deliveries, the others wait here and then change nothing.
-  const values = [mode, at, at, null, at, order.id];
-  const { changes } = onlyFrom === undefined
-    ? await db.run(DELIVERED_SET, values)
-    : await db.run(`${DELIVERED_SET} AND order_status = ?`, [...values, onlyFrom]);
-  if (changes !== 1) throw CHANGED();
+  const set = "order_status = 'Delivered', delivery_payment_mode = ?, collection_due = 0, delivered_at = ?, invoiced_at = ?, invoice_number = NULL, updated_at = ?";
+  const values = [mode, at, at, at];
+  // The order's status changes first: of simultaneous deliveries, the others wait for its lock and then change nothing.
+  if (order.version === undefined) await db.run(`UPDATE orders SET ${set}, version = version + 1 WHERE id = ?`, [...values, order.id]);
+  else await changeOrder(db, { id: order.id, version: order.version }, set, values);
   const invoiceId = await insertId(db, 'INSERT INTO invoice_numbers (order_id) VALUES (?) RETURNING id', [order.id]);
   const invoice = `INV-${payWeek(atMs).start.slice(0, 4)}-${String(invoiceId).padStart(6, '0')}`;
   await db.run('UPDATE orders SET invoice_number = ? WHERE id = ?', [invoice, order.id]);
@@ -442,15 +444,20 @@ export async function recordDelivery(db: Db, order: { id: number; riderId: numbe
 }
 
 /** Marks an order out for delivery as delivered; a cash-on-delivery order needs to say how it was paid. Gives the invoice number. */
-export async function deliver(db: Db, riderId: number, identifier: string, mode: PaymentMode | null | undefined, nowMs: number): Promise<string> {
-  return db.transaction(async (tx) => {
-    const state = await orderState(tx, identifier, riderId);
-    if (state.order_status !== 'Out_For_Delivery') {
+export async function deliver(
+  db: Db,
+  riderId: number,
+  identifier: string,
+  mode: PaymentMode | null | undefined,
+  nowMs: number,
+  code?: string | null,
+): Promise<string> {
+  const outcome = await db.transaction(async (tx): Promise<{ invoice: string } | { refusal: HttpError }> => {
+    const state = await lockedState(tx, identifier, riderId);
+    if (state.order_status !== 'Out_For_Delivery' || !answeredByRider(state, riderId, 'Accepted')) {
       throw conflict(
         'INVALID_TRANSITION',
-        state.order_status === 'Rider_Assigned'
-          ? 'Start the delivery before you mark it delivered.'
-          : `This delivery is ${STATUS_WORDS[state.order_status] ?? state.order_status}.`,
+        state.order_status === 'Rider_Assigned' ? 'Start the delivery before you mark it delivered.' : `This delivery is ${statusWords(state.order_status)}.`,
       );
     }
     const due = state.collection_due === 1;
@@ -460,26 +467,29 @@ export async function deliver(db: Db, riderId: number, identifier: string, mode:
         'Choose how the customer paid before marking it delivered.',
       );
     }
+    // The customer's code, under the order's lock: a wrong try is kept even though the delivery is refused.
+    const door = await deliveryCodes.check(tx, state, code, riderId, nowMs);
+    if (!door.ok) return { refusal: door.refusal };
     const paidBy = due ? (mode ?? null) : null;
-    const invoice = await recordDelivery(tx, { id: state.id, riderId }, paidBy, nowMs, 'Out_For_Delivery');
-    await events.append(tx, state.id, 'delivered', { riderId, detail: paidBy ?? 'prepaid' }, nowMs);
-    return invoice;
+    const invoice = await recordDelivery(tx, { id: state.id, riderId, version: state.version }, paidBy, nowMs);
+    await events.append(tx, state.id, 'delivered', { riderId, detail: `${paidBy ?? 'prepaid'}${door.checked ? ' · code checked' : ''}` }, nowMs);
+    return { invoice };
   });
+  if ('refusal' in outcome) throw outcome.refusal;
+  return outcome.invoice;
 }
 
 export async function cancel(db: Db, riderId: number, identifier: string, reason: string, nowMs: number): Promise<void> {
   await db.transaction(async (tx) => {
-    const state = await orderState(tx, identifier, riderId);
-    if (state.order_status !== 'Out_For_Delivery') {
-      throw conflict('INVALID_TRANSITION', 'Only a delivery that is out for delivery can be cancelled.');
+    const state = await lockedState(tx, identifier, riderId);
+    if (state.order_status !== 'Out_For_Delivery' || !answeredByRider(state, riderId, 'Accepted')) {
+      throw conflict(
+        'INVALID_TRANSITION',
+        state.order_status === 'Out_For_Delivery' ? 'Only a delivery that is out for delivery can be cancelled.' : `This delivery is ${statusWords(state.order_status)} and cannot be cancelled.`,
+      );
     }
     const now = isoTime(nowMs);
-    const { changes } = await tx.run(
-      `UPDATE orders SET order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ?
-       WHERE id = ? AND order_status = 'Out_For_Delivery'`,
-      [reason, now, now, state.id],
-    );
-    if (changes !== 1) throw CHANGED();
+    await changeOrder(tx, state, "order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ?", [reason, now, now]);
     await events.append(tx, state.id, 'cancelled', { riderId, detail: reason }, nowMs);
   });
 }

@@ -37,6 +37,8 @@ export type RiderRecord = {
   assigned_store: string;
   status: 'Offline' | 'Available' | 'On_Delivery';
   active_deliveries_count: number;
+  /** The store's phone number for the rider's help dialog. */
+  store_phone: string | null;
 };
 
 export function findByMobile(db: Db, mobile: string): Promise<RiderRow | undefined> {
@@ -69,14 +71,14 @@ export function applicationRefusal(status: string, rejectionReason: string | nul
  * Orders the rider has in hand: accepted and not yet started, or on the way.
  * Read with the rider in one statement (the rider record is read on every sign-in and status change).
  */
-const RECORD_SQL = `SELECT r.name, r.mobile_number, r.vehicle_number, r.shift_status, s.name AS store_name,
+const RECORD_SQL = `SELECT r.name, r.mobile_number, r.vehicle_number, r.shift_status, s.name AS store_name, s.phone AS store_phone,
     (SELECT count(*) FROM orders o JOIN confirmations c ON c.id = o.confirmation_id
       WHERE o.rider_id = r.id AND (o.order_status = 'Out_For_Delivery'
         OR (o.order_status = 'Rider_Assigned' AND c.confirmation_status = 'Accepted'))) AS in_hand
   FROM riders r LEFT JOIN stores s ON s.id = r.store_id WHERE r.id = ?`;
 
 export async function riderRecord(db: Db, riderId: number): Promise<RiderRecord> {
-  const row = await db.one<{ name: string; mobile_number: string; vehicle_number: string | null; shift_status: string; store_name: string | null; in_hand: number }>(
+  const row = await db.one<{ name: string; mobile_number: string; vehicle_number: string | null; shift_status: string; store_name: string | null; store_phone: string | null; in_hand: number }>(
     RECORD_SQL,
     [riderId],
   );
@@ -88,6 +90,7 @@ export async function riderRecord(db: Db, riderId: number): Promise<RiderRecord>
     assigned_store: row.store_name ?? '',
     status: row.shift_status === 'Offline' ? 'Offline' : row.in_hand > 0 ? 'On_Delivery' : 'Available',
     active_deliveries_count: row.in_hand,
+    store_phone: row.store_phone,
   };
 }
 

@@ -75,9 +75,22 @@ export async function sealStoredValues(db: Db, which: Which): Promise<SealCounts
   return { bank_accounts: await sealAccounts(db, which), document_pieces: await sealPieces(db, which) };
 }
 
+async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
+  const row = await db.one<{ n: number }>(
+    dialect(db, {
+      sqlite: 'SELECT count(*) AS n FROM pragma_table_info(?) WHERE name = ?',
+      postgres: 'SELECT count(*) AS n FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = ?',
+    }),
+    [table, column],
+  );
+  return (row?.n ?? 0) > 0;
+}
+
 /** The data keys that stored values are under (what a restore of this data needs). */
 export async function keyIdsInUse(db: Db): Promise<string[]> {
   const ids = new Set<string>();
+  // A database of an earlier schema (a backup before an upgrade) has no key ids yet: its values are in the clear.
+  if (!(await hasColumn(db, 'rider_document_chunks', 'key_id'))) return [];
   for (const row of await db.query<{ key_id: string }>('SELECT DISTINCT key_id FROM rider_document_chunks WHERE key_id IS NOT NULL')) ids.add(row.key_id);
   for (const row of await db.query<{ account_number: string }>("SELECT account_number FROM bank_accounts WHERE account_number LIKE 'enc:v1:%'")) {
     const id = textKeyId(row.account_number);
@@ -94,3 +107,26 @@ export async function dropClearRemains(db: Db): Promise<void> {
   await db.exec(dialect(db, { sqlite: 'VACUUM', postgres: 'VACUUM rider_document_chunks, bank_accounts' }));
   if (db.engine === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }
+
+export type KeyUsage = { key_id: string; bank_accounts: number; document_pieces: number };
+
+/** How many stored values each data key holds, by key id. */
+export async function keyUsage(db: Db): Promise<KeyUsage[]> {
+  if (!(await hasColumn(db, 'rider_document_chunks', 'key_id'))) return [];
+  const usage = new Map<string, KeyUsage>();
+  const entry = (id: string) => usage.get(id) ?? usage.set(id, { key_id: id, bank_accounts: 0, document_pieces: 0 }).get(id)!;
+  for (const row of await db.query<{ key_id: string; n: number }>('SELECT key_id, count(*) AS n FROM rider_document_chunks WHERE key_id IS NOT NULL GROUP BY key_id')) {
+    entry(row.key_id).document_pieces = row.n;
+  }
+  const accountKey = dialect(db, {
+    sqlite: "substr(account_number, 8, instr(substr(account_number, 8), ':') - 1)",
+    postgres: "split_part(account_number, ':', 3)",
+  });
+  for (const row of await db.query<{ key_id: string; n: number }>(
+    `SELECT ${accountKey} AS key_id, count(*) AS n FROM bank_accounts WHERE account_number LIKE 'enc:v1:%' GROUP BY ${accountKey}`,
+  )) {
+    entry(row.key_id).bank_accounts = row.n;
+  }
+  return [...usage.values()].sort((a, b) => a.key_id.localeCompare(b.key_id));
+}
+

@@ -1,48 +1,30 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nextCounter, type Db } from './db.js';
-import { insertId } from './engine.js';
+import { dialect, insertId } from './engine.js';
 import { conflict, HttpError, notFound, validationError } from '../lib/errors.js';
 import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, istDayStart } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as audit from './audit.js';
+import * as deliveryCodes from './delivery-codes.js';
 import * as events from './events.js';
 import * as offers from './offers.js';
 import { greatCircleKm, inIndia, INDIA_BOUNDS, pointOf, roundKm } from '../lib/geo.js';
+import {
+  changeOrder,
+  closePendingAssignment,
+  lockOrder,
+  lockRiderOrders,
+  readOrder,
+  stateWords,
+  storeState,
+  type OrderNow,
+  type StoreState,
+} from './order-changes.js';
 
 /** Orders as the store sees them: made by the store, on its board, assigned, taken back and cancelled by it. */
 
-export const STORE_STATES = ['needs_rider', 'waiting', 'accepted', 'out_for_delivery', 'delivered', 'cancelled'] as const;
-export type StoreState = (typeof STORE_STATES)[number];
-
-/** The store's word for an order's state, from the rider-side status and the answer to its assignment. */
-export function storeState(orderStatus: string, confirmationStatus: string | null): StoreState {
-  switch (orderStatus) {
-    case 'Rider_Assigned':
-      return confirmationStatus === 'Accepted' ? 'accepted' : 'waiting';
-    case 'Out_For_Delivery':
-      return 'out_for_delivery';
-    case 'Delivered':
-      return 'delivered';
-    case 'Cancelled':
-      return 'cancelled';
-    default:
-      return 'needs_rider';
-  }
-}
-
-const STATE_WORDS: Record<StoreState, string> = {
-  needs_rider: 'waiting for a rider',
-  waiting: 'waiting for the rider’s answer',
-  accepted: 'accepted by its rider',
-  out_for_delivery: 'out for delivery',
-  delivered: 'delivered',
-  cancelled: 'cancelled',
-};
-
-export function stateWords(state: StoreState): string {
-  return STATE_WORDS[state];
-}
+export { STORE_STATES, storeState, stateWords, type StoreState } from './order-changes.js';
 
 export type NewStoreOrder = {
   customer_name: string;
@@ -51,6 +33,8 @@ export type NewStoreOrder = {
   items: { name: string; quantity: number; price: number }[];
   payment: 'cod' | 'prepaid';
   amount: number;
+  /** The store's own decision for this order's delivery code; without it the store's rule applies. */
+  delivery_code?: 'required' | 'not_required';
   /** Where the customer is, beside an address of either form. */
   latitude?: number | null;
   longitude?: number | null;
@@ -67,7 +51,7 @@ function orderPoint(order: NewStoreOrder): { latitude: number | null; longitude:
   return { latitude: null, longitude: null, field: '' };
 }
 
-/** Coordinates come both or neither, as numbers, and (unless COORDINATE_AREA is world) inside India's bounding box. */
+/** Coordinates come both or neither, and (unless COORDINATE_AREA is world) inside India's bounding box. */
 function coordinateErrors(order: NewStoreOrder, area: 'india' | 'world'): Record<string, string[]> {
   const { latitude, longitude, field } = orderPoint(order);
   if (latitude === null && longitude === null) return {};
@@ -75,20 +59,15 @@ function coordinateErrors(order: NewStoreOrder, area: 'india' | 'world'): Record
     const missing = latitude === null ? 'latitude' : 'longitude';
     return { [`${field}${missing}`]: ['Give the latitude and the longitude together, or neither.'] };
   }
-  if (typeof order.address === 'object' && field === '' && (order.address.latitude ?? null) !== null && order.address.latitude !== latitude) {
-    return { latitude: ['The address names other coordinates; give them once.'] };
+  if (area === 'world' || inIndia({ latitude, longitude })) return {};
+  const errors: Record<string, string[]> = {};
+  if (latitude < INDIA_BOUNDS.minLatitude || latitude > INDIA_BOUNDS.maxLatitude) {
+    errors[`${field}latitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLatitude} to ${INDIA_BOUNDS.maxLatitude}.`];
   }
-  if (area === 'india' && !inIndia({ latitude, longitude })) {
-    const errors: Record<string, string[]> = {};
-    if (latitude < INDIA_BOUNDS.minLatitude || latitude > INDIA_BOUNDS.maxLatitude) {
-      errors[`${field}latitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLatitude} to ${INDIA_BOUNDS.maxLatitude}.`];
-    }
-    if (longitude < INDIA_BOUNDS.minLongitude || longitude > INDIA_BOUNDS.maxLongitude) {
-      errors[`${field}longitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLongitude} to ${INDIA_BOUNDS.maxLongitude}.`];
-    }
-    return errors;
+  if (longitude < INDIA_BOUNDS.minLongitude || longitude > INDIA_BOUNDS.maxLongitude) {
+    errors[`${field}longitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLongitude} to ${INDIA_BOUNDS.maxLongitude}.`];
   }
-  return {};
+  return errors;
 }
 
 /** Amounts arrive in rupees; whole paise only. */
@@ -139,6 +118,17 @@ function addressParts(order: NewStoreOrder) {
   };
 }
 
+/** The body as data: the same fields with the same values give the same text, in whatever order they came. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, field]) => field !== undefined);
+    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonicalJson(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 export type CreatedOrder = { identifier: string; order_number: string; replayed: boolean };
 
 /**
@@ -153,16 +143,20 @@ export async function create(
   options: { idempotencyKey: string | null; maxAmountPaise: number; coordinateArea?: 'india' | 'world'; actor: Actor; nowMs: number },
 ): Promise<CreatedOrder> {
   const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise, options.coordinateArea);
-  const requestHash = hash('sha256', JSON.stringify(order), 'hex');
+  const requestHash = hash('sha256', canonicalJson(order), 'hex');
+  // Keys kept from before the body was compared as data hold the hash of the text as it came.
+  const asSentHash = hash('sha256', JSON.stringify(order), 'hex');
   return db.transaction(async (tx): Promise<CreatedOrder> => {
     if (options.idempotencyKey !== null) {
+      // Simultaneous creates with one key wait for each other here: the first makes the order, the others find it.
+      await tx.lock(`order-request:${storeId}:${options.idempotencyKey}`);
       const earlier = await tx.one<{ request_hash: string; identifier: string; order_number: string }>(
         `SELECT r.request_hash, o.identifier, o.order_number FROM order_requests r JOIN orders o ON o.id = r.order_id
          WHERE r.store_id = ? AND r.idempotency_key = ?`,
         [storeId, options.idempotencyKey],
       );
       if (earlier) {
-        if (earlier.request_hash !== requestHash) {
+        if (earlier.request_hash !== requestHash && earlier.request_hash !== asSentHash) {
           throw new HttpError(422, 'IDEMPOTENCY_KEY_REUSED', 'This Idempotency-Key was used for another order. Use a new key for a new order.');
         }
         return { identifier: earlier.identifier, order_number: earlier.order_number, replayed: true };
@@ -191,6 +185,7 @@ export async function create(
        VALUES (?, ?, ?, ?, ?, 'Packing', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [identifier, orderNumber, storeId, customerId, addressId, cod ? 'COD' : 'UPI', itemsPaise, amountPaise - itemsPaise, amountPaise, cod ? 1 : 0, cod ? amountPaise : null, at, at],
     );
+    if (order.delivery_code !== undefined) await tx.run('UPDATE orders SET delivery_code_rule = ? WHERE id = ?', [order.delivery_code, orderId]);
     for (const item of order.items) {
       await tx.run('INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, ?, ?)', [
         orderId,
@@ -357,15 +352,33 @@ export async function detail(db: Db, storeId: number, identifier: string) {
       actor,
       at,
     })),
+    delivery_code: await deliveryCodes.forStore(db, row.id),
   };
 }
 
-function refuseState(row: BoardRow, doing: string): never {
-  const state = storeState(row.order_status, row.confirmation_status);
-  throw conflict('INVALID_TRANSITION', `Order ${row.order_number} is ${stateWords(state)} and cannot be ${doing}.`);
+function refuseState(order: OrderNow, doing: string): never {
+  const state = storeState(order.order_status, order.confirmation_status);
+  throw conflict('INVALID_TRANSITION', `Order ${order.order_number} is ${stateWords(state)} and cannot be ${doing}.`);
+}
+
+/** The store's order, locked until the transaction ends (order-changes.ts); 404 for another store's. */
+async function lockedOrder(tx: Db, storeId: number, identifier: string): Promise<OrderNow> {
+  const id = await lockOrder(tx, { identifier, storeId });
+  if (id === undefined) throw notFound('No such order at this store.');
+  return readOrder(tx, id);
 }
 
 type RiderForOrders = offers.RiderForOffer & { fcm_token: string | null };
+
+// The rider's row is share-locked, so that a deactivation at the same moment either comes first
+// (and the assignment is refused) or waits for it (and hands the new order back).
+const STORE_RIDER = {
+  sqlite: 'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ?',
+  postgres: 'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
+};
+
+/** What an offer must respect: the cap on a rider's orders and the time to answer; `force` for the store tool only. */
+export type OfferRules = { maxOrders: number; offerTimeoutMs: number; force?: boolean };
 
 /**
  * The rider of the store an order is offered to, who must be free to take it (approved, active, on
@@ -373,21 +386,12 @@ type RiderForOrders = offers.RiderForOffer & { fcm_token: string | null };
  * alone) passes an off-shift or full rider, never one who is unapproved or deactivated.
  */
 async function storeRider(db: Db, storeId: number, mobile: string, rules: OfferRules): Promise<RiderForOrders> {
-  const rider = await db.one<RiderForOrders>(
-    'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ?',
-    [mobile, storeId],
-  );
+  const rider = await db.one<RiderForOrders>(dialect(db, STORE_RIDER), [mobile, storeId]);
   if (!rider) throw notFound(`No rider with the mobile number ${mobile} at this store.`);
-  if (rules.force) {
-    if (rider.application_status !== 'approved' || rider.deactivated_at !== null) await offers.requireAvailable(db, rider, Number.MAX_SAFE_INTEGER);
-  } else {
-    await offers.requireAvailable(db, rider, rules.maxOrders);
-  }
+  if (!rules.force) await offers.requireAvailable(db, rider, rules.maxOrders);
+  else if (rider.application_status !== 'approved' || rider.deactivated_at !== null) await offers.requireAvailable(db, rider, Number.MAX_SAFE_INTEGER);
   return rider;
 }
-
-/** What an offer must respect: the cap on a rider's orders and the time to answer; `force` for the store tool only. */
-export type OfferRules = { maxOrders: number; offerTimeoutMs: number; force?: boolean };
 
 /** Kilometres from the store to the order's address in a straight line, when both have a position. */
 async function distanceToCustomer(db: Db, storeId: number, orderId: number): Promise<number | null> {
@@ -416,81 +420,82 @@ export async function assign(
   options: { reassign: boolean; actor: Actor; nowMs: number } & OfferRules,
 ): Promise<Assigned> {
   return db.transaction(async (tx): Promise<Assigned> => {
-    const row = await rowOf(tx, storeId, identifier);
-    const state = storeState(row.order_status, row.confirmation_status);
+    const order = await lockedOrder(tx, storeId, identifier);
+    const state = storeState(order.order_status, order.confirmation_status);
     const movable = state === 'needs_rider' || (options.reassign && (state === 'waiting' || state === 'accepted'));
     if (!movable) {
       if (!options.reassign && (state === 'waiting' || state === 'accepted')) {
-        throw conflict('INVALID_TRANSITION', `Order ${row.order_number} is ${stateWords(state)}; only an order waiting for a rider can be assigned here.`);
+        throw conflict('INVALID_TRANSITION', `Order ${order.order_number} is ${stateWords(state)}; only an order waiting for a rider can be assigned here.`);
       }
-      refuseState(row, options.reassign ? 'reassigned' : 'assigned');
+      refuseState(order, options.reassign ? 'reassigned' : 'assigned');
     }
-    if (row.rider_mobile === mobile) throw conflict('ALREADY_ASSIGNED', `Order ${row.order_number} is with ${row.rider_name ?? 'this rider'} already.`);
+    const current = order.rider_id === null ? null : await tx.one<{ mobile_number: string; name: string }>('SELECT mobile_number, name FROM riders WHERE id = ?', [order.rider_id]);
+    if (current?.mobile_number === mobile) throw conflict('ALREADY_ASSIGNED', `Order ${order.order_number} is with ${current.name} already.`);
     const rider = await storeRider(tx, storeId, mobile, options);
     const at = isoTime(options.nowMs);
+    await closePendingAssignment(tx, order, 'Withdrawn');
     const confirmationId = await insertId(
       tx,
       "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at, respond_by) VALUES (?, ?, 'Pending', ?, ?) RETURNING id",
-      [row.id, rider.id, at, offers.respondBy(options.nowMs, options.offerTimeoutMs)],
+      [order.id, rider.id, at, offers.respondBy(options.nowMs, options.offerTimeoutMs)],
     );
-    const { changes } = await tx.run(
-      `UPDATE orders SET rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, distance_km = ?, updated_at = ?
-       WHERE id = ? AND updated_at = ?`,
-      [rider.id, confirmationId, await distanceToCustomer(tx, storeId, row.id), at, row.id, row.updated_at],
+    await changeOrder(
+      tx,
+      order,
+      "rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, distance_km = ?, updated_at = ?",
+      [rider.id, confirmationId, await distanceToCustomer(tx, storeId, order.id), at],
     );
-    if (changes !== 1) throw CHANGED();
-    if (row.rider_id !== null) {
-      await events.append(tx, row.id, 'unassigned', { riderId: row.rider_id, detail: 'Reassigned', actor: options.actor.name }, options.nowMs);
+    if (order.rider_id !== null) {
+      await events.append(tx, order.id, 'unassigned', { riderId: order.rider_id, detail: 'Reassigned', actor: options.actor.name }, options.nowMs);
     }
-    await events.append(tx, row.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
+    await events.append(tx, order.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
     await audit.record(
       tx,
       storeId,
       options.actor,
-      row.rider_id === null ? 'order.assign' : 'order.reassign',
-      row.order_number,
+      order.rider_id === null ? 'order.assign' : 'order.reassign',
+      order.order_number,
       { rider: mobile, rider_name: rider.name, ...(options.force ? { forced: true } : {}) },
       options.nowMs,
     );
-    return { identifier: row.identifier, order_number: row.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
+    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
   });
 }
-
-const CHANGED = () => conflict('INVALID_TRANSITION', 'This order has changed. Refresh and try again.');
 
 /** Takes an order back from its rider before it leaves the store: it waits for a rider again, with the note. */
 export async function unassign(db: Db, storeId: number, identifier: string, options: { note: string | null; actor: Actor; nowMs: number }): Promise<void> {
   await db.transaction(async (tx) => {
-    const row = await rowOf(tx, storeId, identifier);
-    const state = storeState(row.order_status, row.confirmation_status);
-    if (state !== 'waiting' && state !== 'accepted') refuseState(row, 'unassigned');
-    await release(tx, row, options.note ?? 'Taken back by the store', options.actor, options.nowMs);
-    await audit.record(tx, storeId, options.actor, 'order.unassign', row.order_number, options.note === null ? null : { note: options.note }, options.nowMs);
+    const order = await lockedOrder(tx, storeId, identifier);
+    const state = storeState(order.order_status, order.confirmation_status);
+    if (state !== 'waiting' && state !== 'accepted') refuseState(order, 'unassigned');
+    await release(tx, order, options.note ?? 'Taken back by the store', options.actor, options.nowMs);
+    await audit.record(tx, storeId, options.actor, 'order.unassign', order.order_number, options.note === null ? null : { note: options.note }, options.nowMs);
   });
 }
 
-/** An order back on the board with a note; inside the caller's transaction. */
-async function release(db: Db, row: { id: number; rider_id: number | null; updated_at: string }, note: string, actor: Actor, nowMs: number): Promise<void> {
-  const { changes } = await db.run(
-    "UPDATE orders SET rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = NULL, notes = ?, updated_at = ? WHERE id = ? AND updated_at = ?",
-    [note, isoTime(nowMs), row.id, row.updated_at],
-  );
-  if (changes !== 1) throw CHANGED();
-  await events.append(db, row.id, 'unassigned', { riderId: row.rider_id, detail: note, actor: actor.name }, nowMs);
+/** An order back on the board with a note; inside the caller's transaction, which holds the order's lock. */
+async function release(db: Db, order: OrderNow, note: string, actor: Actor, nowMs: number): Promise<void> {
+  await closePendingAssignment(db, order, 'Withdrawn');
+  await changeOrder(db, order, "rider_id = NULL, confirmation_id = NULL, order_status = 'Packing', rejection_reason = NULL, notes = ?, updated_at = ?", [note, isoTime(nowMs)]);
+  await events.append(db, order.id, 'unassigned', { riderId: order.rider_id, detail: note, actor: actor.name }, nowMs);
 }
 
 /**
  * Puts every open order of a rider back on the board with the note (a rider
- * leaving the store's service). Inside the caller's transaction. Gives the
- * order numbers.
+ * leaving the store's service). Inside the caller's transaction, after it has
+ * changed the rider's row (so that no assignment to the rider slips in
+ * meanwhile). Gives the order numbers.
  */
 export async function releaseRiderOrders(db: Db, riderId: number, note: string, actor: Actor, nowMs: number): Promise<string[]> {
-  const open = await db.query<{ id: number; order_number: string; rider_id: number; updated_at: string }>(
-    "SELECT id, order_number, rider_id, updated_at FROM orders WHERE rider_id = ? AND order_status IN ('Rider_Assigned', 'Out_For_Delivery') ORDER BY id",
-    [riderId],
-  );
-  for (const order of open) await release(db, order, note, actor, nowMs);
-  return open.map((order) => order.order_number);
+  const handedBack: string[] = [];
+  for (const id of await lockRiderOrders(db, riderId)) {
+    const order = await readOrder(db, id);
+    // Locked after the wait: an order that left the rider meanwhile stays where it went.
+    if (order.rider_id !== riderId || (order.order_status !== 'Rider_Assigned' && order.order_status !== 'Out_For_Delivery')) continue;
+    await release(db, order, note, actor, nowMs);
+    handedBack.push(order.order_number);
+  }
+  return handedBack;
 }
 
 /** Cancels an order that is not yet delivered, with the store's reason. */
@@ -498,16 +503,12 @@ export async function cancel(db: Db, storeId: number, identifier: string, option
   const reason = options.reason.trim();
   if (reason === '' || reason.length > 500) throw validationError({ reason: ['Give a reason of 1 to 500 characters.'] });
   await db.transaction(async (tx) => {
-    const row = await rowOf(tx, storeId, identifier);
-    const state = storeState(row.order_status, row.confirmation_status);
-    if (state === 'delivered' || state === 'cancelled') refuseState(row, 'cancelled');
+    const order = await lockedOrder(tx, storeId, identifier);
+    const state = storeState(order.order_status, order.confirmation_status);
+    if (state === 'delivered' || state === 'cancelled') refuseState(order, 'cancelled');
     const at = isoTime(options.nowMs);
-    const { changes } = await tx.run(
-      "UPDATE orders SET order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ? WHERE id = ? AND updated_at = ?",
-      [reason, at, at, row.id, row.updated_at],
-    );
-    if (changes !== 1) throw CHANGED();
-    await events.append(tx, row.id, 'cancelled', { detail: reason, actor: options.actor.name }, options.nowMs);
-    await audit.record(tx, storeId, options.actor, 'order.cancel', row.order_number, { reason }, options.nowMs);
+    await changeOrder(tx, order, "order_status = 'Cancelled', cancel_reason = ?, cancelled_at = ?, collection_due = 0, updated_at = ?", [reason, at, at]);
+    await events.append(tx, order.id, 'cancelled', { detail: reason, actor: options.actor.name }, options.nowMs);
+    await audit.record(tx, storeId, options.actor, 'order.cancel', order.order_number, { reason }, options.nowMs);
   });
 }

@@ -32,3 +32,19 @@ export async function anyData(db: Db): Promise<boolean> {
 export async function setPosition(db: Db, storeId: number, position: { latitude: number; longitude: number }): Promise<void> {
   await db.run('UPDATE stores SET latitude = ?, longitude = ? WHERE id = ?', [position.latitude, position.longitude, storeId]);
 }
+
+/** What a store decides for its riders and customers. */
+export type StoreRules = { phone?: string | null; deliveryCode?: 'off' | 'cod' | 'all' | null };
+
+export async function setRules(db: Db, storeId: number, change: StoreRules): Promise<void> {
+  if (change.phone !== undefined) await db.run('UPDATE stores SET phone = ? WHERE id = ?', [change.phone, storeId]);
+  if (change.deliveryCode !== undefined) await db.run('UPDATE stores SET delivery_code = ? WHERE id = ?', [change.deliveryCode, storeId]);
+  // Riders of the store read its phone in their record.
+  await db.run('UPDATE riders SET updated_at = updated_at WHERE store_id = ?', [storeId]);
+}
+
+export async function rules(db: Db, storeId: number): Promise<{ id: number; name: string; phone: string | null; delivery_code: string | null }> {
+  const row = await db.one<{ id: number; name: string; phone: string | null; delivery_code: string | null }>('SELECT id, name, phone, delivery_code FROM stores WHERE id = ?', [storeId]);
+  if (!row) throw new Error(`store ${storeId} is gone`);
+  return row;
+}

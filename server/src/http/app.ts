@@ -8,10 +8,13 @@ import { HotCache } from '../services/hot-cache.js';
 import { setHashConcurrency } from '../security/crypto.js';
 import { isBusy, isOutOfSpace, storageUnavailable } from '../lib/errors.js';
 import { errorHandler } from './error-handler.js';
+import { openApi } from './openapi.js';
 import { safeStdout } from '../ops/log-stream.js';
 import { createWriter, watchDataDir, type StorageWatch, type Write } from './writes.js';
 import type { Settings } from '../ops/settings.js';
 import { loginRoutes, sessionRoutes } from '../routes/rider/session.js';
+import { trackingRoutes } from '../routes/tracking.js';
+import { helpRoutes } from '../routes/rider/help.js';
 import { orderRoutes } from '../routes/rider/orders.js';
 import { walletRoutes } from '../routes/rider/wallet.js';
 import { cashRoutes } from '../routes/rider/cash.js';
@@ -20,15 +23,17 @@ import { profileRoutes } from '../routes/rider/profile.js';
 import { storageRoutes } from '../routes/rider/storage.js';
 import { storeApi, STORE_API_PREFIX } from '../routes/store/index.js';
 import { storeConsoleRoutes } from '../routes/store/console.js';
-import { readinessRoutes } from '../routes/readiness.js';
+import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { requestContext, requestIdMixin } from '../ops/logging.js';
-import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
-import { dropClearRemains, sealStoredValues } from '../data/sealing.js';
+import { loadKeyring, activateDataKeys, keyStatus } from '../security/data-keys.js';
+import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
 import { startOfferSweep } from '../services/dispatch.js';
+import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
+import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
 
@@ -49,6 +54,8 @@ declare module 'fastify' {
     uploadDir: string;
     /** Pushes on their way to phones; drained when the server closes. */
     pushes: PushQueue;
+    /** Texts on their way to customers; drained when the server closes. */
+    texts: SmsQueue;
   }
 }
 
@@ -116,6 +123,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       },
     }),
   );
+  app.decorate('texts', createSmsQueue({ sender: settings.smsSender, log: app.log }));
   app.decorateRequest('auth', null);
   // What runs for a request runs inside its context, so every log line of it carries its id.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -123,7 +131,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
-    await migrate(db, settings);
+    await migrate(db, settings, { apply: settings.migrateOnStart });
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
@@ -138,6 +146,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     await hot.start();
   });
   metrics.watchPushQueue(() => app.pushes.size);
+  metrics.watchData({ dataDir: settings.dataDir, keyUsage: () => keyUsage(db), keyStatus });
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.observeRequest(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
@@ -149,12 +158,13 @@ export function buildServer(settings: Settings): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     await metrics.close();
-    await app.pushes.drain();
+    await Promise.all([app.pushes.drain(), app.texts.drain()]);
     hot.stop();
     await db.close();
   });
   startHousekeeping(app);
   startOfferSweep(app);
+  startOfferReminders(app);
 
   // Bodiless PUT/POST calls may still say Content-Type: application/json.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -212,6 +222,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     zlibOptions: { level: 6 },
   });
 
+  openApi(app);
+
   app.get('/health', async (request) => {
     const problem = storage.health();
     if (problem) {
@@ -220,7 +232,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
     // A database of its own process (PostgreSQL) must answer too.
     if (settings.databaseUrl) await db.one('SELECT 1 AS ok');
-    return { ok: true, senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' } };
+    return { ok: true };
   });
 
   void app.register(
@@ -238,12 +250,23 @@ export function buildServer(settings: Settings): FastifyInstance {
       await scope.register(walletRoutes);
       await scope.register(cashRoutes);
       await scope.register(profileRoutes);
+      await scope.register(helpRoutes);
     },
     { prefix: API_PREFIX },
   );
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
+  void app.register(trackingRoutes);
   void app.register(storageRoutes);
-  void app.register(readinessRoutes, { storageProblem: () => storage.health() });
+  metrics.serve(
+    READY_PATH,
+    createReadiness({
+      db,
+      dataDir: settings.dataDir,
+      storageProblem: () => storage.health(),
+      senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
+      log: app.log,
+    }),
+  );
   return app;
 }

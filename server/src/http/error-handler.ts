@@ -129,6 +129,7 @@ export function errorHandler(error: FastifyError | HttpError | Error, request: F
       message: error.message,
       error_code: error.errorCode,
       ...(error.fieldErrors ? { errors: error.fieldErrors } : {}),
+      ...(error.extra ?? {}),
     });
     return;
   }

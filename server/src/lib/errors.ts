@@ -17,6 +17,8 @@ export class HttpError extends Error {
     readonly fieldErrors?: FieldErrors,
     /** Seconds until the same request may succeed, sent as Retry-After. */
     readonly retryAfterSeconds?: number,
+    /** Further members of the refusal's body (such as the tries left). */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
@@ -14,8 +15,12 @@ export type Metrics = {
   signIns: Counter<'outcome'>;
   pushFailures: Counter<'kind'>;
   databaseErrors: Counter<'kind'>;
+  /** Another GET address of the metrics listener (readiness), answered as JSON. */
+  serve(path: string, answer: () => Promise<{ status: number; body: unknown }>): void;
   /** Reports the push queue's length at each scrape. */
   watchPushQueue(size: () => number): void;
+  /** Reports the data directory's free space and the stored values under each data key at each scrape. */
+  watchData(options: DataWatch): void;
   /** The same sender, counting each failed attempt. */
   countingPushFailures(sender: PushSender): PushSender;
   listen(port: number, host: string): Promise<AddressInfo>;
@@ -23,6 +28,16 @@ export type Metrics = {
 };
 
 export const METRICS_PATH = '/metrics';
+
+export type DataWatch = {
+  dataDir: string;
+  /** Stored values by data key id. */
+  keyUsage: () => Promise<{ key_id: string; bank_accounts: number; document_pieces: number }[]>;
+  keyStatus: (id: string) => 'current' | 'old' | 'missing';
+};
+
+/** The counts of stored values by key are read from the database at most this often. */
+const KEY_USAGE_EVERY_MS = 60_000;
 
 /** What a sign-in's answer says about it: a lockout is a 429 (the number or the address is held back). */
 export function signInOutcome(status: number): 'success' | 'refused' | 'locked' | 'error' {
@@ -66,6 +81,42 @@ export function createMetrics(): Metrics {
     labelNames: ['kind'] as const,
     registers: [registry],
   });
+  // Every series of a counter exists from the start, at 0, so a rate over it never starts blank.
+  for (const outcome of ['success', 'refused', 'locked', 'error']) signIns.inc({ outcome }, 0);
+  for (const kind of ['retry', 'token', 'other']) pushFailures.inc({ kind }, 0);
+  for (const kind of ['busy', 'error']) databaseErrors.inc({ kind }, 0);
+  let data: DataWatch | null = null;
+  new Gauge({
+    name: 'kelvaro_data_dir_free_bytes',
+    help: 'Free space on the disk of the data directory, in bytes (writes are refused below 1 MiB).',
+    registers: [registry],
+    collect() {
+      if (!data) return;
+      try {
+        const disk = fs.statfsSync(data.dataDir);
+        this.set(disk.bavail * disk.bsize);
+      } catch {
+        this.set(0);
+      }
+    },
+  });
+  let usage: { at: number; rows: Awaited<ReturnType<DataWatch['keyUsage']>> } | null = null;
+  new Gauge({
+    name: 'kelvaro_data_key_values',
+    help: 'Stored values (bank account numbers and document pieces) under each data key, and whether this instance opens it: current, old, or missing (reads of them fail).',
+    labelNames: ['key_id', 'status'] as const,
+    registers: [registry],
+    async collect() {
+      if (!data) return;
+      try {
+        if (!usage || Date.now() - usage.at >= KEY_USAGE_EVERY_MS) usage = { at: Date.now(), rows: await data.keyUsage() };
+      } catch {
+        // The database away: the last counts stand until it answers again.
+      }
+      this.reset();
+      for (const row of usage?.rows ?? []) this.set({ key_id: row.key_id, status: data.keyStatus(row.key_id) }, row.bank_accounts + row.document_pieces);
+    },
+  });
   let queueSize: () => number = () => 0;
   new Gauge({
     name: 'kelvaro_push_queue_length',
@@ -77,7 +128,11 @@ export function createMetrics(): Metrics {
   });
 
   let server: http.Server | null = null;
+  const endpoints = new Map<string, () => Promise<{ status: number; body: unknown }>>();
   return {
+    serve(path, answer) {
+      endpoints.set(path, answer);
+    },
     registry,
     observeRequest(method, route, status, seconds) {
       const labels = { method, route, status: String(status) };
@@ -89,6 +144,9 @@ export function createMetrics(): Metrics {
     databaseErrors,
     watchPushQueue(size) {
       queueSize = size;
+    },
+    watchData(options) {
+      data = options;
     },
     countingPushFailures(sender) {
       return {
@@ -108,6 +166,14 @@ export function createMetrics(): Metrics {
       server = http.createServer((request, response) => {
         if (server === null) response.setHeader('Connection', 'close');
         const url = new URL(request.url ?? '/', 'http://metrics');
+        const endpoint = request.method === 'GET' ? endpoints.get(url.pathname) : undefined;
+        if (endpoint) {
+          endpoint().then(
+            ({ status, body }) => response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(JSON.stringify(body)),
+            () => response.writeHead(500, { 'content-type': 'text/plain' }).end('failed\n'),
+          );
+          return;
+        }
         if (request.method !== 'GET' || url.pathname !== METRICS_PATH) {
           response.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n');
           return;

@@ -2,8 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseKey } from '../security/data-keys.js';
 import type { Writable } from 'node:stream';
-import type { OtpSender, PushSender } from '../senders/senders.js';
-import { otpSenderFromEnv, pushSenderFromEnv } from '../senders/sender-settings.js';
+import type { OtpSender, PushSender, SmsSender } from '../senders/senders.js';
+import { otpSenderFromEnv, pushSenderFromEnv, smsSenderFromEnv } from '../senders/sender-settings.js';
 import { defaultHashConcurrency } from '../security/hash-pool.js';
 
 export type Settings = {
@@ -15,6 +15,8 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections to PostgreSQL this process keeps open at most. */
   databasePoolSize: number;
+  /** Whether a start applies pending migrations (MIGRATE_ON_START); when not, a schema that is behind is refused. */
+  migrateOnStart: boolean;
   corsOrigins: string[];
   demoPassword: string;
   /** Password of the seeded store manager and dispatcher. */
@@ -47,6 +49,8 @@ export type Settings = {
   sessionIdleMs: number;
   /** Pay per delivery of a new rider, in paise. */
   payPerDeliveryPaise: number;
+  /** An offer left unanswered this long is pushed once more (0: never). */
+  offerReminderMs: number;
   /** A rider's position reports closer together than this are refused (0: none are). */
   locationIntervalMs: number;
   /** How long position history is kept; each rider's last position is always kept. */
@@ -81,6 +85,12 @@ export type Settings = {
   coordinateArea: 'india' | 'world';
   otpSender: OtpSender;
   pushSender: PushSender;
+  /** The customers' texts (delivery code and tracking link). */
+  smsSender: SmsSender;
+  /** Which orders need the customer's code at the door, for a store that has no rule of its own. */
+  deliveryCode: DeliveryCodeRule;
+  /** The server's public address, for the tracking links in the customers' texts (no trailing slash). */
+  publicBaseUrl: string;
   /** Milliseconds since the epoch; tests move it to reach expiry and throttle windows. */
   now: () => number;
 };
@@ -88,6 +98,26 @@ export type Settings = {
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 export const DEFAULT_OFFER_TIMEOUT_MS = 120_000;
 export const DEFAULT_MAX_ORDERS_PER_RIDER = 3;
+
+export type DeliveryCodeRule = 'off' | 'cod' | 'all';
+
+/** DELIVERY_CODE: off, cod (cash-on-delivery orders only; the default) or all. */
+export function deliveryCodeSetting(raw: string | undefined): DeliveryCodeRule {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '') return 'cod';
+  if (text === 'off' || text === 'cod' || text === 'all') return text;
+  throw new Error(`DELIVERY_CODE must be off, cod or all, got ${JSON.stringify(raw)}`);
+}
+
+/** PUBLIC_BASE_URL: an http(s) origin (with an optional path), without a trailing slash. */
+export function publicBaseUrlSetting(raw: string | undefined, port: number): string {
+  const text = (raw ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return `http://localhost:${port === 0 ? 8080 : port}`;
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(text)) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) address such as https://rider.example.com, got ${JSON.stringify(raw)}`);
+  }
+  return text;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -101,6 +131,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return value;
 }
 
+/** A yes-or-no setting: true, false, 1, 0, yes, no, on or off. */
+export function booleanSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  if (['false', '0', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got ${JSON.stringify(env[name])}`);
+}
+
 function listSetting(env: Env, name: string, fallback: string[]): string[] {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -110,11 +149,15 @@ function listSetting(env: Env, name: string, fallback: string[]): string[] {
     .filter((entry) => entry !== '');
 }
 
+/** Named address ranges the proxy may sit in, as the server's proxy check reads them. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
 /**
  * TRUST_PROXY: unset or "false" trusts no proxy; a number is the count of
  * proxies in front of the server ("true" means the usual one); otherwise a
- * comma list of the proxies' addresses. Trusting every hop would let any
- * client name its own address and slip past the per-address throttles.
+ * comma list of the proxies' addresses (IPs, CIDR ranges, or `loopback`,
+ * `linklocal`, `uniquelocal`). Trusting every hop would let any client name its
+ * own address and slip past the per-address throttles.
  */
 export function trustProxySetting(raw: string | undefined): false | number | string[] {
   const text = (raw ?? '').trim();
@@ -123,10 +166,28 @@ export function trustProxySetting(raw: string | undefined): false | number | str
   if (/^\d{1,2}$/.test(text)) return Number(text);
   const list = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
-  if (list.length === 0 || !list.every((entry) => address.test(entry))) {
-    throw new Error(`TRUST_PROXY takes false, a number of proxy hops, or proxy addresses (IPs or CIDR ranges), got ${JSON.stringify(raw)}`);
+  if (list.length === 0 || !list.every((entry) => address.test(entry) || PROXY_RANGES.includes(entry))) {
+    throw new Error(`TRUST_PROXY takes false, a number of proxy hops, or the proxies' addresses (IPs, CIDR ranges, loopback), got ${JSON.stringify(raw)}`);
   }
   return list;
+}
+
+/** Whether only this machine can connect to an address the server listens on. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * A hop count believes the nearest hops of X-Forwarded-For whoever sent them: safe only when
+ * nothing but the proxy can connect, that is on a loopback HOST. Elsewhere a client connecting
+ * straight to the instance could name any address and get round every per-address limit.
+ */
+function checkTrustProxy(trustProxy: false | number | string[], host: string): void {
+  if (typeof trustProxy !== 'number' || isLoopbackHost(host)) return;
+  throw new Error(
+    `TRUST_PROXY=${trustProxy} (a number of hops) would believe X-Forwarded-For from anyone who connects to HOST=${host} directly: ` +
+      "name the proxy's addresses instead (TRUST_PROXY=10.0.0.5, a CIDR range, or loopback)",
+  );
 }
 
 /**
@@ -139,7 +200,15 @@ export function baseDirectory(env: Env): string {
   return env.INIT_CWD && env.INIT_CWD.trim() !== '' ? env.INIT_CWD : process.cwd();
 }
 
-/** DATABASE_URL: unset for SQLite in DATA_DIR, else a postgres:// (or postgresql://) address. The address is never echoed: it may hold a password. */
+const DATABASE_URL_RULE =
+  'DATABASE_URL is not a valid postgres:// address (postgres://user:password@host:port/name): percent-encode the user name and password (each @ : / ? # % and space as %XX, such as with encodeURIComponent)';
+
+/**
+ * DATABASE_URL: unset for SQLite in DATA_DIR, else a postgres:// (or postgresql://) address. One
+ * that does not read cleanly (a password with a raw @, /, ? or #, most often) is refused without
+ * a word of it: a part of the password would otherwise end up as the host or the database name
+ * in later messages.
+ */
 export function databaseUrlSetting(raw: string | undefined): string | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
@@ -147,12 +216,33 @@ export function databaseUrlSetting(raw: string | undefined): string | null {
   if (scheme !== 'postgres' && scheme !== 'postgresql') {
     throw new Error(`DATABASE_URL must be a postgres:// or postgresql:// address${scheme ? `, not ${scheme}://` : ''}`);
   }
+  let url: URL;
   try {
-    new URL(text);
+    url = new URL(text);
   } catch {
-    throw new Error('DATABASE_URL is not a valid postgres:// address');
+    throw new Error(DATABASE_URL_RULE);
   }
+  const rest = text.slice(text.indexOf('://') + 3);
+  const authority = rest.slice(0, rest.search(/[/?#]|$/));
+  const atSigns = authority.split('@').length - 1;
+  const clean =
+    url.hostname !== '' &&
+    url.hash === '' &&
+    !text.includes('#') &&
+    !url.search.includes('@') &&
+    atSigns <= 1 &&
+    /^(\/[^/@:]*)?$/.test(url.pathname) &&
+    [url.username, url.password].every((part) => !/%(?![0-9A-Fa-f]{2})/.test(part));
+  if (!clean) throw new Error(DATABASE_URL_RULE);
   return text;
+}
+
+/** What a start says about a database address that encrypts without checking who answers. */
+export function databaseUrlNotice(url: string | null): string | null {
+  if (!url) return null;
+  const mode = new URL(url).searchParams.get('sslmode');
+  if (mode !== 'require' && mode !== 'prefer' && mode !== 'allow') return null;
+  return `database: DATABASE_URL has sslmode=${mode}, which encrypts but does not check the database server's certificate; use sslmode=verify-full with sslrootcert=FILE (the server's CA) or sslrootcert=system`;
 }
 
 /** The console's build: `console/dist` of the repository (the same depth from src/ and from a compiled dist/). */
@@ -197,18 +287,23 @@ export function loadSettings(env: Env = process.env): Settings {
   const scryptCost = intSetting(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   const payRupees = intSetting(env, 'PAY_PER_DELIVERY', 30, 0, 100000);
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
+  const trustProxy = trustProxySetting(env.TRUST_PROXY);
+  checkTrustProxy(trustProxy, host);
   return {
-    port: intSetting(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
+    port,
+    host,
     dataDir,
     databaseUrl: databaseUrlSetting(env.DATABASE_URL),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    migrateOnStart: booleanSetting(env, 'MIGRATE_ON_START', true),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://localhost:19006']),
     demoPassword: env.DEMO_RIDER_PASSWORD && env.DEMO_RIDER_PASSWORD !== '' ? env.DEMO_RIDER_PASSWORD : 'kelvaro-demo',
     demoStaffPassword: env.DEMO_STAFF_PASSWORD && env.DEMO_STAFF_PASSWORD.length >= 10 ? env.DEMO_STAFF_PASSWORD : 'kelvaro-store-demo',
     demoMobile: env.DEMO_RIDER_MOBILE && /^[6-9]\d{9}$/.test(env.DEMO_RIDER_MOBILE) ? env.DEMO_RIDER_MOBILE : '9876543210',
     logLevel: env.LOG_LEVEL && env.LOG_LEVEL.trim() !== '' ? env.LOG_LEVEL.trim() : 'info',
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    trustProxy,
     scryptCost,
     hashConcurrency: intSetting(env, 'HASH_CONCURRENCY', defaultHashConcurrency(), 1, 256),
     release: env.NODE_ENV === 'production',
@@ -218,12 +313,16 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsHost: env.METRICS_HOST && env.METRICS_HOST.trim() !== '' ? env.METRICS_HOST.trim() : '127.0.0.1',
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
+    offerReminderMs: intSetting(env, 'OFFER_REMINDER_SECONDS', 45, 0, 3600) * 1000,
     locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,
     locationHistoryMs: intSetting(env, 'LOCATION_HISTORY_DAYS', 7, 1, 3650) * 24 * 60 * 60 * 1000,
     uploadIdleMs: 15_000,
     uploadMaxMs: 120_000,
     otpSender: otpSenderFromEnv(env, dataDir),
     pushSender: pushSenderFromEnv(env, baseDirectory(env)),
+    smsSender: smsSenderFromEnv(env, dataDir),
+    deliveryCode: deliveryCodeSetting(env.DELIVERY_CODE),
+    publicBaseUrl: publicBaseUrlSetting(env.PUBLIC_BASE_URL, port),
     development: env.NODE_ENV === 'development',
     storeConsoleOrigins: listSetting(env, 'STORE_CONSOLE_ORIGINS', []),
     staffSessionIdleMs: intSetting(env, 'STAFF_SESSION_IDLE_HOURS', 12, 1, 24 * 90) * 60 * 60 * 1000,

@@ -14,6 +14,7 @@ export const riderSchema = {
     assigned_store: { type: 'string' },
     status: { type: 'string' },
     active_deliveries_count: { type: 'integer' },
+    store_phone: nullable('string'),
   },
   required: ['name', 'mobile_number', 'vehicle_number', 'assigned_store', 'status', 'active_deliveries_count'],
 } as const;
@@ -72,6 +73,8 @@ export const deliverySchema = {
     respond_by: nullable('string'),
     rider_pay: nullable('number'),
     distance_km: nullable('number'),
+    delivery_code_required: { type: 'boolean' },
+    delivery_code_state: nullable('string'),
   },
 } as const;
 

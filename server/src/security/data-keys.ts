@@ -123,6 +123,14 @@ function keyFor(id: string): DataKey {
   return key;
 }
 
+/** How this process's configuration stands to a key id: the current key, an old one it still reads, or one it cannot open. */
+export function keyStatus(id: string): 'current' | 'old' | 'missing' {
+  const ring = active;
+  if (!ring) return 'missing';
+  if (ring.current.id === id) return 'current';
+  return ring.all.has(id) ? 'old' : 'missing';
+}
+
 /** Whether every key id is configured; throws DataKeyMissing naming the first that is not. */
 export function requireKeys(ids: Iterable<string | null>): void {
   for (const id of ids) if (id !== null) keyFor(id);

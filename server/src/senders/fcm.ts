@@ -6,10 +6,17 @@ import { PushFailure, type PushMessage, type PushSender } from './senders.js';
 /** Push through Firebase Cloud Messaging's HTTP v1 API, authorised by a service account. */
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const OFFER_CHANNEL_ID = 'delivery-offers-v2';
+export const OFFER_CHANNEL_ID = 'delivery-offers-v3';
 export const ACCOUNT_CHANNEL_ID = 'account-updates';
 /** The offers channel's sound: the app ships new_order.wav, which Android names by its resource name. */
 export const OFFER_SOUND = 'new_order';
+/**
+ * The Android tag of a delivery's offer push: the app posts its own notification for the offer
+ * under the same text, so the one takes the other's place in the tray instead of a second entry.
+ */
+export function offerTag(identifier: string): string {
+  return `offer-${identifier}`;
+}
 /** An offer that has waited this long is worth nothing to the rider; the service drops it instead of delivering it late. */
 export const OFFER_TTL_SECONDS = 15 * 60;
 
@@ -126,7 +133,7 @@ export type FcmRequest = {
     android: {
       priority: 'HIGH' | 'NORMAL';
       ttl?: string;
-      notification: { channel_id: string; sound: string };
+      notification: { channel_id: string; sound: string; tag?: string };
     };
   };
 };
@@ -140,7 +147,11 @@ export function fcmRequest(message: PushMessage): FcmRequest {
       notification: { title: message.title, body: message.body },
       data: message.data,
       android: offer
-        ? { priority: 'HIGH', ttl: `${OFFER_TTL_SECONDS}s`, notification: { channel_id: OFFER_CHANNEL_ID, sound: OFFER_SOUND } }
+        ? {
+            priority: 'HIGH',
+            ttl: `${OFFER_TTL_SECONDS}s`,
+            notification: { channel_id: OFFER_CHANNEL_ID, sound: OFFER_SOUND, ...(message.data.identifier ? { tag: offerTag(message.data.identifier) } : {}) },
+          }
         : { priority: 'NORMAL', notification: { channel_id: ACCOUNT_CHANNEL_ID, sound: 'default' } },
     },
   };

@@ -10,6 +10,16 @@ export type OtpSender = {
   send(message: OtpMessage): Promise<void>;
 };
 
+/** A text to a customer's phone (the delivery code and the tracking link). */
+export type SmsMessage = { mobileNumber: string; text: string };
+
+/** Delivers a text message to a mobile number; a failure rejects. */
+export type SmsSender = {
+  /** What /health reports: the kind of sender, never its settings. */
+  readonly name?: string;
+  send(message: SmsMessage): Promise<void>;
+};
+
 export type PushMessage = {
   riderId: number;
   /** The device token; never written to any log. */
@@ -67,6 +77,23 @@ export function createOutboxOtpSender(dataDir: string): OtpSender {
       const line: OutboxLine = { mobile_number: mobileNumber, otp: code, sent_at: new Date().toISOString() };
       await fs.promises.mkdir(dataDir, { recursive: true });
       await fs.promises.appendFile(path.join(dataDir, OTP_OUTBOX_FILE), `${JSON.stringify(line)}\n`, { mode: 0o600 });
+    },
+  };
+}
+
+export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
+
+/**
+ * Development SMS sender: appends each text to an outbox file in the data directory, readable only
+ * by this user (it holds delivery codes). Nothing is sent anywhere and nothing is logged.
+ */
+export function createOutboxSmsSender(dataDir: string): SmsSender {
+  return {
+    name: 'outbox',
+    async send({ mobileNumber, text }) {
+      const line = { mobile_number: mobileNumber, text, sent_at: new Date().toISOString() };
+      await fs.promises.mkdir(dataDir, { recursive: true });
+      await fs.promises.appendFile(path.join(dataDir, SMS_OUTBOX_FILE), `${JSON.stringify(line)}\n`, { mode: 0o600 });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { jsonOf, send } from './outbound.js';
-import type { OtpSender } from './senders.js';
+import type { OtpSender, SmsSender } from './senders.js';
 
 /**
  * Registration codes by SMS through Twilio's Messages API. Indian numbers are sent in E.164
@@ -23,21 +23,31 @@ export function otpText(code: string): string {
 
 /** The form Twilio takes for one message. */
 export function twilioForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: string, code: string): URLSearchParams {
-  const form = new URLSearchParams({ To: `+91${mobileNumber}`, Body: otpText(code) });
+  return twilioTextForm(options, mobileNumber, otpText(code));
+}
+
+function twilioTextForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: string, text: string): URLSearchParams {
+  const form = new URLSearchParams({ To: `+91${mobileNumber}`, Body: text });
   if (/^MG[0-9a-fA-F]{32}$/.test(options.from)) form.set('MessagingServiceSid', options.from);
   else form.set('From', options.from);
   return form;
 }
 
 export function createTwilioOtpSender(options: TwilioOptions): OtpSender {
+  const texts = createTwilioSmsSender(options);
+  return { name: 'twilio', send: ({ mobileNumber, code }) => texts.send({ mobileNumber, text: otpText(code) }) };
+}
+
+/** Any text through Twilio's Messages API (the customer's delivery code and tracking link). */
+export function createTwilioSmsSender(options: TwilioOptions): SmsSender {
   const url = `${options.baseUrl}/2010-04-01/Accounts/${encodeURIComponent(options.accountSid)}/Messages.json`;
   const authorization = `Basic ${Buffer.from(`${options.accountSid}:${options.authToken}`).toString('base64')}`;
   return {
     name: 'twilio',
-    async send({ mobileNumber, code }) {
+    async send({ mobileNumber, text }) {
       const answer = await send(
         url,
-        { method: 'POST', headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' }, body: twilioForm(options, mobileNumber, code) },
+        { method: 'POST', headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' }, body: twilioTextForm(options, mobileNumber, text) },
         options.timeoutMs ?? SMS_TIMEOUT_MS,
       ).catch((error: Error) => {
         throw new Error(`SMS provider: ${error.message}`);

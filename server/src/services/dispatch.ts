@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../data/db.js';
+import * as events from '../data/events.js';
 import * as offers from '../data/offers.js';
+import { changeOrder, lockOrder, readOrder } from '../data/order-changes.js';
+import { isoTime } from '../lib/time.js';
 import * as storeOrders from '../data/store-orders.js';
 import type { Settings } from '../ops/settings.js';
 import type { PushQueue } from '../senders/push-queue.js';
@@ -19,25 +22,24 @@ type DispatchSettings = Pick<Settings, 'now' | 'autoDispatch' | 'maxOrdersPerRid
 export async function offerOnItsOwn(db: Db, settings: DispatchSettings, pushes: PushQueue, orderId: number): Promise<string | null> {
   if (!settings.autoDispatch) return null;
   const assigned = await db.transaction(async (tx) => {
-    const order = await tx.one<{ identifier: string; store_id: number; order_status: string; notes: string | null }>(
-      'SELECT identifier, store_id, order_status, notes FROM orders WHERE id = ?',
-      [orderId],
-    );
-    if (!order || storeOrders.storeState(order.order_status, null) !== 'needs_rider' || order.notes === offers.NO_RIDER_FREE) return null;
+    const id = await lockOrder(tx, { id: orderId });
+    if (id === undefined) return null;
+    const order = await readOrder(tx, id);
+    const place = await tx.one<{ identifier: string; store_id: number; notes: string | null }>('SELECT identifier, store_id, notes FROM orders WHERE id = ?', [id]);
+    if (!place || storeOrders.storeState(order.order_status, order.confirmation_status) !== 'needs_rider' || place.notes === offers.NO_RIDER_FREE) return null;
     const declined = await offers.declinedBy(tx, orderId);
     const nowMs = settings.now();
     const [first] =
       declined.length >= offers.AUTO_DISPATCH_TRIES
         ? []
-        : await offers.candidates(tx, order.store_id, { nowMs, maxOrders: settings.maxOrdersPerRider, skipRiderIds: declined });
+        : await offers.candidates(tx, place.store_id, { nowMs, maxOrders: settings.maxOrdersPerRider, skipRiderIds: declined });
     if (!first) {
-      await tx.run("UPDATE orders SET notes = ? WHERE id = ? AND order_status NOT IN ('Rider_Assigned', 'Out_For_Delivery', 'Delivered', 'Cancelled')", [
-        offers.NO_RIDER_FREE,
-        orderId,
-      ]);
+      // It waits on the board for a person; the event moves the board's tag, so every console sees it.
+      await changeOrder(tx, order, 'notes = ?, updated_at = ?', [offers.NO_RIDER_FREE, isoTime(nowMs)]);
+      await events.append(tx, orderId, 'no_rider_free', { detail: offers.NO_RIDER_FREE, actor: offers.SYSTEM.name }, nowMs);
       return null;
     }
-    return storeOrders.assign(tx, order.store_id, order.identifier, first.mobile_number, {
+    return storeOrders.assign(tx, place.store_id, place.identifier, first.mobile_number, {
       reassign: false,
       actor: offers.SYSTEM,
       nowMs,

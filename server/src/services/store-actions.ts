@@ -101,11 +101,24 @@ function pushTo(pushes: PushQueue, riderId: number, token: string | null, title:
   if (token) pushes.enqueue({ riderId, token, title, body, data });
 }
 
+/** The push data of a change to the rider's account that the app refreshes on, such as a hand-over of cash. */
+export const ACCOUNT_UPDATE = { type: 'account_update' } as const;
+
+/**
+ * Tells the rider's phone that the store took cash off them, once the hand-over is written: the app
+ * fetches the cash in hand again at once (without a push it sees the change at its next poll).
+ */
+export async function announceHandover(db: Db, pushes: PushQueue, riderId: number, amount: number): Promise<void> {
+  const rider = await riders.findById(db, riderId);
+  if (!rider) return;
+  pushTo(pushes, rider.id, rider.fcm_token, 'Cash handed over', `₹${amount.toFixed(2)} is settled with the store.`, ACCOUNT_UPDATE);
+}
+
 /** Approves an application; a second approval changes nothing and sends nothing. */
 export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, actor = TOOL) {
   const rider = await findRider(db, mobile);
   const changed = await riders.approve(db, rider.id, actor, ctx.now());
-  if (changed) pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', { type: 'account_update' });
+  if (changed) pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', ACCOUNT_UPDATE);
   return { mobile_number: mobile, application_status: 'approved', changed };
 }
 
@@ -114,7 +127,7 @@ export async function rejectRider(db: Db, ctx: StoreContext, pushes: PushQueue, 
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
   const rider = await findRider(db, mobile);
   await riders.reject(db, rider.id, clean, actor, ctx.now());
-  pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, { type: 'account_update' });
+  pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, ACCOUNT_UPDATE);
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
 }
 

@@ -5,6 +5,7 @@ import { maxLengthOf } from '@/account/fieldRules';
 
 import { Input } from '@/ui/Input';
 import { spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 /** The bank account for weekly pay, by wire name; `account_number_confirm` never leaves the phone. */
 export interface BankFieldValues {
@@ -49,13 +50,14 @@ function accountNumberInput(text: string): string {
 }
 
 export function BankFields({ values, set, errors, accountNumberHint, fieldRef }: BankFieldsProps) {
+  const { t } = useT();
   const setAccountNumber = set('account_number');
   const setConfirm = set('account_number_confirm');
   const setIfsc = set('ifsc_code');
   return (
     <View style={styles.group}>
       <Input
-        label="Bank name"
+        label={t('fields.bankName')}
         value={values.bank_name}
         onChangeText={set('bank_name')}
         maxLength={maxLengthOf('bank_name')}
@@ -63,17 +65,17 @@ export function BankFields({ values, set, errors, accountNumberHint, fieldRef }:
         containerRef={fieldRef?.('bank_name')}
       />
       <Input
-        label="Account holder name"
+        label={t('fields.holderName')}
         value={values.account_holder_name}
         onChangeText={set('account_holder_name')}
         autoCapitalize="words"
         maxLength={maxLengthOf('account_holder_name')}
-        hint="As printed on your passbook"
+        hint={t('fields.holderHint')}
         error={errors.account_holder_name}
         containerRef={fieldRef?.('account_holder_name')}
       />
       <Input
-        label="Account number"
+        label={t('fields.accountNumber')}
         value={values.account_number}
         onChangeText={(text) => setAccountNumber(accountNumberInput(text))}
         keyboardType="number-pad"
@@ -83,7 +85,7 @@ export function BankFields({ values, set, errors, accountNumberHint, fieldRef }:
         containerRef={fieldRef?.('account_number')}
       />
       <Input
-        label="Re-enter account number"
+        label={t('fields.accountConfirm')}
         value={values.account_number_confirm}
         onChangeText={(text) => setConfirm(accountNumberInput(text))}
         keyboardType="number-pad"
@@ -92,12 +94,12 @@ export function BankFields({ values, set, errors, accountNumberHint, fieldRef }:
         containerRef={fieldRef?.('account_number_confirm')}
       />
       <Input
-        label="IFSC code"
+        label={t('fields.ifsc')}
         value={values.ifsc_code}
         onChangeText={(text) => setIfsc(ifscInput(text))}
         autoCapitalize="characters"
         maxLength={IFSC_MAX_LENGTH}
-        placeholder="e.g. SBIN0001234"
+        placeholder={t('fields.ifscPlaceholder')}
         error={errors.ifsc_code}
         containerRef={fieldRef?.('ifsc_code')}
       />

@@ -5,6 +5,7 @@ import { maxLengthOf } from '@/account/fieldRules';
 
 import { Input } from '@/ui/Input';
 import { spacing, typography } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 import type { FieldSetter } from './BankFields';
 
@@ -24,12 +25,13 @@ export interface ContactFieldsProps {
 const ADDRESS_LINES = 3;
 
 export function ContactFields({ email, address, set, errors, showEmail = true, showAddress = true, fieldRef }: ContactFieldsProps) {
+  const { t } = useT();
   if (!showEmail && !showAddress) return null;
   return (
     <View style={styles.group}>
       {showEmail ? (
         <Input
-          label="Email"
+          label={t('fields.email')}
           value={email}
           onChangeText={set('email')}
           keyboardType="email-address"
@@ -43,7 +45,7 @@ export function ContactFields({ email, address, set, errors, showEmail = true, s
       ) : null}
       {showAddress ? (
         <Input
-          label="Full address"
+          label={t('fields.fullAddress')}
           value={address}
           onChangeText={set('address')}
           multiline

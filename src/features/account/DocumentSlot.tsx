@@ -10,6 +10,8 @@ import { useDocumentOnFile } from '@/account/registerQueries';
 import { showDialog } from '@/ui/showDialog';
 import { Text } from '@/ui/Text';
 import { colors, radius, sizes, spacing } from '@/ui/theme';
+import { t, useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 import { ImageViewer } from './ImageViewer';
 
@@ -36,12 +38,12 @@ type Source = 'camera' | 'library';
 /** Images only, compressed, taken as they are: no editing or cropping step. */
 export const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.6, allowsEditing: false };
 
-const PICK_MESSAGE = 'Make sure every word is readable and nothing is cut off.';
-const PERMISSION_MESSAGES: Record<Source, string> = {
-  camera: 'Allow camera access to photograph your document.',
-  library: 'Allow photo access to choose your document.',
-};
-export const LOAD_FAILED_MESSAGE = 'Could not load this document. Please try again.';
+const PERMISSION_MESSAGES = {
+  camera: 'documents.cameraPermission',
+  library: 'documents.libraryPermission',
+} as const satisfies Record<Source, string>;
+/** The English words, for checks that read them. */
+export const LOAD_FAILED_MESSAGE = en.documents.loadFailed;
 
 const THUMB_SIZE = 48;
 const ICON_SIZE = 22;
@@ -53,7 +55,7 @@ async function pickImage(source: Source, beforeCamera?: () => Promise<void>): Pr
       ? await ImagePicker.requestCameraPermissionsAsync()
       : await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) {
-    showDialog({ title: 'Permission needed', message: PERMISSION_MESSAGES[source] });
+    showDialog({ title: t('documents.permissionTitle'), message: t(PERMISSION_MESSAGES[source]) });
     return null;
   }
   // Android may end the app while the camera is open: the owner writes down what it needs first.
@@ -68,9 +70,9 @@ async function pickImage(source: Source, beforeCamera?: () => Promise<void>): Pr
 }
 
 function stateLine(picked: boolean, onFile: boolean, hint: string | null | undefined): string {
-  if (picked) return 'New photo added · tap to replace';
-  if (onFile) return 'On file from your last application · tap to replace';
-  return hint || 'Tap to add a clear photo';
+  if (picked) return t('documents.newPhotoAdded');
+  if (onFile) return t('documents.onFile');
+  return hint || t('documents.tapToAdd');
 }
 
 /** One document of the form: added by camera or photo library, viewed full screen. */
@@ -86,6 +88,8 @@ export function DocumentSlot({
   onCameraOpen,
   containerRef,
 }: DocumentSlotProps) {
+  // Redraws in a new language.
+  useT();
   const [viewing, setViewing] = useState(false);
   const picked = value !== null;
   const done = picked || onFile;
@@ -96,18 +100,18 @@ export function DocumentSlot({
       (asset) => {
         if (asset) onChange(toFile(type, asset));
       },
-      () => showDialog({ title: label, message: 'The photo could not be added. Please try again.' }),
+      () => showDialog({ title: label, message: t('documents.addFailed') }),
     );
   };
 
   const openPicker = () =>
     showDialog({
       title: label,
-      message: PICK_MESSAGE,
+      message: t('documents.pickMessage'),
       buttons: [
-        { text: 'Take photo', onPress: () => pick('camera') },
-        { text: 'Choose from gallery', onPress: () => pick('library') },
-        { text: 'Cancel', style: 'cancel' },
+        { text: t('documents.takePhoto'), onPress: () => pick('camera') },
+        { text: t('documents.chooseFromGallery'), onPress: () => pick('library') },
+        { text: t('documents.cancel'), style: 'cancel' },
       ],
     });
 
@@ -120,7 +124,7 @@ export function DocumentSlot({
       <View style={[styles.frame, frame]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={picked ? `${label}, added` : label}
+          accessibilityLabel={picked ? t('documents.added', { label }) : label}
           onPress={openPicker}
           style={styles.main}
         >
@@ -143,12 +147,12 @@ export function DocumentSlot({
         {canView ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`View ${label}`}
+            accessibilityLabel={t('documents.viewLabel', { label })}
             onPress={() => setViewing(true)}
             style={styles.target}
           >
             <Text variant="smallBold" color="primary">
-              View
+              {t('documents.view')}
             </Text>
           </Pressable>
         ) : null}
@@ -168,7 +172,7 @@ export function DocumentSlot({
         title={label}
         uri={picked ? value.uri : onFileImage.data}
         loading={!picked && onFileImage.fetchStatus === 'fetching'}
-        message={!picked && onFileImage.isError ? LOAD_FAILED_MESSAGE : null}
+        message={!picked && onFileImage.isError ? t('documents.loadFailed') : null}
         onClose={() => setViewing(false)}
       />
     </View>

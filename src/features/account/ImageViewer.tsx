@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Spinner } from '@/ui/Spinner';
 import { Text } from '@/ui/Text';
 import { sizes, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 // The viewer is always black with white marks, whatever the app's theme.
 const VIEWER_BACKGROUND = '#000000';
@@ -23,12 +24,13 @@ export interface ImageViewerProps {
 
 /** One document image, full screen on black; the system back button closes it too. */
 export function ImageViewer({ visible, title, uri, loading = false, message, onClose }: ImageViewerProps) {
+  const { t } = useT();
   const insets = useSafeAreaInsets();
 
   let body = null;
   if (loading) {
     body = (
-      <View accessible accessibilityRole="progressbar" accessibilityLabel={`Loading ${title}`}>
+      <View accessible accessibilityRole="progressbar" accessibilityLabel={t('documents.loading', { title })}>
         <Spinner size="large" color={VIEWER_INK} />
       </View>
     );
@@ -47,7 +49,7 @@ export function ImageViewer({ visible, title, uri, loading = false, message, onC
           <Text variant="heading" style={styles.title} accessibilityRole="header">
             {title}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose} style={styles.close}>
             <X size={CLOSE_ICON_SIZE} color={VIEWER_INK} />
           </Pressable>
         </View>

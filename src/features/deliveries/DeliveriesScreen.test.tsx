@@ -1,9 +1,10 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { MutationObserver, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Text, Vibration } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
-import { riderKeys } from '@/delivery/keys';
+import { registerDeliveryActions, useActionNotes, type DeliveryAction } from '@/delivery/actions';
+import { actionKeys, riderKeys } from '@/delivery/keys';
 import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import type { Delivery } from '@/domain/types';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
@@ -46,6 +47,7 @@ let client: QueryClient;
 
 beforeEach(async () => {
   client = createQueryClient();
+  registerDeliveryActions(client);
   server = await startScriptedServer();
   useAlertStore.getState().reset();
   useToastStore.setState({ toasts: [] });
@@ -125,6 +127,27 @@ describe('cards', () => {
     expect(p.getByText('New assignment — tap to accept or reject')).toBeTruthy();
     expect(q.queryByText('New assignment — tap to accept or reject')).toBeNull();
     expect(q.getByText('OUT FOR DELIVERY')).toBeTruthy();
+  });
+
+  test('a card says what of it waits to be sent, and why a waiting action was refused', async () => {
+    serveDeliveries([delivery('a', { order_status: 'Out_For_Delivery' }), delivery('b', { order_status: 'Out_For_Delivery' })]);
+    const view = await renderScreen();
+    await view.findByText('KV-a');
+    await act(async () => setNetworkConnected(false));
+    const action: DeliveryAction = { kind: 'updateStatus', identifier: 'a', orderStatus: 'Delivered', deliveryPaymentMode: 'cod' };
+    await act(async () => {
+      void new MutationObserver<unknown, unknown, DeliveryAction>(client, { mutationKey: actionKeys.updateStatus() }).mutate(action).catch(() => undefined);
+    });
+    await act(async () => useActionNotes.getState().setNote('b', 'This delivery is cancelled already.'));
+    const cardA = within(view.getByRole('button', { name: /KV-a/ }));
+    const cardB = within(view.getByRole('button', { name: /KV-b/ }));
+    expect(await cardA.findByText('Waiting to send: Delivered · Cash')).toBeOnTheScreen();
+    expect(cardB.getByText('Not sent: This delivery is cancelled already.')).toBeOnTheScreen();
+    expect(cardB.queryByText(/^Waiting to send/)).toBeNull();
+    await act(async () => {
+      client.getMutationCache().clear();
+      useActionNotes.getState().reset();
+    });
   });
 
   test('an offer card shows its pay, distance and time left, counting down without redrawing the card', async () => {
@@ -371,6 +394,21 @@ describe('cash in hand in the header', () => {
     await idle(50);
     if (line) expect(view.getByText(line)).toBeTruthy();
     else expect(view.queryByText(/Cash in hand/)).toBeNull();
+  });
+
+  test('a hand-over to the store shows in the header within one poll interval, without opening the Wallet', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let reply = cash(1670, 0);
+    serveDeliveries([]);
+    server.on('GET', ENDPOINTS.walletCash, () => reply);
+    const view = await renderScreen();
+    await settle(() => view.queryByText('Cash in hand ₹1670.00') !== null, 'the first cash in hand');
+
+    reply = cash(0, 0);
+    await advance(10000);
+    await settle(() => server.requestsTo('GET', ENDPOINTS.walletCash).length >= 2 && !client.isFetching(), 'the next poll');
+    await idle(50);
+    expect(view.queryByText(/Cash in hand/)).toBeNull();
   });
 });
 

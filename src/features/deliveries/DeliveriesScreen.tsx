@@ -10,6 +10,8 @@ import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { spacing } from '@/ui/theme';
 
+import { SosButton } from '@/features/help/SosButton';
+
 import { CashInHandLine } from './CashInHandLine';
 import { DeliveryCard } from './DeliveryCard';
 import { OfferBanner } from './OfferBanner';
@@ -73,7 +75,12 @@ export function DeliveriesScreen() {
     <ScreenHeader
       title="My deliveries"
       subtitle={rider ? `${rider.name} · ${rider.assigned_store}` : undefined}
-      right={<CashInHandLine />}
+      right={
+        <View style={styles.headerRight}>
+          <CashInHandLine />
+          <SosButton />
+        </View>
+      }
     />
   );
 
@@ -106,4 +113,5 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg, flexGrow: 1 },
   head: { gap: spacing.md, marginBottom: spacing.md },
   separator: { height: spacing.md },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });

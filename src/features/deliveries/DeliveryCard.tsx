@@ -6,6 +6,7 @@ import Package from 'lucide-react-native/icons/package';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { heldActionText, useActionNote, useHeldActions } from '@/delivery/actions';
 import { amountToCollect, isAwaitingAnswer } from '@/domain/deliveryRules';
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
@@ -23,6 +24,20 @@ export type DeliveryCardProps = {
 
 const ICON_SIZE = typography.body.lineHeight;
 const PRESSED_OPACITY = 0.85;
+
+/** What of this delivery waits for the network, or why a waiting action was refused. */
+function ActionState({ identifier }: { identifier: string }) {
+  const held = useHeldActions(identifier);
+  const note = useActionNote(identifier);
+  if (held.length > 0) {
+    return (
+      <Text variant="bodyBold" color="warning.textStrong">
+        {`Waiting to send: ${held.map(heldActionText).join(', ')}`}
+      </Text>
+    );
+  }
+  return note === null ? null : <Text variant="bodyBold" color="danger.text">{`Not sent: ${note}`}</Text>;
+}
 
 function DeliveryCardView({ delivery }: DeliveryCardProps) {
   const router = useRouter();
@@ -46,6 +61,7 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
         </View>
         {pending ? <Text variant="bodyBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
         {pending ? <OfferTerms delivery={delivery} /> : null}
+        <ActionState identifier={delivery.identifier} />
         {delivery.address ? (
           <View style={styles.line}>
             <MapPin size={ICON_SIZE} color={colors.text.muted} />

@@ -23,6 +23,8 @@ function props(overrides: Partial<CancelDeliverySheetProps> = {}): CancelDeliver
 }
 
 const reason = (name: string) => screen.getByRole('radio', { name });
+/** The modal itself: the element that takes the phone's back request. */
+const sheetModal = () => screen.container.queryAll((node) => typeof node.props.onRequestClose === 'function')[0];
 const field = () => screen.getByPlaceholderText('What happened?');
 const cancelButton = (label = 'Cancel order') => screen.getByRole('button', { name: label });
 
@@ -153,5 +155,17 @@ describe('CancelDeliverySheet', () => {
     expect(onConfirm).not.toHaveBeenCalled();
     await view.rerender(<CancelDeliverySheet {...props({ onClose, onConfirm })} />);
     expect(reason('Unable to locate customer')).toBeChecked();
+  });
+
+  test.each([
+    ['"Keep delivery"', () => fireEvent.press(screen.getByRole('button', { name: 'Keep delivery' }))],
+    ['the close button', () => fireEvent.press(screen.getByTestId('sheet-close'))],
+    ['the back request', () => fireEvent(sheetModal(), 'requestClose')],
+  ])('while its cancel waits for the network the sheet closes with %s', async (_way, close) => {
+    const onClose = jest.fn();
+    await render(<CancelDeliverySheet {...props({ onClose, saving: true, waiting: true })} />);
+    expect(screen.getByText("Will send when you're back online")).toBeOnTheScreen();
+    await close();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -70,8 +70,9 @@ export function CancelDeliverySheet({
   const [typed, setTyped] = useState('');
   const reason = reasonToSend(selected, typed);
 
+  // A request in flight keeps the sheet; one that waits for the network goes on without it.
   const requestClose = () => {
-    if (saving) return;
+    if (saving && !waiting) return;
     setSelected('');
     setTyped('');
     onClose();

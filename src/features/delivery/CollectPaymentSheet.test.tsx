@@ -17,6 +17,8 @@ function props(overrides: Partial<CollectPaymentSheetProps> = {}): CollectPaymen
 }
 
 const option = (name: string) => screen.getByRole('radio', { name });
+/** The modal itself: the element that takes the phone's back request. */
+const sheetModal = () => screen.container.queryAll((node) => typeof node.props.onRequestClose === 'function')[0];
 const confirm = () => screen.getByRole('button', { name: CONFIRM });
 
 describe('CollectPaymentSheet', () => {
@@ -93,6 +95,21 @@ describe('CollectPaymentSheet', () => {
     // The choice survives a failed update.
     await view.rerender(<CollectPaymentSheet {...props({ onClose, onConfirm })} />);
     expect(option('Cash')).toBeChecked();
+  });
+
+  test.each([
+    ['the close button', () => fireEvent.press(screen.getByTestId('sheet-close'))],
+    ['the dimmed area', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+    ['the back request', () => fireEvent(sheetModal(), 'requestClose')],
+  ])('while its update waits for the network the sheet closes with %s, and confirms nothing more', async (_way, close) => {
+    const onClose = jest.fn();
+    const onConfirm = jest.fn();
+    await render(<CollectPaymentSheet {...props({ onClose, onConfirm, saving: true, waiting: true })} />);
+    expect(screen.getByText("Will send when you're back online")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: `${CONFIRM}: Will send when you're back online` }));
+    await close();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 
   test('when the owner hides the sheet after a successful update, the choice stays', async () => {

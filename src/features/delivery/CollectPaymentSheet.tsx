@@ -45,6 +45,8 @@ export type CollectPaymentSheetProps = {
   waiting?: boolean;
   onClose: () => void;
   onConfirm: (mode: PaymentMode) => void;
+  /** The confirm button's text, when a further step follows the choice. */
+  confirmLabel?: string;
 };
 
 // The amount is the one figure the rider reads out at the door.
@@ -60,11 +62,13 @@ export function CollectPaymentSheet({
   waiting = false,
   onClose,
   onConfirm,
+  confirmLabel = 'Confirm & mark delivered',
 }: CollectPaymentSheetProps) {
   const [mode, setMode] = useState<PaymentMode | null>(null);
 
+  // A request in flight keeps the sheet; one that waits for the network goes on without it.
   const requestClose = () => {
-    if (saving) return;
+    if (saving && !waiting) return;
     setMode(null);
     onClose();
   };
@@ -96,7 +100,7 @@ export function CollectPaymentSheet({
         </Text>
 
         <Button
-          label="Confirm & mark delivered"
+          label={confirmLabel}
           size="lg"
           fullWidth
           loading={saving}

@@ -24,6 +24,10 @@ export type DeliveryActionBarProps = {
   offerRanOut?: boolean;
   /** Which actions are held until the phone is back online. */
   waiting?: { accept: boolean; reject: boolean; update: boolean };
+  /** What waits to be sent for this delivery ("Delivered · Cash"), or null. */
+  held?: string | null;
+  /** Why an action that had to wait was refused, or null. */
+  note?: string | null;
   onAccept: () => void;
   onReject: () => void;
   onStart: () => void;
@@ -45,6 +49,8 @@ export function DeliveryActionBar({
   rejecting,
   updating,
   waiting = NOT_WAITING,
+  held = null,
+  note = null,
   offerRanOut = false,
   onAccept,
   onReject,
@@ -58,6 +64,12 @@ export function DeliveryActionBar({
 
   return (
     <View style={[styles.bar, { paddingBottom: spacing.lg + insets.bottom }]}>
+      {held !== null ? (
+        <Text variant="bodyBold" color="warning.textStrong" style={styles.line}>{`Waiting to send: ${held}`}</Text>
+      ) : null}
+      {note !== null && held === null ? (
+        <Text variant="bodyBold" color="danger.text" style={styles.line}>{`Not sent: ${note}`}</Text>
+      ) : null}
       {action === 'answer' && offerRanOut ? (
         <View style={styles.state}>
           <Clock size={STATE_ICON_SIZE} color={colors.danger.text} />
@@ -176,6 +188,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.sm,
     paddingVertical: spacing.md,
+  },
+  line: {
+    textAlign: 'center',
   },
   idle: {
     textAlign: 'center',

@@ -666,6 +666,40 @@ describe('offline', () => {
     expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
     expect(screen.queryByText(WAITING_FOR_NETWORK)).not.toBeOnTheScreen();
   });
+  test.each([
+    { name: 'the collect-payment sheet', open: 'Mark delivered', confirm: async () => {
+      await fireEvent.press(screen.getByRole('radio', { name: 'Cash' }));
+      await fireEvent.press(inSheet('Confirm & mark delivered'));
+    }, waiting: 'Waiting to send: Delivered · Cash', path: STATUS_PATH, body: { order_status: 'Delivered', delivery_payment_mode: 'cod' },
+      after: { order_status: 'Delivered', invoice_number: 'INV-9' }, state: 'Delivered · Invoice INV-9' },
+    { name: 'the cancel sheet', open: 'Cancel order', confirm: async () => {
+      await fireEvent.press(screen.getByRole('radio', { name: 'Unable to locate customer' }));
+      await fireEvent.press(inSheet('Cancel order'));
+    }, waiting: 'Waiting to send: Cancelled', path: CANCEL_PATH, body: { cancel_reason: 'Unable to locate customer' },
+      after: { order_status: 'Cancelled' }, state: 'Cancelled. The items go back to the store.' },
+  ])('$name closes while its action waits; the bar says what waits, and back online it is sent once', async ({ open, confirm, waiting, path, body, after, state }) => {
+    await openDelivery({ collection_due: true, amount_to_collect: '680.50' });
+    server.on('PUT', path, () => {
+      record = { body: { data: wireDelivery({ collection_due: true, amount_to_collect: '680.50', ...after }) } };
+      return { body: { message: 'Done.' } };
+    });
+    await act(async () => setNetworkConnected(false));
+    await fireEvent.press(button(open));
+    await confirm();
+    expect(await screen.findByText(WAITING_FOR_NETWORK)).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('sheet-close'));
+    expect(screen.queryByTestId('sheet-panel')).not.toBeOnTheScreen();
+    expect(screen.getByText(waiting)).toBeOnTheScreen();
+    // Nothing else can be started on this delivery while its action waits.
+    expect(button('Cancel order')).toBeDisabled();
+    expect(server.requestsTo('PUT', path)).toHaveLength(0);
+
+    await act(async () => setNetworkConnected(true));
+    expect(await screen.findByText(state)).toBeOnTheScreen();
+    expect(bodies(path)).toEqual([body]);
+    expect(screen.queryByText(waiting)).not.toBeOnTheScreen();
+  });
 });
 
 describe('opened from the list', () => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
@@ -7,7 +7,17 @@ import { formatDateTime } from '@/domain/dates';
 import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
 import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
-import { useAcceptDelivery, useCancelDelivery, useRejectDelivery, useUpdateDeliveryStatus } from '@/delivery/actions';
+import {
+  heldActionText,
+  isDeliveryCodeRefusal,
+  useAcceptDelivery,
+  useActionNote,
+  useAskApprovalWithoutCode,
+  useCancelDelivery,
+  useHeldActions,
+  useRejectDelivery,
+  useUpdateDeliveryStatus,
+} from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
 import { isOfferExpiredError, OFFER_EXPIRED_NOTE, useOfferRanOut } from '@/delivery/offerExpiry';
 import { useDelivery } from '@/delivery/queries';
@@ -21,8 +31,11 @@ import { spacing } from '@/ui/theme';
 
 import { AddressCard } from './AddressCard';
 import { CancelDeliverySheet } from './CancelDeliverySheet';
+import { SosButton } from '@/features/help/SosButton';
+
 import { CollectPaymentSheet, type PaymentMode } from './CollectPaymentSheet';
 import { DeliveryActionBar } from './DeliveryActionBar';
+import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
 import { OfferTerms } from '../deliveries/OfferTerms';
 import { RejectOfferSheet } from './RejectOfferSheet';
@@ -42,13 +55,21 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   const reject = useRejectDelivery();
   const update = useUpdateDeliveryStatus(identifier);
   const cancel = useCancelDelivery(identifier);
+  const askStore = useAskApprovalWithoutCode(identifier);
   const [collectOpen, setCollectOpen] = useState(false);
   const [cancelOpen, setCancelOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  // How the customer paid, chosen before the code step of a cash-on-delivery order.
+  const [codeMode, setCodeMode] = useState<PaymentMode | undefined>(undefined);
   const [rejectOpen, setRejectOpen] = useState(false);
+  // Actions on this delivery that wait for the network, also those kept from before a restart.
+  const held = useHeldActions(identifier);
+  const note = useActionNote(identifier);
+  const holds = (kind: (typeof held)[number]['kind']) => held.some((action) => action.kind === kind);
 
   // Presses that land before the pending flags have been drawn must not start a second action.
   const inFlight = useRef(false);
-  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending;
+  const busy = accept.isPending || reject.isPending || update.isPending || cancel.isPending || held.length > 0;
 
   function runAction(start: () => Promise<unknown>, onSuccess?: () => void): void {
     if (inFlight.current || busy) return;
@@ -79,14 +100,39 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
     setRejectOpen(true);
   };
 
+  const openCodeStep = (mode: PaymentMode | undefined) => {
+    update.reset();
+    setCodeMode(mode);
+    setCodeOpen(true);
+  };
+
   const markDelivered = (record: Delivery) => {
     if (inFlight.current || busy) return;
     if (record.collection_due) {
       setCollectOpen(true);
       return;
     }
+    if (record.delivery_code_required) {
+      openCodeStep(undefined);
+      return;
+    }
     changeStatus({ orderStatus: 'Delivered' });
   };
+
+  const paymentChosen = (record: Delivery, mode: PaymentMode) => {
+    if (record.delivery_code_required) {
+      setCollectOpen(false);
+      openCodeStep(mode);
+      return;
+    }
+    changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false));
+  };
+
+  const refusal = update.error;
+  const codeError =
+    isApiError(refusal) && isDeliveryCodeRefusal(refusal)
+      ? (refusal.fieldErrors?.delivery_code?.[0] ?? refusal.message)
+      : undefined;
 
   // A refresh answered 404 means the delivery is no longer the rider's: its last record is stale.
   const gone = isApiError(query.error) && query.error.status === 404;
@@ -143,7 +189,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
           subtitle={placed ? `Placed ${placed}` : undefined}
           back
           onBack={goBack}
-          right={<StatusBadge status={delivery.order_status} />}
+          right={
+            <View style={styles.headerRight}>
+              <StatusBadge status={delivery.order_status} />
+              {finished ? null : <SosButton always />}
+            </View>
+          }
         />
       }
       scroll
@@ -157,9 +208,15 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             busy={busy}
             accepting={accept.isPending}
             rejecting={reject.isPending}
-            updating={update.isPending && !collectOpen}
+            updating={update.isPending && !collectOpen && !codeOpen}
             offerRanOut={ranOut}
-            waiting={{ accept: accept.isPaused, reject: reject.isPaused && !rejectOpen, update: update.isPaused && !collectOpen }}
+            waiting={{
+              accept: holds('accept'),
+              reject: holds('reject') && !rejectOpen,
+              update: holds('updateStatus') && !collectOpen && !codeOpen,
+            }}
+            held={held.length > 0 ? held.map(heldActionText).join(', ') : null}
+            note={note}
             onAccept={() => acceptOffer(delivery)}
             onReject={askRejectReason}
             onStart={() => changeStatus({ orderStatus: 'Out_For_Delivery' })}
@@ -173,7 +230,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             isOpen={rejectOpen && awaiting && !ranOut}
             orderNumber={delivery.order_number}
             saving={reject.isPending}
-            waiting={reject.isPaused}
+            waiting={reject.isPaused || holds('reject')}
             onClose={() => setRejectOpen(false)}
             onConfirm={(reason) =>
               runAction(() => reject.mutateAsync({ identifier: delivery.identifier, reason }), () => setRejectOpen(false))
@@ -184,11 +241,28 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             orderNumber={delivery.order_number}
             amount={amountForCollection(delivery)}
             saving={update.isPending}
-            waiting={update.isPaused}
+            waiting={update.isPaused || holds('updateStatus')}
             onClose={() => setCollectOpen(false)}
-            onConfirm={(mode: PaymentMode) =>
-              changeStatus({ orderStatus: 'Delivered', deliveryPaymentMode: mode }, () => setCollectOpen(false))
+            onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
+            confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
+          />
+          <DeliveryCodeSheet
+            isOpen={codeOpen}
+            orderNumber={delivery.order_number}
+            codeState={delivery.delivery_code_state}
+            codeRequired={delivery.delivery_code_required === true}
+            saving={update.isPending}
+            waiting={update.isPaused || holds('updateStatus')}
+            error={codeError}
+            asking={askStore.isPending}
+            onClose={() => setCodeOpen(false)}
+            onConfirm={(code) =>
+              changeStatus(
+                { orderStatus: 'Delivered', deliveryPaymentMode: codeMode, deliveryCode: code || undefined },
+                () => setCodeOpen(false),
+              )
             }
+            onNoCode={() => runAction(() => askStore.mutateAsync())}
           />
           <CancelDeliverySheet
             isOpen={cancelOpen}
@@ -196,7 +270,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             grandTotal={delivery.grand_total}
             collectionDue={delivery.collection_due}
             saving={cancel.isPending}
-            waiting={cancel.isPaused}
+            waiting={cancel.isPaused || holds('cancel')}
             onClose={() => setCancelOpen(false)}
             onConfirm={(reason) => runAction(() => cancel.mutateAsync(reason), () => setCancelOpen(false))}
           />
@@ -223,5 +297,10 @@ const styles = StyleSheet.create({
   },
   answered: {
     textAlign: 'center',
+  },
+  headerRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
 });

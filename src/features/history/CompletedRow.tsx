@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
+import { useT } from '@/i18n';
 import type { Delivery } from '@/domain/types';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
@@ -14,6 +15,8 @@ export type CompletedRowProps = {
 };
 
 function CompletedRowView({ order }: CompletedRowProps) {
+  // A memoised row still redraws in a new language.
+  useT();
   return (
     <Card style={styles.card}>
       <View style={styles.top}>

@@ -8,6 +8,7 @@ import { LoadingState } from '@/ui/LoadingState';
 import { Screen } from '@/ui/Screen';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { usePagedList } from '@/ui/usePagedList';
+import { useT } from '@/i18n';
 
 import { CompletedRow } from './CompletedRow';
 
@@ -21,18 +22,19 @@ function renderOrder({ item }: { item: Delivery }) {
 
 /** The Completed tab: the rider's delivered orders, page by page. */
 export function HistoryScreen() {
+  const { t } = useT();
   const completed = useCompleted();
   const { data, error, isFetchingNextPage, refetch } = completed;
-  const { listProps } = usePagedList(completed, 'Loading more deliveries');
+  const { listProps } = usePagedList(completed, t('history.loadingMore'));
   const total = data?.pages[0]?.total;
 
   const onRefresh = useCallback(() => void refetch(), [refetch]);
 
-  const header = <ScreenHeader title="Completed" subtitle={total === undefined ? undefined : `${total} delivered`} />;
+  const header = <ScreenHeader title={t('history.title')} subtitle={total === undefined ? undefined : t('history.delivered', { count: total })} />;
   if (completed.isPending && !completed.isError) {
     return (
       <Screen header={header}>
-        <LoadingState message="Loading your deliveries…" />
+        <LoadingState message={t('history.loading')} />
       </Screen>
     );
   }
@@ -50,12 +52,12 @@ export function HistoryScreen() {
         ListEmptyComponent: error && !data ? (
           <EmptyState
             icon={CircleCheck}
-            title="Could not load history"
+            title={t('history.failed')}
             message={error.message}
-            action={{ label: 'Try again', onPress: onRefresh }}
+            action={{ label: t('common.tryAgain'), onPress: onRefresh }}
           />
         ) : (
-          <EmptyState icon={CircleCheck} title="Nothing delivered yet" />
+          <EmptyState icon={CircleCheck} title={t('history.empty')} />
         ),
         ...listProps,
       }}

@@ -1,10 +1,11 @@
 import { formatDateTime, paymentModeLabel } from '@/domain';
 import type { Delivery } from '@/domain/types';
+import { t } from '@/i18n';
 
 /** "{count} item" or "{count} items": the sum of the lines' quantities. */
 export function itemCount(items: Delivery['items'] | null | undefined): string {
   const count = (items ?? []).reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
-  return `${count} ${count === 1 ? 'item' : 'items'}`;
+  return t('history.items', { count });
 }
 
 /**
@@ -13,7 +14,7 @@ export function itemCount(items: Delivery['items'] | null | undefined): string {
  */
 export function paymentDetails(order: Pick<Delivery, 'payment_mode' | 'delivery_payment_mode'>): string {
   const label = paymentModeLabel(order.payment_mode);
-  return order.payment_mode === 'COD' && order.delivery_payment_mode === 'qr_online' ? `${label} · collected by QR / UPI` : label;
+  return order.payment_mode === 'COD' && order.delivery_payment_mode === 'qr_online' ? t('history.collectedByQr', { label }) : label;
 }
 
 /** The row's second line: "{when} · {count} items · {payment}", when being the invoice time or else the order time. */

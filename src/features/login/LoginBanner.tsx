@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 import type { BannerKind } from './signInFailure';
 
@@ -13,6 +14,7 @@ export type LoginBannerProps = {
 };
 
 export function LoginBanner({ message, kind, onApplyAgain }: LoginBannerProps) {
+  const { t } = useT();
   const pending = kind === 'pending';
   return (
     <View style={styles.container}>
@@ -25,7 +27,7 @@ export function LoginBanner({ message, kind, onApplyAgain }: LoginBannerProps) {
         {message}
       </Text>
       {kind === 'rejected' ? (
-        <Button label="Apply again" variant="outline" fullWidth onPress={onApplyAgain} />
+        <Button label={t('login.applyAgain')} variant="outline" fullWidth onPress={onApplyAgain} />
       ) : null}
     </View>
   );

@@ -6,12 +6,14 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { PASSWORD_MAX_LENGTH } from '@/account/fieldRules';
 import { cleanMobileNumber, MOBILE_INPUT_MAX_LENGTH } from '@/account/mobileNumber';
 import { useSignIn } from '@/account/useSignIn';
+import { LanguageChoice } from '@/features/account/LanguageChoice';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
 import { Screen } from '@/ui/Screen';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 import { LoginBanner } from './LoginBanner';
 import { LogoMark } from './LogoMark';
@@ -22,6 +24,7 @@ const TOP_SPACE = 64;
 const ICON_SIZE = 18;
 
 export function LoginScreen() {
+  const { t } = useT();
   const router = useRouter();
   const passwordRef = useRef<TextInput>(null);
   const busy = useRef(false);
@@ -39,8 +42,8 @@ export function LoginScreen() {
     // "+91 98765 43210" and the other ways people write a number go out as its ten digits.
     const mobileNumber = cleanMobileNumber(mobile);
     const errors: SignInFieldErrors = {};
-    if (mobileNumber === '') errors.mobile_number = 'Enter your mobile number.';
-    if (password === '') errors.password = 'Enter your password.';
+    if (mobileNumber === '') errors.mobile_number = t('login.enterMobile');
+    if (password === '') errors.password = t('login.enterPassword');
     setFieldErrors(errors);
     setBannerMessage(null);
     setBannerKind(null);
@@ -61,12 +64,13 @@ export function LoginScreen() {
 
   return (
     <Screen scroll contentStyle={styles.content}>
+      <LanguageChoice style={styles.language} />
       <View style={styles.brand}>
         <LogoMark />
         <Text variant="hero" color="text.strong" accessibilityRole="header">
-          Kelvaro Rider
+          {t('login.appName')}
         </Text>
-        <Text variant="body" color="text.muted">Sign in to start your shift</Text>
+        <Text variant="body" color="text.muted">{t('login.tagline')}</Text>
       </View>
 
       <Card style={styles.card}>
@@ -78,14 +82,14 @@ export function LoginScreen() {
           />
         ) : null}
         <Input
-          label="Mobile number"
+          label={t('login.mobileLabel')}
           value={mobile}
           onChangeText={setMobile}
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
           maxLength={MOBILE_INPUT_MAX_LENGTH}
-          placeholder="10-digit mobile number"
+          placeholder={t('login.mobilePlaceholder')}
           leadingIcon={<Phone size={ICON_SIZE} color={colors.text.faint} />}
           error={fieldErrors.mobile_number}
           returnKeyType="next"
@@ -94,7 +98,7 @@ export function LoginScreen() {
         />
         <Input
           ref={passwordRef}
-          label="Password"
+          label={t('login.passwordLabel')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry={!passwordShown}
@@ -103,20 +107,20 @@ export function LoginScreen() {
           autoComplete="current-password"
           textContentType="password"
           maxLength={PASSWORD_MAX_LENGTH}
-          placeholder="Password"
+          placeholder={t('login.passwordPlaceholder')}
           error={fieldErrors.password}
           returnKeyType="go"
           onSubmitEditing={() => void signIn()}
           trailingIcon={<PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((v) => !v)} />}
         />
-        <Button label="Sign in" size="lg" fullWidth loading={signInMutation.isPending} onPress={() => void signIn()} />
+        <Button label={t('login.signIn')} size="lg" fullWidth loading={signInMutation.isPending} onPress={() => void signIn()} />
       </Card>
 
-      <Text variant="small" color="text.muted" style={styles.centred}>Forgot your password? Ask your store manager to reset it.</Text>
+      <Text variant="small" color="text.muted" style={styles.centred}>{t('login.forgotPassword')}</Text>
 
       <View style={styles.register}>
-        <Text variant="small" color="text.muted">New to Kelvaro?</Text>
-        <Button label="Register as a rider" variant="ghost" onPress={() => router.push('/register')} />
+        <Text variant="small" color="text.muted">{t('login.newHere')}</Text>
+        <Button label={t('login.register')} variant="ghost" onPress={() => router.push('/register')} />
       </View>
     </Screen>
   );
@@ -127,6 +131,9 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     paddingTop: TOP_SPACE,
     gap: spacing.xl,
+  },
+  language: {
+    alignSelf: 'center',
   },
   brand: {
     alignItems: 'center',

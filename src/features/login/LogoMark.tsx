@@ -1,6 +1,7 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { colors } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 export type LogoMarkProps = {
   size?: number;
@@ -10,13 +11,14 @@ const LOGO_SIZE = 72;
 
 /** The app's mark: a green tile with a "K" riding on two wheels. */
 export function LogoMark({ size = LOGO_SIZE }: LogoMarkProps) {
+  const { t } = useT();
   return (
     <Svg
       width={size}
       height={size}
       viewBox="0 0 72 72"
       accessibilityRole="image"
-      accessibilityLabel="Kelvaro Rider"
+      accessibilityLabel={t('login.appName')}
     >
       <Rect x={0} y={0} width={72} height={72} rx={20} fill={colors.primary} />
       <Path

@@ -3,6 +3,7 @@ import EyeOff from 'lucide-react-native/icons/eye-off';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, sizes, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 export type PasswordToggleProps = {
   shown: boolean;
@@ -12,10 +13,11 @@ export type PasswordToggleProps = {
 const ICON_SIZE = 18;
 
 export function PasswordToggle({ shown, onToggle }: PasswordToggleProps) {
+  const { t } = useT();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+      accessibilityLabel={shown ? t('login.hidePassword') : t('login.showPassword')}
       onPress={onToggle}
       style={styles.target}
     >

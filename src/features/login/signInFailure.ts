@@ -1,4 +1,5 @@
 import { isApiError, UNEXPECTED_ANSWER } from '@/api/errors';
+import { t } from '@/i18n';
 
 export type BannerKind = 'pending' | 'rejected';
 
@@ -10,7 +11,7 @@ export type SignInFailure = {
   bannerMessage: string | null;
 };
 
-export const SIGN_IN_FALLBACK_MESSAGE = 'Could not sign in. Please try again.';
+
 
 function firstMessage(list: unknown): string {
   if (Array.isArray(list)) return typeof list[0] === 'string' ? list[0] : '';
@@ -20,7 +21,7 @@ function firstMessage(list: unknown): string {
 /** What the sign-in screen shows for a failed sign-in. */
 export function readSignInFailure(failure: unknown): SignInFailure {
   if (!isApiError(failure) || failure.code === UNEXPECTED_ANSWER) {
-    return { fieldErrors: {}, bannerKind: null, bannerMessage: SIGN_IN_FALLBACK_MESSAGE };
+    return { fieldErrors: {}, bannerKind: null, bannerMessage: t('login.failed') };
   }
   const fieldErrors: SignInFieldErrors = {};
   if (failure.fieldErrors) {

@@ -1,16 +1,18 @@
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
+import { useT } from '@/i18n';
 
 import { cardStyles } from './cardStyles';
 
 export function AccountLoadFailedCard({ onRetry }: { onRetry: () => void }) {
+  const { t } = useT();
   return (
     <Card style={cardStyles.card}>
       <Text variant="body" color="text.body">
-        Could not load your bank details and documents.
+        {t('profile.accountLoadFailed')}
       </Text>
-      <Button label="Try again" variant="outline" onPress={onRetry} />
+      <Button label={t('common.tryAgain')} variant="outline" onPress={onRetry} />
     </Card>
   );
 }

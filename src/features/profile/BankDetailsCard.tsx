@@ -1,6 +1,7 @@
 import type { BankAccount } from '@/account/profile';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
+import { useT } from '@/i18n';
 
 import { Field } from './Field';
 import { cardStyles } from './cardStyles';
@@ -11,15 +12,16 @@ export interface BankDetailsCardProps {
 
 /** The bank account weekly pay goes to, with the number as the server masked it. */
 export function BankDetailsCard({ account }: BankDetailsCardProps) {
+  const { t } = useT();
   return (
     <Card style={cardStyles.card}>
       <Text variant="heading" color="text.strong" accessibilityRole="header">
-        Bank account for weekly pay
+        {t('profile.bankTitle')}
       </Text>
-      <Field label="Bank" value={account.bank_name} />
-      <Field label="Account holder" value={account.account_holder_name} />
-      <Field label="Account number" value={account.account_number_masked} />
-      <Field label="IFSC" value={account.ifsc_code} />
+      <Field label={t('profile.bank')} value={account.bank_name} />
+      <Field label={t('profile.holder')} value={account.account_holder_name} />
+      <Field label={t('profile.accountNumber')} value={account.account_number_masked} />
+      <Field label={t('profile.ifsc')} value={account.ifsc_code} />
     </Card>
   );
 }

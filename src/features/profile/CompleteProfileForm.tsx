@@ -13,15 +13,18 @@ import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { useToastStore } from '@/ui/toastStore';
 import { spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 import { cardStyles } from './cardStyles';
 import { missingParts, nothingMissing } from './profileRules';
 
-export const MISSING_DETAILS_NOTICE = 'We are missing some of your details. Fill in what you have and save.';
-export const BANK_NEEDED_NOTICE = 'Your weekly pay needs a bank account.';
-export const ACCOUNT_NUMBERS_DIFFER = 'The two account numbers do not match.';
-export const CORRECT_FIELDS_MESSAGE = 'Please correct the highlighted fields.';
-export const DETAILS_SAVED_MESSAGE = 'Your details have been saved.';
+// The English words of the form's messages, for checks that read them.
+export const MISSING_DETAILS_NOTICE = en.profile.missingDetails;
+export const BANK_NEEDED_NOTICE = en.profile.bankNeeded;
+export const ACCOUNT_NUMBERS_DIFFER = en.register.accountsDiffer;
+export const CORRECT_FIELDS_MESSAGE = en.register.correctTheFields;
+export const DETAILS_SAVED_MESSAGE = en.profile.detailsSaved;
 
 type FormValues = { email: string; address: string } & BankFieldValues;
 type FormField = keyof FormValues;
@@ -40,6 +43,7 @@ export interface CompleteProfileFormProps {
 
 /** Inputs for exactly the parts of the profile still missing, and their upload. */
 export function CompleteProfileForm({ details }: CompleteProfileFormProps) {
+  const { t } = useT();
   const [values, setValues] = useState<FormValues>(EMPTY_VALUES);
   const [documents, setDocuments] = useState<PickedDocuments>({});
   const [errors, setErrors] = useState<Record<string, string>>({});
@@ -54,8 +58,8 @@ export function CompleteProfileForm({ details }: CompleteProfileFormProps) {
 
   const save = async () => {
     if (values.account_number.trim() !== values.account_number_confirm.trim()) {
-      setErrors({ account_number_confirm: ACCOUNT_NUMBERS_DIFFER });
-      notify(CORRECT_FIELDS_MESSAGE, 'error');
+      setErrors({ account_number_confirm: t('register.accountsDiffer') });
+      notify(t('register.correctTheFields'), 'error');
       return;
     }
     setErrors({});
@@ -65,23 +69,23 @@ export function CompleteProfileForm({ details }: CompleteProfileFormProps) {
     } catch (failure) {
       const found = readFormErrors(failure);
       setErrors(found.fields);
-      notify(found.message ?? CORRECT_FIELDS_MESSAGE, 'error');
+      notify(found.message ?? t('register.correctTheFields'), 'error');
       return;
     }
     setValues(EMPTY_VALUES);
     setDocuments({});
-    notify(DETAILS_SAVED_MESSAGE, 'success');
+    notify(t('profile.detailsSaved'), 'success');
   };
 
   return (
     <View style={styles.form}>
       <Text variant="body" color="text.body">
-        {missing.bank ? `${MISSING_DETAILS_NOTICE} ${BANK_NEEDED_NOTICE}` : MISSING_DETAILS_NOTICE}
+        {missing.bank ? `${t('profile.missingDetails')} ${t('profile.bankNeeded')}` : t('profile.missingDetails')}
       </Text>
       {missing.email || missing.address ? (
         <Card style={cardStyles.card}>
           <Text variant="heading" color="text.strong" accessibilityRole="header">
-            About you
+            {t('profile.aboutYou')}
           </Text>
           <ContactFields
             email={values.email}
@@ -96,7 +100,7 @@ export function CompleteProfileForm({ details }: CompleteProfileFormProps) {
       {missing.documents.length > 0 ? (
         <Card style={cardStyles.card}>
           <Text variant="heading" color="text.strong" accessibilityRole="header">
-            Documents
+            {t('profile.documents')}
           </Text>
           {missing.documents.map((entry) => (
             <DocumentSlot
@@ -114,12 +118,12 @@ export function CompleteProfileForm({ details }: CompleteProfileFormProps) {
       {missing.bank ? (
         <Card style={cardStyles.card}>
           <Text variant="heading" color="text.strong" accessibilityRole="header">
-            Bank account for weekly pay
+            {t('profile.bankTitle')}
           </Text>
           <BankFields values={values} set={set} errors={errors} />
         </Card>
       ) : null}
-      <Button label="Save details" size="lg" fullWidth loading={complete.isPending} onPress={() => void save()} />
+      <Button label={t('profile.saveDetails')} size="lg" fullWidth loading={complete.isPending} onPress={() => void save()} />
     </View>
   );
 }

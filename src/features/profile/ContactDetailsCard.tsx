@@ -1,5 +1,6 @@
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
+import { useT } from '@/i18n';
 
 import { Field } from './Field';
 import { cardStyles } from './cardStyles';
@@ -11,14 +12,15 @@ export interface ContactDetailsCardProps {
 
 /** The contact details on file; nothing when there are none. */
 export function ContactDetailsCard({ email, address }: ContactDetailsCardProps) {
+  const { t } = useT();
   if (!email && !address) return null;
   return (
     <Card style={cardStyles.card}>
       <Text variant="heading" color="text.strong" accessibilityRole="header">
-        Contact details
+        {t('profile.contactTitle')}
       </Text>
-      {email ? <Field label="Email" value={email} /> : null}
-      {address ? <Field label="Address" value={address} /> : null}
+      {email ? <Field label={t('profile.email')} value={email} /> : null}
+      {address ? <Field label={t('profile.address')} value={address} /> : null}
     </Card>
   );
 }

@@ -8,11 +8,14 @@ import { ImageViewer } from '@/features/account/ImageViewer';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 import { isImage } from './profileRules';
 
-export const PDF_MESSAGE = "This document is a PDF, which can't be shown in the app.";
-export const DOCUMENT_LOAD_FAILED_MESSAGE = 'Could not load this document. Check your connection and try again.';
+// The English words, for checks that read them.
+export const PDF_MESSAGE = en.profile.pdf;
+export const DOCUMENT_LOAD_FAILED_MESSAGE = en.profile.documentLoadFailed;
 
 export interface OnFileRowProps {
   type: RiderDocumentType;
@@ -22,20 +25,21 @@ export interface OnFileRowProps {
 
 /** One document on file, with a viewer that loads the image only once it is opened. */
 export function OnFileRow({ type, label, document }: OnFileRowProps) {
+  const { t } = useT();
   const [open, setOpen] = useState(false);
   const image = isImage(document.content_type);
   const loaded = useDocumentImage(type, document.uploaded_at, open && image);
 
   let message: string | null = null;
-  if (!image) message = PDF_MESSAGE;
-  else if (loaded.isError && !loaded.isFetching) message = DOCUMENT_LOAD_FAILED_MESSAGE;
+  if (!image) message = t('profile.pdf');
+  else if (loaded.isError && !loaded.isFetching) message = t('profile.documentLoadFailed');
 
   return (
     <View style={styles.row}>
       <Text variant="body" color="text.strong" style={styles.label}>
         {label}
       </Text>
-      <Button label="View document" variant="outline" size="sm" onPress={() => setOpen(true)} />
+      <Button label={t('profile.viewDocument')} variant="outline" size="sm" onPress={() => setOpen(true)} />
       <ImageViewer
         visible={open}
         title={label}

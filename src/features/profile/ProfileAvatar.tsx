@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useDocumentImage } from '@/account/profileQueries';
 import { colors, radius } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 const AVATAR_SIZE = 72;
 const ICON_SIZE = 36;
@@ -15,6 +16,7 @@ export interface ProfileAvatarProps {
 
 /** The rider's photo in a circle, or a person icon until (or unless) it loads. */
 export function ProfileAvatar({ uploadedAt }: ProfileAvatarProps) {
+  const { t } = useT();
   const photo = useDocumentImage('profile_photo', uploadedAt, uploadedAt !== undefined);
   const [brokenUri, setBrokenUri] = useState<string | null>(null);
   const uri = photo.data && photo.data !== brokenUri ? photo.data : null;
@@ -27,7 +29,7 @@ export function ProfileAvatar({ uploadedAt }: ProfileAvatarProps) {
           style={styles.photo}
           resizeMode="cover"
           accessible
-          accessibilityLabel="Your photo"
+          accessibilityLabel={t('profile.photo')}
           onError={() => setBrokenUri(uri)}
         />
       ) : (

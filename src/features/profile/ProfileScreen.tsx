@@ -12,6 +12,8 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { showDialog } from '@/ui/showDialog';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
+import { t, useT } from '@/i18n';
+import { LanguageChoice } from '@/features/account/LanguageChoice';
 
 import { AccountLoadFailedCard } from './AccountLoadFailedCard';
 import { BankDetailsCard } from './BankDetailsCard';
@@ -43,23 +45,25 @@ function AccountSection() {
 function confirmSignOut(): void {
   const status = useAuthStore.getState().rider?.status ?? 'Offline';
   showDialog({
-    title: 'Sign out?',
+    title: t('profile.signOutTitle'),
     message: signOutMessage(status),
     buttons: [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Sign out', style: 'destructive', onPress: signOut },
+      { text: t('profile.cancel'), style: 'cancel' },
+      { text: t('profile.signOut'), style: 'destructive', onPress: signOut },
     ],
   });
 }
 
 /** The Profile tab: who the rider is, the shift switch, the account on file and sign-out. */
 export function ProfileScreen() {
+  // Redraws in a new language, chosen here or on the sign-in screen.
+  useT();
   const rider = useAuthStore((state) => state.rider);
   const details = useAccountDetails();
   if (!rider) return null;
 
   return (
-    <Screen header={<ScreenHeader title="Profile" />} scroll>
+    <Screen header={<ScreenHeader title={t('profile.title')} />} scroll>
       <ShiftToggle />
       <Card style={styles.identity}>
         <View style={styles.who}>
@@ -68,14 +72,17 @@ export function ProfileScreen() {
             {rider.name}
           </Text>
         </View>
-        <Field label="Mobile" value={rider.mobile_number} />
-        <Field label="Vehicle" value={orNoValue(rider.vehicle_number)} />
-        <Field label="Store" value={rider.assigned_store} />
-        <Field label="Status" value={shiftStatusLabel(rider.status)} />
-        <Field label="Deliveries in hand" value={String(rider.active_deliveries_count)} />
+        <Field label={t('profile.mobile')} value={rider.mobile_number} />
+        <Field label={t('profile.vehicle')} value={orNoValue(rider.vehicle_number)} />
+        <Field label={t('profile.store')} value={rider.assigned_store} />
+        <Field label={t('profile.status')} value={shiftStatusLabel(rider.status)} />
+        <Field label={t('profile.inHand')} value={String(rider.active_deliveries_count)} />
       </Card>
       <AccountSection />
-      <Button label="Sign out" variant="outline" size="lg" fullWidth onPress={confirmSignOut} />
+      <Card style={styles.identity}>
+        <LanguageChoice />
+      </Card>
+      <Button label={t('profile.signOut')} variant="outline" size="lg" fullWidth onPress={confirmSignOut} />
       <Text variant="small" color="text.faint" style={styles.version}>
         {versionLine(config.appVersion)}
       </Text>

@@ -1,20 +1,22 @@
 import { RIDER_DOCUMENTS, type RiderDocument } from '@/account/documents';
 import type { AccountDetails, ProfileDocument } from '@/account/profile';
 import type { RiderStatus } from '@/domain/types';
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 export const NO_VALUE = '—';
 
-export const ON_SHIFT_SIGN_OUT_MESSAGE =
-  'You will stay ON SHIFT and can still be assigned orders. Go off shift first if you are finishing for the day.';
-export const OFFLINE_SIGN_OUT_MESSAGE = 'You will need your mobile number and password to sign back in.';
+// The English words of the sign-out dialog, for checks that read them.
+export const ON_SHIFT_SIGN_OUT_MESSAGE = en.profile.signOutOnShift;
+export const OFFLINE_SIGN_OUT_MESSAGE = en.profile.signOutOffline;
 
 /** What the sign-out dialog says, from the shift status at the moment the button is pressed. */
 export function signOutMessage(status: RiderStatus): string {
-  return status === 'Offline' ? OFFLINE_SIGN_OUT_MESSAGE : ON_SHIFT_SIGN_OUT_MESSAGE;
+  return status === 'Offline' ? t('profile.signOutOffline') : t('profile.signOutOnShift');
 }
 
 export function versionLine(version: string | null | undefined): string {
-  return `Kelvaro Rider v${version ? version : NO_VALUE}`;
+  return t('profile.version', { version: version ? version : NO_VALUE });
 }
 
 export function orNoValue(value: string | null | undefined): string {

@@ -11,6 +11,7 @@ import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 import { keepAccountHint, type Answers, type FieldErrors, type PickedDocuments, type TextAnswer } from './registerForm';
 import { RejectionNotice } from './RejectionNotice';
@@ -50,6 +51,7 @@ export function DetailsForm({
   onCameraOpen,
   fieldRef,
 }: DetailsFormProps) {
+  const { t } = useT();
   const setVehicle = set('vehicle_number');
   const onFile = previous?.documents_on_file ?? [];
   return (
@@ -58,13 +60,13 @@ export function DetailsForm({
 
       <Card style={styles.card}>
         <Text variant="heading" color="text.strong" accessibilityRole="header">
-          About you
+          {t('register.aboutYou')}
         </Text>
         <Text variant="small" color="text.muted">
-          {`Mobile ${mobile} · verified`}
+          {t('register.mobileVerified', { mobile })}
         </Text>
         <Input
-          label="Full name"
+          label={t('fields.fullName')}
           value={answers.full_name}
           onChangeText={set('full_name')}
           autoCapitalize="words"
@@ -75,22 +77,22 @@ export function DetailsForm({
         />
         <ContactFields email={answers.email} address={answers.address} set={set} errors={errors} fieldRef={fieldRef} />
         <Input
-          label="Vehicle number"
+          label={t('fields.vehicleNumber')}
           value={answers.vehicle_number}
           onChangeText={(text) => setVehicle(text.toUpperCase())}
           autoCapitalize="characters"
           autoCorrect={false}
-          placeholder="e.g. BR04AB1234"
+          placeholder={t('fields.vehiclePlaceholder')}
           maxLength={maxLengthOf('vehicle_number')}
           error={errors.vehicle_number}
           containerRef={fieldRef('vehicle_number')}
         />
         <Input
-          label={previous ? 'New password (optional)' : 'Choose a password'}
+          label={previous ? t('register.newPassword') : t('register.choosePassword')}
           hint={
             previous
-              ? 'Leave blank to keep your current password.'
-              : 'At least 8 characters. You will sign in with your mobile number and this.'
+              ? t('register.keepPassword')
+              : t('register.passwordHint')
           }
           value={answers.password}
           onChangeText={set('password')}
@@ -111,7 +113,7 @@ export function DetailsForm({
 
       <Card style={styles.card}>
         <Text variant="heading" color="text.strong" accessibilityRole="header">
-          Documents
+          {t('register.documentsTitle')}
         </Text>
         {RIDER_DOCUMENTS.map((document) => (
           <DocumentSlot
@@ -132,7 +134,7 @@ export function DetailsForm({
 
       <Card style={styles.card}>
         <Text variant="heading" color="text.strong" accessibilityRole="header">
-          Bank account for weekly pay
+          {t('register.bankTitle')}
         </Text>
         <BankFields
           values={answers}

@@ -24,6 +24,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { scrollIntoView } from '@/ui/scrollIntoView';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { t, useT } from '@/i18n';
 
 import { DetailsForm } from './DetailsForm';
 import {
@@ -45,14 +46,14 @@ import {
   type TextAnswer,
 } from './registerForm';
 import { SubmittedView } from './SubmittedView';
-import { useRegistrationDraft, DRAFT_UNREADABLE_MESSAGE } from './useRegistrationDraft';
+import { useRegistrationDraft } from './useRegistrationDraft';
 import { VerifyCard } from './VerifyCard';
 
 const TICKET_EXPIRED = 'REGISTRATION_TICKET_EXPIRED';
 
 /** The line above the submit button while the application is on its way. */
 export function uploadProgressText(fraction: number): string {
-  return `Sending your application… ${Math.round(Math.max(0, Math.min(1, fraction)) * 100)} %`;
+  return t('register.sending', { percent: Math.round(Math.max(0, Math.min(1, fraction)) * 100) });
 }
 const CODE_THROTTLED = 'OTP_THROTTLED';
 const SECOND_MS = 1000;
@@ -84,6 +85,8 @@ export interface RegisterScreenProps {
  * password) is kept on the phone until the application is sent or the rider signs out.
  */
 export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
+  // Redraws in a new language; the texts below are read from the catalogue as it is drawn.
+  useT();
   const router = useRouter();
   const storesQuery = useRegistrationStores();
   const stores = storesQuery.data ?? [];
@@ -121,7 +124,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
       setStep(restored.step);
       setNotice(restored.message);
     },
-    () => setNotice(DRAFT_UNREADABLE_MESSAGE),
+    () => setNotice(t('register.draftUnreadable')),
   );
 
   const store = effectiveStore(answers.current_store, storesQuery.data);
@@ -248,7 +251,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
 
   return (
     <Screen
-      header={<ScreenHeader title="Register as a rider" back />}
+      header={<ScreenHeader title={t('register.title')} back />}
       scroll
       scrollRef={scrollRef}
       // Kept clear of a three-button navigation bar, and resting on the keyboard while it is shown.
@@ -261,7 +264,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
                 {uploadProgressText(progress)}
               </Text>
             ) : null}
-            <Button label="Submit application" size="lg" fullWidth loading={busy} onPress={submit} />
+            <Button label={t('register.submit')} size="lg" fullWidth loading={busy} onPress={submit} />
           </View>
         ) : undefined
       }

@@ -3,13 +3,15 @@ import { StyleSheet } from 'react-native';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 /** Shown to a rider applying again: why the last application failed and what is filled in. */
 export function RejectionNotice({ reason }: { reason?: string | null }) {
+  const { t } = useT();
   return (
     <Card tone="warning" style={styles.box}>
       <Text variant="heading" color="warning.textStrong">
-        Your last application was not approved
+        {t('register.rejectedTitle')}
       </Text>
       {reason ? (
         <Text variant="bodyBold" color="warning.textStrong">
@@ -17,7 +19,7 @@ export function RejectionNotice({ reason }: { reason?: string | null }) {
         </Text>
       ) : null}
       <Text variant="body" color="warning.text">
-        Your earlier answers are filled in below. Fix what was asked and submit again.
+        {t('register.rejectedMessage')}
       </Text>
     </Card>
   );

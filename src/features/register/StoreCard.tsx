@@ -5,8 +5,7 @@ import { Card } from '@/ui/Card';
 import { RadioGroup } from '@/ui/RadioGroup';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
-
-const TITLE = 'Store you will ride from';
+import { useT } from '@/i18n';
 
 export interface StoreCardProps {
   /** Empty while the list loads or when it could not be loaded. */
@@ -18,16 +17,17 @@ export interface StoreCardProps {
 
 /** One chip per store; the chip of the effective store shows selected. */
 export function StoreCard({ stores, selected, error, onSelect }: StoreCardProps) {
+  const { t } = useT();
   const options = stores.map((store) => ({ value: String(store.id), label: store.name }));
   const chosen = stores.find((store) => store.id === selected);
   return (
     <Card style={styles.card}>
       <Text variant="heading" color="text.strong" accessibilityRole="header">
-        {TITLE}
+        {t('register.storeTitle')}
       </Text>
       {options.length > 0 ? (
         <RadioGroup
-          label={TITLE}
+          label={t('register.storeTitle')}
           layout="chips"
           options={options}
           value={chosen ? String(chosen.id) : null}

@@ -5,12 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 const BADGE_SIZE = 80;
 const ICON_SIZE = 40;
 
 /** The end of an application: it waits for the store's review. */
 export function SubmittedView({ onBackToSignIn }: { onBackToSignIn: () => void }) {
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top + spacing['3xl'], paddingBottom: insets.bottom + spacing.lg }]}>
@@ -18,13 +20,12 @@ export function SubmittedView({ onBackToSignIn }: { onBackToSignIn: () => void }
         <Clock size={ICON_SIZE} color={colors.warning.solid} />
       </View>
       <Text variant="hero" color="text.strong" accessibilityRole="header" style={styles.centred}>
-        Application submitted
+        {t('register.submittedTitle')}
       </Text>
       <Text variant="body" color="text.muted" style={styles.centred}>
-        Your documents are under review. You will be able to log in once the admin approves your profile. We will notify
-        you on this phone.
+        {t('register.submittedMessage')}
       </Text>
-      <Button label="Back to sign in" size="lg" fullWidth onPress={onBackToSignIn} />
+      <Button label={t('register.backToSignIn')} size="lg" fullWidth onPress={onBackToSignIn} />
     </View>
   );
 }

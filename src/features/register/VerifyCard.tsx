@@ -7,6 +7,7 @@ import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 import type { FieldErrors } from './registerForm';
 
@@ -49,14 +50,15 @@ export function VerifyCard({
   resendIn,
   onResend,
 }: VerifyCardProps) {
+  const { t } = useT();
   const asking = step === 'mobile';
   return (
     <Card style={styles.card}>
       <Text variant="heading" color="text.strong" accessibilityRole="header">
-        Verify your mobile number
+        {t('register.verifyTitle')}
       </Text>
       <Input
-        label="Mobile number"
+        label={t('login.mobileLabel')}
         value={mobile}
         onChangeText={onMobile}
         editable={asking}
@@ -64,34 +66,34 @@ export function VerifyCard({
         autoComplete="tel"
         textContentType="telephoneNumber"
         maxLength={MOBILE_INPUT_MAX_LENGTH}
-        placeholder="10-digit mobile number"
+        placeholder={t('login.mobilePlaceholder')}
         leadingIcon={<Phone size={ICON_SIZE} color={colors.text.faint} />}
         error={errors.mobile_number}
       />
       {asking ? (
-        <Button label="Send code" size="lg" fullWidth loading={busy} onPress={onSendCode} />
+        <Button label={t('register.sendCode')} size="lg" fullWidth loading={busy} onPress={onSendCode} />
       ) : (
         <>
           <Input
-            label="Verification code"
+            label={t('register.codeLabel')}
             value={code}
             onChangeText={onCode}
             keyboardType="number-pad"
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             maxLength={6}
-            placeholder="6-digit code"
+            placeholder={t('register.codePlaceholder')}
             autoFocus
             error={errors.otp}
           />
-          <Button label="Verify" size="lg" fullWidth loading={busy} onPress={onVerify} />
-          <Button label="Send a new code" variant="outline" fullWidth disabled={busy || resendIn > 0} onPress={onResend} />
+          <Button label={t('register.verify')} size="lg" fullWidth loading={busy} onPress={onVerify} />
+          <Button label={t('register.resend')} variant="outline" fullWidth disabled={busy || resendIn > 0} onPress={onResend} />
           {resendIn > 0 ? (
             <Text variant="small" color="text.muted" style={styles.centred}>
-              {`You can ask for a new code in ${countdownText(resendIn)}.`}
+              {t('register.resendIn', { time: countdownText(resendIn) })}
             </Text>
           ) : null}
-          <Button label="Change number" variant="ghost" fullWidth disabled={busy} onPress={onChangeNumber} />
+          <Button label={t('register.changeNumber')} variant="ghost" fullWidth disabled={busy} onPress={onChangeNumber} />
         </>
       )}
     </Card>

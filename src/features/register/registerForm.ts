@@ -2,6 +2,8 @@ import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from '@/ac
 import { fieldProblem, passwordProblem, type CheckedField } from '@/account/fieldRules';
 import type { Application, PreviousApplication, RegistrationStore, StoreId } from '@/account/registration';
 import { EMPTY_BANK_FIELDS, type BankFieldValues } from '@/features/account/BankFields';
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 export type RegisterStep = 'mobile' | 'otp' | 'details' | 'done';
 
@@ -41,10 +43,11 @@ export function fieldsOnStep(step: RegisterStep): string[] {
   return step === 'done' ? [] : ['mobile_number', 'otp'];
 }
 
-export const CORRECT_FIELDS_MESSAGE = 'Please correct the highlighted fields.';
-export const ACCOUNTS_DIFFER_MESSAGE = 'The two account numbers do not match.';
-export const DOCUMENT_REQUIRED_MESSAGE = 'This document is required.';
-export const STORE_REQUIRED_MESSAGE = 'Choose the store you will ride from.';
+// The English words of the form's own messages, for checks that read them.
+export const CORRECT_FIELDS_MESSAGE = en.register.correctTheFields;
+export const ACCOUNTS_DIFFER_MESSAGE = en.register.accountsDiffer;
+export const DOCUMENT_REQUIRED_MESSAGE = en.register.documentRequired;
+export const STORE_REQUIRED_MESSAGE = en.register.storeRequired;
 
 /** The earlier answers, afresh; the password and the account number start blank (blank keeps them). */
 export function answersFromPrevious(previous: PreviousApplication): Answers {
@@ -74,7 +77,7 @@ export function effectiveStore(chosen: StoreId | null, stores: readonly Registra
 export function keepAccountHint(previous: PreviousApplication | null): string | undefined {
   const masked = previous?.account_number_masked;
   if (!masked) return undefined;
-  return `Leave blank to keep the account ending ${masked.slice(-4)}.`;
+  return t('register.keepAccount', { last4: masked.slice(-4) });
 }
 
 /** What a rider applying again may leave blank to keep what the server holds. */
@@ -136,18 +139,18 @@ export function checkApplication(
   const password = passwordProblem(answers.password, kept.password);
   if (password) errors.password = password;
   if (answers.account_number.trim() !== answers.account_number_confirm.trim()) {
-    errors.account_number_confirm = ACCOUNTS_DIFFER_MESSAGE;
+    errors.account_number_confirm = t('register.accountsDiffer');
   }
   for (const { type } of RIDER_DOCUMENTS) {
-    if (!picked[type] && !onFile.includes(type)) errors[type] = DOCUMENT_REQUIRED_MESSAGE;
+    if (!picked[type] && !onFile.includes(type)) errors[type] = t('register.documentRequired');
   }
-  if (store === null) errors.current_store = STORE_REQUIRED_MESSAGE;
+  if (store === null) errors.current_store = t('register.storeRequired');
   return errors;
 }
 
 /** The form message for errors found before sending: how many fields need attention. */
 export function correctFieldsMessage(count: number): string {
-  return count === 1 ? 'Please correct the highlighted field.' : `Please correct the ${count} highlighted fields.`;
+  return t('register.correctFields', { count });
 }
 
 /** The first field with an error, in the form's order; errors of fields not on the form come last. */

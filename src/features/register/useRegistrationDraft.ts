@@ -3,14 +3,17 @@ import { useEffect, useRef } from 'react';
 import type { RiderDocumentType } from '@/account/documents';
 import type { PreviousApplication } from '@/account/registration';
 import { clearDraft, readDraft, recoverCameraPhoto, saveDraft, type RegistrationDraft } from '@/account/registrationDraft';
+import { t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 
 import { EMPTY_ANSWERS, type Answers, type PickedDocuments, type RegisterStep } from './registerForm';
 
 /** Written this long after the last change, so typing does not write on every key. */
 const SAVE_DELAY_MS = 400;
 
-export const DRAFT_UNREADABLE_MESSAGE = 'Your saved application could not be restored. Please fill in the form again.';
-export const PHOTO_RECOVERED_MESSAGE = 'The photo you took has been added.';
+// The English words, for checks that read them; the screen shows them in the rider's language.
+export const DRAFT_UNREADABLE_MESSAGE = en.register.draftUnreadable;
+export const PHOTO_RECOVERED_MESSAGE = en.register.photoRecovered;
 
 export type FormState = {
   step: RegisterStep;
@@ -73,7 +76,7 @@ export function useRegistrationDraft(
             const photo = await recoverCameraPhoto(draft.cameraFor);
             if (photo) {
               picked[draft.cameraFor] = photo;
-              message = PHOTO_RECOVERED_MESSAGE;
+              message = t('register.photoRecovered');
             }
           }
           if (current) {

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deliveriesAtStartup } from '@/delivery/queries';
+import { useLanguageReady } from '@/i18n';
 import { decideBeforeFirstPaint, queryClient, setStartupPrefetch } from '@/session';
 import { DialogHost } from '@/ui/DialogHost';
 import { ScreenNoticeContext } from '@/ui/screenNotice';
@@ -13,16 +14,20 @@ import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
 import { ConnectionBanner } from './ConnectionBanner';
+import { keepCacheOnPhone } from './offlineCache';
 import { RootNavigator } from './RootNavigator';
 import { registerSessionCleanup } from './sessionCleanup';
 import { useFocusManager } from './useFocusManager';
 
 registerSessionCleanup();
+keepCacheOnPhone(queryClient);
 setStartupPrefetch(deliveriesAtStartup);
 decideBeforeFirstPaint();
 
 export function RootLayout() {
   useFocusManager();
+  // A rider who reads Hindi sees no English first: the screens wait for the first catalogue.
+  const languageReady = useLanguageReady();
   return (
     // No gesture-handler root: no screen uses its gestures (the sheet is a modal), and on Android
     // its root view alone loads reanimated into the bundle.
@@ -31,7 +36,7 @@ export function RootLayout() {
         <QueryClientProvider client={queryClient}>
           <View style={styles.screen}>
             <ScreenNoticeContext.Provider value={<ConnectionBanner />}>
-              <RootNavigator />
+              {languageReady ? <RootNavigator /> : null}
             </ScreenNoticeContext.Provider>
             <ToastViewport />
             <DialogHost />

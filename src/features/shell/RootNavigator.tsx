@@ -4,14 +4,16 @@ import { useUpdateCheck } from '@/features/update/useUpdateCheck';
 import { useAppBootstrap, useAuthStore } from '@/session';
 import { LoadingState } from '@/ui/LoadingState';
 import { colors } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 export function RootNavigator() {
+  const { t } = useT();
   useAppBootstrap();
   useUpdateCheck();
   const status = useAuthStore((state) => state.status);
 
   if (status === 'idle') {
-    return <LoadingState message="Signing you in…" />;
+    return <LoadingState message={t('shell.signingIn')} />;
   }
   const signedIn = status === 'authenticated';
   return (

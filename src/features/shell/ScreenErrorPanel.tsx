@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { EmptyState } from '@/ui/EmptyState';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 export type ScreenErrorPanelProps = {
   /** The failure of the screen; may be absent or without a message. */
@@ -15,15 +16,16 @@ const MESSAGE_MAX_HEIGHT = 260;
 
 /** What a screen that failed while drawing shows in its place: what happened and "Try again". */
 export function ScreenErrorPanel({ error, onRetry }: ScreenErrorPanelProps) {
-  const message = error?.message ? error.message : 'No error message was provided.';
+  const { t } = useT();
+  const message = error?.message ? error.message : t('shell.noErrorMessage');
   return (
     <EmptyState
       fill
       tone="danger"
       icon={CircleAlert}
-      title="Something went wrong"
-      message="This screen could not be opened. Your deliveries are safe — nothing was changed."
-      action={{ label: 'Try again', onPress: onRetry, variant: 'primary' }}
+      title={t('shell.errorTitle')}
+      message={t('shell.errorMessage')}
+      action={{ label: t('common.tryAgain'), onPress: onRetry, variant: 'primary' }}
     >
       <ScrollView style={styles.messageBox} contentContainerStyle={styles.messageContent}>
         <Text variant="small" color="danger.text" style={styles.message} selectable>

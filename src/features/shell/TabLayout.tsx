@@ -12,6 +12,7 @@ import { usePushRegistration } from '@/delivery/pushRegistration';
 import { useProfileSync } from '@/delivery/useProfileSync';
 import { useAlertStore } from '@/session';
 import { colors } from '@/ui/theme';
+import { useT } from '@/i18n';
 
 import { TabLabel, tabLabelLineHeight } from './TabLabel';
 
@@ -27,6 +28,7 @@ export function tabBadge(pendingCount: number): number | undefined {
 }
 
 export function TabLayout() {
+  const { t } = useT();
   useAssignmentAlert();
   useProfileSync();
   usePushRegistration();
@@ -49,22 +51,22 @@ export function TabLayout() {
       <Tabs.Screen
         name="index"
         options={{
-          title: 'Deliveries',
+          title: t('shell.tabDeliveries'),
           tabBarIcon: ({ color, size }) => <Bike color={color} size={size} />,
           tabBarBadge: tabBadge(pendingCount),
         }}
       />
       <Tabs.Screen
         name="history"
-        options={{ title: 'Completed', tabBarIcon: ({ color, size }) => <History color={color} size={size} /> }}
+        options={{ title: t('shell.tabCompleted'), tabBarIcon: ({ color, size }) => <History color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="wallet"
-        options={{ title: 'Wallet', tabBarIcon: ({ color, size }) => <Wallet color={color} size={size} /> }}
+        options={{ title: t('shell.tabWallet'), tabBarIcon: ({ color, size }) => <Wallet color={color} size={size} /> }}
       />
       <Tabs.Screen
         name="profile"
-        options={{ title: 'Profile', tabBarIcon: ({ color, size }) => <User color={color} size={size} /> }}
+        options={{ title: t('shell.tabProfile'), tabBarIcon: ({ color, size }) => <User color={color} size={size} /> }}
       />
     </Tabs>
   );

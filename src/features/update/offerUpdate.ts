@@ -1,10 +1,11 @@
 import { Linking } from 'react-native';
 
 import { showDialog } from '@/ui/showDialog';
+import { t } from '@/i18n';
 
 import { installedFromPlay, playListing } from './installSource';
 
-import { UPDATE_TITLE, updateMessage, type UpdateOffer } from './updateOffer';
+import { updateMessage, type UpdateOffer } from './updateOffer';
 
 async function openPlayListing(): Promise<void> {
   const listing = playListing();
@@ -23,12 +24,12 @@ async function openPlayListing(): Promise<void> {
 export function offerUpdate(offer: UpdateOffer): void {
   const fromPlay = installedFromPlay();
   showDialog({
-    title: UPDATE_TITLE,
+    title: t('update.title'),
     message: updateMessage(offer),
     buttons: [
-      { text: 'Later', style: 'cancel' },
+      { text: t('update.later'), style: 'cancel' },
       {
-        text: 'Update now',
+        text: t('update.updateNow'),
         onPress: () => {
           if (fromPlay) {
             void openPlayListing();

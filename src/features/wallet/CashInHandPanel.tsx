@@ -6,6 +6,7 @@ import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
 import { heldInAll, type CashPage, type OpenCashOrder } from '@/wallet/cash';
+import { useT } from '@/i18n';
 
 import { lastHandoverText, openOrderDetails } from './cashText';
 
@@ -41,18 +42,19 @@ function OpenOrderRow({ order }: { order: OpenCashOrder }) {
 
 /** What the rider holds for the store: notes and UPI apart, the last hand-over and the orders still open. */
 export function CashInHandPanel({ pages, error, loading, hasMore, loadingMore, onMore, onRetry }: CashInHandPanelProps) {
+  const { t } = useT();
   const first = pages?.[0];
   if (!first) {
     if (loading) return null;
     return (
       <Card tone="danger" style={styles.card} testID="cash-in-hand">
         <Text variant="heading" color="text.strong" accessibilityRole="header">
-          Cash in hand
+          {t('wallet.cashInHand')}
         </Text>
         <Text variant="small" color="text.body">
-          {`Could not load your cash in hand. ${error?.message ?? ''}`.trim()}
+          {t('wallet.cashFailed', { reason: error?.message ?? '' }).trim()}
         </Text>
-        <Button label="Try again" variant="outline" onPress={onRetry} />
+        <Button label={t('common.tryAgain')} variant="outline" onPress={onRetry} />
       </Card>
     );
   }
@@ -61,7 +63,7 @@ export function CashInHandPanel({ pages, error, loading, hasMore, loadingMore, o
     <Card style={styles.card} testID="cash-in-hand">
       <View style={styles.head}>
         <Text variant="heading" color="text.strong" accessibilityRole="header">
-          Cash in hand
+          {t('wallet.cashInHand')}
         </Text>
         <Text variant="heading" color="text.strong">
           {formatCurrency(heldInAll(first), 'cash_in_hand')}
@@ -70,7 +72,7 @@ export function CashInHandPanel({ pages, error, loading, hasMore, loadingMore, o
       <View style={styles.split}>
         <View style={styles.part}>
           <Text variant="label" color="text.muted">
-            CASH
+            {t('wallet.cash')}
           </Text>
           <Text variant="bodyBold" color="text.strong">
             {formatCurrency(first.cashInHand, 'cash_in_hand')}
@@ -78,7 +80,7 @@ export function CashInHandPanel({ pages, error, loading, hasMore, loadingMore, o
         </View>
         <View style={styles.part}>
           <Text variant="label" color="text.muted">
-            QR / UPI
+            {t('wallet.qrUpi')}
           </Text>
           <Text variant="bodyBold" color="text.strong">
             {formatCurrency(first.upiToSettle, 'upi_to_settle')}
@@ -86,7 +88,7 @@ export function CashInHandPanel({ pages, error, loading, hasMore, loadingMore, o
         </View>
       </View>
       <Text variant="small" color="text.muted">
-        Money you hold for the store. It shows on your settlement until you hand it over.
+        {t('wallet.cashExplained')}
       </Text>
       <Text variant="small" color="text.soft">
         {lastHandoverText(first.lastSettledAt, first.lastSettledAmount)}

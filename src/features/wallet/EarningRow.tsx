@@ -7,6 +7,7 @@ import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
 import type { Earning } from '@/wallet/types';
+import { useT } from '@/i18n';
 
 export type EarningRowProps = {
   earning: Earning;
@@ -18,18 +19,19 @@ export function earningKey(earning: Earning): string {
 }
 
 function EarningRowView({ earning }: EarningRowProps) {
+  const { t } = useT();
   return (
     <Card style={styles.card}>
       <View style={styles.top}>
         <Text variant="heading" color="text.strong" style={styles.orderNumber}>
-          {earning.order_number ?? 'Delivery'}
+          {earning.order_number ?? t('wallet.delivery')}
         </Text>
         <Text variant="price" color="primaryText">
           {`+${formatCurrency(earning.amount, 'earning.amount')}`}
         </Text>
       </View>
       <Text variant="body" color="text.muted">
-        {`${formatDateTime(earning.earned_at)} · ${earning.paid_out ? 'In a payout' : 'This week'}`}
+        {`${formatDateTime(earning.earned_at)} · ${earning.paid_out ? t('wallet.inPayout') : t('wallet.thisWeek')}`}
       </Text>
     </Card>
   );

@@ -6,6 +6,7 @@ import { Badge } from '@/ui/Badge';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 import type { Payout } from '@/wallet/types';
+import { t, useT } from '@/i18n';
 
 import { formatWeek } from './formatWeek';
 
@@ -15,11 +16,12 @@ export type PayoutRowProps = {
 
 /** "{n} deliveries", with the transfer's reference once the payout is paid. */
 export function payoutDetails(payout: Pick<Payout, 'delivery_count' | 'status' | 'utr_reference'>): string {
-  const deliveries = `${payout.delivery_count} deliveries`;
-  return payout.status === 'PAID' && payout.utr_reference ? `${deliveries} · UTR ${payout.utr_reference}` : deliveries;
+  const deliveries = t('wallet.deliveryCount', { count: payout.delivery_count });
+  return payout.status === 'PAID' && payout.utr_reference ? `${deliveries} · ${t('wallet.utr', { utr: payout.utr_reference })}` : deliveries;
 }
 
 function PayoutRowView({ payout }: PayoutRowProps) {
+  useT();
   const paid = payout.status === 'PAID';
   return (
     <View style={styles.row}>
@@ -35,7 +37,7 @@ function PayoutRowView({ payout }: PayoutRowProps) {
         <Text variant="price" color="text.strong">
           {formatCurrency(payout.amount, 'payout.amount')}
         </Text>
-        <Badge label={paid ? 'Paid' : 'Processing'} tone={paid ? 'success' : 'warning'} />
+        <Badge label={paid ? t('wallet.paid') : t('wallet.processing')} tone={paid ? 'success' : 'warning'} />
       </View>
     </View>
   );

@@ -11,6 +11,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 import { usePagedList } from '@/ui/usePagedList';
 import { useCashInHand, useEarnings, usePayouts, useWalletRefresh, useWalletSummary } from '@/wallet/queries';
 import type { Earning } from '@/wallet/types';
+import { useT } from '@/i18n';
 
 import { CashInHandPanel } from './CashInHandPanel';
 import { EarningRow, earningKey } from './EarningRow';
@@ -21,13 +22,14 @@ function renderEarning({ item }: { item: Earning }) {
 }
 
 function EmptyEarnings({ loading, failed, onRetry }: { loading: boolean; failed: boolean; onRetry: () => void }) {
+  const { t } = useT();
   if (loading) {
-    return <ListSpinner label="Loading earnings" />;
+    return <ListSpinner label={t('wallet.loadingEarnings')} />;
   }
   if (failed) {
-    return <EmptyState icon={WalletIcon} title="Could not load your earnings" action={{ label: 'Try again', onPress: onRetry }} />;
+    return <EmptyState icon={WalletIcon} title={t('wallet.earningsFailed')} action={{ label: t('common.tryAgain'), onPress: onRetry }} />;
   }
-  return <EmptyState icon={WalletIcon} title="Your first delivery will show here." />;
+  return <EmptyState icon={WalletIcon} title={t('wallet.firstDelivery')} />;
 }
 
 /**
@@ -36,18 +38,19 @@ function EmptyEarnings({ loading, failed, onRetry }: { loading: boolean; failed:
  * nothing was ever loaded.
  */
 export function WalletScreen() {
+  const { t } = useT();
   const summary = useWalletSummary();
   const earnings = useEarnings();
   const payouts = usePayouts();
   const cash = useCashInHand();
   const { isFetchingNextPage } = earnings;
-  const { listProps } = usePagedList(earnings, 'Loading more earnings');
+  const { listProps } = usePagedList(earnings, t('wallet.loadingMore'));
 
   const refresh = useWalletRefresh();
   const refreshAll = useCallback(() => void refresh(), [refresh]);
   useFocusEffect(refreshAll);
 
-  const header = <ScreenHeader title="Wallet" />;
+  const header = <ScreenHeader title={t('wallet.title')} />;
   const nothingLoaded = !summary.data && !earnings.data && !cash.data;
   const failure = summary.error ?? earnings.error ?? cash.error;
 
@@ -57,9 +60,9 @@ export function WalletScreen() {
         <EmptyState
           fill
           icon={WalletIcon}
-          title="Could not load your wallet"
+          title={t('wallet.walletFailed')}
           message={failure.message}
-          action={{ label: 'Try again', onPress: refreshAll }}
+          action={{ label: t('common.tryAgain'), onPress: refreshAll }}
         />
       </Screen>
     );
@@ -68,7 +71,7 @@ export function WalletScreen() {
   if (summary.isPending && !summary.isError) {
     return (
       <Screen>
-        <LoadingState message="Loading your earnings…" />
+        <LoadingState message={t('wallet.loading')} />
       </Screen>
     );
   }

@@ -6,6 +6,7 @@ import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import type { Payout, WalletSummary } from '@/wallet/types';
+import { useT } from '@/i18n';
 
 import { formatWeek } from './formatWeek';
 import { PayoutRow } from './PayoutRow';
@@ -24,24 +25,25 @@ function payoutKey(payout: Payout): string {
 }
 
 function WalletSummaryBlockView({ summary, payouts }: WalletSummaryBlockProps) {
+  const { t } = useT();
   const week = formatWeek(summary.week_start, summary.week_end);
   return (
     <View style={styles.block}>
       <View style={styles.panel}>
         <Text variant="label" color="onColor.text">
-          {week ? `THIS WEEK · ${week}` : 'THIS WEEK'}
+          {week ? t('wallet.thisWeekOf', { week }) : t('wallet.thisWeekLabel')}
         </Text>
         <Text color="text.onPrimary" style={styles.weekAmount}>
           {formatCurrency(summary.current_week_earnings, 'current_week_earnings')}
         </Text>
         <Text variant="small" color="onColor.text">
-          {`${summary.current_week_deliveries} deliveries · ${formatCurrency(summary.pay_per_delivery, 'pay_per_delivery')} each`}
+          {t('wallet.weekDeliveries', { count: summary.current_week_deliveries, pay: formatCurrency(summary.pay_per_delivery, 'pay_per_delivery') })}
         </Text>
       </View>
       <View style={styles.tiles}>
         <Card style={styles.tile}>
           <Text variant="label" color="text.muted">
-            ON THE WAY
+            {t('wallet.onTheWay')}
           </Text>
           <Text variant="heading" color="text.strong">
             {formatCurrency(summary.pending_payout, 'pending_payout')}
@@ -49,7 +51,7 @@ function WalletSummaryBlockView({ summary, payouts }: WalletSummaryBlockProps) {
         </Card>
         <Card style={styles.tile}>
           <Text variant="label" color="text.muted">
-            LIFETIME
+            {t('wallet.lifetime')}
           </Text>
           <Text variant="heading" color="text.strong">
             {formatCurrency(summary.lifetime_earnings, 'lifetime_earnings')}
@@ -57,12 +59,12 @@ function WalletSummaryBlockView({ summary, payouts }: WalletSummaryBlockProps) {
         </Card>
       </View>
       <Text variant="small" color="text.muted">
-        Each week closes on Sunday at 11:59 PM and is paid to your bank account.
+        {t('wallet.weekCloses')}
       </Text>
       {payouts && payouts.length > 0 ? (
         <Card style={styles.payouts}>
           <Text variant="heading" color="text.strong" style={styles.cardTitle}>
-            Weekly payouts
+            {t('wallet.payouts')}
           </Text>
           {payouts.map((payout) => (
             <PayoutRow key={payoutKey(payout)} payout={payout} />
@@ -70,7 +72,7 @@ function WalletSummaryBlockView({ summary, payouts }: WalletSummaryBlockProps) {
         </Card>
       ) : null}
       <Text variant="heading" color="text.strong" style={styles.sectionTitle} accessibilityRole="header">
-        Earnings
+        {t('wallet.earnings')}
       </Text>
     </View>
   );

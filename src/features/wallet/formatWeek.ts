@@ -1,3 +1,5 @@
+import { formatLocale } from '@/i18n';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 const PLAIN_DATE = /^\d{4}-(\d{1,2})-(\d{1,2})$/;
@@ -10,7 +12,10 @@ function dayAndMonth(text: unknown): string | null {
   const month = Number(match[1]);
   const day = Number(match[2]);
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  return `${day} ${MONTHS[month - 1]}`;
+  const locale = formatLocale();
+  if (locale === 'en-IN') return `${day} ${MONTHS[month - 1]}`;
+  // Another language names the month its own way; the date is read as UTC, so no zone moves it.
+  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(Date.UTC(2000, month - 1, day));
 }
 
 /**

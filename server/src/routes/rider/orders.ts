@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import { requireRider } from '../../auth/rider.js';
-import { validationError } from '../../lib/errors.js';
+import { HttpError, validationError } from '../../lib/errors.js';
 import * as orders from '../../data/orders.js';
 import { offerOnItsOwnByIdentifier } from '../../services/dispatch.js';
+import * as deliveryCodes from '../../data/delivery-codes.js';
+import * as throttles from '../../data/throttles.js';
+
 import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
 import { tagMatches } from '../entity-tags.js';
 
@@ -38,6 +41,8 @@ const statusBody = {
   properties: {
     order_status: { type: 'string', enum: ['Out_For_Delivery', 'Delivered'] },
     delivery_payment_mode: { type: ['string', 'null'], enum: ['cod', 'qr_online', null] },
+    // The customer's code; checked against its pattern by the handler, so a malformed one counts as a wrong try.
+    delivery_code: { type: ['string', 'null'], maxLength: 20 },
   },
   required: ['order_status'],
   additionalProperties: false,
@@ -72,8 +77,11 @@ function listCaching(reply: FastifyReply, etag: string): FastifyReply {
   return reply.header('ETag', etag).header('Cache-Control', 'no-cache, private').header('Vary', 'Authorization');
 }
 
+/** Code checks from one address: enough for a few riders at one door, not for guessing. */
+export const CODE_CHECKS: throttles.Window = { scope: 'delivery-code', windowMs: 10 * 60 * 1000, limit: 20 };
+
 export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, hot, settings, write } = app;
+  const { db, hot, settings, write, texts } = app;
 
   // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
   app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
@@ -122,13 +130,27 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.put('/orders/:identifier/update-status', { schema: { ...action, body: statusBody } }, async (request) => {
     const { riderId } = requireRider(request);
     const { identifier } = request.params;
-    const { order_status: target, delivery_payment_mode: mode } = request.body;
+    const { order_status: target, delivery_payment_mode: mode, delivery_code: code } = request.body;
     if (target === 'Out_For_Delivery') {
-      await write(() => orders.start(db, riderId, identifier, settings.now()));
+      const text = await write(() => orders.start(db, riderId, identifier, settings.now(), settings.deliveryCode));
+      // Queued: the rider never waits for the SMS provider. The label names the order, never the code or number.
+      if (text) texts.enqueue({ mobileNumber: text.mobileNumber, text: deliveryCodes.customerText(text, settings.publicBaseUrl) }, text.orderNumber);
       return { message: 'Delivery started. Ride safe.' };
     }
-    const invoice = await write(() => orders.deliver(db, riderId, identifier, mode, settings.now()));
+    if (code) {
+      const admitted = await write(() => throttles.admit(db, CODE_CHECKS, request.ip, settings.now()));
+      if (!admitted.allowed) {
+        throw new HttpError(429, 'TOO_MANY_ATTEMPTS', 'Too many delivery codes from this network. Try again in a few minutes.', undefined, admitted.retryAfterMs / 1000);
+      }
+    }
+    const invoice = await write(() => orders.deliver(db, riderId, identifier, mode, settings.now(), code ?? null));
     return { message: `Delivered. Invoice ${invoice}.` };
+  });
+
+  // "Customer has no code": the store is asked to approve the delivery without one.
+  app.put('/orders/:identifier/no-code', { schema: action }, async (request) => {
+    await write(() => deliveryCodes.askStore(db, requireRider(request).riderId, request.params.identifier, settings.now()));
+    return { message: 'The store has been asked to approve this delivery without a code.' };
   });
 
   app.put('/orders/:identifier/cancel', { schema: { ...action, body: cancelBody } }, async (request) => {

@@ -42,10 +42,10 @@ const auditQuery = {
 export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.get('/staff', { schema: { response: answers({ 200: staffListAnswer }) } }, async (request) => ({ data: await staff.list(db, caller(request, 'staff').storeId) }));
+  app.get('/staff', { config: { right: 'staff' }, schema: { response: answers({ 200: staffListAnswer }) } }, async (request) => ({ data: await staff.list(db, caller(request).storeId) }));
 
-  app.post('/staff', { schema: { body: staffBody, response: answers({ 201: staffAddedAnswer }) } }, async (request, reply) => {
-    const who = caller(request, 'staff');
+  app.post('/staff', { config: { right: 'staff' }, schema: { body: staffBody, response: answers({ 201: staffAddedAnswer }) } }, async (request, reply) => {
+    const who = caller(request);
     staff.checkNewStaff(request.body);
     const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
     const member = await write(() =>
@@ -54,33 +54,33 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return reply.status(201).send({ data: member, message: `${member.name} can sign in now.` });
   });
 
-  app.post('/staff/:id/deactivate', { schema: { params: idParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
-    const who = caller(request, 'staff');
+  app.post('/staff/:id/deactivate', { config: { right: 'staff' }, schema: { params: idParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
+    const who = caller(request);
     await write(() => staff.deactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
     return { message: 'The staff member is deactivated; their sessions have ended.' };
   });
 
-  app.get('/keys', { schema: { response: answers({ 200: keysAnswer }) } }, async (request) => ({ data: await apiKeys.list(db, caller(request, 'keys').storeId) }));
+  app.get('/keys', { config: { right: 'keys' }, schema: { response: answers({ 200: keysAnswer }) } }, async (request) => ({ data: await apiKeys.list(db, caller(request).storeId) }));
 
-  app.post('/keys', { schema: { body: keyBody, response: answers({ 201: keyCreatedAnswer }) } }, async (request, reply) => {
-    const who = caller(request, 'keys');
+  app.post('/keys', { config: { right: 'keys' }, schema: { body: keyBody, response: answers({ 201: keyCreatedAnswer }) } }, async (request, reply) => {
+    const who = caller(request);
     const key = await write(() => apiKeys.create(db, who.storeId, request.body.name, who.actor, settings.now()));
     return reply.status(201).send({ data: key, message: 'Copy the key now: it is shown only this once.' });
   });
 
-  app.delete('/keys/:id', { schema: { params: idParams, response: answers({ 200: messageOnly }) } }, async (request) => {
-    const who = caller(request, 'keys');
+  app.delete('/keys/:id', { config: { right: 'keys' }, schema: { params: idParams, response: answers({ 200: messageOnly }) } }, async (request) => {
+    const who = caller(request);
     await write(() => apiKeys.revoke(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
     return { message: 'The key is revoked.' };
   });
 
-  app.get('/audit', { schema: { querystring: auditQuery, response: answers({ 200: auditAnswer }) } }, async (request) => {
-    const who = caller(request, 'audit.read');
+  app.get('/audit', { config: { right: 'audit.read' }, schema: { querystring: auditQuery, response: answers({ 200: auditAnswer }) } }, async (request) => {
+    const who = caller(request);
     const entries = await audit.list(db, who.storeId, { before: request.query.before ? Number(request.query.before) : undefined, limit: 100 });
     return { data: entries.map((entry) => ({ ...entry, detail: entry.detail === null ? null : (JSON.parse(entry.detail) as unknown) })) };
   });
 
-  app.get('/config', { schema: { response: answers({ 200: configAnswer }) } }, async () => ({
+  app.get('/config', { config: { right: 'caller' }, schema: { response: answers({ 200: configAnswer }) } }, async () => ({
     data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution },
   }));
 };

@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../lib/errors.js';
 import * as events from '../../data/events.js';
 import * as offers from '../../data/offers.js';
+import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as storeOrders from '../../data/store-orders.js';
 import { sendOffer } from '../../services/store-actions.js';
 import { offerOnItsOwnByIdentifier } from '../../services/dispatch.js';
@@ -53,6 +54,7 @@ const createBody = {
     amount: { type: 'number' },
     latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
     longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+    delivery_code: { type: 'string', enum: ['required', 'not_required'] },
   },
   required: ['customer_name', 'customer_mobile', 'address', 'items', 'payment', 'amount'],
   additionalProperties: false,
@@ -104,8 +106,8 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write, pushes } = app;
 
-  app.post('/orders', { schema: { body: createBody, response: answers({ 201: orderCreatedAnswer }) } }, async (request, reply) => {
-    const who = caller(request, 'orders.create');
+  app.post('/orders', { config: { right: 'orders.create' }, schema: { body: createBody, response: answers({ 201: orderCreatedAnswer }) } }, async (request, reply) => {
+    const who = caller(request);
     const header = request.headers['idempotency-key'];
     const key = typeof header === 'string' ? header : null;
     if (key !== null && !IDEMPOTENCY_KEY.test(key)) {
@@ -131,8 +133,8 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   });
 
   // The board polls: an unchanged list is answered 304 from a version query, without reading the board.
-  app.get('/orders', { schema: { querystring: listQuery, response: answers({ 200: boardAnswer }) } }, async (request, reply) => {
-    const who = caller(request, 'orders.read');
+  app.get('/orders', { config: { right: 'orders.read' }, schema: { querystring: listQuery, response: answers({ 200: boardAnswer }) } }, async (request, reply) => {
+    const who = caller(request);
     const nowMs = settings.now();
     const { state, q } = request.query;
     // The tag is read before the board: a board newer than its tag is only sent again, never kept.
@@ -144,22 +146,22 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.board(db, who.storeId, { state, q, nowMs }) };
   });
 
-  app.get('/orders/:identifier', { schema: { params: identifierParams, response: answers({ 200: orderAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.read');
+  app.get('/orders/:identifier', { config: { right: 'orders.read' }, schema: { params: identifierParams, response: answers({ 200: orderAnswer }) } }, async (request) => {
+    const who = caller(request);
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier) };
   });
 
   // Who the order may be offered to now, the suggested rider first.
-  app.get('/orders/:identifier/riders', { schema: { params: identifierParams, response: answers({ 200: candidatesAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.get('/orders/:identifier/riders', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, response: answers({ 200: candidatesAnswer }) } }, async (request) => {
+    const who = caller(request);
     const order = await storeOrders.detail(db, who.storeId, request.params.identifier);
     const list = await offers.candidates(db, who.storeId, { nowMs: settings.now(), maxOrders: settings.maxOrdersPerRider });
     // The order's own rider is not offered it again.
     return { data: list.filter((rider) => rider.mobile_number !== order.rider?.mobile_number).map(({ riderId: _id, ...rider }) => rider) };
   });
 
-  app.post('/orders/:identifier/assign', { schema: { params: identifierParams, body: assignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.post('/orders/:identifier/assign', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: assignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
     const order = await write(() =>
       storeOrders.assign(db, who.storeId, request.params.identifier, request.body.mobile_number, {
         reassign: true,
@@ -173,28 +175,35 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.detail(db, who.storeId, order.identifier), message: `Order ${order.order_number} is offered to ${order.riderName}.` };
   });
 
-  app.post('/orders/:identifier/unassign', { schema: { params: identifierParams, body: unassignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.post('/orders/:identifier/unassign', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: unassignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
     const note = request.body?.reason?.trim() || null;
     await write(() => storeOrders.unassign(db, who.storeId, request.params.identifier, { note, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is back on the board.' };
   });
 
-  app.post('/orders/:identifier/cancel', { schema: { params: identifierParams, body: reasonBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
-    const who = caller(request, 'orders.dispatch');
+  app.post('/orders/:identifier/cancel', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: reasonBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
     await write(() => storeOrders.cancel(db, who.storeId, request.params.identifier, { reason: request.body.reason, actor: who.actor, nowMs: settings.now() }));
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The order is cancelled.' };
   });
 
-  app.get('/events', { schema: { querystring: eventsQuery, response: answers({ 200: eventsAnswer }) } }, async (request) => {
-    const who = caller(request, 'events.read');
+  // The customer has no code (or it is locked): the store lets the rider deliver without one.
+  app.post('/orders/:identifier/approve-without-code', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
+    const who = caller(request);
+    await write(() => deliveryCodes.approveWithoutCode(db, who.storeId, request.params.identifier, who.actor, settings.now()));
+    return { data: await storeOrders.detail(db, who.storeId, request.params.identifier), message: 'The rider can deliver this order without a code.' };
+  });
+
+  app.get('/events', { config: { right: 'events.read' }, schema: { querystring: eventsQuery, response: answers({ 200: eventsAnswer }) } }, async (request) => {
+    const who = caller(request);
     const after = Number(request.query.after ?? '0');
     const list = await events.after(db, who.storeId, after, Number(request.query.limit ?? '100'));
     return {
       data: list.map((event) => ({
         cursor: String(event.seq),
-        type: `order.${event.kind}`,
-        order: { identifier: event.identifier, order_number: event.order_number },
+        type: event.identifier === null ? event.kind : `order.${event.kind}`,
+        order: event.identifier === null ? null : { identifier: event.identifier, order_number: event.order_number ?? '' },
         rider: event.rider_name === null ? null : { name: event.rider_name, mobile_number: event.rider_mobile ?? '' },
         detail: event.detail,
         actor: event.actor,

@@ -49,14 +49,14 @@ function weekMoment(date: string): number {
 export const storePayRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.get('/pay', { schema: { querystring: weekQuery, response: answers({ 200: payWeekAnswer }) } }, async (request) => {
-    const who = caller(request, 'pay');
+  app.get('/pay', { config: { right: 'pay' }, schema: { querystring: weekQuery, response: answers({ 200: payWeekAnswer }) } }, async (request) => {
+    const who = caller(request);
     const moment = request.query.week ? weekMoment(request.query.week) : settings.now();
     return { data: await storePay.week(db, who.storeId, payWeek(moment).start) };
   });
 
-  app.post('/pay/close-week', { schema: { body: closeBody, response: answers({ 200: weekClosedAnswer }) } }, async (request) => {
-    const who = caller(request, 'pay');
+  app.post('/pay/close-week', { config: { right: 'pay' }, schema: { body: closeBody, response: answers({ 200: weekClosedAnswer }) } }, async (request) => {
+    const who = caller(request);
     const moment = weekMoment(request.body.week);
     const early = request.body.early ?? false;
     const week = payWeek(moment);
@@ -67,16 +67,16 @@ export const storePayRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return { data: result, message: `${result.closed.length} payout(s) made for the week of ${week.start}.` };
   });
 
-  app.post('/payouts/:identifier/paid', { schema: { params: payoutParams, body: paidBody, response: answers({ 200: payoutAnswer }) } }, async (request) => {
-    const who = caller(request, 'pay');
+  app.post('/payouts/:identifier/paid', { config: { right: 'pay' }, schema: { params: payoutParams, body: paidBody, response: answers({ 200: payoutAnswer }) } }, async (request) => {
+    const who = caller(request);
     const id = await storePay.payoutInStore(db, who.storeId, request.params.identifier);
     if (id === undefined) throw new HttpError(404, 'NOT_FOUND', 'No such payout at this store.');
     const payout = await refused(() => write(() => wallet.markPaid(db, id, request.body.utr, who.actor, settings.now())));
     return { data: payout, message: `Payout ${payout.identifier} is paid.` };
   });
 
-  app.post('/payouts/:identifier/correct-utr', { schema: { params: payoutParams, body: correctBody, response: answers({ 200: payoutAnswer }) } }, async (request) => {
-    const who = caller(request, 'pay');
+  app.post('/payouts/:identifier/correct-utr', { config: { right: 'pay' }, schema: { params: payoutParams, body: correctBody, response: answers({ 200: payoutAnswer }) } }, async (request) => {
+    const who = caller(request);
     const id = await storePay.payoutInStore(db, who.storeId, request.params.identifier);
     if (id === undefined) throw new HttpError(404, 'NOT_FOUND', 'No such payout at this store.');
     const payout = await refused(() => write(() => wallet.correctUtr(db, id, request.body.utr, request.body.reason, who.actor, settings.now())));

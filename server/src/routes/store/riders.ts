@@ -7,6 +7,7 @@ import * as cash from '../../data/cash.js';
 import * as riders from '../../data/riders.js';
 import * as storeRiders from '../../data/store-riders.js';
 import { caller } from '../../auth/staff.js';
+import { announceHandover } from '../../services/store-actions.js';
 import { mobileParams, noBody, reasonBody, refused } from './common.js';
 import { answers, deactivatedAnswer, messageOnly, ridersAnswer, settledAnswer } from './schemas.js';
 
@@ -26,37 +27,37 @@ const settleBody = {
 
 /** The store's riders: who is on shift, what each carries, where, and the cash in hand; deactivation, a new password, a hand-over. */
 export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, settings, write } = app;
+  const { db, settings, write, pushes } = app;
 
-  app.get('/riders', { schema: { response: answers({ 200: ridersAnswer }) } }, async (request) => {
-    const who = caller(request, 'riders.read');
+  app.get('/riders', { config: { right: 'riders.read' }, schema: { response: answers({ 200: ridersAnswer }) } }, async (request) => {
+    const who = caller(request);
     return { data: await storeRiders.list(db, who.storeId, settings.now()) };
   });
 
-  app.post('/riders/:mobile/deactivate', { schema: { params: mobileParams, body: reasonBody, response: answers({ 200: deactivatedAnswer }) } }, async (request) => {
-    const who = caller(request, 'riders.manage');
+  app.post('/riders/:mobile/deactivate', { config: { right: 'riders.manage' }, schema: { params: mobileParams, body: reasonBody, response: answers({ 200: deactivatedAnswer }) } }, async (request) => {
+    const who = caller(request);
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     const returned = await write(() => riders.deactivate(db, rider.id, request.body.reason.trim(), who.actor, settings.now()));
     return { data: { orders_returned: returned }, message: `${rider.name} is deactivated.` };
   });
 
-  app.post('/riders/:mobile/reactivate', { schema: { params: mobileParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
-    const who = caller(request, 'riders.manage');
+  app.post('/riders/:mobile/reactivate', { config: { right: 'riders.manage' }, schema: { params: mobileParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
+    const who = caller(request);
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     await write(() => riders.reactivate(db, rider.id, who.actor, settings.now()));
     return { message: `${rider.name} is active again.` };
   });
 
-  app.post('/riders/:mobile/password', { schema: { params: mobileParams, body: passwordBody, response: answers({ 200: messageOnly }) } }, async (request) => {
-    const who = caller(request, 'riders.manage');
+  app.post('/riders/:mobile/password', { config: { right: 'riders.manage' }, schema: { params: mobileParams, body: passwordBody, response: answers({ 200: messageOnly }) } }, async (request) => {
+    const who = caller(request);
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
     await write(() => riders.resetPassword(db, rider.id, passwordHash, who.actor, settings.now()));
     return { message: `${rider.name} has a new password; their sessions have ended.` };
   });
 
-  app.post('/riders/:mobile/settle-cash', { schema: { params: mobileParams, body: settleBody, response: answers({ 200: settledAnswer }) } }, async (request) => {
-    const who = caller(request, 'pay');
+  app.post('/riders/:mobile/settle-cash', { config: { right: 'pay' }, schema: { params: mobileParams, body: settleBody, response: answers({ 200: settledAnswer }) } }, async (request) => {
+    const who = caller(request);
     const rider = await storeRiders.inStore(db, who.storeId, request.params.mobile);
     const amount = parsePaise(String(request.body.amount));
     if (amount === null || amount <= 0) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { amount: ['Give rupees above zero, with at most two decimals.'] });
@@ -70,6 +71,7 @@ export const storeRiderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
         }),
       ),
     );
+    await announceHandover(db, pushes, rider.id, handover.amount);
     return { data: handover, message: `₹${handover.amount.toFixed(2)} from ${rider.name} is settled.` };
   });
 };

@@ -87,6 +87,7 @@ const orderDetail = exactly({
   ...boardOrderFields,
   items: listOf(exactly({ name: text, quantity: integer, price: number })),
   timeline: listOf(exactly({ seq: integer, kind: text, rider: riderRef, detail: textOrNull, actor: textOrNull, at: text })),
+  delivery_code: exactlyOrNull({ state: text, wrong_tries: integer, settled_by: textOrNull, settled_at: textOrNull }),
 });
 
 export const orderAnswer = dataOnly(orderDetail);
@@ -112,7 +113,7 @@ export const eventsAnswer = exactly({
     exactly({
       cursor: text,
       type: text,
-      order: exactly({ identifier: text, order_number: text }),
+      order: exactlyOrNull({ identifier: text, order_number: text }),
       rider: riderRef,
       detail: textOrNull,
       actor: textOrNull,
@@ -121,6 +122,21 @@ export const eventsAnswer = exactly({
   ),
   next_cursor: text,
 });
+
+// Riders' calls for help.
+
+export const alertsAnswer = dataOnly(
+  listOf(
+    exactly({
+      id: text,
+      rider: exactly({ name: text, mobile_number: text }),
+      position: exactlyOrNull({ latitude: number, longitude: number, accuracy: numberOrNull }),
+      raised_at: text,
+      updated_at: text,
+      calls: integer,
+    }),
+  ),
+);
 
 // Riders.
 

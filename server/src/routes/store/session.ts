@@ -23,7 +23,7 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   const { db, settings, write } = app;
   let dummyHash: Promise<string> | null = null;
 
-  app.post('/session', { schema: { body: signInBody, response: answers({ 200: sessionAnswer }) } }, async (request, reply) => {
+  app.post('/session', { config: { right: 'public' }, schema: { body: signInBody, response: answers({ 200: sessionAnswer }) } }, async (request, reply) => {
     const email = staff.normalEmail(request.body.email);
     const nowMs = settings.now();
     const member = await staff.findByEmail(db, email);
@@ -39,7 +39,7 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return { data: { name: member.name, email: member.email, role: member.role, store: store?.name ?? '', rights: rightsOf(member.role) } };
   });
 
-  app.get('/session', { schema: { response: answers({ 200: sessionAnswer }) } }, async (request) => {
+  app.get('/session', { config: { right: 'caller' }, schema: { response: answers({ 200: sessionAnswer }) } }, async (request) => {
     const who = request.storeCaller;
     if (!who || who.staffId === null) throw signInNeeded();
     const member = (await staff.list(db, who.storeId)).find((entry) => entry.id === who.staffId);
@@ -47,8 +47,8 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return { data: { name: member?.name ?? '', email: member?.email ?? '', role: who.role, store: store?.name ?? '', rights: rightsOf(who.role) } };
   });
 
-  app.delete('/session', { schema: { response: answers({ 200: messageOnly }) } }, async (request, reply) => {
-    const who = caller(request, 'orders.read');
+  app.delete('/session', { config: { right: 'caller' }, schema: { response: answers({ 200: messageOnly }) } }, async (request, reply) => {
+    const who = caller(request);
     if (who.sessionId !== null) {
       const sessionId = who.sessionId;
       await write(() => staff.endSession(db, sessionId));

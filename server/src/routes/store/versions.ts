@@ -117,8 +117,7 @@ export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   // The package arrives as it is; the route streams it to disk rather than holding it in memory.
   app.addContentTypeParser(PACKAGE_TYPES, (_request, payload, done) => done(null, payload));
 
-  app.get('/versions', { schema: { response: answers({ 200: versionsSchema }) } }, async (request) => {
-    caller(request, 'versions');
+  app.get('/versions', { config: { right: 'versions' }, schema: { response: answers({ 200: versionsSchema }) } }, async (request) => {
     const answer = async (channel: Channel) => {
       const published = await readPublished(db, channel);
       return published ? { ...published, download_url: downloadUrl(request, channel) } : null;
@@ -129,9 +128,9 @@ export const storeVersionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 
   app.post(
     '/versions/:channel',
-    { schema: { params: channelParams, querystring: publishQuery, response: answers({ 201: publicationSchema }) } },
+    { config: { right: 'versions' }, schema: { params: channelParams, querystring: publishQuery, response: answers({ 201: publicationSchema }) } },
     async (request, reply) => {
-      const who = caller(request, 'versions');
+      const who = caller(request);
       const { channel } = request.params;
       const version = request.query.version ?? '';
       const force = request.query.force === 'true';

@@ -1,12 +1,8 @@
--- Offers that run out: each assignment carries the time its answer is due, and an offer left
--- unanswered past it ends as 'Expired'.
-ALTER TABLE confirmations DROP CONSTRAINT confirmations_confirmation_status_check;
-ALTER TABLE confirmations ADD CONSTRAINT confirmations_confirmation_status_check
-  CHECK (confirmation_status IN ('Pending', 'Accepted', 'Rejected', 'Expired'));
+-- Offers that run out: each assignment carries the time its answer is due; the sweep reads only
+-- the offers still waiting, soonest due first.
 ALTER TABLE confirmations ADD COLUMN respond_by TEXT;
-CREATE INDEX confirmations_order ON confirmations(order_id, id);
--- The sweep reads only the offers still waiting, soonest due first.
 CREATE INDEX confirmations_due ON confirmations(respond_by) WHERE confirmation_status = 'Pending';
+CREATE INDEX confirmations_order ON confirmations(order_id, id);
 
 -- The server itself acts in the audit log too (an offer that ran out).
 ALTER TABLE audit_log DROP CONSTRAINT audit_log_actor_kind_check;

@@ -1,0 +1,29 @@
+/**
+ * The console's query keys, one root per resource under 'store'. Screens and actions name cached
+ * answers only through these, and an action marks stale only the roots its change reaches.
+ */
+export const sessionKeys = { me: ['store', 'session'] as const };
+
+export const orderKeys = {
+  all: ['store', 'orders'] as const,
+  board: (state: string, search: string) => [...orderKeys.all, 'board', state, search] as const,
+  detail: (identifier: string) => [...orderKeys.all, 'detail', identifier] as const,
+};
+
+export const riderKeys = { all: ['store', 'riders'] as const };
+
+export const applicationKeys = {
+  all: ['store', 'applications'] as const,
+  list: (status: string) => [...applicationKeys.all, status] as const,
+};
+
+export const payKeys = {
+  all: ['store', 'pay'] as const,
+  week: (week: string) => [...payKeys.all, week] as const,
+};
+
+export const staffKeys = { all: ['store', 'staff'] as const };
+export const apiKeyKeys = { all: ['store', 'keys'] as const };
+export const auditKeys = { all: ['store', 'audit'] as const };
+export const configKeys = { all: ['store', 'config'] as const };
+export const versionKeys = { all: ['store', 'versions'] as const };

@@ -1,0 +1,72 @@
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, path, query } from '../api';
+import { listOf, readData, readMessage } from '../read';
+import { readBoardOrder, readCreatedOrder, readOrderDetail, type OrderState } from '../records';
+import { orderKeys, riderKeys } from './keys';
+import { markStale } from './stale';
+
+export const BOARD_POLL_MS = 2000;
+
+const readBoard = (body: unknown) => readData(body, listOf(readBoardOrder));
+const readDetail = (body: unknown) => readData(body, readOrderDetail);
+
+export function fetchBoard(state: OrderState | '', search: string) {
+  return api.get(`/orders${query({ state, q: search })}`, readBoard);
+}
+
+/** The board for a filter and a search; the last list stays shown while the next one's answer is on its way. */
+export function useBoard(state: OrderState | '', search: string) {
+  return useQuery({
+    queryKey: orderKeys.board(state, search),
+    queryFn: () => fetchBoard(state, search),
+    refetchInterval: BOARD_POLL_MS,
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useOrder(identifier: string) {
+  return useQuery({ queryKey: orderKeys.detail(identifier), queryFn: () => api.get(path`/orders/${identifier}`, readDetail), refetchInterval: BOARD_POLL_MS });
+}
+
+export type OrderChange =
+  | { kind: 'assign'; identifier: string; mobile: string }
+  | { kind: 'unassign'; identifier: string }
+  | { kind: 'cancel'; identifier: string; reason: string };
+
+/** Sends one change of an order; the answer's message is what the console shows. */
+export function changeOrder(change: OrderChange): Promise<string> {
+  switch (change.kind) {
+    case 'assign':
+      return api.post(path`/orders/${change.identifier}/assign`, readMessage, { mobile_number: change.mobile });
+    case 'unassign':
+      return api.post(path`/orders/${change.identifier}/unassign`, readMessage, {});
+    case 'cancel':
+      return api.post(path`/orders/${change.identifier}/cancel`, readMessage, { reason: change.reason });
+  }
+}
+
+/** A change of an order reaches the board, the order, and the riders (what each carries). */
+export function useOrderChange() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: changeOrder, onSettled: () => markStale(client, orderKeys.all, riderKeys.all) });
+}
+
+export type NewOrder = {
+  customer_name: string;
+  customer_mobile: string;
+  address: string;
+  items: { name: string; quantity: number; price: number }[];
+  payment: 'cod' | 'prepaid';
+  amount: number;
+};
+
+const readCreated = (body: unknown) => readData(body, readCreatedOrder);
+
+/** Makes an order; one `idempotencyKey` per form, so a submit sent twice makes one order. */
+export function useCreateOrder(idempotencyKey: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (order: NewOrder) => api.post('/orders', readCreated, order, { 'Idempotency-Key': idempotencyKey }),
+    onSuccess: () => markStale(client, orderKeys.all),
+  });
+}

@@ -1,0 +1,140 @@
+import {
+  listOf,
+  oneOf,
+  orNull,
+  reader,
+  readCount,
+  readFlag,
+  readNumber,
+  readOptionalNumber,
+  readOptionalText,
+  readOptionalTime,
+  readText,
+  readTime,
+} from './read';
+
+/**
+ * The store API's records as the console reads them: each type is what its reader gives, so the
+ * two cannot drift. Wire field names stay the server's.
+ */
+
+export const ROLES = ['manager', 'dispatcher'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const readMe = reader({ name: readText, email: readText, role: oneOf(ROLES), store: readText, rights: listOf(readText) });
+export type Me = ReturnType<typeof readMe>;
+
+export const ORDER_STATES = ['needs_rider', 'waiting', 'accepted', 'out_for_delivery', 'delivered', 'cancelled'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+const readRiderRef = orNull(reader({ name: readText, mobile_number: readText }));
+
+const boardOrderFields = {
+  identifier: readText,
+  order_number: readText,
+  state: oneOf(ORDER_STATES),
+  customer_name: readText,
+  customer_mobile: readText,
+  address: readText,
+  amount: readNumber,
+  payment: oneOf(['cod', 'prepaid'] as const),
+  amount_to_collect: readOptionalNumber,
+  paid_by: readOptionalText,
+  rider: readRiderRef,
+  returned_reason: readOptionalText,
+  cancel_reason: readOptionalText,
+  assigned_at: readOptionalTime,
+  created_at: readTime,
+} as const;
+
+export const readBoardOrder = reader(boardOrderFields);
+export type BoardOrder = ReturnType<typeof readBoardOrder>;
+
+const readTimelineEvent = reader({ seq: readCount, kind: readText, rider: readRiderRef, detail: readOptionalText, actor: readOptionalText, at: readTime });
+export type TimelineEvent = ReturnType<typeof readTimelineEvent>;
+
+export const readOrderDetail = reader({
+  ...boardOrderFields,
+  items: listOf(reader({ name: readText, quantity: readCount, price: readNumber })),
+  timeline: listOf(readTimelineEvent),
+});
+export type OrderDetail = ReturnType<typeof readOrderDetail>;
+
+export const readCreatedOrder = reader({ identifier: readText, order_number: readText });
+
+export const readStoreRider = reader({
+  name: readText,
+  mobile_number: readText,
+  vehicle_number: readOptionalText,
+  active: readFlag,
+  status: readText,
+  orders: listOf(reader({ identifier: readText, order_number: readText })),
+  position: orNull(reader({ latitude: readNumber, longitude: readNumber, reported_at: readTime, age_seconds: readCount, stale: readFlag })),
+  cash_in_hand: readNumber,
+  upi_to_settle: readNumber,
+});
+export type StoreRider = ReturnType<typeof readStoreRider>;
+
+export const readDeactivated = reader({ orders_returned: listOf(readText) });
+
+export const readApplication = reader({
+  name: readText,
+  mobile_number: readText,
+  email: readOptionalText,
+  address: readOptionalText,
+  vehicle_number: readOptionalText,
+  status: readText,
+  rejection_reason: readOptionalText,
+  submitted_at: readTime,
+  documents: listOf(reader({ document_type: readText, uploaded_at: readTime, content_type: readText })),
+  bank_account: orNull(reader({ bank_name: readText, account_holder_name: readText, account_number_masked: readText, ifsc_code: readText })),
+});
+export type Application = ReturnType<typeof readApplication>;
+
+export const readAccountNumber = reader({ account_number: readText });
+
+export const readPayWeek = reader({
+  week_start: readText,
+  week_end: readText,
+  riders: listOf(
+    reader({
+      name: readText,
+      mobile_number: readText,
+      bank_on_file: readFlag,
+      unpaid: readNumber,
+      unpaid_deliveries: readCount,
+      payout: orNull(reader({ identifier: readText, status: readOptionalText, amount: readNumber, delivery_count: readCount, utr_reference: readOptionalText })),
+    }),
+  ),
+});
+export type PayWeek = ReturnType<typeof readPayWeek>;
+export type PayRider = PayWeek['riders'][number];
+
+export const readMember = reader({ id: readCount, email: readText, name: readText, role: oneOf(ROLES), active: readFlag, created_at: readTime });
+export type Member = ReturnType<typeof readMember>;
+
+export const readApiKey = reader({ id: readCount, name: readText, key_prefix: readText, created_at: readTime, revoked_at: readOptionalTime });
+export type ApiKey = ReturnType<typeof readApiKey>;
+export const readNewKey = reader({ key: readText });
+
+export const readAuditEntry = reader({
+  id: readCount,
+  actor_kind: readText,
+  actor_name: readText,
+  action: readText,
+  target: readOptionalText,
+  detail: (value: unknown) => value,
+  created_at: readTime,
+});
+export type AuditEntry = ReturnType<typeof readAuditEntry>;
+
+export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText });
+
+export const CHANNELS = ['release', 'dev'] as const;
+export type Channel = (typeof CHANNELS)[number];
+
+export const readPublishedVersion = reader({ version: readText, published_at: readTime, size: readCount, sha256: readText, download_url: readText });
+export type PublishedVersion = ReturnType<typeof readPublishedVersion>;
+export const readChannelVersions = reader({ release: orNull(readPublishedVersion), dev: orNull(readPublishedVersion) });
+export type ChannelVersions = ReturnType<typeof readChannelVersions>;
+export const readPublication = reader({ ...{ version: readText, published_at: readTime, size: readCount, sha256: readText, download_url: readText }, channel: oneOf(CHANNELS), forced: readFlag });

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../data/db.js';
+import * as audit from '../data/audit.js';
+import * as stores from '../data/stores.js';
+import { SMS_OUTBOX_FILE } from '../senders/senders.js';
+import type { Settings } from '../ops/settings.js';
+import { StoreError } from '../services/store-actions.js';
+
+/** The store tool's commands for the store's phone and delivery-code rule, and the development SMS outbox. */
+
+export const DOORSTEP_USAGE = `  store-settings --store N [--phone P] [--delivery-code off|cod|all|default]
+                                          the store's phone (riders' help dialog) and its delivery-code rule
+  sms --mobile M                          the last text the development SMS sender wrote for that number`;
+
+export const DOORSTEP_OPTIONS = {
+  phone: { type: 'string' },
+  'delivery-code': { type: 'string' },
+} as const;
+
+type DoorstepValues = { store?: string; phone?: string; 'delivery-code'?: string; mobile?: string };
+
+const RULES = ['off', 'cod', 'all', 'default'] as const;
+
+export async function storeSettings(db: Db, ctx: Pick<Settings, 'now'>, values: DoorstepValues) {
+  const name = values.store?.trim();
+  if (!name) throw new StoreError('--store is required.');
+  const store = await stores.findByName(db, name);
+  if (!store) throw new StoreError(`No store named ${JSON.stringify(name)}.`);
+  const change: stores.StoreRules = {};
+  if (values.phone !== undefined) {
+    const phone = values.phone.replace(/[\s-]/g, '');
+    if (phone !== '' && !/^\+?[0-9]{3,15}$/.test(phone)) throw new StoreError('--phone takes a telephone number of digits (a leading + allowed), or "" to clear it.');
+    change.phone = phone === '' ? null : phone;
+  }
+  const rule = values['delivery-code'];
+  if (rule !== undefined) {
+    if (!(RULES as readonly string[]).includes(rule)) throw new StoreError('--delivery-code takes off, cod, all or default (the server\'s DELIVERY_CODE).');
+    change.deliveryCode = rule === 'default' ? null : (rule as 'off' | 'cod' | 'all');
+  }
+  if (Object.keys(change).length === 0) throw new StoreError('Give --phone or --delivery-code.');
+  await db.transaction(async (tx) => {
+    await stores.setRules(tx, store.id, change);
+    await audit.record(tx, store.id, audit.TOOL, 'store.settings', store.name, { ...change }, ctx.now());
+  });
+  return { store: await stores.rules(db, store.id) };
+}
+
+/** The last text the development SMS sender wrote for a number (the outbox holds delivery codes: mode 0600). */
+export function lastText(dataDir: string, mobile: string | undefined): { sms: { text: string; sent_at: string } } {
+  if (!mobile) throw new StoreError('--mobile is required.');
+  let found: { text: string; sent_at: string } | null = null;
+  let content = '';
+  try {
+    content = fs.readFileSync(path.join(dataDir, SMS_OUTBOX_FILE), 'utf8');
+  } catch {
+    // no text sent yet
+  }
+  for (const raw of content.split('\n')) {
+    if (raw.trim() === '') continue;
+    try {
+      const line = JSON.parse(raw) as { mobile_number?: unknown; text?: unknown; sent_at?: unknown };
+      if (line.mobile_number === mobile && typeof line.text === 'string') found = { text: line.text, sent_at: String(line.sent_at ?? '') };
+    } catch {
+      // a torn last line after a crash is skipped
+    }
+  }
+  if (!found) throw new StoreError(`No text was sent to ${mobile}.`);
+  return { sms: found };
+}

@@ -1,0 +1,180 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as tracking from '../data/tracking.js';
+import { tagMatches } from './entity-tags.js';
+
+/**
+ * The customer's tracking page, `/t/{token}`: plain server-made HTML with one small script that
+ * asks `/t/{token}/status` again every 15 s with the last answer's tag. Every token that shows
+ * nothing (unknown, expired, malformed, of an order back at the store) gets the same 404 page.
+ * Requests are counted per client address in this process; past the limit they get 429.
+ */
+
+export const REFRESH_MS = 15_000;
+/** Requests one address may make in a minute: a few customers behind one network, refreshing. */
+export const PAGE_LIMIT_PER_MINUTE = 60;
+
+const ZOOM = 15;
+const TILE = 256;
+const MAP_WIDTH = 320;
+const MAP_HEIGHT = 200;
+
+const escape = (text: string) =>
+  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
+
+/** The tiles that cover a map of MAP_WIDTH × MAP_HEIGHT centred on the point, with their offsets. */
+export function tilesAround(latitude: number, longitude: number): { x: number; y: number; left: number; top: number }[] {
+  const scale = 2 ** ZOOM;
+  const rad = (latitude * Math.PI) / 180;
+  const px = ((longitude + 180) / 360) * scale * TILE;
+  const py = ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * scale * TILE;
+  const left = px - MAP_WIDTH / 2;
+  const top = py - MAP_HEIGHT / 2;
+  const tiles = [];
+  for (let x = Math.floor(left / TILE); x <= Math.floor((left + MAP_WIDTH) / TILE); x += 1) {
+    for (let y = Math.floor(top / TILE); y <= Math.floor((top + MAP_HEIGHT) / TILE); y += 1) {
+      tiles.push({ x, y, left: Math.round(x * TILE - left), top: Math.round(y * TILE - top) });
+    }
+  }
+  return tiles;
+}
+
+export function ageText(seconds: number): string {
+  if (seconds < 60) return 'just now';
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${Math.round(minutes / 60)} h ago`;
+}
+
+function stateText(view: tracking.TrackingView): string {
+  if (view.state === 'delivered') return 'Delivered. Thank you for ordering.';
+  if (view.state === 'cancelled') return 'This order was cancelled.';
+  return view.rider_first_name ? `On its way with ${view.rider_first_name}.` : 'On its way.';
+}
+
+/** What the status answer and the page share; nothing else about the order or the rider leaves. */
+function statusOf(view: tracking.TrackingView) {
+  return {
+    order_number: view.order_number,
+    store: view.store,
+    state: view.state,
+    state_text: stateText(view),
+    rider_first_name: view.rider_first_name,
+    position: view.position,
+    position_text: view.position ? `Rider last seen ${ageText(view.position.age_seconds)}` : view.state === 'on_the_way' ? 'Waiting for the rider’s position.' : '',
+  };
+}
+
+function mapHtml(position: tracking.TrackingView['position'], tileUrl: string): string {
+  if (!position) return '';
+  const tiles = tileUrl
+    ? tilesAround(position.latitude, position.longitude)
+        .map(({ x, y, left, top }) => {
+          const src = tileUrl.replace('{z}', String(ZOOM)).replace('{x}', String(x)).replace('{y}', String(y));
+          return `<img alt="" src="${escape(src)}" style="left:${left}px;top:${top}px">`;
+        })
+        .join('')
+    : '';
+  return `${tiles}<span class="pin" role="img" aria-label="The rider"></span>`;
+}
+
+const STYLE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;color:#1a1a1a;background:#fff}
+main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}
+h1{font-size:1.5rem;margin:0 0 .25rem}
+.muted{color:#4a4a4a;margin:0 0 1rem}
+.state{font-size:1.25rem;font-weight:700;margin:0 0 1rem}
+#map{position:relative;overflow:hidden;width:${MAP_WIDTH}px;max-width:100%;height:${MAP_HEIGHT}px;background:#e8efe8;border:1px solid #767676;border-radius:8px}
+#map:empty{display:none}
+#map img{position:absolute;width:${TILE}px;height:${TILE}px}
+.pin{position:absolute;left:${MAP_WIDTH / 2 - 10}px;top:${MAP_HEIGHT / 2 - 10}px;width:20px;height:20px;border-radius:50%;background:#0b6b3a;border:3px solid #fff;box-shadow:0 0 0 2px #0b6b3a}
+.credit{font-size:.875rem;color:#4a4a4a}`;
+
+function page(nonce: string, title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escape(title)}</title><style nonce="${nonce}">${STYLE}</style></head>
+<body><main>${body}</main></body></html>`;
+}
+
+/** The small script: the status again every 15 s with the tag, the page redrawn from it. */
+function script(nonce: string, token: string, tileUrl: string): string {
+  return `<script nonce="${nonce}">(function(){
+var url='/t/${token}/status',tag=null,tiles=${JSON.stringify(tileUrl)},Z=${ZOOM},T=${TILE},W=${MAP_WIDTH},H=${MAP_HEIGHT};
+function el(id){return document.getElementById(id)}
+function draw(p){var m=el('map');m.textContent='';if(!p)return;
+if(tiles){var s=Math.pow(2,Z),r=p.latitude*Math.PI/180,px=(p.longitude+180)/360*s*T,py=(1-Math.log(Math.tan(r)+1/Math.cos(r))/Math.PI)/2*s*T,l=px-W/2,t=py-H/2;
+for(var x=Math.floor(l/T);x<=Math.floor((l+W)/T);x++)for(var y=Math.floor(t/T);y<=Math.floor((t+H)/T);y++){var i=document.createElement('img');i.alt='';
+i.src=tiles.replace('{z}',Z).replace('{x}',x).replace('{y}',y);i.style.left=Math.round(x*T-l)+'px';i.style.top=Math.round(y*T-t)+'px';m.appendChild(i)}}
+var pin=document.createElement('span');pin.className='pin';pin.setAttribute('role','img');pin.setAttribute('aria-label','The rider');m.appendChild(pin)}
+function tick(){var h={};if(tag)h['If-None-Match']=tag;fetch(url,{headers:h,cache:'no-store'}).then(function(r){
+if(r.status===404){location.reload();return}if(r.status!==200)return;tag=r.headers.get('ETag');return r.json().then(function(s){
+el('state').textContent=s.state_text;el('age').textContent=s.position_text;draw(s.position)})}).catch(function(){})}
+setInterval(tick,${REFRESH_MS});})();</script>`;
+}
+
+const NOT_FOUND_BODY = '<h1>This tracking link does not work</h1><p class="muted">It may have expired: links work until an hour after the order arrives. Ask the store if you need help.</p>';
+
+/** A fixed window per address, held by this process. */
+function perAddressLimit(limit: number, windowMs: number, now: () => number) {
+  const counts = new Map<string, { start: number; n: number }>();
+  return (address: string): boolean => {
+    const at = now();
+    if (counts.size > 10_000) for (const [key, entry] of counts) if (at - entry.start >= windowMs) counts.delete(key);
+    const entry = counts.get(address);
+    if (!entry || at - entry.start >= windowMs) {
+      counts.set(address, { start: at, n: 1 });
+      return true;
+    }
+    entry.n += 1;
+    return entry.n <= limit;
+  };
+}
+
+export async function trackingRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const tileUrl = settings.mapTileUrl;
+  const tileOrigin = tileUrl ? new URL(tileUrl.replace(/[{}]/g, '')).origin : '';
+  const allowed = perAddressLimit(PAGE_LIMIT_PER_MINUTE, 60_000, () => settings.now());
+
+  function headers(reply: FastifyReply, nonce: string | null): FastifyReply {
+    const scripts = nonce ? `'nonce-${nonce}'` : "'none'";
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; img-src ${tileOrigin || "'none'"}; style-src ${scripts}; script-src ${scripts}; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      );
+  }
+
+  function refuseOverLimit(request: FastifyRequest, reply: FastifyReply): boolean {
+    if (allowed(request.ip)) return false;
+    void headers(reply, null).code(429).header('Retry-After', '60').type('text/plain; charset=utf-8').send('Too many requests from this network. Try again in a minute.');
+    return true;
+  }
+
+  app.get<{ Params: { token: string } }>('/t/:token', async (request, reply) => {
+    if (refuseOverLimit(request, reply)) return reply;
+    const nonce = randomBytes(16).toString('base64');
+    const view = await tracking.view(db, request.params.token, settings.now());
+    if (!view) return headers(reply, nonce).code(404).type('text/html; charset=utf-8').send(page(nonce, 'Tracking link', NOT_FOUND_BODY));
+    const status = statusOf(view);
+    const credit = view.position && tileUrl && settings.mapTileAttribution ? `<p class="credit">${escape(settings.mapTileAttribution)}</p>` : '';
+    const body = `<h1>Order ${escape(status.order_number)}</h1><p class="muted">From ${escape(status.store)}</p>
+<p class="state" id="state" aria-live="polite">${escape(status.state_text)}</p>
+<div id="map">${mapHtml(view.position, tileUrl)}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
+${view.state === 'on_the_way' ? script(nonce, request.params.token, tileUrl) : ''}`;
+    return headers(reply, nonce).type('text/html; charset=utf-8').send(page(nonce, `Order ${status.order_number}`, body));
+  });
+
+  app.get<{ Params: { token: string } }>('/t/:token/status', async (request, reply) => {
+    if (refuseOverLimit(request, reply)) return reply;
+    const view = await tracking.view(db, request.params.token, settings.now());
+    if (!view) return headers(reply, null).code(404).type('application/json; charset=utf-8').send('{"message":"Not found.","error_code":"NOT_FOUND"}');
+    const json = JSON.stringify(statusOf(view));
+    const etag = `"${createHash('sha1').update(json).digest('base64url')}"`;
+    const asked = request.headers['if-none-match'];
+    if (asked && tagMatches(asked, etag)) return headers(reply, null).code(304).header('ETag', etag).send();
+    return headers(reply, null).header('ETag', etag).type('application/json; charset=utf-8').send(json);
+  });
+}
