@@ -10,6 +10,7 @@ import { Pay } from './Pay';
 import { Audit } from './Audit';
 import { Team } from './Team';
 import { Versions } from './Versions';
+import { SosAlerts } from './SosAlerts';
 
 type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
 
@@ -87,12 +88,13 @@ function Shell({ me }: { me: Me }) {
           Sign out
         </button>
       </header>
+      <SosAlerts me={me} />
       <main>
         {screen === 'board' ? <Board me={me} /> : null}
         {screen === 'riders' ? <Riders me={me} /> : null}
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}
-        {screen === 'team' ? <Team /> : null}
+        {screen === 'team' ? <Team me={me} /> : null}
         {screen === 'versions' ? <Versions /> : null}
         {screen === 'audit' ? <Audit /> : null}
       </main>

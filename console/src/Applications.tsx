@@ -3,6 +3,7 @@ import type { Application } from './records';
 import { when } from './format';
 import { documentAddress, useApplications, useDecision, useRevealAccount } from './queries/applications';
 import { Dialog } from './Dialog';
+import { Confirm } from './Confirm';
 
 const DOCUMENT_LABELS: Record<string, string> = {
   profile_photo: 'Profile photo',
@@ -29,9 +30,13 @@ export function Applications() {
 
 function ApplicationCard({ application }: { application: Application }) {
   const mobile = application.mobile_number;
-  const [reason, setReason] = useState('');
   const [shown, setShown] = useState<string | null>(null);
+  const [deciding, setDeciding] = useState<'approve' | 'reject' | null>(null);
   const act = useDecision();
+  const decide = (what: 'approve' | 'reject') => {
+    act.reset();
+    setDeciding(what);
+  };
   const reveal = useRevealAccount(mobile);
   const account = reveal.data ?? null;
   const documentUrl = (type: string) => documentAddress(mobile, type);
@@ -73,18 +78,42 @@ function ApplicationCard({ application }: { application: Application }) {
         </Dialog>
       ) : null}
       <div className="inline">
-        <button type="button" className="primary" onClick={() => act.mutate({ kind: 'approve', mobile })}>
+        <button type="button" className="primary" onClick={() => decide('approve')}>
           Approve
         </button>
-        <label>
-          Reason for rejecting
-          <input value={reason} onChange={(e) => setReason(e.target.value)} />
-        </label>
-        <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ kind: 'reject', mobile, reason })}>
+        <button type="button" className="danger" onClick={() => decide('reject')}>
           Reject
         </button>
       </div>
-      {act.isError ? <p role="alert" className="error">{act.error.message}</p> : null}
+      {act.isError && !deciding ? <p role="alert" className="error">{act.error.message}</p> : null}
+      {deciding === 'approve' ? (
+        <Confirm
+          title={`Approve ${application.name}?`}
+          action={`Approve ${application.name}`}
+          pending={act.isPending}
+          error={act.error}
+          onCancel={() => setDeciding(null)}
+          onConfirm={() => act.mutate({ kind: 'approve', mobile }, { onSuccess: () => setDeciding(null) })}
+        >
+          <p>
+            {application.name} becomes a rider of the store: they can sign in to the app with {mobile} and take orders, and they are told on their phone.
+          </p>
+        </Confirm>
+      ) : null}
+      {deciding === 'reject' ? (
+        <Confirm
+          title={`Reject ${application.name}'s application?`}
+          action={`Reject ${application.name}`}
+          danger
+          reason={{ label: 'Reason for rejecting' }}
+          pending={act.isPending}
+          error={act.error}
+          onCancel={() => setDeciding(null)}
+          onConfirm={(reason) => act.mutate({ kind: 'reject', mobile, reason }, { onSuccess: () => setDeciding(null) })}
+        >
+          <p>{application.name} is told the reason and may apply again with the earlier answers.</p>
+        </Confirm>
+      ) : null}
     </article>
   );
 }

@@ -2,15 +2,29 @@ import { useState } from 'react';
 import { useRiders } from './queries/riders';
 import { useOrder, useOrderChange } from './queries/orders';
 import { rupees, STATE_LABELS, when } from './format';
-import type { Me } from './records';
+import type { DeliveryCode, Me } from './records';
 import { Dialog } from './Dialog';
+import { Confirm } from './Confirm';
+
+/** What the store reads of an order's delivery code. */
+const CODE_NOTES: Record<DeliveryCode['state'], string> = {
+  none: '',
+  required: 'Delivery code: the rider needs the customer’s code',
+  locked: 'Delivery code locked after too many wrong codes',
+  asked: 'The rider says the customer has no code',
+  approved: 'Delivery approved without the code',
+  checked: 'Delivered · code checked',
+};
+
+/** States in which only the customer's code, or the store, lets the rider deliver. */
+const NEEDS_CODE: readonly DeliveryCode['state'][] = ['required', 'locked', 'asked'];
 
 /** One order: what it holds, assigning and cancelling it, and its timeline. */
 export function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; onClose: () => void }) {
   const order = useOrder(identifier);
   const riders = useRiders({ enabled: me.rights.includes('riders.read') });
   const [rider, setRider] = useState('');
-  const [reason, setReason] = useState('');
+  const [cancelling, setCancelling] = useState(false);
   const act = useOrderChange();
   const data = order.data;
   const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
@@ -66,16 +80,50 @@ export function OrderPanel({ identifier, me, onClose }: { identifier: string; me
           ) : null}
           {me.rights.includes('orders.dispatch') && data.state !== 'delivered' && data.state !== 'cancelled' ? (
             <div className="stack">
-              <label>
-                Reason for cancelling
-                <input value={reason} onChange={(e) => setReason(e.target.value)} />
-              </label>
-              <button type="button" className="danger" disabled={!reason.trim()} onClick={() => act.mutate({ kind: 'cancel', identifier, reason })}>
+              <button
+                type="button"
+                className="danger"
+                onClick={() => {
+                  act.reset();
+                  setCancelling(true);
+                }}
+              >
                 Cancel order
               </button>
             </div>
           ) : null}
-          {act.isError ? <p role="alert" className="error">{act.error.message}</p> : null}
+          {data.delivery_code && data.delivery_code.state !== 'none' ? (
+            <div className="stack">
+              <p className="code-note" data-testid="delivery-code">
+                {CODE_NOTES[data.delivery_code.state]}
+                {data.delivery_code.wrong_tries > 0 ? ` · ${data.delivery_code.wrong_tries} wrong ${data.delivery_code.wrong_tries === 1 ? 'try' : 'tries'}` : ''}
+                {data.delivery_code.settled_by ? ` · by ${data.delivery_code.settled_by}` : ''}
+              </p>
+              {me.rights.includes('orders.dispatch') && data.state === 'out_for_delivery' && NEEDS_CODE.includes(data.delivery_code.state) ? (
+                <button type="button" onClick={() => act.mutate({ kind: 'approve-without-code', identifier })} disabled={act.isPending}>
+                  Approve delivery without the code
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+          {act.isError && !cancelling ? <p role="alert" className="error">{act.error.message}</p> : null}
+          {cancelling ? (
+            <Confirm
+              title={`Cancel order ${data.order_number}?`}
+              action={`Cancel ${data.order_number}`}
+              danger
+              reason={{ label: 'Reason for cancelling' }}
+              pending={act.isPending}
+              error={act.error}
+              onCancel={() => setCancelling(false)}
+              onConfirm={(reason) => act.mutate({ kind: 'cancel', identifier, reason }, { onSuccess: () => setCancelling(false) })}
+            >
+              <p>
+                {data.customer_name}’s order of {rupees(data.amount)} is cancelled for good
+                {data.rider ? `; ${data.rider.name} is told and it leaves their list` : ''}. The reason goes on its timeline.
+              </p>
+            </Confirm>
+          ) : null}
           <h3>Timeline</h3>
           <ol className="timeline" data-testid="timeline">
             {data.timeline.map((event) => (

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { rupees } from './format';
 import { usePayChange, usePayWeek } from './queries/pay';
+import { Confirm } from './Confirm';
 import { Wide } from './Wide';
 
 function today(): string {
@@ -12,6 +13,7 @@ export function Pay() {
   const [utrs, setUtrs] = useState<Record<string, string>>({});
   const pay = usePayWeek(week);
   const close = usePayChange();
+  const [closing, setClosing] = useState<'on time' | 'early' | null>(null);
   const paid = usePayChange();
   const data = pay.data;
   return (
@@ -22,14 +24,37 @@ export function Pay() {
           Week holding
           <input type="date" value={week} onChange={(e) => setWeek(e.target.value)} />
         </label>
-        <button type="button" className="primary" onClick={() => close.mutate({ kind: 'close-week', week, early: false })}>
+        <button type="button" className="primary" onClick={() => {
+            close.reset();
+            setClosing('on time');
+          }}>
           Close week
         </button>
-        <button type="button" onClick={() => close.mutate({ kind: 'close-week', week, early: true })}>
+        <button type="button" onClick={() => {
+            close.reset();
+            setClosing('early');
+          }}>
           Close week early
         </button>
       </div>
-      {close.isError ? <p role="alert" className="error">{close.error.message}</p> : null}
+      {close.isError && !closing ? <p role="alert" className="error">{close.error.message}</p> : null}
+      {closing ? (
+        <Confirm
+          title={closing === 'early' ? 'Close the week early?' : 'Close the week?'}
+          action={closing === 'early' ? 'Close the week early' : 'Close the week'}
+          danger={closing === 'early'}
+          pending={close.isPending}
+          error={close.error}
+          onCancel={() => setClosing(null)}
+          onConfirm={() => close.mutate({ kind: 'close-week', week, early: closing === 'early' }, { onSuccess: () => setClosing(null) })}
+        >
+          <p>
+            Every rider’s unpaid earnings of the week {data ? `${data.week_start} to ${data.week_end}` : `holding ${week}`} become one payout each, to be paid into their bank account.
+          </p>
+          {closing === 'early' ? <p>The week has not ended: deliveries later this week are paid with the next week.</p> : null}
+          <p>A payout, once made, is not taken back.</p>
+        </Confirm>
+      ) : null}
       {close.isSuccess ? <p role="status">{close.data}</p> : null}
       {paid.isError ? <p role="alert" className="error">{paid.error.message}</p> : null}
       {data ? (

@@ -5,6 +5,7 @@ import { rupees } from './format';
 import { useRiderChange, useRiders } from './queries/riders';
 import { useConsoleConfig } from './queries/config';
 import { Dialog } from './Dialog';
+import { Confirm } from './Confirm';
 import { Wide } from './Wide';
 import { escapeMarkup, textElement } from './safeText';
 
@@ -44,11 +45,32 @@ export function Riders({ me }: { me: Me }) {
   );
 }
 
+type Asking = 'deactivate' | 'settle' | null;
+
+/** What a rider holds and carries, in words, for the dialogs that change it. */
+function holdings(rider: StoreRider): string[] {
+  const lines: string[] = [];
+  if (rider.orders.length > 0) {
+    const numbers = rider.orders.map((order) => order.order_number).join(', ');
+    lines.push(`${numbers} ${rider.orders.length === 1 ? 'goes' : 'go'} back to the board as needing a rider.`);
+  }
+  if (rider.cash_in_hand > 0) lines.push(`${rider.name} holds ${rupees(rider.cash_in_hand)} in cash. Deactivating does not settle it: take the cash and settle it here.`);
+  if (rider.upi_to_settle > 0) lines.push(`${rupees(rider.upi_to_settle)} was collected by UPI into the rider's account; settle it with the rider.`);
+  return lines;
+}
+
 function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
   const [amount, setAmount] = useState('');
+  const [asking, setAsking] = useState<Asking>(null);
   const [settingPassword, setSettingPassword] = useState(false);
   const act = useRiderChange();
   const mobile = rider.mobile_number;
+  const ask = (what: Asking) => {
+    act.reset();
+    setAsking(what);
+  };
+  const done = () => setAsking(null);
+  const handedOver = Number(amount);
   return (
     <tr data-rider={rider.mobile_number}>
       <td>
@@ -69,16 +91,16 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
           <span className="inline">
             <label>
               Amount handed over
-              <input type="number" aria-label={`Amount handed over by ${rider.name}`} value={amount} onChange={(e) => setAmount(e.target.value)} />
+              <input type="number" min="0" step="0.01" aria-label={`Amount handed over by ${rider.name}`} value={amount} onChange={(e) => setAmount(e.target.value)} />
             </label>
-            <button type="button" aria-label={`Settle ${rider.name}'s cash`} disabled={!amount} onClick={() => act.mutate({ kind: 'settle-cash', mobile, amount: Number(amount) }, { onSuccess: () => setAmount('') })}>
+            <button type="button" aria-label={`Settle ${rider.name}'s cash`} disabled={!(handedOver > 0)} onClick={() => ask('settle')}>
               Settle
             </button>
           </span>
         ) : null}
         {me.rights.includes('riders.manage') ? (
           rider.active ? (
-            <button type="button" className="danger" aria-label={`Deactivate ${rider.name}`} onClick={() => act.mutate({ kind: 'deactivate', mobile, reason: 'Deactivated from the console' })}>
+            <button type="button" className="danger" aria-label={`Deactivate ${rider.name}`} onClick={() => ask('deactivate')}>
               Deactivate
             </button>
           ) : (
@@ -92,7 +114,51 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
             New password
           </button>
         ) : null}
-        {act.isError ? <span role="alert" className="error"> {act.error.message}</span> : null}
+        {act.isError && asking === null ? <span role="alert" className="error"> {act.error.message}</span> : null}
+        {act.isSuccess && asking === null ? <span role="status"> {act.data}</span> : null}
+        {asking === 'deactivate' ? (
+          <Confirm
+            title={`Deactivate ${rider.name}?`}
+            action={`Deactivate ${rider.name}`}
+            danger
+            reason={{ label: 'Reason for deactivating' }}
+            pending={act.isPending}
+            error={act.error}
+            onCancel={done}
+            onConfirm={(reason) => act.mutate({ kind: 'deactivate', mobile, reason }, { onSuccess: done })}
+          >
+            <p>{rider.name} is signed out of the app at once and cannot sign in until reactivated.</p>
+            {holdings(rider).map((line) => (
+              <p key={line}>{line}</p>
+            ))}
+          </Confirm>
+        ) : null}
+        {asking === 'settle' ? (
+          <Confirm
+            title={`Settle ${rupees(handedOver)} from ${rider.name}?`}
+            action={`Settle ${rupees(handedOver)}`}
+            reason={{ label: 'Note', optional: true, maxLength: 200 }}
+            pending={act.isPending}
+            error={act.error}
+            onCancel={done}
+            onConfirm={(note) =>
+              act.mutate(
+                { kind: 'settle-cash', mobile, amount: handedOver, note: note || undefined },
+                {
+                  onSuccess: () => {
+                    setAmount('');
+                    done();
+                  },
+                },
+              )
+            }
+          >
+            <p>
+              This records that you received {rupees(handedOver)} from {rider.name} now. They hold {rupees(rider.cash_in_hand)} in cash
+              {rider.upi_to_settle > 0 ? ` and ${rupees(rider.upi_to_settle)} collected by UPI into the rider's account; settle it with the rider` : ''}.
+            </p>
+          </Confirm>
+        ) : null}
         {settingPassword ? <NewPassword rider={rider} onClose={() => setSettingPassword(false)} /> : null}
       </td>
     </tr>

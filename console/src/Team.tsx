@@ -1,30 +1,34 @@
 import { useState, type FormEvent } from 'react';
 import { when } from './format';
-import type { Role } from './records';
+import type { ApiKey, Me, Member, Role } from './records';
 import { useApiKeys, useCreateKey, useRevokeKey, useStaff, useStaffChange } from './queries/team';
 import { Wide } from './Wide';
+import { Confirm } from './Confirm';
 
 /** A manager's page: the store's staff and the API keys of its own order system. */
-export function Team() {
+export function Team({ me }: { me: Me }) {
   const members = useStaff();
   const apiKeys = useApiKeys();
   const empty = { email: '', name: '', role: 'dispatcher' as Role, password: '' };
   const [form, setForm] = useState(empty);
   const [keyName, setKeyName] = useState('');
   const addMember = useStaffChange();
-  const deactivate = useStaffChange();
+  const change = useStaffChange();
+  const [leaving, setLeaving] = useState<Member | null>(null);
   const addKey = useCreateKey();
   const shownKey = addKey.data ?? null;
   const revoke = useRevokeKey();
+  const [revoking, setRevoking] = useState<ApiKey | null>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     addMember.mutate({ kind: 'add', member: form }, { onSuccess: () => setForm(empty) });
   };
-  const error = [members.error, apiKeys.error, addMember.error, deactivate.error, addKey.error, revoke.error].find(Boolean);
+  const error = [members.error, apiKeys.error, addMember.error, leaving ? null : change.error, addKey.error, revoking ? null : revoke.error].find(Boolean);
   return (
     <section aria-labelledby="team-title">
       <h1 id="team-title">Staff and keys</h1>
       {error ? <p role="alert" className="error">{error.message}</p> : null}
+      {change.isSuccess && !leaving ? <p role="status">{change.data}</p> : null}
       <Wide label="Staff members">
         <table className="grid">
           <thead>
@@ -38,18 +42,33 @@ export function Team() {
           </thead>
           <tbody>
             {(members.data ?? []).map((member) => (
-              <tr key={member.id}>
+              <tr key={member.id} data-staff={member.email}>
                 <td>{member.name}</td>
                 <td>{member.email}</td>
                 <td>{member.role}</td>
                 <td>{when(member.created_at)}</td>
                 <td>
-                  {member.active ? (
-                    <button type="button" className="danger" onClick={() => deactivate.mutate({ kind: 'deactivate', id: member.id })}>
+                  {member.email === me.email ? (
+                    'You'
+                  ) : member.active ? (
+                    <button
+                      type="button"
+                      className="danger"
+                      aria-label={`Deactivate ${member.name}`}
+                      onClick={() => {
+                        change.reset();
+                        setLeaving(member);
+                      }}
+                    >
                       Deactivate
                     </button>
                   ) : (
-                    'Deactivated'
+                    <span className="inline">
+                      Deactivated
+                      <button type="button" aria-label={`Reactivate ${member.name}`} disabled={change.isPending} onClick={() => change.mutate({ kind: 'reactivate', id: member.id })}>
+                        Reactivate
+                      </button>
+                    </span>
                   )}
                 </td>
               </tr>
@@ -94,7 +113,15 @@ export function Team() {
             {key.revoked_at ? (
               '· revoked'
             ) : (
-              <button type="button" className="danger" onClick={() => revoke.mutate(key.id)}>
+              <button
+                type="button"
+                className="danger"
+                aria-label={`Revoke ${key.name}`}
+                onClick={() => {
+                  revoke.reset();
+                  setRevoking(key);
+                }}
+              >
                 Revoke
               </button>
             )}
@@ -110,6 +137,34 @@ export function Team() {
           Create key
         </button>
       </div>
+      {leaving ? (
+        <Confirm
+          title={`Deactivate ${leaving.name}?`}
+          action={`Deactivate ${leaving.name}`}
+          danger
+          pending={change.isPending}
+          error={change.error}
+          onCancel={() => setLeaving(null)}
+          onConfirm={() => change.mutate({ kind: 'deactivate', id: leaving.id }, { onSuccess: () => setLeaving(null) })}
+        >
+          <p>
+            {leaving.name} ({leaving.role}) is signed out of the console at once and cannot sign in until reactivated. What they did stays in the audit log.
+          </p>
+        </Confirm>
+      ) : null}
+      {revoking ? (
+        <Confirm
+          title={`Revoke the key ${revoking.name}?`}
+          action={`Revoke ${revoking.name}`}
+          danger
+          pending={revoke.isPending}
+          error={revoke.error}
+          onCancel={() => setRevoking(null)}
+          onConfirm={() => revoke.mutate(revoking.id, { onSuccess: () => setRevoking(null) })}
+        >
+          <p>The system that uses {revoking.key_prefix}… is refused from now on. A revoked key cannot be brought back: make a new one.</p>
+        </Confirm>
+      ) : null}
     </section>
   );
 }

@@ -53,10 +53,17 @@ export type BoardOrder = ReturnType<typeof readBoardOrder>;
 const readTimelineEvent = reader({ seq: readCount, kind: readText, rider: readRiderRef, detail: readOptionalText, actor: readOptionalText, at: readTime });
 export type TimelineEvent = ReturnType<typeof readTimelineEvent>;
 
+export const CODE_STATES = ['none', 'required', 'locked', 'asked', 'approved', 'checked'] as const;
+
+/** Where an order's delivery code stands (null before the order went out). */
+const readDeliveryCode = orNull(reader({ state: oneOf(CODE_STATES), wrong_tries: readCount, settled_by: readOptionalText, settled_at: readOptionalTime }));
+export type DeliveryCode = NonNullable<ReturnType<typeof readDeliveryCode>>;
+
 export const readOrderDetail = reader({
   ...boardOrderFields,
   items: listOf(reader({ name: readText, quantity: readCount, price: readNumber })),
   timeline: listOf(readTimelineEvent),
+  delivery_code: readDeliveryCode,
 });
 export type OrderDetail = ReturnType<typeof readOrderDetail>;
 
@@ -138,3 +145,14 @@ export type PublishedVersion = ReturnType<typeof readPublishedVersion>;
 export const readChannelVersions = reader({ release: orNull(readPublishedVersion), dev: orNull(readPublishedVersion) });
 export type ChannelVersions = ReturnType<typeof readChannelVersions>;
 export const readPublication = reader({ ...{ version: readText, published_at: readTime, size: readCount, sha256: readText, download_url: readText }, channel: oneOf(CHANNELS), forced: readFlag });
+
+/** A rider's open call for help. */
+export const readRiderAlert = reader({
+  id: readText,
+  rider: reader({ name: readText, mobile_number: readText }),
+  position: orNull(reader({ latitude: readNumber, longitude: readNumber, accuracy: readOptionalNumber })),
+  raised_at: readTime,
+  updated_at: readTime,
+  calls: readCount,
+});
+export type RiderAlert = ReturnType<typeof readRiderAlert>;

@@ -141,6 +141,12 @@ const SCREENS = {
     await panel.getByLabel('New password').waitFor();
     await inspect('a new password for a rider');
     await panel.getByRole('button', { name: 'Close' }).click();
+    await row.getByRole('button', { name: `Deactivate ${riders[0].name}` }).click();
+    const asking = page.getByRole('dialog', { name: `Deactivate ${riders[0].name}?` });
+    await asking.getByRole('button', { name: `Deactivate ${riders[0].name}` }).click();
+    await asking.getByText('Give a reason.').waitFor();
+    await inspect('deactivating a rider, with the reason missing');
+    await asking.getByRole('button', { name: 'Cancel' }).click();
   },
   Applications: async (page, inspect) => {
     const card = page.getByRole('article', { name: `Application of ${applicant.name}` });

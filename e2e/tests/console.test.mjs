@@ -102,6 +102,9 @@ test('an order is created and assigned, rejected, back on the board with the rea
     // Every row's actions say whose they are.
     await riderRow.getByLabel('Amount handed over by Ravi Console').fill('150');
     await riderRow.getByRole('button', { name: "Settle Ravi Console's cash" }).click();
+    const settle = page.getByRole('dialog', { name: 'Settle ₹150.00 from Ravi Console?' });
+    await settle.getByText('They hold ₹150.00 in cash').waitFor();
+    await settle.getByRole('button', { name: 'Settle ₹150.00' }).click();
     await riderRow.getByTestId('cash').getByText('₹0.00').waitFor({ timeout: 5000 });
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {
@@ -127,6 +130,7 @@ test('an application with six documents is in the queue, its images open full si
     await page.waitForFunction((element) => element.complete && element.naturalWidth > 0, await image.elementHandle());
     await viewer.getByRole('button', { name: 'Close' }).click();
     await card.getByRole('button', { name: 'Approve' }).click();
+    await page.getByRole('dialog', { name: 'Approve Kiran Applicant?' }).getByRole('button', { name: 'Approve Kiran Applicant' }).click();
     await card.waitFor({ state: 'detached', timeout: 10000 });
     const login = await api('POST', '/api/v1/rider/login', { body: { mobile_number: applicant, password: RIDER_PASSWORD } });
     assert.equal(login.status, 200, 'the approved applicant can sign in');
@@ -141,6 +145,7 @@ test('a week is closed and paid; the audit log shows each action with the staff 
   try {
     await page.getByRole('button', { name: 'Pay', exact: true }).click();
     await page.getByRole('button', { name: 'Close week early' }).click();
+    await page.getByRole('dialog', { name: 'Close the week early?' }).getByRole('button', { name: 'Close the week early' }).click();
     await page.getByRole('status').getByText(/payout\(s\) made/).waitFor();
     const row = page.locator(`tr[data-rider="${rider.mobile}"]`);
     await row.getByText(/PO\d+ · ₹30\.00 · PROCESSING/).waitFor({ timeout: 5000 });
@@ -180,7 +185,8 @@ test('a manager sees the staff, creates a key shown once that the order system c
     const orders = () => fetch(`${API_URL}/api/v1/store/orders`, { headers: { Authorization: `Bearer ${key}` } });
     assert.equal((await orders()).status, 200);
     const entry = page.getByRole('listitem').filter({ hasText: 'Till system' });
-    await entry.getByRole('button', { name: 'Revoke' }).click();
+    await entry.getByRole('button', { name: 'Revoke Till system' }).click();
+    await page.getByRole('dialog', { name: 'Revoke the key Till system?' }).getByRole('button', { name: 'Revoke Till system' }).click();
     await entry.getByText('· revoked').waitFor();
     assert.equal((await orders()).status, 401);
     assert.equal(await page.getByText(key).count(), 1, 'the key is shown once, not in the list');

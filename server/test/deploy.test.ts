@@ -7,7 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeServer, PREFIX, tempDir } from './helper.js';
+import { createHash } from 'node:crypto';
+import { hashPassword } from '../src/security/crypto.js';
+import { TOOL } from '../src/data/audit.js';
+import * as staff from '../src/data/staff.js';
+import { addStore } from '../src/services/store-actions.js';
+import { makeServer, PREFIX, tempDir, TINY_APK } from './helper.js';
 import { findNginx, freePort, nginxWith, testCertificate } from './nginx.js';
 
 const DEPLOY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../deploy');
@@ -55,6 +60,31 @@ test('the systemd unit passes systemd-analyze verify and confines the server', (
 
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
 
+/** A request with a body of bytes, and the answer's bytes. */
+function send(url: string, options: https.RequestOptions, body?: Buffer): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const call = https.request(url, { ...options, headers: { ...options.headers, ...(body ? { 'content-length': String(body.length) } : {}) } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    call.once('error', reject);
+    call.end(body);
+  });
+}
+
+/** The tiny package grown to `size` bytes: padding between its entries and its central directory, which is moved along. */
+function largePackage(size: number): Buffer {
+  const tiny = fs.readFileSync(TINY_APK);
+  const end = tiny.length - 22;
+  assert.equal(tiny.readUInt32LE(end), 0x06054b50, 'the fixture ends with its end record and no comment');
+  const directoryAt = tiny.readUInt32LE(end + 16);
+  const padding = size - tiny.length;
+  const record = Buffer.from(tiny.subarray(end));
+  record.writeUInt32LE(directoryAt + padding, 16);
+  return Buffer.concat([tiny.subarray(0, directoryAt), Buffer.alloc(padding, 0x5a), tiny.subarray(directoryAt, end), record]);
+}
+
 function ask(url: string, options: https.RequestOptions & { body?: string } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const call = (url.startsWith('https:') ? https : http).request(url, options, (response) => {
@@ -68,8 +98,9 @@ function ask(url: string, options: https.RequestOptions & { body?: string } = {}
 }
 
 /** The site as written, moved onto the test's ports, certificate and server; every move must apply. */
-function localSite(site: string, ports: { http: number; https: number; upstream: number }, certificate: { cert: string; key: string }): string {
+function localSite(site: string, ports: { http: number; https: number; upstream: number }, certificate: { cert: string; key: string }, logDir: string): string {
   const moves: [RegExp, string][] = [
+    [/\/var\/log\/nginx\/kelvaro-rider\.access\.log/g, path.join(logDir, 'kelvaro-rider.access.log')],
     [/^\s*listen \[::\]:\d+.*$/gm, ''],
     [/listen 80;/, `listen 127.0.0.1:${ports.http};`],
     [/listen 443 ssl/, `listen 127.0.0.1:${ports.https} ssl`],
@@ -92,10 +123,11 @@ test('the nginx site passes nginx -t and carries TLS requests to a running serve
   }
   const server = await makeServer({ trustProxy: 1 });
   const certDir = tempDir();
+  fs.chmodSync(certDir, 0o755);
   try {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const ports = { http: await freePort(), https: await freePort(), upstream: (server.app.server.address() as AddressInfo).port };
-    const proxy = nginxWith(nginx, localSite(fs.readFileSync(SITE, 'utf8'), ports, testCertificate(certDir)), [ports.http, ports.https]);
+    const proxy = nginxWith(nginx, localSite(fs.readFileSync(SITE, 'utf8'), ports, testCertificate(certDir), certDir), [ports.http, ports.https]);
     try {
       const checked = proxy.test();
       assert.ok(checked.ok, checked.output);
@@ -134,6 +166,43 @@ test('the nginx site passes nginx -t and carries TLS requests to a running serve
         headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(65 * 1024 * 1024) },
       }).catch((error: Error) => ({ status: 0, headers: {}, body: error.message }));
       assert.equal(tooLarge.status, 413, 'a body over the server’s largest form is refused at the proxy');
+      assert.equal(JSON.parse(tooLarge.body).error_code, 'PAYLOAD_TOO_LARGE', 'in the envelope the console reads');
+
+      // A manager's console, through the site: the cookie's Origin is the address with its port, as nginx passes it on.
+      const store = await addStore(server.app.db, server.settings, 'Deploy Store');
+      await staff.insert(server.app.db, { storeId: store.id, email: 'm@deploy.example', name: 'M', role: 'manager', passwordHash: await hashPassword('manager-password-1', 1024) }, TOOL, server.clock.now);
+      const origin = `https://127.0.0.1:${ports.https}`;
+      const session = await ask(`${base}/api/v1/store/session`, {
+        ...tls,
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'm@deploy.example', password: 'manager-password-1' }),
+      });
+      assert.equal(session.status, 200, session.body);
+      const cookie = String(session.headers['set-cookie']).split(';')[0];
+
+      // A 100 MB package: over the 64 MB of every other route, within MAX_APK_BYTES.
+      const apk = largePackage(100 * 1024 * 1024);
+      const published = await send(`${base}/api/v1/store/versions/release?version=3.0.0`, { ...tls, method: 'POST', headers: { origin, cookie, 'content-type': 'application/vnd.android.package-archive' } }, apk);
+      assert.equal(published.status, 201, published.body.toString());
+      const served = await send(`${base}/storage/rider-release.apk`, tls);
+      assert.equal(served.status, 200);
+      assert.equal(served.body.length, apk.length);
+      assert.equal(createHash('sha256').update(served.body).digest('hex'), createHash('sha256').update(apk).digest('hex'));
+      const overLimit = await ask(`${base}/api/v1/store/versions/release?version=3.0.1`, {
+        ...tls,
+        method: 'POST',
+        headers: { origin, cookie, 'content-type': 'application/vnd.android.package-archive', 'content-length': String(201 * 1024 * 1024) },
+      }).catch((error: Error) => ({ status: 0, headers: {}, body: error.message }));
+      assert.equal(overLimit.status, 413, 'over MAX_APK_BYTES');
+
+      // The site's access log: no query strings, mobile numbers in paths masked.
+      await ask(`${base}/api/v1/store/orders?q=9446757097`, { ...tls, headers: { cookie } });
+      await ask(`${base}/api/v1/store/applications/9876500002/documents/pan`, { ...tls, headers: { cookie } });
+      const accessLog = fs.readFileSync(path.join(certDir, 'kelvaro-rider.access.log'), 'utf8');
+      assert.match(accessLog, /"GET \/api\/v1\/store\/orders HTTP\/1\.1" 200/);
+      assert.match(accessLog, /"GET \/api\/v1\/store\/applications\/\*\*\*\*\*\*0002\/documents\/pan HTTP\/1\.1" \d{3} /);
+      for (const secret of ['9446757097', '9876500002', 'q=']) assert.ok(!accessLog.includes(secret), secret);
 
       assert.equal((await ask(`${base}/metrics`, tls)).status, 404);
     } finally {

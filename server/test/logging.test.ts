@@ -74,3 +74,27 @@ test('mobile numbers are masked inside texts, other numbers are left alone', () 
     assert.equal(maskMobileNumbers(text), masked);
   }
 });
+
+test('request addresses are logged with mobile numbers and search terms masked', async () => {
+  const cases: [string, string][] = [
+    ['/api/v1/store/orders?q=9446757097&state=waiting', '/api/v1/store/orders?q=******7097&state=waiting'],
+    ['/api/v1/store/orders?q=Priya%20Sharma', '/api/v1/store/orders?q=********arma'],
+    ['/api/v1/store/applications/9876500002/documents/pan', '/api/v1/store/applications/******0002/documents/pan'],
+    ['/api/v1/store/riders/%39876500002/deactivate', '/api/v1/store/riders/******0002/deactivate'],
+    ['/api/v1/rider/orders/history?page=2', '/api/v1/rider/orders/history?page=2'],
+    ['/api/v1/store/events?after=12&note=call+9123456789', '/api/v1/store/events?after=12&note=call%20******6789'],
+  ];
+  const server = await makeServer();
+  try {
+    for (const [url] of cases) await server.app.inject({ url });
+    const logged = server
+      .logs()
+      .split('\n')
+      .filter((line) => line.includes('"incoming request"'))
+      .map((line) => (JSON.parse(line) as { req: { url: string } }).req.url);
+    assert.deepEqual(logged, cases.map(([, masked]) => masked));
+    for (const secret of ['9446757097', '9876500002', 'Priya', '9123456789']) assert.ok(!server.logs().includes(secret), secret);
+  } finally {
+    await server.close();
+  }
+});

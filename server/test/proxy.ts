@@ -70,6 +70,17 @@ ${upstreams.map((upstream) => `    server 127.0.0.1:${upstream};`).join('\n')}
       proxy_next_upstream off;
       proxy_request_buffering off;
     }
+    location ^~ /api/v1/store/versions/ {
+      client_max_body_size 200m;
+      proxy_pass http://rider_api;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_next_upstream off;
+      proxy_request_buffering off;
+    }
   }
 }
 `;

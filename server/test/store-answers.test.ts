@@ -104,13 +104,15 @@ describe('store API answers', () => {
   const asRider = (method: 'PUT' | 'POST', url: string, payload?: object) =>
     server.app.inject({ method, url: `${PREFIX}${url}`, headers: bearer(riderToken), ...(payload ? { payload } : {}) });
 
+  let managerId = 0;
+
   before(async () => {
     server = await makeServer({}, prepare);
     const { db } = server.app;
     const settings = server.settings;
     const north = await addStore(db, settings, 'North');
     const passwordHash = await hashPassword('staff-password-1', settings.scryptCost);
-    await staff.insert(db, { storeId: north.id, email: 'meera@north.example', name: 'Meera', role: 'manager', passwordHash }, TOOL, settings.now());
+    managerId = (await staff.insert(db, { storeId: north.id, email: 'meera@north.example', name: 'Meera', role: 'manager', passwordHash }, TOOL, settings.now())).id;
     const signIn = await server.app.inject({ method: 'POST', url: `${STORE_API_PREFIX}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email: 'meera@north.example', password: 'staff-password-1' } });
     manager = { cookie: String(signIn.headers['set-cookie']).split(';')[0], origin: ORIGIN, host: 'localhost:80' };
     key = bearer((await apiKeys.create(db, north.id, 'Shop system', TOOL, settings.now())).key);
@@ -207,6 +209,8 @@ describe('store API answers', () => {
     const member = (await check('add staff', manager, 'POST', '/staff', { email: 'dev@north.example', name: 'Dev', role: 'dispatcher', password: 'long-enough-1' }, 201)).json().data;
     await check('the staff', manager, 'GET', '/staff', undefined, 200);
     await check('deactivate staff', manager, 'POST', `/staff/${member.id}/deactivate`, undefined, 200);
+    await check('reactivate staff', manager, 'POST', `/staff/${member.id}/reactivate`, undefined, 200);
+    await check('deactivate oneself', manager, 'POST', `/staff/${managerId}/deactivate`, undefined, 409);
     const made = (await check('a new key', manager, 'POST', '/keys', { name: 'Till' }, 201)).json().data;
     await check('revoke it', manager, 'DELETE', `/keys/${made.id}`, undefined, 200);
     await check('the keys', manager, 'GET', '/keys', undefined, 200);

@@ -27,3 +27,4 @@ export const apiKeyKeys = { all: ['store', 'keys'] as const };
 export const auditKeys = { all: ['store', 'audit'] as const };
 export const configKeys = { all: ['store', 'config'] as const };
 export const versionKeys = { all: ['store', 'versions'] as const };
+export const alertKeys = { all: ['store', 'alerts'] as const };

@@ -31,7 +31,8 @@ export function useOrder(identifier: string) {
 export type OrderChange =
   | { kind: 'assign'; identifier: string; mobile: string }
   | { kind: 'unassign'; identifier: string }
-  | { kind: 'cancel'; identifier: string; reason: string };
+  | { kind: 'cancel'; identifier: string; reason: string }
+  | { kind: 'approve-without-code'; identifier: string };
 
 /** Sends one change of an order; the answer's message is what the console shows. */
 export function changeOrder(change: OrderChange): Promise<string> {
@@ -42,6 +43,8 @@ export function changeOrder(change: OrderChange): Promise<string> {
       return api.post(path`/orders/${change.identifier}/unassign`, readMessage, {});
     case 'cancel':
       return api.post(path`/orders/${change.identifier}/cancel`, readMessage, { reason: change.reason });
+    case 'approve-without-code':
+      return api.post(path`/orders/${change.identifier}/approve-without-code`, readMessage, {});
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from './engine.js';
-import { insertId } from './engine.js';
+import { count, insertId } from './engine.js';
 import { newToken, sha256 } from '../security/crypto.js';
 import { HttpError } from '../lib/errors.js';
 import { isoTime } from '../lib/time.js';
@@ -74,14 +74,45 @@ export async function list(db: Db, storeId: number): Promise<StaffMember[]> {
   return rows.map(({ deactivated_at: off, ...row }) => ({ ...row, active: off === null }));
 }
 
-/** Deactivates a staff member of the store; their sessions end at once. */
-export async function deactivate(db: Db, storeId: number, staffId: number, actor: audit.Actor, nowMs: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    const row = await tx.one<{ email: string }>('SELECT email FROM staff WHERE id = ? AND store_id = ?', [staffId, storeId]);
+/**
+ * Deactivates a staff member of the store; their sessions end at once. Refused for the caller
+ * themselves (`by`), and for the store's last active manager, who alone could undo it. The store's
+ * managers are counted under a lock, so two managers deactivating each other at once leave one.
+ */
+export async function deactivate(db: Db, storeId: number, staffId: number, actor: audit.Actor, nowMs: number, by: number | null = null): Promise<StaffMember> {
+  return db.transaction(async (tx) => {
+    await tx.lock(`store-managers:${storeId}`);
+    const row = await tx.one<Omit<StaffMember, 'active'> & { deactivated_at: string | null }>(
+      'SELECT id, email, name, role, deactivated_at, created_at FROM staff WHERE id = ? AND store_id = ?',
+      [staffId, storeId],
+    );
     if (!row) throw new HttpError(404, 'NOT_FOUND', 'No such staff member at this store.');
+    if (by === staffId) throw new HttpError(409, 'STAFF_SELF', 'You cannot deactivate yourself; another manager of the store can.');
+    if (row.role === 'manager' && row.deactivated_at === null) {
+      const others = await count(tx, "SELECT count(*) AS n FROM staff WHERE store_id = ? AND role = 'manager' AND deactivated_at IS NULL AND id <> ?", [storeId, staffId]);
+      if (others === 0) throw new HttpError(409, 'LAST_MANAGER', `${row.name} is the store's last manager; make another member a manager first.`);
+    }
     await tx.run('UPDATE staff SET deactivated_at = coalesce(deactivated_at, ?) WHERE id = ?', [isoTime(nowMs), staffId]);
     await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', [staffId]);
-    await audit.record(tx, storeId, actor, 'staff.deactivate', row.email, null, nowMs);
+    await audit.record(tx, storeId, actor, 'staff.deactivate', row.email, { name: row.name }, nowMs);
+    const { deactivated_at: _off, ...member } = row;
+    return { ...member, active: false };
+  });
+}
+
+/** Lets a deactivated staff member of the store sign in again. */
+export async function reactivate(db: Db, storeId: number, staffId: number, actor: audit.Actor, nowMs: number): Promise<StaffMember> {
+  return db.transaction(async (tx) => {
+    const row = await tx.one<Omit<StaffMember, 'active'> & { deactivated_at: string | null }>(
+      'SELECT id, email, name, role, deactivated_at, created_at FROM staff WHERE id = ? AND store_id = ?',
+      [staffId, storeId],
+    );
+    if (!row) throw new HttpError(404, 'NOT_FOUND', 'No such staff member at this store.');
+    if (row.deactivated_at === null) throw new HttpError(409, 'STAFF_ACTIVE', `${row.name} is active already.`);
+    await tx.run('UPDATE staff SET deactivated_at = NULL WHERE id = ?', [staffId]);
+    await audit.record(tx, storeId, actor, 'staff.reactivate', row.email, { name: row.name }, nowMs);
+    const { deactivated_at: _off, ...member } = row;
+    return { ...member, active: true };
   });
 }
 

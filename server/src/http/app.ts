@@ -24,7 +24,7 @@ import { storageRoutes } from '../routes/rider/storage.js';
 import { storeApi, STORE_API_PREFIX } from '../routes/store/index.js';
 import { storeConsoleRoutes } from '../routes/store/console.js';
 import { createReadiness, READY_PATH } from '../ops/readiness.js';
-import { requestContext, requestIdMixin } from '../ops/logging.js';
+import { maskUrl, requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys, keyStatus } from '../security/data-keys.js';
 import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
@@ -96,6 +96,16 @@ export function buildServer(settings: Settings): FastifyInstance {
       stream: settings.logStream ?? safeStdout(),
       redact: ['req.headers.authorization', 'req.headers["x-registration-ticket"]'],
       mixin: requestIdMixin,
+      // The request line without anything personal: mobile numbers and search terms masked.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: maskUrl(request.url),
+          hostname: request.hostname,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 64 * 1024,

@@ -28,6 +28,35 @@ export function maskMobileNumbers(text: string): string {
   return text.replace(/(?<!\d)(\+?91)?([6-9]\d{9})(?!\d)/g, (_match, prefix: string | undefined, number: string) => `${prefix ?? ''}${maskMobile(number)}`);
 }
 
+/** Query parameters whose values are what someone typed to find a person (a name, a number). */
+const SEARCH_PARAMETERS = new Set(['q', 'search', 'mobile', 'mobile_number', 'phone']);
+
+/**
+ * A request's address as the log keeps it: mobile numbers in the path masked, and in the query
+ * every search term masked like a number (all but its last four characters hidden) and every
+ * other value masked for mobile numbers. Anything that does not read as an address is left out.
+ */
+export function maskUrl(url: string): string {
+  const at = url.indexOf('?');
+  const pathPart = at === -1 ? url : url.slice(0, at);
+  let decodedPath: string;
+  try {
+    decodedPath = decodeURIComponent(pathPart);
+  } catch {
+    decodedPath = pathPart;
+  }
+  // Masked as sent and as decoded, so %39876… cannot slip a number past.
+  const maskedPath = maskMobileNumbers(decodedPath === pathPart ? pathPart : decodedPath);
+  if (at === -1) return maskedPath;
+  const query = new URLSearchParams(url.slice(at + 1));
+  const parts: string[] = [];
+  for (const [name, value] of query) {
+    const masked = SEARCH_PARAMETERS.has(name) ? maskMobile(value) : maskMobileNumbers(value);
+    parts.push(`${encodeURIComponent(maskMobileNumbers(name))}=${encodeURIComponent(masked).replace(/%2A/g, '*')}`);
+  }
+  return parts.length > 0 ? `${maskedPath}?${parts.join('&')}` : maskedPath;
+}
+
 /** Who runs this process: the user, and the one behind sudo when there is one. */
 export function actor(env: Record<string, string | undefined> = process.env): string {
   let user: string;

@@ -100,7 +100,7 @@ function script(nonce: string, token: string, tileUrl: string): string {
   return `<script nonce="${nonce}">(function(){
 var url='/t/${token}/status',tag=null,tiles=${JSON.stringify(tileUrl)},Z=${ZOOM},T=${TILE},W=${MAP_WIDTH},H=${MAP_HEIGHT};
 function el(id){return document.getElementById(id)}
-function draw(p){var m=el('map');m.textContent='';if(!p)return;
+function draw(p){var m=el('map');m.textContent='';m.setAttribute('data-position',p?p.latitude.toFixed(5)+','+p.longitude.toFixed(5):'');if(!p)return;
 if(tiles){var s=Math.pow(2,Z),r=p.latitude*Math.PI/180,px=(p.longitude+180)/360*s*T,py=(1-Math.log(Math.tan(r)+1/Math.cos(r))/Math.PI)/2*s*T,l=px-W/2,t=py-H/2;
 for(var x=Math.floor(l/T);x<=Math.floor((l+W)/T);x++)for(var y=Math.floor(t/T);y<=Math.floor((t+H)/T);y++){var i=document.createElement('img');i.alt='';
 i.src=tiles.replace('{z}',Z).replace('{x}',x).replace('{y}',y);i.style.left=Math.round(x*T-l)+'px';i.style.top=Math.round(y*T-t)+'px';m.appendChild(i)}}
@@ -162,7 +162,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     const credit = view.position && tileUrl && settings.mapTileAttribution ? `<p class="credit">${escape(settings.mapTileAttribution)}</p>` : '';
     const body = `<h1>Order ${escape(status.order_number)}</h1><p class="muted">From ${escape(status.store)}</p>
 <p class="state" id="state" aria-live="polite">${escape(status.state_text)}</p>
-<div id="map">${mapHtml(view.position, tileUrl)}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
+<div id="map" data-position="${view.position ? `${view.position.latitude.toFixed(5)},${view.position.longitude.toFixed(5)}` : ''}">${mapHtml(view.position, tileUrl)}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
 ${view.state === 'on_the_way' ? script(nonce, request.params.token, tileUrl) : ''}`;
     return headers(reply, nonce).type('text/html; charset=utf-8').send(page(nonce, `Order ${status.order_number}`, body));
   });

@@ -49,7 +49,6 @@ export function createSmsQueue(options: SmsQueueOptions): SmsQueue {
       timer = null;
       pump();
     }, wait);
-    timer.unref?.();
   }
 
   function pump(): void {
@@ -107,7 +106,6 @@ export function createSmsQueue(options: SmsQueueOptions): SmsQueue {
           held.length = 0;
           resolve();
         }, timeoutMs);
-        limit.unref?.();
         idle.push(done);
         settleIfIdle();
       });

@@ -6,7 +6,6 @@ import * as orders from '../../data/orders.js';
 import { offerOnItsOwnByIdentifier } from '../../services/dispatch.js';
 import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as throttles from '../../data/throttles.js';
-
 import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
 import { tagMatches } from '../entity-tags.js';
 

@@ -5,7 +5,7 @@ import * as audit from '../../data/audit.js';
 import * as staff from '../../data/staff.js';
 import { caller } from '../../auth/staff.js';
 import { noBody } from './common.js';
-import { answers, auditAnswer, configAnswer, keyCreatedAnswer, keysAnswer, messageOnly, staffAddedAnswer, staffListAnswer } from './schemas.js';
+import { answers, auditAnswer, configAnswer, keyCreatedAnswer, keysAnswer, messageOnly, staffAddedAnswer, staffChangedAnswer, staffListAnswer } from './schemas.js';
 
 const staffBody = {
   type: 'object',
@@ -54,10 +54,16 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return reply.status(201).send({ data: member, message: `${member.name} can sign in now.` });
   });
 
-  app.post('/staff/:id/deactivate', { config: { right: 'staff' }, schema: { params: idParams, body: noBody, response: answers({ 200: messageOnly }) } }, async (request) => {
+  app.post('/staff/:id/deactivate', { config: { right: 'staff' }, schema: { params: idParams, body: noBody, response: answers({ 200: staffChangedAnswer }) } }, async (request) => {
     const who = caller(request);
-    await write(() => staff.deactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
-    return { message: 'The staff member is deactivated; their sessions have ended.' };
+    const member = await write(() => staff.deactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now(), who.staffId));
+    return { data: member, message: `${member.name} is deactivated; their sessions have ended.` };
+  });
+
+  app.post('/staff/:id/reactivate', { config: { right: 'staff' }, schema: { params: idParams, body: noBody, response: answers({ 200: staffChangedAnswer }) } }, async (request) => {
+    const who = caller(request);
+    const member = await write(() => staff.reactivate(db, who.storeId, Number(request.params.id), who.actor, settings.now()));
+    return { data: member, message: `${member.name} can sign in again.` };
   });
 
   app.get('/keys', { config: { right: 'keys' }, schema: { response: answers({ 200: keysAnswer }) } }, async (request) => ({ data: await apiKeys.list(db, caller(request).storeId) }));

@@ -228,6 +228,7 @@ export const payoutAnswer = withMessage(payout);
 const staffMember = exactly({ id: integer, email: text, name: text, role: text, active: boolean, created_at: text });
 export const staffListAnswer = dataOnly(listOf(staffMember));
 export const staffAddedAnswer = withMessage(staffMember);
+export const staffChangedAnswer = withMessage(staffMember);
 
 const keyFields = { id: integer, name: text, key_prefix: text, created_at: text, revoked_at: textOrNull } as const;
 export const keysAnswer = dataOnly(listOf(exactly(keyFields)));
