@@ -9,7 +9,7 @@ import { loadSettings, type Settings } from '../src/ops/settings.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
 import { sweepOffers } from '../src/services/dispatch.js';
 import { greatCircleKm } from '../src/lib/geo.js';
-import { bearer, errorShape, makeServer, PASSWORD, PREFIX, secondInstance, type TestServer } from './helper.js';
+import { bearer, errorShape, makeServer, PASSWORD, PREFIX, secondInstance } from './helper.js';
 
 const STORE_API = '/api/v1/store';
 const ORIGIN = 'http://localhost:80';
