@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { ORDER_STATES, type BoardOrder, type Me, type OrderState } from './records';
-import { rupees, STATE_LABELS } from './format';
+import { codeWait, rupees, STATE_LABELS } from './format';
 import { useBoard } from './queries/orders';
 import { Wide } from './Wide';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
@@ -74,6 +74,7 @@ export function Board({ me }: { me: Me }) {
           <span>
             <span className={`badge ${info.getValue()}`}>{STATE_LABELS[info.getValue()]}</span>
             {info.row.original.returned_reason ? <span className="returned"> Back: {info.row.original.returned_reason}</span> : null}
+            {codeWait(info.row.original) ? <span className="returned"> {codeWait(info.row.original)}</span> : null}
           </span>
         ),
       }),
@@ -130,7 +131,7 @@ export function Board({ me }: { me: Me }) {
                   <tr
                     key={row.id}
                     data-order={row.original.order_number}
-                    className={row.original.returned_reason ? 'highlight' : undefined}
+                    className={row.original.returned_reason || codeWait(row.original) ? 'highlight' : undefined}
                     draggable={dragging && row.original.state === 'needs_rider'}
                     onDragStart={(event) => {
                       event.dataTransfer.setData(ORDER_DRAG_TYPE, row.original.identifier);

@@ -1,4 +1,4 @@
-import type { OrderState } from './records';
+import type { BoardOrder, OrderState } from './records';
 
 /** The words for an order's state, as the board and an order show them. */
 export const STATE_LABELS: Record<OrderState, string> = {
@@ -9,6 +9,14 @@ export const STATE_LABELS: Record<OrderState, string> = {
   delivered: 'Delivered',
   cancelled: 'Cancelled',
 };
+
+/** An order on its way that only the store can now let the rider deliver: what the board says of it. */
+export function codeWait(order: Pick<BoardOrder, 'state' | 'delivery_code_state'>): string | null {
+  if (order.state !== 'out_for_delivery') return null;
+  if (order.delivery_code_state === 'asked') return 'No code: the rider asks you to approve';
+  if (order.delivery_code_state === 'locked') return 'Code locked: approve or call the customer';
+  return null;
+}
 
 export function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;

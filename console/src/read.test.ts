@@ -21,6 +21,7 @@ const order = {
   rider: { name: 'Ravi Kumar', mobile_number: '9876543210' },
   returned_reason: null,
   cancel_reason: null,
+  delivery_code_state: null,
   assigned_at: '2027-01-04T08:00:00.000Z',
   created_at: '2027-01-04T07:55:00.000Z',
   updated_at: '2027-01-04T08:00:00.000Z',

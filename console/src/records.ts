@@ -27,6 +27,8 @@ export type Me = ReturnType<typeof readMe>;
 export const ORDER_STATES = ['needs_rider', 'waiting', 'accepted', 'out_for_delivery', 'delivered', 'cancelled'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
+export const CODE_STATES = ['none', 'required', 'locked', 'asked', 'approved', 'checked'] as const;
+
 const readRiderRef = orNull(reader({ name: readText, mobile_number: readText }));
 
 const boardOrderFields = {
@@ -43,6 +45,7 @@ const boardOrderFields = {
   rider: readRiderRef,
   returned_reason: readOptionalText,
   cancel_reason: readOptionalText,
+  delivery_code_state: orNull(oneOf(CODE_STATES)),
   assigned_at: readOptionalTime,
   created_at: readTime,
 } as const;
@@ -52,8 +55,6 @@ export type BoardOrder = ReturnType<typeof readBoardOrder>;
 
 const readTimelineEvent = reader({ seq: readCount, kind: readText, rider: readRiderRef, detail: readOptionalText, actor: readOptionalText, at: readTime });
 export type TimelineEvent = ReturnType<typeof readTimelineEvent>;
-
-export const CODE_STATES = ['none', 'required', 'locked', 'asked', 'approved', 'checked'] as const;
 
 /** Where an order's delivery code stands (null before the order went out). */
 const readDeliveryCode = orNull(reader({ state: oneOf(CODE_STATES), wrong_tries: readCount, settled_by: readOptionalText, settled_at: readOptionalTime }));

@@ -143,6 +143,8 @@ describe('delivery code', () => {
     assert.equal(right.statusCode, 423, 'locked stays locked, even for the right code');
     assert.equal((await record(order.identifier)).order_status, 'Out_For_Delivery');
     assert.equal((await record(order.identifier)).delivery_code_state, 'locked');
+    const onBoard = (await api.store(w.manager, 'GET', '/orders')).json().data as { order_number: string; delivery_code_state: string | null }[];
+    assert.equal(onBoard.find((o) => o.order_number === order.order_number)?.delivery_code_state, 'locked');
 
     const events = (await api.store(w.manager, 'GET', '/events?limit=1000')).json().data as { type: string; order: { order_number: string } | null }[];
     assert.ok(events.some((e) => e.type === 'order.code_locked' && e.order?.order_number === order.order_number));
@@ -189,6 +191,10 @@ describe('delivery code', () => {
     assert.equal(asked.statusCode, 200);
     assert.equal((await record(order.identifier)).delivery_code_state, 'asked');
     assert.equal((await deliver(order.identifier)).statusCode, 422, 'asking alone does not lift the code');
+    // The board shows the store which order waits for its approval.
+    const boardRow = async () =>
+      ((await api.store(w.manager, 'GET', '/orders')).json().data as { order_number: string; delivery_code_state: string | null }[]).find((o) => o.order_number === order.order_number);
+    assert.equal((await boardRow())?.delivery_code_state, 'asked');
 
     // Another store cannot approve it; the rider's own store can.
     assert.equal((await api.store(w.otherManager, 'POST', `/orders/${order.identifier}/approve-without-code`)).statusCode, 404);
@@ -199,6 +205,7 @@ describe('delivery code', () => {
     const shown = await record(order.identifier);
     assert.equal(shown.delivery_code_required, false);
     assert.equal(shown.delivery_code_state, 'approved');
+    assert.equal((await boardRow())?.delivery_code_state, 'approved');
     assert.equal((await deliver(order.identifier)).statusCode, 200);
 
     const audit = (await api.store(w.manager, 'GET', '/audit')).json().data as { action: string; target: string; actor_name?: string; actor?: string }[];

@@ -9,7 +9,8 @@ import { compiledStore, installProduction, startCompiled } from './production-in
 test('the compiled server and store tool, with production dependencies only, pass the app’s contract', async () => {
   const install = installProduction();
   const dataDir = tempDir();
-  const env = { DATA_DIR: dataDir };
+  // The contract's cash delivery is made without the customer's code; the code has its own tests.
+  const env = { DATA_DIR: dataDir, DELIVERY_CODE: 'off' };
   try {
     // The server makes the database; the tool only uses it.
     await makeDatabase(dataDir);

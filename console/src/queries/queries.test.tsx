@@ -28,6 +28,7 @@ const order = (order_number: string, state: string) => ({
   rider: null,
   returned_reason: null,
   cancel_reason: null,
+  delivery_code_state: null,
   assigned_at: null,
   created_at: '2027-01-04T07:55:00.000Z',
 });

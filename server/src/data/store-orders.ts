@@ -236,6 +236,7 @@ type BoardRow = {
   assigned_at: string | null;
   created_at: string;
   updated_at: string;
+  code_state: string | null;
 };
 
 const BOARD_SELECT = `SELECT o.id, o.identifier, o.order_number, o.order_status, c.confirmation_status,
@@ -243,9 +244,10 @@ const BOARD_SELECT = `SELECT o.id, o.identifier, o.order_number, o.order_status,
     a.house_no_apartment, a.street_colony, a.landmark, ar.area_name, a.latitude, a.longitude,
     o.grand_total_paise, o.amount_to_collect_paise, o.payment_mode, o.delivery_payment_mode,
     o.rider_id, r.name AS rider_name, r.mobile_number AS rider_mobile, o.rejection_reason, o.cancel_reason, o.notes,
-    c.assigned_at, o.created_at, o.updated_at
+    c.assigned_at, o.created_at, o.updated_at, dc.state AS code_state
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
+  LEFT JOIN delivery_codes dc ON dc.order_id = o.id
   LEFT JOIN customers cu ON cu.id = o.customer_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
@@ -280,6 +282,8 @@ function toBoardOrder(row: BoardRow) {
     // Why the order is back on the board: the last rider's reason, or the store's note.
     returned_reason: state === 'needs_rider' ? returnedReason(row.rejection_reason, row.notes) : null,
     cancel_reason: row.cancel_reason,
+    // Where the customer's code stands (null: the order has none); "asked" and "locked" wait for the store.
+    delivery_code_state: deliveryCodes.codeStateForRider(row.code_state),
     assigned_at: row.assigned_at,
     created_at: row.created_at,
     updated_at: row.updated_at,

@@ -19,6 +19,7 @@ const errorEnvelope = {
     message: { type: 'string' },
     error_code: { type: 'string', enum: Object.keys(ERROR_CODES) },
     errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+    tries_left: { type: 'integer', description: 'With DELIVERY_CODE_WRONG: the tries left before the code locks.' },
   },
   required: ['message', 'error_code'],
 } as const;

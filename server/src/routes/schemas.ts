@@ -1,97 +1,69 @@
 /** JSON schemas shared by the routes; response schemas keep every internal field out of answers. */
 import { DOCUMENT_TYPES } from '../data/document-types.js';
+import { boolean, exactly, exactlyOrNull, integer, listOf, number, numberOrNull, text, textOrNull } from './answer-schemas.js';
 
 export { DOCUMENT_TYPES, type DocumentType } from '../data/document-types.js';
 
-const nullable = (type: string) => ({ type: [type, 'null'] });
 
-export const riderSchema = {
-  type: 'object',
-  properties: {
-    name: { type: 'string' },
-    mobile_number: { type: 'string' },
-    vehicle_number: nullable('string'),
-    assigned_store: { type: 'string' },
-    status: { type: 'string' },
-    active_deliveries_count: { type: 'integer' },
-    store_phone: nullable('string'),
-  },
-  required: ['name', 'mobile_number', 'vehicle_number', 'assigned_store', 'status', 'active_deliveries_count'],
-} as const;
+export const riderSchema = exactly({
+  name: text,
+  mobile_number: text,
+  vehicle_number: textOrNull,
+  assigned_store: text,
+  status: text,
+  active_deliveries_count: integer,
+  store_phone: textOrNull,
+});
 
-export const deliverySchema = {
-  type: 'object',
-  properties: {
-    identifier: { type: 'string' },
-    order_number: { type: 'string' },
-    order_status: { type: 'string' },
-    confirmation_status: { type: 'string' },
-    assigned_at: nullable('string'),
-    responded_at: nullable('string'),
-    created_at: { type: 'string' },
-    invoiced_at: nullable('string'),
-    invoice_number: nullable('string'),
-    delivered_at: nullable('string'),
-    address: {
-      type: ['object', 'null'],
-      properties: {
-        house_no_apartment: { type: 'string' },
-        street_colony: { type: 'string' },
-        landmark: nullable('string'),
-        area: { type: ['object', 'null'], properties: { area_name: { type: 'string' } } },
-        latitude: nullable('number'),
-        longitude: nullable('number'),
-      },
-    },
-    customer: {
-      type: ['object', 'null'],
-      properties: { full_name: { type: 'string' }, mobile_number: { type: 'string' } },
-    },
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          order_item_id: { type: 'integer' },
-          product_id: { type: 'integer' },
-          quantity: { type: 'integer' },
-          price_per_unit: { type: 'number' },
-          product_name: { type: 'string' },
-          unit_type: { type: 'string' },
-          variant_volume: { type: 'number' },
-        },
-      },
-    },
-    total_amount: { type: 'number' },
-    delivery_charge: { type: 'number' },
-    grand_total: { type: 'number' },
-    collection_due: { type: 'boolean' },
-    amount_to_collect: nullable('number'),
-    delivery_payment_mode: nullable('string'),
-    payment_mode: nullable('string'),
-    cancel_reason: nullable('string'),
-    respond_by: nullable('string'),
-    rider_pay: nullable('number'),
-    distance_km: nullable('number'),
-    delivery_code_required: { type: 'boolean' },
-    delivery_code_state: nullable('string'),
-  },
-} as const;
+export const deliverySchema = exactly({
+  identifier: text,
+  order_number: text,
+  order_status: text,
+  confirmation_status: text,
+  assigned_at: textOrNull,
+  responded_at: textOrNull,
+  created_at: text,
+  invoiced_at: textOrNull,
+  invoice_number: textOrNull,
+  delivered_at: textOrNull,
+  address: exactlyOrNull({
+    house_no_apartment: text,
+    street_colony: text,
+    landmark: textOrNull,
+    area: exactlyOrNull({ area_name: text }),
+    latitude: numberOrNull,
+    longitude: numberOrNull,
+  }),
+  customer: exactlyOrNull({ full_name: text, mobile_number: text }),
+  items: listOf(
+    exactly({
+      order_item_id: integer,
+      product_id: integer,
+      quantity: integer,
+      price_per_unit: number,
+      product_name: text,
+      unit_type: text,
+      variant_volume: number,
+    }),
+  ),
+  total_amount: number,
+  delivery_charge: number,
+  grand_total: number,
+  collection_due: boolean,
+  amount_to_collect: numberOrNull,
+  delivery_payment_mode: textOrNull,
+  payment_mode: textOrNull,
+  cancel_reason: textOrNull,
+  respond_by: textOrNull,
+  rider_pay: numberOrNull,
+  distance_km: numberOrNull,
+  delivery_code_required: boolean,
+  delivery_code_state: textOrNull,
+});
 
-export const metaSchema = {
-  type: 'object',
-  properties: {
-    current_page: { type: 'integer' },
-    last_page: { type: 'integer' },
-    per_page: { type: 'integer' },
-    total: { type: 'integer' },
-  },
-} as const;
+export const metaSchema = exactly({ current_page: integer, last_page: integer, per_page: integer, total: integer });
 
-export const messageSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-} as const;
+export const messageSchema = exactly({ message: text });
 
 export const identifierParams = {
   type: 'object',

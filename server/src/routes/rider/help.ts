@@ -3,6 +3,7 @@ import { requireRider } from '../../auth/rider.js';
 import * as riderAlerts from '../../data/rider-alerts.js';
 import { validationError } from '../../lib/errors.js';
 import { messageSchema } from '../schemas.js';
+import { answers } from '../answer-schemas.js';
 
 const sosBody = {
   type: 'object',
@@ -19,7 +20,7 @@ const sosBody = {
 export const helpRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.post('/sos', { schema: { body: sosBody, response: { 201: messageSchema } } }, async (request, reply) => {
+  app.post('/sos', { schema: { body: sosBody, response: answers({ 201: messageSchema }) } }, async (request, reply) => {
     const { riderId } = requireRider(request);
     const { latitude, longitude } = request.body;
     if ((latitude === null) !== (longitude === null)) {

@@ -7,6 +7,7 @@ import { offerOnItsOwnByIdentifier } from '../../services/dispatch.js';
 import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as throttles from '../../data/throttles.js';
 import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
+import { answers, exactly, integer, listOf, text } from '../answer-schemas.js';
 import { tagMatches } from '../entity-tags.js';
 
 const alertsQuery = {
@@ -15,25 +16,11 @@ const alertsQuery = {
   additionalProperties: false,
 } as const;
 
-const alertsSchema = {
-  type: 'object',
-  properties: {
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          confirmation_id: { type: 'integer' },
-          identifier: { type: 'string' },
-          order_number: { type: 'string' },
-          assigned_at: { type: 'string' },
-        },
-      },
-    },
-    pending_count: { type: 'integer' },
-    latest_confirmation_id: { type: 'integer' },
-  },
-} as const;
+const alertsSchema = exactly({
+  data: listOf(exactly({ confirmation_id: integer, identifier: text, order_number: text, assigned_at: text })),
+  pending_count: integer,
+  latest_confirmation_id: integer,
+});
 
 const statusBody = {
   type: 'object',
@@ -54,6 +41,13 @@ const cancelBody = {
   additionalProperties: false,
 } as const;
 
+/** A rejection may come without a body, or with the rider's reason. */
+const rejectBody = {
+  type: ['object', 'null'],
+  properties: { reason: { type: ['string', 'null'], maxLength: 500 } },
+  additionalProperties: false,
+} as const;
+
 /** The optional reason of a rejection (the call may come without a body). */
 function rejectionReason(body: unknown): string | null {
   const reason = (body as { reason?: unknown } | null | undefined)?.reason;
@@ -62,10 +56,10 @@ function rejectionReason(body: unknown): string | null {
   return reason.trim() || null;
 }
 
-const listSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema } } } as const;
-const pageSchema = { type: 'object', properties: { data: { type: 'array', items: deliverySchema }, meta: metaSchema } } as const;
-const oneSchema = { type: 'object', properties: { data: deliverySchema } } as const;
-const action = { params: identifierParams, response: { 200: messageSchema } } as const;
+const listSchema = exactly({ data: listOf(deliverySchema) });
+const pageSchema = exactly({ data: listOf(deliverySchema), meta: metaSchema });
+const oneSchema = exactly({ data: deliverySchema });
+const action = { params: identifierParams, response: answers({ 200: messageSchema }) } as const;
 
 /**
  * The current list may be kept by a browser, for this rider only, and must be
@@ -83,7 +77,7 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, hot, settings, write, texts } = app;
 
   // The app polls the current list: an unchanged one is answered 304 from a tag, without reading the list.
-  app.get('/orders', { schema: { response: { 200: listSchema, 304: { type: 'null' } } } }, async (request, reply) => {
+  app.get('/orders', { schema: { response: answers({ 200: listSchema, 304: { type: 'null' } }) } }, async (request, reply) => {
     const { riderId } = requireRider(request);
     // The tag is read before the list: a list newer than its tag is only sent again, never kept.
     const etag = await hot.currentTag(riderId);
@@ -94,19 +88,19 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return listCaching(reply, etag).type('application/json; charset=utf-8').send(`{"data":${data}}`);
   });
 
-  app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: { 200: alertsSchema } } }, async (request) =>
+  app.get('/orders/alerts', { schema: { querystring: alertsQuery, response: answers({ 200: alertsSchema }) } }, async (request) =>
     {
       const { riderId } = requireRider(request);
       return orders.alerts(db, riderId, Number(request.query.since_id ?? '0'), await hot.alertCounts(riderId));
     },
   );
 
-  app.get('/orders/history', { schema: { querystring: pageQuery, response: { 200: pageSchema } } }, async (request) => {
+  app.get('/orders/history', { schema: { querystring: pageQuery, response: answers({ 200: pageSchema }) } }, async (request) => {
     const { riderId } = requireRider(request);
     return paged(request.query, 15, (perPage, offset) => orders.deliveredPage(db, riderId, perPage, offset));
   });
 
-  app.get('/orders/:identifier', { schema: { params: identifierParams, response: { 200: oneSchema } } }, async (request) => ({
+  app.get('/orders/:identifier', { schema: { params: identifierParams, response: answers({ 200: oneSchema }) } }, async (request) => ({
     data: await orders.one(db, requireRider(request).riderId, request.params.identifier),
   }));
 
@@ -116,7 +110,7 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   // The reason is optional: the store sees it beside the order when it comes back.
-  app.put('/orders/:identifier/reject', { schema: action }, async (request) => {
+  app.put('/orders/:identifier/reject', { schema: { ...action, body: rejectBody } }, async (request) => {
     const reason = rejectionReason(request.body);
     await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, reason, settings.now()));
     // The store may want it offered to the next rider at once; the rider's answer does not wait on that.

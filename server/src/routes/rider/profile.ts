@@ -4,45 +4,26 @@ import { HttpError, validationError, type FieldErrors } from '../../lib/errors.j
 import * as documents from '../../data/documents.js';
 import * as riders from '../../data/riders.js';
 import { documentTypeParams } from '../schemas.js';
+import { answers, exactly, exactlyOrNull, listOf, text, textOrNull } from '../answer-schemas.js';
 import { acceptForms, checkBankAccount, checkField, FIELD_RULES, withUpload, type Upload } from './uploads.js';
 import { sendDocument } from './document-reply.js';
 
 const PROFILE_FIELDS = new Set(['email', 'address', 'bank_name', 'account_holder_name', 'account_number', 'ifsc_code']);
 
-const detailsSchema = {
-  type: 'object',
-  properties: {
-    data: {
-      type: 'object',
-      properties: {
-        email: { type: ['string', 'null'] },
-        address: { type: ['string', 'null'] },
-        bank_account: {
-          type: ['object', 'null'],
-          properties: {
-            bank_name: { type: 'string' },
-            account_holder_name: { type: 'string' },
-            account_number_masked: { type: 'string' },
-            ifsc_code: { type: 'string' },
-          },
-        },
-        documents: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: { document_type: { type: 'string' }, uploaded_at: { type: 'string' }, content_type: { type: 'string' } },
-          },
-        },
-      },
-    },
-  },
-} as const;
+const detailsSchema = exactly({
+  data: exactly({
+    email: textOrNull,
+    address: textOrNull,
+    bank_account: exactlyOrNull({ bank_name: text, account_holder_name: text, account_number_masked: text, ifsc_code: text }),
+    documents: listOf(exactly({ document_type: text, uploaded_at: text, content_type: text })),
+  }),
+});
 
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   await acceptForms(app);
   const { db, settings, write } = app;
 
-  app.get('/profile', { schema: { response: { 200: detailsSchema } } }, async (request) => {
+  app.get('/profile', { schema: { response: answers({ 200: detailsSchema }) } }, async (request) => {
     const { riderId } = requireRider(request);
     const rider = await riders.findById(db, riderId);
     const bank = await riders.bankAccountOf(db, riderId);

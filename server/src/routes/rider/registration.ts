@@ -9,6 +9,7 @@ import * as riders from '../../data/riders.js';
 import * as stores from '../../data/stores.js';
 import { cleanMobileField } from '../../lib/mobile.js';
 import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
+import { answers, exactly, exactlyWithOptional, integer, integerOrNull, listOf, text, textOrNull } from '../answer-schemas.js';
 import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from './uploads.js';
 import { sendDocument } from './document-reply.js';
 
@@ -20,13 +21,10 @@ const APPLICATION_FIELDS = new Set([
 // A spelling the number cannot be read from gets one message: the pattern's, not a length's.
 const mobileBody = { type: 'string', pattern: MOBILE_PATTERN, maxLength: 32 } as const;
 
-const storesSchema = {
-  type: 'object',
-  properties: { data: { type: 'array', items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } } },
-} as const;
+const storesSchema = exactly({ data: listOf(exactly({ id: integer, name: text })) });
 
 const otpBody = { type: 'object', properties: { mobile_number: mobileBody }, required: ['mobile_number'], additionalProperties: false } as const;
-const otpSchema = { type: 'object', properties: { message: { type: 'string' }, resend_after: { type: 'integer' } } } as const;
+const otpSchema = exactlyWithOptional({ message: text, resend_after: integer }, ['resend_after']);
 
 const verifyBody = {
   type: 'object',
@@ -35,27 +33,28 @@ const verifyBody = {
   additionalProperties: false,
 } as const;
 
+// The bank fields are there only when a bank account is on file.
 const previousSchema = {
+  ...exactlyWithOptional(
+    {
+  full_name: text,
+  email: textOrNull,
+  address: textOrNull,
+  vehicle_number: textOrNull,
+  current_store: integerOrNull,
+  bank_name: text,
+  account_holder_name: text,
+  ifsc_code: text,
+  account_number_masked: text,
+  documents_on_file: listOf(text),
+  rejection_reason: textOrNull,
+},
+    ['bank_name', 'account_holder_name', 'ifsc_code', 'account_number_masked'],
+  ),
   type: ['object', 'null'],
-  properties: {
-    full_name: { type: 'string' },
-    email: { type: ['string', 'null'] },
-    address: { type: ['string', 'null'] },
-    vehicle_number: { type: ['string', 'null'] },
-    current_store: { type: ['integer', 'null'] },
-    bank_name: { type: 'string' },
-    account_holder_name: { type: 'string' },
-    ifsc_code: { type: 'string' },
-    account_number_masked: { type: 'string' },
-    documents_on_file: { type: 'array', items: { type: 'string' } },
-    rejection_reason: { type: ['string', 'null'] },
-  },
 } as const;
 
-const verifySchema = {
-  type: 'object',
-  properties: { registration_ticket: { type: 'string' }, expires_in: { type: 'integer' }, previous_application: previousSchema },
-} as const;
+const verifySchema = exactly({ registration_ticket: text, expires_in: integer, previous_application: previousSchema });
 
 function spaced(mobile: string): string {
   return `${mobile.slice(0, 5)} ${mobile.slice(5)}`;
@@ -65,9 +64,9 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   await acceptForms(app);
   const { db, settings, write } = app;
 
-  app.get('/register/stores', { schema: { response: { 200: storesSchema } } }, async () => ({ data: await stores.list(db) }));
+  app.get('/register/stores', { schema: { response: answers({ 200: storesSchema }) } }, async () => ({ data: await stores.list(db) }));
 
-  app.post('/register/otp', { preValidation: cleanMobileField, schema: { body: otpBody, response: { 200: otpSchema } } }, async (request) => {
+  app.post('/register/otp', { preValidation: cleanMobileField, schema: { body: otpBody, response: answers({ 200: otpSchema }) } }, async (request) => {
     const mobile = request.body.mobile_number;
     const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, settings.now()));
     try {
@@ -81,7 +80,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     return { message: `We have sent a 6-digit code to ${spaced(mobile)}. It is valid for 5 minutes.`, resend_after: otp.OTP_RESEND_MS / 1000 };
   });
 
-  app.post('/register/verify', { preValidation: cleanMobileField, schema: { body: verifyBody, response: { 200: verifySchema } } }, async (request) => {
+  app.post('/register/verify', { preValidation: cleanMobileField, schema: { body: verifyBody, response: answers({ 200: verifySchema }) } }, async (request) => {
     const { mobile_number: mobile } = request.body;
     const ticket = await write(() => otp.verify(db, mobile, request.body.otp, settings.now()));
     const rider = await riders.refuseRegistered(db, mobile);

@@ -7,6 +7,7 @@ import * as riders from '../../data/riders.js';
 import * as sessions from '../../data/sessions.js';
 import { cleanMobileNumber } from '../../lib/mobile.js';
 import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
+import { answers, boolean, exactly, text } from '../answer-schemas.js';
 
 const loginBody = {
   type: 'object',
@@ -18,17 +19,14 @@ const loginBody = {
   additionalProperties: false,
 } as const;
 
-const loginSchema = {
-  type: 'object',
-  properties: { access_token: { type: 'string' }, token_type: { type: 'string' }, rider: riderSchema },
-} as const;
+const loginSchema = exactly({ access_token: text, token_type: text, rider: riderSchema });
 
 /** Sign-in: the one route of the session that needs no token. */
 export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
   let dummyHash: Promise<string> | null = null;
 
-  app.post('/login', { schema: { body: loginBody, response: { 200: loginSchema } } }, async (request) => {
+  app.post('/login', { schema: { body: loginBody, response: answers({ 200: loginSchema }) } }, async (request) => {
     const mobile = cleanMobileNumber(request.body.mobile_number);
     if (!/^[6-9]\d{9}$/.test(mobile)) throw validationError({ mobile_number: ['Enter a valid 10-digit mobile number.'] });
     const nowMs = settings.now();
@@ -85,19 +83,19 @@ const locationBody = {
 export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, settings, write } = app;
 
-  app.post('/logout', { schema: { response: { 200: messageSchema } } }, async (request) => {
+  app.post('/logout', { schema: { response: answers({ 200: messageSchema }) } }, async (request) => {
     const { riderId, sessionId } = requireRider(request);
     await write(() => sessions.signOut(db, sessionId, riderId));
     return { message: 'You have been signed out.' };
   });
 
-  app.get('/me', { schema: { response: { 200: { type: 'object', properties: { rider: riderSchema } } } } }, async (request) => ({
+  app.get('/me', { schema: { response: answers({ 200: exactly({ rider: riderSchema }) }) } }, async (request) => ({
     rider: await riders.riderRecord(db, requireRider(request).riderId),
   }));
 
   app.put(
     '/status',
-    { schema: { body: statusBody, response: { 200: { type: 'object', properties: { message: { type: 'string' }, data: riderSchema } } } } },
+    { schema: { body: statusBody, response: answers({ 200: exactly({ message: text, data: riderSchema }) }) } },
     async (request) => {
       const { riderId } = requireRider(request);
       await write(() => riders.setShiftStatus(db, riderId, request.body.status, settings.now()));
@@ -106,14 +104,14 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.put('/push-token', { schema: { body: pushTokenBody, response: { 200: messageSchema } } }, async (request) => {
+  app.put('/push-token', { schema: { body: pushTokenBody, response: answers({ 200: messageSchema }) } }, async (request) => {
     await write(() => riders.movePushToken(db, requireRider(request).riderId, request.body.fcm_token));
     return { message: 'Push token saved.' };
   });
 
   app.put(
     '/location',
-    { schema: { body: locationBody, response: { 200: { type: 'object', properties: { tracking: { type: 'boolean' } } } } } },
+    { schema: { body: locationBody, response: answers({ 200: exactly({ tracking: boolean }) }) } },
     async (request) => ({
       tracking: await write(() => locations.record(db, requireRider(request).riderId, request.body, settings.now(), settings.locationIntervalMs)),
     }),

@@ -5,51 +5,27 @@
  * a field named here that a data function stops giving is a 500, not a silent gap.
  */
 
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const number = { type: 'number' } as const;
-const numberOrNull = { type: ['number', 'null'] } as const;
-const integer = { type: 'integer' } as const;
-const boolean = { type: 'boolean' } as const;
+import {
+  answers,
+  boolean,
+  dataOnly,
+  errorSchema,
+  exactly,
+  exactlyOrNull,
+  integer,
+  listOf,
+  messageOnly,
+  number,
+  numberOrNull,
+  text,
+  textOrNull,
+  withMessage,
+} from '../answer-schemas.js';
 
-/** An object with exactly these fields, every one of them always present (null where it may be empty). */
-function exactly<const P extends Record<string, object>>(properties: P) {
-  return { type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[], additionalProperties: false } as const;
-}
-
-/** The same, or null. */
-function exactlyOrNull<const P extends Record<string, object>>(properties: P) {
-  return { ...exactly(properties), type: ['object', 'null'] } as const;
-}
-
-const listOf = <const S extends object>(items: S) => ({ type: 'array', items }) as const;
+export { answers, errorSchema, messageOnly };
 
 /** Any JSON value, passed through as it is (an audit entry's detail, written by the server itself). */
 const anyJson = {} as const;
-
-/** The envelope of every refusal: a message, a code, and the fields at fault. */
-export const errorSchema = {
-  type: 'object',
-  properties: {
-    message: text,
-    error_code: text,
-    errors: { type: 'object', additionalProperties: listOf(text) },
-  },
-  required: ['message', 'error_code'],
-  additionalProperties: false,
-} as const;
-
-const refusals = { '4xx': errorSchema, '5xx': errorSchema } as const;
-
-/** A route's answers: its success schemas and the error envelope for every refusal. */
-export function answers<const R extends Record<number, object>>(success: R) {
-  return { ...success, ...refusals } as const;
-}
-
-export const messageOnly = exactly({ message: text });
-
-const withMessage = <const S extends object>(data: S) => exactly({ data, message: text });
-const dataOnly = <const S extends object>(data: S) => exactly({ data });
 
 // Staff sign-in.
 
@@ -76,6 +52,7 @@ const boardOrderFields = {
   rider: riderRef,
   returned_reason: textOrNull,
   cancel_reason: textOrNull,
+  delivery_code_state: textOrNull,
   assigned_at: textOrNull,
   created_at: text,
   updated_at: text,
