@@ -5,7 +5,7 @@ import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
 import * as stores from '../src/data/stores.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
-import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+import { assign, bearer, errorShape, makeServer, onShift, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';
 const ORIGIN = 'http://localhost:80';
@@ -23,6 +23,7 @@ async function world(server: TestServer) {
   await staff.insert(db, { storeId: south.id, email: 'sam@south.example', name: 'Sam', role: 'manager', passwordHash }, TOOL, settings.now());
   await addRider(db, settings, { mobile: '9700000001', name: 'Ravi Kumar Shah', password: PASSWORD, store: 'North' });
   await addRider(db, settings, { mobile: '9700000009', name: 'South Rider', password: PASSWORD, store: 'South' });
+  await onShift(db, '9700000001', '9700000009');
   const signIn = async (email: string): Promise<Staff> => {
     const res = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email, password: STAFF_PASSWORD } });
     assert.equal(res.statusCode, 200, res.body);
@@ -59,7 +60,8 @@ describe('delivery code', () => {
   let w: Awaited<ReturnType<typeof world>>;
   let api: ReturnType<typeof client>;
   before(async () => {
-    server = await makeServer({ deliveryCode: 'cod', publicBaseUrl: 'https://rider.example.com' });
+    // The one rider carries many orders out at once here: no cap on what a rider may hold.
+    server = await makeServer({ deliveryCode: 'cod', publicBaseUrl: 'https://rider.example.com', maxOrdersPerRider: 100 });
     w = await world(server);
     api = client(server);
   });
