@@ -158,6 +158,43 @@ export async function measure(page, { reach = true } = {}) {
 }
 
 /** Dismisses every toast shown, so that none lies over the actions being measured. */
+/**
+ * Text fields whose parts do not fit: a placeholder wider than the room for text, or a part of the
+ * field (an icon, a show-password button) that lies outside the field or the window.
+ */
+export async function fieldFit(page) {
+  return page.evaluate(() => {
+    const found = [];
+    for (const input of document.querySelectorAll('input, textarea')) {
+      const box = input.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const name = input.getAttribute('placeholder') || input.getAttribute('aria-label') || input.tagName.toLowerCase();
+      const style = getComputedStyle(input);
+      const placeholder = input.getAttribute('placeholder');
+      if (placeholder) {
+        const context = document.createElement('canvas').getContext('2d');
+        context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const width = context.measureText(placeholder).width;
+        if (width > room + 1) found.push(`"${name}": placeholder ${Math.round(width)} px in ${Math.round(room)} px`);
+      }
+      const field = input.parentElement;
+      const outer = field.getBoundingClientRect();
+      if (outer.left < -0.5 || outer.right > window.innerWidth + 0.5) {
+        found.push(`"${name}": field at ${Math.round(outer.left)}–${Math.round(outer.right)} in a window of ${window.innerWidth}`);
+      }
+      for (const part of field.children) {
+        const inner = part.getBoundingClientRect();
+        if (inner.width === 0) continue;
+        if (inner.left < outer.left - 0.5 || inner.right > outer.right + 0.5) {
+          found.push(`"${name}": a part at ${Math.round(inner.left)}–${Math.round(inner.right)} outside its field at ${Math.round(outer.left)}–${Math.round(outer.right)}`);
+        }
+      }
+    }
+    return found;
+  });
+}
+
 export async function dismissToasts(page) {
   const viewport = page.getByTestId('toast-viewport');
   for (let i = 0; i < 10; i += 1) {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { axeViolations, dismissToasts, measure, setRootFontSize } from '../audit.mjs';
+import { axeViolations, dismissToasts, fieldFit, measure, setRootFontSize } from '../audit.mjs';
 import { deliveryCard, launch, shot, store, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
@@ -59,6 +59,8 @@ async function walk(phone, textSize) {
     const subtitle = await page.getByText('Sign in to start your shift').evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
     assert.equal(Math.round(subtitle), Math.round(14 * scale), 'the text follows the root font size');
     await inspect('sign-in');
+    // The sign-in's fields at every size: the placeholders and the show-password button inside them.
+    for (const item of await fieldFit(page)) findings.push(`sign-in: field: ${item}`);
     await button('Sign in').click();
     await page.getByText('Enter your mobile number.').waitFor();
     await inspect('sign-in with errors');
@@ -68,7 +70,7 @@ async function walk(phone, textSize) {
     await button('Register as a rider').click();
     await page.getByText('Verify your mobile number', { exact: true }).waitFor();
     await inspect('registration: number');
-    await page.getByPlaceholder('10-digit mobile number').filter({ visible: true }).fill(`+91 ${applicant.slice(0, 5)} ${applicant.slice(5)}`);
+    await page.getByRole('textbox', { name: 'Mobile number', exact: true }).filter({ visible: true }).fill(`+91 ${applicant.slice(0, 5)} ${applicant.slice(5)}`);
     await button('Send code').click();
     await page.getByPlaceholder('6-digit code').waitFor();
     await inspect('registration: code');
@@ -94,7 +96,7 @@ async function walk(phone, textSize) {
     // A signed-in rider with an order waiting for an answer.
     const rider = uniqueMobile();
     store('add-rider', '--mobile', rider, '--name', 'Readability Rider', '--password', PASSWORD, '--store', STORE);
-    await page.getByPlaceholder('10-digit mobile number').filter({ visible: true }).fill(rider);
+    await page.getByRole('textbox', { name: 'Mobile number', exact: true }).filter({ visible: true }).fill(rider);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(PASSWORD);
     await button('Sign in').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();

@@ -100,6 +100,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, prepare?: (a
   } catch (error) {
     await app.close().catch(() => undefined);
     await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {

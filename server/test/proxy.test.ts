@@ -120,7 +120,8 @@ describe('two instances on one PostgreSQL database behind a reverse proxy', { sk
 
   test('100 concurrent "Delivered" for one order: one 200, one invoice, one earning', async () => {
     await addRider(db, settings, { mobile: '9520000001', name: 'Busy Rider', password: PASSWORD, store: 'Proxy Store' });
-    const order = await createAssignedOrder(db, settings, { mobile: '9520000001', codPaise: 30000 });
+    // Prepaid: no customer's code at the door, so every one of the deliveries below races only the others.
+    const order = await createAssignedOrder(db, settings, { mobile: '9520000001', prepaidPaise: 30000 });
     const token = await signIn('9520000001', '127.0.4.1');
     assert.equal((await send('PUT', `/orders/${order.identifier}/accept`, { from: '127.0.4.1', token })).status, 200);
     assert.equal((await send('PUT', `/orders/${order.identifier}/update-status`, { from: '127.0.4.1', token, body: { order_status: 'Out_For_Delivery' } })).status, 200);

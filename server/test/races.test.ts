@@ -113,7 +113,8 @@ function cookieOf(header: string | string[] | undefined): string | null {
   const first = Array.isArray(header) ? header[0] : header;
   return first ? first.split(';')[0] : null;
 }
-type Request = { method: 'GET' | 'PUT' | 'POST'; url: string; headers?: Record<string, string>; body?: unknown };
+/** `from`: the client's address (127.x.y.z are all this machine), so that per-address limits see each rider apart. */
+type Request = { method: 'GET' | 'PUT' | 'POST'; url: string; headers?: Record<string, string>; body?: unknown; from?: string };
 
 /** Where the requests go: one server (through inject), or two server processes behind the proxy. */
 type Target = {
@@ -129,8 +130,8 @@ async function oneInstance(): Promise<Target> {
   return {
     db: server.app.db,
     now: () => server.clock.now,
-    async send({ method, url, headers, body }) {
-      const res = await app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as object }) });
+    async send({ method, url, headers, body, from }) {
+      const res = await app.inject({ method, url, headers, remoteAddress: from, ...(body === undefined ? {} : { payload: body as object }) });
       return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {}, cookie: cookieOf(res.headers['set-cookie']) };
     },
     close: () => server.close(),
@@ -159,7 +160,7 @@ async function twoInstancesBehindProxy(): Promise<Target> {
   return {
     db,
     now: () => Date.now(),
-    send({ method, url, headers = {}, body }) {
+    send({ method, url, headers = {}, body, from }) {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       return new Promise((resolve, reject) => {
         const req = http.request(
@@ -169,6 +170,7 @@ async function twoInstancesBehindProxy(): Promise<Target> {
             method,
             path: url,
             agent,
+            localAddress: from,
             headers: { ...headers, ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) }) },
           },
           (res) => {
@@ -201,7 +203,7 @@ async function twoInstancesBehindProxy(): Promise<Target> {
 
 const STATE_WORDS = /waiting for a rider|waiting for the rider’s answer|accepted by its rider|out for delivery|delivered|cancelled/;
 
-type Rider = { who: Who; id: number; mobile: string; token: string };
+type Rider = { who: Who; id: number; mobile: string; token: string; address: string };
 
 /** One place of the races: a store with a dispatcher signed in, and the trials' riders and orders made in it. */
 function racePlace(target: () => Target) {
@@ -215,7 +217,7 @@ function racePlace(target: () => Target) {
   const store = (method: 'GET' | 'POST', url: string, body?: unknown) =>
     target().send({ method, url: `${STORE}${url}`, headers: { cookie, origin: CONSOLE_ORIGIN }, body });
   const rider = (who: Rider, method: 'GET' | 'PUT', url: string, body?: unknown) =>
-    target().send({ method, url: `${PREFIX}${url}`, headers: { authorization: `Bearer ${who.token}` }, body });
+    target().send({ method, url: `${PREFIX}${url}`, headers: { authorization: `Bearer ${who.token}` }, body, from: who.address });
 
   async function setUp(): Promise<void> {
     const { db } = target();
@@ -234,12 +236,14 @@ function racePlace(target: () => Target) {
     mobiles += 1;
     const mobile = `8${String(process.pid % 1000).padStart(3, '0')}${String(mobiles).padStart(6, '0')}`;
     const added = await addRider(db, ctx(), { mobile, name: `Rider ${who}${mobiles}`, password: PASSWORD, store: storeName });
-    const login = await target().send({ method: 'POST', url: `${PREFIX}/login`, body: { mobile_number: mobile, password: PASSWORD } });
+    // Each rider on a phone of its own: the delivery codes of a whole run would pass one address's limit.
+    const address = `127.1.${Math.floor(mobiles / 250)}.${(mobiles % 250) + 1}`;
+    const login = await target().send({ method: 'POST', url: `${PREFIX}/login`, body: { mobile_number: mobile, password: PASSWORD }, from: address });
     assert.equal(login.status, 200, JSON.stringify(login.body));
-    return { who, id: added.id, mobile, token: login.body.access_token as string };
+    return { who, id: added.id, mobile, token: login.body.access_token as string, address };
   }
 
-  function request(step: Step, order: string, riders: Record<Who, Rider>): Promise<Answer> {
+  function request(step: Step, order: string, riders: Record<Who, Rider>, code: string | null): Promise<Answer> {
     switch (step.kind) {
       case 'accept':
         return rider(riders[step.rider], 'PUT', `/orders/${order}/accept`);
@@ -248,7 +252,7 @@ function racePlace(target: () => Target) {
       case 'start':
         return rider(riders[step.rider], 'PUT', `/orders/${order}/update-status`, { order_status: 'Out_For_Delivery' });
       case 'deliver':
-        return rider(riders[step.rider], 'PUT', `/orders/${order}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod' });
+        return rider(riders[step.rider], 'PUT', `/orders/${order}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod', delivery_code: code });
       case 'riderCancel':
         return rider(riders[step.rider], 'PUT', `/orders/${order}/cancel`, { cancel_reason: 'Customer not home' });
       case 'storeCancel':
@@ -348,9 +352,10 @@ function racePlace(target: () => Target) {
     const order = { id: made.orderId, identifier: made.identifier };
     if (mix.start === 'needs_rider') await orders.reject(db, riders.A.id, made.identifier, null, target().now());
     if (mix.start === 'accepted' || mix.start === 'out_for_delivery') await orders.accept(db, riders.A.id, made.identifier, target().now());
-    if (mix.start === 'out_for_delivery') await orders.start(db, riders.A.id, made.identifier, target().now());
+    // The customer's code of a cash-on-delivery order, as the customer would read it out at the door.
+    const code = mix.start === 'out_for_delivery' ? ((await orders.start(db, riders.A.id, made.identifier, target().now()))?.code ?? null) : null;
 
-    const answers = await Promise.all(mix.steps.map((step) => request(step, made.identifier, riders)));
+    const answers = await Promise.all(mix.steps.map((step) => request(step, made.identifier, riders, code)));
     const faults: string[] = [];
     const outcomes = mix.steps.map((step, i) => {
       const answer = answers[i];

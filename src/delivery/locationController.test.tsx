@@ -117,6 +117,15 @@ test.each([
   expect(toasts()).toEqual([expected]);
 });
 
+test.each(['background', 'whileOpen'] as const)('"%s" tells the rider nothing (the web build has no "Allow all the time")', async (result) => {
+  mode = result;
+  list = deliveries(1);
+  await mount();
+  await settle(() => start.mock.calls.length === 1, 'the start');
+  await idle(50);
+  expect(toasts()).toEqual([]);
+});
+
 test('a start that answers after the list emptied tells nobody, and a failed start is ignored', async () => {
   let answer!: (mode: SharingMode) => void;
   start.mockImplementationOnce(() => new Promise<SharingMode>((resolve) => (answer = resolve)));

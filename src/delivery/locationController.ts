@@ -5,8 +5,12 @@ import { toast } from '@/ui/toastStore';
 
 import { useDeliveries } from './queries';
 
-/** How sharing runs after a start: refused, in the foreground only, or also with the app closed. */
-export type SharingMode = 'denied' | 'foreground' | 'background';
+/**
+ * How sharing runs after a start: refused, in the foreground only (a setting of the phone would let
+ * it go on with the app closed), also with the app closed, or while the page is open (the web build,
+ * where no setting could give more).
+ */
+export type SharingMode = 'denied' | 'foreground' | 'background' | 'whileOpen';
 
 export const LOCATION_DENIED_MESSAGE = 'Allow location so the customer can follow their delivery.';
 export const LOCATION_FOREGROUND_MESSAGE =

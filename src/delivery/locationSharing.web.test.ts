@@ -101,13 +101,13 @@ describe('starting', () => {
       const allowed = web.startLocationSharing();
       await settle(() => browser.watches.size === 1, 'the second watch');
       browser.move(AT);
-      expect(await allowed).toBe('foreground');
+      expect(await allowed).toBe('whileOpen');
     },
   );
 
-  test('a granted browser gives "foreground" at once, with one watch however often it starts', async () => {
-    expect(await web.startLocationSharing()).toBe('foreground');
-    expect(await web.startLocationSharing()).toBe('foreground');
+  test('a granted browser gives "whileOpen" at once, with one watch however often it starts', async () => {
+    expect(await web.startLocationSharing()).toBe('whileOpen');
+    expect(await web.startLocationSharing()).toBe('whileOpen');
     expect(browser.watches.size).toBe(1);
   });
 

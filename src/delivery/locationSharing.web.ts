@@ -86,13 +86,13 @@ function onPosition(current: Watch, coords: GeolocationCoordinates): void {
   }
 }
 
-/** Starts the browser's position watch: "denied" when the browser refuses, else "foreground". */
+/** Starts the browser's position watch: "denied" when the browser refuses, else "whileOpen". */
 export async function startLocationSharing(): Promise<SharingMode> {
   const geo = geolocation();
   if (!geo) return 'denied';
   const state = await permissionState();
   if (state === 'denied') return 'denied';
-  if (watch) return 'foreground';
+  if (watch) return 'whileOpen';
 
   return new Promise<SharingMode>((resolve) => {
     const settle = (mode: SharingMode) => {
@@ -104,7 +104,7 @@ export async function startLocationSharing(): Promise<SharingMode> {
     watch = current;
     current.id = geo.watchPosition(
       (position) => {
-        settle('foreground');
+        settle('whileOpen');
         onPosition(current, position.coords);
       },
       (error) => {
@@ -113,13 +113,13 @@ export async function startLocationSharing(): Promise<SharingMode> {
           if (watch === current) void stopLocationSharing();
         } else {
           // No fix yet (no signal, a time-out): the watch goes on.
-          settle('foreground');
+          settle('whileOpen');
         }
       },
       { enableHighAccuracy: LOCATION_OPTIONS.enableHighAccuracy, maximumAge: 0 },
     );
     // Permission already given: sharing runs; the first fix comes when the browser has one.
-    if (state === 'granted') settle('foreground');
+    if (state === 'granted') settle('whileOpen');
   });
 }
 
@@ -135,7 +135,7 @@ export async function stopLocationSharing(): Promise<void> {
       // Nothing more to stop.
     }
   }
-  for (const settle of [...waitingStarts]) settle('foreground');
+  for (const settle of [...waitingStarts]) settle('whileOpen');
 }
 
 /** Run by the tab layout: shares while the current deliveries list is not empty. */

@@ -81,4 +81,34 @@ describe('Input', () => {
     expect(ref.current).not.toBeNull();
     expect(typeof ref.current?.focus).toBe('function');
   });
+
+  describe('a placeholder wider than its room', () => {
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
+    const measurer = () => screen.getByText('10-digit mobile number', { includeHiddenElements: true });
+
+    test.each([
+      { name: 'fits: stays in the field', room: 226, width: 180, inField: true },
+      { name: 'one pixel over is still drawn whole', room: 226, width: 227, inField: true },
+      { name: 'wider: shown whole under the field', room: 226, width: 308, inField: false },
+    ])('$name', async ({ room, width, inField }) => {
+      await render(<Input label="Mobile number" placeholder="10-digit mobile number" />);
+      await fireEvent(screen.getByLabelText('Mobile number'), 'layout', layout(room));
+      await fireEvent(measurer(), 'layout', layout(width));
+      expect(screen.getByLabelText('Mobile number').props.placeholder).toBe(inField ? '10-digit mobile number' : undefined);
+      expect(screen.queryByText('10-digit mobile number')).toEqual(inField ? null : expect.anything());
+    });
+
+    test('an error still takes the place under the field, and a wider field takes the placeholder back', async () => {
+      const { rerender } = await render(<Input label="Mobile number" placeholder="10-digit mobile number" error="Enter your mobile number." />);
+      await fireEvent(screen.getByLabelText('Mobile number'), 'layout', layout(226));
+      await fireEvent(measurer(), 'layout', layout(308));
+      expect(screen.queryByText('10-digit mobile number')).not.toBeOnTheScreen();
+      expect(screen.getByRole('alert')).toHaveTextContent('Enter your mobile number.');
+      await rerender(<Input label="Mobile number" placeholder="10-digit mobile number" />);
+      expect(screen.getByText('10-digit mobile number')).toBeOnTheScreen();
+      await fireEvent(screen.getByLabelText('Mobile number'), 'layout', layout(400));
+      expect(screen.getByLabelText('Mobile number').props.placeholder).toBe('10-digit mobile number');
+      expect(screen.queryByText('10-digit mobile number')).not.toBeOnTheScreen();
+    });
+  });
 });

@@ -41,14 +41,36 @@ export function Input({
   accessibilityLabel,
   ref,
   containerRef,
+  placeholder,
+  multiline,
   ...rest
 }: InputProps) {
   const [focused, setFocused] = useState(false);
   const hasError = typeof error === 'string' && error !== '';
+  // The room for text and the placeholder's width on one line, once both are laid out. A placeholder
+  // wider than its room (large text on a narrow phone) is shown whole under the field instead of cut.
+  const [room, setRoom] = useState<number | null>(null);
+  const [placeholderWidth, setPlaceholderWidth] = useState<number | null>(null);
+  const measured = !multiline && typeof placeholder === 'string' && placeholder !== '';
+  const placeholderFits = !measured || !placeholderFitsOut(room, placeholderWidth);
+  const shownHint = hint ?? (placeholderFits ? undefined : placeholder);
 
   return (
     <View ref={containerRef} style={[styles.container, containerStyle]}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
+      {measured ? (
+        <Text
+          numberOfLines={1}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          style={[styles.text, styles.measure, style]}
+          onLayout={(event) => setPlaceholderWidth(event.nativeEvent.layout.width)}
+        >
+          {placeholder}
+        </Text>
+      ) : null}
       <View
         style={[
           styles.field,
@@ -61,7 +83,13 @@ export function Input({
           ref={ref}
           placeholderTextColor={colors.text.faint}
           accessibilityLabel={accessibilityLabel ?? label}
+          placeholder={placeholderFits ? placeholder : undefined}
+          multiline={multiline}
           {...rest}
+          onLayout={(event) => {
+            setRoom(event.nativeEvent.layout.width);
+            rest.onLayout?.(event);
+          }}
           onFocus={(event) => {
             setFocused(true);
             onFocus?.(event);
@@ -78,11 +106,16 @@ export function Input({
         <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
           {error}
         </Text>
-      ) : hint ? (
-        <Text style={styles.hint}>{hint}</Text>
+      ) : shownHint ? (
+        <Text style={styles.hint}>{shownHint}</Text>
       ) : null}
     </View>
   );
+}
+
+/** Whether a measured placeholder is wider than the room for text (unknown sizes count as fitting). */
+export function placeholderFitsOut(room: number | null, width: number | null): boolean {
+  return room !== null && width !== null && room > 0 && width > room + 1;
 }
 
 const styles = StyleSheet.create({
@@ -123,12 +156,24 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: FOCUS_RING_WIDTH,
   },
+  // No wider than the room left beside the icons: a text box's natural width (20 characters in the
+  // browser) would otherwise push a trailing button out of the field at large text sizes.
   text: {
     flex: 1,
+    minWidth: 0,
     alignSelf: 'stretch',
     ...typography.body,
     color: colors.text.strong,
     outlineWidth: 0,
+  },
+  // Laid out unseen at the top of the block, only to learn the placeholder's width on one line.
+  measure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    flex: 0,
+    alignSelf: 'flex-start',
+    opacity: 0,
   },
   error: {
     ...typography.small,

@@ -86,17 +86,30 @@ async function hasColumn(db: Db, table: string, column: string): Promise<boolean
   return (row?.n ?? 0) > 0;
 }
 
-/** The data keys that stored values are under (what a restore of this data needs). */
+// The key id of an account number is its third part: enc:v1:<key id>:<sealed bytes>.
+const KEY_IDS_STORED = {
+  sqlite: `SELECT key_id FROM rider_document_chunks WHERE key_id IS NOT NULL
+    UNION SELECT substr(account_number, 8, instr(substr(account_number, 8), ':') - 1) FROM bank_accounts WHERE account_number LIKE 'enc:v1:%'`,
+  postgres: `SELECT key_id FROM rider_document_chunks WHERE key_id IS NOT NULL
+    UNION SELECT split_part(account_number, ':', 3) FROM bank_accounts WHERE account_number LIKE 'enc:v1:%'`,
+};
+
+/** The data keys that stored values are under (what a restore of this data needs), in one statement. */
 export async function keyIdsInUse(db: Db): Promise<string[]> {
-  const ids = new Set<string>();
   // A database of an earlier schema (a backup before an upgrade) has no key ids yet: its values are in the clear.
   if (!(await hasColumn(db, 'rider_document_chunks', 'key_id'))) return [];
-  for (const row of await db.query<{ key_id: string }>('SELECT DISTINCT key_id FROM rider_document_chunks WHERE key_id IS NOT NULL')) ids.add(row.key_id);
-  for (const row of await db.query<{ account_number: string }>("SELECT account_number FROM bank_accounts WHERE account_number LIKE 'enc:v1:%'")) {
-    const id = textKeyId(row.account_number);
-    if (id) ids.add(id);
-  }
-  return [...ids].sort();
+  const rows = await db.query<{ key_id: string }>(dialect(db, KEY_IDS_STORED));
+  return rows.map((row) => row.key_id).sort();
+}
+
+/** The key ids stored values are under that `configured` lacks: values no read could open. */
+export async function missingKeyIds(db: Db, configured: ReadonlyMap<string, unknown>): Promise<string[]> {
+  return (await keyIdsInUse(db)).filter((id) => !configured.has(id));
+}
+
+/** What a start or /ready says when stored values are under keys it does not have: the ids and the settings. */
+export function missingKeysText(ids: string[]): string {
+  return `stored values are encrypted under the data key${ids.length === 1 ? '' : 's'} ${ids.join(', ')}, which ${ids.length === 1 ? 'is' : 'are'} not configured: set the key the data was encrypted under as DATA_ENCRYPTION_KEY or add it to DATA_ENCRYPTION_OLD_KEYS`;
 }
 
 /**

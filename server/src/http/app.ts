@@ -26,7 +26,7 @@ import { storeConsoleRoutes } from '../routes/store/console.js';
 import { createReadiness, READY_PATH } from '../ops/readiness.js';
 import { maskUrl, requestContext, requestIdMixin } from '../ops/logging.js';
 import { loadKeyring, activateDataKeys, keyStatus } from '../security/data-keys.js';
-import { dropClearRemains, keyUsage, sealStoredValues } from '../data/sealing.js';
+import { dropClearRemains, keyUsage, missingKeyIds, missingKeysText, sealStoredValues } from '../data/sealing.js';
 import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../ops/metrics.js';
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
@@ -79,7 +79,8 @@ function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | (
 /** Builds the rider API over the database in settings.dataDir (created here, migrated when the server gets ready). */
 export function buildServer(settings: Settings): FastifyInstance {
   setHashConcurrency(settings.hashConcurrency);
-  activateDataKeys(loadKeyring(settings).keyring);
+  const keys = loadKeyring(settings).keyring;
+  activateDataKeys(keys);
   const opened = connectDatabase(settings, { busyTimeoutMs: 0, poolSize: settings.databasePoolSize });
   // The data directory holds SQLite's file; PostgreSQL keeps its data elsewhere, and its statements report its own trouble.
   const storage = settings.databaseUrl ? ELSEWHERE : watchDataDir(settings.dataDir);
@@ -142,6 +143,9 @@ export function buildServer(settings: Settings): FastifyInstance {
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
+    // Values under a key this server lacks could never be read: refuse to start rather than answer 500 to every read of them.
+    const missing = await missingKeyIds(db, keys.all);
+    if (missing.length > 0) throw new Error(missingKeysText(missing));
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
@@ -273,6 +277,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     createReadiness({
       db,
       dataDir: settings.dataDir,
+      missingKeys: () => missingKeyIds(db, keys.all),
       storageProblem: () => storage.health(),
       senders: { push: settings.pushSender.name ?? 'custom', otp: settings.otpSender.name ?? 'custom' },
       log: app.log,

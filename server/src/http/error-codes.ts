@@ -59,4 +59,5 @@ export const ERROR_CODES: Record<string, { status: number; when: string }> = {
   BUSY: { status: 503, when: 'another process holds the write lock, or too much work is waiting; try again' },
   STORAGE_UNAVAILABLE: { status: 503, when: 'the database cannot be reached or the disk is full' },
   NOT_READY: { status: 503, when: 'the server is not ready to take requests' },
+  DATA_KEY_MISSING: { status: 503, when: '/ready: stored values are encrypted under data keys this server is not given (named in missing_key_ids)' },
 };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Db } from '../data/db.js';
 import { isBusy } from '../lib/errors.js';
 import { probeWrite } from '../data/readiness.js';
+import { missingKeysText } from '../data/sealing.js';
 
 type Check = 'ok' | 'busy' | 'failed';
 
@@ -26,10 +27,12 @@ export function createReadiness(options: {
   db: Db;
   dataDir: string;
   storageProblem: () => string | null;
+  /** The data keys stored values are under that this server lacks (another instance may write under a newer one). */
+  missingKeys: () => Promise<string[]>;
   senders: { push: string; otp: string };
   log: Log;
 }): () => Promise<ReadyAnswer> {
-  const { db, dataDir, storageProblem, senders, log } = options;
+  const { db, dataDir, storageProblem, missingKeys, senders, log } = options;
 
   async function database(): Promise<Check> {
     try {
@@ -60,10 +63,24 @@ export function createReadiness(options: {
     }
   }
 
+  async function keys(): Promise<string[] | 'failed'> {
+    try {
+      const missing = await missingKeys();
+      if (missing.length > 0) log.warn({ reason: missingKeysText(missing) }, 'ready: stored values are under data keys that are not configured');
+      return missing;
+    } catch {
+      return 'failed';
+    }
+  }
+
   async function probe(): Promise<ReadyAnswer> {
-    const [db, files] = await Promise.all([database(), storage()]);
+    const [db, files, missing] = await Promise.all([database(), storage(), keys()]);
     if (db === 'failed' || files === 'failed') {
       return { status: 503, body: { message: 'The server cannot write its data.', error_code: 'NOT_READY', database: db, storage: files } };
+    }
+    if (missing !== 'failed' && missing.length > 0) {
+      const message = missingKeysText(missing);
+      return { status: 503, body: { message: `${message.charAt(0).toUpperCase()}${message.slice(1)}.`, error_code: 'DATA_KEY_MISSING', database: db, storage: files, missing_key_ids: missing } };
     }
     return { status: 200, body: { ready: true, database: db, storage: files, senders } };
   }
