@@ -6,8 +6,9 @@ import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
 import * as stores from '../src/data/stores.js';
 import { loadSettings, type Settings } from '../src/ops/settings.js';
-import { addRider, addStore } from '../src/services/store-actions.js';
+import { addRider, addStore, StoreError } from '../src/services/store-actions.js';
 import { sweepOffers } from '../src/services/dispatch.js';
+import { storeSettings } from '../src/cli/doorstep-commands.js';
 import { greatCircleKm } from '../src/lib/geo.js';
 import { bearer, errorShape, makeServer, PASSWORD, PREFIX, secondInstance } from './helper.js';
 
@@ -293,6 +294,74 @@ describe('the suggested rider', () => {
       const listed = (await place.call('GET', `/orders/${order}/riders`)).json().data as { name: string; distance_km: number }[];
       assert.deepEqual(listed.map((rider) => rider.name), ['Near', 'Middle', 'Far', 'Farther']);
       assert.equal((await place.call('POST', `/orders/${order}/assign`, { mobile_number: '9700000204' })).statusCode, 200);
+    } finally {
+      await place.server.close();
+    }
+  });
+});
+
+describe('a store’s own dispatch rules', () => {
+  test('a store sets its offer time, order cap and auto-dispatch over the server’s, and goes back to them with default', async () => {
+    const place = await dispatchStore();
+    const { db, settings } = { db: place.server.app.db, settings: place.server.settings };
+    const set = (values: Record<string, string>) => storeSettings(db, settings, { store: 'HSR', ...values });
+    try {
+      await place.rider('9700000301', 'Kiran');
+      await place.rider('9700000302', 'Lata');
+      const answer = await set({ 'offer-timeout': '45', 'max-orders': '1', 'auto-dispatch': 'on' });
+      assert.deepEqual([answer.store.offer_timeout_seconds, answer.store.max_orders_per_rider, answer.store.auto_dispatch], [45, 1, true]);
+
+      // Offered on its own although the server's AUTO_DISPATCH is off, with 45 s to answer.
+      const first = await place.order();
+      const offered = await detail(place.call, first);
+      assert.equal(offered.state, 'waiting');
+      const holder = offered.rider.mobile_number as string;
+      const record = (await place.riderCall(holder, 'GET', `/orders/${first}`)).json().data;
+      assert.equal(record.respond_by, new Date(settings.now() + 45_000).toISOString());
+      // The cap of one: the holder is full, so the next order goes to the other rider, and no further.
+      const second = await place.order();
+      assert.notEqual((await detail(place.call, second)).rider.mobile_number, holder);
+      const refused = await place.call('POST', `/orders/${await place.order()}/assign`, { mobile_number: holder });
+      assert.deepEqual([refused.statusCode, errorShape(refused.json()).error_code], [409, 'RIDER_UNAVAILABLE']);
+
+      place.server.clock.advance(45_000);
+      assert.equal(await sweepOffers(place.server.app), 2);
+      // Each ran out after 45 s and went on, on its own, to the rider who had not let it run out.
+      const expired = await detail(place.call, first);
+      const ranOut = (expired.timeline as { kind: string; detail: string | null; rider: { mobile_number: string } | null }[]).find((event) => event.kind === 'expired');
+      assert.deepEqual([ranOut?.detail, ranOut?.rider?.mobile_number], ['No answer in 45 s', holder]);
+      assert.equal(expired.state, 'waiting');
+      assert.notEqual(expired.rider.mobile_number, holder);
+      // Both riders are full again: free them before the rules go back.
+      for (const order of [first, second]) assert.equal((await place.call('POST', `/orders/${order}/unassign`, {})).statusCode, 200);
+
+      await set({ 'offer-timeout': 'default', 'max-orders': 'default', 'auto-dispatch': 'default' });
+      const plain = await place.order();
+      assert.equal((await detail(place.call, plain)).state, 'needs_rider', 'the server’s AUTO_DISPATCH is off');
+      await place.call('POST', `/orders/${plain}/assign`, { mobile_number: '9700000302' });
+      const back = (await place.riderCall('9700000302', 'GET', `/orders/${plain}`)).json().data;
+      assert.equal(back.respond_by, new Date(settings.now() + 120_000).toISOString());
+    } finally {
+      await place.server.close();
+    }
+  });
+
+  test('a rule out of range is refused naming the option, and nothing changes', async () => {
+    const place = await dispatchStore();
+    const { db, settings } = { db: place.server.app.db, settings: place.server.settings };
+    try {
+      for (const [values, option] of [
+        [{ 'offer-timeout': '29' }, '--offer-timeout'],
+        [{ 'offer-timeout': '1801' }, '--offer-timeout'],
+        [{ 'offer-timeout': '2m' }, '--offer-timeout'],
+        [{ 'max-orders': '-1' }, '--max-orders'],
+        [{ 'max-orders': '0' }, '--max-orders'],
+        [{ 'auto-dispatch': 'sometimes' }, '--auto-dispatch'],
+      ] as const) {
+        await assert.rejects(storeSettings(db, settings, { store: 'HSR', 'max-orders': '2', ...values } as Record<string, string>), (error: unknown) => error instanceof StoreError && error.message.startsWith(option), option);
+      }
+      const row = await db.one<{ offer_timeout_seconds: number | null }>("SELECT offer_timeout_seconds FROM stores WHERE name = 'HSR'");
+      assert.equal(row?.offer_timeout_seconds, null);
     } finally {
       await place.server.close();
     }

@@ -113,7 +113,7 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   position: ['mobile'],
   'test-push': ['mobile'],
   'settle-cash': ['mobile', 'amount', 'note'],
-  'store-settings': ['store', 'phone', 'delivery-code'],
+  'store-settings': ['store', 'phone', 'delivery-code', 'offer-timeout', 'max-orders', 'auto-dispatch'],
   sms: ['mobile'],
   cash: ['mobile'],
   'add-staff': ['store', 'role', 'email', 'name', 'password'],

@@ -7,6 +7,7 @@ import * as audit from './audit.js';
 import * as events from './events.js';
 import { changeOrder, closePendingAssignment, lockOrder, readOrder } from './order-changes.js';
 import { STALE_AFTER_MS } from './store-riders.js';
+import { dispatchRules } from './stores.js';
 
 /**
  * Offers of orders to riders: who may be offered one, which rider the store is best served by, and
@@ -117,9 +118,11 @@ export async function candidates(
     [storeId],
   );
   const pickup = await storePosition(db, storeId);
+  // The store's own cap, where it set one, over the server's.
+  const { maxOrders } = await dispatchRules(db, storeId, { maxOrders: options.maxOrders, offerTimeoutMs: 0, autoDispatch: false });
   const skip = new Set(options.skipRiderIds ?? []);
   const list = rows
-    .filter((row) => Number(row.held) < options.maxOrders && !skip.has(row.id))
+    .filter((row) => Number(row.held) < maxOrders && !skip.has(row.id))
     .map((row) => {
       const position = pointOf(row.latitude, row.longitude);
       const fresh = position !== null && row.reported_at !== null && options.nowMs - Date.parse(row.reported_at) <= STALE_AFTER_MS;

@@ -9,6 +9,7 @@ import * as audit from './audit.js';
 import * as deliveryCodes from './delivery-codes.js';
 import * as events from './events.js';
 import * as offers from './offers.js';
+import * as stores from './stores.js';
 import { greatCircleKm, inIndia, INDIA_BOUNDS, pointOf, roundKm } from '../lib/geo.js';
 import {
   changeOrder,
@@ -381,7 +382,10 @@ const STORE_RIDER = {
   postgres: 'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
 };
 
-/** What an offer must respect: the cap on a rider's orders and the time to answer; `force` for the store tool only. */
+/**
+ * What an offer must respect: the cap on a rider's orders and the time to answer, as the server's
+ * settings give them (a store's own rules win over them); `force` for the store tool only.
+ */
 export type OfferRules = { maxOrders: number; offerTimeoutMs: number; force?: boolean };
 
 /**
@@ -435,13 +439,14 @@ export async function assign(
     }
     const current = order.rider_id === null ? null : await tx.one<{ mobile_number: string; name: string }>('SELECT mobile_number, name FROM riders WHERE id = ?', [order.rider_id]);
     if (current?.mobile_number === mobile) throw conflict('ALREADY_ASSIGNED', `Order ${order.order_number} is with ${current.name} already.`);
-    const rider = await storeRider(tx, storeId, mobile, options);
+    const rules = await stores.dispatchRules(tx, storeId, { ...options, autoDispatch: false });
+    const rider = await storeRider(tx, storeId, mobile, { ...rules, force: options.force });
     const at = isoTime(options.nowMs);
     await closePendingAssignment(tx, order, 'Withdrawn');
     const confirmationId = await insertId(
       tx,
       "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at, respond_by) VALUES (?, ?, 'Pending', ?, ?) RETURNING id",
-      [order.id, rider.id, at, offers.respondBy(options.nowMs, options.offerTimeoutMs)],
+      [order.id, rider.id, at, offers.respondBy(options.nowMs, rules.offerTimeoutMs)],
     );
     await changeOrder(
       tx,

@@ -5,6 +5,7 @@ import * as offers from '../data/offers.js';
 import { changeOrder, lockOrder, readOrder } from '../data/order-changes.js';
 import { isoTime } from '../lib/time.js';
 import * as storeOrders from '../data/store-orders.js';
+import * as stores from '../data/stores.js';
 import type { Settings } from '../ops/settings.js';
 import type { PushQueue } from '../senders/push-queue.js';
 import { sendOffer } from './store-actions.js';
@@ -20,13 +21,15 @@ type DispatchSettings = Pick<Settings, 'now' | 'autoDispatch' | 'maxOrdersPerRid
  * rider free, it stays on the board with "No rider free". Gives the rider's name, or null.
  */
 export async function offerOnItsOwn(db: Db, settings: DispatchSettings, pushes: PushQueue, orderId: number): Promise<string | null> {
-  if (!settings.autoDispatch) return null;
   const assigned = await db.transaction(async (tx) => {
     const id = await lockOrder(tx, { id: orderId });
     if (id === undefined) return null;
     const order = await readOrder(tx, id);
     const place = await tx.one<{ identifier: string; store_id: number; notes: string | null }>('SELECT identifier, store_id, notes FROM orders WHERE id = ?', [id]);
     if (!place || storeOrders.storeState(order.order_status, order.confirmation_status) !== 'needs_rider' || place.notes === offers.NO_RIDER_FREE) return null;
+    // The store's own rule, where it set one, over the server's AUTO_DISPATCH.
+    const rules = await stores.dispatchRules(tx, place.store_id, { offerTimeoutMs: settings.offerTimeoutMs, maxOrders: settings.maxOrdersPerRider, autoDispatch: settings.autoDispatch });
+    if (!rules.autoDispatch) return null;
     const declined = await offers.declinedBy(tx, orderId);
     const nowMs = settings.now();
     const [first] =
@@ -54,7 +57,6 @@ export async function offerOnItsOwn(db: Db, settings: DispatchSettings, pushes: 
 
 /** The same, for an order named by its identifier in its store. */
 export async function offerOnItsOwnByIdentifier(db: Db, settings: DispatchSettings, pushes: PushQueue, identifier: string): Promise<string | null> {
-  if (!settings.autoDispatch) return null;
   const row = await db.one<{ id: number }>('SELECT id FROM orders WHERE identifier = ?', [identifier]);
   return row ? offerOnItsOwn(db, settings, pushes, row.id) : null;
 }

@@ -196,8 +196,14 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'> & O
     const rider = await findRider(tx, options.mobile);
     if (rider.application_status !== 'approved') throw new StoreError('Orders go only to approved riders.');
     if (rider.store_id === null) throw new StoreError('The rider has no store.');
+    // The store's own rules, where it set them, over the server's settings.
+    const rules = await stores.dispatchRules(tx, rider.store_id, {
+      maxOrders: options.rules?.maxOrders ?? ctx.maxOrdersPerRider ?? DEFAULT_MAX_ORDERS_PER_RIDER,
+      offerTimeoutMs: options.rules?.offerTimeoutMs ?? ctx.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS,
+      autoDispatch: false,
+    });
     if (options.rules) {
-      const max = options.rules.force ? Number.MAX_SAFE_INTEGER : options.rules.maxOrders;
+      const max = options.rules.force ? Number.MAX_SAFE_INTEGER : rules.maxOrders;
       const why = await offers.unavailability(tx, { ...rider, shift_status: options.rules.force ? 'Available' : rider.shift_status }, max);
       if (why !== null) throw new StoreError(why);
     }
@@ -209,7 +215,7 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'> & O
       grandPaise: cod ?? options.prepaidPaise ?? 45000,
       lines,
       atMs,
-      respondBy: offers.respondBy(atMs, ctx.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS),
+      respondBy: offers.respondBy(atMs, rules.offerTimeoutMs),
     });
     return { ...order, riderId: rider.id, fcmToken: rider.fcm_token };
   });

@@ -27,3 +27,9 @@ ALTER TABLE stores ADD COLUMN longitude REAL;
 
 -- The straight-line distance from the store to the customer, set when the order is offered.
 ALTER TABLE orders ADD COLUMN distance_km REAL;
+
+-- The store's own dispatch rules; null keeps the server's setting (OFFER_TIMEOUT_SECONDS,
+-- MAX_ORDERS_PER_RIDER, AUTO_DISPATCH).
+ALTER TABLE stores ADD COLUMN offer_timeout_seconds INTEGER;
+ALTER TABLE stores ADD COLUMN max_orders_per_rider INTEGER;
+ALTER TABLE stores ADD COLUMN auto_dispatch INTEGER;
