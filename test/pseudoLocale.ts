@@ -17,6 +17,8 @@ type Node = ReactTestRendererJSON | string;
  */
 export function textsOutsideBrackets(tree: Node | Node[] | null, data: readonly string[] = []): string[] {
   const allowed = new Set([...LANGUAGE_NAMES, ...data]);
+  // A text may join several values ("Asha · Indiranagar"): each of its words is one of theirs.
+  const dataWords = new Set([...allowed].flatMap((value) => value.split(/[\s,·:—-]+/)).filter((word) => word !== ''));
   const found: string[] = [];
   const check = (text: string) => {
     const rest = text
@@ -25,7 +27,8 @@ export function textsOutsideBrackets(tree: Node | Node[] | null, data: readonly 
       .replace(/\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)( \d{4})?(, \d{1,2}:\d{2} [ap]m)?\b/g, '')
       .trim();
     if (rest === '' || /^[\s\p{P}\p{S}\d]*$/u.test(rest)) return;
-    if (allowed.has(rest) || [...allowed].some((value) => value !== '' && rest.split(/[\s,·:—-]+/).every((word) => word === '' || value.includes(word) || /^[\p{P}\p{S}\d]*$/u.test(word)))) return;
+    if (allowed.has(rest) || rest.split(/[\s,·:—-]+/).every((word) => word === '' || dataWords.has(word) || /^[\p{P}\p{S}\d]*$/u.test(word))) return;
+    if ([...allowed].some((value) => value !== '' && rest.split(/[\s,·:—-]+/).every((word) => word === '' || value.includes(word) || /^[\p{P}\p{S}\d]*$/u.test(word)))) return;
     found.push(text);
   };
   const walk = (node: Node | Node[] | null) => {

@@ -71,6 +71,9 @@ describe('the data key checked at start', () => {
       assert.equal((await ready()).status, 200);
 
       // Another instance started with the newer key (the older one kept for reading) writes under it.
+      // Servers record the keys they open and a writer seals only under one every instance opens:
+      // this one's record is dropped, as for a peer that records none (a release before the record).
+      await server.app.db.run('DELETE FROM instance_keys');
       const rotated = buildServer({ ...server.settings, dataEncryptionKey: newer, dataEncryptionOldKeys: [older] });
       await rotated.ready();
       try {

@@ -15,10 +15,13 @@ const HEAD = (port: number) =>
   `POST ${PREFIX}/register HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n`;
 const HALF_PART = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="full_name"\r\n\r\nAsha`;
 
-/** Opens a form, sends half of a text part; gives the socket and what the server answered on it. */
-function startForm(port: number): Promise<{ socket: net.Socket; answer: Promise<string> }> {
+/**
+ * Opens a form, sends half of a text part; gives the socket and what the server answered on it.
+ * Each from an address of its own (127.x.y.z are all this machine): one address has one form read at a time.
+ */
+function startForm(port: number, from: string): Promise<{ socket: net.Socket; answer: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
       socket.write(HEAD(port) + HALF_PART);
       resolve({ socket, answer });
     });
@@ -33,9 +36,9 @@ function startForm(port: number): Promise<{ socket: net.Socket; answer: Promise<
 }
 
 /** A whole form with a made-up ticket: it gets through the upload gate and is refused for its ticket. */
-async function completeForm(server: TestServer) {
+async function completeForm(server: TestServer, from = '127.0.0.1') {
   const form = multipart([{ name: 'registration_ticket', value: 'B'.repeat(43) }, { name: 'full_name', value: 'Ravi Kumar' }]);
-  return server.app.inject({ method: 'POST', url: `${PREFIX}/register`, headers: form.headers, payload: form.payload });
+  return server.app.inject({ method: 'POST', url: `${PREFIX}/register`, headers: form.headers, payload: form.payload, remoteAddress: from });
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -59,11 +62,11 @@ describe('forms that stop arriving', () => {
   for (const dropped of [9, 20]) {
     test(`${dropped} forms dropped half-way give their upload slots back`, () =>
       serverWith({}, async (server, port) => {
-        const forms = await Promise.all(Array.from({ length: dropped }, () => startForm(port)));
+        const forms = await Promise.all(Array.from({ length: dropped }, (_, i) => startForm(port, `127.2.0.${i + 1}`)));
         await new Promise((done) => setTimeout(done, 200));
         for (const { socket } of forms) socket.destroy();
         await new Promise((done) => setTimeout(done, 100));
-        const after = await withTimeout(Promise.all(Array.from({ length: 6 }, () => completeForm(server))), 5000, 'forms after the drops');
+        const after = await withTimeout(Promise.all(Array.from({ length: 6 }, (_, i) => completeForm(server, `127.3.0.${i + 1}`))), 5000, 'forms after the drops');
         assert.deepEqual(
           after.map((res) => `${res.statusCode} ${errorShape(res.json()).error_code}`),
           Array.from({ length: 6 }, () => '401 REGISTRATION_TICKET_EXPIRED'),
@@ -73,7 +76,7 @@ describe('forms that stop arriving', () => {
 
   test('a form that sends nothing for the idle time is ended with 400, and its slot is free again', () =>
     serverWith({ uploadIdleMs: 300, uploadMaxMs: 60_000 }, async (server, port) => {
-      const stalled = await Promise.all(Array.from({ length: 5 }, () => startForm(port)));
+      const stalled = await Promise.all(Array.from({ length: 5 }, (_, i) => startForm(port, `127.2.1.${i + 1}`)));
       const answers = await withTimeout(Promise.all(stalled.map((form) => form.answer)), 5000, 'the stalled forms');
       for (const answer of answers) {
         assert.match(answer, /^HTTP\/1\.1 400 /);
@@ -84,7 +87,7 @@ describe('forms that stop arriving', () => {
 
   test('a form that trickles past the longest time a form may take is ended', () =>
     serverWith({ uploadIdleMs: 1000, uploadMaxMs: 600 }, async (_server, port) => {
-      const form = await startForm(port);
+      const form = await startForm(port, '127.0.0.1');
       const trickle = setInterval(() => form.socket.write('a'), 100);
       try {
         const started = Date.now();

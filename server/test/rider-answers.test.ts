@@ -48,7 +48,7 @@ describe('rider API answers', () => {
 
   test('every rider route answers exactly the fields of its schema, on success and on refusal', async () => {
     const seen = new Set<string>();
-    async function check(what: string, method: 'GET' | 'POST' | 'PUT', url: string, payload: object | undefined, status: number, headers: Record<string, string> = token ? bearer(token) : {}) {
+    async function check(what: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload: object | undefined, status: number, headers: Record<string, string> = token ? bearer(token) : {}) {
       last = null;
       const res = await server.app.inject({ method, url: `${API_PREFIX}${url}`, headers, ...(payload ? { payload } : {}) });
       assert.equal(res.statusCode, status, `${what}: ${res.body}`);
@@ -107,8 +107,12 @@ describe('rider API answers', () => {
     await check('the cash', 'GET', '/wallet/cash', undefined, 200);
     await check('the profile', 'GET', '/profile', undefined, 200);
     await check('a bad page', 'GET', '/wallet/earnings?page=0', undefined, 422);
+    await check('deleting the account with an order in hand', 'DELETE', '/account', undefined, 409);
     await check('sign out', 'POST', '/logout', undefined, 200);
     await check('signed out', 'GET', '/me', undefined, 401);
+    await addRider(server.app.db, server.settings, { mobile: '9700000002', name: 'Meena', password: PASSWORD, store: 'North' });
+    token = (await check('another signs in', 'POST', '/login', { mobile_number: '9700000002', password: PASSWORD }, 200)).json().access_token;
+    await check('and deletes the account', 'DELETE', '/account', undefined, 200);
 
     const unchecked = [...routes.keys()].filter((route) => !seen.has(route) && !NOT_JSON.has(route)).sort();
     assert.deepEqual(unchecked, [], 'rider routes whose success answer this walk never checked');

@@ -1,8 +1,8 @@
 /**
  * The application in progress, kept on the phone so that it survives Android ending the app
- * while the camera is open: the verified number and its ticket, the answers but never the
- * password, the photos picked (their local files) and the document whose photo the camera was
- * taking. Kept in secure storage, since it holds bank details; cleared on submit and sign-out.
+ * while the camera or the gallery is open: the verified number and its ticket, the answers but
+ * never the password, the photos picked (their local files) and the document whose photo was being
+ * picked. Kept in secure storage, since it holds bank details; cleared on submit and sign-out.
  */
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
@@ -25,7 +25,7 @@ export interface RegistrationDraft {
   /** The answers without the password. */
   answers: DraftAnswers;
   picked: Record<RiderDocumentType, DocumentFile | null>;
-  /** The document whose photo the camera was taking when the draft was written. */
+  /** The document whose photo the camera or the gallery was picking when the draft was written. */
   cameraFor: RiderDocumentType | null;
 }
 
@@ -100,19 +100,52 @@ export async function clearDraft(): Promise<void> {
   await secureStorageAdapter.removeItem(DRAFT_KEY).catch(() => undefined);
 }
 
+type PendingAsset = ImagePicker.ImagePickerAsset;
+
+// Android hands a kept result over once: read at most once until someone takes it.
+let pending: Promise<PendingAsset | null> | null = null;
+
+function readPending(): Promise<PendingAsset | null> {
+  pending ??= (async () => {
+    if (Platform.OS === 'web') return null;
+    try {
+      const result = await ImagePicker.getPendingResultAsync();
+      if (!result || 'code' in result || result.canceled) return null;
+      const asset = result.assets?.[0];
+      return asset?.uri ? asset : null;
+    } catch {
+      return null;
+    }
+  })();
+  return pending;
+}
+
 /**
- * A photo the camera took for `type` while Android ended the app, or null: nothing pending, the
- * camera cancelled, or an error. Only Android keeps such a result; elsewhere there is none.
+ * A photo the camera or the gallery picked for `type` while Android ended the app, or null:
+ * nothing pending, the picker cancelled, or an error. Only Android keeps such a result.
  */
 export async function recoverCameraPhoto(type: RiderDocumentType): Promise<DocumentFile | null> {
-  if (Platform.OS === 'web') return null;
+  const asset = await readPending();
+  pending = null;
+  if (!asset) return null;
   try {
-    const pending = await ImagePicker.getPendingResultAsync();
-    if (!pending || 'code' in pending || pending.canceled) return null;
-    const asset = pending.assets?.[0];
-    if (!asset?.uri) return null;
     return toFile(type, await fitForUpload(asset));
   } catch {
     return null;
   }
+}
+
+/**
+ * The application to open again at start: a draft written as the camera or gallery opened, for
+ * which Android kept a picked photo after ending the app. The photo stays for the registration
+ * to take; a draft that cannot be read is left for the registration to report.
+ */
+export async function draftToReopen(): Promise<RegistrationDraft | null> {
+  if (Platform.OS === 'web') return null;
+  const text = await secureStorageAdapter.getItem(DRAFT_KEY).catch(() => null);
+  const draft = text === null ? null : parseDraft(text);
+  if (!draft?.cameraFor) return null;
+  if (await readPending()) return draft;
+  pending = null;
+  return null;
 }

@@ -1,7 +1,7 @@
 import { create, isAxiosError, isCancel, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { config } from '@/config';
-import { serverLanguage } from '@/i18n';
+import { serverLanguage } from '@/i18n/core';
 
 import { answerGeneration, answerKey, cachedAnswer, rememberAnswer } from './conditionalCache';
 import { SENDS_OWN_TAGS } from './conditionalRequests';

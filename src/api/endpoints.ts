@@ -7,6 +7,7 @@ export const ENDPOINTS = {
   login: `${PREFIX}/login`,
   logout: `${PREFIX}/logout`,
   me: `${PREFIX}/me`,
+  account: `${PREFIX}/account`,
   status: `${PREFIX}/status`,
   orders: `${PREFIX}/orders`,
   alerts: `${PREFIX}/orders/alerts`,

@@ -1,5 +1,5 @@
 import { isAxiosError, isCancel } from 'axios';
-import { t } from '@/i18n';
+import { t } from '@/i18n/core';
 import en from '@/i18n/locales/en.json';
 
 export type FieldErrors = Record<string, string[]>;

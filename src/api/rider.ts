@@ -218,6 +218,16 @@ export async function logout(): Promise<void> {
   }
 }
 
+/**
+ * Deletes the signed-in rider's account on the server; gives the server's words to show. Sent
+ * once (never repeated by the client); a refusal (an order in hand, cash held) comes back as an
+ * `ApiError` whose message gives the reason.
+ */
+export async function deleteAccount(): Promise<ActionResult> {
+  const response = await apiClient.delete<Body>(ENDPOINTS.account, { idempotent: false });
+  return readActionResult(response.data);
+}
+
 export async function fetchMe(): Promise<Rider> {
   const response = await apiClient.get<Body>(ENDPOINTS.me, { skipAuthRedirect: true });
   return readRider(field<unknown>(response.data, 'rider'), 'rider');

@@ -29,22 +29,25 @@ import { collectedLabel, shiftStatusLabel } from '@/domain';
 import type { Delivery, Rider } from '@/domain/types';
 import { isSignedIn, onSessionEnd, useAuthStore } from '@/session';
 import { isSilence } from '@/session/connection';
+import { t } from '@/i18n/core';
 import { toast } from '@/ui/toastStore';
 import { walletKeys } from '@/wallet/keys';
 
 import { actionKeys, riderKeys } from './keys';
-import { isOfferExpiredError, OFFER_EXPIRED_NOTE } from './offerExpiry';
+import { isOfferExpiredError } from './offerExpiry';
 
-/** Texts shown when an action fails with something other than a rider API error. */
+/** The catalogue's texts shown when an action fails with something other than a rider API error. */
 export const ACTION_FALLBACK_TEXTS = {
-  accept: 'Could not accept the delivery.',
-  reject: 'Could not reject the delivery.',
-  updateStatus: 'Could not update the delivery.',
-  cancel: 'Could not cancel the delivery.',
-  noCode: 'Could not ask the store.',
-  sos: 'Could not reach the store. Call 112 or the store.',
-  shift: 'Could not change your shift status.',
+  accept: 'actions.acceptFailed',
+  reject: 'actions.rejectFailed',
+  updateStatus: 'actions.updateFailed',
+  cancel: 'actions.cancelFailed',
+  noCode: 'actions.noCodeFailed',
+  sos: 'actions.sosFailed',
+  shift: 'actions.shiftFailed',
 } as const;
+
+type FallbackKey = (typeof ACTION_FALLBACK_TEXTS)[keyof typeof ACTION_FALLBACK_TEXTS];
 
 /**
  * One action on a delivery, with all it needs to be sent: an action kept on the phone through a
@@ -68,9 +71,9 @@ const ACTION_KEYS: Record<ActionKind, MutationKey> = {
 /** All delivery actions go out one at a time, in the order they were made. */
 const ACTION_SCOPE = { id: 'delivery-actions' };
 
-function failureToast(fallback: string) {
+function failureToast(fallback: FallbackKey) {
   return (error: unknown) => {
-    toast.error(failureMessage(error, fallback));
+    toast.error(failureMessage(error, t(fallback)));
   };
 }
 
@@ -220,10 +223,10 @@ function deliveryActionOptions(client: QueryClient, kind: ActionKind) {
       // note instead of an error, and the list is fetched again without it.
       if ((kind === 'accept' || kind === 'reject') && isOfferExpiredError(error)) {
         refreshAfterAction(client);
-        toast.info(OFFER_EXPIRED_NOTE);
+        toast.info(t('deliveries.offerExpired'));
         return;
       }
-      const message = failureMessage(error, ACTION_FALLBACK_TEXTS[kind]);
+      const message = failureMessage(error, t(ACTION_FALLBACK_TEXTS[kind]));
       if (!hasWaited(client, action)) {
         // A refused code can change what the record says (tries left, locked): the code step shows
         // the refusal by its field, and the record is fetched again.
@@ -237,7 +240,7 @@ function deliveryActionOptions(client: QueryClient, kind: ActionKind) {
       // The rider may be anywhere by now: the refusal names its order and stays on its card.
       useActionNotes.getState().setNote(action.identifier, message);
       const orderNumber = orderNumberOf(client, action.identifier);
-      toast.error(orderNumber ? `${orderNumber}: ${message}` : message);
+      toast.error(orderNumber ? t('actions.ofOrder', { order: orderNumber, message }) : message);
       refreshAfterAction(client);
     },
   };
@@ -318,7 +321,7 @@ export function useSendSos() {
     mutationFn: (position: SosPosition) => sendSos(position),
     networkMode: 'always',
     onSuccess: (result: ActionResult) => {
-      toast.success(result.message ?? 'The store has been told you need help.');
+      toast.success(result.message ?? t('actions.sosSent'));
     },
     onError: failureToast(ACTION_FALLBACK_TEXTS.sos),
   });
@@ -332,14 +335,14 @@ export function useCancelDelivery(identifier: string) {
 export function heldActionText(action: DeliveryAction): string {
   switch (action.kind) {
     case 'accept':
-      return 'Accepted';
+      return t('deliveries.heldAccepted');
     case 'reject':
-      return 'Rejected';
+      return t('deliveries.heldRejected');
     case 'updateStatus':
-      if (action.orderStatus === 'Out_For_Delivery') return 'Started';
-      return action.deliveryPaymentMode ? `Delivered · ${collectedLabel(action.deliveryPaymentMode)}` : 'Delivered';
+      if (action.orderStatus === 'Out_For_Delivery') return t('deliveries.heldStarted');
+      return action.deliveryPaymentMode ? t('deliveries.heldDeliveredHow', { how: collectedLabel(action.deliveryPaymentMode) }) : t('deliveries.heldDelivered');
     case 'cancel':
-      return 'Cancelled';
+      return t('deliveries.heldCancelled');
   }
 }
 
@@ -389,7 +392,7 @@ export function useSetShiftStatus() {
       refreshAfterAction(client);
       // The server made the change but sent no record: keep the old one until the fresh one arrives.
       if (!rider) void reloadRiderRecord(client);
-      toast.success(`You are now ${shiftStatusLabel(rider ? rider.status : requested)}.`);
+      toast.success(t('actions.shiftNow', { status: shiftStatusLabel(rider ? rider.status : requested) }));
     },
     onError: failureToast(ACTION_FALLBACK_TEXTS.shift),
   });

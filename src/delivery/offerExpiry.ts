@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isApiError } from '@/api/errors';
 import { serverNowMs } from '@/api/serverClock';
 import { answerTimeLeftMs } from '@/domain/offerTerms';
+import en from '@/i18n/locales/en.json';
 
 import { riderKeys } from './keys';
 
@@ -11,7 +12,7 @@ import { riderKeys } from './keys';
 export const OFFER_EXPIRED_CODE = 'OFFER_EXPIRED';
 
 /** The short note shown where an offer that ran out was. */
-export const OFFER_EXPIRED_NOTE = 'Offer expired';
+export const OFFER_EXPIRED_NOTE = en.deliveries.offerExpired;
 
 /** The server refused an answer or a read because the offer ran out. */
 export function isOfferExpiredError(error: unknown): boolean {

@@ -9,6 +9,9 @@ import * as Notifications from 'expo-notifications';
 import { useEffect, useState } from 'react';
 import { AppState, Linking, Platform } from 'react-native';
 
+import { t } from '@/i18n/core';
+import en from '@/i18n/locales/en.json';
+
 export type PermissionFacts = {
   notifications: 'granted' | 'refused' | 'unknown';
   location: 'precise' | 'approximate' | 'refused' | 'unknown';
@@ -19,15 +22,23 @@ export type PermissionProblem = 'notifications' | 'location' | 'approximateLocat
 
 export type PermissionBanner = { problem: PermissionProblem; message: string };
 
+/** The catalogue's text of each banner. */
+const PERMISSION_KEYS = {
+  notifications: 'deliveries.permissionNotifications',
+  location: 'deliveries.permissionLocation',
+  approximateLocation: 'deliveries.permissionApproximate',
+  locationServices: 'deliveries.permissionServices',
+} as const satisfies Record<PermissionProblem, string>;
+
+/** Each banner's English text. */
 export const PERMISSION_MESSAGES: Record<PermissionProblem, string> = {
-  notifications: 'Notifications are off, so new orders will not ring. Turn them on in Settings.',
-  location: 'Location is not allowed, so customers cannot follow their delivery. Allow it in Settings.',
-  approximateLocation:
-    'Location is set to approximate, so customers see only roughly where you are. Choose precise location in Settings.',
-  locationServices: "The phone's location is switched off, so customers cannot follow their delivery. Turn it on in Settings.",
+  notifications: en.deliveries.permissionNotifications,
+  location: en.deliveries.permissionLocation,
+  approximateLocation: en.deliveries.permissionApproximate,
+  locationServices: en.deliveries.permissionServices,
 };
 
-export const OPEN_SETTINGS = 'Open settings';
+export const OPEN_SETTINGS = en.deliveries.openSettings;
 
 /** Answers slower than this count as unknown: a banner is never held up by a silent service. */
 export const PERMISSION_READ_TIMEOUT_MS = 5000;
@@ -41,7 +52,7 @@ export function permissionBanners(facts: PermissionFacts): PermissionBanner[] {
   if (facts.locationServices === 'off') problems.push('locationServices');
   else if (facts.location === 'refused') problems.push('location');
   else if (facts.location === 'approximate') problems.push('approximateLocation');
-  return problems.map((problem) => ({ problem, message: PERMISSION_MESSAGES[problem] }));
+  return problems.map((problem) => ({ problem, message: t(PERMISSION_KEYS[problem]) }));
 }
 
 async function withinTime<T>(read: () => Promise<T>, fallback: T, timeoutMs: number): Promise<T> {

@@ -1,4 +1,4 @@
-import { formatLocale } from '@/i18n';
+import { formatLocale } from '@/i18n/core';
 
 const HAS_ZONE = /(Z|[+-]\d{2}:?\d{2})$/;
 

@@ -1,4 +1,4 @@
-import { formatLocale } from '@/i18n';
+import { formatLocale } from '@/i18n/core';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 

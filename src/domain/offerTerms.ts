@@ -1,4 +1,6 @@
 import { parseServerDate } from './dates';
+import { t } from '@/i18n/core';
+
 import type { Delivery } from './types';
 
 /** The confirmation value of an offer the rider let run out; the store has it back. */
@@ -47,5 +49,5 @@ export function formatDistanceKm(km: number | string | null | undefined): string
   if (km === null || km === undefined || km === '') return null;
   const value = typeof km === 'number' ? km : Number(km);
   if (!Number.isFinite(value) || value < 0) return null;
-  return `${value.toFixed(1)} km`;
+  return t('deliveries.distance', { km: value.toFixed(1) });
 }

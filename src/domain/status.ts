@@ -1,4 +1,4 @@
-import { t } from '@/i18n';
+import { t } from '@/i18n/core';
 import type { DeliveryPaymentMode } from './types';
 
 /** How the customer paid the order. */

@@ -9,7 +9,7 @@ import { PSEUDO_GROWTH, pseudoCatalogue, pseudoText } from './pseudo';
 const english = flattenCatalogue(en);
 
 /** Texts that read the same in Hindi: names and the payment apps' own words. */
-const SAME_IN_HINDI = new Set(['login.appName', 'payment.collectedQr', 'wallet.qrUpi', 'wallet.utr', 'profile.version']);
+const SAME_IN_HINDI = new Set(['login.appName', 'payment.collectedQr', 'wallet.qrUpi', 'wallet.utr', 'profile.version', 'help.sos']);
 
 /** Every key of a catalogue with its plural forms folded into one ("orders_one" and "orders_other" are "orders"). */
 function bases(texts: Map<string, string>): Set<string> {

@@ -1,50 +1,15 @@
-import './pluralRules';
-
-import { createInstance, type TFunction } from 'i18next';
+import type { TFunction } from 'i18next';
 import { useSyncExternalStore } from 'react';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useTranslation } from 'react-i18next';
 
 import type { Catalogue } from './catalogue';
+import { activeLanguage, i18n } from './core';
 import { DEFAULT_LANGUAGE, findLanguage, LANGUAGES, languageOfTags, type Language } from './languages';
-import en from './locales/en.json';
 import { phoneLocaleTags } from './phoneLocales';
 
+export { activeLanguage, formatLocale, i18n, serverLanguage, t } from './core';
 export { LANGUAGES, findLanguage, languageOfTags, type Language } from './languages';
 export type { Catalogue } from './catalogue';
-
-export const i18n = createInstance();
-
-void i18n.use(initReactI18next).init({
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  resources: { [DEFAULT_LANGUAGE]: { translation: en } },
-  // English is here from the start, so the first render never waits.
-  initAsync: false,
-  // The app's texts write a placeholder as {name}.
-  interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-  returnNull: false,
-  // A text left empty in a catalogue is shown in English rather than as nothing.
-  returnEmptyString: false,
-  react: { useSuspense: false },
-});
-
-/** A text of the catalogue in the current language. */
-export const t: TFunction = i18n.t.bind(i18n);
-
-/** The language the texts are in now. */
-export function activeLanguage(): Language {
-  return findLanguage(i18n.language) ?? (findLanguage(DEFAULT_LANGUAGE) as Language);
-}
-
-/** The `Intl` locale of amounts and dates in the current language. */
-export function formatLocale(): string {
-  return activeLanguage().formatLocale;
-}
-
-/** What the server is told in `Accept-Language`. */
-export function serverLanguage(): string {
-  return activeLanguage().serverLanguage;
-}
 
 /** The language the phone asks for, among those offered; English when none is. */
 export function phoneLanguage(): string {

@@ -30,6 +30,7 @@ import { CASH_COMMANDS, CASH_OPTIONS, CASH_USAGE } from './cash-commands.js';
 import { DOORSTEP_OPTIONS, DOORSTEP_USAGE, lastText, storeSettings } from './doorstep-commands.js';
 import { DATA_COMMANDS, DATA_OPTIONS, DATA_USAGE } from './data-commands.js';
 import { loadKeyring, activateDataKeys } from '../security/data-keys.js';
+import { followRunningInstances } from '../ops/key-sharing.js';
 import { staffCommands, STAFF_OPTIONS, STAFF_USAGE } from './staff-commands.js';
 
 const USAGE = `Usage: npm run store -- <command> [options]
@@ -121,6 +122,7 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   backup: ['to'],
   restore: ['from'],
   'rotate-key': [],
+  keys: [],
   migrate: [],
 };
 
@@ -180,7 +182,8 @@ async function run(argv: string[]): Promise<unknown> {
       await target.close();
     }
   }
-  activateDataKeys(loadKeyring(settings).keyring);
+  const ring = loadKeyring(settings).keyring;
+  activateDataKeys(ring);
   const db = await openDatabase(settings);
   const pushes = createPushQueue({
     sender: settings.pushSender,
@@ -200,6 +203,8 @@ async function run(argv: string[]): Promise<unknown> {
   }
 
   async function runCommand(): Promise<Record<string, unknown>> {
+    // What the tool seals goes under a key every running server opens.
+    await followRunningInstances(db, ring, Date.now());
     switch (command) {
       case 'store-settings':
         return storeSettings(db, settings, values);

@@ -46,6 +46,12 @@ async function openTotals(db: Db, riderId: number) {
   return row as { cash_paise: number; upi_paise: number; orders: number };
 }
 
+/** What the rider holds for the store and has not handed over: notes and UPI, in paise. */
+export async function heldPaise(db: Db, riderId: number): Promise<number> {
+  const totals = await openTotals(db, riderId);
+  return Number(totals.cash_paise) + Number(totals.upi_paise);
+}
+
 function lastHandover(db: Db, riderId: number) {
   return db.one<{ amount_paise: number; settled_at: string }>(
     'SELECT amount_paise, settled_at FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC LIMIT 1',

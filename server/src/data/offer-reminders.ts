@@ -2,7 +2,7 @@ import type { Db } from './engine.js';
 import { isoTime } from '../lib/time.js';
 
 /** An offer that still waits for the rider's answer, to the rider's registered phone. */
-export type WaitingOffer = { confirmation_id: number; rider_id: number; identifier: string; order_number: string; fcm_token: string };
+export type WaitingOffer = { confirmation_id: number; rider_id: number; identifier: string; order_number: string; fcm_token: string; language: string };
 
 // Waiting: the order's current assignment, still unanswered, and the order still assigned.
 const WAITING = `c.confirmation_status = 'Pending' AND o.confirmation_id = c.id AND o.rider_id = c.rider_id AND o.order_status = 'Rider_Assigned'`;
@@ -13,7 +13,7 @@ const WAITING = `c.confirmation_status = 'Pending' AND o.confirmation_id = c.id 
  */
 export async function due(db: Db, fromMs: number, toMs: number, limit: number): Promise<WaitingOffer[]> {
   return db.query<WaitingOffer>(
-    `SELECT c.id AS confirmation_id, c.rider_id, o.identifier, o.order_number, r.fcm_token
+    `SELECT c.id AS confirmation_id, c.rider_id, o.identifier, o.order_number, r.fcm_token, r.language
      FROM confirmations c JOIN orders o ON o.id = c.order_id JOIN riders r ON r.id = c.rider_id
      WHERE ${WAITING} AND c.assigned_at > ? AND c.assigned_at <= ? AND r.fcm_token IS NOT NULL
        AND NOT EXISTS (SELECT 1 FROM offer_reminders m WHERE m.confirmation_id = c.id)

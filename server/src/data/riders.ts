@@ -26,6 +26,8 @@ export type RiderRow = {
   shift_status: 'Offline' | 'Available';
   pay_per_delivery_paise: number;
   fcm_token: string | null;
+  /** The language the rider reads, as last asked for by the app. */
+  language: string;
   deactivated_at: string | null;
   deactivation_reason: string | null;
 };
@@ -43,6 +45,16 @@ export type RiderRecord = {
 
 export function findByMobile(db: Db, mobile: string): Promise<RiderRow | undefined> {
   return db.one<RiderRow>('SELECT * FROM riders WHERE mobile_number = ?', [mobile]);
+}
+
+/** Keeps the language the rider's app asks for, for the pushes sent without a request; writes only a change. */
+export async function rememberLanguage(db: Db, riderId: number, language: string): Promise<void> {
+  await db.run('UPDATE riders SET language = ? WHERE id = ? AND language <> ?', [language, riderId, language]);
+}
+
+/** The same, for an applicant known by the number (before any sign-in). */
+export async function rememberLanguageOf(db: Db, mobile: string, language: string): Promise<void> {
+  await db.run('UPDATE riders SET language = ? WHERE mobile_number = ? AND language <> ?', [language, mobile, language]);
 }
 
 export function findById(db: Db, riderId: number): Promise<RiderRow | undefined> {

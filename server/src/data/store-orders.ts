@@ -373,13 +373,13 @@ async function lockedOrder(tx: Db, storeId: number, identifier: string): Promise
   return readOrder(tx, id);
 }
 
-type RiderForOrders = offers.RiderForOffer & { fcm_token: string | null };
+type RiderForOrders = offers.RiderForOffer & { fcm_token: string | null; language: string };
 
 // The rider's row is share-locked, so that a deactivation at the same moment either comes first
 // (and the assignment is refused) or waits for it (and hands the new order back).
 const STORE_RIDER = {
-  sqlite: 'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ?',
-  postgres: 'SELECT id, name, fcm_token, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
+  sqlite: 'SELECT id, name, fcm_token, language, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ?',
+  postgres: 'SELECT id, name, fcm_token, language, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
 };
 
 /**
@@ -413,7 +413,7 @@ async function distanceToCustomer(db: Db, storeId: number, orderId: number): Pro
   return customer ? roundKm(greatCircleKm(store, customer)) : null;
 }
 
-export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null };
+export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null; language: string };
 
 /**
  * Assigns an order to a rider of its store, waiting for the rider's answer.
@@ -467,7 +467,7 @@ export async function assign(
       { rider: mobile, rider_name: rider.name, ...(options.force ? { forced: true } : {}) },
       options.nowMs,
     );
-    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token };
+    return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token, language: rider.language };
   });
 }
 

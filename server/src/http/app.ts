@@ -14,6 +14,7 @@ import { createWriter, watchDataDir, type StorageWatch, type Write } from './wri
 import type { Settings } from '../ops/settings.js';
 import { loginRoutes, sessionRoutes } from '../routes/rider/session.js';
 import { trackingRoutes } from '../routes/tracking.js';
+import { accountDeletionPageRoutes } from '../routes/account-deletion-page.js';
 import { helpRoutes } from '../routes/rider/help.js';
 import { orderRoutes } from '../routes/rider/orders.js';
 import { walletRoutes } from '../routes/rider/wallet.js';
@@ -31,11 +32,14 @@ import { createMetrics, isDatabaseError, signInOutcome, type Metrics } from '../
 import { prepareUploadDir } from '../routes/rider/uploads.js';
 import { startHousekeeping } from '../ops/housekeeping.js';
 import { startOfferSweep } from '../services/dispatch.js';
+import { startKeySharing } from '../ops/key-sharing.js';
 import { startOfferReminders } from '../services/offer-reminders.js';
 import { adoptStorageFolder } from '../services/publishing.js';
 import { createSmsQueue, type SmsQueue } from '../senders/sms-queue.js';
 import { createPushQueue, type PushQueue } from '../senders/push-queue.js';
 import * as riders from '../data/riders.js';
+import { localizeAnswer } from '../lib/language.js';
+import { requestLanguage, varyWith } from '../routes/rider/language.js';
 
 export type { Settings } from '../ops/settings.js';
 export { loadSettings } from '../ops/settings.js';
@@ -140,12 +144,15 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onRequest', (request, _reply, done) => {
     requestContext.run({ reqId: String(request.id) }, done);
   });
+  // The keys this instance opens, recorded for the others, and the key it seals under chosen from theirs.
+  const shareKeys = startKeySharing(app, keys);
   // The schema is brought up to date before the server takes requests.
   app.addHook('onReady', async () => {
     await migrate(db, settings, { apply: settings.migrateOnStart });
     // Values under a key this server lacks could never be read: refuse to start rather than answer 500 to every read of them.
     const missing = await missingKeyIds(db, keys.all);
     if (missing.length > 0) throw new Error(missingKeysText(missing));
+    await shareKeys();
     // Personal data stored before encryption came in is encrypted at the first start after it.
     const sealed = await sealStoredValues(db, 'clear');
     if (sealed.bank_accounts + sealed.document_pieces > 0) {
@@ -213,6 +220,12 @@ export function buildServer(settings: Settings): FastifyInstance {
     clearInterval(sweep);
     done();
   });
+  // The rider API answers in the rider's language: `message` and the field messages; codes and field names stay.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith(API_PREFIX)) return payload;
+    void reply.header('Content-Language', requestLanguage(request)).header('Vary', varyWith(reply.getHeader('Vary'), 'Accept-Language'));
+    return localizeAnswer(payload, requestLanguage(request));
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(request, reply);
     if (closing) void reply.header('Connection', 'close');
@@ -221,7 +234,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   void app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
     // The app counts offers down on the server's clock, which it reads from each answer's Date.
     exposedHeaders: ['ETag', 'Date'],
@@ -271,6 +284,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   void app.register(storeApi, { prefix: STORE_API_PREFIX });
   void app.register(storeConsoleRoutes);
   void app.register(trackingRoutes);
+  void app.register(accountDeletionPageRoutes);
   void app.register(storageRoutes);
   metrics.serve(
     READY_PATH,

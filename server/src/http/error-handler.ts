@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DataKeyNotShared } from '../security/data-keys.js';
 import { BUSY_MESSAGE, DatabaseUnavailable, HttpError, isBusy, isOutOfSpace, storageUnavailable, UNAVAILABLE_MESSAGE, VALIDATION_MESSAGE, type FieldErrors } from '../lib/errors.js';
 
 const FIELD_FORMAT_MESSAGES: Record<string, string> = {
@@ -109,6 +110,12 @@ export function errorHandler(error: FastifyError | HttpError | Error, request: F
   if (error instanceof DatabaseUnavailable) {
     // What went wrong stays in the log; the app hears only that it may try again.
     request.log.error({ err: error.message }, 'database unavailable');
+    send(reply, 503, { message: UNAVAILABLE_MESSAGE, error_code: 'STORAGE_UNAVAILABLE' });
+    return;
+  }
+  if (error instanceof DataKeyNotShared) {
+    // A rotation half done: nothing new is sealed under a key another instance cannot read.
+    request.log.error({ reason: error.message }, 'write refused: no data key is opened by every instance');
     send(reply, 503, { message: UNAVAILABLE_MESSAGE, error_code: 'STORAGE_UNAVAILABLE' });
     return;
   }

@@ -59,6 +59,8 @@ export type Settings = {
   uploadIdleMs: number;
   /** The longest an upload form may take to arrive. */
   uploadMaxMs: number;
+  /** The slowest an upload form may arrive: a form below it over a window is refused with 408. */
+  uploadFloor: { bytesPerSecond: number; windowMs: number };
   /** Development (NODE_ENV=development): the staff cookie may travel over plain http. */
   development: boolean;
   /** Origins besides the server's own from which a signed-in staff member's changes are taken (the console served elsewhere). */
@@ -318,6 +320,7 @@ export function loadSettings(env: Env = process.env): Settings {
     locationHistoryMs: intSetting(env, 'LOCATION_HISTORY_DAYS', 7, 1, 3650) * 24 * 60 * 60 * 1000,
     uploadIdleMs: 15_000,
     uploadMaxMs: 120_000,
+    uploadFloor: { bytesPerSecond: 1024, windowMs: 10_000 },
     otpSender: otpSenderFromEnv(env, dataDir),
     pushSender: pushSenderFromEnv(env, baseDirectory(env)),
     smsSender: smsSenderFromEnv(env, dataDir),

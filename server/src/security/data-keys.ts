@@ -105,6 +105,7 @@ export function activateDataKeys(ring: Keyring): void {
 /** Forgets every loaded key (tests of a key that is no longer configured). */
 export function forgetDataKeys(): void {
   active = null;
+  sealing = null;
   known.clear();
 }
 
@@ -121,6 +122,52 @@ function keyFor(id: string): DataKey {
   const key = ring().all.get(id);
   if (!key) throw new DataKeyMissing(id);
   return key;
+}
+
+/** No configured key is one that every running instance opens: nothing new may be sealed until one is. */
+export class DataKeyNotShared extends Error {
+  constructor(readonly current: string, readonly instances: string[]) {
+    super(
+      `no data key of this instance is one that every running instance opens (the current one, ${current}, is not configured on ${instances.join(', ')}): ` +
+        'give every instance the new key in DATA_ENCRYPTION_OLD_KEYS first, then make it current',
+    );
+    this.name = 'DataKeyNotShared';
+  }
+}
+
+// Which key new values are sealed under: the current one, unless another running instance cannot
+// open it (a rotation under way whose first step has not reached every instance): then an older
+// key they all open, or none at all.
+let sealing: { key: DataKey } | { refusal: DataKeyNotShared } | null = null;
+
+function sealingKey(): DataKey {
+  if (!sealing) return ring().current;
+  if ('refusal' in sealing) throw sealing.refusal;
+  return sealing.key;
+}
+
+/** Another running instance: its name and the key ids it opens. */
+export type PeerKeys = { instance: string; keyIds: string[] };
+
+/**
+ * Chooses the key new values are sealed under from what the other running instances open:
+ * this process's current key when all of them open it, else the first of its earlier keys that
+ * all of them open, else none (sealing is refused). Gives the chosen key id, or null.
+ */
+export function shareSealingKey(own: Keyring, peers: PeerKeys[]): string | null {
+  const opensAll = (id: string) => peers.every((peer) => peer.keyIds.includes(id));
+  const choice = [own.current, ...own.all.values()].find((key) => opensAll(key.id));
+  if (choice) {
+    sealing = choice.id === own.current.id ? null : { key: choice };
+    return choice.id;
+  }
+  sealing = { refusal: new DataKeyNotShared(own.current.id, peers.filter((peer) => !peer.keyIds.includes(own.current.id)).map((peer) => peer.instance)) };
+  return null;
+}
+
+/** The key id new values are sealed under now (throws DataKeyNotShared when there is none). */
+export function sealingKeyId(): string {
+  return sealingKey().id;
 }
 
 /** How this process's configuration stands to a key id: the current key, an old one it still reads, or one it cannot open. */
@@ -167,7 +214,7 @@ export function textKeyId(value: string): string | null {
 }
 
 export function sealText(clear: string, aad: string): string {
-  const key = ring().current;
+  const key = sealingKey();
   return `${TEXT_PREFIX}${key.id}:${seal(key, Buffer.from(clear, 'utf8'), aad).toString('base64')}`;
 }
 
@@ -181,7 +228,7 @@ export function openText(value: string, aad: string): string {
 export type SealedPiece = { keyId: string; bytes: Buffer };
 
 export function sealPiece(clear: Buffer, aad: string): SealedPiece {
-  const key = ring().current;
+  const key = sealingKey();
   const id = Buffer.from(key.id, 'utf8');
   return { keyId: key.id, bytes: Buffer.concat([Buffer.from([PIECE_VERSION, id.length]), id, seal(key, clear, aad)]) };
 }

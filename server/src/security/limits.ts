@@ -71,3 +71,88 @@ export class PerKeyLimit {
     else this.inProgress.set(key, count);
   }
 }
+
+/** What one holder may have at a gate: one piece of work in it (running or in its line), and `waiting` more for their turn. */
+export type HolderShare = { holder: string; waiting: number };
+
+/**
+ * A gate shared fairly between holders (a sign-in, a registration ticket, a client address):
+ * each holder has at most one piece of work in the gate and a few more waiting for their turn
+ * outside it; beyond that it is refused at once. One holder therefore never takes more than one
+ * of the gate's slots or places in its line, however many requests it sends.
+ */
+export class FairGate {
+  private readonly holders = new Map<string, { inGate: boolean; next: (() => void)[] }>();
+
+  constructor(
+    private readonly gate: Gate,
+    private readonly refusal: () => Error,
+  ) {}
+
+  /** How many holders have work in the gate or waiting (for checks). */
+  get holdersKnown(): number {
+    return this.holders.size;
+  }
+
+  /**
+   * Runs `work` at the gate for `share.holder`. `work` may move its place to another holder once that
+   * is known (a ticket read from the form): refused when the other holder has work in the gate already.
+   */
+  async run<T>(share: HolderShare, work: (moveTo: (holder: string) => void) => Promise<T>, gone?: AbortSignal): Promise<T> {
+    await this.takeTurn(share, gone);
+    let current = share.holder;
+    const moveTo = (holder: string) => {
+      if (holder === current) return;
+      const other = this.holders.get(holder);
+      if (other?.inGate) throw this.refusal();
+      this.holders.set(holder, { inGate: true, next: other?.next ?? [] });
+      const before = current;
+      current = holder;
+      this.release(before);
+    };
+    try {
+      return await this.gate.run(() => work(moveTo), gone);
+    } finally {
+      this.release(current);
+    }
+  }
+
+  private takeTurn(share: HolderShare, gone?: AbortSignal): Promise<void> {
+    const entry = this.holders.get(share.holder);
+    if (!entry) {
+      this.holders.set(share.holder, { inGate: true, next: [] });
+      return Promise.resolve();
+    }
+    if (!entry.inGate) {
+      entry.inGate = true;
+      return Promise.resolve();
+    }
+    if (entry.next.length >= share.waiting) return Promise.reject(this.refusal());
+    return new Promise<void>((resolve, reject) => {
+      const leave = () => {
+        const at = entry.next.indexOf(take);
+        if (at >= 0) entry.next.splice(at, 1);
+        reject(gone?.reason instanceof Error ? gone.reason : this.refusal());
+      };
+      const take = () => {
+        gone?.removeEventListener('abort', leave);
+        resolve();
+      };
+      entry.next.push(take);
+      gone?.addEventListener('abort', leave, { once: true });
+    });
+  }
+
+  /** The holder's work left the gate: its next one in line takes the turn. */
+  private release(holder: string): void {
+    const entry = this.holders.get(holder);
+    if (!entry) return;
+    const next = entry.next.shift();
+    if (next) {
+      entry.inGate = true;
+      next();
+    } else {
+      this.holders.delete(holder);
+    }
+  }
+}

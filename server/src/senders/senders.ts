@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export type OtpMessage = { mobileNumber: string; code: string };
+/** A registration code, and the language of the text it goes out in ("en" when not given). */
+export type OtpMessage = { mobileNumber: string; code: string; language?: string };
 
 /** Delivers a one-time code to a mobile number; a failure rejects. */
 export type OtpSender = {

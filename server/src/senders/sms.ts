@@ -1,5 +1,6 @@
 import { jsonOf, send } from './outbound.js';
 import type { OtpSender, SmsSender } from './senders.js';
+import { DEFAULT_LANGUAGE, isLanguage, translate } from '../lib/language.js';
 
 /**
  * Registration codes by SMS through Twilio's Messages API. Indian numbers are sent in E.164
@@ -17,13 +18,15 @@ export type TwilioOptions = {
 
 const SMS_TIMEOUT_MS = 10_000;
 
-export function otpText(code: string): string {
-  return `${code} is your Kelvaro Rider registration code. It is valid for 5 minutes. Do not share it with anyone.`;
+/** The registration code's text, in the language the applicant's app asked for (English unless one the server speaks). */
+export function otpText(code: string, language: string = DEFAULT_LANGUAGE): string {
+  const english = `${code} is your Kelvaro Rider registration code. It is valid for 5 minutes. Do not share it with anyone.`;
+  return isLanguage(language) ? translate(english, language) : english;
 }
 
 /** The form Twilio takes for one message. */
-export function twilioForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: string, code: string): URLSearchParams {
-  return twilioTextForm(options, mobileNumber, otpText(code));
+export function twilioForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: string, code: string, language?: string): URLSearchParams {
+  return twilioTextForm(options, mobileNumber, otpText(code, language));
 }
 
 function twilioTextForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: string, text: string): URLSearchParams {
@@ -35,7 +38,7 @@ function twilioTextForm(options: Pick<TwilioOptions, 'from'>, mobileNumber: stri
 
 export function createTwilioOtpSender(options: TwilioOptions): OtpSender {
   const texts = createTwilioSmsSender(options);
-  return { name: 'twilio', send: ({ mobileNumber, code }) => texts.send({ mobileNumber, text: otpText(code) }) };
+  return { name: 'twilio', send: ({ mobileNumber, code, language }) => texts.send({ mobileNumber, text: otpText(code, language) }) };
 }
 
 /** Any text through Twilio's Messages API (the customer's delivery code and tracking link). */

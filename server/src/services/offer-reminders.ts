@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as reminders from '../data/offer-reminders.js';
 import { OFFER_TTL_SECONDS } from '../senders/fcm.js';
+import { pushText } from '../lib/language.js';
 
 /** Offers reminded of in one round at most; the rest wait for the next round. */
 const ROUND_LIMIT = 200;
@@ -24,8 +25,7 @@ export async function remindWaitingOffers(app: FastifyInstance): Promise<number>
     app.pushes.enqueue({
       riderId: offer.rider_id,
       token: offer.fcm_token,
-      title: REMINDER_TITLE,
-      body: `${offer.order_number} — open the app to accept or reject.`,
+      ...pushText(REMINDER_TITLE, `${offer.order_number} — open the app to accept or reject.`, offer.language),
       data: { type: 'rider_offer', identifier: offer.identifier },
     });
     queued += 1;

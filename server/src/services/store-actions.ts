@@ -16,6 +16,7 @@ import * as orders from '../data/orders.js';
 import * as riders from '../data/riders.js';
 import * as stores from '../data/stores.js';
 import * as wallet from '../data/wallet.js';
+import { pushText } from '../lib/language.js';
 
 /** Store-side operations: what the store does that the rider app never can. */
 
@@ -97,8 +98,8 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
 }
 
 /** Queues a push to the rider's phone, when it has registered one; the caller does not wait for it. */
-function pushTo(pushes: PushQueue, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>): void {
-  if (token) pushes.enqueue({ riderId, token, title, body, data });
+function pushTo(pushes: PushQueue, riderId: number, token: string | null, title: string, body: string, data: Record<string, string>, language: string): void {
+  if (token) pushes.enqueue({ riderId, token, ...pushText(title, body, language), data });
 }
 
 /** The push data of a change to the rider's account that the app refreshes on, such as a hand-over of cash. */
@@ -111,14 +112,14 @@ export const ACCOUNT_UPDATE = { type: 'account_update' } as const;
 export async function announceHandover(db: Db, pushes: PushQueue, riderId: number, amount: number): Promise<void> {
   const rider = await riders.findById(db, riderId);
   if (!rider) return;
-  pushTo(pushes, rider.id, rider.fcm_token, 'Cash handed over', `₹${amount.toFixed(2)} is settled with the store.`, ACCOUNT_UPDATE);
+  pushTo(pushes, rider.id, rider.fcm_token, 'Cash handed over', `₹${amount.toFixed(2)} is settled with the store.`, ACCOUNT_UPDATE, rider.language);
 }
 
 /** Approves an application; a second approval changes nothing and sends nothing. */
 export async function approveRider(db: Db, ctx: StoreContext, pushes: PushQueue, mobile: string, actor = TOOL) {
   const rider = await findRider(db, mobile);
   const changed = await riders.approve(db, rider.id, actor, ctx.now());
-  if (changed) pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', ACCOUNT_UPDATE);
+  if (changed) pushTo(pushes, rider.id, rider.fcm_token, 'Application approved', 'You can now sign in and go on shift.', ACCOUNT_UPDATE, rider.language);
   return { mobile_number: mobile, application_status: 'approved', changed };
 }
 
@@ -127,7 +128,8 @@ export async function rejectRider(db: Db, ctx: StoreContext, pushes: PushQueue, 
   if (clean === '' || clean.length > 500) throw new StoreError('A rejection needs a reason of 1 to 500 characters.');
   const rider = await findRider(db, mobile);
   await riders.reject(db, rider.id, clean, actor, ctx.now());
-  pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, ACCOUNT_UPDATE);
+  // The store's reason is its own words, sent as written.
+  pushTo(pushes, rider.id, rider.fcm_token, 'Application not approved', clean, ACCOUNT_UPDATE, rider.language);
   return { mobile_number: mobile, application_status: 'rejected', rejection_reason: clean };
 }
 
@@ -163,11 +165,11 @@ export async function assignExisting(db: Db, ctx: StoreContext, pushes: PushQueu
 }
 
 /** The offer push of a new assignment. */
-export function sendOffer(pushes: PushQueue, order: { riderId: number; fcmToken: string | null; order_number: string; identifier: string }): void {
+export function sendOffer(pushes: PushQueue, order: { riderId: number; fcmToken: string | null; language?: string; order_number: string; identifier: string }): void {
   pushTo(pushes, order.riderId, order.fcmToken, 'New delivery assigned', `${order.order_number} — open the app to accept or reject.`, {
     type: 'rider_offer',
     identifier: order.identifier,
-  });
+  }, order.language ?? 'en');
 }
 
 export type AssignOptions = {
@@ -217,7 +219,7 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'> & O
       atMs,
       respondBy: offers.respondBy(atMs, rules.offerTimeoutMs),
     });
-    return { ...order, riderId: rider.id, fcmToken: rider.fcm_token };
+    return { ...order, riderId: rider.id, fcmToken: rider.fcm_token, language: rider.language };
   });
 }
 

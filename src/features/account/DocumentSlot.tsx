@@ -27,8 +27,8 @@ export interface DocumentSlotProps {
   loadOnFile?: () => Promise<string>;
   error?: string;
   onChange: (file: DocumentFile) => void;
-  /** Awaited just before the camera opens. */
-  onCameraOpen?: () => Promise<void>;
+  /** Awaited just before the camera or the gallery opens. */
+  onPickerOpen?: () => Promise<void>;
   /** The whole slot, for a form that scrolls it into view. */
   containerRef?: Ref<View>;
 }
@@ -49,7 +49,7 @@ const THUMB_SIZE = 48;
 const ICON_SIZE = 22;
 const CHECK_SIZE = 20;
 
-async function pickImage(source: Source, beforeCamera?: () => Promise<void>): Promise<PickedImage | null> {
+async function pickImage(source: Source, beforePicker?: () => Promise<void>): Promise<PickedImage | null> {
   const permission =
     source === 'camera'
       ? await ImagePicker.requestCameraPermissionsAsync()
@@ -58,8 +58,9 @@ async function pickImage(source: Source, beforeCamera?: () => Promise<void>): Pr
     showDialog({ title: t('documents.permissionTitle'), message: t(PERMISSION_MESSAGES[source]) });
     return null;
   }
-  // Android may end the app while the camera is open: the owner writes down what it needs first.
-  if (source === 'camera' && beforeCamera) await beforeCamera().catch(() => undefined);
+  // Android may end the app while the camera or the gallery is open: the owner writes down what
+  // it needs first, and the photo picked meanwhile comes back through the kept result.
+  if (beforePicker) await beforePicker().catch(() => undefined);
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
@@ -85,7 +86,7 @@ export function DocumentSlot({
   loadOnFile,
   error,
   onChange,
-  onCameraOpen,
+  onPickerOpen,
   containerRef,
 }: DocumentSlotProps) {
   // Redraws in a new language.
@@ -96,7 +97,7 @@ export function DocumentSlot({
   const onFileImage = useDocumentOnFile(type, loadOnFile, viewing && !picked && onFile);
 
   const pick = (source: Source) => {
-    pickImage(source, onCameraOpen).then(
+    pickImage(source, onPickerOpen).then(
       (asset) => {
         if (asset) onChange(toFile(type, asset));
       },

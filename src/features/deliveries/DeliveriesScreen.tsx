@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useDeliveries } from '@/delivery/queries';
 import type { Delivery } from '@/domain/types';
+import { useT } from '@/i18n';
 import { useAuthStore } from '@/session';
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
@@ -41,25 +42,24 @@ function ListHead() {
 }
 
 function EmptyList({ error, onRetry }: { error: Error | null; onRetry: () => void }) {
+  const { t } = useT();
   const offline = useAuthStore((state) => state.rider?.status === 'Offline');
   // A list that was loaded stays as it was when a refresh fails: the failure shows only when none came.
   if (error) {
     return (
       <EmptyState
-        title="Could not load deliveries"
+        title={t('deliveries.loadFailed')}
         message={error.message}
-        action={{ label: 'Try again', onPress: onRetry }}
+        action={{ label: t('common.tryAgain'), onPress: onRetry }}
       />
     );
   }
   return (
     <EmptyState
       icon={Bike}
-      title="No deliveries right now"
+      title={t('deliveries.empty')}
       message={
-        offline
-          ? 'Go on shift above to start receiving orders.'
-          : 'New assignments appear here automatically — keep the app open.'
+        offline ? t('deliveries.emptyOffShift') : t('deliveries.emptyOnShift')
       }
     />
   );
@@ -67,13 +67,14 @@ function EmptyList({ error, onRetry }: { error: Error | null; onRetry: () => voi
 
 /** The rider's home: the shift switch, the waiting offers and one card per current delivery. */
 export function DeliveriesScreen() {
+  const { t } = useT();
   const rider = useAuthStore((state) => state.rider);
   const deliveries = useDeliveries();
   const refetch = () => void deliveries.refetch();
 
   const header = (
     <ScreenHeader
-      title="My deliveries"
+      title={t('shell.myDeliveries')}
       subtitle={rider ? `${rider.name} · ${rider.assigned_store}` : undefined}
       right={
         <View style={styles.headerRight}>
@@ -87,7 +88,7 @@ export function DeliveriesScreen() {
   if (deliveries.isPending && !deliveries.isError) {
     return (
       <Screen header={header}>
-        <LoadingState message="Loading your deliveries…" />
+        <LoadingState message={t('deliveries.loading')} />
       </Screen>
     );
   }

@@ -10,6 +10,7 @@ import { heldActionText, useActionNote, useHeldActions } from '@/delivery/action
 import { amountToCollect, isAwaitingAnswer } from '@/domain/deliveryRules';
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
+import { useT } from '@/i18n';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, spacing, typography } from '@/ui/theme';
@@ -27,19 +28,21 @@ const PRESSED_OPACITY = 0.85;
 
 /** What of this delivery waits for the network, or why a waiting action was refused. */
 function ActionState({ identifier }: { identifier: string }) {
+  const { t } = useT();
   const held = useHeldActions(identifier);
   const note = useActionNote(identifier);
   if (held.length > 0) {
     return (
       <Text variant="bodyBold" color="warning.textStrong">
-        {`Waiting to send: ${held.map(heldActionText).join(', ')}`}
+        {t('deliveries.waitingToSend', { actions: held.map(heldActionText).join(', ') })}
       </Text>
     );
   }
-  return note === null ? null : <Text variant="bodyBold" color="danger.text">{`Not sent: ${note}`}</Text>;
+  return note === null ? null : <Text variant="bodyBold" color="danger.text">{t('deliveries.notSent', { reason: note })}</Text>;
 }
 
 function DeliveryCardView({ delivery }: DeliveryCardProps) {
+  const { t } = useT();
   const router = useRouter();
   const pending = isAwaitingAnswer(delivery);
   const due = amountToCollect(delivery);
@@ -59,7 +62,7 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
           </Text>
           <StatusBadge status={delivery.order_status} />
         </View>
-        {pending ? <Text variant="bodyBold" color="warning.textStrong">New assignment — tap to accept or reject</Text> : null}
+        {pending ? <Text variant="bodyBold" color="warning.textStrong">{t('deliveries.newAssignment')}</Text> : null}
         {pending ? <OfferTerms delivery={delivery} /> : null}
         <ActionState identifier={delivery.identifier} />
         {delivery.address ? (
@@ -81,10 +84,10 @@ function DeliveryCardView({ delivery }: DeliveryCardProps) {
           {collect !== null ? (
             <View style={styles.footerStart}>
               <Banknote size={ICON_SIZE} color={colors.warning.textStrong} />
-              <Text variant="bodyBold" color="warning.textStrong">Collect {collect}</Text>
+              <Text variant="bodyBold" color="warning.textStrong">{t('deliveries.collect', { amount: collect })}</Text>
             </View>
           ) : (
-            <Text variant="bodyBold" color="primaryText" style={styles.footerStart}>Prepaid — collect nothing</Text>
+            <Text variant="bodyBold" color="primaryText" style={styles.footerStart}>{t('deliveries.prepaid')}</Text>
           )}
           <ChevronRight size={ICON_SIZE} color={colors.text.faint} />
         </View>

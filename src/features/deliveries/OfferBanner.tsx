@@ -3,6 +3,8 @@ import BellRing from 'lucide-react-native/icons/bell-ring';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
+import { t } from '@/i18n/core';
+import { useT } from '@/i18n';
 import { useAlertStore } from '@/session';
 import { Text } from '@/ui/Text';
 import { colors, radius, sizes, spacing } from '@/ui/theme';
@@ -10,11 +12,12 @@ import { colors, radius, sizes, spacing } from '@/ui/theme';
 const BELL_SIZE = 20;
 
 export function offerBannerText(count: number): string {
-  return count === 1 ? '1 delivery is waiting for your answer' : `${count} deliveries are waiting for your answer`;
+  return t('deliveries.waiting', { count });
 }
 
 /** The deliveries that wait for the rider's answer; pressing it silences the reminder. */
 export function OfferBanner() {
+  useT();
   const router = useRouter();
   const pendingCount = useAlertStore((state) => state.pendingCount);
   if (pendingCount === 0) return null;

@@ -5,7 +5,9 @@ import { parseServerDate } from '@/domain/dates';
 import { formatCurrency } from '@/domain/money';
 import { formatDistanceKm, formatTimeLeft } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
-import { OFFER_EXPIRED_NOTE, useAnswerCountdown } from '@/delivery/offerExpiry';
+import { useAnswerCountdown } from '@/delivery/offerExpiry';
+import { t } from '@/i18n/core';
+import { useT } from '@/i18n';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, spacing, typography } from '@/ui/theme';
@@ -22,7 +24,7 @@ const ICON_SIZE = typography.body.lineHeight;
 export function offerWorthText(delivery: OfferTermsProps['delivery']): string | null {
   const parts: string[] = [];
   if (delivery.rider_pay !== null && delivery.rider_pay !== undefined && delivery.rider_pay !== '') {
-    parts.push(`Pay ${formatCurrency(delivery.rider_pay, 'rider_pay')}`);
+    parts.push(t('deliveries.pay', { amount: formatCurrency(delivery.rider_pay, 'rider_pay') }));
   }
   const distance = formatDistanceKm(delivery.distance_km);
   if (distance) parts.push(distance);
@@ -31,6 +33,7 @@ export function offerWorthText(delivery: OfferTermsProps['delivery']): string | 
 
 /** "Answer within 1:45", counting down each second on its own, then "Offer expired". */
 function AnswerCountdown({ respondBy }: { respondBy: string }) {
+  useT();
   const left = useAnswerCountdown(respondBy);
   if (left === null) return null;
   const expired = left === 0;
@@ -38,7 +41,7 @@ function AnswerCountdown({ respondBy }: { respondBy: string }) {
     <View style={styles.line} accessibilityLiveRegion={expired ? 'polite' : 'none'}>
       <Clock size={ICON_SIZE} color={expired ? colors.danger.text : colors.warning.textStrong} />
       <Text variant="bodyBold" color={expired ? 'danger.text' : 'warning.textStrong'}>
-        {expired ? OFFER_EXPIRED_NOTE : `Answer within ${formatTimeLeft(left)}`}
+        {expired ? t('deliveries.offerExpired') : t('deliveries.answerWithin', { time: formatTimeLeft(left) })}
       </Text>
     </View>
   );
@@ -49,6 +52,7 @@ function AnswerCountdown({ respondBy }: { respondBy: string }) {
  * seconds pass, never the card around it.
  */
 export function OfferTerms({ delivery, framed = false }: OfferTermsProps) {
+  useT();
   const worth = offerWorthText(delivery);
   const respondBy = parseServerDate(delivery.respond_by) ? delivery.respond_by : null;
   if (!worth && !respondBy) return null;

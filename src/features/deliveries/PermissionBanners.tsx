@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
-import { OPEN_SETTINGS, openSettingsFor, usePermissionBanners } from '@/delivery/permissionBanners';
+import { openSettingsFor, usePermissionBanners } from '@/delivery/permissionBanners';
+import { useT } from '@/i18n';
 import { Banner } from '@/ui/Banner';
 import { spacing } from '@/ui/theme';
 
 /** One banner per phone setting that keeps orders from ringing or the customer from following. */
 export function PermissionBanners() {
+  const { t } = useT();
   const banners = usePermissionBanners();
   if (banners.length === 0) return null;
   return (
@@ -15,7 +17,7 @@ export function PermissionBanners() {
           key={problem}
           testID={`permission-${problem}`}
           message={message}
-          action={{ label: OPEN_SETTINGS, onPress: () => void openSettingsFor(problem) }}
+          action={{ label: t('deliveries.openSettings'), onPress: () => void openSettingsFor(problem) }}
         />
       ))}
     </View>

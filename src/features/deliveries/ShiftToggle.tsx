@@ -2,20 +2,22 @@ import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { useSetShiftStatus } from '@/delivery/actions';
 import type { Rider } from '@/domain/types';
+import { t } from '@/i18n/core';
+import { useT } from '@/i18n';
 import { useAuthStore } from '@/session';
-import { WAITING_FOR_NETWORK } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, sizes, spacing } from '@/ui/theme';
 
 function shiftHint(rider: Rider, onShift: boolean): string {
-  if (rider.status === 'On_Delivery') return `On delivery · ${rider.active_deliveries_count} in hand`;
-  if (onShift) return 'Available — the store can assign you orders';
-  return 'Go on shift to start receiving orders';
+  if (rider.status === 'On_Delivery') return t('deliveries.onDeliveryHint', { count: rider.active_deliveries_count });
+  if (onShift) return t('deliveries.availableHint');
+  return t('deliveries.offShiftHint');
 }
 
 /** The shift switch, drawn from the server's rider record alone. */
 export function ShiftToggle() {
+  useT();
   const rider = useAuthStore((state) => state.rider);
   const shift = useSetShiftStatus();
   if (!rider) return null;
@@ -24,11 +26,11 @@ export function ShiftToggle() {
   return (
     <Card style={[styles.card, onShift ? styles.onShift : styles.offShift]}>
       <View style={styles.texts}>
-        <Text variant="heading" color="text.strong">{onShift ? 'You are on shift' : 'You are off shift'}</Text>
-        <Text variant="body" color="text.muted">{shift.isPaused ? WAITING_FOR_NETWORK : shiftHint(rider, onShift)}</Text>
+        <Text variant="heading" color="text.strong">{onShift ? t('deliveries.onShift') : t('deliveries.offShift')}</Text>
+        <Text variant="body" color="text.muted">{shift.isPaused ? t('common.waitingForNetwork') : shiftHint(rider, onShift)}</Text>
       </View>
       <Switch
-        accessibilityLabel="On shift"
+        accessibilityLabel={t('deliveries.shiftSwitch')}
         value={onShift}
         disabled={shift.isPending}
         onValueChange={(next) => shift.mutate(next ? 'Available' : 'Offline')}

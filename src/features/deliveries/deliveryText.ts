@@ -1,4 +1,5 @@
 import type { Delivery } from '@/domain/types';
+import { t } from '@/i18n/core';
 
 /** "{house}, {street}", with " · {area}" when the address names an area. */
 export function addressLine(address: NonNullable<Delivery['address']>): string {
@@ -9,5 +10,5 @@ export function addressLine(address: NonNullable<Delivery['address']>): string {
 /** Number of items of the order: the sum of the lines' quantities. */
 export function itemCountText(items: Delivery['items'] | null | undefined): string {
   const count = (items ?? []).reduce((sum, line) => sum + (Number(line.quantity) || 0), 0);
-  return `${count} ${count === 1 ? 'item' : 'items'}`;
+  return t('deliveries.items', { count });
 }

@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSendSos } from '@/delivery/actions';
 import { currentPosition } from '@/delivery/currentPosition';
 import { openDialler } from '@/features/delivery/dialler';
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 import { useAuthStore } from '@/session';
 import { useIsOnline } from '@/session/connection';
 import { Button } from '@/ui/Button';
@@ -16,7 +18,7 @@ import { colors, spacing } from '@/ui/theme';
 /** India's emergency number. */
 export const EMERGENCY_NUMBER = '112';
 
-export const OFFLINE_HELP_TEXT = "You're offline — call 112 or the store";
+export const OFFLINE_HELP_TEXT = en.help.offline;
 
 const ICON_SIZE = 20;
 
@@ -30,6 +32,7 @@ export type SosSheetProps = {
  * is now. The calls need no network; the alert does, and is never held for later.
  */
 export function SosSheet({ isOpen, onClose }: SosSheetProps) {
+  const { t } = useT();
   const online = useIsOnline();
   const storePhone = useAuthStore((state) => state.rider?.store_phone ?? null);
   const sos = useSendSos();
@@ -51,16 +54,16 @@ export function SosSheet({ isOpen, onClose }: SosSheetProps) {
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={close} title="Get help">
+    <Sheet isOpen={isOpen} onClose={close} title={t('help.getHelp')}>
       <View style={styles.body}>
         {!online ? (
           <Text variant="bodyBold" color="danger.text" accessibilityRole="alert">
-            {OFFLINE_HELP_TEXT}
+            {t('help.offline')}
           </Text>
         ) : null}
         {storePhone ? (
           <Button
-            label="Call the store"
+            label={t('help.callStore')}
             variant="outline"
             size="lg"
             fullWidth
@@ -69,7 +72,7 @@ export function SosSheet({ isOpen, onClose }: SosSheetProps) {
           />
         ) : null}
         <Button
-          label={`Call ${EMERGENCY_NUMBER}`}
+          label={t('help.callEmergency', { number: EMERGENCY_NUMBER })}
           variant="outline"
           size="lg"
           fullWidth
@@ -77,7 +80,7 @@ export function SosSheet({ isOpen, onClose }: SosSheetProps) {
           onPress={() => void openDialler(`tel:${EMERGENCY_NUMBER}`).catch(() => undefined)}
         />
         <Button
-          label="Tell the store I need help"
+          label={t('help.tellStore')}
           variant="danger"
           size="lg"
           fullWidth
@@ -88,7 +91,7 @@ export function SosSheet({ isOpen, onClose }: SosSheetProps) {
         />
         {told ? (
           <Text variant="body" color="text.body" accessibilityRole="alert">
-            The store has been told you need help, with where you are.
+            {t('help.told')}
           </Text>
         ) : null}
       </View>

@@ -7,6 +7,7 @@ import { PASSWORD_MAX_LENGTH } from '@/account/fieldRules';
 import { cleanMobileNumber, MOBILE_INPUT_MAX_LENGTH } from '@/account/mobileNumber';
 import { useSignIn } from '@/account/useSignIn';
 import { LanguageChoice } from '@/features/account/LanguageChoice';
+import { useReopenRegistration } from '@/features/register/useReopenRegistration';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Input } from '@/ui/Input';
@@ -29,6 +30,7 @@ export function LoginScreen() {
   const passwordRef = useRef<TextInput>(null);
   const busy = useRef(false);
   const signInMutation = useSignIn();
+  useReopenRegistration();
 
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');

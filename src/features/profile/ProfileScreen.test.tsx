@@ -8,6 +8,7 @@ import type { Rider } from '@/domain/types';
 import { useAuthStore } from '@/session';
 import { DialogHost } from '@/ui/DialogHost';
 import { useDialogStore } from '@/ui/dialogStore';
+import { useToastStore } from '@/ui/toastStore';
 import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { endTestSession, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderScreen } from '@test/renderScreen';
@@ -181,6 +182,65 @@ describe('signing out', () => {
     expect(server.requestsTo('POST', ENDPOINTS.logout)[0].headers.authorization).toBe('Bearer session-1');
     // The late answer lands before the test ends.
     await idle(900);
+  });
+});
+
+describe('deleting the account', () => {
+  const DELETE_TITLE = 'Delete your account?';
+  const toasts = () => useToastStore.getState().toasts.map(({ variant, message }) => [variant, message]);
+  const deletions = () => server.requestsTo('DELETE', ENDPOINTS.account);
+
+  async function openDialog() {
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
+    return within(screen.getByLabelText(DELETE_TITLE));
+  }
+
+  beforeEach(() => useToastStore.setState({ toasts: [] }));
+
+  test('the dialog names what is deleted and what the store keeps; "Cancel" sends nothing', async () => {
+    await renderProfile();
+    const dialog = await openDialog();
+    expect(
+      dialog.getByText(
+        'Your sign-in, documents, bank account and location history are deleted, and your name and number are removed from the records that are kept. The store must keep your payouts and invoices for tax records. This cannot be undone.',
+      ),
+    ).toBeOnTheScreen();
+    await fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
+    await idle(50);
+    expect(deletions()).toHaveLength(0);
+    expect(useAuthStore.getState().status).toBe('authenticated');
+  });
+
+  test('"Delete account" sends one request with the token; once the server agrees the session ends', async () => {
+    await renderProfile();
+    server.on('DELETE', ENDPOINTS.account, { delayMs: 200, body: { message: 'Your account has been deleted.' } });
+    await fireEvent.press((await openDialog()).getByRole('button', { name: 'Delete account' }));
+    // Pressed again while the first request is under way: nothing more is sent.
+    await fireEvent.press((await openDialog()).getByRole('button', { name: 'Delete account' }));
+    expect(useAuthStore.getState().status).toBe('authenticated');
+    await settle(() => screen.queryByText('Sign-in screen') !== null, 'the sign-in screen');
+    expect(deletions()).toHaveLength(1);
+    expect(deletions()[0].headers.authorization).toBe('Bearer session-1');
+    expect(useAuthStore.getState()).toMatchObject({ status: 'unauthenticated', token: null, rider: null });
+    expect(toasts()).toEqual([['success', 'Your account has been deleted.']]);
+  });
+
+  test.each([
+    [
+      'a refusal shows the reason',
+      { status: 409, body: { message: 'You have an order in hand. Deliver it or ask the store to take it back, then delete your account.', error_code: 'ORDERS_IN_HAND' } },
+      'You have an order in hand. Deliver it or ask the store to take it back, then delete your account.',
+    ],
+    ['no network shows what to do', { drop: true }, 'Could not delete your account. Check your connection and try again.'],
+  ] as [string, ScriptedReply, string][])('%s, and the rider stays signed in', async (_case, reply, message) => {
+    await renderProfile();
+    server.on('DELETE', ENDPOINTS.account, reply);
+    await fireEvent.press((await openDialog()).getByRole('button', { name: 'Delete account' }));
+    await settle(() => toasts().length === 1, 'the toast');
+    expect(toasts()).toEqual([['error', message]]);
+    expect(deletions()).toHaveLength(1);
+    expect(useAuthStore.getState().status).toBe('authenticated');
+    expect(screen.getByRole('button', { name: 'Delete my account' })).toBeOnTheScreen();
   });
 });
 

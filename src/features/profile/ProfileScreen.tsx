@@ -16,6 +16,7 @@ import { t, useT } from '@/i18n';
 import { LanguageChoice } from '@/features/account/LanguageChoice';
 
 import { AccountLoadFailedCard } from './AccountLoadFailedCard';
+import { confirmAccountDeletion } from './deleteAccount';
 import { BankDetailsCard } from './BankDetailsCard';
 import { CompleteProfileForm } from './CompleteProfileForm';
 import { ContactDetailsCard } from './ContactDetailsCard';
@@ -83,6 +84,7 @@ export function ProfileScreen() {
         <LanguageChoice />
       </Card>
       <Button label={t('profile.signOut')} variant="outline" size="lg" fullWidth onPress={confirmSignOut} />
+      <Button label={t('profile.deleteAccount')} variant="danger" size="lg" fullWidth onPress={confirmAccountDeletion} />
       <Text variant="small" color="text.faint" style={styles.version}>
         {versionLine(config.appVersion)}
       </Text>

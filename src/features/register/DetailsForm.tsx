@@ -29,8 +29,8 @@ export interface DetailsFormProps {
   onStore: (id: StoreId) => void;
   onDocument: (type: RiderDocumentType, file: DocumentFile) => void;
   loadOnFile?: (type: RiderDocumentType) => () => Promise<string>;
-  /** Awaited just before the camera opens for a document. */
-  onCameraOpen?: (type: RiderDocumentType) => Promise<void>;
+  /** Awaited just before the camera or the gallery opens for a document. */
+  onPickerOpen?: (type: RiderDocumentType) => Promise<void>;
   /** Each field's block by its name, for scrolling the first field in error into view. */
   fieldRef: (name: string) => Ref<View>;
 }
@@ -48,7 +48,7 @@ export function DetailsForm({
   onStore,
   onDocument,
   loadOnFile,
-  onCameraOpen,
+  onPickerOpen,
   fieldRef,
 }: DetailsFormProps) {
   const { t } = useT();
@@ -126,7 +126,7 @@ export function DetailsForm({
             loadOnFile={loadOnFile?.(document.type)}
             error={errors[document.type]}
             onChange={(file) => onDocument(document.type, file)}
-            onCameraOpen={onCameraOpen ? () => onCameraOpen(document.type) : undefined}
+            onPickerOpen={onPickerOpen ? () => onPickerOpen(document.type) : undefined}
             containerRef={fieldRef(document.type)}
           />
         ))}

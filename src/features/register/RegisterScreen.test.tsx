@@ -8,6 +8,7 @@ import { Alert, Text, TextInput } from 'react-native';
 
 import { apiClient } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
+import LoginRoute from '@/routes/login';
 import RegisterRoute from '@/routes/register';
 import { createQueryClient } from '@/session/queryClient';
 import { installBinaryStandIns } from '@test/fileReaderStandIn';
@@ -657,6 +658,52 @@ describe('the application in progress on the phone', () => {
     await waitFor(() => expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao'));
     expect(screen.getByRole('button', { name: 'PAN card' })).toBeOnTheScreen();
     expect(screen.queryByText('The photo you took has been added.')).not.toBeOnTheScreen();
+  });
+
+  async function pickFromGallery(label: string) {
+    await fireEvent.press(screen.getByRole('button', { name: label }));
+    const buttons: AlertButton[] = alert.mock.calls[alert.mock.calls.length - 1][2];
+    await act(async () => buttons.find((button) => button.text === 'Choose from gallery')?.onPress?.());
+  }
+
+  /** Answers given, then the gallery opens for the PAN card and Android ends the app. */
+  async function endedInGallery() {
+    const first = await openRegister('/register?mobile=9876543210');
+    await verifyNumber();
+    await type('Full name', 'Asha Rao');
+    imagePickerMock.state.result = { canceled: true, assets: null };
+    await pickFromGallery('PAN card');
+    await waitFor(() => expect(savedDraft()?.cameraFor).toBe('pan_card'));
+    await first.unmount();
+  }
+
+  const startSignedOut = () => renderScreen({ login: LoginRoute, register: RegisterRoute }, { client, initialUrl: '/login', realTimers: true });
+
+  test('on start, a photo Android kept from the gallery opens the registration at its step with the photo in place', async () => {
+    await endedInGallery();
+    const shot = `data:image/jpeg;base64,${Buffer.from('PAN from gallery').toString('base64')}`;
+    imagePickerMock.state.pending = { canceled: false, assets: [{ uri: shot, mimeType: 'image/jpeg' }] };
+    const view = await startSignedOut();
+    await waitFor(() => expect(screen.getByText('The photo you took has been added.')).toBeOnTheScreen());
+    expect(view.getPathname()).toBe('/register');
+    expect(screen.getByText('About you')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Full name').props.value).toBe('Asha Rao');
+    expect(screen.getByRole('button', { name: 'PAN card, added' })).toBeOnTheScreen();
+    // Written down at once: ended again, the app still has the photo.
+    await waitFor(() => expect(savedDraft()).toMatchObject({ cameraFor: null, picked: { pan_card: { name: 'pan_card.jpg' } } }));
+  });
+
+  test.each<[string, unknown]>([
+    ['nothing kept', null],
+    ['a cancelled pick', { canceled: true, assets: null }],
+  ])('on start, a draft with %s stays on the sign-in screen and keeps the draft', async (_name, pending) => {
+    await endedInGallery();
+    imagePickerMock.state.pending = pending as typeof imagePickerMock.state.pending;
+    const view = await startSignedOut();
+    await idle(100);
+    expect(view.getPathname()).toBe('/login');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+    expect(savedDraft()?.answers.full_name).toBe('Asha Rao');
   });
 
   test.each([

@@ -296,7 +296,7 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
           onStore={chooseStore}
           onDocument={pickDocument}
           loadOnFile={loadOnFile}
-          onCameraOpen={draft.cameraOpening}
+          onPickerOpen={draft.pickerOpening}
           fieldRef={fieldRef}
         />
       ) : (

@@ -39,15 +39,16 @@ function answersOf(saved: RegistrationDraft['answers']): Answers {
 
 /**
  * Keeps the application in progress on the phone while the details are being filled in, and
- * brings it back when the screen opens again: after Android ended the app while the camera was
- * open, the photo taken meanwhile is recovered too. A draft for another number is dropped.
+ * brings it back when the screen opens again: after Android ended the app while the camera or the
+ * gallery was open, the photo picked meanwhile is recovered too. A draft for another number is
+ * dropped.
  */
 export function useRegistrationDraft(
   form: FormState,
   initialMobile: string,
   restore: (restored: Restored) => void,
   unreadable: () => void,
-): { cameraOpening: (type: RiderDocumentType) => Promise<void>; finish: () => Promise<void> } {
+): { pickerOpening: (type: RiderDocumentType) => Promise<void>; finish: () => Promise<void> } {
   const loaded = useRef(false);
   const finished = useRef(false);
   const latest = useRef(form);
@@ -89,6 +90,9 @@ export function useRegistrationDraft(
               picked,
               message,
             });
+            // The photo Android handed over once is written down at once: ended again, the app
+            // still has it.
+            if (message !== null) await saveDraft({ ...draft, picked, cameraFor: null });
           }
         }
       }
@@ -109,7 +113,7 @@ export function useRegistrationDraft(
   }, [step, mobile, ticket, previous, answers, picked]);
 
   return {
-    cameraOpening: async (type) => {
+    pickerOpening: async (type) => {
       if (finished.current) return;
       const now = latest.current;
       await saveDraft({ mobile: now.mobile, ticket: now.ticket, previous: now.previous, answers: { ...now.answers }, picked: now.picked, cameraFor: type });

@@ -62,7 +62,8 @@ describe('the wallet in another language', () => {
     await applyLanguage('hi');
     await showWallet();
     expect(screen.getByText('₹1,23,456.50')).toBeOnTheScreen();
-    expect(screen.getByText('₹1,650.00')).toBeOnTheScreen();
+    // The cash in hand is a query of its own and may answer after the earnings.
+    expect(await screen.findByText('₹1,650.00')).toBeOnTheScreen();
     expect(screen.getByText('42 डिलीवरी · हर एक के ₹30.00')).toBeOnTheScreen();
     expect(screen.getByText('इस हफ़्ते · 29 जुल॰ – 4 अग॰')).toBeOnTheScreen();
     expect(screen.getByText('12 डिलीवरी · UTR UTR123456')).toBeOnTheScreen();
@@ -74,6 +75,7 @@ describe('the wallet in another language', () => {
   test('in the pseudo-language, every text on the tab comes from the catalogue', async () => {
     await applyLanguage('en-XA');
     await showWallet();
+    await screen.findByText('KV-9');
     expect(textsOutsideBrackets(screen.toJSON(), DATA)).toEqual([]);
   });
 });

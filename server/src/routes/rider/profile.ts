@@ -45,7 +45,9 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   /** Completes the profile: fills in what is missing. Parts already on file (bank account, documents) are not replaced from the app. */
   app.post('/profile', async (request) => {
     const { riderId } = requireRider(request);
-    await withUpload(request, { allowedFields: PROFILE_FIELDS, dir: app.uploadDir }, (upload) => save(riderId, upload));
+    // One form of each rider read at a time, one more waiting: however many sign-ins send them.
+    const share = { holder: `rider:${riderId}`, waiting: 1 };
+    await withUpload(request, { allowedFields: PROFILE_FIELDS, dir: app.uploadDir, share }, (upload) => save(riderId, upload));
     return { message: 'Your details have been saved.' };
   });
 

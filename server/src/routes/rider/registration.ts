@@ -8,6 +8,8 @@ import * as otp from '../../data/otp.js';
 import * as riders from '../../data/riders.js';
 import * as stores from '../../data/stores.js';
 import { cleanMobileField } from '../../lib/mobile.js';
+import { languageOfHeader } from '../../lib/language.js';
+import { requestLanguage } from './language.js';
 import { DOCUMENT_TYPES, documentTypeParams, MOBILE_PATTERN, PASSWORD_MAX_LENGTH } from '../schemas.js';
 import { answers, exactly, exactlyWithOptional, integer, integerOrNull, listOf, text, textOrNull } from '../answer-schemas.js';
 import { acceptForms, checkBankAccount, checkField, FIELD_RULES, requireField, withUpload, type Upload } from './uploads.js';
@@ -70,7 +72,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const mobile = request.body.mobile_number;
     const reservation = await write(() => otp.reserveSend(db, mobile, request.ip, settings.now()));
     try {
-      await settings.otpSender.send({ mobileNumber: mobile, code: reservation.code });
+      await settings.otpSender.send({ mobileNumber: mobile, code: reservation.code, language: requestLanguage(request) });
     } catch (error) {
       request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'OTP not sent');
       await write(() => otp.cancelSend(db, reservation));
@@ -103,12 +105,20 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const header = request.headers['x-registration-ticket'];
     // A ticket in the header is checked before any of the form is read; one in the form, before its first file.
     let ticket = typeof header === 'string' ? await otp.findTicket(db, header, settings.now()) : null;
-    const beforeFiles = async (fields: Map<string, string>) => {
-      ticket ??= await otp.findTicket(db, fields.get('registration_ticket'), settings.now());
+    const beforeFiles = async (fields: Map<string, string>, moveTo: (holder: string) => void) => {
+      if (ticket) return;
+      ticket = await otp.findTicket(db, fields.get('registration_ticket'), settings.now());
+      // From here the form counts against its ticket, and the sender's address is free for the next form.
+      moveTo(`ticket:${ticket.id}`);
     };
-    await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, beforeFiles }, async (upload) => {
+    // Until a ticket is known the form counts against its sender's address, with a few more waiting
+    // (applicants at one store's Wi-Fi); a ticket has one form in progress and one waiting.
+    const share = ticket ? { holder: `ticket:${ticket.id}`, waiting: 1 } : { holder: `address:${request.ip}`, waiting: 3 };
+    await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, share, beforeFiles }, async (upload) => {
       const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost);
       await write(() => applications.submit(db, { ...application, payPerDeliveryPaise: settings.payPerDeliveryPaise }, settings.now()));
+      const language = languageOfHeader(request.headers['accept-language']);
+      if (language) await write(() => riders.rememberLanguageOf(db, (ticket as otp.Ticket).mobile_number, language));
     });
     request.log.info('rider application received');
     return reply.status(201).send({ message: 'Application submitted. You can sign in once the store approves it.' });

@@ -2,10 +2,12 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { hashPassword, verifyPassword } from '../../security/crypto.js';
 import { HttpError, validationError } from '../../lib/errors.js';
 import { requireRider } from '../../auth/rider.js';
+import * as accountDeletion from '../../data/account-deletion.js';
 import * as locations from '../../data/locations.js';
 import * as riders from '../../data/riders.js';
 import * as sessions from '../../data/sessions.js';
 import { cleanMobileNumber } from '../../lib/mobile.js';
+import { rememberRiderLanguage } from './language.js';
 import { messageSchema, PASSWORD_MAX_LENGTH, riderSchema } from '../schemas.js';
 import { answers, boolean, exactly, text } from '../answer-schemas.js';
 
@@ -46,6 +48,7 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));
+    await rememberRiderLanguage(app, rider.id, request);
     request.log.info({ riderId: rider.id }, 'rider signed in');
     return { access_token: token, token_type: 'Bearer', rider: await riders.riderRecord(db, rider.id) };
   });
@@ -99,13 +102,23 @@ export const sessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const { riderId } = requireRider(request);
       await write(() => riders.setShiftStatus(db, riderId, request.body.status, settings.now()));
+      await rememberRiderLanguage(app, riderId, request);
       const rider = await riders.riderRecord(db, riderId);
       return { message: `You are now ${rider.status.replace('_', ' ')}.`, data: rider };
     },
   );
 
+  // The rider's own account only: whose it is comes from the session, never from the request.
+  app.delete('/account', { schema: { response: answers({ 200: messageSchema }) } }, async (request) => {
+    const { riderId } = requireRider(request);
+    await write(() => accountDeletion.deleteAccount(db, riderId, settings.now()));
+    request.log.info({ riderId }, 'rider deleted their account');
+    return { message: 'Your account has been deleted.' };
+  });
+
   app.put('/push-token', { schema: { body: pushTokenBody, response: answers({ 200: messageSchema }) } }, async (request) => {
     await write(() => riders.movePushToken(db, requireRider(request).riderId, request.body.fcm_token));
+    await rememberRiderLanguage(app, requireRider(request).riderId, request);
     return { message: 'Push token saved.' };
   });
 

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type FieldErrors } from '../../lib/errors.js';
 import { declaredDimensions, tooLarge, type ReadAt } from './image-dimensions.js';
-import { Gate } from '../../security/limits.js';
+import { FairGate, Gate, type HolderShare } from '../../security/limits.js';
 import { DOCUMENT_TYPES, type DocumentType, type UploadedFile } from '../../data/document-types.js';
 
 export type { UploadedFile };
@@ -29,10 +29,16 @@ export type UploadOptions = {
   /** Folder of the temporary files (under the data directory). */
   dir: string;
   /**
+   * Whose upload this is (a sign-in's rider, a registration ticket, or a client address until the
+   * form names its ticket): each holder has one form read at a time and `share.waiting` more waiting.
+   */
+  share: HolderShare;
+  /**
    * Runs once, after the text parts before the first file (or at the end of a
    * form without files): a refusal here stops the form before any file is read.
+   * `moveTo` hands the form's place to the holder the fields name (refused when that one has a form in progress).
    */
-  beforeFiles?: (fields: Map<string, string>) => Promise<void> | void;
+  beforeFiles?: (fields: Map<string, string>, moveTo: (holder: string) => void) => Promise<void> | void;
 };
 
 const UPLOAD_DIR = 'uploads';
@@ -58,8 +64,14 @@ export function prepareUploadDir(dataDir: string): string {
   return dir;
 }
 
-/** Forms read at once; more wait in a short line, and beyond it are refused as busy. */
-const UPLOADS = new Gate(4, 16);
+/**
+ * Forms read at once; more wait in a short line, and beyond it are refused as busy. Each holder
+ * has one form in the gate at a time, so one sign-in or ticket cannot fill it for everyone else.
+ */
+const UPLOADS = new FairGate(
+  new Gate(4, 16),
+  () => new HttpError(429, 'TOO_MANY_ATTEMPTS', 'An upload of yours is still in progress. Wait for it to finish, then send the form again.'),
+);
 
 function isDocumentType(name: string): name is DocumentType {
   return (DOCUMENT_TYPES as readonly string[]).includes(name);
@@ -181,17 +193,17 @@ export async function withUpload<T>(request: FastifyRequest, options: UploadOpti
   if (!request.isMultipart()) {
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this form as multipart/form-data.');
   }
-  const { uploadIdleMs, uploadMaxMs } = request.server.settings;
+  const { uploadIdleMs, uploadMaxMs, uploadFloor } = request.server.settings;
   // A form whose client leaves while it waits for a slot leaves the line at once.
   const left = new AbortController();
   const leave = () => {
     if (!request.raw.complete) left.abort(formUnreadable());
   };
   request.raw.once('close', leave);
-  return UPLOADS.run(async () => {
+  return UPLOADS.run(options.share, async (moveTo) => {
     const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
-    const watch = watchForm(request.raw, uploadIdleMs, uploadMaxMs);
-    const reading = readParts(request, options, upload);
+    const watch = watchForm(request.raw, { idleMs: uploadIdleMs, maxMs: uploadMaxMs, floor: uploadFloor });
+    const reading = readParts(request, options, upload, moveTo);
     try {
       await Promise.race([reading, watch.ended]);
     } catch (error) {
@@ -219,12 +231,37 @@ function formUnreadable(): HttpError {
 /** How often a form's arriving bytes are looked at. */
 const WATCH_TICK_MS = 1000;
 
+/** The slowest a form may arrive: at least `bytesPerSecond` over every `windowMs` until its end. */
+export type UploadFloor = { bytesPerSecond: number; windowMs: number };
+
+type Sample = { at: number; bytes: number };
+
+/** The last of `samples` (oldest first) taken a whole window or more before `now`; -1 when the form is younger. */
+function windowStart(samples: Sample[], now: number, windowMs: number): number {
+  let found = -1;
+  for (let i = 0; i < samples.length && samples[i].at <= now - windowMs; i += 1) found = i;
+  return found;
+}
+
+/** Whether the bytes that arrived over the last window of `samples` fall below the floor. */
+export function belowFloor(samples: Sample[], now: number, bytes: number, floor: UploadFloor): boolean {
+  const start = windowStart(samples, now, floor.windowMs);
+  if (start < 0) return false;
+  return bytes - samples[start].bytes < (floor.bytesPerSecond * floor.windowMs) / 1000;
+}
+
+function tooSlow(): HttpError {
+  return new HttpError(408, 'UPLOAD_TOO_SLOW', 'The form is arriving too slowly. Send it again on a better connection.');
+}
+
 /**
  * Ends the reading of a form whose client is gone (the connection closed before
- * the form's end), that sends nothing for `idleMs`, or that takes longer than
- * `maxMs` in all. Without it, such a form would keep its upload slot for good.
+ * the form's end), that sends nothing for `idleMs`, that arrives slower than the
+ * floor, or that takes longer than `maxMs` in all. Without it, such a form would
+ * keep its upload slot for good, or for as long as its sender likes.
  */
-function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended: Promise<never>; stop(): void } {
+function watchForm(raw: IncomingMessage, limits: { idleMs: number; maxMs: number; floor: UploadFloor }): { ended: Promise<never>; stop(): void } {
+  const { idleMs, maxMs, floor } = limits;
   let fail: (error: HttpError) => void = () => undefined;
   const ended = new Promise<never>((_resolve, reject) => {
     fail = reject;
@@ -235,6 +272,8 @@ function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended
   const started = Date.now();
   let lastBytes = bytesRead();
   let lastByteAt = started;
+  // What had arrived at each look, for the floor; only what the last window needs is kept.
+  let samples: Sample[] = lastBytes === null ? [] : [{ at: started, bytes: lastBytes }];
   const gone = () => {
     if (!raw.complete) fail(formUnreadable());
   };
@@ -248,8 +287,14 @@ function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended
       }
       if (now - started >= maxMs) fail(new HttpError(400, 'BAD_REQUEST', 'The form took too long to arrive. Send it again.'));
       else if (bytes !== null && now - lastByteAt >= idleMs) fail(new HttpError(400, 'BAD_REQUEST', 'The form stopped arriving. Send it again.'));
+      else if (bytes !== null && !raw.complete) {
+        if (belowFloor(samples, now, bytes, floor)) fail(tooSlow());
+        samples.push({ at: now, bytes });
+        const keepFrom = windowStart(samples, now, floor.windowMs);
+        if (keepFrom > 0) samples = samples.slice(keepFrom);
+      }
     },
-    Math.max(20, Math.min(WATCH_TICK_MS, idleMs / 4, maxMs / 4)),
+    Math.max(20, Math.min(WATCH_TICK_MS, idleMs / 4, maxMs / 4, floor.windowMs / 4)),
   );
   tick.unref();
   raw.once('close', gone);
@@ -265,12 +310,12 @@ function watchForm(raw: IncomingMessage, idleMs: number, maxMs: number): { ended
   };
 }
 
-async function readParts(request: FastifyRequest, options: UploadOptions, upload: Upload): Promise<void> {
+async function readParts(request: FastifyRequest, options: UploadOptions, upload: Upload, moveTo: (holder: string) => void): Promise<void> {
   let filesBegun = false;
   const beginFiles = async () => {
     if (filesBegun) return;
     filesBegun = true;
-    await options.beforeFiles?.(upload.fields);
+    await options.beforeFiles?.(upload.fields, moveTo);
   };
   try {
     for await (const part of request.parts()) {
