@@ -77,6 +77,9 @@ export const expoNotifications = {
     return identifier;
   }),
   getPresentedNotificationsAsync: jest.fn(async () => [...state.tray]),
+  dismissNotificationAsync: jest.fn(async (identifier: string) => {
+    state.tray = state.tray.filter((shown) => shown.request.identifier !== identifier);
+  }),
   dismissAllNotificationsAsync: jest.fn(async () => {
     state.tray = [];
   }),

@@ -77,6 +77,9 @@ jest.mock('expo-notifications', () => jest.requireActual('./expoNotificationsMoc
 // Location and the background task: the same in-memory phone for both modules.
 jest.mock('expo-location', () => jest.requireActual('./expoLocationMock').expoLocation);
 jest.mock('expo-task-manager', () => jest.requireActual('./expoLocationMock').expoTaskManager);
+// Battery optimisation and the settings screen that exempts the app from it.
+jest.mock('expo-battery', () => jest.requireActual('./batteryMock').expoBattery);
+jest.mock('expo-intent-launcher', () => jest.requireActual('./batteryMock').expoIntentLauncher);
 // --- end Delivery workflow ----------------------------------------------------------------------
 
 // --- Account: camera and photo library ------------------------------------------------------------

@@ -4,6 +4,7 @@ import type { ApiKey, Me, Member, Role } from './records';
 import { useApiKeys, useCreateKey, useRevokeKey, useStaff, useStaffChange } from './queries/team';
 import { Wide } from './Wide';
 import { Confirm } from './Confirm';
+import { StoreSettingsForm } from './StoreSettingsForm';
 
 /** A manager's page: the store's staff and the API keys of its own order system. */
 export function Team({ me }: { me: Me }) {
@@ -27,6 +28,7 @@ export function Team({ me }: { me: Me }) {
   return (
     <section aria-labelledby="team-title">
       <h1 id="team-title">Staff and keys</h1>
+      <StoreSettingsForm />
       {error ? <p role="alert" className="error">{error.message}</p> : null}
       {change.isSuccess && !leaving ? <p role="status">{change.data}</p> : null}
       <Wide label="Staff members">

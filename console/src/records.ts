@@ -136,6 +136,18 @@ export const readAuditEntry = reader({
 });
 export type AuditEntry = ReturnType<typeof readAuditEntry>;
 
+export const DELIVERY_CODE_RULES = ['off', 'cod', 'all'] as const;
+export type DeliveryCodeRule = (typeof DELIVERY_CODE_RULES)[number];
+
+/** The store's phone for its riders and when its deliveries need the customer's code (null: the server's rule). */
+export const readStoreSettings = reader({
+  name: readText,
+  phone: readOptionalText,
+  delivery_code: orNull(oneOf(DELIVERY_CODE_RULES)),
+  server_delivery_code: oneOf(DELIVERY_CODE_RULES),
+});
+export type StoreSettings = ReturnType<typeof readStoreSettings>;
+
 export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText });
 
 export const CHANNELS = ['release', 'dev'] as const;

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { buildServer } from '../src/http/app.js';
 import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
@@ -48,6 +49,18 @@ function textOf(server: TestServer, orderNumber: string) {
   assert.equal(texts.length, 1, `one text for ${orderNumber}`);
   const text = texts[0].text;
   return { ...texts[0], code: /code (\d{4}) /.exec(text)?.[1] ?? null, token: /\/t\/([A-Za-z0-9_-]{24})$/.exec(text)?.[1] ?? null };
+}
+
+/** Every run of digits inside the text values of the log lines, without the lines' own counters (time, pid, request number). */
+function wordsInLogs(logs: string): string[] {
+  const words: string[] = [];
+  const walk = (value: unknown, key: string) => {
+    if (typeof value === 'string' && !['reqId', 'hostname'].includes(key)) words.push(...(value.match(/\d+/g) ?? []));
+    else if (Array.isArray(value)) value.forEach((item) => walk(item, key));
+    else if (value !== null && typeof value === 'object') for (const [name, inner] of Object.entries(value)) walk(inner, name);
+  };
+  for (const line of logs.split('\n')) if (line.trim() !== '') walk(JSON.parse(line) as unknown, '');
+  return words;
 }
 
 async function waitForText(server: TestServer, orderNumber: string) {
@@ -118,6 +131,44 @@ describe('delivery code', () => {
     }
   });
 
+  test('the store sets its rule and phone itself: a manager only, checked, logged, and the next order out follows it', async () => {
+    const passwordHash = await hashPassword(STAFF_PASSWORD, server.app.settings.scryptCost);
+    await staff.insert(server.app.db, { storeId: w.north.id, email: 'dev@north.example', name: 'Dev', role: 'dispatcher', passwordHash }, TOOL, server.app.settings.now());
+    const signedIn = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email: 'dev@north.example', password: STAFF_PASSWORD } });
+    const dispatcher: Staff = { headers: { cookie: String(signedIn.headers['set-cookie']).split(';')[0], origin: ORIGIN, host: 'localhost:80' } };
+    const put = (who: Staff, payload: object) => server.app.inject({ method: 'POST', url: `${STORE}/settings`, headers: who.headers, payload });
+
+    const read = await api.store(dispatcher, 'GET', '/settings');
+    assert.equal(read.statusCode, 200, read.body);
+    assert.deepEqual(read.json().data, { name: 'North', phone: null, delivery_code: null, server_delivery_code: 'cod' });
+    assert.equal((await put(dispatcher, { delivery_code: 'all' })).statusCode, 403, 'a dispatcher reads the rules but does not change them');
+
+    for (const [payload, field] of [
+      [{ phone: '12ab' }, 'phone'],
+      [{ delivery_code: 'sometimes' }, 'delivery_code'],
+      [{ colour: 'red' }, 'delivery_code'],
+    ] as const) {
+      const refused = await put(w.manager, payload);
+      assert.equal(refused.statusCode, 422, JSON.stringify(payload));
+      assert.ok(JSON.stringify(refused.json()).includes(field), refused.body);
+    }
+    assert.equal((await put(w.manager, {})).statusCode, 422, 'a change of nothing');
+
+    const saved = await put(w.manager, { phone: '080 4000-1234', delivery_code: 'all' });
+    assert.equal(saved.statusCode, 200, saved.body);
+    assert.deepEqual(saved.json().data, { name: 'North', phone: '08040001234', delivery_code: 'all', server_delivery_code: 'cod' });
+    assert.equal((await put(w.otherManager, { delivery_code: 'off' })).json().data.name, 'South', 'each manager changes only their own store');
+    // The rider's help dialog dials the new number; a prepaid order now needs the code.
+    assert.equal((await server.app.inject({ url: `${PREFIX}/me`, headers: bearer(w.rider) })).json().rider.store_phone, '08040001234');
+    const { text } = await outForDelivery({ prepaidPaise: 20000 });
+    assert.notEqual(text.code, null);
+    const audit = (await api.store(w.manager, 'GET', '/audit')).json().data as { action: string; detail: unknown }[];
+    assert.ok(audit.some((entry) => entry.action === 'store.settings' && JSON.stringify(entry.detail).includes('"deliveryCode":"all"')), JSON.stringify(audit.slice(0, 2)));
+
+    // Back to the server's rule; the phone cleared.
+    assert.deepEqual((await put(w.manager, { phone: null, delivery_code: null })).json().data, { name: 'North', phone: null, delivery_code: null, server_delivery_code: 'cod' });
+  });
+
   test('missing, wrong, locked after five, then refused even when right; the store is told; the code is never kept or logged', async () => {
     const { order, text } = await outForDelivery();
     const code = text.code as string;
@@ -158,7 +209,9 @@ describe('delivery code', () => {
     assert.equal(row?.wrong_tries, 5);
     assert.match(row?.code_hash ?? '', /^[A-Za-z0-9_-]{22}:[A-Za-z0-9_-]{43}$/);
     const logs = server.logs();
-    assert.equal(logs.includes(code), false, 'the code is in a log line');
+    // Four digits turn up inside times, process ids and request numbers by chance: the code is looked
+    // for as a whole word in what the lines say, not in those numbers.
+    assert.deepEqual(wordsInLogs(logs).filter((word) => word === code), [], 'the code is in a log line');
     assert.equal(logs.includes(text.token as string), false, 'the tracking token is in a log line');
   });
 
@@ -297,10 +350,23 @@ describe('tracking link', () => {
     assert.equal(malformed.body.replace(/nonce="[^"]+"/g, ''), unknown.body.replace(/nonce="[^"]+"/g, ''));
   });
 
-  test('the page is limited per address', async () => {
+  test('the page is limited per address, counted across server processes', async () => {
+    // A second process on the same database: the address's views on both count against one limit.
+    const second = buildServer(server.settings);
+    await second.ready();
     const statuses: number[] = [];
-    for (let i = 0; i < 61; i += 1) statuses.push((await page('B'.repeat(24), '10.1.1.1')).statusCode);
+    try {
+      for (let i = 0; i < 61; i += 1) {
+        const via = i % 2 === 0 ? server.app : second;
+        statuses.push((await via.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: '10.1.1.1' })).statusCode);
+      }
+    } finally {
+      await second.close();
+    }
     assert.deepEqual([statuses[0], statuses[59], statuses[60]], [404, 404, 429]);
+    const refused = await page('B'.repeat(24), '10.1.1.1');
+    assert.equal(refused.statusCode, 429);
+    assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 60, String(refused.headers['retry-after']));
     assert.equal((await page('B'.repeat(24), '10.1.1.2')).statusCode, 404);
     server.clock.advance(61_000);
     assert.equal((await page('B'.repeat(24), '10.1.1.1')).statusCode, 404);

@@ -181,6 +181,8 @@ describe('store API answers', () => {
     await check('the keys', manager, 'GET', '/keys', undefined, 200);
     await check('the audit log', manager, 'GET', '/audit', undefined, 200);
     await check('the console settings', manager, 'GET', '/config', undefined, 200);
+    await check('the store settings', manager, 'GET', '/settings', undefined, 200);
+    await check('change the store settings', manager, 'POST', '/settings', { phone: '08040001234', delivery_code: 'cod' }, 200);
     await check('publish a version', { ...manager, 'content-type': 'application/vnd.android.package-archive' }, 'POST', '/versions/dev?version=1.0.0', fs.readFileSync(TINY_APK), 201);
     await check('the versions', manager, 'GET', '/versions', undefined, 200);
     await check('who is signed in', manager, 'GET', '/session', undefined, 200);

@@ -12,6 +12,7 @@ import { requestLocationPermission } from './locationConsent';
 import { useSharingController, type SharingMode } from './locationController';
 import { LOCATION_PACE } from './locationPacing';
 import { reportPosition, type PositionCoords } from './locationReport';
+import { askToOpenAfterRestart, noteSharingOff, noteSharingOn } from './restartNotice';
 
 export type { SharingMode } from './locationController';
 
@@ -66,7 +67,11 @@ export async function startLocationSharing(): Promise<SharingMode> {
   if (!(await requestLocationPermission())) return 'denied';
   if (stops !== stopsBefore) return 'background';
   await Location.startLocationUpdatesAsync(LOCATION_TASK, BACKGROUND_OPTIONS);
-  if (stops !== stopsBefore) await stopBackgroundUpdates();
+  if (stops !== stopsBefore) {
+    await stopBackgroundUpdates();
+    return 'background';
+  }
+  await noteSharingOn();
   return 'background';
 }
 
@@ -74,6 +79,7 @@ export async function startLocationSharing(): Promise<SharingMode> {
 export async function stopLocationSharing(): Promise<void> {
   stops += 1;
   await stopBackgroundUpdates();
+  await noteSharingOff();
 }
 
 /** Run by the tab layout: shares while the current deliveries list is not empty. */
@@ -82,6 +88,10 @@ export function useLocationSharing(): void {
 }
 
 type TaskData = { locations?: Location.LocationObject[] } | undefined;
+
+// The task's start-up: this code also starts when Android starts the app in the background (after a
+// reboot, to deliver a position or a push). Sharing that was on then has stopped with it.
+void askToOpenAfterRestart();
 
 TaskManager.defineTask<TaskData>(LOCATION_TASK, async ({ data, error }) => {
   if (error) return;

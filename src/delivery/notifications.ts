@@ -5,6 +5,10 @@ import { describeFailure } from '@/api/errors';
 import {
   ACCOUNT_CHANNEL_ID,
   FORMER_OFFER_CHANNEL_IDS,
+  KEEP_SHARING_BODY,
+  KEEP_SHARING_NOTIFICATION_ID,
+  KEEP_SHARING_TITLE,
+  SHARING_CHANNEL_ID,
   OFFER_CHANNEL_ID,
   OFFER_CHANNEL_VIBRATION,
   OFFER_SOUND,
@@ -118,6 +122,38 @@ export async function notifyNewOffers(count: number, orderNumber: string, identi
     });
   } catch {
     // Not retried: the banner, the badge and the vibration still tell the rider.
+  }
+}
+
+/**
+ * Tells the rider, from the background, that sharing stopped with an order in hand and that
+ * opening the app starts it again. Posted under one id, so a second start replaces it; a failure
+ * (no permission) is not reported.
+ */
+export async function notifyOpenToKeepSharing(): Promise<void> {
+  try {
+    await Notifications.setNotificationChannelAsync(SHARING_CHANNEL_ID, {
+      name: 'Location sharing',
+      description: 'When your phone stopped sharing your location while you carry an order.',
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+    });
+    await Notifications.scheduleNotificationAsync({
+      identifier: KEEP_SHARING_NOTIFICATION_ID,
+      content: { title: KEEP_SHARING_TITLE, body: KEEP_SHARING_BODY, data: {} },
+      trigger: { channelId: SHARING_CHANNEL_ID },
+    });
+  } catch {
+    // Nothing more to do from the background.
+  }
+}
+
+/** Takes the note away once sharing runs again. */
+export async function dismissKeepSharingNotice(): Promise<void> {
+  try {
+    await Notifications.dismissNotificationAsync(KEEP_SHARING_NOTIFICATION_ID);
+  } catch {
+    // It was not there.
   }
 }
 

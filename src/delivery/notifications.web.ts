@@ -65,6 +65,11 @@ export async function notifyNewOffers(count: number, orderNumber: string, identi
   }
 }
 
+/** The browser shares only in the foreground: there is no stopped sharing to tell of. */
+export async function notifyOpenToKeepSharing(): Promise<void> {}
+
+export async function dismissKeepSharingNotice(): Promise<void> {}
+
 export async function clearOfferNotifications(): Promise<void> {
   shown.forEach((notification) => notification.close());
   shown.clear();

@@ -8,6 +8,12 @@ export const OFFER_CHANNEL_ID = 'delivery-offers-v3';
 /** The offers channels of earlier versions, removed before the current one is created. */
 export const FORMER_OFFER_CHANNEL_IDS = ['delivery-offers', 'delivery-offers-v2'];
 export const ACCOUNT_CHANNEL_ID = 'account-updates';
+/** The channel of the note that sharing stopped with an order in hand (after a reboot or a kill). */
+export const SHARING_CHANNEL_ID = 'location-sharing';
+/** The note's own id: posted once, replaced rather than repeated, and dismissed when sharing starts. */
+export const KEEP_SHARING_NOTIFICATION_ID = 'keep-sharing';
+export const KEEP_SHARING_TITLE = 'Open Kelvaro to keep sharing your location';
+export const KEEP_SHARING_BODY = 'Your phone stopped Kelvaro while you carry an order. Open it so the store and the customer can follow you.';
 /** The offer tone (about 3.3 s, made by scripts/make-assets.mjs), shipped under this name (assets/sounds). */
 export const OFFER_SOUND = 'new_order.wav';
 /**

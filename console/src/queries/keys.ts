@@ -28,3 +28,4 @@ export const auditKeys = { all: ['store', 'audit'] as const };
 export const configKeys = { all: ['store', 'config'] as const };
 export const versionKeys = { all: ['store', 'versions'] as const };
 export const alertKeys = { all: ['store', 'alerts'] as const };
+export const storeSettingsKeys = { all: ['store', 'settings'] as const };

@@ -61,6 +61,8 @@ export type NewOrder = {
   items: { name: string; quantity: number; price: number }[];
   payment: 'cod' | 'prepaid';
   amount: number;
+  /** The store's decision for this order; left out, the store's rule decides. */
+  delivery_code?: 'required' | 'not_required';
 };
 
 const readCreated = (body: unknown) => readData(body, readCreatedOrder);

@@ -16,6 +16,7 @@ export const RIGHTS = {
   keys: ['manager'],
   'audit.read': ['manager'],
   versions: ['manager'],
+  'store.settings': ['manager'],
 } as const satisfies Record<string, readonly CallerRole[]>;
 
 export type Right = keyof typeof RIGHTS;

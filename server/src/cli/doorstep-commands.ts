@@ -56,9 +56,9 @@ export async function storeSettings(db: Db, ctx: Pick<Settings, 'now'>, values: 
   if (!store) throw new StoreError(`No store named ${JSON.stringify(name)}.`);
   const change: stores.StoreRules = {};
   if (values.phone !== undefined) {
-    const phone = values.phone.replace(/[\s-]/g, '');
-    if (phone !== '' && !/^\+?[0-9]{3,15}$/.test(phone)) throw new StoreError('--phone takes a telephone number of digits (a leading + allowed), or "" to clear it.');
-    change.phone = phone === '' ? null : phone;
+    const phone = stores.storePhone(values.phone);
+    if (phone === undefined) throw new StoreError('--phone takes a telephone number of digits (a leading + allowed), or "" to clear it.');
+    change.phone = phone;
   }
   const rule = values['delivery-code'];
   if (rule !== undefined) {
@@ -75,11 +75,7 @@ export async function storeSettings(db: Db, ctx: Pick<Settings, 'now'>, values: 
     change.autoDispatch = SWITCH[auto as keyof typeof SWITCH];
   }
   if (Object.keys(change).length === 0) throw new StoreError('Give --phone, --delivery-code, --offer-timeout, --max-orders or --auto-dispatch.');
-  await db.transaction(async (tx) => {
-    await stores.setRules(tx, store.id, change);
-    await audit.record(tx, store.id, audit.TOOL, 'store.settings', store.name, { ...change }, ctx.now());
-  });
-  return { store: await stores.rules(db, store.id) };
+  return { store: await stores.changeRules(db, store.id, change, audit.TOOL, ctx.now()) };
 }
 
 /** The last text the development SMS sender wrote for a number (the outbox holds delivery codes: mode 0600). */

@@ -1,4 +1,6 @@
 import type { Db } from './engine.js';
+import type { Actor } from './audit.js';
+import * as audit from './audit.js';
 import { isoTime } from '../lib/time.js';
 import { insertId } from './engine.js';
 
@@ -49,6 +51,27 @@ export type StoreRules = {
 /** The bounds of the dispatch rules, the same for a store as for the server's settings. */
 export const OFFER_TIMEOUT_BOUNDS = { min: 30, max: 1800 } as const;
 export const MAX_ORDERS_BOUNDS = { min: 1, max: 100 } as const;
+
+export const PHONE_HINT = 'Give a telephone number of 3 to 15 digits (a leading + allowed), or leave it empty.';
+
+/**
+ * The store's phone as riders dial it: spaces and dashes dropped; empty clears it (null);
+ * anything but 3 to 15 digits with an optional leading + is not a phone (undefined).
+ */
+export function storePhone(text: string): string | null | undefined {
+  const phone = text.replace(/[\s-]/g, '');
+  if (phone === '') return null;
+  return /^\+?[0-9]{3,15}$/.test(phone) ? phone : undefined;
+}
+
+/** Changes the store's rules and logs who changed what, in one transaction. */
+export async function changeRules(db: Db, storeId: number, change: StoreRules, actor: Actor, nowMs: number) {
+  await db.transaction(async (tx) => {
+    await setRules(tx, storeId, change);
+    await audit.record(tx, storeId, actor, 'store.settings', (await rules(tx, storeId)).name, { ...change }, nowMs);
+  });
+  return rules(db, storeId);
+}
 
 export async function setRules(db: Db, storeId: number, change: StoreRules): Promise<void> {
   if (change.phone !== undefined) await db.run('UPDATE stores SET phone = ? WHERE id = ?', [change.phone, storeId]);

@@ -97,6 +97,8 @@ const SUMMARIES: Record<string, string> = {
   'GET /api/v1/store/audit': 'The audit log',
   'GET /api/v1/store/config': 'The console\'s settings (map tiles)',
   'GET /api/v1/store/versions': 'The published app versions',
+  'GET /api/v1/store/settings': 'The store\'s phone for its riders and its delivery-code rule',
+  'POST /api/v1/store/settings': 'Change the store\'s phone or its delivery-code rule',
   'POST /api/v1/store/versions/{channel}': 'Publish an app version',
 };
 

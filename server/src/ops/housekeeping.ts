@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import * as appVersions from '../data/app-versions.js';
 import * as locations from '../data/locations.js';
+import * as throttles from '../data/throttles.js';
 
 /** How often old position history is removed. */
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
+/** Counted attempts older than this are past every limit's window (the longest is an hour). */
+export const THROTTLE_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Housekeeping of a running server: position history past its keeping time is
  * removed at start and then every hour (each rider's last position stays), and
- * so are app packages no channel has named for an hour. A
+ * so are app packages no channel has named for an hour and counted attempts
+ * (sign-ins, codes, tracking pages) past every limit's window. A
  * failure is logged and tried again at the next round.
  */
 export function startHousekeeping(app: FastifyInstance): void {
@@ -25,6 +29,11 @@ export function startHousekeeping(app: FastifyInstance): void {
       if (removed > 0) app.log.info({ removed }, 'replaced app packages removed');
     } catch (error) {
       app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'replaced app packages not removed');
+    }
+    try {
+      await throttles.prune(db, THROTTLE_KEEP_MS, settings.now());
+    } catch (error) {
+      app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'old counted attempts not removed');
     }
   };
   let timer: NodeJS.Timeout | undefined;

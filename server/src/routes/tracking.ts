@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as throttles from '../data/throttles.js';
 import * as tracking from '../data/tracking.js';
 import { tagMatches } from './entity-tags.js';
 
@@ -7,12 +8,14 @@ import { tagMatches } from './entity-tags.js';
  * The customer's tracking page, `/t/{token}`: plain server-made HTML with one small script that
  * asks `/t/{token}/status` again every 15 s with the last answer's tag. Every token that shows
  * nothing (unknown, expired, malformed, of an order back at the store) gets the same 404 page.
- * Requests are counted per client address in this process; past the limit they get 429.
+ * Requests are counted per client address in the database, so every server process counts against
+ * the same limit; past it they get 429.
  */
 
 export const REFRESH_MS = 15_000;
 /** Requests one address may make in a minute: a few customers behind one network, refreshing. */
 export const PAGE_LIMIT_PER_MINUTE = 60;
+export const TRACKING_VIEWS: throttles.Window = { scope: 'tracking-page', windowMs: 60_000, limit: PAGE_LIMIT_PER_MINUTE };
 
 const ZOOM = 15;
 const TILE = 256;
@@ -113,27 +116,10 @@ setInterval(tick,${REFRESH_MS});})();</script>`;
 
 const NOT_FOUND_BODY = '<h1>This tracking link does not work</h1><p class="muted">It may have expired: links work until an hour after the order arrives. Ask the store if you need help.</p>';
 
-/** A fixed window per address, held by this process. */
-function perAddressLimit(limit: number, windowMs: number, now: () => number) {
-  const counts = new Map<string, { start: number; n: number }>();
-  return (address: string): boolean => {
-    const at = now();
-    if (counts.size > 10_000) for (const [key, entry] of counts) if (at - entry.start >= windowMs) counts.delete(key);
-    const entry = counts.get(address);
-    if (!entry || at - entry.start >= windowMs) {
-      counts.set(address, { start: at, n: 1 });
-      return true;
-    }
-    entry.n += 1;
-    return entry.n <= limit;
-  };
-}
-
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db, settings, write } = app;
   const tileUrl = settings.mapTileUrl;
   const tileOrigin = tileUrl ? new URL(tileUrl.replace(/[{}]/g, '')).origin : '';
-  const allowed = perAddressLimit(PAGE_LIMIT_PER_MINUTE, 60_000, () => settings.now());
 
   function headers(reply: FastifyReply, nonce: string | null): FastifyReply {
     const scripts = nonce ? `'nonce-${nonce}'` : "'none'";
@@ -147,14 +133,16 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       );
   }
 
-  function refuseOverLimit(request: FastifyRequest, reply: FastifyReply): boolean {
-    if (allowed(request.ip)) return false;
-    void headers(reply, null).code(429).header('Retry-After', '60').type('text/plain; charset=utf-8').send('Too many requests from this network. Try again in a minute.');
+  async function refuseOverLimit(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const admitted = await write(() => throttles.admit(db, TRACKING_VIEWS, request.ip, settings.now()));
+    if (admitted.allowed) return false;
+    const wait = String(Math.max(1, Math.ceil(admitted.retryAfterMs / 1000)));
+    void headers(reply, null).code(429).header('Retry-After', wait).type('text/plain; charset=utf-8').send('Too many requests from this network. Try again in a minute.');
     return true;
   }
 
   app.get<{ Params: { token: string } }>('/t/:token', async (request, reply) => {
-    if (refuseOverLimit(request, reply)) return reply;
+    if (await refuseOverLimit(request, reply)) return reply;
     const nonce = randomBytes(16).toString('base64');
     const view = await tracking.view(db, request.params.token, settings.now());
     if (!view) return headers(reply, nonce).code(404).type('text/html; charset=utf-8').send(page(nonce, 'Tracking link', NOT_FOUND_BODY));
@@ -168,7 +156,7 @@ ${view.state === 'on_the_way' ? script(nonce, request.params.token, tileUrl) : '
   });
 
   app.get<{ Params: { token: string } }>('/t/:token/status', async (request, reply) => {
-    if (refuseOverLimit(request, reply)) return reply;
+    if (await refuseOverLimit(request, reply)) return reply;
     const view = await tracking.view(db, request.params.token, settings.now());
     if (!view) return headers(reply, null).code(404).type('application/json; charset=utf-8').send('{"message":"Not found.","error_code":"NOT_FOUND"}');
     const json = JSON.stringify(statusOf(view));

@@ -1,5 +1,6 @@
 import { MutationObserver, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Text, Vibration } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
@@ -16,7 +17,11 @@ import type { ScriptedServer, ScriptedReply } from '@test/scriptedServer';
 import { setNetworkConnected } from '@test/netInfoMock';
 import { advance, idle, settle } from '@test/settle';
 
+import { batteryMock, expoIntentLauncher } from '@test/batteryMock';
+import { resetSecureStore } from '@test/memorySecureStore';
+
 import { DeliveriesScreen } from './DeliveriesScreen';
+import { KeepRunningScreen } from './KeepRunningScreen';
 
 // Each card draws one chevron, so counting the chevron's renders counts the cards' renders.
 const mockCardRenders = { count: 0 };
@@ -67,6 +72,7 @@ async function renderScreen() {
     {
       index: { default: DeliveriesScreen, ErrorBoundary: RouteErrorBoundary },
       'delivery/[identifier]': () => <Text>Delivery screen</Text>,
+      'keep-running': KeepRunningScreen,
     },
     { client },
   );
@@ -293,6 +299,79 @@ describe('shift switch', () => {
     expect(await view.findByText('You are off shift')).toBeTruthy();
     expect(server.requestsTo('PUT', STATUS)).toHaveLength(1);
     expect(view.queryByTestId('connection-banner')).toBeNull();
+  });
+});
+
+describe('keeping the app running', () => {
+  beforeEach(() => {
+    batteryMock.reset();
+    resetSecureStore();
+  });
+
+  async function goOnShift(view: Awaited<ReturnType<typeof renderScreen>>) {
+    await fireEvent(view.getByRole('switch', { name: 'On shift' }), 'valueChange', true);
+  }
+
+  test('the first shift start on a phone that optimises the app explains why and opens the battery settings; never again', async () => {
+    useAuthStore.getState().setRider({ ...RIDER, status: 'Offline' });
+    serveDeliveries([]);
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Available' } } });
+    const view = await renderScreen();
+    await view.findByText('You are off shift');
+    await goOnShift(view);
+    expect(await view.findByText('Keep Kelvaro running')).toBeTruthy();
+    expect(view.getByText(/your phone may stop Kelvaro when the screen is off/)).toBeTruthy();
+    await fireEvent.press(view.getByRole('button', { name: 'Open battery settings' }));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(expoIntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS');
+
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Offline' } } });
+    await fireEvent(view.getByRole('switch', { name: 'On shift' }), 'valueChange', false);
+    await view.findByText('You are off shift');
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Available' } } });
+    await goOnShift(view);
+    await view.findByText('You are on shift');
+    await idle(100);
+    expect(view.queryByText('Keep Kelvaro running')).toBeNull();
+    expect(expoIntentLauncher.startActivityAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, () => void]>([
+    ['the app is exempted already', () => (batteryMock.state.optimised = false)],
+    ['the server refuses the shift', () => server.on('PUT', STATUS, { status: 409, body: { message: 'Your account is not active.' } })],
+  ])('nothing is asked when %s', async (_case, arrange) => {
+    useAuthStore.getState().setRider({ ...RIDER, status: 'Offline' });
+    serveDeliveries([]);
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Available' } } });
+    arrange();
+    const view = await renderScreen();
+    await view.findByText('You are off shift');
+    await goOnShift(view);
+    await settle(() => toasts().length > 0, 'the answer');
+    await idle(100);
+    expect(view.queryByText('Keep Kelvaro running')).toBeNull();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  test('"Not now" goes back without opening anything; a phone without the settings screen says where to go', async () => {
+    useAuthStore.getState().setRider({ ...RIDER, status: 'Offline' });
+    serveDeliveries([]);
+    server.on('PUT', STATUS, { body: { data: { ...RIDER, status: 'Available' } } });
+    const view = await renderScreen();
+    await view.findByText('You are off shift');
+    await goOnShift(view);
+    await fireEvent.press(await view.findByRole('button', { name: 'Not now' }));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    expect(expoIntentLauncher.startActivityAsync).not.toHaveBeenCalled();
+
+    batteryMock.state.launchFailure = new Error('No activity found');
+    await act(async () => router.push('/keep-running'));
+    await fireEvent.press(await view.findByRole('button', { name: 'Open battery settings' }));
+    await settle(() => toasts().some((toast) => toast.variant === 'error'), 'the toast');
+    expect(toasts()).toContainEqual({
+      variant: 'error',
+      message: 'Could not open the battery settings. Open Settings → Apps → Kelvaro Rider → Battery and choose "Unrestricted".',
+    });
   });
 });
 

@@ -1,6 +1,8 @@
+import { useRouter } from 'expo-router';
 import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import { useSetShiftStatus } from '@/delivery/actions';
+import { takeKeepRunningTurn } from '@/delivery/keepRunning';
 import type { Rider } from '@/domain/types';
 import { t } from '@/i18n/core';
 import { useT } from '@/i18n';
@@ -20,7 +22,16 @@ export function ShiftToggle() {
   useT();
   const rider = useAuthStore((state) => state.rider);
   const shift = useSetShiftStatus();
+  const router = useRouter();
   if (!rider) return null;
+
+  const setShift = (next: boolean) =>
+    shift.mutate(next ? 'Available' : 'Offline', {
+      // The first shift start on a phone that optimises the app's battery use asks, once, to exempt it.
+      onSuccess: () => {
+        if (next) void takeKeepRunningTurn().then((show) => show && router.push('/keep-running'));
+      },
+    });
 
   const onShift = rider.status !== 'Offline';
   return (
@@ -33,7 +44,7 @@ export function ShiftToggle() {
         accessibilityLabel={t('deliveries.shiftSwitch')}
         value={onShift}
         disabled={shift.isPending}
-        onValueChange={(next) => shift.mutate(next ? 'Available' : 'Offline')}
+        onValueChange={setShift}
         trackColor={{ true: colors.primary, false: colors.border.strong }}
         thumbColor={colors.surface}
         style={Platform.OS === 'web' ? styles.webTarget : undefined}

@@ -7,6 +7,7 @@ import { storeOrderRoutes } from './orders.js';
 import { storePayRoutes } from './pay.js';
 import { storeRiderRoutes } from './riders.js';
 import { storeSessionRoutes } from './session.js';
+import { storeSettingsRoutes } from './settings.js';
 import { storeVersionRoutes } from './versions.js';
 
 export const STORE_API_PREFIX = '/api/v1/store';
@@ -26,4 +27,5 @@ export const storeApi: FastifyPluginAsync = async (scope) => {
   await scope.register(storePayRoutes);
   await scope.register(storeAdminRoutes);
   await scope.register(storeVersionRoutes);
+  await scope.register(storeSettingsRoutes);
 };

@@ -217,3 +217,7 @@ export const auditAnswer = dataOnly(
 );
 
 export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text }));
+
+/** The store's rules: its phone for its riders, its delivery-code rule (null: the server's, which `server_delivery_code` names). */
+export const storeSettingsAnswer = withMessage(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));
+export const storeSettingsRead = dataOnly(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));

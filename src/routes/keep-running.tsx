@@ -1,0 +1,3 @@
+import { KeepRunningScreen } from '@/features/deliveries/KeepRunningScreen';
+
+export default KeepRunningScreen;
