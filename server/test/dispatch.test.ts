@@ -346,6 +346,46 @@ describe('a store’s own dispatch rules', () => {
     }
   });
 
+  test('a manager sets them in the store API; out of range is refused naming the field', async () => {
+    const place = await dispatchStore({ offerTimeoutMs: 90_000 });
+    const { app, settings } = place.server;
+    try {
+      const store = await stores.findByName(app.db, 'HSR');
+      await staff.insert(app.db, { storeId: store!.id, email: 'meera@hsr.example', name: 'Meera', role: 'manager', passwordHash: await hashPassword(STAFF_PASSWORD, settings.scryptCost) }, TOOL, settings.now());
+      const session = await app.inject({ method: 'POST', url: `${STORE_API}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email: 'meera@hsr.example', password: STAFF_PASSWORD } });
+      const manager = { cookie: String(session.headers['set-cookie']).split(';')[0], origin: ORIGIN, host: 'localhost:80' };
+      const post = (payload: object) => app.inject({ method: 'POST', url: `${STORE_API}/settings`, headers: manager, payload });
+
+      const before = (await app.inject({ url: `${STORE_API}/settings`, headers: manager })).json().data;
+      assert.deepEqual(
+        [before.offer_timeout_seconds, before.server_offer_timeout_seconds, before.max_orders_per_rider, before.server_max_orders_per_rider, before.auto_dispatch, before.server_auto_dispatch],
+        [null, 90, null, 3, null, false],
+      );
+      for (const [body, field] of [
+        [{ offer_timeout_seconds: 29 }, 'offer_timeout_seconds'],
+        [{ offer_timeout_seconds: 1801 }, 'offer_timeout_seconds'],
+        [{ max_orders_per_rider: -1 }, 'max_orders_per_rider'],
+        [{ max_orders_per_rider: 0 }, 'max_orders_per_rider'],
+        [{ offer_timeout_seconds: 60, max_orders_per_rider: 101 }, 'max_orders_per_rider'],
+      ] as const) {
+        const refused = await post(body);
+        assert.equal(refused.statusCode, 422, JSON.stringify(body));
+        assert.ok(Object.keys(errorShape(refused.json()).errors ?? {}).includes(field), refused.body);
+      }
+      const saved = await post({ offer_timeout_seconds: 60, max_orders_per_rider: 2, auto_dispatch: true });
+      assert.equal(saved.statusCode, 200, saved.body);
+      assert.deepEqual([saved.json().data.offer_timeout_seconds, saved.json().data.max_orders_per_rider, saved.json().data.auto_dispatch], [60, 2, true]);
+      // The dispatcher reads them and lives by them: a new order goes out on its own, with a minute to answer.
+      await place.rider('9700000401', 'Kiran');
+      const order = await place.order();
+      const record = (await place.riderCall('9700000401', 'GET', `/orders/${order}`)).json().data;
+      assert.equal(record.respond_by, new Date(settings.now() + 60_000).toISOString());
+      assert.equal((await post({ auto_dispatch: null })).json().data.auto_dispatch, null);
+    } finally {
+      await place.server.close();
+    }
+  });
+
   test('a rule out of range is refused naming the option, and nothing changes', async () => {
     const place = await dispatchStore();
     const { db, settings } = { db: place.server.app.db, settings: place.server.settings };

@@ -8,11 +8,13 @@
 import {
   answers,
   boolean,
+  booleanOrNull,
   dataOnly,
   errorSchema,
   exactly,
   exactlyOrNull,
   integer,
+  integerOrNull,
   listOf,
   messageOnly,
   number,
@@ -216,8 +218,21 @@ export const auditAnswer = dataOnly(
   listOf(exactly({ id: integer, actor_kind: text, actor_name: text, action: text, target: textOrNull, detail: anyJson, created_at: text })),
 );
 
-export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text }));
+export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text, store_position: exactlyOrNull({ latitude: number, longitude: number }) }));
 
 /** The store's rules: its phone for its riders, its delivery-code rule (null: the server's, which `server_delivery_code` names). */
-export const storeSettingsAnswer = withMessage(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));
-export const storeSettingsRead = dataOnly(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));
+/** The store's own rules (null: the server's setting, given beside it). */
+const storeSettingsFields = exactly({
+  name: text,
+  phone: textOrNull,
+  delivery_code: textOrNull,
+  server_delivery_code: text,
+  offer_timeout_seconds: integerOrNull,
+  server_offer_timeout_seconds: integer,
+  max_orders_per_rider: integerOrNull,
+  server_max_orders_per_rider: integer,
+  auto_dispatch: booleanOrNull,
+  server_auto_dispatch: boolean,
+});
+export const storeSettingsAnswer = withMessage(storeSettingsFields);
+export const storeSettingsRead = dataOnly(storeSettingsFields);
