@@ -216,6 +216,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withReleaseSigning', { variant }],
       // Release Gradle tasks refuse a project not prebuilt as a release with an https address.
       ['./plugins/withReleaseGuard', { variant, apiBaseUrl }],
+      // R8 and resource shrinking for release; the sideload APK with two ABIs, the Play bundle with all.
+      './plugins/withSmallerRelease',
       // Keeps the light look (navigation bar icons, native dialogs) in the phone's dark mode.
       'expo-system-ui',
       'expo-secure-store',

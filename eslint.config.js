@@ -2,26 +2,42 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app's layers, highest first. A module may import its own layer and any layer below it,
+// Each program's layers, highest first. A module may import its own layer and any layer below it,
 // never one above; tests may import anything.
-const LAYERS = [
+const APP_LAYERS = [
   ['routes'],
   ['features'],
-  ['delivery', 'wallet', 'account'],
+  ['account'],
+  ['delivery'],
+  ['wallet'],
   ['session', 'api'],
   ['domain'],
   ['ui', 'config'],
   ['i18n'],
 ];
 
-const layerZones = LAYERS.flatMap((layer, depth) => {
-  const above = LAYERS.slice(0, depth).flat();
-  return layer.map((folder) => ({
-    target: `./src/${folder}`,
-    from: above.map((higher) => `./src/${higher}`),
-    message: `src/${folder} sits below ${above.map((higher) => `src/${higher}`).join(', ')} and may not import from them.`,
-  }));
-}).filter((zone) => zone.from.length > 0);
+const SERVER_LAYERS = [
+  ['main.ts'],
+  ['http'],
+  ['routes'],
+  ['cli', 'auth'],
+  ['services'],
+  ['ops'],
+  ['data'],
+  ['security'],
+  ['senders', 'lib'],
+];
+
+function layerZones(root, layers) {
+  return layers.flatMap((layer, depth) => {
+    const above = layers.slice(0, depth).flat();
+    return layer.map((folder) => ({
+      target: `${root}/${folder}`,
+      from: above.map((higher) => `${root}/${higher}`),
+      message: `${root.slice(2)}/${folder} sits below ${above.map((higher) => `${root.slice(2)}/${higher}`).join(', ')} and may not import from them.`,
+    }));
+  }).filter((zone) => zone.from.length > 0);
+}
 
 module.exports = defineConfig([
   expoConfig,
@@ -65,7 +81,15 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-restricted-paths': ['error', { zones: layerZones('./src', APP_LAYERS) }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones('./server/src', SERVER_LAYERS) }],
     },
   },
   {

@@ -23,13 +23,14 @@ export async function axeViolations(page) {
  * modal when one is open, else the whole document.
  * - contrast: every visible text against the colour behind it (4.5:1; 3:1 from 24 px, or 18.66 px bold);
  * - targets: every button, link, switch, radio, tab and checkbox at least 48 × 48;
- * - clipped: a text box whose content is larger than the box (cut or ellipsised);
+ * - clipped: a text box whose content is larger than the box (cut or ellipsised), and with `edges`
+ *   a text that runs past the window's left or right edge outside any region that scrolls sideways;
  * - unreachable: an action that, scrolled into view, still lies outside the window or under something else.
  * Controls that are disabled (and drawn faded for it) are left out of the contrast check, as WCAG does.
  */
-export async function measure(page, { reach = true } = {}) {
+export async function measure(page, { reach = true, edges = false } = {}) {
   return page.evaluate(
-    ({ minTarget, reach }) => {
+    ({ minTarget, reach, edges }) => {
       const modals = [...document.querySelectorAll('[aria-modal="true"]')];
       const root = modals.length > 0 ? modals[modals.length - 1] : document.body;
 
@@ -114,6 +115,17 @@ export async function measure(page, { reach = true } = {}) {
             contrast.push(`${describe(element)}: ${found.toFixed(2)}:1 (needs ${needed}:1) at ${size}px, ${style.color} on rgb(${background.r | 0}, ${background.g | 0}, ${background.b | 0})`);
           }
         }
+        if (edges) {
+          const box = element.getBoundingClientRect();
+          // Inside a region that scrolls sideways and itself lies within the window, the text can be scrolled to.
+          let region = element.parentElement;
+          while (region && !/(auto|scroll)/.test(getComputedStyle(region).overflowX)) region = region.parentElement;
+          const area = region?.getBoundingClientRect();
+          const reachable = area && area.left >= -0.5 && area.right <= window.innerWidth + 0.5;
+          if (!reachable && (box.left < -0.5 || box.right > window.innerWidth + 0.5)) {
+            clipped.push(`${describe(element)}: runs past the window's edge (${Math.round(box.left)} to ${Math.round(box.right)} in ${window.innerWidth})`);
+          }
+        }
         if (element.tagName !== 'INPUT' && element.tagName !== 'TEXTAREA' && !/(auto|scroll)/.test(style.overflow)) {
           if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
             clipped.push(`${describe(element)}: content ${element.scrollWidth}×${element.scrollHeight} in a box of ${element.clientWidth}×${element.clientHeight}`);
@@ -153,7 +165,7 @@ export async function measure(page, { reach = true } = {}) {
       }
       return { contrast, targets, clipped, unreachable };
     },
-    { minTarget: MIN_TARGET, reach },
+    { minTarget: MIN_TARGET, reach, edges },
   );
 }
 
@@ -195,10 +207,11 @@ export async function fieldFit(page) {
   });
 }
 
-export async function dismissToasts(page) {
+/** Closes every toast with its dismiss button (named `name`: the app's word for it in the language shown). */
+export async function dismissToasts(page, name = 'Dismiss') {
   const viewport = page.getByTestId('toast-viewport');
   for (let i = 0; i < 10; i += 1) {
-    const dismiss = viewport.getByRole('button', { name: 'Dismiss' });
+    const dismiss = viewport.getByRole('button', { name });
     if ((await dismiss.count()) === 0) return;
     await dismiss.first().click();
     await page.waitForTimeout(250);

@@ -143,3 +143,26 @@ export const TINY_APK = join(ROOT, 'server', 'test', 'fixtures', 'tiny.apk');
 export function deliveryCard(page, orderNumber) {
   return page.getByRole('button', { name: new RegExp(`^${orderNumber} `) });
 }
+
+/** A button by its exact name, within a page, a sheet or a card. */
+export function button(scope, name) {
+  return scope.getByRole('button', { name, exact: true });
+}
+
+/** A toast that says `text`. */
+export function toast(page, text) {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+/** Opens a current delivery from its card on the Deliveries tab. */
+export async function openDelivery(page, order, timeout = 10000) {
+  await deliveryCard(page, order.order_number).click({ timeout });
+  await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
+}
+
+/** On an open delivery, as the rider: accepts it and starts it, until it can be marked delivered. */
+export async function acceptAndStart(page) {
+  await button(page, 'Accept').click();
+  await button(page, 'Start delivery').click();
+  await button(page, 'Mark delivered').waitFor();
+}

@@ -116,6 +116,10 @@ function serveBuild(port) {
       res.end(TILE);
       return;
     }
+    if (!existsSync(BUILD_DIR)) {
+      res.writeHead(404).end();
+      return;
+    }
     let file = normalize(join(BUILD_DIR, pathname));
     if (!file.startsWith(BUILD_DIR) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(BUILD_DIR, 'index.html');
@@ -186,7 +190,10 @@ try {
   await startApiServer(serverEnv);
   console.log(`[e2e] rider API on ${apiUrl}`);
 
-  const build = await run(
+  const filter = process.argv.slice(2);
+  // The store console's tests never open the app: a run of only those skips the app's web build.
+  const appNeeded = filter.length === 0 || filter.some((name) => !/(^|\/)console-[^/]*$/.test(name));
+  const build = !appNeeded ? { code: 0, output: '' } : await run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', BUILD_DIR],
     {
@@ -203,9 +210,8 @@ try {
     throw new Error('the web build failed');
   }
   webServer = await serveBuild(webPort);
-  console.log(`[e2e] web build on ${webUrl}`);
+  console.log(appNeeded ? `[e2e] web build on ${webUrl}` : `[e2e] map tiles on ${webUrl} (no app build: only console tests)`);
 
-  const filter = process.argv.slice(2);
   const tests = await run(
     process.execPath,
     ['--test', '--test-concurrency=1', ...(filter.length ? filter : ['e2e/tests/'])],

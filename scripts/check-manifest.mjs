@@ -24,6 +24,7 @@ const ROOT = join(import.meta.dirname, '..');
 const STEP_TIMEOUT_MS = 5 * 60 * 1000;
 const require = createRequire(join(ROOT, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
+const { ABI_MARK, APK_LEAVES_OUT, KEEP_MARK, SHRINK_PROPERTIES } = require(join(ROOT, 'plugins', 'withSmallerRelease.js'));
 
 const P = (name) => `android.permission.${name}`;
 
@@ -187,7 +188,7 @@ const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
  * entry, the adaptive launcher icon, the versionCode from its setting, the light look kept by
  * expo-system-ui and the guard that stops a release build of a development prebuild.
  */
-function checkPhoneBuild(android, manifest, versionCode) {
+function checkPhoneBuild(android, manifest, versionCode, linked) {
   const results = [];
   const expect = (ok, what) => results.push({ ok, what });
   const res = join(android, 'app', 'src', 'main', 'res');
@@ -217,6 +218,25 @@ function checkPhoneBuild(android, manifest, versionCode) {
       /prebuiltVariant != 'release' \|\| !prebuiltApiBaseUrl\.startsWith\('https:\/\/'\)/.test(appGradle),
     'release Gradle tasks refuse a development prebuild or an http address',
   );
+
+  // A smaller package (plugins/withSmallerRelease.js).
+  const properties = read(join(android, 'gradle.properties'));
+  for (const [key, value] of Object.entries(SHRINK_PROPERTIES)) {
+    expect(new RegExp(`^${key.replace(/\./g, '\\.')}=${value}$`, 'm').test(properties), `gradle.properties sets ${key}=${value}`);
+  }
+  expect(
+    /shrinkResources enableShrinkResources\.toBoolean\(\)/.test(appGradle) && /minifyEnabled enableMinifyInReleaseBuilds/.test(appGradle),
+    'the release build type reads both from gradle.properties',
+  );
+  expect(read(join(android, 'app', 'proguard-rules.pro')).includes(KEEP_MARK), "proguard-rules.pro holds the app's keep rules");
+  expect(
+    appGradle.includes(ABI_MARK) && APK_LEAVES_OUT.every((abi) => appGradle.includes(`'lib/${abi}/**'`)),
+    `an APK leaves out ${APK_LEAVES_OUT.join(' and ')}; a bundle keeps every ABI`,
+  );
+  const linkedNames = (linked.modules ?? []).map((module) => module.packageName);
+  expect(!linkedNames.includes('@expo/ui'), '@expo/ui (Jetpack Compose, unused) is not autolinked');
+  const features = linked.coreFeatures ?? [];
+  expect(!features.includes('compose'), `no linked module asks expo-modules-core for Jetpack Compose${features.length ? `; asked: ${features.join(', ')}` : ''}`);
   return results;
 }
 
@@ -236,14 +256,14 @@ async function prebuildAndCheck(libraries, withClientFile) {
     if (!statSync(manifestPath).isFile()) throw new Error('expo prebuild wrote no AndroidManifest.xml');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
     // What Gradle's autolinking will include, as the prebuilt project sees it.
-    const nativeModules = withClientFile
-      ? []
-      : checkNativeModules({ root: workDir, linked: await linkedModules(workDir), javaScript: javaScriptNativeModules(ROOT) });
+    const linked = await linkedModules(workDir);
+    const nativeModules = withClientFile ? [] : checkNativeModules({ root: workDir, linked, javaScript: javaScriptNativeModules(ROOT) });
+    if (!withClientFile) console.log(`autolinked native modules: ${(linked.modules ?? []).map((module) => module.packageName).sort().join(', ')}`);
     return [
       ...nativeModules,
       ...check(manifest, libraries),
       ...checkGoogleServices(android, withClientFile),
-      ...checkPhoneBuild(android, manifest, withClientFile ? SAMPLE_VERSION_CODE : '1'),
+      ...checkPhoneBuild(android, manifest, withClientFile ? SAMPLE_VERSION_CODE : '1', linked),
     ];
   } finally {
     cleanUp();

@@ -21,8 +21,13 @@ export function textsOutsideBrackets(tree: Node | Node[] | null, data: readonly 
   const dataWords = new Set([...allowed].flatMap((value) => value.split(/[\s,·:—-]+/)).filter((word) => word !== ''));
   const found: string[] = [];
   const check = (text: string) => {
-    const rest = text
-      .replace(/\[[^\]]*\]/g, '')
+    // A text may hold another between its brackets ("[[Cash] · collected by QR]"): innermost first.
+    let unbracketed = text;
+    for (let before = ''; before !== unbracketed; ) {
+      before = unbracketed;
+      unbracketed = unbracketed.replace(/\[[^[\]]*\]/g, '');
+    }
+    const rest = unbracketed
       // Dates and times are data, written by Intl in the language's locale ("5 Mar 2025, 08:00 pm").
       .replace(/\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)( \d{4})?(, \d{1,2}:\d{2} [ap]m)?\b/g, '')
       .trim();

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { ApiError } from './api';
 import type { Me } from './records';
 import { useMe, useSignIn, useSignOut } from './queries/session';
@@ -11,6 +11,7 @@ import { Audit } from './Audit';
 import { Team } from './Team';
 import { Versions } from './Versions';
 import { SosAlerts } from './SosAlerts';
+import { ReturnAlerts } from './ReturnAlerts';
 
 type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
 
@@ -70,13 +71,32 @@ function Shell({ me }: { me: Me }) {
   // An address of a screen the caller may not see (or of none) shows the first one they may.
   const screen = (screens.find((entry) => entry.path === address.screen) ?? screens[0])?.id;
   const signOut = useSignOut();
+  // On a phone the screens sit behind one menu button; on a wider window they are always shown.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const current = screens.find((entry) => entry.id === screen);
+  const title = current?.label ?? 'Kelvaro Store Console';
+  const watchesOrders = me.rights.includes('orders.read');
+  useEffect(() => {
+    if (!watchesOrders) document.title = title;
+  }, [title, watchesOrders]);
   return (
     <div className="shell">
       <header className="top">
         <strong>{me.store}</strong>
-        <nav aria-label="Screens">
+        <button type="button" className="menu-button" aria-expanded={menuOpen} aria-controls="screens" onClick={() => setMenuOpen(!menuOpen)}>
+          {menuOpen ? 'Close menu' : `Menu · ${current?.label ?? ''}`}
+        </button>
+        <nav id="screens" aria-label="Screens" className={menuOpen ? 'open' : undefined}>
           {screens.map((entry) => (
-            <button key={entry.id} type="button" aria-current={screen === entry.id ? 'page' : undefined} onClick={() => navigate(entry.path)}>
+            <button
+              key={entry.id}
+              type="button"
+              aria-current={screen === entry.id ? 'page' : undefined}
+              onClick={() => {
+                setMenuOpen(false);
+                navigate(entry.path);
+              }}
+            >
               {entry.label}
             </button>
           ))}
@@ -89,6 +109,7 @@ function Shell({ me }: { me: Me }) {
         </button>
       </header>
       <SosAlerts me={me} />
+      {watchesOrders ? <ReturnAlerts title={title} /> : null}
       <main>
         {screen === 'board' ? <Board me={me} /> : null}
         {screen === 'riders' ? <Riders me={me} /> : null}

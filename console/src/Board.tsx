@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { ORDER_STATES, type BoardOrder, type Me, type OrderState } from './records';
 import { codeWait, hasMapPosition, NO_MAP_POSITION, rupees, STATE_LABELS } from './format';
@@ -8,6 +9,26 @@ import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
 import { OrderPanel } from './OrderPanel';
 import { CreateOrder } from './CreateOrder';
 import { setQuery, useAddress } from './address';
+import { ageText, boardOrder, clockTime, isOverdueOffer, isReturned, offerWaitMinutes } from './orderTimes';
+import { useConsoleConfig } from './queries/config';
+import { riderKeys } from './queries/keys';
+
+/** How often the ages on the board move on. */
+const AGE_TICK_MS = 15_000;
+/** Until the server's setting is read, an offer is flagged after the setting's own default. */
+const DEFAULT_OFFER_REMINDER_MINUTES = 3;
+/** The cells that a phone's card leaves out: they are in the order's panel. */
+const CARD_MINOR = new Set(['customer_name', 'address']);
+
+/** The time now, moving on every `everyMs`. */
+function useNow(everyMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
 
 /** How long the search waits after the last key before it asks the server. */
 const SEARCH_WAIT_MS = 300;
@@ -51,6 +72,14 @@ export function Board({ me }: { me: Me }) {
   // Orders are dragged onto riders by those who may both see the riders and dispatch.
   const dragging = me.rights.includes('orders.dispatch') && me.rights.includes('riders.read');
   const board = useBoard(state, search);
+  const now = useNow(AGE_TICK_MS);
+  const limit = useConsoleConfig().data?.offer_reminder_minutes ?? DEFAULT_OFFER_REMINDER_MINUTES;
+  const client = useQueryClient();
+  // The riders beside the board change with it (what each carries): asked again whenever the board changes.
+  useEffect(() => {
+    if (board.data) void client.invalidateQueries({ queryKey: riderKeys.all });
+  }, [board.data, client]);
+  const rows = useMemo(() => (board.data ? boardOrder(board.data, now, limit) : NO_ORDERS), [board.data, now, limit]);
   // The counts are those of the list shown: only the whole list gives every state's.
   const showCounts = state === '' && !board.isPlaceholderData;
   const counts = useMemo(() => {
@@ -78,6 +107,32 @@ export function Board({ me }: { me: Me }) {
           </span>
         ),
       }),
+      column.accessor('created_at', {
+        header: 'Age',
+        cell: (info) => {
+          const order = info.row.original;
+          const waited = offerWaitMinutes(order, now);
+          const open = order.state !== 'delivered' && order.state !== 'cancelled';
+          return (
+            <span className="times">
+              {open ? ageText(order.created_at, now) : '—'}
+              {isOverdueOffer(order, now, limit) ? <span className="flag">No answer for {waited} min</span> : null}
+            </span>
+          );
+        },
+      }),
+      column.accessor((order) => order.assigned_at, {
+        id: 'times',
+        header: 'Made · offered',
+        cell: (info) => {
+          const order = info.row.original;
+          return (
+            <span className="times">
+              {clockTime(order.created_at, now)} · {order.assigned_at ? clockTime(order.assigned_at, now) : '—'}
+            </span>
+          );
+        },
+      }),
       column.accessor('customer_name', { header: 'Customer' }),
       column.accessor('address', {
         header: 'Address',
@@ -91,11 +146,11 @@ export function Board({ me }: { me: Me }) {
       column.accessor('amount', { header: 'Amount', cell: (info) => `${rupees(info.getValue())} ${info.row.original.payment === 'cod' ? 'COD' : 'Prepaid'}` }),
       column.accessor((order) => order.rider?.name ?? '—', { id: 'rider', header: 'Rider' }),
     ],
-    [],
+    [now, limit],
   );
   // The table's functions are read fresh on every render; the component is not memoised for them.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const table = useReactTable({ data: board.data ?? NO_ORDERS, columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
+  const table = useReactTable({ data: rows, columns, getCoreRowModel: getCoreRowModel(), getRowId: (row) => row.identifier });
 
   return (
     <section aria-labelledby="board-title">
@@ -124,7 +179,7 @@ export function Board({ me }: { me: Me }) {
       <div className="board-layout">
         <div className="board-orders">
           <Wide label="Orders">
-            <table className="grid" data-testid="board" aria-busy={board.isPlaceholderData || undefined}>
+            <table className="grid cards" data-testid="board" aria-busy={board.isPlaceholderData || undefined}>
               <thead>
                 {table.getHeaderGroups().map((group) => (
                   <tr key={group.id}>
@@ -139,7 +194,7 @@ export function Board({ me }: { me: Me }) {
                   <tr
                     key={row.id}
                     data-order={row.original.order_number}
-                    className={row.original.returned_reason || codeWait(row.original) ? 'highlight' : undefined}
+                    className={isReturned(row.original) || isOverdueOffer(row.original, now, limit) || codeWait(row.original) ? 'highlight' : undefined}
                     draggable={dragging && row.original.state === 'needs_rider'}
                     onDragStart={(event) => {
                       event.dataTransfer.setData(ORDER_DRAG_TYPE, row.original.identifier);
@@ -148,7 +203,9 @@ export function Board({ me }: { me: Me }) {
                     }}
                   >
                     {row.getVisibleCells().map((cell) => (
-                      <td key={cell.id}>{flexRender(cell.column.columnDef.cell, cell.getContext())}</td>
+                      <td key={cell.id} data-label={String(cell.column.columnDef.header)} className={CARD_MINOR.has(cell.column.id) ? 'card-minor' : undefined}>
+                        {flexRender(cell.column.columnDef.cell, cell.getContext())}
+                      </td>
                     ))}
                   </tr>
                 ))}

@@ -125,6 +125,7 @@ async function send<T>(method: string, to: string, read: Reader<T>, body?: unkno
 export const api = {
   get: <T>(to: string, read: Reader<T>) => send('GET', to, read),
   post: <T>(to: string, read: Reader<T>, body: unknown = {}, headers: Record<string, string> = {}) => send('POST', to, read, body, headers),
+  put: <T>(to: string, read: Reader<T>, body: unknown) => send('PUT', to, read, body),
   delete: <T>(to: string, read: Reader<T>) => send('DELETE', to, read),
   upload,
   forget: () => tagged.clear(),

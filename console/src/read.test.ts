@@ -75,7 +75,7 @@ test('nulls stand where the server may send none; elsewhere null is a misfit', (
   assert.equal(readStoreRider(rider, 'data[0]').position, null);
   assert.throws(() => readStoreRider({ ...rider, active: null }, 'data[0]'), /"data\[0\]\.active" is not true or false/);
   assert.throws(() => readStoreRider({ ...rider, position: { latitude: 12.9, longitude: 77.6, reported_at: '2027-01-04T08:00:00Z', age_seconds: -3, stale: false } }, 'data[0]'), /"data\[0\]\.position\.age_seconds" is not a whole number/);
-  const week = { week_start: '2027-01-04', week_end: '2027-01-10', riders: [{ name: 'Ravi', mobile_number: '9876543210', bank_on_file: false, unpaid: 30, unpaid_deliveries: 1, payout: null }] };
+  const week = { week_start: '2027-01-04', week_end: '2027-01-10', riders: [{ name: 'Ravi', mobile_number: '9876543210', bank_on_file: false, bank_account: null, unpaid: 30, unpaid_deliveries: 1, payout: null }] };
   assert.equal(readPayWeek(week, 'data').riders[0].payout, null);
   assert.throws(() => readMe({ name: 'Raj', email: 'raj@example.com', role: 'owner', store: 'K', rights: [] }, 'data'), /"data\.role" is not one of manager, dispatcher/);
 });

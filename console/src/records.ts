@@ -88,6 +88,9 @@ export type StoreRider = ReturnType<typeof readStoreRider>;
 
 export const readDeactivated = reader({ orders_returned: listOf(readText) });
 
+/** A bank account as the store sees it: the number masked but for its last four digits. */
+const readMaskedBank = orNull(reader({ bank_name: readText, account_holder_name: readText, account_number_masked: readText, ifsc_code: readText }));
+
 export const readApplication = reader({
   name: readText,
   mobile_number: readText,
@@ -98,7 +101,7 @@ export const readApplication = reader({
   rejection_reason: readOptionalText,
   submitted_at: readTime,
   documents: listOf(reader({ document_type: readText, uploaded_at: readTime, content_type: readText })),
-  bank_account: orNull(reader({ bank_name: readText, account_holder_name: readText, account_number_masked: readText, ifsc_code: readText })),
+  bank_account: readMaskedBank,
 });
 export type Application = ReturnType<typeof readApplication>;
 
@@ -112,6 +115,7 @@ export const readPayWeek = reader({
       name: readText,
       mobile_number: readText,
       bank_on_file: readFlag,
+      bank_account: readMaskedBank,
       unpaid: readNumber,
       unpaid_deliveries: readCount,
       payout: orNull(reader({ identifier: readText, status: readOptionalText, amount: readNumber, delivery_count: readCount, utr_reference: readOptionalText })),
@@ -162,7 +166,7 @@ export type StoreSettings = ReturnType<typeof readStoreSettings>;
 const readPoint = reader({ latitude: readNumber, longitude: readNumber });
 export type Point = ReturnType<typeof readPoint>;
 
-export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText, store_position: orNull(readPoint) });
+export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText, offer_reminder_minutes: readCount, store_position: orNull(readPoint) });
 
 /** A rider who may be offered an order now, as the server orders them: the suggested one first. */
 export const readCandidate = reader({

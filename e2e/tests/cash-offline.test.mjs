@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deliveryCard, launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { acceptAndStart, button, deliveryCard, launch, newPage, openDelivery, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+
+const POLL_INTERVAL_MS = Number(process.env.E2E_POLL_INTERVAL_MS);
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'cash-on-the-road-1';
@@ -12,10 +14,6 @@ let page;
 let mobile;
 let byCash;
 let byUpi;
-
-function button(name, scope = page) {
-  return scope.getByRole('button', { name, exact: true });
-}
 
 function tab(name) {
   return page.getByRole('tab', { name: new RegExp(name) });
@@ -36,19 +34,17 @@ function heading(name) {
 
 /** Opens an assigned order from its card, and as the rider accepts, starts and delivers it, collected the given way. */
 async function deliver(order, collected) {
-  await deliveryCard(page, order.order_number).click({ timeout: 10000 });
-  await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
-  await button('Accept').click();
-  await button('Start delivery').click();
-  await button('Mark delivered').click();
+  await openDelivery(page, order);
+  await acceptAndStart(page);
+  await button(page, 'Mark delivered').click();
   const sheet = page.getByTestId('sheet-panel');
   await sheet.getByRole('radio', { name: collected }).click();
-  await button('Confirm & mark delivered', sheet).click();
+  await button(sheet, 'Confirm & mark delivered').click();
   await page.getByText(/^Delivered · Invoice /).waitFor();
   // A delivered order offers no Call or Navigate any more, and a way back.
-  assert.equal(await button('Call').count(), 0);
-  assert.equal(await button('Navigate').count(), 0);
-  await button('Back to deliveries').click();
+  assert.equal(await button(page, 'Call').count(), 0);
+  assert.equal(await button(page, 'Navigate').count(), 0);
+  await button(page, 'Back to deliveries').click();
   await page.getByText('My deliveries', { exact: true }).first().waitFor();
 }
 
@@ -96,6 +92,13 @@ test('the Wallet shows both collections in cash in hand; a hand-over of the cash
     const [{ handover, cash }] = store('settle-cash', '--mobile', mobile, '--amount', '250', '--note', 'Evening bag');
     assert.deepEqual(handover.settled, [{ order_identifier: byCash.identifier, amount: 250 }]);
     assert.deepEqual(cash, { cash_in_hand: 0, upi_to_settle: 180.5 });
+    const settled = Date.now();
+
+    // The Deliveries header follows the store within a poll interval, without the Wallet opened.
+    await tab('Deliveries').click();
+    await page.getByText('Cash in hand ₹180.50', { exact: true }).first().waitFor({ timeout: 3 * POLL_INTERVAL_MS + 2000 });
+    console.log(`[e2e] the header's cash in hand followed the hand-over in ${Date.now() - settled} ms (poll ${POLL_INTERVAL_MS} ms)`);
+    assert.equal(await page.getByText('Cash in hand ₹430.50', { exact: true }).count(), 0);
 
     // The Wallet fetches again each time it is shown.
     await tab('Completed').click();
@@ -135,14 +138,14 @@ test('offline: the banner on two tabs and the delivery screen, an action waits, 
     // Opened from the list's record, without the network.
     await heading(order.order_number).waitFor();
     await bannerOf(heading(order.order_number)).getByText(/^You're offline — showing what was loaded at /).waitFor();
-    await button('Accept').click();
+    await button(page, 'Accept').click();
     await page.getByText(WAITING, { exact: true }).waitFor();
     await page.waitForTimeout(500);
     assert.equal(store('order', '--identifier', order.identifier)[0].order.confirmation_status, 'Pending');
 
     const back = Date.now();
     await page.context().setOffline(false);
-    await button('Start delivery').waitFor({ timeout: 10000 });
+    await button(page, 'Start delivery').waitFor({ timeout: 10000 });
     // A figure for the record, not a limit: from the network's return to the answered action drawn.
     console.log(`[e2e] held accept sent and its answer drawn ${Date.now() - back} ms after the network came back`);
     await banner().first().waitFor({ state: 'detached' });

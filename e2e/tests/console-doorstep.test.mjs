@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { consolePage, riderPhone, staffSession } from '../console.mjs';
-import { launch, shot, store, uniqueMobile } from '../lib.mjs';
+import { button, launch, shot, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = `Kelvaro Door Rules ${Date.now()}`;
 const STAFF_PASSWORD = 'store-staff-2026';
@@ -33,8 +33,6 @@ after(async () => {
   await browser?.close();
 });
 
-const button = (name) => page.getByRole('button', { name, exact: true });
-
 /** The rider takes the order out; gives the customer's text once it is queued. */
 async function outForDelivery(identifier) {
   assert.equal((await staff('POST', `/orders/${identifier}/assign`, { mobile_number: rider.mobile })).status, 200);
@@ -56,8 +54,8 @@ async function outForDelivery(identifier) {
 
 /** A new order typed into the console's form with real keys; gives its identifier from the address. */
 async function typeOrder(customer, codeChoice) {
-  await button('Orders').click();
-  await button('New order').click();
+  await button(page, 'Orders').click();
+  await button(page, 'New order').click();
   const form = page.getByRole('dialog', { name: 'New order' });
   const type = async (label, text) => {
     await form.getByLabel(label, { exact: true }).click();
@@ -77,14 +75,14 @@ async function typeOrder(customer, codeChoice) {
   await form.waitFor({ state: 'detached' });
   await page.waitForURL((url) => url.searchParams.has('order'));
   const identifier = new URL(page.url()).searchParams.get('order');
-  await button('Close').click();
+  await button(page, 'Close').click();
   return identifier;
 }
 
 test('the store sets its phone and code rule, decides for one order, and approves an order whose customer has no code', async () => {
   try {
     // The store's settings, typed and chosen by the manager.
-    await button('Staff and keys').click();
+    await button(page, 'Staff and keys').click();
     const settings = page.getByRole('form', { name: 'Store settings' });
     await settings.getByLabel('Store phone (riders’ “Call the store”)').click();
     await page.keyboard.type('080 4000 5678');
@@ -115,15 +113,15 @@ test('the store sets its phone and code rule, decides for one order, and approve
     const asking = await typeOrder('Geeta Nophone', 'Ask for the code');
     const { order } = await outForDelivery(asking);
     await phone('PUT', `/orders/${asking}/no-code`);
-    await button('Orders').click();
+    await button(page, 'Orders').click();
     const row = page.locator(`tr[data-order="${order.order_number}"]`);
     await row.getByText('No code: the rider asks you to approve').waitFor({ timeout: 10000 });
     assert.match((await row.getAttribute('class')) ?? '', /highlight/);
     await row.getByRole('button', { name: order.order_number }).click();
     await page.getByTestId('delivery-code').getByText('The rider says the customer has no code').waitFor();
-    await button('Approve delivery without the code').click();
+    await button(page, 'Approve delivery without the code').click();
     await page.getByTestId('delivery-code').getByText(`Delivery approved without the code · by ${manager.name}`).waitFor();
-    await button('Close').click();
+    await button(page, 'Close').click();
     await row.getByText('No code: the rider asks you to approve').waitFor({ state: 'detached', timeout: 10000 });
     await phone('PUT', `/orders/${asking}/update-status`, { order_status: 'Delivered' });
     assert.equal((await staff('GET', `/orders/${asking}`)).body.data.state, 'delivered', 'the rider delivered without a code');

@@ -159,8 +159,18 @@ const SCREENS = {
     await page.getByRole('dialog', { name: 'Driving licence' }).getByRole('button', { name: 'Close' }).click();
   },
   Pay: async (page, inspect) => {
-    await page.locator(`tr[data-rider="${riders[0].mobile}"]`).getByLabel('UTR').waitFor();
+    const row = page.locator(`tr[data-rider="${riders[0].mobile}"]`);
+    await row.getByLabel('UTR').waitFor();
     await inspect('pay');
+    await row.getByRole('button', { name: 'Change bank account' }).click();
+    const bank = page.getByRole('dialog', { name: `Bank account of ${riders[0].name}` });
+    await bank.getByRole('button', { name: 'Save bank account' }).click();
+    await bank.getByText('Enter your account number.').waitFor();
+    await inspect('a bank account with a field missing');
+    await bank.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByRole('button', { name: 'Mark paid' }).click();
+    await row.getByText('Enter the UTR of the bank transfer.').waitFor();
+    await inspect('a payout with its UTR missing');
   },
   'Staff and keys': async (page, inspect) => {
     await page.getByRole('cell', { name: manager.name, exact: true }).waitFor();
@@ -185,7 +195,7 @@ async function walk(viewport, textSize) {
   const inspect = async (screen) => {
     await page.waitForTimeout(200);
     for (const violation of await axeViolations(page)) findings.push(`${screen}: axe ${violation.rule} (${violation.help}): ${violation.nodes.join('; ')}`);
-    const shown = await measure(page, { reach: true });
+    const shown = await measure(page, { reach: true, edges: true });
     // Reflow: only a wide table scrolls sideways, never the page.
     const reflow = await page.evaluate(() => {
       const edge = window.innerWidth + 1;
@@ -211,12 +221,29 @@ async function walk(viewport, textSize) {
     await signInToConsole(page, manager, STAFF_PASSWORD);
 
     const navigation = page.getByRole('navigation', { name: 'Screens' });
+    // On a phone the screens sit behind the menu button; on a desktop they are always there.
+    const menu = page.getByRole('button', { name: /^Menu/ });
+    const phone = viewport.width < 700;
+    assert.equal(await menu.isVisible(), phone, phone ? 'a phone has a menu button' : 'a desktop shows the screens without a menu');
+    const openMenu = async () => {
+      if (!phone) return;
+      await menu.click();
+      await navigation.getByRole('button').first().waitFor();
+    };
+    await openMenu();
     const labels = await navigation.getByRole('button').allInnerTexts();
     assert.ok(labels.length > 0, 'the console has a navigation list');
+    if (phone) {
+      await inspect('the menu');
+      await page.getByRole('button', { name: 'Close menu' }).click();
+      await navigation.getByRole('button').first().waitFor({ state: 'hidden' });
+    }
     for (const label of labels) {
+      await openMenu();
       const entry = navigation.getByRole('button', { name: label, exact: true });
       await entry.click();
-      assert.equal(await entry.getAttribute('aria-current'), 'page');
+      assert.equal(await page.getByRole('navigation', { name: 'Screens', includeHidden: true }).getByRole('button', { name: label, exact: true, includeHidden: true }).getAttribute('aria-current'), 'page');
+      if (phone) await page.getByRole('button', { name: `Menu · ${label}`, exact: true }).waitFor();
       await page.locator('main h1').waitFor();
       const prepare = SCREENS[label];
       if (prepare) await prepare(page, inspect);

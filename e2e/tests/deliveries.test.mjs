@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, newPage, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { launch, newPage, shot, signIn, store, toast, uniqueMobile } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -16,10 +16,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-function toast(page, text) {
-  return page.getByRole('alert').filter({ hasText: text });
-}
 
 test('a new assignment shows its card, the banner and the tab badge; the shift switch turns off and on', async (t) => {
   const mobile = uniqueMobile();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { button, deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -18,10 +18,6 @@ after(async () => {
   await browser?.close();
 });
 
-function button(name, scope = page) {
-  return scope.getByRole('button', { name, exact: true });
-}
-
 function assign() {
   const [{ order }] = store('assign', '--mobile', mobile, '--cod', '120', '--force');
   return order;
@@ -37,7 +33,7 @@ test('a delivery opened by its address goes back to the Deliveries tab', async (
     page.on('console', onConsole);
     await page.goto(`/delivery/${order.identifier}`);
     await page.getByText(order.order_number, { exact: true }).first().waitFor({ timeout: 15000 });
-    await button('Back').click();
+    await button(page, 'Back').click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
     page.off('console', onConsole);
@@ -56,13 +52,13 @@ test('after Call the delivery screen still takes taps: Accept is sent and Back l
     await card.click();
     await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
 
-    await button('Call').click();
-    await button('Accept').click();
+    await button(page, 'Call').click();
+    await button(page, 'Accept').click();
     await page.getByRole('alert').filter({ hasText: 'Delivery accepted. Start it when you leave the store.' }).waitFor();
     const [{ order: stored }] = store('order', '--identifier', order.identifier);
     assert.equal(stored.confirmation_status, 'Accepted');
 
-    await button('Back').click();
+    await button(page, 'Back').click();
     await page.waitForURL((url) => url.pathname === '/');
   } catch (error) {
     await shot(page, 'call-then-accept');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { button, deliveryCard, launch, newPage, shot, signedInOnShift, store, toast } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -18,14 +18,6 @@ after(async () => {
   await browser?.close();
 });
 
-function toast(text) {
-  return page.getByRole('alert').filter({ hasText: text });
-}
-
-function button(name, scope = page) {
-  return scope.getByRole('button', { name, exact: true });
-}
-
 function orderRecord(identifier) {
   const [{ order }] = store('order', '--identifier', identifier);
   return order;
@@ -39,15 +31,15 @@ async function openAcceptAndStart(assignFlags) {
   await card.click();
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
 
-  await button('Accept').click();
-  await toast('Delivery accepted. Start it when you leave the store.').waitFor();
-  await button('Start delivery').waitFor();
-  assert.equal(await button('Accept').count(), 0);
+  await button(page, 'Accept').click();
+  await toast(page, 'Delivery accepted. Start it when you leave the store.').waitFor();
+  await button(page, 'Start delivery').waitFor();
+  assert.equal(await button(page, 'Accept').count(), 0);
   assert.equal(orderRecord(order.identifier).confirmation_status, 'Accepted');
 
-  await button('Start delivery').click();
-  await toast('Delivery started. Ride safe.').waitFor();
-  await button('Mark delivered').waitFor();
+  await button(page, 'Start delivery').click();
+  await toast(page, 'Delivery started. Ride safe.').waitFor();
+  await button(page, 'Mark delivered').waitFor();
   assert.equal(orderRecord(order.identifier).order_status, 'Out_For_Delivery');
   return order;
 }
@@ -55,11 +47,11 @@ async function openAcceptAndStart(assignFlags) {
 test('a cash-on-delivery order is accepted, started and delivered with cash', async () => {
   try {
     const order = await openAcceptAndStart(['--cod', '450']);
-    await button('Mark delivered').click();
+    await button(page, 'Mark delivered').click();
 
     const sheet = page.getByTestId('sheet-panel');
     await sheet.getByText(`Collect payment · ${order.order_number}`, { exact: true }).waitFor();
-    const confirm = button('Confirm & mark delivered', sheet);
+    const confirm = button(sheet, 'Confirm & mark delivered');
     assert.equal(await confirm.isDisabled(), true, 'nothing is sent before a payment mode is chosen');
     const cash = sheet.getByRole('radio', { name: 'Cash' });
     await cash.click();
@@ -67,7 +59,7 @@ test('a cash-on-delivery order is accepted, started and delivered with cash', as
     assert.equal(await sheet.getByRole('radio', { name: 'QR / UPI' }).getAttribute('aria-checked'), 'false');
     await confirm.click();
 
-    await toast(/Delivered\. Invoice \S+\./).waitFor();
+    await toast(page, /Delivered\. Invoice \S+\./).waitFor();
     await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
     const saved = orderRecord(order.identifier);
     assert.equal(saved.order_status, 'Delivered');
@@ -75,7 +67,7 @@ test('a cash-on-delivery order is accepted, started and delivered with cash', as
     assert.ok(saved.invoice_number, 'an invoice number was given');
     await page.getByText(`Delivered · Invoice ${saved.invoice_number}`, { exact: true }).waitFor();
 
-    await button('Back').click();
+    await button(page, 'Back').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
     await deliveryCard(page, order.order_number).waitFor({ state: 'detached', timeout: 10000 });
     await page.getByText('No deliveries right now', { exact: true }).waitFor();
@@ -88,11 +80,11 @@ test('a cash-on-delivery order is accepted, started and delivered with cash', as
 test('a prepaid order out for delivery is cancelled with a typed reason, stored trimmed', async () => {
   try {
     const order = await openAcceptAndStart(['--prepaid']);
-    await button('Cancel order').click();
+    await button(page, 'Cancel order').click();
 
     const sheet = page.getByTestId('sheet-panel');
     await sheet.getByText(`Cancel delivery · ${order.order_number}`, { exact: true }).waitFor();
-    const confirm = button('Cancel order & refund', sheet);
+    const confirm = button(sheet, 'Cancel order & refund');
     assert.equal(await confirm.isDisabled(), true, 'nothing is sent before a reason is chosen');
     await sheet.getByRole('radio', { name: 'Other' }).click();
     const typed = sheet.getByPlaceholder('What happened?');
@@ -104,7 +96,7 @@ test('a prepaid order out for delivery is cancelled with a typed reason, stored 
     await confirm.click();
     assert.deepEqual((await sent).postDataJSON(), { cancel_reason: 'Gate locked, security would not let me in' });
 
-    await toast('Delivery cancelled. Take the items back to the store.').waitFor();
+    await toast(page, 'Delivery cancelled. Take the items back to the store.').waitFor();
     await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
     const saved = orderRecord(order.identifier);
     assert.equal(saved.order_status, 'Cancelled');

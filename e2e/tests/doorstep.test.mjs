@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { consolePage } from '../console.mjs';
-import { API_URL, WEB_URL, api, deliveryCard, launch, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { api, API_URL, button, deliveryCard, launch, shot, signIn, store, toast, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 // A store of its own, so that only this journey's orders need a code.
 const STORE = `Kelvaro Doorstep ${Date.now()}`;
@@ -39,8 +39,6 @@ after(async () => {
   await browser?.close();
 });
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const toast = (text) => rider.getByRole('alert').filter({ hasText: text });
 
 /** The customer's mobile number, as the rider's phone sees the order. */
 async function customerMobile(identifier) {
@@ -71,7 +69,7 @@ test('the customer gets a code and a link, follows the rider, and the rider need
     await rider.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
     await button(rider, 'Accept').click();
     await button(rider, 'Start delivery').click();
-    await toast('Delivery started. Ride safe.').waitFor();
+    await toast(rider, 'Delivery started. Ride safe.').waitFor();
 
     // The SMS stand-in holds the customer's text: the code and the link.
     const to = await customerMobile(order.identifier);
@@ -118,7 +116,7 @@ test('the customer gets a code and a link, follows the rider, and the rider need
     await field.fill('');
     await field.pressSequentially(code);
     await button(rider, 'Confirm & mark delivered').click();
-    await toast(/Delivered\. Invoice \S+\./).waitFor();
+    await toast(rider, /Delivered\. Invoice \S+\./).waitFor();
     await rider.getByText(/^Delivered · Invoice /).waitFor();
 
     // The store sees the checked code on the order's timeline; the customer's page says delivered, with no position.

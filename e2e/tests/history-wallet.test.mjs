@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { addBankAccount, api, deliveryCard, launch, newPage, shot, signedInOnShift, store } from '../lib.mjs';
+import { acceptAndStart, addBankAccount, api, button, deliveryCard, launch, newPage, shot, signedInOnShift, store, toast } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -13,14 +13,6 @@ let browser;
 let page;
 let mobile;
 const delivered = [];
-
-function button(name, scope = page) {
-  return scope.getByRole('button', { name, exact: true });
-}
-
-function toast(text) {
-  return page.getByRole('alert').filter({ hasText: text });
-}
 
 function tab(name) {
   return page.getByRole('tab', { name: new RegExp(name) });
@@ -39,21 +31,18 @@ async function deliver(assignFlags) {
   await card.waitFor({ timeout: 10000 });
   await card.click();
   await page.waitForURL((url) => url.pathname === `/delivery/${order.identifier}`);
-  await button('Accept').click();
-  await button('Start delivery').waitFor();
-  await button('Start delivery').click();
-  await button('Mark delivered').waitFor();
-  await button('Mark delivered').click();
+  await acceptAndStart(page);
+  await button(page, 'Mark delivered').click();
   if (order.collection_due) {
     const sheet = page.getByTestId('sheet-panel');
     await sheet.getByRole('radio', { name: 'Cash' }).click();
-    await button('Confirm & mark delivered', sheet).click();
+    await button(sheet, 'Confirm & mark delivered').click();
   }
   await page.getByText(/^Delivered · Invoice /).waitFor();
   const [{ order: saved }] = store('order', '--identifier', order.identifier);
   assert.equal(saved.order_status, 'Delivered');
-  await toast(`Delivered. Invoice ${saved.invoice_number}.`).waitFor();
-  await button('Back').click();
+  await toast(page, `Delivered. Invoice ${saved.invoice_number}.`).waitFor();
+  await button(page, 'Back').click();
   await page.getByText('My deliveries', { exact: true }).first().waitFor();
   delivered.push(order);
 }

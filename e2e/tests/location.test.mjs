@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { WEB_URL, deliveryCard, launch, shot, signIn, store, uniqueMobile } from '../lib.mjs';
+import { button, deliveryCard, launch, shot, signIn, store, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -51,10 +51,6 @@ async function waitForPosition(mobile, ok, what, timeoutMs) {
 
 const at = (spot) => (where) =>
   Math.abs(where.latitude - spot.latitude) < 1e-6 && Math.abs(where.longitude - spot.longitude) < 1e-6;
-
-function button(page, name) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 test('while an order is in hand the rider\'s position reaches the store, and stops when the list is empty', async () => {
   const mobile = newRider('Moving Rider');

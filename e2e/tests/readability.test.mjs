@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { axeViolations, dismissToasts, fieldFit, measure, setRootFontSize } from '../audit.mjs';
-import { deliveryCard, launch, shot, store, uniqueMobile, WEB_URL } from '../lib.mjs';
+import { button, deliveryCard, launch, shot, store, uniqueMobile, WEB_URL } from '../lib.mjs';
 
 const STORE = 'Kelvaro Koramangala';
 const PASSWORD = 'ride-safe-2026';
@@ -49,8 +49,6 @@ async function walk(phone, textSize) {
       for (const item of list) findings.push(`${screen}: ${kind}: ${item}`);
     }
   };
-  const button = (name, scope = page) => scope.getByRole('button', { name, exact: true });
-
   try {
     await page.goto('/');
     await page.getByPlaceholder('Password').waitFor();
@@ -61,36 +59,36 @@ async function walk(phone, textSize) {
     await inspect('sign-in');
     // The sign-in's fields at every size: the placeholders and the show-password button inside them.
     for (const item of await fieldFit(page)) findings.push(`sign-in: field: ${item}`);
-    await button('Sign in').click();
+    await button(page, 'Sign in').click();
     await page.getByText('Enter your mobile number.').waitFor();
     await inspect('sign-in with errors');
 
     // Registration, step by step, with a number written as people write it.
     const applicant = uniqueMobile();
-    await button('Register as a rider').click();
+    await button(page, 'Register as a rider').click();
     await page.getByText('Verify your mobile number', { exact: true }).waitFor();
     await inspect('registration: number');
     await page.getByRole('textbox', { name: 'Mobile number', exact: true }).filter({ visible: true }).fill(`+91 ${applicant.slice(0, 5)} ${applicant.slice(5)}`);
-    await button('Send code').click();
+    await button(page, 'Send code').click();
     await page.getByPlaceholder('6-digit code').waitFor();
     await inspect('registration: code');
     await page.getByPlaceholder('6-digit code').fill(lastCode(applicant));
-    await button('Verify').click();
+    await button(page, 'Verify').click();
     await page.getByText(`Mobile ${applicant} · verified`, { exact: true }).waitFor();
     await inspect('registration: details');
-    await button('Your photo').click();
+    await button(page, 'Your photo').click();
     await page.getByRole('alertdialog', { name: 'Your photo' }).waitFor();
     await inspect('registration: document dialog');
-    await button('Cancel', page.getByRole('alertdialog')).click();
+    await button(page.getByRole('alertdialog'), 'Cancel').click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    await button('Submit application').click();
+    await button(page, 'Submit application').click();
     await page.getByText(/^Please correct the \d+ highlighted fields\.$/).waitFor();
     // The first field that needs attention is brought into view.
     await page.waitForTimeout(800);
     const first = await page.getByText('Enter your full name.').boundingBox();
     assert.ok(first && first.y >= 0 && first.y + first.height <= phone.height, `the first error is in view (${JSON.stringify(first)})`);
     await inspect('registration: details with errors');
-    await button('Back').click();
+    await button(page, 'Back').click();
     await page.getByPlaceholder('Password').filter({ visible: true }).waitFor();
 
     // A signed-in rider with an order waiting for an answer.
@@ -98,7 +96,7 @@ async function walk(phone, textSize) {
     store('add-rider', '--mobile', rider, '--name', 'Readability Rider', '--password', PASSWORD, '--store', STORE);
     await page.getByRole('textbox', { name: 'Mobile number', exact: true }).filter({ visible: true }).fill(rider);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(PASSWORD);
-    await button('Sign in').click();
+    await button(page, 'Sign in').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
     const shift = page.getByRole('switch', { name: 'On shift' });
     await shift.click();
@@ -110,35 +108,35 @@ async function walk(phone, textSize) {
     await inspect('deliveries');
 
     await card.click();
-    await button('Accept').waitFor();
+    await button(page, 'Accept').waitFor();
     await inspect('delivery: waiting for an answer');
-    await button('Accept').click();
+    await button(page, 'Accept').click();
     // The toast that answers sits below the header: its title and back arrow stay in view.
     const accepted = page.getByRole('alert').filter({ hasText: 'Delivery accepted.' });
     await accepted.waitFor();
     const [toastBox, backBox, titleBox] = await Promise.all([
       accepted.boundingBox(),
-      button('Back').boundingBox(),
+      button(page, 'Back').boundingBox(),
       page.getByRole('heading', { name: order.order_number }).boundingBox(),
     ]);
     assert.ok(toastBox.y >= Math.max(backBox.y + backBox.height, titleBox.y + titleBox.height), `the toast (${toastBox.y}) starts below the header`);
-    await button('Start delivery').click();
-    await button('Mark delivered').waitFor();
+    await button(page, 'Start delivery').click();
+    await button(page, 'Mark delivered').waitFor();
     await inspect('delivery: out for delivery');
-    await button('Cancel order').click();
+    await button(page, 'Cancel order').click();
     await page.getByTestId('sheet-panel').getByText(`Cancel delivery · ${order.order_number}`).waitFor();
     await inspect('cancel sheet');
-    await button('Close', page.getByTestId('sheet-panel')).click();
+    await button(page.getByTestId('sheet-panel'), 'Close').click();
     await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
-    await button('Mark delivered').click();
+    await button(page, 'Mark delivered').click();
     await page.getByTestId('sheet-panel').getByText(`Collect payment · ${order.order_number}`).waitFor();
     await page.getByTestId('sheet-panel').getByRole('radio', { name: 'Cash' }).click();
     await inspect('collect-payment sheet');
-    await button('Confirm & mark delivered', page.getByTestId('sheet-panel')).click();
+    await button(page.getByTestId('sheet-panel'), 'Confirm & mark delivered').click();
     await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
     await page.getByText(/^Delivered · Invoice /).waitFor();
     await inspect('delivery: delivered');
-    await button('Back').click();
+    await button(page, 'Back').click();
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
     await card.waitFor({ state: 'detached', timeout: 15000 });
 
@@ -151,10 +149,10 @@ async function walk(phone, textSize) {
       await page.getByText(shown, { exact: false }).first().waitFor();
       await inspect(`${tab} tab`);
     }
-    await button('Sign out').click();
+    await button(page, 'Sign out').click();
     await page.getByRole('alertdialog', { name: 'Sign out?' }).waitFor();
     await inspect('sign-out dialog');
-    await button('Cancel', page.getByRole('alertdialog')).click();
+    await button(page.getByRole('alertdialog'), 'Cancel').click();
   } catch (error) {
     await shot(page, `readability-${phone.width}-${textSize}`);
     throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -120,6 +120,8 @@ describe('deleting an account', () => {
       code: 'CASH_HELD',
       message: 'You hold ₹450.50 collected at the door. Hand it to the store, then delete your account.',
     });
+    const hindi = await server.app.inject({ method: 'DELETE', url: `${PREFIX}/account`, headers: { ...bearer(token), 'accept-language': 'hi' } });
+    assert.equal(hindi.json().message, 'आपके पास दरवाज़े पर लिए गए ₹450.50 हैं। उन्हें स्टोर को सौंपें, फिर अपना खाता हटाएँ।');
     assert.equal((await inject('GET', '/me', token)).statusCode, 200, 'still signed in');
     assert.equal((await riders.findByMobile(server.app.db, mobile))?.name, 'Rider 0002');
   });

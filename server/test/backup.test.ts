@@ -114,8 +114,7 @@ describe('backups', () => {
         ['into a non-empty directory', occupied, {}, ['restore', '--from', good], /is not empty: restore only into an empty one/],
         ['from a file that is not a database', path.join(work, 'empty-1'), {}, ['restore', '--from', notADatabase], /cannot be restored/],
         ['from a file that does not exist', path.join(work, 'empty-2'), {}, ['restore', '--from', path.join(work, 'missing.sqlite')], /does not exist/],
-        ['to a folder that does not exist', dataDir, {}, ['backup', '--to', path.join(work, 'no-such-folder', 'b.sqlite')], /cannot write .*no-such-folder.*ENOENT/],
-        ['to a path under a file', dataDir, {}, ['backup', '--to', path.join(notADatabase, 'b.sqlite')], /cannot write .*ENOTDIR/],
+        ['to a path under a file', dataDir, {}, ['backup', '--to', path.join(notADatabase, 'b.sqlite')], /cannot write .*notes\.txt is a file, not a folder/],
         ['over an existing file', dataDir, {}, ['backup', '--to', good], /exists already/],
         ['without --to', dataDir, {}, ['backup'], /--to FILE is required/],
         ['of PostgreSQL', dataDir, { DATABASE_URL: 'postgres://rider@127.0.0.1:1/rider' }, ['backup', '--to', path.join(work, 'pg.sqlite')], /pg_dump.*pg_restore/],
@@ -127,9 +126,38 @@ describe('backups', () => {
       }
       assert.deepEqual(fs.readdirSync(occupied), ['something'], 'a refused restore changes nothing');
       assert.deepEqual(fs.readdirSync(work).sort(), ['data', 'good.sqlite', 'notes.txt', 'occupied'].sort(), 'no half file or directory is left');
+      assert.equal(fs.statSync(good).mode & 0o777, 0o600, 'a backup is readable by its user only');
     } finally {
       fs.rmSync(work, { recursive: true, force: true });
     }
   });
 
+  test('a backup makes its folder (0700) and file (0600); a restore as root leaves the file to the data directory\'s owner', async (t) => {
+    const work = tempDir();
+    try {
+      const dataDir = path.join(work, 'data');
+      await makeDatabase(dataDir);
+      const nested = path.join(work, 'backups', 'nightly', 'rider.sqlite');
+      const made = await store(dataDir, {}, 'backup', '--to', nested);
+      assert.equal(made.code, 0, JSON.stringify(made.result));
+      assert.equal(fs.statSync(path.dirname(nested)).mode & 0o777, 0o700);
+      assert.equal(fs.statSync(path.join(work, 'backups')).mode & 0o777, 0o700);
+      assert.equal(fs.statSync(nested).mode & 0o777, 0o600);
+
+      if (process.getuid?.() !== 0) {
+        t.diagnostic('not run as root: the owner of a restore by root was not checked');
+        return;
+      }
+      // The service's data directory belongs to its user; root restores into it.
+      const serviceDir = path.join(work, 'service');
+      fs.mkdirSync(serviceDir, { mode: 0o700 });
+      fs.chownSync(serviceDir, 65534, 65534);
+      const restored = await store(serviceDir, {}, 'restore', '--from', nested);
+      assert.equal(restored.code, 0, JSON.stringify(restored.result));
+      const file = fs.statSync(path.join(serviceDir, DATABASE_FILE));
+      assert.deepEqual([file.uid, file.gid, file.mode & 0o777], [65534, 65534, 0o600]);
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  });
 });

@@ -311,3 +311,60 @@ test('a hand-over, through the store API or the store tool, moves the rider in t
     await server.close();
   }
 });
+
+test('the store keeps every hand-over with its receipt, and a day-end report per rider of cash, UPI, handed over and still held', async () => {
+  const server = await makeServer();
+  try {
+    const { db } = server.app;
+    const tokens = { '9300000021': await riderWithToken(server, '9300000021'), '9300000022': await riderWithToken(server, '9300000022') };
+    const storeId = (await db.one<{ id: number }>('SELECT store_id AS id FROM riders WHERE mobile_number = ?', ['9300000021']))!.id;
+    const passwordHash = await hashPassword('staff-password-1', server.settings.scryptCost);
+    await staff.insert(db, { storeId, email: 'cash@store.example', name: 'Meena Cash', role: 'manager', passwordHash }, TOOL, server.settings.now());
+    const headers = { origin: 'http://localhost:80', host: 'localhost:80' };
+    const signIn = await server.app.inject({ method: 'POST', url: `${STORE_API_PREFIX}/session`, headers, payload: { email: 'cash@store.example', password: 'staff-password-1' } });
+    const manager = { ...headers, cookie: String(signIn.headers['set-cookie']).split(';')[0] };
+    const call = (method: 'GET' | 'POST', url: string, payload?: object) => server.app.inject({ method, url: `${STORE_API_PREFIX}${url}`, headers: manager, ...(payload ? { payload } : {}) });
+
+    await deliver(server, tokens['9300000021'], '9300000021', 25000, 'cod');
+    await deliver(server, tokens['9300000021'], '9300000021', 18050, 'qr_online');
+    await deliver(server, tokens['9300000022'], '9300000022', 9900, 'cod');
+    const first = await call('POST', '/riders/9300000021/settle-cash', { amount: 200, note: 'Evening count' });
+    assert.equal(first.statusCode, 200, first.body);
+    const receipt = first.json().data;
+    assert.match(receipt.receipt_number, /^HO\d{6}$/);
+    assert.deepEqual([receipt.received_by, receipt.amount, receipt.note], ['Meena Cash', 200, 'Evening count']);
+    server.clock.advance(60_000);
+    await CASH_COMMANDS['settle-cash'](db, server.settings, { mobile: '9300000021', amount: '30' }, server.app.pushes);
+
+    const history = await call('GET', '/riders/9300000021/handovers');
+    assert.equal(history.statusCode, 200, history.body);
+    assert.deepEqual(
+      history.json().data.map((entry: { amount: number; received_by: string | null; note: string | null }) => [entry.amount, entry.received_by, entry.note]),
+      [
+        [30, 'store tool', null],
+        [200, 'Meena Cash', 'Evening count'],
+      ],
+      'newest first, each with who received it',
+    );
+    assert.equal(history.json().data[1].receipt_number, receipt.receipt_number);
+
+    const today = new Date(server.clock.now + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
+    const report = await call('GET', `/cash/day?date=${today}`);
+    assert.equal(report.statusCode, 200, report.body);
+    const rows = Object.fromEntries(report.json().data.riders.map((row: { mobile_number: string }) => [row.mobile_number, row]));
+    const pick = (row: Record<string, number>) => [row.collected_cash, row.collected_upi, row.handed_over, row.held_cash, row.held_upi];
+    // 250 by cash and 180.50 by UPI; 230 handed over, notes first: 20 of the notes and all the UPI still held.
+    assert.deepEqual(pick(rows['9300000021']), [250, 180.5, 230, 20, 180.5]);
+    assert.deepEqual(pick(rows['9300000022']), [99, 0, 0, 99, 0]);
+    // Another day collected nothing and handed nothing over; what is held is held now.
+    const before = (await call('GET', '/cash/day?date=2020-01-01')).json().data.riders.find((row: { mobile_number: string }) => row.mobile_number === '9300000021');
+    assert.deepEqual(pick(before), [0, 0, 0, 20, 180.5]);
+    for (const date of ['2025-02-30', 'today']) {
+      const refused = await call('GET', `/cash/day?date=${date}`);
+      assert.equal(refused.statusCode, 422, `${date}: ${refused.body}`);
+      assert.ok(refused.json().errors.date, 'refused on the date');
+    }
+  } finally {
+    await server.close();
+  }
+});

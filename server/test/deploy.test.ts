@@ -58,6 +58,55 @@ test('the systemd unit passes systemd-analyze verify and confines the server', (
   }
 });
 
+/** A unit file's `Key=value` lines (the last of a key wins, as in systemd). */
+function unitSettings(text: string): Map<string, string> {
+  return new Map(
+    text
+      .split('\n')
+      .filter((line) => /^[A-Za-z]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)] as const),
+  );
+}
+
+test('the nightly backup: a service and a timer that pass systemd-analyze verify, run as the service user with its settings', (t) => {
+  const service = fs.readFileSync(path.join(DEPLOY, 'kelvaro-rider-backup.service'), 'utf8');
+  const timer = fs.readFileSync(path.join(DEPLOY, 'kelvaro-rider-backup.timer'), 'utf8');
+  const unit = unitSettings(service);
+  for (const [key, expected] of [
+    ['Type', /^oneshot$/],
+    ['User', /^kelvaro-rider$/],
+    ['EnvironmentFile', /^\/etc\/kelvaro-rider\/server\.env$/],
+    ['ExecStartPre', /^\+\/usr\/bin\/install -d -m 0700 -o kelvaro-rider -g kelvaro-rider \/var\/backups\/kelvaro-rider$/],
+    ['ExecStart', /node server\/dist\/store-cli\.js backup --to \/var\/backups\/kelvaro-rider\/rider-\$\(date \+%%F-%%H%%M\)\.sqlite'$/],
+    ['UMask', /^0077$/],
+    ['ProtectSystem', /^strict$/],
+    ['ReadWritePaths', /^-\/var\/backups\/kelvaro-rider$/],
+  ] as const) {
+    assert.match(unit.get(key) ?? '(missing)', expected, key);
+  }
+  const schedule = unitSettings(timer);
+  assert.match(schedule.get('OnCalendar') ?? '', /^\*-\*-\* \d\d:\d\d:00$/);
+  assert.equal(schedule.get('Persistent'), 'yes');
+  assert.equal(schedule.get('WantedBy'), 'timers.target');
+
+  const analyze = ['/usr/bin/systemd-analyze', '/bin/systemd-analyze'].find((candidate) => fs.existsSync(candidate));
+  if (!analyze) {
+    t.skip('systemd-analyze is not installed: the backup units were not verified');
+    return;
+  }
+  const dir = tempDir();
+  try {
+    // verify checks that the programs exist: this machine's node for the unit's.
+    fs.writeFileSync(path.join(dir, 'kelvaro-rider-backup.service'), service.replaceAll('/usr/bin/node', process.execPath));
+    fs.writeFileSync(path.join(dir, 'kelvaro-rider-backup.timer'), timer);
+    const run = spawnSync(analyze, ['verify', path.join(dir, 'kelvaro-rider-backup.service'), path.join(dir, 'kelvaro-rider-backup.timer')], { encoding: 'utf8' });
+    assert.equal(run.status, 0, `${run.stdout}${run.stderr}`);
+    assert.deepEqual(`${run.stdout}${run.stderr}`.split('\n').filter((line) => line.includes('kelvaro-rider')), [], 'systemd has something to say about the units');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 type Answer = { status: number; headers: http.IncomingHttpHeaders; body: string };
 
 /** A request with a body of bytes, and the answer's bytes. */

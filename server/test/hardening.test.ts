@@ -8,7 +8,6 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { addRider, addStore } from '../src/services/store-actions.js';
 import { loadSettings } from '../src/ops/settings.js';
-import { hashConcurrency, hashesInFlightPeak } from '../src/security/crypto.js';
 import { bearer, errorShape, JPEG, makeServer, multipart, PASSWORD, PREFIX, riderWithToken, SQLITE_ONLY, tempDir, type TestServer } from './helper.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +23,26 @@ function assertEnvelope(res: { statusCode: number; headers: Record<string, unkno
   assert.equal(errorShape(res.json()).error_code, code);
   assert.equal(res.headers['x-content-type-options'], 'nosniff');
 }
+
+describe('each server holds its own limits', () => {
+  test('two servers in one process have their own hash pools, upload gates and document reads; closing one leaves the other hashing', async () => {
+    const first = await makeServer({ hashConcurrency: 1 });
+    const second = await makeServer({ hashConcurrency: 3 });
+    try {
+      assert.equal(first.app.hashes.size, 1);
+      assert.equal(second.app.hashes.size, 3);
+      assert.notEqual(first.app.uploads, second.app.uploads);
+      assert.notEqual(first.app.documentReads, second.app.documentReads);
+      await first.close();
+      assert.ok(await riderWithToken(second, '9811100001'), 'the second server still signs in after the first closed');
+      assert.ok(second.app.hashes.peak >= 1);
+      assert.equal(first.app.hashes.peak, 0, 'the first server hashed nothing of the second');
+    } finally {
+      await first.close().catch(() => undefined);
+      await second.close();
+    }
+  });
+});
 
 describe('sign-in under attack', () => {
   test('50 concurrent wrong passwords lock the number; the right one is then refused', async () => {
@@ -71,7 +90,8 @@ describe('sign-in under attack', () => {
       assert.equal((await login('9800000099', '10.3.0.2')).statusCode, 401, 'another address is not throttled');
       const rows = (await server.app.db.one('SELECT count(*) AS n FROM login_failures')) as { n: number };
       assert.equal(rows.n, 0);
-      assert.ok(hashesInFlightPeak() <= hashConcurrency(), `peak of ${hashesInFlightPeak()} hashes at once`);
+      const { hashes } = server.app;
+      assert.ok(hashes.peak >= 1 && hashes.peak <= hashes.size, `peak of ${hashes.peak} hashes at once`);
     } finally {
       await server.close();
     }

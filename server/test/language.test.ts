@@ -75,7 +75,7 @@ describe('the Hindi catalogue', () => {
     const files = [
       ...fs.readdirSync(path.join(SRC, 'routes/rider')).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts')).map((name) => `routes/rider/${name}`),
       'auth/rider.ts', 'data/riders.ts', 'data/otp.ts', 'data/orders.ts', 'data/sessions.ts', 'data/applications.ts', 'data/documents.ts',
-      'data/locations.ts', 'data/delivery-codes.ts', 'lib/errors.ts', 'http/error-handler.ts', 'http/app.ts', 'services/store-actions.ts', 'services/offer-reminders.ts',
+      'data/locations.ts', 'data/delivery-codes.ts', 'data/account-deletion.ts', 'lib/errors.ts', 'http/error-handler.ts', 'http/app.ts', 'services/store-actions.ts', 'services/offer-reminders.ts',
     ];
     const missing: string[] = [];
     for (const file of files) {

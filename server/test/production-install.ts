@@ -9,6 +9,9 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 export type ProductionInstall = { dir: string; dist: string; remove(): void };
 
+/** The user a process runs as (only root may pick one). */
+export type RunAs = { uid: number; gid: number };
+
 /**
  * The server as production runs it: `npm run build` output in `dir/dist`, beside the package
  * file and a node_modules that holds the production dependencies only (links to the installed
@@ -34,8 +37,9 @@ export function installProduction(): ProductionInstall {
 }
 
 /** Starts `node dist/main.js` of an install and waits for its `listening on` line. */
-export async function startCompiled(install: ProductionInstall, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+export async function startCompiled(install: ProductionInstall, env: Record<string, string>, as?: RunAs): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, [path.join(install.dist, 'main.js')], {
+    ...as,
     cwd: install.dir,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,7 +66,13 @@ export async function startCompiled(install: ProductionInstall, env: Record<stri
 
 /** Runs the compiled store tool of an install; its one JSON line and exit code. */
 export function compiledStore(install: ProductionInstall, env: Record<string, string>, ...args: string[]): { code: number; result: Record<string, unknown> } {
+  return compiledStoreAs(undefined, install, env, ...args);
+}
+
+/** The compiled store tool run as another user (a root test acting as the service user). */
+export function compiledStoreAs(as: RunAs | undefined, install: ProductionInstall, env: Record<string, string>, ...args: string[]): { code: number; result: Record<string, unknown> } {
   const run = spawnSync(process.execPath, [path.join(install.dist, 'store-cli.js'), ...args], {
+    ...as,
     cwd: install.dir,
     env: { PATH: process.env.PATH ?? '', SCRYPT_COST: '1024', ...env },
     encoding: 'utf8',

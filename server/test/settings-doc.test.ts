@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { replaceSettingsTable, SETTINGS_GUIDE, SETTINGS_TABLE_HEAD } from '../src/ops/settings-guide.js';
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GUIDE = path.join(SERVER, '..', 'docs', 'operations.md');
@@ -30,21 +31,18 @@ function settingsRead(): Set<string> {
   return names;
 }
 
-/** The names in the first column of the guide's one settings table. */
-function settingsDocumented(): string[] {
-  const text = fs.readFileSync(GUIDE, 'utf8');
-  const start = text.indexOf('| Variable | Default | Meaning |');
-  assert.ok(start >= 0, 'the guide has its settings table');
-  const rows = text.slice(start).split('\n').slice(2);
-  const end = rows.findIndex((row) => !row.startsWith('|'));
-  return rows.slice(0, end === -1 ? rows.length : end).map((row) => /^\| `([A-Z][A-Z0-9_]+)`/.exec(row)?.[1] ?? `unreadable row: ${row}`);
-}
-
 test('the guide lists every setting the server reads, once, and nothing it does not read', () => {
   const read = settingsRead();
-  const documented = settingsDocumented();
+  const listed = SETTINGS_GUIDE.map((setting) => setting.name);
   assert.ok(read.size > 20, `found ${read.size} settings in the code`);
-  assert.deepEqual(documented.filter((name, at) => documented.indexOf(name) !== at), [], 'a setting listed twice');
-  assert.deepEqual([...read].filter((name) => !documented.includes(name)).sort(), [], 'read by the server, missing from the guide');
-  assert.deepEqual(documented.filter((name) => !read.has(name)).sort(), [], 'in the guide, read nowhere');
+  assert.deepEqual(listed.filter((name, at) => listed.indexOf(name) !== at), [], 'a setting listed twice in src/ops/settings-guide.ts');
+  assert.deepEqual([...read].filter((name) => !listed.includes(name)).sort(), [], 'read by the server, missing from src/ops/settings-guide.ts');
+  assert.deepEqual(listed.filter((name) => !read.has(name)).sort(), [], 'in src/ops/settings-guide.ts, read nowhere');
+});
+
+test("the guide's settings table is the one written from the list", () => {
+  const guide = fs.readFileSync(GUIDE, 'utf8');
+  assert.ok(guide.includes(SETTINGS_TABLE_HEAD), 'the guide has its settings table');
+  assert.equal(replaceSettingsTable(guide), guide, 'docs/operations.md differs from the list: run npm run settings-table --workspace server');
+  for (const setting of SETTINGS_GUIDE) assert.ok(setting.meaning.trim() && setting.default.trim(), `${setting.name} has a default and a meaning`);
 });

@@ -63,7 +63,7 @@ describe('store API answers', () => {
     });
   }
 
-  const call = (headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object | Buffer) =>
+  const call = (headers: Record<string, string>, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object | Buffer) =>
     server.app.inject({ method, url: `${STORE_API_PREFIX}${url}`, headers, ...(payload ? { payload } : {}) });
 
   const asRider = (method: 'PUT' | 'POST', url: string, payload?: object) =>
@@ -110,7 +110,7 @@ describe('store API answers', () => {
   test('every store route answers exactly the fields of its schema, on success and on refusal', async () => {
     const seen = new Set<string>();
     /** One call: its answer, as handed to the serialiser, against the schema of its route and status, and the wire answer against that. */
-    async function check(what: string, headers: Record<string, string>, method: 'GET' | 'POST' | 'DELETE', url: string, payload: object | Buffer | undefined, status: number) {
+    async function check(what: string, headers: Record<string, string>, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload: object | Buffer | undefined, status: number) {
       last = null;
       const res = await call(headers, method, url, payload);
       assert.equal(res.statusCode, status, `${what}: ${res.body}`);
@@ -153,6 +153,11 @@ describe('store API answers', () => {
     await check('the events', key, 'GET', '/events?after=0', undefined, 200);
     await check('the riders', manager, 'GET', '/riders', undefined, 200);
     await check('settle cash', manager, 'POST', '/riders/9700000001/settle-cash', { amount: 20, note: 'Part' }, 200);
+    await check('the hand-overs', manager, 'GET', '/riders/9700000001/handovers', undefined, 200);
+    await check('the day of cash', manager, 'GET', `/cash/day?date=${new Date(server.clock.now).toISOString().slice(0, 10)}`, undefined, 200);
+    await check('a day that is no date', manager, 'GET', '/cash/day?date=2025-02-30', undefined, 422);
+    await check('a bank account', manager, 'PUT', '/riders/9700000002/bank-account', { bank_name: 'Canara Bank', account_holder_name: 'Second Rider', account_number: '123456789012', ifsc_code: 'CNRB0001234' }, 200);
+    await check('a bank account refused', manager, 'PUT', '/riders/9700000002/bank-account', { bank_name: 'Canara Bank', account_holder_name: 'Second Rider', account_number: '12', ifsc_code: 'CNRB0001234' }, 422);
     await check('deactivate a rider with an order', manager, 'POST', '/riders/9700000002/deactivate', { reason: 'Left' }, 200);
     await check('reactivate', manager, 'POST', '/riders/9700000002/reactivate', undefined, 200);
     await check('a new password', manager, 'POST', '/riders/9700000002/password', { password: 'new-password-1' }, 200);

@@ -38,7 +38,7 @@ describe('store API', () => {
     return { headers: { cookie, origin: ORIGIN, host: 'localhost:80' } };
   }
 
-  const call = (who: Caller, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object, headers: Record<string, string> = {}) =>
+  const call = (who: Caller, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, headers: Record<string, string> = {}) =>
     server.app.inject({ method, url: `${STORE}${url}`, headers: { ...who.headers, ...headers }, ...(payload ? { payload } : {}) });
 
   before(async () => {
@@ -188,7 +188,7 @@ describe('store API', () => {
 
   test('every route refuses another store’s staff and keys alike, and a dispatcher or a key the manager’s work', async () => {
     const order = (await call(callers.key, 'POST', '/orders', ORDER)).json().data.identifier as string;
-    const routes: [string, 'GET' | 'POST' | 'DELETE', string, object | undefined, ('manager' | 'dispatcher' | 'key')[]][] = [
+    const routes: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, object | undefined, ('manager' | 'dispatcher' | 'key')[]][] = [
       ['read an order', 'GET', `/orders/${order}`, undefined, ['manager', 'dispatcher', 'key']],
       ['assign', 'POST', `/orders/${order}/assign`, { mobile_number: '9700000002' }, ['manager', 'dispatcher']],
       ['unassign', 'POST', `/orders/${order}/unassign`, {}, ['manager', 'dispatcher']],
@@ -199,6 +199,7 @@ describe('store API', () => {
       ['approve', 'POST', '/applications/9700000002/approve', undefined, ['manager']],
       ['a document', 'GET', '/applications/9700000002/documents/pan_card', undefined, ['manager']],
       ['settle cash', 'POST', '/riders/9700000002/settle-cash', { amount: 1 }, ['manager']],
+      ['change the bank account', 'PUT', '/riders/9700000002/bank-account', { bank_name: 'Canara Bank', account_holder_name: 'Second Rider', account_number: '123456789012', ifsc_code: 'CNRB0001234' }, ['manager']],
       ['cancel', 'POST', `/orders/${order}/cancel`, { reason: 'Test' }, ['manager', 'dispatcher']],
     ];
     const storeWide: [string, 'GET' | 'POST', string, object | undefined, ('manager' | 'dispatcher' | 'key')[]][] = [
@@ -282,6 +283,38 @@ describe('store API', () => {
     assert.ok(log.some((item) => item.action === 'bank.reveal' && item.target === '9700000005' && item.actor_name === 'meera'));
     assert.equal((await call(callers.dispatcher, 'POST', '/applications/9700000005/bank-account')).statusCode, 403);
     assert.equal((await call(callers.otherManager, 'POST', '/applications/9700000005/bank-account')).statusCode, 404);
+  });
+
+  test('a manager puts a rider’s bank account on file: checked field by field, shown masked in the pay week, the old one masked in the audit log, the rider told', async () => {
+    const rider = await riders.findByMobile(server.app.db, '9700000001');
+    assert.ok(rider);
+    await riders.movePushToken(server.app.db, rider.id, 'fcm-token-north-rider');
+    const bad = await call(callers.manager, 'PUT', '/riders/9700000001/bank-account', { bank_name: 'C', account_holder_name: 'North Rider', account_number: '12ab', ifsc_code: 'abc' });
+    assert.equal(bad.statusCode, 422, bad.body);
+    assert.deepEqual(Object.keys(errorShape(bad.json()).errors ?? {}).sort(), ['account_number', 'bank_name', 'ifsc_code']);
+    const account = { bank_name: 'Canara Bank', account_holder_name: 'North Rider', account_number: '111122223333', ifsc_code: 'cnrb0001234' };
+    for (const [number, name] of [['111122223333', 'Canara Bank'], ['999988887777', 'State Bank of India']]) {
+      const set = await call(callers.manager, 'PUT', '/riders/9700000001/bank-account', { ...account, account_number: number, bank_name: name });
+      assert.equal(set.statusCode, 200, set.body);
+      assert.equal(set.json().message, "North Rider's bank account is on file: payouts go to it.");
+    }
+    const week = (await call(callers.manager, 'GET', '/pay')).json().data as { riders: { mobile_number: string; bank_on_file: boolean; bank_account: object | null }[] };
+    const entry = week.riders.find((item) => item.mobile_number === '9700000001');
+    assert.deepEqual(entry?.bank_account, { bank_name: 'State Bank of India', account_holder_name: 'North Rider', account_number_masked: 'XXXXXXXX7777', ifsc_code: 'CNRB0001234' });
+    assert.equal(entry?.bank_on_file, true);
+    const log = (await call(callers.manager, 'GET', '/audit')).json().data as { action: string; target: string; detail: { before: { account_number_masked: string } | null; after: { account_number_masked: string } } }[];
+    const changes = log.filter((item) => item.action === 'bank.change' && item.target === '9700000001');
+    assert.deepEqual(
+      changes.map((item) => [item.detail.before?.account_number_masked ?? null, item.detail.after.account_number_masked]),
+      [['XXXXXXXX3333', 'XXXXXXXX7777'], [null, 'XXXXXXXX3333']],
+      'newest first, each with the account it replaced',
+    );
+    assert.ok(!JSON.stringify(changes).includes('999988887777') && !JSON.stringify(changes).includes('111122223333'), 'no full number in the log');
+    // The pushes leave through the queue, a moment after the answers.
+    const told = () => server.pushes.filter((push) => push.token === 'fcm-token-north-rider' && push.title === 'Bank account changed').length;
+    for (let waited = 0; told() < 2 && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(told(), 2);
+    assert.equal((await call(callers.otherManager, 'PUT', '/riders/9700000001/bank-account', account)).statusCode, 404);
   });
 
   test('the audit log names who did each thing; sign-out and deactivation end a staff session', async () => {

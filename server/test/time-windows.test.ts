@@ -19,10 +19,11 @@ async function withServer(run: (server: TestServer) => Promise<void>): Promise<v
   }
 }
 
-/** Whether a sign-in attempt of the number is let through at that moment (and then counted). */
+/** Whether a sign-in attempt of the number is let through at that moment (and then counted as a failure). */
 async function attemptAllowed(server: TestServer, mobile: string, atMs: number): Promise<boolean> {
   try {
-    await sessions.reserveAttempt(server.app.db, mobile, atMs);
+    const attempt = await sessions.beginRiderAttempt(server.app.db, mobile, atMs);
+    await attempt.settle(server.app.db, false, atMs);
     return true;
   } catch (error) {
     assert.equal((error as { statusCode?: number }).statusCode, 429);
@@ -66,7 +67,8 @@ describe('failed sign-ins of one number', () => {
   test('a right sign-in takes the failures back', async () => {
     await withServer(async (server) => {
       await failTimes(server, '9300000004', 4, START_MS);
-      await sessions.clearFailures(server.app.db, '9300000004');
+      const right = await sessions.beginRiderAttempt(server.app.db, '9300000004', START_MS);
+      await right.settle(server.app.db, true, START_MS);
       await failTimes(server, '9300000004', 4, START_MS + 1);
       assert.equal(await attemptAllowed(server, '9300000004', START_MS + 2), true);
     });

@@ -1,8 +1,11 @@
 import { ApiError } from '@/api/errors';
+import { t } from '@/i18n/core';
+import en from '@/i18n/locales/en.json';
 
 import type { DocumentFile } from './documents';
 
-export const UNREADABLE_PICK_MESSAGE = 'This photo could not be read. Please pick it again.';
+/** The English text; the rider reads it in the current language. */
+export const UNREADABLE_PICK_MESSAGE = en.documents.unreadablePick;
 
 /**
  * Adds a picked document to a multipart form as a file part. A browser's FormData knows only
@@ -16,11 +19,12 @@ export async function appendFile(form: FormData, name: string, file: DocumentFil
     if (!response.ok) throw new Error(`reading the picked image gave status ${response.status}`);
     blob = await response.blob();
   } catch (failure) {
+    const message = t('documents.unreadablePick');
     throw new ApiError({
-      message: UNREADABLE_PICK_MESSAGE,
+      message,
       status: null,
       code: 'UNKNOWN',
-      fieldErrors: { [name]: [UNREADABLE_PICK_MESSAGE] },
+      fieldErrors: { [name]: [message] },
       cause: failure,
     });
   }

@@ -10,10 +10,12 @@ import { Platform } from 'react-native';
 import { secureStorageAdapter } from '@/session/secureStorageAdapter';
 
 import { isRiderDocumentType, RIDER_DOCUMENTS, toFile, type DocumentFile, type RiderDocumentType } from './documents';
+import { clearDraft, DRAFT_KEY } from './draftEntry';
 import { fitForUpload } from './photoSize';
 import type { PreviousApplication } from './registration';
 
-export const DRAFT_KEY = 'kelvaro_rider_registration_draft';
+export { clearDraft, DRAFT_KEY };
+
 const DRAFT_VERSION = 1;
 
 export type DraftAnswers = Record<string, string | number | null>;
@@ -94,10 +96,6 @@ export async function saveDraft(draft: RegistrationDraft): Promise<void> {
   await secureStorageAdapter
     .setItem(DRAFT_KEY, JSON.stringify({ version: DRAFT_VERSION, ...draft, answers }))
     .catch(() => undefined);
-}
-
-export async function clearDraft(): Promise<void> {
-  await secureStorageAdapter.removeItem(DRAFT_KEY).catch(() => undefined);
 }
 
 type PendingAsset = ImagePicker.ImagePickerAsset;

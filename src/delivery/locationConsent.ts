@@ -1,16 +1,19 @@
 import * as Location from 'expo-location';
 
+import { t } from '@/i18n/core';
+import en from '@/i18n/locales/en.json';
 import { showDialog } from '@/ui/showDialog';
 
-export const LOCATION_REASON_TITLE = 'Sharing your location';
-export const LOCATION_REASON_MESSAGE = 'While you carry an order, the store sees where you are. Only while an order is in hand.';
+/** The reason's English texts; the rider reads it in the current language. */
+export const LOCATION_REASON_TITLE = en.location.reasonTitle;
+export const LOCATION_REASON_MESSAGE = en.location.reasonMessage;
 
 let explaining: Promise<void> | null = null;
 
 /** The reason, with Continue, shown once at a time however many starts wait for it. */
 function explain(): Promise<void> {
   explaining ??= new Promise<void>((resolve) => {
-    showDialog({ title: LOCATION_REASON_TITLE, message: LOCATION_REASON_MESSAGE, buttons: [{ text: 'Continue', onPress: resolve }] });
+    showDialog({ title: t('location.reasonTitle'), message: t('location.reasonMessage'), buttons: [{ text: t('location.continue'), onPress: resolve }] });
   }).finally(() => {
     explaining = null;
   });

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
+import { t } from '@/i18n/core';
+import en from '@/i18n/locales/en.json';
 import { toast } from '@/ui/toastStore';
 
 import { useDeliveries } from './queries';
@@ -12,14 +14,14 @@ import { useDeliveries } from './queries';
  */
 export type SharingMode = 'denied' | 'foreground' | 'background' | 'whileOpen';
 
-export const LOCATION_DENIED_MESSAGE = 'Allow location so the customer can follow their delivery.';
-export const LOCATION_FOREGROUND_MESSAGE =
-  'Set location to "Allow all the time" so the customer can follow you while the app is closed.';
+/** The notices' English texts; the rider reads them in the current language. */
+export const LOCATION_DENIED_MESSAGE = en.location.denied;
+export const LOCATION_FOREGROUND_MESSAGE = en.location.foregroundOnly;
 
 /** The toast a start result calls for, if any. */
 export function sharingNotice(mode: SharingMode): { variant: 'error' | 'info'; message: string } | null {
-  if (mode === 'denied') return { variant: 'error', message: LOCATION_DENIED_MESSAGE };
-  if (mode === 'foreground') return { variant: 'info', message: LOCATION_FOREGROUND_MESSAGE };
+  if (mode === 'denied') return { variant: 'error', message: t('location.denied') };
+  if (mode === 'foreground') return { variant: 'info', message: t('location.foregroundOnly') };
   return null;
 }
 

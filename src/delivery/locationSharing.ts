@@ -8,6 +8,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import { t } from '@/i18n/core';
+
 import { requestLocationPermission } from './locationConsent';
 import { useSharingController, type SharingMode } from './locationController';
 import { LOCATION_PACE } from './locationPacing';
@@ -25,16 +27,19 @@ export const LOCATION_OPTIONS: Location.LocationOptions = {
   distanceInterval: LOCATION_PACE.distanceM,
 };
 
-const BACKGROUND_OPTIONS: Location.LocationTaskOptions = {
-  ...LOCATION_OPTIONS,
-  deferredUpdatesInterval: LOCATION_PACE.intervalMs,
-  foregroundService: {
-    notificationTitle: 'Sharing your location',
-    notificationBody: 'Only while you are carrying an order, so the customer can follow it.',
-    notificationColor: '#16a34a',
-    killServiceOnDestroy: false,
-  },
-};
+/** The background updates' settings, with the foreground-service notice in the rider's language. */
+function backgroundOptions(): Location.LocationTaskOptions {
+  return {
+    ...LOCATION_OPTIONS,
+    deferredUpdatesInterval: LOCATION_PACE.intervalMs,
+    foregroundService: {
+      notificationTitle: t('notifications.sharingTitle'),
+      notificationBody: t('notifications.sharingBody'),
+      notificationColor: '#16a34a',
+      killServiceOnDestroy: false,
+    },
+  };
+}
 
 // Raised by every stop, so that a start still waiting on the platform starts nothing afterwards.
 let stops = 0;
@@ -66,7 +71,7 @@ export async function startLocationSharing(): Promise<SharingMode> {
   const stopsBefore = stops;
   if (!(await requestLocationPermission())) return 'denied';
   if (stops !== stopsBefore) return 'background';
-  await Location.startLocationUpdatesAsync(LOCATION_TASK, BACKGROUND_OPTIONS);
+  await Location.startLocationUpdatesAsync(LOCATION_TASK, backgroundOptions());
   if (stops !== stopsBefore) {
     await stopBackgroundUpdates();
     return 'background';

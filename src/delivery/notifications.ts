@@ -1,13 +1,12 @@
 import * as Notifications from 'expo-notifications';
 
 import { describeFailure } from '@/api/errors';
+import { i18n, t } from '@/i18n/core';
 
 import {
   ACCOUNT_CHANNEL_ID,
   FORMER_OFFER_CHANNEL_IDS,
-  KEEP_SHARING_BODY,
   KEEP_SHARING_NOTIFICATION_ID,
-  KEEP_SHARING_TITLE,
   SHARING_CHANNEL_ID,
   OFFER_CHANNEL_ID,
   OFFER_CHANNEL_VIBRATION,
@@ -36,8 +35,8 @@ async function createOfferChannel(): Promise<void> {
   }
   try {
     await Notifications.setNotificationChannelAsync(OFFER_CHANNEL_ID, {
-      name: 'Delivery offers',
-      description: 'A new delivery has been assigned to you and is waiting for an answer.',
+      name: t('notifications.offersChannel'),
+      description: t('notifications.offersChannelAbout'),
       importance: Notifications.AndroidImportance.MAX,
       sound: OFFER_SOUND,
       enableVibrate: true,
@@ -53,8 +52,8 @@ async function createOfferChannel(): Promise<void> {
 async function createAccountChannel(): Promise<void> {
   try {
     await Notifications.setNotificationChannelAsync(ACCOUNT_CHANNEL_ID, {
-      name: 'Account updates',
-      description: 'Whether your rider application has been approved.',
+      name: t('notifications.accountChannel'),
+      description: t('notifications.accountChannelAbout'),
       importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
     });
@@ -74,6 +73,13 @@ export function ensureAccountChannel(): Promise<void> {
   accountChannel ??= createAccountChannel();
   return accountChannel;
 }
+
+// The phone's settings list the channels by name: a new language renames the ones already made
+// (Android takes a new name and description for a channel; its sound and vibration stay).
+i18n.on('languageChanged', () => {
+  if (offerChannel) offerChannel = offerChannel.then(createOfferChannel);
+  if (accountChannel) accountChannel = accountChannel.then(createAccountChannel);
+});
 
 /** Shows every notification that arrives in the foreground except the server's offer pushes. */
 export function installForegroundRule(): void {
@@ -133,14 +139,14 @@ export async function notifyNewOffers(count: number, orderNumber: string, identi
 export async function notifyOpenToKeepSharing(): Promise<void> {
   try {
     await Notifications.setNotificationChannelAsync(SHARING_CHANNEL_ID, {
-      name: 'Location sharing',
-      description: 'When your phone stopped sharing your location while you carry an order.',
+      name: t('notifications.sharingChannel'),
+      description: t('notifications.sharingChannelAbout'),
       importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
     });
     await Notifications.scheduleNotificationAsync({
       identifier: KEEP_SHARING_NOTIFICATION_ID,
-      content: { title: KEEP_SHARING_TITLE, body: KEEP_SHARING_BODY, data: {} },
+      content: { title: t('notifications.keepSharingTitle'), body: t('notifications.keepSharingBody'), data: {} },
       trigger: { channelId: SHARING_CHANNEL_ID },
     });
   } catch {

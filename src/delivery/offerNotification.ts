@@ -1,4 +1,6 @@
 /** Notification constants and rules shared by the phone and the web build. */
+import { t } from '@/i18n/core';
+import en from '@/i18n/locales/en.json';
 
 /**
  * The offers channel. A channel's sound and vibration are fixed once a phone has created it, so
@@ -12,8 +14,9 @@ export const ACCOUNT_CHANNEL_ID = 'account-updates';
 export const SHARING_CHANNEL_ID = 'location-sharing';
 /** The note's own id: posted once, replaced rather than repeated, and dismissed when sharing starts. */
 export const KEEP_SHARING_NOTIFICATION_ID = 'keep-sharing';
-export const KEEP_SHARING_TITLE = 'Open Kelvaro to keep sharing your location';
-export const KEEP_SHARING_BODY = 'Your phone stopped Kelvaro while you carry an order. Open it so the store and the customer can follow you.';
+/** The note's English texts; it is posted in the rider's language. */
+export const KEEP_SHARING_TITLE = en.notifications.keepSharingTitle;
+export const KEEP_SHARING_BODY = en.notifications.keepSharingBody;
 /** The offer tone (about 3.3 s, made by scripts/make-assets.mjs), shipped under this name (assets/sounds). */
 export const OFFER_SOUND = 'new_order.wav';
 /**
@@ -103,11 +106,11 @@ export function foregroundBehavior(notification: NotificationLike): ForegroundBe
 export function offerNotificationText(count: number, orderNumber: string): { title: string; body: string } {
   if (count > 1) {
     return {
-      title: `${count} new deliveries assigned`,
-      body: `Including ${orderNumber}. Open the app to accept or reject.`,
+      title: t('notifications.offersTitle', { count }),
+      body: t('notifications.offersBody', { order: orderNumber }),
     };
   }
-  return { title: 'New delivery assigned', body: `${orderNumber} — open the app to accept or reject.` };
+  return { title: t('notifications.offerTitle'), body: t('notifications.offerBody', { order: orderNumber }) };
 }
 
 /** The delivery a tapped notification names, when it names one. */

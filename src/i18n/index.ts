@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { Catalogue } from './catalogue';
 import { activeLanguage, i18n } from './core';
 import { DEFAULT_LANGUAGE, findLanguage, LANGUAGES, languageOfTags, type Language } from './languages';
+import { markDocumentLanguage } from './documentLanguage';
 import { phoneLocaleTags } from './phoneLocales';
 
 export { activeLanguage, formatLocale, i18n, serverLanguage, t } from './core';
@@ -49,6 +50,7 @@ export async function applyLanguage(saved: string | null): Promise<void> {
   }
   if (call !== requested) return;
   await i18n.changeLanguage(language.code);
+  markDocumentLanguage(language.code);
   markReady();
 }
 

@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { RegisterScreen } from '@/features/register/RegisterScreen';
+import { LazyRegisterScreen } from '@/features/shell/lazyScreens';
 
 export default function RegisterRoute() {
   const { mobile } = useLocalSearchParams<{ mobile?: string | string[] }>();
   const initial = Array.isArray(mobile) ? mobile[0] : mobile;
-  return <RegisterScreen initialMobile={initial ?? ''} />;
+  return <LazyRegisterScreen.Screen initialMobile={initial ?? ''} />;
 }

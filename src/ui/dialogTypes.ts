@@ -1,3 +1,5 @@
+import { t } from '@/i18n/core';
+
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export type DialogButton = {
@@ -14,11 +16,9 @@ export type DialogOptions = {
   buttons?: readonly DialogButton[];
 };
 
-const OK: readonly DialogButton[] = [{ text: 'OK' }];
-
 /** The buttons to draw: the given ones, or "OK" alone. */
 export function dialogButtons(options: DialogOptions): readonly DialogButton[] {
-  return options.buttons && options.buttons.length > 0 ? options.buttons : OK;
+  return options.buttons && options.buttons.length > 0 ? options.buttons : [{ text: t('common.ok') }];
 }
 
 /** The button that the back button or a tap outside stands for, when the dialog has one. */

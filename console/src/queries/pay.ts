@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, path, query } from '../api';
 import { readData, readMessage } from '../read';
 import { readPayWeek } from '../records';
-import { payKeys } from './keys';
+import { applicationKeys, payKeys } from './keys';
 import { markStale } from './stale';
 
 const readWeek = (body: unknown) => readData(body, readPayWeek);
@@ -31,4 +31,15 @@ export function changePay(change: PayChange): Promise<string> {
 export function usePayChange() {
   const client = useQueryClient();
   return useMutation({ mutationFn: changePay, onSettled: () => markStale(client, payKeys.all) });
+}
+
+export type BankAccountForm = { bank_name: string; account_holder_name: string; account_number: string; ifsc_code: string };
+
+/** A manager puts a rider's bank account on file or changes it; the pay week and the applications show it. */
+export function useBankAccountChange(mobile: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (bank: BankAccountForm) => api.put(path`/riders/${mobile}/bank-account`, readMessage, bank),
+    onSettled: () => markStale(client, payKeys.all, applicationKeys.all),
+  });
 }

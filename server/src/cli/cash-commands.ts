@@ -1,3 +1,4 @@
+import { TOOL } from '../data/audit.js';
 import type { Db } from '../data/db.js';
 import { parsePaise } from '../lib/money.js';
 import * as cash from '../data/cash.js';
@@ -53,7 +54,7 @@ export const CASH_COMMANDS: Record<string, CashCommand> = {
     const note = handoverNote(values.note);
     const id = await riderId(db, values.mobile);
     try {
-      const handover = await cash.settle(db, id, amount, note, ctx.now());
+      const handover = await cash.settle(db, id, amount, note, ctx.now(), TOOL.name);
       await announceHandover(db, pushes, id, handover.amount);
       const { cash_in_hand, upi_to_settle } = await openCash(db, id);
       return { handover, cash: { cash_in_hand, upi_to_settle } };

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Db } from './db.js';
 import { insertId } from './engine.js';
-import { compareVersions } from '../services/apk.js';
+import { compareVersions } from '../lib/apk.js';
 import { isoTime } from '../lib/time.js';
 
 /**

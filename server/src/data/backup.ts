@@ -54,8 +54,14 @@ export async function backupSqlite(dataDir: string, to: string): Promise<CopyRes
   if (fs.existsSync(target)) throw new Error(`${target} exists already: back up to a new file`);
   const partial = `${target}.partial-${process.pid}`;
   try {
+    // The backups' folder is made when missing, readable by this user only, as the file is.
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     fs.writeFileSync(partial, '', { mode: 0o600, flag: 'wx' });
   } catch (error) {
+    const failure = error as NodeJS.ErrnoException;
+    if ((failure.code === 'EEXIST' || failure.code === 'ENOTDIR') && failure.syscall === 'mkdir') {
+      throw new Error(`cannot write ${target}: ${failure.path ?? path.dirname(target)} is a file, not a folder`);
+    }
     throw new Error(`cannot write ${target}: ${reason(error)}`);
   }
   const conn = new BetterSqlite3(source, { fileMustExist: true });
@@ -80,6 +86,16 @@ export async function backupSqlite(dataDir: string, to: string): Promise<CopyRes
   }
 }
 
+/**
+ * The restored file belongs to whoever owns the data directory: a restore run as root into the
+ * service's directory leaves a file the service can open (as any other user, it is its own).
+ */
+function keepOwner(dataDir: string, file: string): void {
+  if (process.getuid?.() !== 0) return;
+  const owner = fs.statSync(dataDir);
+  fs.chownSync(file, owner.uid, owner.gid);
+}
+
 export function restoreSqlite(dataDir: string, from: string): CopyResult {
   const source = path.resolve(from);
   if (!fs.existsSync(source)) throw new Error(`${source} does not exist`);
@@ -97,6 +113,7 @@ export function restoreSqlite(dataDir: string, from: string): CopyResult {
   try {
     fs.copyFileSync(source, partial, fs.constants.COPYFILE_EXCL);
     fs.chmodSync(partial, 0o600);
+    keepOwner(dataDir, partial);
     return { file: target, bytes: settle(partial, target), integrity: 'ok' };
   } catch (error) {
     throw new Error(`the restore into ${dataDir} failed: ${reason(error)}`);

@@ -87,6 +87,53 @@ export async function cashInHand(db: Db, riderId: number, perPage: number, offse
   };
 }
 
+/** A hand-over's receipt number, as the store writes it on paper: "HO000042". */
+export function receiptNumber(id: number): string {
+  return `HO${String(id).padStart(6, '0')}`;
+}
+
+/** The rider's hand-overs as the store keeps them: each receipt with who received it, newest first. */
+export async function receipts(db: Db, riderId: number, limit: number) {
+  const rows = await db.query<{ id: number; amount_paise: number; note: string | null; settled_at: string; received_by: string | null }>(
+    'SELECT id, amount_paise, note, settled_at, received_by FROM cash_handovers WHERE rider_id = ? ORDER BY settled_at DESC, id DESC LIMIT ?',
+    [riderId, limit],
+  );
+  return rows.map((row) => ({ receipt_number: receiptNumber(row.id), amount: rupees(row.amount_paise), received_by: row.received_by, note: row.note, settled_at: row.settled_at }));
+}
+
+/**
+ * The store's cash at the end of a day, rider by rider: what each collected at the door that day by
+ * cash and by UPI, what each handed over that day, and what each still holds now.
+ */
+export async function dayReport(db: Db, storeId: number, fromIso: string, toIso: string) {
+  const rows = await db.query<{ id: number; name: string; mobile_number: string; cash_paise: number; upi_paise: number; handed_paise: number }>(
+    `SELECT r.id, r.name, r.mobile_number,
+       (SELECT coalesce(sum(coalesce(o.amount_to_collect_paise, o.grand_total_paise)), 0) FROM orders o
+         WHERE o.rider_id = r.id AND o.order_status = 'Delivered' AND o.delivery_payment_mode = 'cod' AND o.delivered_at >= ? AND o.delivered_at < ?) AS cash_paise,
+       (SELECT coalesce(sum(coalesce(o.amount_to_collect_paise, o.grand_total_paise)), 0) FROM orders o
+         WHERE o.rider_id = r.id AND o.order_status = 'Delivered' AND o.delivery_payment_mode = 'qr_online' AND o.delivered_at >= ? AND o.delivered_at < ?) AS upi_paise,
+       (SELECT coalesce(sum(h.amount_paise), 0) FROM cash_handovers h WHERE h.rider_id = r.id AND h.settled_at >= ? AND h.settled_at < ?) AS handed_paise
+     FROM riders r
+     WHERE r.store_id = ? AND r.application_status = 'approved'
+     ORDER BY r.name, r.id`,
+    [fromIso, toIso, fromIso, toIso, fromIso, toIso, storeId],
+  );
+  const result = [];
+  for (const row of rows) {
+    const held = await openTotals(db, row.id);
+    result.push({
+      name: row.name,
+      mobile_number: row.mobile_number,
+      collected_cash: rupees(Number(row.cash_paise)),
+      collected_upi: rupees(Number(row.upi_paise)),
+      handed_over: rupees(Number(row.handed_paise)),
+      held_cash: rupees(Number(held.cash_paise)),
+      held_upi: rupees(Number(held.upi_paise)),
+    });
+  }
+  return result;
+}
+
 /** Every hand-over of the rider, newest first. */
 export async function handovers(db: Db, riderId: number) {
   const rows = await db.query<{ id: number; amount_paise: number; note: string | null; settled_at: string }>(
@@ -104,7 +151,7 @@ export async function handovers(db: Db, riderId: number) {
  * settling are one transaction holding the rider's cash lock, so two hand-overs at once can never
  * settle more than was open between them.
  */
-export async function settle(db: Db, riderId: number, amountPaise: number, note: string | null, nowMs: number) {
+export async function settle(db: Db, riderId: number, amountPaise: number, note: string | null, nowMs: number, receivedBy: string | null = null) {
   if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) throw new CashRefusal('A hand-over needs an amount above zero.');
   return db.transaction(
     async (tx) => {
@@ -115,11 +162,12 @@ export async function settle(db: Db, riderId: number, amountPaise: number, note:
         throw new CashRefusal(`The rider holds ${formatRupees(openPaise)}; a hand-over of ${formatRupees(amountPaise)} is more than that.`);
       }
       const at = isoTime(nowMs);
-      const handoverId = await insertId(tx, 'INSERT INTO cash_handovers (rider_id, amount_paise, note, settled_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      const handoverId = await insertId(tx, 'INSERT INTO cash_handovers (rider_id, amount_paise, note, settled_at, received_by) VALUES (?, ?, ?, ?, ?) RETURNING id', [
         riderId,
         amountPaise,
         note,
         at,
+        receivedBy,
       ]);
       let left = amountPaise;
       const settled: { order_identifier: string; amount: number }[] = [];
@@ -130,7 +178,7 @@ export async function settle(db: Db, riderId: number, amountPaise: number, note:
         settled.push({ order_identifier: row.order_identifier, amount: rupees(part) });
         left -= part;
       }
-      return { id: handoverId, amount: rupees(amountPaise), note, settled_at: at, settled };
+      return { id: handoverId, receipt_number: receiptNumber(handoverId), received_by: receivedBy, amount: rupees(amountPaise), note, settled_at: at, settled };
     },
   );
 }

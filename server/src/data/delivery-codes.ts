@@ -6,7 +6,9 @@ import * as events from './events.js';
 import { changeOrder, lockOrder, readOrder, stateWords, storeState, type OrderNow } from './order-changes.js';
 import { conflict, HttpError, notFound } from '../lib/errors.js';
 import { isoTime } from '../lib/time.js';
-import type { DeliveryCodeRule } from '../ops/settings.js';
+
+/** Which orders ask the customer's code at the door: none, cash-on-delivery ones, or all. */
+export type DeliveryCodeRule = 'off' | 'cod' | 'all';
 
 /**
  * The customer's delivery code: made when an order goes out for delivery (only a salted hash is

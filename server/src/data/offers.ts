@@ -1,12 +1,11 @@
 import type { Db } from './engine.js';
 import { conflict } from '../lib/errors.js';
-import { greatCircleKm, pointOf, roundKm, type Point } from '../lib/geo.js';
+import { greatCircleKm, pointOf, POSITION_FRESH_MS, roundKm, type Point } from '../lib/geo.js';
 import { isoTime } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as audit from './audit.js';
 import * as events from './events.js';
 import { changeOrder, closePendingAssignment, lockOrder, readOrder } from './order-changes.js';
-import { STALE_AFTER_MS } from './store-riders.js';
 import { dispatchRules } from './stores.js';
 
 /**
@@ -125,7 +124,7 @@ export async function candidates(
     .filter((row) => Number(row.held) < maxOrders && !skip.has(row.id))
     .map((row) => {
       const position = pointOf(row.latitude, row.longitude);
-      const fresh = position !== null && row.reported_at !== null && options.nowMs - Date.parse(row.reported_at) <= STALE_AFTER_MS;
+      const fresh = position !== null && row.reported_at !== null && options.nowMs - Date.parse(row.reported_at) <= POSITION_FRESH_MS;
       const from = fresh ? position : pickup;
       return {
         riderId: row.id,

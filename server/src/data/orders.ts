@@ -7,7 +7,7 @@ import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, payWeek } from '../lib/time.js';
 import * as events from './events.js';
 import * as deliveryCodes from './delivery-codes.js';
-import type { DeliveryCodeRule } from '../ops/settings.js';
+import type { DeliveryCodeRule } from './delivery-codes.js';
 import { changedRefusal, changeOrder, lockOrder, readOrder, type OrderNow } from './order-changes.js';
 
 /** Orders assigned to riders: what the rider sees of them, and every change of their state. */

@@ -45,8 +45,16 @@ export async function insert(
 ): Promise<StaffMember> {
   const email = normalEmail(member.email);
   return db.transaction(async (tx) => {
-    if (await tx.one('SELECT 1 AS x FROM staff WHERE email = ?', [email])) {
-      throw new HttpError(409, 'STAFF_EXISTS', `A staff account with the e-mail ${email} exists already.`);
+    // Two adds of one e-mail at once: the second waits and finds the first, rather than breaking the unique index.
+    await tx.lock(`staff-email:${email}`);
+    const taken = await tx.one<{ store_id: number }>('SELECT store_id FROM staff WHERE email = ?', [email]);
+    if (taken) {
+      // An e-mail of another store's staff is not named, nor said to be another store's.
+      throw new HttpError(
+        409,
+        'STAFF_EXISTS',
+        taken.store_id === member.storeId ? `A staff account with the e-mail ${email} exists already.` : 'This e-mail cannot be used for a staff account. Choose another.',
+      );
     }
     const at = isoTime(nowMs);
     const id = await insertId(tx, 'INSERT INTO staff (store_id, email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [

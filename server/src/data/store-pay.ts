@@ -3,11 +3,13 @@ import { rupees } from '../lib/money.js';
 import { payWeek } from '../lib/time.js';
 import type { Actor } from './audit.js';
 import * as wallet from './wallet.js';
+import { bankAccountOf, maskedBankAccount } from './riders.js';
 
 /** A store's pay week: each rider's earnings and payout, and closing the week for all of them at once. */
 
 export async function week(db: Db, storeId: number, weekStart: string) {
   const rows = await db.query<{
+    id: number;
     name: string;
     mobile_number: string;
     has_bank: number;
@@ -19,7 +21,7 @@ export async function week(db: Db, storeId: number, weekStart: string) {
     payout_count: number | null;
     utr_reference: string | null;
   }>(
-    `SELECT r.name, r.mobile_number,
+    `SELECT r.id, r.name, r.mobile_number,
        (SELECT count(*) FROM bank_accounts b WHERE b.rider_id = r.id) AS has_bank,
        (SELECT coalesce(sum(e.amount_paise), 0) FROM earnings e WHERE e.rider_id = r.id AND e.week_start = ? AND e.payout_id IS NULL) AS unpaid_paise,
        (SELECT count(*) FROM earnings e WHERE e.rider_id = r.id AND e.week_start = ? AND e.payout_id IS NULL) AS unpaid_count,
@@ -30,6 +32,12 @@ export async function week(db: Db, storeId: number, weekStart: string) {
     [weekStart, weekStart, weekStart, storeId],
   );
   const span = payWeek(Date.parse(`${weekStart}T12:00:00Z`));
+  // Where each payout goes, the number masked: read one by one, as each is sealed under its rider.
+  const banks = new Map<number, ReturnType<typeof maskedBankAccount>>();
+  for (const row of rows) {
+    const bank = Number(row.has_bank) > 0 ? await bankAccountOf(db, row.id) : undefined;
+    if (bank) banks.set(row.id, maskedBankAccount(bank));
+  }
   return {
     week_start: span.start,
     week_end: span.end,
@@ -37,6 +45,7 @@ export async function week(db: Db, storeId: number, weekStart: string) {
       name: row.name,
       mobile_number: row.mobile_number,
       bank_on_file: Number(row.has_bank) > 0,
+      bank_account: banks.get(row.id) ?? null,
       unpaid: rupees(Number(row.unpaid_paise)),
       unpaid_deliveries: Number(row.unpaid_count),
       payout:

@@ -1,14 +1,15 @@
 import type { Db } from './engine.js';
 import { HttpError } from '../lib/errors.js';
 import { rupees } from '../lib/money.js';
-import { bankAccountOf, maskedBankAccount, type RiderRow } from './riders.js';
+import { POSITION_FRESH_MS } from '../lib/geo.js';
+import { bankAccountOf, maskedBankAccount, saveBankAccount, type BankAccount, type RiderRow } from './riders.js';
 import * as audit from './audit.js';
 import * as documents from './documents.js';
 
 /** Riders and applicants as their store sees them. */
 
 /** A last position older than this is shown as stale. */
-export const STALE_AFTER_MS = 5 * 60 * 1000;
+export const STALE_AFTER_MS = POSITION_FRESH_MS;
 
 /** A rider of the store (any state); 404 for another store's rider or an unknown number. */
 export async function inStore(db: Db, storeId: number, mobile: string): Promise<RiderRow> {
@@ -118,5 +119,20 @@ export async function revealAccountNumber(db: Db, storeId: number, mobile: strin
     if (!bank) throw new HttpError(404, 'NOT_FOUND', 'No bank account is on file.');
     await audit.record(tx, storeId, actor, 'bank.reveal', mobile, null, nowMs);
     return bank.account_number;
+  });
+}
+
+/**
+ * A manager puts a rider's bank account on file or changes it. The audit log keeps the account it
+ * replaced and the new one, each with the number masked (the full numbers stay only in the sealed
+ * store of accounts).
+ */
+export async function setBankAccount(db: Db, storeId: number, mobile: string, bank: BankAccount, actor: audit.Actor, nowMs: number): Promise<RiderRow> {
+  return db.transaction(async (tx) => {
+    const rider = await inStore(tx, storeId, mobile);
+    const before = await bankAccountOf(tx, rider.id);
+    await saveBankAccount(tx, rider.id, bank, nowMs);
+    await audit.record(tx, storeId, actor, 'bank.change', mobile, { before: before ? maskedBankAccount(before) : null, after: maskedBankAccount(bank) }, nowMs);
+    return rider;
   });
 }

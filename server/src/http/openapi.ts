@@ -1,4 +1,5 @@
 import swagger from '@fastify/swagger';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { EVENT_KINDS } from '../data/events.js';
 import { ERROR_CODES } from './error-codes.js';
@@ -148,11 +149,11 @@ function describeRoute(schema: RouteSchema | undefined, url: string, method: str
 
 /**
  * The OpenAPI 3.1 document of both APIs, built from the route schemas, served at OPENAPI_PATH.
- * Called on the root instance before the routes, so that it sees each of them.
+ * Registered on the root instance before the routes, so that it sees each of them.
  */
-export function openApi(app: FastifyInstance): void {
+export const openApi = fp(async (app: FastifyInstance) => {
   app.addSchema({ $id: 'ErrorEnvelope', ...errorEnvelope });
-  void app.register(swagger, {
+  await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Kelvaro Rider API', version: '1', description: description(), license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' } },
@@ -177,4 +178,4 @@ export function openApi(app: FastifyInstance): void {
     },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
-}
+}, { name: 'openapi' });

@@ -2,6 +2,9 @@
 
 export type Point = { latitude: number; longitude: number };
 
+/** A rider's last position counts as where the rider is for this long; older ones are stale. */
+export const POSITION_FRESH_MS = 5 * 60 * 1000;
+
 const EARTH_RADIUS_KM = 6371.0088;
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;

@@ -80,6 +80,14 @@ export const HINDI: MessageCatalogue = {
     'Your application was not approved: {reason}. You can apply again.': 'आपका आवेदन मंज़ूर नहीं हुआ: {reason}। आप फिर से आवेदन कर सकते हैं।',
     'Your application was not approved. You can apply again.': 'आपका आवेदन मंज़ूर नहीं हुआ। आप फिर से आवेदन कर सकते हैं।',
     'Your account has been deactivated by the store. Ask your store manager.': 'स्टोर ने आपका खाता बंद कर दिया है। अपने स्टोर मैनेजर से बात करें।',
+    // Deleting the account.
+    'This account has been deleted.': 'यह खाता हटाया जा चुका है।',
+    'You have an order in hand. Deliver it or ask the store to take it back, then delete your account.':
+      'आपके पास एक ऑर्डर है। उसे पहुँचाएँ या स्टोर से वापस लेने को कहें, फिर अपना खाता हटाएँ।',
+    'You have {count} orders in hand. Deliver them or ask the store to take them back, then delete your account.':
+      'आपके पास {count} ऑर्डर हैं। उन्हें पहुँचाएँ या स्टोर से वापस लेने को कहें, फिर अपना खाता हटाएँ।',
+    'You hold ₹{amount} collected at the door. Hand it to the store, then delete your account.':
+      'आपके पास दरवाज़े पर लिए गए ₹{amount} हैं। उन्हें स्टोर को सौंपें, फिर अपना खाता हटाएँ।',
     // Registration and its codes.
     'We could not send the code. Please try again.': 'कोड नहीं भेजा जा सका। फिर से कोशिश करें।',
     'We have sent a 6-digit code to {mobile}. It is valid for 5 minutes.': 'हमने {mobile} पर 6 अंकों का कोड भेजा है। यह 5 मिनट तक चलेगा।',

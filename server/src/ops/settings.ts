@@ -4,6 +4,7 @@ import { parseKey } from '../security/data-keys.js';
 import type { Writable } from 'node:stream';
 import type { OtpSender, PushSender, SmsSender } from '../senders/senders.js';
 import { otpSenderFromEnv, pushSenderFromEnv, smsSenderFromEnv } from '../senders/sender-settings.js';
+import type { DeliveryCodeRule } from '../data/delivery-codes.js';
 import { defaultHashConcurrency } from '../security/hash-pool.js';
 
 export type Settings = {
@@ -51,6 +52,8 @@ export type Settings = {
   payPerDeliveryPaise: number;
   /** An offer left unanswered this long is pushed once more (0: never). */
   offerReminderMs: number;
+  /** The console flags an offer left unanswered this long (OFFER_REMINDER_MINUTES). */
+  offerFlagMs: number;
   /** A rider's position reports closer together than this are refused (0: none are). */
   locationIntervalMs: number;
   /** How long position history is kept; each rider's last position is always kept. */
@@ -101,7 +104,7 @@ export const DEFAULT_SCRYPT_COST = 2 ** 17;
 export const DEFAULT_OFFER_TIMEOUT_MS = 120_000;
 export const DEFAULT_MAX_ORDERS_PER_RIDER = 3;
 
-export type DeliveryCodeRule = 'off' | 'cod' | 'all';
+export type { DeliveryCodeRule } from '../data/delivery-codes.js';
 
 /** DELIVERY_CODE: off, cod (cash-on-delivery orders only; the default) or all. */
 export function deliveryCodeSetting(raw: string | undefined): DeliveryCodeRule {
@@ -316,6 +319,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     payPerDeliveryPaise: payRupees * 100,
     offerReminderMs: intSetting(env, 'OFFER_REMINDER_SECONDS', 45, 0, 3600) * 1000,
+    offerFlagMs: intSetting(env, 'OFFER_REMINDER_MINUTES', 3, 1, 240) * 60 * 1000,
     locationIntervalMs: intSetting(env, 'LOCATION_INTERVAL_SECONDS', 5, 0, 300) * 1000,
     locationHistoryMs: intSetting(env, 'LOCATION_HISTORY_DAYS', 7, 1, 3650) * 24 * 60 * 60 * 1000,
     uploadIdleMs: 15_000,

@@ -8,7 +8,7 @@ import { busyError } from '../lib/errors.js';
  * take the libuv threads that file reads and DNS share (Node's async scrypt
  * would, and that pool is fixed at 4 once the process has started).
  *
- * Per process on purpose: it protects this process's memory and CPU (each
+ * One per server, ended with it: it protects the process's memory and CPU (each
  * hash of the production cost takes 128 MiB), not a limit shared by instances.
  */
 

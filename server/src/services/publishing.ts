@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { apkProblem } from './apk.js';
+import { apkProblem } from '../lib/apk.js';
 import type { Db } from '../data/db.js';
 import * as appVersions from '../data/app-versions.js';
 import { CHANNELS, type Channel } from '../data/app-versions.js';

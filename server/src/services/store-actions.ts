@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { Db } from '../data/db.js';
-import { apkProblem, NOT_A_ZIP } from './apk.js';
+import { apkProblem, NOT_A_ZIP } from '../lib/apk.js';
 import { isVersion, publishFile, PublishRefusal, VERSION_RULE } from './publishing.js';
 import { TOOL, type Actor } from '../data/audit.js';
 import * as storeOrders from '../data/store-orders.js';
-import { hashPassword } from '../security/crypto.js';
+import { hashPassword, type HashPool } from '../security/crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from '../lib/time.js';
 import { DEFAULT_MAX_ORDERS_PER_RIDER, DEFAULT_OFFER_TIMEOUT_MS, type Settings } from '../ops/settings.js';
 import type { PushQueue } from '../senders/push-queue.js';
@@ -22,7 +22,8 @@ import { pushText } from '../lib/language.js';
 
 export class StoreError extends Error {}
 
-export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'> & OfferSettings;
+/** What the rules need of the server or the tool that calls them; `hashes` is the caller's hash pool, if it has its own. */
+export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'> & { hashes?: HashPool } & OfferSettings;
 
 /** The offer rules of the settings; the defaults' when a caller has none (demo data, tests). */
 type OfferSettings = Partial<Pick<Settings, 'offerTimeoutMs' | 'maxOrdersPerRider'>>;
@@ -78,7 +79,7 @@ export async function addRider(db: Db, ctx: StoreContext, rider: NewRider) {
   const store = await findStore(db, rider.store);
   if (await riders.findByMobile(db, rider.mobile)) throw new StoreError(`A rider with the mobile number ${rider.mobile} exists already.`);
   const status = rider.pending ? 'pending' : 'approved';
-  const passwordHash = await hashPassword(rider.password, ctx.scryptCost);
+  const passwordHash = await hashPassword(rider.password, ctx.scryptCost, ctx.hashes);
   const id = await riders.insertRider(
     db,
     {
@@ -113,6 +114,13 @@ export async function announceHandover(db: Db, pushes: PushQueue, riderId: numbe
   const rider = await riders.findById(db, riderId);
   if (!rider) return;
   pushTo(pushes, rider.id, rider.fcm_token, 'Cash handed over', `₹${amount.toFixed(2)} is settled with the store.`, ACCOUNT_UPDATE, rider.language);
+}
+
+/** Tells the rider's phone that the store put a bank account on file for their pay, so the profile shows it at once. */
+export async function announceBankChange(db: Db, pushes: PushQueue, riderId: number): Promise<void> {
+  const rider = await riders.findById(db, riderId);
+  if (!rider) return;
+  pushTo(pushes, rider.id, rider.fcm_token, 'Bank account changed', 'The store changed the bank account your pay goes to.', ACCOUNT_UPDATE, rider.language);
 }
 
 /** Approves an application; a second approval changes nothing and sends nothing. */

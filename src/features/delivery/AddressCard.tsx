@@ -3,6 +3,7 @@ import Phone from 'lucide-react-native/icons/phone';
 import { StyleSheet, View } from 'react-native';
 
 import type { DeliveryAddress, DeliveryCustomer } from '@/domain/types';
+import { useT } from '@/i18n';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
@@ -21,15 +22,16 @@ const LINK_ICON_SIZE = 18;
 
 /** Where to go and whom to call, with the Call and Navigate links. */
 export function AddressCard({ address, customer, links = true }: AddressCardProps) {
+  const { t } = useT();
   const destination = destinationOf(address);
   // Without a place on the map, Navigate searches the maps for the address as written.
   const searchText = destination ? '' : addressSearchText(address);
   const navigable = destination !== null || searchText !== '';
   return (
     <Card style={styles.card}>
-      <Text variant="label" color="text.muted">DELIVER TO</Text>
+      <Text variant="label" color="text.muted">{t('delivery.deliverTo')}</Text>
       <Text variant="heading" color="text.strong">{`${address.house_no_apartment}, ${address.street_colony}`}</Text>
-      {address.landmark ? <Text variant="body" color="text.soft">{`Near ${address.landmark}`}</Text> : null}
+      {address.landmark ? <Text variant="body" color="text.soft">{t('delivery.near', { landmark: address.landmark })}</Text> : null}
       {address.area ? <Text variant="body" color="text.soft">{address.area.area_name}</Text> : null}
 
       {customer ? (
@@ -43,7 +45,7 @@ export function AddressCard({ address, customer, links = true }: AddressCardProp
         <View style={styles.links}>
           {customer ? (
             <Button
-              label="Call"
+              label={t('delivery.call')}
               variant="outline"
               icon={<Phone size={LINK_ICON_SIZE} color={colors.primary} />}
               style={styles.link}
@@ -52,7 +54,7 @@ export function AddressCard({ address, customer, links = true }: AddressCardProp
           ) : null}
           {navigable ? (
             <Button
-              label="Navigate"
+              label={t('delivery.navigate')}
               variant="outline"
               icon={<Navigation size={LINK_ICON_SIZE} color={colors.primary} />}
               style={styles.link}

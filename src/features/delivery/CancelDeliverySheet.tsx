@@ -4,6 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { Amount } from '@/domain/types';
+import { t } from '@/i18n/core';
+import { useT } from '@/i18n';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
 import { RadioGroup, type RadioOption } from '@/ui/RadioGroup';
@@ -11,7 +13,10 @@ import { Sheet } from '@/ui/Sheet';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 
-/** The reasons a rider may give, in display order; each text is both shown and sent. */
+/**
+ * The reasons a rider may give, in display order. The store reads the English text whatever the
+ * rider's language: it is what is sent; the rider sees it in the current language.
+ */
 export const RIDER_CANCEL_REASONS = [
   'Customer refused to accept the order',
   'Customer not available / not responding',
@@ -20,10 +25,22 @@ export const RIDER_CANCEL_REASONS = [
   'Other',
 ] as const;
 
-const REASON_OPTIONS: readonly RadioOption<string>[] = RIDER_CANCEL_REASONS.map((text) => ({
-  value: text,
-  label: text,
-}));
+/** Each reason's text in the catalogue. */
+export const REASON_KEYS = {
+  'Customer refused to accept the order': 'reasons.refused',
+  'Customer not available / not responding': 'reasons.notAvailable',
+  'Wrong or incomplete address': 'reasons.wrongAddress',
+  'Unable to locate customer': 'reasons.cannotLocate',
+  Other: 'reasons.other',
+  'Too far': 'reasons.tooFar',
+  'Vehicle problem': 'reasons.vehicle',
+  'Already carrying too many': 'reasons.tooMany',
+} as const;
+
+/** Choices that send the English reason and show it in the current language. */
+export function reasonOptions(reasons: readonly (keyof typeof REASON_KEYS)[]): RadioOption<string>[] {
+  return reasons.map((reason) => ({ value: reason, label: t(REASON_KEYS[reason]) }));
+}
 
 export const OTHER_REASON = 'Other';
 export const OTHER_REASON_MAX_LENGTH = 500;
@@ -66,6 +83,7 @@ export function CancelDeliverySheet({
   onClose,
   onConfirm,
 }: CancelDeliverySheetProps) {
+  const { t } = useT();
   const [selected, setSelected] = useState('');
   const [typed, setTyped] = useState('');
   const reason = reasonToSend(selected, typed);
@@ -79,29 +97,29 @@ export function CancelDeliverySheet({
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={requestClose} title={`Cancel delivery · ${orderNumber}`}>
+    <Sheet isOpen={isOpen} onClose={requestClose} title={t('delivery.cancelTitle', { order: orderNumber })}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.warning}>
           <TriangleAlert size={WARNING_ICON_SIZE} color={colors.danger.text} />
           <Text variant="bodyBold" color="danger.text" style={styles.warningText}>
-            This cannot be undone.
+            {t('delivery.cannotUndo')}
           </Text>
         </View>
 
         <Text variant="body" color="text.body">
           {collectionDue
-            ? 'Cash on delivery — collect nothing, and no refund is processed. The items go back to the store.'
+            ? t('delivery.cancelCod')
             : // Formatted only while shown, like the collect-payment sheet's amount.
               isOpen
-              ? `This order was paid online. A refund of ${formatCurrency(grandTotal, 'grand_total')} will be started to the customer's original payment method.`
+              ? t('delivery.cancelRefund', { amount: formatCurrency(grandTotal, 'grand_total') })
               : ''}
         </Text>
 
-        <Text variant="bodyBold" color="text.body">Why are you cancelling?</Text>
+        <Text variant="bodyBold" color="text.body">{t('delivery.whyCancel')}</Text>
 
         <RadioGroup
-          label="Why are you cancelling?"
-          options={REASON_OPTIONS}
+          label={t('delivery.whyCancel')}
+          options={reasonOptions(RIDER_CANCEL_REASONS)}
           value={selected === '' ? null : selected}
           onChange={setSelected}
           tone="danger"
@@ -109,8 +127,8 @@ export function CancelDeliverySheet({
 
         {selected === OTHER_REASON ? (
           <Input
-            accessibilityLabel="What happened?"
-            placeholder="What happened?"
+            accessibilityLabel={t('delivery.whatHappened')}
+            placeholder={t('delivery.whatHappened')}
             value={typed}
             onChangeText={(text) => setTyped(text.slice(0, OTHER_REASON_MAX_LENGTH))}
             maxLength={OTHER_REASON_MAX_LENGTH}
@@ -122,7 +140,7 @@ export function CancelDeliverySheet({
 
         <View style={styles.buttons}>
           <Button
-            label={collectionDue ? 'Cancel order' : 'Cancel order & refund'}
+            label={collectionDue ? t('delivery.cancelOrder') : t('delivery.cancelAndRefund')}
             variant="danger"
             size="lg"
             fullWidth
@@ -133,7 +151,7 @@ export function CancelDeliverySheet({
               if (reason !== '' && !saving) onConfirm(reason);
             }}
           />
-          <Button label="Keep delivery" variant="ghost" size="lg" fullWidth onPress={requestClose} />
+          <Button label={t('delivery.keepDelivery')} variant="ghost" size="lg" fullWidth onPress={requestClose} />
         </View>
       </ScrollView>
     </Sheet>

@@ -6,6 +6,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Amount } from '@/domain/types';
 import { formatCurrency } from '@/domain/money';
+import { t } from '@/i18n/core';
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 import { Button } from '@/ui/Button';
 import { RadioGroup, type RadioOption } from '@/ui/RadioGroup';
 import { Sheet } from '@/ui/Sheet';
@@ -21,18 +24,21 @@ export type PaymentOption = {
   Icon: LucideIcon;
 };
 
-/** How a cash-on-delivery amount can be taken, in display order. */
+const OPTION_TEXTS = [
+  { mode: 'cod', title: 'delivery.cash', hint: 'delivery.cashHint', Icon: Banknote },
+  { mode: 'qr_online', title: 'payment.collectedQr', hint: 'delivery.qrHint', Icon: QrCode },
+] as const;
+
+/** How a cash-on-delivery amount can be taken, in display order, with the English texts. */
 export const PAYMENT_OPTIONS: readonly PaymentOption[] = [
-  { mode: 'cod', title: 'Cash', hint: 'Notes in hand — goes into your cash bag', Icon: Banknote },
-  { mode: 'qr_online', title: 'QR / UPI', hint: 'Scanned your QR code — lands in your UPI account', Icon: QrCode },
+  { mode: 'cod', title: en.delivery.cash, hint: en.delivery.cashHint, Icon: Banknote },
+  { mode: 'qr_online', title: en.payment.collectedQr, hint: en.delivery.qrHint, Icon: QrCode },
 ];
 
-const RADIO_OPTIONS: readonly RadioOption<PaymentMode>[] = PAYMENT_OPTIONS.map(({ mode, title, hint, Icon }) => ({
-  value: mode,
-  label: title,
-  hint,
-  icon: Icon,
-}));
+/** The choices in the current language. */
+function radioOptions(): RadioOption<PaymentMode>[] {
+  return OPTION_TEXTS.map(({ mode, title, hint, Icon }) => ({ value: mode, label: t(title), hint: t(hint), icon: Icon }));
+}
 
 export type CollectPaymentSheetProps = {
   isOpen: boolean;
@@ -62,8 +68,9 @@ export function CollectPaymentSheet({
   waiting = false,
   onClose,
   onConfirm,
-  confirmLabel = 'Confirm & mark delivered',
+  confirmLabel,
 }: CollectPaymentSheetProps) {
+  useT();
   const [mode, setMode] = useState<PaymentMode | null>(null);
 
   // A request in flight keeps the sheet; one that waits for the network goes on without it.
@@ -77,30 +84,30 @@ export function CollectPaymentSheet({
   const amountText = isOpen ? formatCurrency(amount, 'amount_to_collect') : '';
 
   return (
-    <Sheet isOpen={isOpen} onClose={requestClose} title={`Collect payment · ${orderNumber}`}>
+    <Sheet isOpen={isOpen} onClose={requestClose} title={t('delivery.collectTitle', { order: orderNumber })}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.amountBlock}>
-          <Text variant="small" color="text.muted">Amount to collect</Text>
+          <Text variant="small" color="text.muted">{t('delivery.amountToCollect')}</Text>
           <Text variant="hero" color="text.strong" style={styles.amount}>
             {amountText}
           </Text>
         </View>
 
-        <Text variant="bodyBold" color="text.body">How did the customer pay?</Text>
+        <Text variant="bodyBold" color="text.body">{t('delivery.howPaid')}</Text>
 
         <RadioGroup
-          label="How did the customer pay?"
-          options={RADIO_OPTIONS}
+          label={t('delivery.howPaid')}
+          options={radioOptions()}
           value={mode}
           onChange={setMode}
         />
 
         <Text variant="small" color="text.muted">
-          Either way this is money you are holding for the store, and it shows on your settlement until you hand it over.
+          {t('delivery.holdingNote')}
         </Text>
 
         <Button
-          label={confirmLabel}
+          label={confirmLabel ?? t('delivery.confirmDelivered')}
           size="lg"
           fullWidth
           loading={saving}

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Delivery } from '@/domain/types';
-import { OFFER_EXPIRED_NOTE } from '@/delivery/offerExpiry';
+import { useT } from '@/i18n';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
@@ -59,34 +59,35 @@ export function DeliveryActionBar({
   onCancel,
   onBack,
 }: DeliveryActionBarProps) {
+  const { t } = useT();
   const insets = useSafeAreaInsets();
   const action = deliveryAction(delivery);
 
   return (
     <View style={[styles.bar, { paddingBottom: spacing.lg + insets.bottom }]}>
       {held !== null ? (
-        <Text variant="bodyBold" color="warning.textStrong" style={styles.line}>{`Waiting to send: ${held}`}</Text>
+        <Text variant="bodyBold" color="warning.textStrong" style={styles.line}>{t('deliveries.waitingToSend', { actions: held })}</Text>
       ) : null}
       {note !== null && held === null ? (
-        <Text variant="bodyBold" color="danger.text" style={styles.line}>{`Not sent: ${note}`}</Text>
+        <Text variant="bodyBold" color="danger.text" style={styles.line}>{t('deliveries.notSent', { reason: note })}</Text>
       ) : null}
       {action === 'answer' && offerRanOut ? (
         <View style={styles.state}>
           <Clock size={STATE_ICON_SIZE} color={colors.danger.text} />
           <Text variant="bodyBold" color="danger.text">
-            {OFFER_EXPIRED_NOTE}
+            {t('deliveries.offerExpired')}
           </Text>
         </View>
       ) : null}
 
       {action === 'answer' && offerRanOut ? (
-        <Button label="Back to deliveries" variant="outline" size="lg" fullWidth onPress={onBack} />
+        <Button label={t('delivery.backToDeliveries')} variant="outline" size="lg" fullWidth onPress={onBack} />
       ) : null}
 
       {action === 'answer' && !offerRanOut ? (
         <View style={styles.pair}>
           <Button
-            label="Reject"
+            label={t('delivery.reject')}
             variant="danger"
             size="lg"
             loading={rejecting}
@@ -96,7 +97,7 @@ export function DeliveryActionBar({
             style={styles.half}
           />
           <Button
-            label="Accept"
+            label={t('delivery.accept')}
             size="lg"
             loading={accepting}
             waiting={waiting.accept}
@@ -109,7 +110,7 @@ export function DeliveryActionBar({
 
       {action === 'start' ? (
         <Button
-          label="Start delivery"
+          label={t('delivery.start')}
           size="lg"
           fullWidth
           loading={updating}
@@ -121,7 +122,7 @@ export function DeliveryActionBar({
 
       {action === 'markDelivered' ? (
         <Button
-          label="Mark delivered"
+          label={t('delivery.markDelivered')}
           size="lg"
           fullWidth
           loading={updating}
@@ -135,7 +136,7 @@ export function DeliveryActionBar({
         <View style={styles.state}>
           <CircleX size={STATE_ICON_SIZE} color={colors.danger.text} />
           <Text variant="bodyBold" color="danger.text">
-            Cancelled. The items go back to the store.
+            {t('delivery.cancelledNote')}
           </Text>
         </View>
       ) : null}
@@ -144,23 +145,23 @@ export function DeliveryActionBar({
         <View style={styles.state}>
           <CircleCheck size={STATE_ICON_SIZE} color={colors.primary} />
           <Text variant="bodyBold" color="primaryText">
-            {delivery.invoice_number ? `Delivered · Invoice ${delivery.invoice_number}` : 'Delivered'}
+            {delivery.invoice_number ? t('delivery.deliveredInvoice', { invoice: delivery.invoice_number }) : t('delivery.delivered')}
           </Text>
         </View>
       ) : null}
 
       {action === 'delivered' || action === 'cancelled' ? (
-        <Button label="Back to deliveries" variant="outline" size="lg" fullWidth onPress={onBack} />
+        <Button label={t('delivery.backToDeliveries')} variant="outline" size="lg" fullWidth onPress={onBack} />
       ) : null}
 
       {action === 'none' ? (
         <Text variant="body" color="text.muted" style={styles.idle}>
-          Nothing to do on this order right now.
+          {t('delivery.nothingToDo')}
         </Text>
       ) : null}
 
       {canCancel(delivery) ? (
-        <Button label="Cancel order" variant="ghost" fullWidth disabled={busy} onPress={onCancel} />
+        <Button label={t('delivery.cancelOrder')} variant="ghost" fullWidth disabled={busy} onPress={onCancel} />
       ) : null}
     </View>
   );

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { DeliveryCodeState } from '@/domain/types';
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
 import { Sheet } from '@/ui/Sheet';
@@ -11,10 +13,17 @@ import { spacing } from '@/ui/theme';
 /** The customer's code is four digits. */
 export const DELIVERY_CODE_LENGTH = 4;
 
+/** The English texts of where the code stands. */
 export const CODE_STATE_TEXTS = {
-  locked: 'Too many wrong codes. Only the store can approve this delivery now.',
-  asked: 'The store has been asked to approve this delivery without a code.',
-  approved: 'The store approved this delivery without a code.',
+  locked: en.delivery.codeLocked,
+  asked: en.delivery.codeAsked,
+  approved: en.delivery.codeApproved,
+} as const;
+
+const CODE_STATE_KEYS = {
+  locked: 'delivery.codeLocked',
+  asked: 'delivery.codeAsked',
+  approved: 'delivery.codeApproved',
 } as const;
 
 export type DeliveryCodeSheetProps = {
@@ -59,12 +68,14 @@ export function DeliveryCodeSheet({
   onConfirm,
   onNoCode,
 }: DeliveryCodeSheetProps) {
+  const { t } = useT();
   const [code, setCode] = useState('');
   const locked = codeRequired && codeState === 'locked';
   const complete = code.length === DELIVERY_CODE_LENGTH;
   const canConfirm = !codeRequired || (complete && !locked);
-  const stateText =
-    !codeRequired ? CODE_STATE_TEXTS.approved : locked ? CODE_STATE_TEXTS.locked : codeState === 'asked' ? CODE_STATE_TEXTS.asked : null;
+  const stateKey =
+    !codeRequired ? CODE_STATE_KEYS.approved : locked ? CODE_STATE_KEYS.locked : codeState === 'asked' ? CODE_STATE_KEYS.asked : null;
+  const stateText = stateKey === null ? null : t(stateKey);
 
   // A request in flight keeps the sheet; one that waits for the network goes on without it.
   const requestClose = () => {
@@ -74,11 +85,11 @@ export function DeliveryCodeSheet({
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={requestClose} title={`Delivery code · ${orderNumber}`}>
+    <Sheet isOpen={isOpen} onClose={requestClose} title={t('delivery.codeTitle', { order: orderNumber })}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {codeRequired ? (
           <Text variant="body" color="text.body">
-            Ask the customer for the 4-digit code they got by SMS.
+            {t('delivery.askCode')}
           </Text>
         ) : null}
         {stateText ? (
@@ -88,7 +99,7 @@ export function DeliveryCodeSheet({
         ) : null}
         {codeRequired ? (
           <Input
-            label="Delivery code"
+            label={t('delivery.codeLabel')}
             value={code}
             onChangeText={(text) => setCode(codeInput(text))}
             editable={!locked && !saving}
@@ -108,7 +119,7 @@ export function DeliveryCodeSheet({
           />
         ) : null}
         <Button
-          label="Confirm & mark delivered"
+          label={t('delivery.confirmDelivered')}
           size="lg"
           fullWidth
           loading={saving}
@@ -120,7 +131,7 @@ export function DeliveryCodeSheet({
         />
         {codeRequired && codeState !== 'asked' ? (
           <Button
-            label="Customer has no code"
+            label={t('delivery.noCode')}
             variant="outline"
             fullWidth
             loading={asking}

@@ -19,8 +19,9 @@ import {
   useUpdateDeliveryStatus,
 } from '@/delivery/actions';
 import { acknowledgeOffers } from '@/delivery/assignmentAlert';
-import { isOfferExpiredError, OFFER_EXPIRED_NOTE, useOfferRanOut } from '@/delivery/offerExpiry';
+import { isOfferExpiredError, useOfferRanOut } from '@/delivery/offerExpiry';
 import { useDelivery } from '@/delivery/queries';
+import { useT } from '@/i18n';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { EmptyState } from '@/ui/EmptyState';
 import { LoadingState } from '@/ui/LoadingState';
@@ -49,6 +50,7 @@ export type DeliveryScreenProps = {
 
 /** One delivery with the action that fits its state. */
 export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
+  const { t } = useT();
   const goBack = useBackToDeliveries();
   const query = useDelivery(identifier);
   const accept = useAcceptDelivery();
@@ -144,12 +146,12 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
 
   if (expired) {
     return (
-      <Screen header={<ScreenHeader title={delivery?.order_number ?? 'Delivery'} back onBack={goBack} />}>
+      <Screen header={<ScreenHeader title={delivery?.order_number ?? t('delivery.title')} back onBack={goBack} />}>
         <EmptyState
           fill
-          title={OFFER_EXPIRED_NOTE}
-          message="It was not answered in time, so the store will offer it to another rider."
-          action={{ label: 'Back to deliveries', onPress: goBack }}
+          title={t('deliveries.offerExpired')}
+          message={t('delivery.expiredMessage')}
+          action={{ label: t('delivery.backToDeliveries'), onPress: goBack }}
         />
       </Screen>
     );
@@ -158,20 +160,20 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
   if (!delivery) {
     if (query.isLoading && !gone) {
       return (
-        <Screen header={<ScreenHeader title="Delivery" back onBack={goBack} />}>
-          <LoadingState message="Loading delivery…" />
+        <Screen header={<ScreenHeader title={t('delivery.title')} back onBack={goBack} />}>
+          <LoadingState message={t('delivery.loading')} />
         </Screen>
       );
     }
     const error = query.error;
     const notAssigned = !error || (isApiError(error) && error.status === 404);
     return (
-      <Screen header={<ScreenHeader title="Delivery" back onBack={goBack} />}>
+      <Screen header={<ScreenHeader title={t('delivery.title')} back onBack={goBack} />}>
         <EmptyState
           fill
-          title={notAssigned ? 'This delivery is no longer assigned to you' : 'Could not load this delivery'}
-          message={notAssigned ? 'The store may have reassigned or cancelled it.' : error.message}
-          action={{ label: 'Try again', onPress: () => void query.refetch() }}
+          title={notAssigned ? t('delivery.notAssigned') : t('delivery.loadFailed')}
+          message={notAssigned ? t('delivery.notAssignedMessage') : error.message}
+          action={{ label: t('common.tryAgain'), onPress: () => void query.refetch() }}
         />
       </Screen>
     );
@@ -186,7 +188,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
       header={
         <ScreenHeader
           title={delivery.order_number}
-          subtitle={placed ? `Placed ${placed}` : undefined}
+          subtitle={placed ? t('delivery.placed', { time: placed }) : undefined}
           back
           onBack={goBack}
           right={
@@ -244,7 +246,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
             waiting={update.isPaused || holds('updateStatus')}
             onClose={() => setCollectOpen(false)}
             onConfirm={(mode: PaymentMode) => paymentChosen(delivery, mode)}
-            confirmLabel={delivery.delivery_code_required ? 'Next: delivery code' : undefined}
+            confirmLabel={delivery.delivery_code_required ? t('delivery.nextCode') : undefined}
           />
           <DeliveryCodeSheet
             isOpen={codeOpen}
@@ -284,7 +286,7 @@ export function DeliveryScreen({ identifier }: DeliveryScreenProps) {
       ) : null}
       <ItemsCard delivery={delivery} finished={finished} />
       {answered ? (
-        <Text variant="small" color="text.muted" style={styles.answered}>{`Answered ${answered}`}</Text>
+        <Text variant="small" color="text.muted" style={styles.answered}>{t('delivery.answered', { time: answered })}</Text>
       ) : null}
     </Screen>
   );

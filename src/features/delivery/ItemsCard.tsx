@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
+import { useT } from '@/i18n';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
@@ -16,25 +17,26 @@ export type ItemsCardProps = {
 
 /** What is in the bag, and the order's totals. */
 export function ItemsCard({ delivery, finished = false }: ItemsCardProps) {
+  const { t } = useT();
   return (
     <Card style={styles.card}>
       <Text variant="label" color="text.muted" style={styles.label}>
-        {finished ? 'ITEMS' : 'ITEMS — CHECK THE BAG'}
+        {finished ? t('delivery.items') : t('delivery.itemsCheck')}
       </Text>
       {delivery.items.map((item) => (
         <OrderItemRow key={String(item.order_item_id)} item={item} />
       ))}
       <View style={styles.totals}>
         <View style={styles.line}>
-          <Text variant="body" color="text.soft">Items</Text>
+          <Text variant="body" color="text.soft">{t('delivery.itemsTotal')}</Text>
           <Text variant="bodyBold" color="text.strong">{formatCurrency(delivery.total_amount, 'total_amount')}</Text>
         </View>
         <View style={styles.line}>
-          <Text variant="body" color="text.soft">Delivery</Text>
+          <Text variant="body" color="text.soft">{t('delivery.deliveryCharge')}</Text>
           <Text variant="bodyBold" color="text.strong">{formatCurrency(delivery.delivery_charge, 'delivery_charge')}</Text>
         </View>
         <View style={styles.line}>
-          <Text variant="heading" color="text.strong">Total</Text>
+          <Text variant="heading" color="text.strong">{t('delivery.total')}</Text>
           <Text variant="heading" color="text.strong">{formatCurrency(delivery.grand_total, 'grand_total')}</Text>
         </View>
       </View>

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatCurrency } from '@/domain/money';
 import type { OrderItem } from '@/domain/types';
+import { useT } from '@/i18n';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
 
@@ -11,12 +12,13 @@ export type OrderItemRowProps = {
 
 /** One line of the order: quantity, product and unit price. */
 export function OrderItemRow({ item }: OrderItemRowProps) {
+  const { t } = useT();
   const { product } = item;
   return (
     <View style={styles.row}>
       <Text variant="bodyBold" color="text.strong" style={styles.quantity}>{`${item.quantity}×`}</Text>
       <View style={styles.product}>
-        <Text variant="bodyBold" color="text.strong">{product ? product.product_name : `Product #${item.product_id}`}</Text>
+        <Text variant="bodyBold" color="text.strong">{product ? product.product_name : t('delivery.product', { id: item.product_id })}</Text>
         {product ? <Text variant="small" color="text.muted">{`${product.variant_volume} ${product.unit_type}`}</Text> : null}
       </View>
       <Text variant="bodyBold" color="text.strong">{formatCurrency(item.price_per_unit, 'price_per_unit')}</Text>

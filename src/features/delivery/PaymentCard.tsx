@@ -4,6 +4,7 @@ import { amountToCollect } from '@/domain/deliveryRules';
 import { collectedLabel } from '@/domain/status';
 import { formatCurrency } from '@/domain/money';
 import type { Delivery } from '@/domain/types';
+import { useT } from '@/i18n';
 import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
@@ -17,6 +18,7 @@ export type PaymentCardProps = {
  * makes no claim about money: it says it was cancelled, and why.
  */
 export function PaymentCard({ delivery }: PaymentCardProps) {
+  const { t } = useT();
   const { delivery_payment_mode } = delivery;
   const due = amountToCollect(delivery);
 
@@ -24,7 +26,7 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
     const reason = delivery.cancel_reason?.trim();
     return (
       <Card style={styles.card} testID="payment-card">
-        <Text variant="heading" color="text.strong">Cancelled</Text>
+        <Text variant="heading" color="text.strong">{t('delivery.cancelled')}</Text>
         {reason ? <Text variant="small" color="text.muted">{reason}</Text> : null}
       </Card>
     );
@@ -33,9 +35,9 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
   if (due !== null) {
     return (
       <Card tone="warning" style={styles.card} testID="payment-card">
-        <Text variant="hero" color="warning.textStrong">{`Collect ${formatCurrency(due, 'amount_to_collect')}`}</Text>
+        <Text variant="hero" color="warning.textStrong">{t('delivery.collect', { amount: formatCurrency(due, 'amount_to_collect') })}</Text>
         <Text variant="body" color="warning.text">
-          Cash on delivery. You will be asked how the customer paid when you mark it delivered.
+          {t('delivery.codNote')}
         </Text>
       </Card>
     );
@@ -44,15 +46,15 @@ export function PaymentCard({ delivery }: PaymentCardProps) {
   if (delivery_payment_mode) {
     return (
       <Card style={styles.card} testID="payment-card">
-        <Text variant="heading" color="text.strong">{`Collected by ${collectedLabel(delivery_payment_mode)}`}</Text>
-        <Text variant="body" color="text.muted">This is on your settlement until you hand it over.</Text>
+        <Text variant="heading" color="text.strong">{t('delivery.collectedBy', { how: collectedLabel(delivery_payment_mode) })}</Text>
+        <Text variant="body" color="text.muted">{t('delivery.onSettlement')}</Text>
       </Card>
     );
   }
 
   return (
     <Card style={[styles.card, styles.paid]} testID="payment-card">
-      <Text variant="bodyBold" color="primaryText">Already paid online — collect nothing at the door.</Text>
+      <Text variant="bodyBold" color="primaryText">{t('delivery.paidOnline')}</Text>
     </Card>
   );
 }

@@ -1,21 +1,21 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useT } from '@/i18n';
+import en from '@/i18n/locales/en.json';
 import { Button } from '@/ui/Button';
 import { Input } from '@/ui/Input';
-import { RadioGroup, type RadioOption } from '@/ui/RadioGroup';
+import { RadioGroup } from '@/ui/RadioGroup';
 import { Sheet } from '@/ui/Sheet';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
 
-import { OTHER_REASON, OTHER_REASON_MAX_LENGTH, reasonToSend } from './CancelDeliverySheet';
+import { OTHER_REASON, OTHER_REASON_MAX_LENGTH, reasonOptions, reasonToSend } from './CancelDeliverySheet';
 
-/** Why a rider turns an offer down, in display order; each text is both shown and sent. */
+/** Why a rider turns an offer down, in display order; the English text is sent, the current language's shown. */
 export const RIDER_REJECT_REASONS = ['Too far', 'Vehicle problem', 'Already carrying too many', OTHER_REASON] as const;
 
-const REASON_OPTIONS: readonly RadioOption<string>[] = RIDER_REJECT_REASONS.map((text) => ({ value: text, label: text }));
-
-export const REJECT_QUESTION = 'Why are you rejecting this order?';
+export const REJECT_QUESTION = en.delivery.whyReject;
 
 export type RejectOfferSheetProps = {
   isOpen: boolean;
@@ -35,6 +35,7 @@ const OTHER_FIELD_MIN_HEIGHT = 88;
  * after it.
  */
 export function RejectOfferSheet({ isOpen, orderNumber, saving, waiting = false, onClose, onConfirm }: RejectOfferSheetProps) {
+  const { t } = useT();
   const [selected, setSelected] = useState('');
   const [typed, setTyped] = useState('');
   const reason = reasonToSend(selected, typed);
@@ -47,15 +48,15 @@ export function RejectOfferSheet({ isOpen, orderNumber, saving, waiting = false,
   };
 
   return (
-    <Sheet isOpen={isOpen} onClose={requestClose} title={`Reject order · ${orderNumber}`}>
+    <Sheet isOpen={isOpen} onClose={requestClose} title={t('delivery.rejectTitle', { order: orderNumber })}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text variant="bodyBold" color="text.body">
-          {REJECT_QUESTION}
+          {t('delivery.whyReject')}
         </Text>
 
         <RadioGroup
-          label={REJECT_QUESTION}
-          options={REASON_OPTIONS}
+          label={t('delivery.whyReject')}
+          options={reasonOptions(RIDER_REJECT_REASONS)}
           value={selected === '' ? null : selected}
           onChange={setSelected}
           tone="danger"
@@ -63,8 +64,8 @@ export function RejectOfferSheet({ isOpen, orderNumber, saving, waiting = false,
 
         {selected === OTHER_REASON ? (
           <Input
-            accessibilityLabel="Tell the store why"
-            placeholder="Tell the store why"
+            accessibilityLabel={t('delivery.tellStoreWhy')}
+            placeholder={t('delivery.tellStoreWhy')}
             value={typed}
             onChangeText={(text) => setTyped(text.slice(0, OTHER_REASON_MAX_LENGTH))}
             maxLength={OTHER_REASON_MAX_LENGTH}
@@ -76,7 +77,7 @@ export function RejectOfferSheet({ isOpen, orderNumber, saving, waiting = false,
 
         <View style={styles.buttons}>
           <Button
-            label="Reject order"
+            label={t('delivery.rejectOrder')}
             variant="danger"
             size="lg"
             fullWidth
@@ -87,7 +88,7 @@ export function RejectOfferSheet({ isOpen, orderNumber, saving, waiting = false,
               if (reason !== '' && !saving) onConfirm(reason);
             }}
           />
-          <Button label="Keep the offer" variant="ghost" size="lg" fullWidth onPress={requestClose} />
+          <Button label={t('delivery.keepOffer')} variant="ghost" size="lg" fullWidth onPress={requestClose} />
         </View>
       </ScrollView>
     </Sheet>

@@ -15,6 +15,7 @@ import { installBinaryStandIns } from '@test/fileReaderStandIn';
 import { imagePickerMock } from '@test/imagePickerMock';
 import { resetSecureStore, secureStoreEntries } from '@test/memorySecureStore';
 import { DRAFT_KEY } from '@/account/registrationDraft';
+import { LazyRegisterScreen } from '@/features/shell/lazyScreens';
 import { registerSessionCleanup } from '@/features/shell/sessionCleanup';
 import { endSession } from '@/session';
 import { readMultipart } from '@test/multipart';
@@ -58,6 +59,8 @@ let alert: jest.SpyInstance;
 
 beforeAll(async () => {
   apiClient.defaults.baseURL = await server.start();
+  // The screen's code is in memory before the first test, as the app preloads it after start.
+  await LazyRegisterScreen.preload();
 });
 
 afterAll(async () => {

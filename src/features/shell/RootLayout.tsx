@@ -14,6 +14,8 @@ import { colors } from '@/ui/theme';
 import { ToastViewport } from '@/ui/ToastViewport';
 
 import { ConnectionBanner } from './ConnectionBanner';
+import { usePreloadScreens } from './lazyScreen';
+import './lazyScreens';
 import { keepCacheOnPhone } from './offlineCache';
 import { RootNavigator } from './RootNavigator';
 import { registerSessionCleanup } from './sessionCleanup';
@@ -28,6 +30,7 @@ export function RootLayout() {
   useFocusManager();
   // A rider who reads Hindi sees no English first: the screens wait for the first catalogue.
   const languageReady = useLanguageReady();
+  usePreloadScreens(languageReady);
   return (
     // No gesture-handler root: no screen uses its gestures (the sheet is a modal), and on Android
     // its root view alone loads reanimated into the bundle.

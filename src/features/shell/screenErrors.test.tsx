@@ -65,6 +65,7 @@ async function openApp(initialUrl: string) {
       '(tabs)/wallet': () => <Text>Wallet page</Text>,
       '(tabs)/profile': () => <Text>Profile page</Text>,
       'delivery/[identifier]': DeliveryRoute,
+      'keep-running': () => null,
       login: () => <Text>Sign-in screen</Text>,
       register: () => <Text>Registration screen</Text>,
     },

@@ -1,4 +1,4 @@
-import { clearDraft } from '@/account/registrationDraft';
+import { clearDraft } from '@/account/draftEntry';
 import { stopLocationSharing } from '@/delivery/locationSharing';
 import { onSessionEnd } from '@/session';
 

@@ -59,6 +59,7 @@ async function openApp(initialUrl = '/') {
       '(tabs)/wallet': () => <Text>Wallet page</Text>,
       '(tabs)/profile': () => <Text>Profile page</Text>,
       'delivery/[identifier]': DeliveryProbe,
+      'keep-running': () => null,
       login: () => <Text>Sign-in screen</Text>,
       register: () => <Text>Registration screen</Text>,
       broken: FailingScreen,

@@ -37,6 +37,7 @@ test('a saved session shows only "Signing you in…" until the check decides, th
       '(tabs)/wallet': () => <Text>Wallet page</Text>,
       '(tabs)/profile': () => <Text>Profile page</Text>,
       'delivery/[identifier]': () => <Text>Delivery screen</Text>,
+      'keep-running': () => null,
       login: () => <Text>Sign-in screen</Text>,
       register: () => <Text>Registration screen</Text>,
     },

@@ -58,6 +58,7 @@ test('an offer notification tapped while the app was not running opens that deli
       '(tabs)/wallet': () => <Text>Wallet page</Text>,
       '(tabs)/profile': () => <Text>Profile page</Text>,
       'delivery/[identifier]': DeliveryRoute,
+      'keep-running': () => null,
       login: () => <Text>Sign-in screen</Text>,
       register: () => <Text>Registration screen</Text>,
     },

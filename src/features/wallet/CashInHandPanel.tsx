@@ -97,7 +97,7 @@ export function CashInHandPanel({ pages, error, loading, hasMore, loadingMore, o
         <OpenOrderRow key={order.order_identifier} order={order} />
       ))}
       {hasMore ? (
-        <Button label="Show more orders" variant="ghost" loading={loadingMore} onPress={onMore} />
+        <Button label={t('wallet.showMoreOrders')} variant="ghost" loading={loadingMore} onPress={onMore} />
       ) : null}
     </Card>
   );

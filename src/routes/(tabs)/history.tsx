@@ -1,7 +1,7 @@
-import { HistoryScreen } from '@/features/history/HistoryScreen';
+import { LazyHistoryScreen } from '@/features/shell/lazyScreens';
 
 export default function HistoryRoute() {
-  return <HistoryScreen />;
+  return <LazyHistoryScreen.Screen />;
 }
 
 export { CompletedErrorBoundary as ErrorBoundary } from '@/features/shell/tabErrorBoundaries';

@@ -1,7 +1,7 @@
-import { ProfileScreen } from '@/features/profile/ProfileScreen';
+import { LazyProfileScreen } from '@/features/shell/lazyScreens';
 
 export default function ProfileRoute() {
-  return <ProfileScreen />;
+  return <LazyProfileScreen.Screen />;
 }
 
 export { ProfileErrorBoundary as ErrorBoundary } from '@/features/shell/tabErrorBoundaries';

@@ -1,7 +1,7 @@
-import { WalletScreen } from '@/features/wallet/WalletScreen';
+import { LazyWalletScreen } from '@/features/shell/lazyScreens';
 
 export default function WalletRoute() {
-  return <WalletScreen />;
+  return <LazyWalletScreen.Screen />;
 }
 
 export { WalletErrorBoundary as ErrorBoundary } from '@/features/shell/tabErrorBoundaries';

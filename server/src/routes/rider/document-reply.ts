@@ -2,11 +2,6 @@ import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { CHUNK_BYTES, type StoredDocument } from '../../data/documents.js';
 import { HttpError } from '../../lib/errors.js';
-import { PerKeyLimit } from '../../security/limits.js';
-
-/** Document reads one holder (a sign-in or a registration ticket) may have in progress: the six types at once. */
-const READS_PER_HOLDER = 6;
-const readsInProgress = new PerKeyLimit(READS_PER_HOLDER);
 
 /**
  * Sends a stored document as itself, piece by piece as the client takes it.
@@ -14,6 +9,7 @@ const readsInProgress = new PerKeyLimit(READS_PER_HOLDER);
  * page of ours; PDFs are attachments, images may show inline.
  */
 export function sendDocument(reply: FastifyReply, holder: string, document: StoredDocument) {
+  const readsInProgress = reply.server.documentReads;
   if (!readsInProgress.take(holder)) {
     throw new HttpError(429, 'TOO_MANY_ATTEMPTS', 'Too many documents are downloading at once. Try again in a moment.');
   }

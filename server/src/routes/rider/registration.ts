@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Db } from '../../data/db.js';
-import { hashPassword } from '../../security/crypto.js';
+import { hashPassword, type HashPool } from '../../security/crypto.js';
 import { HttpError, notFound, validationError, type FieldErrors } from '../../lib/errors.js';
 import * as applications from '../../data/applications.js';
 import * as documents from '../../data/documents.js';
@@ -115,7 +115,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     // (applicants at one store's Wi-Fi); a ticket has one form in progress and one waiting.
     const share = ticket ? { holder: `ticket:${ticket.id}`, waiting: 1 } : { holder: `address:${request.ip}`, waiting: 3 };
     await withUpload(request, { allowedFields: APPLICATION_FIELDS, dir: app.uploadDir, share, beforeFiles }, async (upload) => {
-      const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost);
+      const application = await checkApplication(db, upload, ticket as otp.Ticket, settings.scryptCost, app.hashes);
       await write(() => applications.submit(db, { ...application, payPerDeliveryPaise: settings.payPerDeliveryPaise }, settings.now()));
       const language = languageOfHeader(request.headers['accept-language']);
       if (language) await write(() => riders.rememberLanguageOf(db, (ticket as otp.Ticket).mobile_number, language));
@@ -126,7 +126,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 };
 
 /** Every check of an application form, before anything is written; 422 with every field's problem. */
-async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scryptCost: number): Promise<Omit<applications.Application, 'payPerDeliveryPaise'>> {
+async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scryptCost: number, hashes: HashPool): Promise<Omit<applications.Application, 'payPerDeliveryPaise'>> {
   const existing = await riders.refuseRegistered(db, ticket.mobile_number);
   const fields = upload.fields;
   const errors: FieldErrors = { ...upload.errors };
@@ -157,7 +157,7 @@ async function checkApplication(db: Db, upload: Upload, ticket: otp.Ticket, scry
     ticket,
     existing,
     answers: { name, email, address, vehicleNumber, storeId },
-    passwordHash: password === '' ? null : await hashPassword(password, scryptCost),
+    passwordHash: password === '' ? null : await hashPassword(password, scryptCost, hashes),
     bank,
     files: upload.files,
     fcmToken: fields.get('fcm_token')?.trim() || null,

@@ -36,15 +36,21 @@ export const loginRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const throttled = await sessions.addressRefusal(db, request.ip, mobile, nowMs);
     if (throttled) throw throttled;
     const rider = await riders.findByMobile(db, mobile);
-    if (rider) await write(() => sessions.reserveAttempt(db, mobile, nowMs));
+    // Only failures count against the number too: many right sign-ins at once all go through.
+    const attempt = rider ? await write(() => sessions.beginRiderAttempt(db, mobile, nowMs)) : null;
     // An unknown number costs as much time as a wrong password, and leaves no row of its own.
-    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
-    const ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash);
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost, app.hashes);
+    let ok = false;
+    try {
+      ok = await verifyPassword(request.body.password, rider ? rider.password_hash : await dummyHash, app.hashes);
+    } finally {
+      if (attempt) await write(() => attempt.settle(db, ok, nowMs));
+    }
     if (!rider || !ok) {
       await write(() => sessions.noteAddressFailure(db, request.ip, mobile, nowMs));
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'The mobile number or password is incorrect.');
     }
-    await write(() => sessions.clearFailures(db, mobile, request.ip));
+    await write(() => sessions.clearAddressFailures(db, mobile, request.ip));
     const refusal = riders.applicationRefusal(rider.application_status, rider.rejection_reason, rider.deactivated_at);
     if (refusal) throw refusal;
     const token = await write(() => sessions.issue(db, rider.id, nowMs));

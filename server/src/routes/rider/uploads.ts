@@ -64,14 +64,6 @@ export function prepareUploadDir(dataDir: string): string {
   return dir;
 }
 
-/**
- * Forms read at once; more wait in a short line, and beyond it are refused as busy. Each holder
- * has one form in the gate at a time, so one sign-in or ticket cannot fill it for everyone else.
- */
-const UPLOADS = new FairGate(
-  new Gate(4, 16),
-  () => new HttpError(429, 'TOO_MANY_ATTEMPTS', 'An upload of yours is still in progress. Wait for it to finish, then send the form again.'),
-);
 
 function isDocumentType(name: string): name is DocumentType {
   return (DOCUMENT_TYPES as readonly string[]).includes(name);
@@ -189,6 +181,17 @@ export function discardUpload(upload: Upload): void {
  * unread. Problems of single parts end up in `errors`; nothing is stored here.
  * The temporary files are removed once `work` is done, whatever its outcome.
  */
+/**
+ * Forms read at once; more wait in a short line, and beyond it are refused as busy. Each holder
+ * has one form in the gate at a time, so one sign-in or ticket cannot fill it for everyone else.
+ */
+export function createUploadGate(): FairGate {
+  return new FairGate(
+    new Gate(4, 16),
+    () => new HttpError(429, 'TOO_MANY_ATTEMPTS', 'An upload of yours is still in progress. Wait for it to finish, then send the form again.'),
+  );
+}
+
 export async function withUpload<T>(request: FastifyRequest, options: UploadOptions, work: (upload: Upload) => Promise<T>): Promise<T> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this form as multipart/form-data.');
@@ -200,7 +203,7 @@ export async function withUpload<T>(request: FastifyRequest, options: UploadOpti
     if (!request.raw.complete) left.abort(formUnreadable());
   };
   request.raw.once('close', leave);
-  return UPLOADS.run(options.share, async (moveTo) => {
+  return request.server.uploads.run(options.share, async (moveTo) => {
     const upload: Upload = { fields: new Map(), files: new Map(), errors: {} };
     const watch = watchForm(request.raw, { idleMs: uploadIdleMs, maxMs: uploadMaxMs, floor: uploadFloor });
     const reading = readParts(request, options, upload, moveTo);

@@ -48,7 +48,7 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
   app.post('/staff', { config: { right: 'staff' }, schema: { body: staffBody, response: answers({ 201: staffAddedAnswer }) } }, async (request, reply) => {
     const who = caller(request);
     staff.checkNewStaff(request.body);
-    const passwordHash = await hashPassword(request.body.password, settings.scryptCost);
+    const passwordHash = await hashPassword(request.body.password, settings.scryptCost, app.hashes);
     const member = await write(() =>
       staff.insert(db, { storeId: who.storeId, email: request.body.email, name: request.body.name, role: request.body.role, passwordHash }, who.actor, settings.now()),
     );
@@ -89,6 +89,11 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
 
   // The map's tiles, and where the caller's store is (the pin the maps open on), or null when not set.
   app.get('/config', { config: { right: 'caller' }, schema: { response: answers({ 200: configAnswer }) } }, async (request) => ({
-    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution, store_position: await storePosition(db, caller(request).storeId) },
+    data: {
+      map_tile_url: settings.mapTileUrl,
+      map_tile_attribution: settings.mapTileAttribution,
+      offer_reminder_minutes: settings.offerFlagMs / 60000,
+      store_position: await storePosition(db, caller(request).storeId),
+    },
   }));
 };

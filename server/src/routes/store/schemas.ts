@@ -138,7 +138,28 @@ export const ridersAnswer = dataOnly(
 export const deactivatedAnswer = withMessage(exactly({ orders_returned: listOf(text) }));
 
 export const settledAnswer = withMessage(
-  exactly({ id: integer, amount: number, note: textOrNull, settled_at: text, settled: listOf(exactly({ order_identifier: text, amount: number })) }),
+  exactly({
+    id: integer,
+    receipt_number: text,
+    received_by: textOrNull,
+    amount: number,
+    note: textOrNull,
+    settled_at: text,
+    settled: listOf(exactly({ order_identifier: text, amount: number })),
+  }),
+);
+
+/** A rider's hand-overs, each with its receipt. */
+export const receiptsAnswer = dataOnly(listOf(exactly({ receipt_number: text, amount: number, received_by: textOrNull, note: textOrNull, settled_at: text })));
+
+/** The store's cash of one day, rider by rider. */
+export const cashDayAnswer = dataOnly(
+  exactly({
+    date: text,
+    riders: listOf(
+      exactly({ name: text, mobile_number: text, collected_cash: number, collected_upi: number, handed_over: number, held_cash: number, held_upi: number }),
+    ),
+  }),
 );
 
 // Applications.
@@ -185,6 +206,7 @@ export const payWeekAnswer = dataOnly(
         name: text,
         mobile_number: text,
         bank_on_file: boolean,
+        bank_account: exactlyOrNull({ bank_name: text, account_holder_name: text, account_number_masked: text, ifsc_code: text }),
         unpaid: number,
         unpaid_deliveries: integer,
         payout: exactlyOrNull({ identifier: text, status: textOrNull, amount: number, delivery_count: integer, utr_reference: textOrNull }),
@@ -218,7 +240,14 @@ export const auditAnswer = dataOnly(
   listOf(exactly({ id: integer, actor_kind: text, actor_name: text, action: text, target: textOrNull, detail: anyJson, created_at: text })),
 );
 
-export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text, store_position: exactlyOrNull({ latitude: number, longitude: number }) }));
+export const configAnswer = dataOnly(
+  exactly({
+    map_tile_url: text,
+    map_tile_attribution: text,
+    offer_reminder_minutes: { type: 'integer', minimum: 1 },
+    store_position: exactlyOrNull({ latitude: number, longitude: number }),
+  }),
+);
 
 /** The store's rules: its phone for its riders, its delivery-code rule (null: the server's, which `server_delivery_code` names). */
 /** The store's own rules (null: the server's setting, given beside it). */

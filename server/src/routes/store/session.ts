@@ -27,12 +27,16 @@ export const storeSessionRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const email = staff.normalEmail(request.body.email);
     const nowMs = settings.now();
     const member = await staff.findByEmail(db, email);
-    // The same lockout as the riders' sign-in, kept apart by its key.
-    if (member) await write(() => sessions.reserveAttempt(db, `staff:${email}`, nowMs));
-    dummyHash ??= hashPassword('not-a-password', settings.scryptCost);
-    const ok = await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash);
-    if (!member || !ok || member.deactivated_at !== null) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The e-mail or password is incorrect.');
-    await write(() => sessions.clearFailures(db, `staff:${email}`));
+    // Every e-mail, known or not, is counted and checked alike: the answers and their time tell nothing.
+    const attempt = await write(() => sessions.beginStaffAttempt(db, request.ip, email, nowMs));
+    dummyHash ??= hashPassword('not-a-password', settings.scryptCost, app.hashes);
+    let ok = false;
+    try {
+      ok = (await verifyPassword(request.body.password, member ? member.password_hash : await dummyHash, app.hashes)) && member?.deactivated_at === null;
+    } finally {
+      await write(() => attempt.settle(db, ok, nowMs));
+    }
+    if (!member || !ok) throw new HttpError(401, 'INVALID_CREDENTIALS', 'The e-mail or password is incorrect.');
     const token = await write(() => staff.issueSession(db, member.id, nowMs));
     const store = (await stores.list(db)).find((entry) => entry.id === member.store_id);
     void reply.header('Set-Cookie', sessionCookie(token, settings));

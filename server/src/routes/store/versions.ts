@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { compareVersions } from '../../services/apk.js';
+import { compareVersions } from '../../lib/apk.js';
 import * as audit from '../../data/audit.js';
 import { HttpError, validationError } from '../../lib/errors.js';
 import {

@@ -1,0 +1,61 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { screen } from '@testing-library/react-native';
+
+import { ENDPOINTS } from '@/api/endpoints';
+import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
+import { applyLanguage } from '@/i18n';
+import { createQueryClient, useAuthStore } from '@/session';
+import { endTestSession, makeDelivery, makeLine, makeRider, startScriptedServer } from '@test/fixtures';
+import { textsOutsideBrackets } from '@test/pseudoLocale';
+import { renderScreen } from '@test/renderScreen';
+import type { ScriptedServer } from '@test/scriptedServer';
+
+import { HistoryScreen } from './HistoryScreen';
+
+let server: ScriptedServer;
+let client: QueryClient;
+
+beforeEach(async () => {
+  client = createQueryClient();
+  server = await startScriptedServer();
+  useAuthStore.getState().setSession('session-1', makeRider());
+  const delivered = (n: number, overrides: Record<string, unknown>) =>
+    makeDelivery({ identifier: `ord_${n}`, order_number: `KV-${n}`, order_status: 'Delivered', invoiced_at: '2025-03-05T12:00:00Z', grand_total: '1234.50', ...overrides });
+  server.on('GET', ENDPOINTS.history, {
+    body: {
+      data: [
+        delivered(1, { items: [makeLine(1, 1)], delivery_payment_mode: 'cod' }),
+        delivered(2, { items: [makeLine(2, 2), makeLine(3, 1)], delivery_payment_mode: 'qr_online', payment_mode: 'COD' }),
+      ],
+      meta: { current_page: 1, last_page: 1, per_page: 15, total: 2 },
+    },
+  });
+});
+
+afterEach(async () => {
+  await applyLanguage('en');
+  await endTestSession(client, server);
+});
+
+async function showHistory() {
+  await renderScreen({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, { client, realTimers: true });
+  await screen.findByText('KV-2');
+}
+
+describe('the Completed tab in another language', () => {
+  test('in the pseudo-language, every text comes from the catalogue', async () => {
+    await applyLanguage('en-XA');
+    await showHistory();
+    expect(textsOutsideBrackets(screen.toJSON(), ['KV-1', 'KV-2'])).toEqual([]);
+  });
+
+  test('in Hindi, the count, the items and the amounts read in Hindi with Western digits', async () => {
+    await applyLanguage('hi');
+    await showHistory();
+    expect(screen.getByText('पूरी हुईं')).toBeOnTheScreen();
+    expect(screen.getByText('2 पहुँचाईं')).toBeOnTheScreen();
+    expect(screen.getAllByText('₹1,234.50')).toHaveLength(2);
+    expect(screen.getByText(/ · 3 सामान · .+ · QR \/ UPI से लिया$/)).toBeOnTheScreen();
+    expect(screen.queryByText(/[०-९]/)).toBeNull();
+  });
+});
