@@ -9,7 +9,7 @@ import { addRider, createAssignedOrder } from '../server/src/services/store-acti
 import * as sessions from '../server/src/data/sessions.js';
 
 export type Request = { path: string; headers: Record<string, string> };
-type WorkerJob = { base: string; requests: Request[]; connections: number; warmupMs: number; durationMs: number; offset: number };
+type WorkerJob = { base: string; requests: Request[]; connections: number; warmupMs: number; durationMs: number; offset: number; spreadAddresses?: boolean };
 type WorkerResult = { latenciesUs: number[]; ok: number; failed: number; elapsedMs: number };
 export type Rider = { token: string; latestConfirmationId: number };
 
@@ -75,7 +75,15 @@ export function cpuMicros(pid: number | undefined): number | null {
 /** CPU time (µs) of the processes under test so far: one server, several, or a database's. */
 export type CpuClock = () => number | null;
 
-export async function load(name: string, base: string, requests: Request[], connections: number, cpu: CpuClock = () => null, workers = WORKERS): Promise<Figures> {
+export async function load(
+  name: string,
+  base: string,
+  requests: Request[],
+  connections: number,
+  cpu: CpuClock = () => null,
+  workers = WORKERS,
+  spreadAddresses = false,
+): Promise<Figures> {
   const perWorker = Math.max(1, Math.floor(connections / workers));
   // The server's CPU time over the measured seconds: per request it hardly depends on what else the machine runs.
   let cpuAtStart: number | null = null;
@@ -84,7 +92,7 @@ export async function load(name: string, base: string, requests: Request[], conn
   const endTimer = setTimeout(() => (cpuAtEnd = cpu()), 1000 + SECONDS * 1000);
   const results = await Promise.all(
     Array.from({ length: workers }, (_, i) => {
-      const job: WorkerJob = { base, requests, connections: perWorker, warmupMs: 1000, durationMs: SECONDS * 1000, offset: i * 50 };
+      const job: WorkerJob = { base, requests, connections: perWorker, warmupMs: 1000, durationMs: SECONDS * 1000, offset: i * 50, spreadAddresses };
       return new Promise<WorkerResult>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'load-worker.mts')], {
           cwd: path.join(HERE, '../server'),

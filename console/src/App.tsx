@@ -7,13 +7,14 @@ import { Board } from './Board';
 import { Riders } from './Riders';
 import { Applications } from './Applications';
 import { Pay } from './Pay';
+import { Cash } from './Cash';
 import { Audit } from './Audit';
 import { Team } from './Team';
 import { Versions } from './Versions';
 import { SosAlerts } from './SosAlerts';
 import { ReturnAlerts } from './ReturnAlerts';
 
-type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'team' | 'versions' | 'audit';
+type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'cash' | 'team' | 'versions' | 'audit';
 
 /** The screens in the navigation's order; `path` is the screen's place in the address. */
 const SCREENS: { id: Screen; path: string; label: string; right: string }[] = [
@@ -21,6 +22,7 @@ const SCREENS: { id: Screen; path: string; label: string; right: string }[] = [
   { id: 'riders', path: 'riders', label: 'Riders', right: 'riders.read' },
   { id: 'applications', path: 'applications', label: 'Applications', right: 'applications' },
   { id: 'pay', path: 'pay', label: 'Pay', right: 'pay' },
+  { id: 'cash', path: 'cash', label: 'Cash', right: 'pay' },
   { id: 'team', path: 'team', label: 'Staff and keys', right: 'staff' },
   { id: 'versions', path: 'versions', label: 'App versions', right: 'versions' },
   { id: 'audit', path: 'audit', label: 'Audit log', right: 'audit.read' },
@@ -115,6 +117,7 @@ function Shell({ me }: { me: Me }) {
         {screen === 'riders' ? <Riders me={me} /> : null}
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}
+        {screen === 'cash' ? <Cash /> : null}
         {screen === 'team' ? <Team me={me} /> : null}
         {screen === 'versions' ? <Versions /> : null}
         {screen === 'audit' ? <Audit /> : null}

@@ -21,6 +21,7 @@ type Form = {
   payment: 'cod' | 'prepaid';
   amount: string;
   delivery_code: CodeChoice;
+  customer_language: 'en' | 'hi';
 };
 
 /** A refusal in words: the server's message, then each field's first complaint. */
@@ -55,10 +56,11 @@ export function newOrderOf(form: Form, lines: Line[]): NewOrder {
     payment: form.payment,
     amount: Number(form.amount),
     ...(form.delivery_code === 'rule' ? {} : { delivery_code: form.delivery_code }),
+    customer_language: form.customer_language,
   };
 }
 
-const EMPTY: Form = { customer_name: '', customer_mobile: '', house: '', street: '', landmark: '', area: '', latitude: '', longitude: '', payment: 'cod', amount: '', delivery_code: 'rule' };
+const EMPTY: Form = { customer_name: '', customer_mobile: '', house: '', street: '', landmark: '', area: '', latitude: '', longitude: '', payment: 'cod', amount: '', delivery_code: 'rule', customer_language: 'en' };
 
 /** A new order typed in at the store: the address in its parts with a pin on the map, and one line per item. */
 export function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCreated: (identifier: string) => void }) {
@@ -69,7 +71,7 @@ export function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCre
   const [idempotencyKey] = useState(() => crypto.randomUUID());
   const create = useCreateOrder(idempotencyKey);
   const pin = pinOf(form.latitude, form.longitude);
-  const field = (name: Exclude<keyof Form, 'payment' | 'delivery_code'>, label: string, options: { type?: string; required?: boolean; step?: string } = {}) => (
+  const field = (name: Exclude<keyof Form, 'payment' | 'delivery_code' | 'customer_language'>, label: string, options: { type?: string; required?: boolean; step?: string } = {}) => (
     <label>
       {label}
       <input
@@ -166,6 +168,13 @@ export function CreateOrder({ onClose, onCreated }: { onClose: () => void; onCre
             <option value="rule">As the store’s settings say</option>
             <option value="required">Ask for the code</option>
             <option value="not_required">No code for this order</option>
+          </select>
+        </label>
+        <label>
+          Customer’s text in
+          <select value={form.customer_language} onChange={(e) => setForm({ ...form, customer_language: e.target.value === 'hi' ? 'hi' : 'en' })}>
+            <option value="en">English</option>
+            <option value="hi" lang="hi">हिन्दी (Hindi)</option>
           </select>
         </label>
         {create.isError ? <p role="alert" className="error">{refusalText(create.error)}</p> : null}

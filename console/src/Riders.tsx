@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import L from 'leaflet';
-import type { BoardOrder, Me, StoreRider } from './records';
+import type { BoardOrder, Me, Receipt, StoreRider } from './records';
 import { rupees } from './format';
 import { useRiderChange, useRiders } from './queries/riders';
 import { useConsoleConfig } from './queries/config';
@@ -9,6 +9,8 @@ import { Dialog } from './Dialog';
 import { Confirm } from './Confirm';
 import { Wide } from './Wide';
 import { escapeMarkup, textElement } from './safeText';
+import { useSettleCash } from './queries/cash';
+import { HandoversDialog, ReceiptDialog } from './Receipts';
 
 function age(seconds: number): string {
   if (seconds < 60) return `${seconds} s ago`;
@@ -67,9 +69,13 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
   const [asking, setAsking] = useState<Asking>(null);
   const [settingPassword, setSettingPassword] = useState(false);
   const act = useRiderChange();
+  const settle = useSettleCash();
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
+  const [history, setHistory] = useState(false);
   const mobile = rider.mobile_number;
   const ask = (what: Asking) => {
     act.reset();
+    settle.reset();
     setAsking(what);
   };
   const done = () => setAsking(null);
@@ -86,8 +92,21 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
       <td>{rider.orders.map((order) => order.order_number).join(', ') || '—'}</td>
       <td>{rider.position ? <span className={rider.position.stale ? 'stale' : undefined}>{age(rider.position.age_seconds)}{rider.position.stale ? ' · stale' : ''}</span> : 'None yet'}</td>
       <td data-testid="cash">
-        {rupees(rider.cash_in_hand)}
-        {rider.upi_to_settle > 0 ? ` + ${rupees(rider.upi_to_settle)} UPI` : ''}
+        <span className="stack-tight">
+          <span>{rupees(rider.cash_in_hand)} in cash</span>
+          {rider.upi_to_settle > 0 ? (
+            <span>
+              {rupees(rider.upi_to_settle)} by UPI: collected by UPI into the rider’s account; settle it with the rider
+            </span>
+          ) : null}
+          {me.rights.includes('pay') ? (
+            <button type="button" aria-label={`Hand-overs of ${rider.name}`} onClick={() => setHistory(true)}>
+              Hand-overs
+            </button>
+          ) : null}
+        </span>
+        {history ? <HandoversDialog rider={rider} onClose={() => setHistory(false)} /> : null}
+        {receipt ? <ReceiptDialog rider={rider} receipt={receipt} onClose={() => setReceipt(null)} /> : null}
       </td>
       <td>
         {me.rights.includes('pay') && rider.cash_in_hand + rider.upi_to_settle > 0 ? (
@@ -141,16 +160,17 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
             title={`Settle ${rupees(handedOver)} from ${rider.name}?`}
             action={`Settle ${rupees(handedOver)}`}
             reason={{ label: 'Note', optional: true, maxLength: 200 }}
-            pending={act.isPending}
-            error={act.error}
+            pending={settle.isPending}
+            error={settle.error}
             onCancel={done}
             onConfirm={(note) =>
-              act.mutate(
-                { kind: 'settle-cash', mobile, amount: handedOver, note: note || undefined },
+              settle.mutate(
+                { mobile, amount: handedOver, note: note || undefined },
                 {
-                  onSuccess: () => {
+                  onSuccess: (made) => {
                     setAmount('');
                     done();
+                    setReceipt(made);
                   },
                 },
               )
@@ -160,6 +180,7 @@ function RiderRow({ rider, me }: { rider: StoreRider; me: Me }) {
               This records that you received {rupees(handedOver)} from {rider.name} now. They hold {rupees(rider.cash_in_hand)} in cash
               {rider.upi_to_settle > 0 ? ` and ${rupees(rider.upi_to_settle)} collected by UPI into the rider's account; settle it with the rider` : ''}.
             </p>
+            <p>A receipt with its number is made for the hand-over; notes are settled before UPI.</p>
           </Confirm>
         ) : null}
         {settingPassword ? <NewPassword rider={rider} onClose={() => setSettingPassword(false)} /> : null}

@@ -198,3 +198,24 @@ export const readRiderAlert = reader({
   calls: readCount,
 });
 export type RiderAlert = ReturnType<typeof readRiderAlert>;
+
+/** One hand-over of cash from a rider, as its receipt shows it. */
+export const readReceipt = reader({ receipt_number: readText, amount: readNumber, received_by: readOptionalText, note: readOptionalText, settled_at: readTime });
+export type Receipt = ReturnType<typeof readReceipt>;
+
+/** The store's cash of one day, rider by rider. */
+export const readCashDay = reader({
+  date: readText,
+  riders: listOf(
+    reader({
+      name: readText,
+      mobile_number: readText,
+      collected_cash: readNumber,
+      collected_upi: readNumber,
+      handed_over: readNumber,
+      held_cash: readNumber,
+      held_upi: readNumber,
+    }),
+  ),
+});
+export type CashDay = ReturnType<typeof readCashDay>;

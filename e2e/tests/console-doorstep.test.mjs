@@ -53,7 +53,7 @@ async function outForDelivery(identifier) {
 }
 
 /** A new order typed into the console's form with real keys; gives its identifier from the address. */
-async function typeOrder(customer, codeChoice) {
+async function typeOrder(customer, codeChoice, language = 'English') {
   await button(page, 'Orders').click();
   await button(page, 'New order').click();
   const form = page.getByRole('dialog', { name: 'New order' });
@@ -71,6 +71,7 @@ async function typeOrder(customer, codeChoice) {
   await form.getByLabel('Payment').selectOption('prepaid');
   await type('Amount (₹)', '340');
   await form.getByLabel('Customer’s delivery code').selectOption({ label: codeChoice });
+  await form.getByLabel('Customer’s text in').selectOption({ label: language });
   await form.getByRole('button', { name: 'Create order' }).click();
   await form.waitFor({ state: 'detached' });
   await page.waitForURL((url) => url.searchParams.has('order'));
@@ -105,9 +106,9 @@ test('the store sets its phone and code rule, decides for one order, and approve
     // By the store's rule a prepaid order needs the code; the store lets one order go without.
     const { text: ruled } = await outForDelivery(await typeOrder('Lata Rule', 'As the store’s settings say'));
     assert.match(ruled, /Give the rider the code \d{4} when it arrives\./);
-    const { text: free } = await outForDelivery(await typeOrder('Mohan Free', 'No code for this order'));
-    assert.equal(/code \d{4}/.test(free), false, free);
-    assert.match(free, /is on its way\. Follow it here: /);
+    // That one's customer reads Hindi: the text is in Hindi, still with the link.
+    const { text: free } = await outForDelivery(await typeOrder('Mohan Free', 'No code for this order', 'हिन्दी (Hindi)'));
+    assert.match(free, /^आपका Kelvaro ऑर्डर KV\d+ रास्ते में है। यहाँ देखें कि ऑर्डर कहाँ है: \S+\/t\/[A-Za-z0-9_-]{24}$/);
 
     // "Customer has no code": the board marks the order for the store, which approves it.
     const asking = await typeOrder('Geeta Nophone', 'Ask for the code');

@@ -147,6 +147,16 @@ const SCREENS = {
     await asking.getByText('Give a reason.').waitFor();
     await inspect('deactivating a rider, with the reason missing');
     await asking.getByRole('button', { name: 'Cancel' }).click();
+    await row.getByRole('button', { name: `Hand-overs of ${riders[0].name}` }).click();
+    const handovers = page.getByRole('dialog', { name: `Hand-overs of ${riders[0].name}` });
+    await handovers.getByText('No cash handed over yet.').waitFor();
+    await inspect("a rider's hand-overs");
+    await page.keyboard.press('Escape');
+    await handovers.waitFor({ state: 'detached' });
+  },
+  Cash: async (page, inspect) => {
+    await page.getByTestId('cash-day').locator(`tr[data-rider="${riders[0].mobile}"]`).getByText('₹150.00').first().waitFor();
+    await inspect("the day's cash");
   },
   Applications: async (page, inspect) => {
     const card = page.getByRole('article', { name: `Application of ${applicant.name}` });

@@ -105,6 +105,9 @@ test('an order is created and assigned, rejected, back on the board with the rea
     const settle = page.getByRole('dialog', { name: 'Settle ₹150.00 from Ravi Console?' });
     await settle.getByText('They hold ₹150.00 in cash').waitFor();
     await settle.getByRole('button', { name: 'Settle ₹150.00' }).click();
+    const receipt = page.getByRole('dialog', { name: /^Receipt HO\d{6}$/ });
+    await receipt.getByText('₹150.00 from Ravi Console is settled.').waitFor();
+    await receipt.getByRole('button', { name: 'Close' }).click();
     await riderRow.getByTestId('cash').getByText('₹0.00').waitFor({ timeout: 5000 });
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {

@@ -66,6 +66,8 @@ test('while an order is in hand the rider\'s position reaches the store, and sto
     assert.equal(first.accuracy, SHOP.accuracy);
     assert.ok(first.heading === null || (first.heading >= 0 && first.heading <= 360));
     assert.ok(first.speed === null || first.speed >= 0);
+    // A browser has no "Allow all the time": sharing started, and no toast asks for it.
+    assert.equal(await page.getByText(/Allow all the time/).count(), 0);
 
     await page.context().setGeolocation(DOOR);
     const moved = await waitForPosition(mobile, at(DOOR), 'at the door', REPORT_GAP_MS + 10000);

@@ -178,6 +178,12 @@ test('a cheap phone ended with two deliveries waiting: reopened with the API dow
     }
     console.log(`[e2e] the slow phone showed both kept cards ${Date.now() - opened} ms after it was opened with the API down`);
     assert.equal(await phone.getByText('Could not load deliveries', { exact: true }).count(), 0);
+    // The banner says why nothing is fresh: the server silent, then the phone offline with the time of what is shown.
+    const connection = phone.getByTestId('connection-banner');
+    await connection.getByText("Can't reach the server — retrying", { exact: true }).waitFor({ timeout: 30000 });
+    await context.setOffline(true);
+    await connection.getByText(/^You're offline — showing what was loaded at .+/).waitFor({ timeout: 10000 });
+    await context.setOffline(false);
 
     // The API answers again: each action goes once, in the order made; the refused one says why.
     await context.unroute(`${API_URL}/**`, refuse);

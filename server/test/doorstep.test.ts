@@ -5,6 +5,7 @@ import { hashPassword } from '../src/security/crypto.js';
 import { TOOL } from '../src/data/audit.js';
 import * as staff from '../src/data/staff.js';
 import * as stores from '../src/data/stores.js';
+import { COUNT_FLUSH_MS } from '../src/routes/tracking.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
 import { assign, bearer, errorShape, makeServer, onShift, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
@@ -128,6 +129,34 @@ describe('delivery code', () => {
       await api.put(w.rider, `/orders/${identifier}/update-status`, { order_status: 'Out_For_Delivery' });
       assert.equal((await waitForText(server, order_number)).code !== null, required, `${payment} order ${rule}`);
       assert.equal((await record(identifier)).delivery_code_required, required);
+    }
+  });
+
+  test('the customer\'s text is in the language the order gives, English without one; a language the server does not speak is refused', async () => {
+    const make = (extra: object) =>
+      api.store(w.manager, 'POST', '/orders', {
+        customer_name: 'Asha Rao', customer_mobile: '9811111112', address: 'Flat 4B, Lake View', items: [{ name: 'Milk', quantity: 1, price: 60 }], payment: 'cod', amount: 60, ...extra,
+      });
+    const refused = await make({ customer_language: 'fr' });
+    assert.equal(refused.statusCode, 422);
+    assert.deepEqual(Object.keys(refused.json().errors), ['customer_language']);
+    for (const [extra, expected] of [
+      [{ customer_language: 'hi' }, /^आपका Kelvaro ऑर्डर KV\d+ रास्ते में है। ऑर्डर पहुँचने पर राइडर को कोड (\d{4}) बताएँ। यहाँ देखें कि ऑर्डर कहाँ है: https:\/\/rider\.example\.com\/t\/[A-Za-z0-9_-]{24}$/],
+      [{ customer_language: 'hi', delivery_code: 'not_required' }, /^आपका Kelvaro ऑर्डर KV\d+ रास्ते में है। यहाँ देखें कि ऑर्डर कहाँ है: https:\/\/rider\.example\.com\/t\/[A-Za-z0-9_-]{24}$/],
+      [{ customer_language: 'en' }, /^Your Kelvaro order KV\d+ is on its way\. Give the rider the code (\d{4}) when it arrives\./],
+      [{}, /^Your Kelvaro order KV\d+ is on its way\. Give the rider the code (\d{4}) when it arrives\./],
+    ] as const) {
+      const made = await make(extra);
+      assert.equal(made.statusCode, 201, made.body);
+      const { identifier, order_number } = made.json().data;
+      assert.equal((await api.store(w.manager, 'POST', `/orders/${identifier}/assign`, { mobile_number: '9700000001' })).statusCode, 200);
+      await api.put(w.rider, `/orders/${identifier}/accept`);
+      await api.put(w.rider, `/orders/${identifier}/update-status`, { order_status: 'Out_For_Delivery' });
+      const sent = (await waitForText(server, order_number)).text;
+      assert.match(sent, expected, JSON.stringify(extra));
+      // The code in the Hindi text is the one the rider's delivered call checks.
+      const code = expected.exec(sent)?.[1];
+      if (code) assert.equal((await deliver(identifier, { delivery_code: code })).statusCode, 200, JSON.stringify(extra));
     }
   });
 
@@ -328,6 +357,9 @@ describe('tracking link', () => {
       assert.ok(html.includes(shown), `page shows ${shown}`);
     }
     for (const hidden of ['9700000001', 'Ravi Kumar Shah', 'Kumar', code as string]) assert.equal(html.includes(hidden), false, `page hides ${hidden}`);
+    // The policy allows no inline style attribute: the tiles are placed by the page's own style.
+    assert.equal(/<[^>]+\sstyle="/.test(html), false, 'an inline style attribute, which the policy drops');
+    assert.match(html, /<style nonce="[^"]+">[^<]*#map \.tile0\{left:-?\d+px;top:-?\d+px\}/);
 
     // The status the script asks for: a 304 with the tag while nothing changed, the new position once it moves.
     const status = await server.app.inject({ url: `/t/${token}/status` });
@@ -359,26 +391,30 @@ describe('tracking link', () => {
     assert.equal(malformed.body.replace(/nonce="[^"]+"/g, ''), unknown.body.replace(/nonce="[^"]+"/g, ''));
   });
 
-  test('the page is limited per address, counted across server processes', async () => {
-    // A second process on the same database: the address's views on both count against one limit.
+  test('the page is limited per address, counted in the database across server processes', async () => {
+    const viewsFrom = (app: typeof server.app, address: string, n: number) =>
+      Promise.all(Array.from({ length: n }, () => app.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: address }).then((res) => res.statusCode)));
+    const countsStored = () => new Promise((resolve) => setTimeout(resolve, COUNT_FLUSH_MS + 300));
+    // Two more processes on the same database: an address's views on every one count against one limit.
     const second = buildServer(server.settings);
-    await second.ready();
-    const statuses: number[] = [];
+    const third = buildServer(server.settings);
+    await Promise.all([second.ready(), third.ready()]);
     try {
-      for (let i = 0; i < 61; i += 1) {
-        const via = i % 2 === 0 ? server.app : second;
-        statuses.push((await via.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: '10.1.1.1' })).statusCode);
-      }
+      assert.deepEqual(new Set(await viewsFrom(server.app, '10.1.1.1', 40)), new Set([404]));
+      await countsStored();
+      const there = await viewsFrom(second, '10.1.1.1', 21);
+      assert.equal(there.filter((status) => status === 404).length, 20, 'the second process lets only the rest of the minute through');
+      assert.equal(there.filter((status) => status === 429).length, 1);
+      await countsStored();
+      const refused = await third.inject({ url: `/t/${'B'.repeat(24)}`, remoteAddress: '10.1.1.1' });
+      assert.equal(refused.statusCode, 429, 'a third process reads the total');
+      assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 60, String(refused.headers['retry-after']));
+      assert.equal((await page('B'.repeat(24), '10.1.1.2')).statusCode, 404, 'another address is not held up');
     } finally {
-      await second.close();
+      await Promise.all([second.close(), third.close()]);
     }
-    assert.deepEqual([statuses[0], statuses[59], statuses[60]], [404, 404, 429]);
-    const refused = await page('B'.repeat(24), '10.1.1.1');
-    assert.equal(refused.statusCode, 429);
-    assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= 60, String(refused.headers['retry-after']));
-    assert.equal((await page('B'.repeat(24), '10.1.1.2')).statusCode, 404);
     server.clock.advance(61_000);
-    assert.equal((await page('B'.repeat(24), '10.1.1.1')).statusCode, 404);
+    assert.equal((await page('B'.repeat(24), '10.1.1.1')).statusCode, 404, 'the next minute lets it through again');
   });
 });
 

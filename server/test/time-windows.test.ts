@@ -160,13 +160,15 @@ describe('registration codes', () => {
 
 describe('the counters of limits', () => {
   const WINDOW: throttles.Window = { scope: 'test-window', windowMs: 1000, limit: 3 };
+  // Times on the test clock's day: the server's housekeeping removes counted attempts a day older than its clock.
+  const at = (ms: number) => START_MS + ms;
 
   test('a counted event leaves the window at its end', async () => {
     await withServer(async (server) => {
       const db = server.app.db;
-      await throttles.add(db, WINDOW, 'a', 5000);
-      await throttles.add(db, WINDOW, 'a', 5400);
-      const seen = async (at: number) => [await throttles.recent(db, WINDOW, 'a', at), await throttles.retryAfterMs(db, WINDOW, 'a', at)];
+      await throttles.add(db, WINDOW, 'a', at(5000));
+      await throttles.add(db, WINDOW, 'a', at(5400));
+      const seen = async (ms: number) => [await throttles.recent(db, WINDOW, 'a', at(ms)), await throttles.retryAfterMs(db, WINDOW, 'a', at(ms))];
       assert.deepEqual(await seen(5999), [2, 1]);
       assert.deepEqual(await seen(6000), [1, 400]);
       assert.deepEqual(await seen(6400), [0, 0]);
@@ -176,15 +178,15 @@ describe('the counters of limits', () => {
   test('a key at its limit is refused until its oldest event leaves; remove takes back one event of its key only', async () => {
     await withServer(async (server) => {
       const db = server.app.db;
-      const first = await throttles.admit(db, WINDOW, 'a', 1000);
-      for (const at of [1100, 1200]) assert.equal((await throttles.admit(db, WINDOW, 'a', at)).allowed, true);
-      assert.equal((await throttles.admit(db, WINDOW, 'b', 1200)).allowed, true);
-      assert.deepEqual(await throttles.admit(db, WINDOW, 'a', 1300), { allowed: false, retryAfterMs: 700 });
+      const first = await throttles.admit(db, WINDOW, 'a', at(1000));
+      for (const ms of [1100, 1200]) assert.equal((await throttles.admit(db, WINDOW, 'a', at(ms))).allowed, true);
+      assert.equal((await throttles.admit(db, WINDOW, 'b', at(1200))).allowed, true);
+      assert.deepEqual(await throttles.admit(db, WINDOW, 'a', at(1300)), { allowed: false, retryAfterMs: 700 });
       assert.ok(first.allowed);
-      const latest = await throttles.admit(db, WINDOW, 'a', 2000);
+      const latest = await throttles.admit(db, WINDOW, 'a', at(2000));
       assert.ok(latest.allowed, 'the first has left the window');
       await throttles.remove(db, latest.eventId);
-      assert.deepEqual([await throttles.recent(db, WINDOW, 'a', 2000), await throttles.recent(db, WINDOW, 'b', 2000)], [2, 1]);
+      assert.deepEqual([await throttles.recent(db, WINDOW, 'a', at(2000)), await throttles.recent(db, WINDOW, 'b', at(2000))], [2, 1]);
     });
   });
 

@@ -139,7 +139,7 @@ function readCustomer(value: unknown, path: string): DeliveryCustomer | null {
  * A delivery as the server sends it, checked field by field, with its lines through `toOrderItem`
  * (an absent list counts as empty). Amounts are kept as sent.
  */
-export function withItems(value: unknown, path = 'data'): Delivery {
+export function readDelivery(value: unknown, path = 'data'): Delivery {
   const record = readObject(value, path);
   const at = (name: string) => pathTo(path, name);
   return {
@@ -250,19 +250,19 @@ export async function setShiftStatus(status: ShiftStatus): Promise<Rider | null>
 
 export async function listDeliveries(): Promise<Delivery[]> {
   const response = await apiClient.get<Body>(ENDPOINTS.orders);
-  return listField(response.data, 'data', withItems);
+  return listField(response.data, 'data', readDelivery);
 }
 
 export async function getDelivery(identifier: string): Promise<Delivery> {
   const response = await apiClient.get<Body>(ENDPOINTS.order(identifier));
-  return withItems(field<unknown>(response.data, 'data'));
+  return readDelivery(field<unknown>(response.data, 'data'));
 }
 
 export async function listCompleted(page: number): Promise<CompletedPage> {
   const response = await apiClient.get<Body>(ENDPOINTS.history, {
     params: { page, per_page: COMPLETED_PER_PAGE },
   });
-  return toPage(response.data, withItems, page);
+  return toPage(response.data, readDelivery, page);
 }
 
 export async function fetchAlerts(since_id: number): Promise<AlertsResult> {

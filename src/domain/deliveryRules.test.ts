@@ -1,4 +1,4 @@
-import { amountForCollection, amountToCollect, hasAmountToCollect, isAwaitingAnswer } from './deliveryRules';
+import { amountForCollection, amountToCollect, canCancel, deliveryAction, hasAmountToCollect, isAwaitingAnswer, isFinished } from './deliveryRules';
 
 describe('isAwaitingAnswer', () => {
   test.each([
@@ -34,5 +34,21 @@ describe('amount to collect', () => {
     [null, '300.00', '300.00'],
   ])('the collect-payment sheet asks for %p over a total of %p: %p', (amount_to_collect, grand_total, expected) => {
     expect(amountForCollection({ amount_to_collect, grand_total })).toBe(expected);
+  });
+});
+
+describe('what the delivery screen offers', () => {
+  test.each([
+    ['Pending', 'Rider_Assigned', 'answer', false, false],
+    ['Accepted', 'Rider_Assigned', 'start', false, false],
+    ['Accepted', 'Out_For_Delivery', 'markDelivered', false, true],
+    ['Accepted', 'Delivered', 'delivered', true, false],
+    ['Accepted', 'Cancelled', 'cancelled', true, false],
+    ['Pending', 'Cancelled', 'cancelled', true, false],
+    ['Accepted', 'Packing', 'none', false, false],
+  ])('%s while %s: %s (finished %p, cancellable %p)', (confirmation_status, order_status, action, finished, cancellable) => {
+    expect(deliveryAction({ confirmation_status, order_status })).toBe(action);
+    expect(isFinished({ order_status })).toBe(finished);
+    expect(canCancel({ order_status })).toBe(cancellable);
   });
 });

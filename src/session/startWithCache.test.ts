@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { setUnauthorizedHandler } from '@/api/client';
 import { ENDPOINTS } from '@/api/endpoints';
-import { withItems } from '@/api/rider';
+import { readDelivery } from '@/api/rider';
 import { registerDeliveryActions } from '@/delivery/actions';
 import { actionKeys, riderKeys } from '@/delivery/keys';
 import { KEPT_CACHE } from '@/features/shell/offlineCache';
@@ -23,7 +23,7 @@ import { STORAGE_KEYS } from './storageKeys';
 
 const rider = makeRider({ status: 'Available' });
 const LOADED_AT = Date.now() - 5 * 60_000;
-const list = [withItems(makeDelivery({ identifier: 'D1', order_number: 'KV-D1', order_status: 'Out_For_Delivery' }))];
+const list = [readDelivery(makeDelivery({ identifier: 'D1', order_number: 'KV-D1', order_status: 'Out_For_Delivery' }))];
 
 let server: ScriptedServer;
 let stopSaving: () => void;

@@ -25,6 +25,11 @@ export const payKeys = {
 };
 
 export const staffKeys = { all: ['store', 'staff'] as const };
+export const cashKeys = {
+  all: ['store', 'cash'] as const,
+  handovers: (mobile: string) => [...cashKeys.all, 'handovers', mobile] as const,
+  day: (date: string) => [...cashKeys.all, 'day', date] as const,
+};
 export const apiKeyKeys = { all: ['store', 'keys'] as const };
 export const auditKeys = { all: ['store', 'audit'] as const };
 export const configKeys = { all: ['store', 'config'] as const };

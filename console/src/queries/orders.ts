@@ -82,6 +82,8 @@ export type NewOrder = {
   amount: number;
   /** The store's decision for this order; left out, the store's rule decides. */
   delivery_code?: 'required' | 'not_required';
+  /** The language of the customer's text with the code and the tracking link. */
+  customer_language?: 'en' | 'hi';
 };
 
 const readCreated = (body: unknown) => readData(body, readCreatedOrder);

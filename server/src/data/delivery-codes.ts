@@ -6,6 +6,7 @@ import * as events from './events.js';
 import { changeOrder, lockOrder, readOrder, stateWords, storeState, type OrderNow } from './order-changes.js';
 import { conflict, HttpError, notFound } from '../lib/errors.js';
 import { isoTime } from '../lib/time.js';
+import { DEFAULT_LANGUAGE, isLanguage, translate, type Language } from '../lib/language.js';
 
 /** Which orders ask the customer's code at the door: none, cash-on-delivery ones, or all. */
 export type DeliveryCodeRule = 'off' | 'cod' | 'all';
@@ -63,15 +64,22 @@ export function needsCode(orderRule: string | null, storeRule: string | null, se
 }
 
 /** The customer's text, to send once the order's change has committed. The plain code lives only here. */
-export type CustomerText = { mobileNumber: string; orderNumber: string; code: string | null; token: string };
+export type CustomerText = { mobileNumber: string; orderNumber: string; code: string | null; token: string; language: Language };
 
 /**
  * Makes the order's code (when its rule asks for one) and its tracking token; inside the
  * transaction that sends the order out for delivery, after its conditional change.
  */
 export async function prepare(tx: Db, orderId: number, serverRule: DeliveryCodeRule, nowMs: number): Promise<CustomerText | null> {
-  const row = await tx.one<{ order_number: string; collection_due: number; delivery_code_rule: string | null; store_rule: string | null; mobile_number: string | null }>(
-    `SELECT o.order_number, o.collection_due, o.delivery_code_rule, s.delivery_code AS store_rule, cu.mobile_number
+  const row = await tx.one<{
+    order_number: string;
+    collection_due: number;
+    delivery_code_rule: string | null;
+    store_rule: string | null;
+    mobile_number: string | null;
+    customer_language: string | null;
+  }>(
+    `SELECT o.order_number, o.collection_due, o.delivery_code_rule, s.delivery_code AS store_rule, cu.mobile_number, o.customer_language
      FROM orders o JOIN stores s ON s.id = o.store_id LEFT JOIN customers cu ON cu.id = o.customer_id WHERE o.id = ?`,
     [orderId],
   );
@@ -92,15 +100,18 @@ export async function prepare(tx: Db, orderId: number, serverRule: DeliveryCodeR
   );
   // A customer without a mobile number gets no text; a required code can then only be settled by the store.
   if (!row.mobile_number) return null;
-  return { mobileNumber: row.mobile_number, orderNumber: row.order_number, code, token };
+  const language = isLanguage(row.customer_language) ? row.customer_language : DEFAULT_LANGUAGE;
+  return { mobileNumber: row.mobile_number, orderNumber: row.order_number, code, token, language };
 }
 
-/** The customer's text: the order, the code when there is one, and the tracking link. */
+/** The customer's text: the order, the code when there is one, and the tracking link, in the customer's language where the order gave one. */
 export function customerText(text: CustomerText, publicBaseUrl: string): string {
   const link = `${publicBaseUrl}/t/${text.token}`;
-  return text.code === null
-    ? `Your Kelvaro order ${text.orderNumber} is on its way. Follow it here: ${link}`
-    : `Your Kelvaro order ${text.orderNumber} is on its way. Give the rider the code ${text.code} when it arrives. Follow it here: ${link}`;
+  const english =
+    text.code === null
+      ? `Your Kelvaro order ${text.orderNumber} is on its way. Follow it here: ${link}`
+      : `Your Kelvaro order ${text.orderNumber} is on its way. Give the rider the code ${text.code} when it arrives. Follow it here: ${link}`;
+  return translate(english, text.language);
 }
 
 type CodeRow = { state: CodeState; code_hash: string | null; wrong_tries: number };

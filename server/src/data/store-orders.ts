@@ -39,6 +39,8 @@ export type NewStoreOrder = {
   /** Where the customer is, beside an address of either form. */
   latitude?: number | null;
   longitude?: number | null;
+  /** The language the customer reads their text in; without it, English. */
+  customer_language?: 'en' | 'hi';
 };
 
 /** The customer's point of an order: the top-level coordinates, else those of a structured address. */
@@ -187,6 +189,7 @@ export async function create(
       [identifier, orderNumber, storeId, customerId, addressId, cod ? 'COD' : 'UPI', itemsPaise, amountPaise - itemsPaise, amountPaise, cod ? 1 : 0, cod ? amountPaise : null, at, at],
     );
     if (order.delivery_code !== undefined) await tx.run('UPDATE orders SET delivery_code_rule = ? WHERE id = ?', [order.delivery_code, orderId]);
+    if (order.customer_language !== undefined) await tx.run('UPDATE orders SET customer_language = ? WHERE id = ?', [order.customer_language, orderId]);
     for (const item of order.items) {
       await tx.run('INSERT INTO order_items (order_id, product_id, quantity, price_per_unit_paise) VALUES (?, ?, ?, ?)', [
         orderId,

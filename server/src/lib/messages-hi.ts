@@ -192,6 +192,9 @@ export const HINDI: MessageCatalogue = {
     '₹{amount} is settled with the store.': '₹{amount} का हिसाब स्टोर के साथ हो गया।',
     'Delivery waiting for your answer': 'डिलीवरी आपके जवाब का इंतज़ार कर रही है',
     // The registration code by SMS.
+    'Your Kelvaro order {order} is on its way. Give the rider the code {code} when it arrives. Follow it here: {link}':
+      'आपका Kelvaro ऑर्डर {order} रास्ते में है। ऑर्डर पहुँचने पर राइडर को कोड {code} बताएँ। यहाँ देखें कि ऑर्डर कहाँ है: {link}',
+    'Your Kelvaro order {order} is on its way. Follow it here: {link}': 'आपका Kelvaro ऑर्डर {order} रास्ते में है। यहाँ देखें कि ऑर्डर कहाँ है: {link}',
     '{code} is your Kelvaro Rider registration code. It is valid for 5 minutes. Do not share it with anyone.':
       '{code} आपका Kelvaro Rider रजिस्ट्रेशन कोड है। यह 5 मिनट तक चलेगा। इसे किसी को न बताएँ।',
   },

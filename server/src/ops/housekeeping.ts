@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as appVersions from '../data/app-versions.js';
 import * as locations from '../data/locations.js';
+import * as addressCounts from '../data/address-counts.js';
 import * as throttles from '../data/throttles.js';
 
 /** How often old position history is removed. */
@@ -32,6 +33,7 @@ export function startHousekeeping(app: FastifyInstance): void {
     }
     try {
       await throttles.prune(db, THROTTLE_KEEP_MS, settings.now());
+      await addressCounts.prune(db, settings.now() - THROTTLE_KEEP_MS);
     } catch (error) {
       app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'old counted attempts not removed');
     }

@@ -54,9 +54,11 @@ export async function followRunningInstances(db: Db, ring: Keyring, now: number)
 export function startKeySharing(app: FastifyInstance, ring: Keyring): () => Promise<void> {
   const instance = instanceName();
   let said: string | null = null;
+  let failing = false;
   const renew = async () => {
     try {
       const { chosen, peers } = await shareKeys(app.db, ring, instance, Date.now());
+      failing = false;
       const notice = sealingNotice(ring, chosen, peers);
       if ((notice?.text ?? null) !== said) {
         if (notice) app.log[notice.level]({ instance }, notice.text);
@@ -64,8 +66,9 @@ export function startKeySharing(app: FastifyInstance, ring: Keyring): () => Prom
         said = notice?.text ?? null;
       }
     } catch (error) {
-      // The choice made last stays; the next round tries again.
-      app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'data keys: the record of this instance was not renewed');
+      // The choice made last stays; the next round tries again (said once until a round succeeds).
+      if (!failing) app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'data keys: the record of this instance was not renewed');
+      failing = true;
     }
   };
   let timer: NodeJS.Timeout | undefined;

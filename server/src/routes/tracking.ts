@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as throttles from '../data/throttles.js';
+import * as addressCounts from '../data/address-counts.js';
 import * as tracking from '../data/tracking.js';
 import { tagMatches } from './entity-tags.js';
 
@@ -8,14 +8,17 @@ import { tagMatches } from './entity-tags.js';
  * The customer's tracking page, `/t/{token}`: plain server-made HTML with one small script that
  * asks `/t/{token}/status` again every 15 s with the last answer's tag. Every token that shows
  * nothing (unknown, expired, malformed, of an order back at the store) gets the same 404 page.
- * Requests are counted per client address in the database, so every server process counts against
- * the same limit; past it they get 429.
+ * Requests are counted per client address and minute in the database, where every server process
+ * adds its counts once a second (a write per view would cost more than the page), so every process
+ * decides on the same totals; past the limit they get 429.
  */
 
 export const REFRESH_MS = 15_000;
 /** Requests one address may make in a minute: a few customers behind one network, refreshing. */
 export const PAGE_LIMIT_PER_MINUTE = 60;
-export const TRACKING_VIEWS: throttles.Window = { scope: 'tracking-page', windowMs: 60_000, limit: PAGE_LIMIT_PER_MINUTE };
+export const TRACKING_VIEWS: addressCounts.AddressLimit = { scope: 'tracking-page', windowMs: 60_000, limit: PAGE_LIMIT_PER_MINUTE };
+/** How often a process adds its counts to the database's. */
+export const COUNT_FLUSH_MS = 1000;
 
 const ZOOM = 15;
 const TILE = 256;
@@ -68,20 +71,24 @@ function statusOf(view: tracking.TrackingView) {
   };
 }
 
-function mapHtml(position: tracking.TrackingView['position'], tileUrl: string): string {
-  if (!position) return '';
-  const tiles = tileUrl
-    ? tilesAround(position.latitude, position.longitude)
-        .map(({ x, y, left, top }) => {
-          const src = tileUrl.replace('{z}', String(ZOOM)).replace('{x}', String(x)).replace('{y}', String(y));
-          return `<img alt="" src="${escape(src)}" style="left:${left}px;top:${top}px">`;
-        })
-        .join('')
-    : '';
-  return `${tiles}<span class="pin" role="img" aria-label="The rider"></span>`;
+/**
+ * The map as first drawn: the tiles and the pin. The policy allows no inline style attribute, so
+ * each tile's place is a rule of the page's own (nonce'd) style, by its class.
+ */
+export function mapParts(position: tracking.TrackingView['position'], tileUrl: string): { html: string; css: string } {
+  if (!position) return { html: '', css: '' };
+  const tiles = tileUrl ? tilesAround(position.latitude, position.longitude) : [];
+  const html = tiles
+    .map(({ x, y }, i) => {
+      const src = tileUrl.replace('{z}', String(ZOOM)).replace('{x}', String(x)).replace('{y}', String(y));
+      return `<img alt="" class="tile${i}" src="${escape(src)}">`;
+    })
+    .join('');
+  const css = tiles.map(({ left, top }, i) => `#map .tile${i}{left:${left}px;top:${top}px}`).join('\n');
+  return { html: `${html}<span class="pin" role="img" aria-label="The rider"></span>`, css };
 }
 
-const STYLE = `body{font:16px/1.5 system-ui,sans-serif;margin:0;color:#1a1a1a;background:#fff}
+const STYLE = `body{font:1rem/1.5 system-ui,sans-serif;margin:0;color:#1a1a1a;background:#fff}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}
 h1{font-size:1.5rem;margin:0 0 .25rem}
 .muted{color:#4a4a4a;margin:0 0 1rem}
@@ -92,9 +99,9 @@ h1{font-size:1.5rem;margin:0 0 .25rem}
 .pin{position:absolute;left:${MAP_WIDTH / 2 - 10}px;top:${MAP_HEIGHT / 2 - 10}px;width:20px;height:20px;border-radius:50%;background:#0b6b3a;border:3px solid #fff;box-shadow:0 0 0 2px #0b6b3a}
 .credit{font-size:.875rem;color:#4a4a4a}`;
 
-function page(nonce: string, title: string, body: string): string {
+function page(nonce: string, title: string, body: string, css = ''): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escape(title)}</title><style nonce="${nonce}">${STYLE}</style></head>
+<meta name="referrer" content="no-referrer"><title>${escape(title)}</title><style nonce="${nonce}">${STYLE}${css ? `\n${css}` : ''}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
@@ -133,8 +140,26 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       );
   }
 
+  const views = addressCounts.batchedLimit({
+    db,
+    limit: TRACKING_VIEWS,
+    now: () => settings.now(),
+    write,
+    onError: (error) => app.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'tracking page counts not stored; kept for the next round'),
+  });
+  let flushing: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    flushing = flushing.then(() => views.flush());
+  }, COUNT_FLUSH_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await flushing;
+    await views.flush();
+  });
+
   async function refuseOverLimit(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    const admitted = await write(() => throttles.admit(db, TRACKING_VIEWS, request.ip, settings.now()));
+    const admitted = await views.admit(request.ip);
     if (admitted.allowed) return false;
     const wait = String(Math.max(1, Math.ceil(admitted.retryAfterMs / 1000)));
     void headers(reply, null).code(429).header('Retry-After', wait).type('text/plain; charset=utf-8').send('Too many requests from this network. Try again in a minute.');
@@ -147,12 +172,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     const view = await tracking.view(db, request.params.token, settings.now());
     if (!view) return headers(reply, nonce).code(404).type('text/html; charset=utf-8').send(page(nonce, 'Tracking link', NOT_FOUND_BODY));
     const status = statusOf(view);
+    const map = mapParts(view.position, tileUrl);
     const credit = view.position && tileUrl && settings.mapTileAttribution ? `<p class="credit">${escape(settings.mapTileAttribution)}</p>` : '';
     const body = `<h1>Order ${escape(status.order_number)}</h1><p class="muted">From ${escape(status.store)}</p>
 <p class="state" id="state" aria-live="polite">${escape(status.state_text)}</p>
-<div id="map" data-position="${view.position ? `${view.position.latitude.toFixed(5)},${view.position.longitude.toFixed(5)}` : ''}">${mapHtml(view.position, tileUrl)}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
+<div id="map" data-position="${view.position ? `${view.position.latitude.toFixed(5)},${view.position.longitude.toFixed(5)}` : ''}">${map.html}</div>${credit}<p class="muted" id="age" aria-live="polite">${escape(status.position_text)}</p>
 ${view.state === 'on_the_way' ? script(nonce, request.params.token, tileUrl) : ''}`;
-    return headers(reply, nonce).type('text/html; charset=utf-8').send(page(nonce, `Order ${status.order_number}`, body));
+    return headers(reply, nonce).type('text/html; charset=utf-8').send(page(nonce, `Order ${status.order_number}`, body, map.css));
   });
 
   app.get<{ Params: { token: string } }>('/t/:token/status', async (request, reply) => {

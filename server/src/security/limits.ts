@@ -101,7 +101,10 @@ export class FairGate {
   async run<T>(share: HolderShare, work: (moveTo: (holder: string) => void) => Promise<T>, gone?: AbortSignal): Promise<T> {
     await this.takeTurn(share, gone);
     let current = share.holder;
+    let finished = false;
     const moveTo = (holder: string) => {
+      // Work that goes on after its place was given back (a form ended by its watch) holds no place to move.
+      if (finished) throw this.refusal();
       if (holder === current) return;
       const other = this.holders.get(holder);
       if (other?.inGate) throw this.refusal();
@@ -113,6 +116,7 @@ export class FairGate {
     try {
       return await this.gate.run(() => work(moveTo), gone);
     } finally {
+      finished = true;
       this.release(current);
     }
   }

@@ -10,7 +10,7 @@ import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 
-import { canCancel, deliveryAction } from './deliveryRules';
+import { canCancel, deliveryAction } from '@/domain/deliveryRules';
 
 export type DeliveryActionBarProps = {
   delivery: Pick<Delivery, 'order_status' | 'confirmation_status' | 'invoice_number'>;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { isApiError } from '@/api/errors';
 import type { StatusChange } from '@/api/rider';
 import { formatDateTime } from '@/domain/dates';
-import { amountForCollection, isAwaitingAnswer } from '@/domain/deliveryRules';
+import { amountForCollection, isAwaitingAnswer, isFinished } from '@/domain/deliveryRules';
 import { isExpiredOffer } from '@/domain/offerTerms';
 import type { Delivery } from '@/domain/types';
 import {
@@ -40,7 +40,6 @@ import { DeliveryCodeSheet } from './DeliveryCodeSheet';
 import { ItemsCard } from './ItemsCard';
 import { OfferTerms } from '../deliveries/OfferTerms';
 import { RejectOfferSheet } from './RejectOfferSheet';
-import { isFinished } from './deliveryRules';
 import { PaymentCard } from './PaymentCard';
 import { useBackToDeliveries } from './useBackToDeliveries';
 

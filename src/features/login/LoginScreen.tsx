@@ -6,7 +6,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { PASSWORD_MAX_LENGTH } from '@/account/fieldRules';
 import { cleanMobileNumber, MOBILE_INPUT_MAX_LENGTH } from '@/account/mobileNumber';
 import { useSignIn } from '@/account/useSignIn';
-import { LanguageChoice } from '@/features/account/LanguageChoice';
+import { LanguageChoice } from '@/features/fields/LanguageChoice';
 import { useReopenRegistration } from '@/features/register/useReopenRegistration';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';

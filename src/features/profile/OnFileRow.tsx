@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RiderDocumentType } from '@/account/documents';
 import type { ProfileDocument } from '@/account/profile';
 import { useDocumentImage } from '@/account/profileQueries';
-import { ImageViewer } from '@/features/account/ImageViewer';
+import { ImageViewer } from '@/features/fields/ImageViewer';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';

@@ -13,7 +13,7 @@ import { showDialog } from '@/ui/showDialog';
 import { Text } from '@/ui/Text';
 import { spacing } from '@/ui/theme';
 import { t, useT } from '@/i18n';
-import { LanguageChoice } from '@/features/account/LanguageChoice';
+import { LanguageChoice } from '@/features/fields/LanguageChoice';
 
 import { AccountLoadFailedCard } from './AccountLoadFailedCard';
 import { confirmAccountDeletion } from './deleteAccount';

@@ -1,7 +1,7 @@
 import { RIDER_DOCUMENTS, type DocumentFile, type RiderDocumentType } from '@/account/documents';
 import { fieldProblem, passwordProblem, type CheckedField } from '@/account/fieldRules';
 import type { Application, PreviousApplication, RegistrationStore, StoreId } from '@/account/registration';
-import { EMPTY_BANK_FIELDS, type BankFieldValues } from '@/features/account/BankFields';
+import { EMPTY_BANK_FIELDS, type BankFieldValues } from '@/features/fields/BankFields';
 import { t } from '@/i18n';
 import en from '@/i18n/locales/en.json';
 

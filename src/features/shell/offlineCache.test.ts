@@ -1,7 +1,7 @@
 import { MutationObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { ENDPOINTS } from '@/api/endpoints';
-import { withItems } from '@/api/rider';
+import { readDelivery } from '@/api/rider';
 import { profileKeys } from '@/account/profileKeys';
 import { registerDeliveryActions, type DeliveryAction } from '@/delivery/actions';
 import { actionKeys, riderKeys } from '@/delivery/keys';
@@ -27,7 +27,7 @@ const OWNER = '9000000001';
 const NOW = Date.parse('2027-01-04T08:00:00Z');
 const LOADED_AT = NOW - 60_000;
 
-const delivery = withItems(makeDelivery({ identifier: 'D1', order_number: 'KV-D1' }));
+const delivery = readDelivery(makeDelivery({ identifier: 'D1', order_number: 'KV-D1' }));
 const pages = <T,>(items: T[]) => ({ pages: [{ items, page: 1, lastPage: 1, total: items.length }], pageParams: [1] });
 
 /** One entry of every kept screen, as the cache holds it after a load. */

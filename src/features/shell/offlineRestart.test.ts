@@ -1,7 +1,7 @@
 import { MutationObserver, type QueryClient } from '@tanstack/react-query';
 
 import { ENDPOINTS } from '@/api/endpoints';
-import { withItems } from '@/api/rider';
+import { readDelivery } from '@/api/rider';
 import { registerDeliveryActions, useActionNotes, type DeliveryAction } from '@/delivery/actions';
 import { actionKeys, riderKeys } from '@/delivery/keys';
 import { createQueryClient, useAuthStore } from '@/session';
@@ -67,7 +67,7 @@ afterEach(async () => {
 async function actOfflineThenEnd(actions: DeliveryAction[]): Promise<string> {
   before.setQueryData(
     riderKeys.deliveries(),
-    ['D1', 'D2', 'D3'].map((id) => withItems(makeDelivery({ identifier: id, order_number: `KV-${id}`, order_status: 'Out_For_Delivery' }))),
+    ['D1', 'D2', 'D3'].map((id) => readDelivery(makeDelivery({ identifier: id, order_number: `KV-${id}`, order_status: 'Out_For_Delivery' }))),
   );
   setNetworkConnected(false);
   for (const action of actions) {

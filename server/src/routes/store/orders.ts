@@ -55,6 +55,7 @@ const createBody = {
     latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
     longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
     delivery_code: { type: 'string', enum: ['required', 'not_required'] },
+    customer_language: { type: 'string', enum: ['en', 'hi'] },
   },
   required: ['customer_name', 'customer_mobile', 'address', 'items', 'payment', 'amount'],
   additionalProperties: false,
