@@ -82,10 +82,22 @@ test('a returning rider: the list is asked for beside the start-up check; a refu
     const { pathname } = new URL(request.url());
     if (request.method() === 'GET' && !finished.has(pathname)) finished.set(pathname, Date.now());
   });
-  await page.reload();
-  await page.getByText('My deliveries', { exact: true }).first().waitFor();
   const me = '/api/v1/rider/me';
   const orders = '/api/v1/rider/orders';
+  // A start with no list kept on the phone (the first start of a new version drops the old one).
+  await page.addInitScript(() => {
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function keptNothing(name) {
+      return name === 'kelvaro_rider_cache' ? null : getItem.call(this, name);
+    };
+  });
+  const bothAnswered = Promise.all([page.waitForResponse((response) => new URL(response.url()).pathname === me), page.waitForResponse((response) => new URL(response.url()).pathname === orders)]);
+  await page.reload();
+  // The kept list may be drawn before either call: wait for the calls themselves.
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  await bothAnswered;
+  // A response's body finishes a moment after its headers.
+  for (let waited = 0; !(started.has(orders) && finished.has(me)) && waited < 5000; waited += 50) await page.waitForTimeout(50);
   assert.ok(started.has(orders) && finished.has(me), 'both were asked for');
   assert.ok(started.get(orders) <= finished.get(me), 'the list left before the check was answered');
 
