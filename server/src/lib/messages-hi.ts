@@ -159,7 +159,6 @@ export const HINDI: MessageCatalogue = {
     'Too many delivery codes from this network. Try again in a few minutes.': 'इस नेटवर्क से बहुत सारे डिलीवरी कोड आए। कुछ मिनट बाद फिर से कोशिश करें।',
     'This delivery is no longer assigned to you.': 'यह डिलीवरी अब आपके पास नहीं है।',
     'This offer has expired': 'इस ऑफ़र का समय खत्म हो गया है',
-    'The store changed the bank account your pay goes to.': 'स्टोर ने वह बैंक खाता बदल दिया है जिसमें आपका भुगतान जाता है।',
     'This delivery is {status} and needs no answer.': 'यह डिलीवरी {status}, इसका जवाब नहीं देना है।',
     'You have already accepted this delivery.': 'आप यह डिलीवरी पहले ही मंज़ूर कर चुके हैं।',
     'You have already answered this delivery.': 'आप इस डिलीवरी का जवाब पहले ही दे चुके हैं।',
