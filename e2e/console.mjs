@@ -61,8 +61,8 @@ export async function riderPhone(mobile, password) {
   };
 }
 
-/** A new rider applies to `storeName` from a phone: code, then the form with six document photos. */
-export async function applyAsRider(mobile, { storeName, name, password }) {
+/** A new rider applies to `storeName` from a phone: code, then the form with six document photos (`image`, a PNG, or a small one). */
+export async function applyAsRider(mobile, { storeName, name, password, image = readFileSync(PNG) }) {
   assert.equal((await api('POST', '/api/v1/rider/register/otp', { body: { mobile_number: mobile } })).status, 200);
   const [{ otp }] = store('otp', '--mobile', mobile);
   const verified = await api('POST', '/api/v1/rider/register/verify', { body: { mobile_number: mobile, otp } });
@@ -82,7 +82,7 @@ export async function applyAsRider(mobile, { storeName, name, password }) {
     ifsc_code: 'CNRB0001234',
   };
   for (const [field, value] of Object.entries(fields)) form.append(field, value);
-  for (const type of DOCUMENTS) form.append(type, new Blob([readFileSync(PNG)], { type: 'image/png' }), `${type}.png`);
+  for (const type of DOCUMENTS) form.append(type, new Blob([image], { type: 'image/png' }), `${type}.png`);
   const answer = await fetch(`${API_URL}/api/v1/rider/register`, { method: 'POST', body: form });
   assert.equal(answer.status, 201, await answer.text());
 }

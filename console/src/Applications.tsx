@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { Application } from './records';
 import { when } from './format';
 import { documentAddress, useApplications, useDecision, useRevealAccount } from './queries/applications';
-import { Dialog } from './Dialog';
+import { DocumentViewer } from './DocumentViewer';
+import { setQuery, useAddress } from './address';
 import { Confirm } from './Confirm';
 
 const DOCUMENT_LABELS: Record<string, string> = {
@@ -15,12 +16,22 @@ const DOCUMENT_LABELS: Record<string, string> = {
 };
 
 export function Applications() {
-  const queue = useApplications('pending');
+  const { params } = useAddress();
+  const status = params.get('status') === 'rejected' ? 'rejected' : 'pending';
+  const queue = useApplications(status);
   return (
     <section aria-labelledby="applications-title">
       <h1 id="applications-title">Applications</h1>
+      <div className="filters" role="group" aria-label="Which applications">
+        <button type="button" aria-pressed={status === 'pending'} onClick={() => setQuery({ status: null })}>
+          Waiting
+        </button>
+        <button type="button" aria-pressed={status === 'rejected'} onClick={() => setQuery({ status: 'rejected' })}>
+          Rejected
+        </button>
+      </div>
       {queue.isError ? <p role="alert" className="error">{queue.error.message}</p> : null}
-      {queue.data?.length === 0 ? <p>No application is waiting.</p> : null}
+      {queue.data?.length === 0 ? <p>{status === 'rejected' ? 'No application was rejected.' : 'No application is waiting.'}</p> : null}
       {(queue.data ?? []).map((application) => (
         <ApplicationCard key={application.mobile_number} application={application} />
       ))}
@@ -40,6 +51,14 @@ function ApplicationCard({ application }: { application: Application }) {
   const reveal = useRevealAccount(mobile);
   const account = reveal.data ?? null;
   const documentUrl = (type: string) => documentAddress(mobile, type);
+  const viewed = application.documents
+    .filter((document) => document.content_type.startsWith('image/'))
+    .map((document) => ({
+      type: document.document_type,
+      label: DOCUMENT_LABELS[document.document_type] ?? document.document_type,
+      url: documentUrl(document.document_type),
+      fileName: `${mobile}-${document.document_type}.${document.content_type.split('/')[1] ?? 'bin'}`,
+    }));
   return (
     <article className="card" data-applicant={application.mobile_number} aria-label={`Application of ${application.name}`}>
       <h2>
@@ -61,6 +80,11 @@ function ApplicationCard({ application }: { application: Application }) {
       ) : (
         <p>No bank account on file.</p>
       )}
+      {application.status === 'rejected' ? (
+        <p className="returned">
+          Rejected: {application.rejection_reason ?? 'no reason given'}. They may apply again from the app with their earlier answers.
+        </p>
+      ) : null}
       <div className="documents">
         {application.documents.map((document) => (
           <button key={document.document_type} type="button" className="thumb" onClick={() => setShown(document.document_type)}>
@@ -69,14 +93,8 @@ function ApplicationCard({ application }: { application: Application }) {
           </button>
         ))}
       </div>
-      {shown ? (
-        <Dialog className="viewer" label={DOCUMENT_LABELS[shown] ?? shown} onClose={() => setShown(null)}>
-          <img src={documentUrl(shown)} alt={DOCUMENT_LABELS[shown] ?? shown} />
-          <button type="button" onClick={() => setShown(null)}>
-            Close
-          </button>
-        </Dialog>
-      ) : null}
+      {shown ? <DocumentViewer documents={viewed} start={Math.max(0, viewed.findIndex((entry) => entry.type === shown))} onClose={() => setShown(null)} /> : null}
+      {application.status === 'rejected' ? null : (
       <div className="inline">
         <button type="button" className="primary" onClick={() => decide('approve')}>
           Approve
@@ -85,6 +103,7 @@ function ApplicationCard({ application }: { application: Application }) {
           Reject
         </button>
       </div>
+      )}
       {act.isError && !deciding ? <p role="alert" className="error">{act.error.message}</p> : null}
       {deciding === 'approve' ? (
         <Confirm

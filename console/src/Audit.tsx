@@ -1,22 +1,24 @@
 import { when } from './format';
 import { useAudit } from './queries/audit';
 import { Wide } from './Wide';
+import { useT } from './i18n';
 
 export function Audit() {
+  const { t } = useT();
   const log = useAudit();
   return (
     <section aria-labelledby="audit-title">
-      <h1 id="audit-title">Audit log</h1>
+      <h1 id="audit-title">{t('audit.title')}</h1>
       {log.isError ? <p role="alert" className="error">{log.error.message}</p> : null}
-      <Wide label="Audit log entries">
+      <Wide label={t('audit.entries')}>
         <table className="grid" data-testid="audit">
           <thead>
             <tr>
-              <th>When</th>
-              <th>Who</th>
-              <th>What</th>
-              <th>On</th>
-              <th>Details</th>
+              <th>{t('audit.when')}</th>
+              <th>{t('audit.who')}</th>
+              <th>{t('audit.what')}</th>
+              <th>{t('audit.on')}</th>
+              <th>{t('audit.details')}</th>
             </tr>
           </thead>
           <tbody>

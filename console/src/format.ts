@@ -1,3 +1,4 @@
+import { activeLanguage } from './i18n';
 import type { BoardOrder, OrderState } from './records';
 
 /** The words for an order's state, as the board and an order show them. */
@@ -22,7 +23,7 @@ export function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;
 }
 
-/** A server time in the reader's zone, "en-IN": "4 Jan 2027, 2:05 pm". */
+/** A server time in the reader's zone and language, "en-IN": "4 Jan 2027, 2:05 pm" (Hindi: "4 जन॰ 2027, 2:05 pm"). */
 export function when(iso: string): string {
-  return new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+  return new Date(iso).toLocaleString(activeLanguage().formatLocale, { dateStyle: 'medium', timeStyle: 'short' });
 }

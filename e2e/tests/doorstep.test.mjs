@@ -87,7 +87,7 @@ test('the customer gets a code and a link, follows the rider, and the rider need
 
     // The customer follows the rider: the page shows the position at the store, then at the door.
     await customer.goto(link);
-    await customer.getByRole('heading', { name: `Order ${order.order_number}` }).waitFor();
+    await customer.getByRole('heading', { name: `Your order ${order.order_number}` }).waitFor();
     await customer.getByText('On its way with Ravi.', { exact: true }).waitFor();
     const map = customer.locator('#map');
     await waitFor(async () => (await map.getAttribute('data-position')) === at(SHOP) || (await customer.reload(), false), 'the rider at the store on the page', 30000);

@@ -77,13 +77,15 @@ test('the nightly backup: a service and a timer that pass systemd-analyze verify
     ['User', /^kelvaro-rider$/],
     ['EnvironmentFile', /^\/etc\/kelvaro-rider\/server\.env$/],
     ['ExecStartPre', /^\+\/usr\/bin\/install -d -m 0700 -o kelvaro-rider -g kelvaro-rider \/var\/backups\/kelvaro-rider$/],
-    ['ExecStart', /node server\/dist\/store-cli\.js backup --to \/var\/backups\/kelvaro-rider\/rider-\$\(date \+%%F-%%H%%M\)\.sqlite'$/],
     ['UMask', /^0077$/],
     ['ProtectSystem', /^strict$/],
     ['ReadWritePaths', /^-\/var\/backups\/kelvaro-rider$/],
   ] as const) {
     assert.match(unit.get(key) ?? '(missing)', expected, key);
   }
+  // As systemd hands it to the shell: %% and $$ are its escapes of % and $.
+  const command = (unit.get('ExecStart') ?? '').replaceAll('%%', '%').replaceAll('$$', '$');
+  assert.match(command, /^\/bin\/sh -c 'exec \/usr\/bin\/node server\/dist\/store-cli\.js backup --to \/var\/backups\/kelvaro-rider\/rider-\$\(date \+%F-%H%M\)\.sqlite'$/);
   const schedule = unitSettings(timer);
   assert.match(schedule.get('OnCalendar') ?? '', /^\*-\*-\* \d\d:\d\d:00$/);
   assert.equal(schedule.get('Persistent'), 'yes');

@@ -342,10 +342,13 @@ describe('tracking link', () => {
     assert.equal(res.headers['referrer-policy'], 'no-referrer');
     assert.match(String(res.headers['content-security-policy']), /img-src https:\/\/tiles\.example\.com;/);
     const html = res.body;
-    for (const shown of [order.order_number, 'From North', 'On its way with Ravi.', 'Rider last seen 2 min ago', 'https://tiles.example.com/15/']) {
+    for (const shown of [`Your order ${order.order_number}`, 'Sent by North', 'On its way with Ravi.', 'Rider last seen 2 min ago', 'https://tiles.example.com/15/']) {
       assert.ok(html.includes(shown), `page shows ${shown}`);
     }
     for (const hidden of ['9700000001', 'Ravi Kumar Shah', 'Kumar', code as string]) assert.equal(html.includes(hidden), false, `page hides ${hidden}`);
+    // The policy allows no inline style attribute: the tiles are placed by the page's own style.
+    assert.equal(/<[^>]+\sstyle="/.test(html), false, 'an inline style attribute, which the policy drops');
+    assert.match(html, /<style nonce="[^"]+">[^<]*#map \.tile0\{left:-?\d+px;top:-?\d+px\}/);
 
     // The status the script asks for: a 304 with the tag while nothing changed, the new position once it moves.
     const status = await server.app.inject({ url: `/t/${token}/status` });
@@ -376,6 +379,45 @@ describe('tracking link', () => {
     assert.equal(expired.body.replace(/nonce="[^"]+"/g, ''), unknown.body.replace(/nonce="[^"]+"/g, ''), 'one 404 page for every token');
     assert.equal(malformed.body.replace(/nonce="[^"]+"/g, ''), unknown.body.replace(/nonce="[^"]+"/g, ''));
   });
+
+  test('the page speaks the customer\'s language: the order\'s, else the browser\'s, else English; the 404 page alike', async () => {
+    const made = await server.app.inject({
+      method: 'POST', url: `${STORE}/orders`, headers: w.manager.headers,
+      payload: { customer_name: 'Asha Rao', customer_mobile: '9811111113', address: 'Flat 4B', items: [{ name: 'Milk', quantity: 1, price: 60 }], payment: 'prepaid', amount: 60, customer_language: 'hi' },
+    });
+    assert.equal(made.statusCode, 201, made.body);
+    const { identifier, order_number } = made.json().data;
+    await api.store(w.manager, 'POST', `/orders/${identifier}/assign`, { mobile_number: '9700000001' });
+    await api.put(w.rider, `/orders/${identifier}/accept`);
+    await api.put(w.rider, `/orders/${identifier}/update-status`, { order_status: 'Out_For_Delivery' });
+    await report(12.9716, 77.5946);
+    const { token } = await waitForText(server, order_number);
+    const view = (headers: Record<string, string> = {}, url = `/t/${token}`) => server.app.inject({ url, headers, remoteAddress: '10.2.2.2' });
+
+    // The order says Hindi: the page is Hindi whatever the browser asks.
+    const hindi = await view({ 'accept-language': 'en-GB,en;q=0.9' });
+    assert.match(hindi.body, /<html lang="hi">/);
+    for (const shown of [`आपका ऑर्डर ${order_number}`, 'North से भेजा गया', 'Ravi के साथ रास्ते में है।', 'राइडर की आखिरी जगह अभी-अभी की है', 'aria-label="राइडर"']) {
+      assert.ok(hindi.body.includes(shown), `the Hindi page shows ${shown}`);
+    }
+    const status = (await view({}, `/t/${token}/status`)).json();
+    assert.deepEqual([status.state_text, status.position_text, status.state], ['Ravi के साथ रास्ते में है।', 'राइडर की आखिरी जगह अभी-अभी की है', 'on_the_way']);
+
+    // An order without a language: the browser's Hindi, else English. The 404 page follows the browser alone.
+    const english = await outForDeliveryToken();
+    assert.match((await view({ 'accept-language': 'hi-IN,hi;q=0.9' }, `/t/${english}`)).body, /<html lang="hi">[\s\S]*आपका ऑर्डर/);
+    assert.match((await view({ 'accept-language': 'fr' }, `/t/${english}`)).body, /<html lang="en">[\s\S]*Your order KV/);
+    const missing = await view({ 'accept-language': 'hi' }, `/t/${'C'.repeat(24)}`);
+    assert.equal(missing.statusCode, 404);
+    assert.match(missing.body, /यह ट्रैकिंग लिंक काम नहीं कर रहा/);
+  });
+
+  async function outForDeliveryToken(): Promise<string> {
+    const order = await assign(server, { mobile: '9700000001', codPaise: 30000 });
+    await api.put(w.rider, `/orders/${order.identifier}/accept`);
+    await api.put(w.rider, `/orders/${order.identifier}/update-status`, { order_status: 'Out_For_Delivery' });
+    return (await waitForText(server, order.order_number)).token as string;
+  }
 
   test('the page is limited per address, counted in the database across server processes', async () => {
     const viewsFrom = (app: typeof server.app, address: string, n: number) =>

@@ -130,6 +130,21 @@ describe('a store day through the store API: the board, the riders, pay and keys
     assert.deepEqual([byMobile['9700000001']?.unpaid, byMobile['9700000001']?.unpaid_deliveries, byMobile['9700000001']?.bank_on_file], [server.settings.payPerDeliveryPaise / 100, 1, true]);
     assert.equal(byMobile['9700000002']?.bank_on_file, false);
 
+    // Not before its end unless asked on purpose; a date that is no date is refused on its field.
+    const tooSoon = await call('POST', '/pay/close-week', { week: '2025-03-03' });
+    assert.equal(tooSoon.statusCode, 409, tooSoon.body);
+    assert.equal(errorShape(tooSoon.json()).error_code, 'PAYOUT_REFUSED');
+    assert.match(errorShape(tooSoon.json()).message, /runs until 2025-03-09/);
+    for (const bad of ['2025-02-30', '2025-3-3', 'monday']) {
+      const refused = await call('GET', `/pay?week=${bad}`);
+      assert.equal(refused.statusCode, 422, `week ${bad}`);
+      assert.ok(errorShape(refused.json()).errors?.week, `the week field is named for ${bad}`);
+    }
+    for (const url of ['/payouts/PO999999/paid', '/payouts/PO999999/correct-utr']) {
+      const missing = await call('POST', url, { utr: 'UTR20250311A', reason: 'Typed wrong' });
+      assert.equal(missing.statusCode, 404, `${url}: ${missing.body}`);
+    }
+
     // The week is closed by its Monday once it has ended; the payout is for that week, not the one before.
     nowMs = Date.parse('2025-03-11T06:00:00Z');
     await signIn();

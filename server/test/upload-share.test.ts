@@ -4,7 +4,9 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FairGate, Gate } from '../src/security/limits.js';
 import { belowFloor } from '../src/routes/rider/uploads.js';
-import { bearer, makeServer, multipart, PREFIX, riderWithToken, type TestServer } from './helper.js';
+import { DOCUMENT_TYPES } from '../src/data/document-types.js';
+import { addStore } from '../src/services/store-actions.js';
+import { bearer, JPEG, makeServer, multipart, PREFIX, riderWithToken, type TestServer } from './helper.js';
 
 const BOUNDARY = '----kelvaroshare';
 
@@ -47,6 +49,31 @@ function completeProfile(server: TestServer, token: string, address: string) {
   return server.app.inject({ method: 'POST', url: `${PREFIX}/profile`, headers: { ...bearer(token), ...form.headers }, payload: form.payload });
 }
 
+/** A new applicant's whole application, with a ticket from the code the outbox got. */
+async function apply(server: TestServer, mobile: string) {
+  const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url: `${PREFIX}${url}`, payload });
+  assert.equal((await post('/register/otp', { mobile_number: mobile })).statusCode, 200);
+  const code = [...server.otps].reverse().find((sent) => sent.mobileNumber === mobile)?.code ?? '';
+  const verified = await post('/register/verify', { mobile_number: mobile, otp: code });
+  assert.equal(verified.statusCode, 200, verified.body);
+  const store = await addStore(server.app.db, server.settings, `Applicants' Store ${mobile}`);
+  const fields: Record<string, string> = {
+    full_name: 'Asha Devi',
+    email: 'asha@example.com',
+    address: '22 MG Road, Bengaluru',
+    password: 'a strong password',
+    current_store: String(store.id),
+    vehicle_number: 'KA01AB1234',
+    bank_name: 'Canara Bank',
+    account_holder_name: 'Asha Devi',
+    account_number: '123456789012',
+    ifsc_code: 'CNRB0001234',
+    registration_ticket: (verified.json() as { registration_ticket: string }).registration_ticket,
+  };
+  const form = multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), ...DOCUMENT_TYPES.map((name) => ({ name, file: JPEG }))]);
+  return server.app.inject({ method: 'POST', url: `${PREFIX}/register`, headers: form.headers, payload: form.payload });
+}
+
 async function listening(overrides: Parameters<typeof makeServer>[0], run: (server: TestServer, port: number) => Promise<void>) {
   const server = await makeServer(overrides);
   try {
@@ -58,7 +85,7 @@ async function listening(overrides: Parameters<typeof makeServer>[0], run: (serv
 }
 
 describe('a fair share of uploads', () => {
-  test('24 slow forms from one sign-in hold one slot and one place: another rider uploads at once; the hog gets 429, then 408', () =>
+  test("24 slow forms from one sign-in hold one slot and one place: another rider's form and a new application go through at once; the hog gets 429, then 408", () =>
     listening({ uploadFloor: { bytesPerSecond: 1024, windowMs: 2000 }, uploadIdleMs: 60_000 }, async (server, port) => {
       const hog = await riderWithToken(server, '9400000101');
       const other = await riderWithToken(server, '9400000102');
@@ -68,6 +95,8 @@ describe('a fair share of uploads', () => {
         await new Promise((done) => setTimeout(done, 300));
         const meanwhile = await completeProfile(server, other, '14 Residency Road, Bengaluru');
         assert.equal(meanwhile.statusCode, 200, meanwhile.body);
+        const applied = await apply(server, '9400000109');
+        assert.equal(applied.statusCode, 201, applied.body);
 
         const answers = await Promise.all(forms.map((form) => form.answer));
         const tally = new Map<string, number>();

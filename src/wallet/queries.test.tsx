@@ -1,11 +1,10 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
-import { createQueryClient, useAuthStore } from '@/session';
-import { endTestSession, makeRider, queryWrapper, startScriptedServer } from '@test/fixtures';
-import type { ScriptedServer } from '@test/scriptedServer';
+import { useAuthStore } from '@/session';
+import { queryWrapper } from '@test/fixtures';
 import { idle, settle } from '@test/settle';
+import { scriptedSession } from '@test/scriptedSession';
 
 import { useEarnings, usePayouts, useWalletSummary } from './queries';
 
@@ -13,28 +12,17 @@ const WALLET = ENDPOINTS.wallet;
 const EARNINGS = ENDPOINTS.walletEarnings;
 const PAYOUTS = ENDPOINTS.walletPayouts;
 
-let server: ScriptedServer;
-let client: QueryClient;
+const session = scriptedSession();
 
-beforeEach(async () => {
-  client = createQueryClient();
-  server = await startScriptedServer();
-  useAuthStore.getState().setSession('session-1', makeRider());
-});
-
-afterEach(async () => {
-  await endTestSession(client, server);
-});
-
-const wrapper = queryWrapper(() => client);
+const wrapper = queryWrapper(() => session.client);
 
 function earning(n: number) {
   return { order_identifier: `ord_${n}`, order_number: `KV-${n}`, amount: 30, earned_at: `2024-06-0${1 + (n % 9)}T10:00:00Z`, paid_out: false };
 }
 
-/** Earnings in pages of `perPage`, numbered from 1, with the meta the server would send. */
+/** Earnings in pages of `perPage`, numbered from 1, with the meta the session.server would send. */
 function serveEarnings(total: number, perPage: number, metaOf = (page: number) => ({ current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), total })) {
-  server.on('GET', EARNINGS, (request) => {
+  session.server.on('GET', EARNINGS, (request) => {
     const page = Number(request.query.get('page'));
     const first = (page - 1) * perPage;
     const data = Array.from({ length: Math.max(0, Math.min(perPage, total - first)) }, (_, i) => earning(first + i + 1));
@@ -42,7 +30,7 @@ function serveEarnings(total: number, perPage: number, metaOf = (page: number) =
   });
 }
 
-const pagesAsked = (path: string) => server.requestsTo('GET', path).map((r) => r.query.get('page'));
+const pagesAsked = (path: string) => session.server.requestsTo('GET', path).map((r) => r.query.get('page'));
 
 test('signed out, no wallet call is made', async () => {
   useAuthStore.getState().clear();
@@ -55,7 +43,7 @@ test('signed out, no wallet call is made', async () => {
     { wrapper },
   );
   await idle(100);
-  expect(server.requests).toHaveLength(0);
+  expect(session.server.requests).toHaveLength(0);
 });
 
 test('earnings of three pages: 1, then 2 and 3 when asked, then no next page', async () => {
@@ -80,7 +68,7 @@ test.each([
   { name: 'current_page 2 of last_page 2', meta: { current_page: 2, last_page: 2, total: 2 } },
   { name: 'no meta at all', meta: undefined },
 ])('an earnings answer with $name has no next page', async ({ meta }) => {
-  server.on('GET', EARNINGS, { body: { data: [earning(1)], meta } });
+  session.server.on('GET', EARNINGS, { body: { data: [earning(1)], meta } });
   const { result } = await renderHook(() => useEarnings(), { wrapper });
   await settle(() => result.current.isSuccess, 'the first page');
   expect(result.current.hasNextPage).toBe(false);
@@ -91,7 +79,7 @@ test('a failed next page keeps the loaded pages, and asking again loads it', asy
   const { result } = await renderHook(() => useEarnings(), { wrapper });
   await settle(() => result.current.isSuccess, 'the first page');
 
-  server.on('GET', EARNINGS, { status: 422, body: { message: 'Bad page.' } });
+  session.server.on('GET', EARNINGS, { status: 422, body: { message: 'Bad page.' } });
   await act(async () => void (await result.current.fetchNextPage()));
   await settle(() => result.current.isFetchNextPageError, 'the failed page');
   expect(result.current.data?.pages).toHaveLength(1);
@@ -105,7 +93,7 @@ test('a failed next page keeps the loaded pages, and asking again loads it', asy
 });
 
 test('a page whose data is not a list leaves the query failed, with no rows', async () => {
-  server.on('GET', EARNINGS, { body: { data: { order_identifier: 'x' } } });
+  session.server.on('GET', EARNINGS, { body: { data: { order_identifier: 'x' } } });
   const { result } = await renderHook(() => useEarnings(), { wrapper });
   await settle(() => result.current.isError, 'the failure');
   expect(result.current.data).toBeUndefined();
@@ -114,7 +102,7 @@ test('a page whose data is not a list leaves the query failed, with no rows', as
 
 test('payouts ask only for page 1, whatever last_page says, also when fetched again', async () => {
   const payout = { identifier: 7, period_start: '2024-06-03', period_end: '2024-06-09', delivery_count: 2, amount: 60, status: 'PAID', utr_reference: null };
-  server.on('GET', PAYOUTS, { body: { data: [payout], meta: { current_page: 1, last_page: 4, total: 40 } } });
+  session.server.on('GET', PAYOUTS, { body: { data: [payout], meta: { current_page: 1, last_page: 4, total: 40 } } });
   const { result } = await renderHook(() => usePayouts(), { wrapper });
   await settle(() => result.current.isSuccess, 'the payouts');
   await act(async () => void (await result.current.refetch()));
@@ -123,11 +111,11 @@ test('payouts ask only for page 1, whatever last_page says, also when fetched ag
 });
 
 test('the summary keeps its last answer when fetching it again fails', async () => {
-  server.on('GET', WALLET, { body: { data: { week_start: '2024-06-03', week_end: '2024-06-09', current_week_deliveries: 0 } } });
+  session.server.on('GET', WALLET, { body: { data: { week_start: '2024-06-03', week_end: '2024-06-09', current_week_deliveries: 0 } } });
   const { result } = await renderHook(() => useWalletSummary(), { wrapper });
   await settle(() => result.current.isSuccess, 'the summary');
 
-  server.on('GET', WALLET, { status: 404, body: { message: 'Gone.' } });
+  session.server.on('GET', WALLET, { status: 404, body: { message: 'Gone.' } });
   await act(async () => void (await result.current.refetch()));
   await settle(() => result.current.isError, 'the failed refresh');
   expect(result.current.error?.message).toBe('Gone.');

@@ -1,6 +1,7 @@
 import type { Db } from './engine.js';
 import { hashToken } from './delivery-codes.js';
 import { lastPosition } from './locations.js';
+import { isLanguage, type Language } from '../lib/language.js';
 
 /**
  * What the customer's tracking link shows: the order, its store, its state, the rider's first
@@ -22,6 +23,8 @@ export type TrackingView = {
   /** Only while on the way. */
   position: { latitude: number; longitude: number; age_seconds: number } | null;
   done_at: string | null;
+  /** The customer's language as the store's order gave it; null when it gave none. */
+  language: Language | null;
 };
 
 type Row = {
@@ -32,6 +35,7 @@ type Row = {
   store_name: string;
   rider_id: number | null;
   rider_name: string | null;
+  customer_language: string | null;
 };
 
 export function firstName(name: string | null): string | null {
@@ -42,13 +46,18 @@ export function firstName(name: string | null): string | null {
 export async function view(db: Db, token: string, nowMs: number): Promise<TrackingView | null> {
   if (!TOKEN.test(token)) return null;
   const row = await db.one<Row>(
-    `SELECT o.order_number, o.order_status, o.delivered_at, o.cancelled_at, s.name AS store_name, o.rider_id, r.name AS rider_name
+    `SELECT o.order_number, o.order_status, o.delivered_at, o.cancelled_at, s.name AS store_name, o.rider_id, r.name AS rider_name, o.customer_language
      FROM tracking_links t JOIN orders o ON o.id = t.order_id JOIN stores s ON s.id = o.store_id LEFT JOIN riders r ON r.id = o.rider_id
      WHERE t.token_hash = ?`,
     [hashToken(token)],
   );
   if (!row) return null;
-  const base = { order_number: row.order_number, store: row.store_name, rider_first_name: firstName(row.rider_name) };
+  const base = {
+    order_number: row.order_number,
+    store: row.store_name,
+    rider_first_name: firstName(row.rider_name),
+    language: isLanguage(row.customer_language) ? row.customer_language : null,
+  };
   if (row.order_status === 'Out_For_Delivery') {
     const last = row.rider_id === null ? null : await lastPosition(db, row.rider_id);
     const position = last

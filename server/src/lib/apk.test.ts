@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { apkProblem, DIRECTORY_SLICE_BYTES, NOT_A_ZIP } from './apk.js';
+import { apkProblem, compareVersions, DIRECTORY_SLICE_BYTES, NOT_A_ZIP } from './apk.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvaro-apk-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -75,4 +75,19 @@ describe('the package check', () => {
     const grown = peak - before;
     assert.ok(grown < 16 * DIRECTORY_SLICE_BYTES, `held ${Math.round(grown / 1024)} KiB`);
   });
+});
+
+test('versions compare number by number, a missing number counting as 0', () => {
+  const cases: [string, string, -1 | 0 | 1][] = [
+    ['2.0.0', '1.9.0', 1],
+    ['1.10.0', '1.9.0', 1],
+    ['1.2.10', '1.2.9', 1],
+    ['1.2.9', '1.2.10', -1],
+    ['1.0.1', '1.1.0', -1],
+    ['1.2', '1.2.0', 0],
+    ['1.2', '1.2.1', -1],
+    ['1.2.1', '1.2', 1],
+    ['3.4.5', '3.4.5', 0],
+  ];
+  for (const [a, b, expected] of cases) assert.equal(Math.sign(compareVersions(a, b)), expected, `${a} against ${b}`);
 });

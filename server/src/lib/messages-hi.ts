@@ -188,10 +188,29 @@ export const HINDI: MessageCatalogue = {
     'Application not approved': 'आवेदन मंज़ूर नहीं हुआ',
     'Cash handed over': 'नकद जमा हो गया',
     '₹{amount} is settled with the store.': '₹{amount} का हिसाब स्टोर के साथ हो गया।',
+    'Bank account changed': 'बैंक खाता बदला गया',
+    'The store changed the bank account your pay goes to.': 'स्टोर ने वह बैंक खाता बदल दिया है जिसमें आपका भुगतान आता है।',
     'Delivery waiting for your answer': 'डिलीवरी आपके जवाब का इंतज़ार कर रही है',
     // The registration code by SMS.
     'Your Kelvaro order {order} is on its way. Give the rider the code {code} when it arrives. Follow it here: {link}':
       'आपका Kelvaro ऑर्डर {order} रास्ते में है। ऑर्डर पहुँचने पर राइडर को कोड {code} बताएँ। यहाँ देखें कि ऑर्डर कहाँ है: {link}',
+    // The customer's tracking page.
+    'Your order {order}': 'आपका ऑर्डर {order}',
+    'Sent by {store}': '{store} से भेजा गया',
+    'On its way with {name}.': '{name} के साथ रास्ते में है।',
+    'On its way.': 'रास्ते में है।',
+    'Delivered. Thank you for ordering.': 'पहुँचा दिया गया। ऑर्डर करने के लिए धन्यवाद।',
+    'This order was cancelled.': 'यह ऑर्डर रद्द कर दिया गया।',
+    'Rider last seen {age}': 'राइडर की आखिरी जगह {age} की है',
+    'just now': 'अभी-अभी',
+    '{minutes} min ago': '{minutes} मिनट पहले',
+    '{hours} h ago': '{hours} घंटे पहले',
+    'Waiting for the rider’s position.': 'राइडर की जगह का इंतज़ार है।',
+    'The rider': 'राइडर',
+    'Tracking link': 'ट्रैकिंग लिंक',
+    'This tracking link does not work': 'यह ट्रैकिंग लिंक काम नहीं कर रहा',
+    'It may have expired: links work until an hour after the order arrives. Ask the store if you need help.':
+      'इसका समय खत्म हो गया होगा: लिंक ऑर्डर पहुँचने के एक घंटे बाद तक चलता है। मदद चाहिए तो स्टोर से पूछें।',
     'Your Kelvaro order {order} is on its way. Follow it here: {link}': 'आपका Kelvaro ऑर्डर {order} रास्ते में है। यहाँ देखें कि ऑर्डर कहाँ है: {link}',
     '{code} is your Kelvaro Rider registration code. It is valid for 5 minutes. Do not share it with anyone.':
       '{code} आपका Kelvaro Rider रजिस्ट्रेशन कोड है। यह 5 मिनट तक चलेगा। इसे किसी को न बताएँ।',

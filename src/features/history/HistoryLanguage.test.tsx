@@ -1,27 +1,21 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { screen } from '@testing-library/react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
 import { applyLanguage } from '@/i18n';
-import { createQueryClient, useAuthStore } from '@/session';
-import { endTestSession, makeDelivery, makeLine, makeRider, startScriptedServer } from '@test/fixtures';
+import { makeDelivery, makeLine } from '@test/fixtures';
 import { textsOutsideBrackets } from '@test/pseudoLocale';
 import { renderScreen } from '@test/renderScreen';
-import type { ScriptedServer } from '@test/scriptedServer';
+import { scriptedSession } from '@test/scriptedSession';
 
 import { HistoryScreen } from './HistoryScreen';
 
-let server: ScriptedServer;
-let client: QueryClient;
+const session = scriptedSession();
 
 beforeEach(async () => {
-  client = createQueryClient();
-  server = await startScriptedServer();
-  useAuthStore.getState().setSession('session-1', makeRider());
   const delivered = (n: number, overrides: Record<string, unknown>) =>
     makeDelivery({ identifier: `ord_${n}`, order_number: `KV-${n}`, order_status: 'Delivered', invoiced_at: '2025-03-05T12:00:00Z', grand_total: '1234.50', ...overrides });
-  server.on('GET', ENDPOINTS.history, {
+  session.server.on('GET', ENDPOINTS.history, {
     body: {
       data: [
         delivered(1, { items: [makeLine(1, 1)], delivery_payment_mode: 'cod' }),
@@ -34,11 +28,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await applyLanguage('en');
-  await endTestSession(client, server);
 });
 
 async function showHistory() {
-  await renderScreen({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, { client, realTimers: true });
+  await renderScreen({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, { client: session.client, realTimers: true });
   await screen.findByText('KV-2');
 }
 

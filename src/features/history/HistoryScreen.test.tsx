@@ -1,15 +1,13 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { refreshAfterAction } from '@/delivery/actions';
 import { ENDPOINTS } from '@/api/endpoints';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
-import { createQueryClient, useAuthStore } from '@/session';
-import { endTestSession, makeDelivery, makeLine as line, makeRider, startScriptedServer } from '@test/fixtures';
+import { makeDelivery, makeLine as line } from '@test/fixtures';
 import { renderScreen as renderScreens } from '@test/renderScreen';
-import type { ScriptedServer } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
+import { scriptedSession } from '@test/scriptedSession';
 
 import { HistoryScreen } from './HistoryScreen';
 
@@ -23,18 +21,7 @@ jest.mock('./CompletedRow', () => {
 
 const HISTORY = ENDPOINTS.history;
 
-let server: ScriptedServer;
-let client: QueryClient;
-
-beforeEach(async () => {
-  client = createQueryClient();
-  server = await startScriptedServer();
-  useAuthStore.getState().setSession('session-1', makeRider());
-});
-
-afterEach(async () => {
-  await endTestSession(client, server);
-});
+const session = scriptedSession();
 
 function delivered(n: number, overrides: Record<string, unknown> = {}) {
   return makeDelivery({
@@ -46,10 +33,10 @@ function delivered(n: number, overrides: Record<string, unknown> = {}) {
   });
 }
 
-/** A history of `total` deliveries served page by page, the way the server pages it. */
+/** A history of `total` deliveries served page by page, the way the session.server pages it. */
 function serveHistory(total: number, hold?: (page: number) => Promise<void>) {
   const perPage = 15;
-  server.on('GET', HISTORY, async (request) => {
+  session.server.on('GET', HISTORY, async (request) => {
     const page = Number(request.query.get('page'));
     await hold?.(page);
     const first = (page - 1) * perPage;
@@ -61,12 +48,12 @@ function serveHistory(total: number, hold?: (page: number) => Promise<void>) {
 }
 
 async function renderScreen() {
-  return renderScreens({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, { client });
+  return renderScreens({ index: { default: HistoryScreen, ErrorBoundary: RouteErrorBoundary } }, { client: session.client });
 }
 
 type View = Awaited<ReturnType<typeof renderScreen>>;
 
-const pagesAsked = () => server.requestsTo('GET', HISTORY).map((r) => r.query.get('page'));
+const pagesAsked = () => session.server.requestsTo('GET', HISTORY).map((r) => r.query.get('page'));
 const list = (view: View) => view.getByTestId('completed-list');
 /** The identifiers of the rows the list holds (the list draws only those near the screen). */
 const rowsHeld = (view: View) => (list(view).props.data as { identifier: string }[]).map((order) => order.identifier);
@@ -123,9 +110,9 @@ describe('paging', () => {
     const view = await renderScreen();
     await view.findByText('KV-1');
 
-    server.on('GET', HISTORY, { status: 422, body: { message: 'No such page.' } });
+    session.server.on('GET', HISTORY, { status: 422, body: { message: 'No such page.' } });
     await reachEnd(view);
-    await settle(() => pagesAsked().length === 2 && !client.isFetching(), 'the failed page');
+    await settle(() => pagesAsked().length === 2 && !session.client.isFetching(), 'the failed page');
     await idle(50);
     expect(view.getByText('KV-1')).toBeTruthy();
     expect(rowsHeld(view)).toEqual(firstRows(15));
@@ -141,7 +128,7 @@ describe('paging', () => {
 
 describe('rows', () => {
   test('the order, its total, and "{when} · {count} items · {payment}"', async () => {
-    server.on('GET', HISTORY, {
+    session.server.on('GET', HISTORY, {
       body: {
         data: [
           delivered(1, { items: [line(1, 1)], payment_mode: 'COD', grand_total: 450.5, invoiced_at: '2025-03-05T12:00:00Z' }),
@@ -173,7 +160,7 @@ describe('rows', () => {
 
   test('a grand_total that is not a number shows the error screen naming the field', async () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    server.on('GET', HISTORY, { body: { data: [delivered(1, { grand_total: 'n/a' })] } });
+    session.server.on('GET', HISTORY, { body: { data: [delivered(1, { grand_total: 'n/a' })] } });
     const view = await renderScreen();
     expect(await view.findByText('Something went wrong')).toBeTruthy();
     expect(view.getByText('Expected a numeric grand_total, received: "n/a"')).toBeTruthy();
@@ -183,7 +170,7 @@ describe('rows', () => {
 
 describe('empty and failed', () => {
   test('an empty history: "Nothing delivered yet" and "0 delivered"', async () => {
-    server.on('GET', HISTORY, { body: { data: [], meta: { current_page: 1, last_page: 1, total: 0 } } });
+    session.server.on('GET', HISTORY, { body: { data: [], meta: { current_page: 1, last_page: 1, total: 0 } } });
     const view = await renderScreen();
     expect(await view.findByText('Nothing delivered yet')).toBeTruthy();
     expect(view.getByText('0 delivered')).toBeTruthy();
@@ -191,7 +178,7 @@ describe('empty and failed', () => {
   });
 
   test.each(['Try again', 'a pull'])('a failed first load shows the message; %s retries and shows the rows', async (retry) => {
-    server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
+    session.server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
     const view = await renderScreen();
     expect(await view.findByText('Could not load history')).toBeTruthy();
     expect(view.getByText('Your account is under review.')).toBeTruthy();
@@ -206,20 +193,20 @@ describe('empty and failed', () => {
   });
 
   test('an empty history that fails to refresh stays empty, not failed', async () => {
-    server.on('GET', HISTORY, { body: { data: [], meta: { current_page: 1, last_page: 1, total: 0 } } });
+    session.server.on('GET', HISTORY, { body: { data: [], meta: { current_page: 1, last_page: 1, total: 0 } } });
     const view = await renderScreen();
     await view.findByText('Nothing delivered yet');
-    await settle(() => !client.isFetching(), 'the first load');
-    server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
+    await settle(() => !session.client.isFetching(), 'the first load');
+    session.server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
     await pull(view);
-    await settle(() => pagesAsked().length === 2 && !client.isFetching(), 'the failed refresh');
+    await settle(() => pagesAsked().length === 2 && !session.client.isFetching(), 'the failed refresh');
     await idle(50);
     expect(view.getByText('Nothing delivered yet')).toBeTruthy();
     expect(view.queryByText('Could not load history')).toBeNull();
   });
 
   test('a data that is not a list is a failed load, not rows', async () => {
-    server.on('GET', HISTORY, { body: { data: { identifier: 'x' } } });
+    session.server.on('GET', HISTORY, { body: { data: { identifier: 'x' } } });
     const view = await renderScreen();
     expect(await view.findByText('Could not load history')).toBeTruthy();
     expect(view.getByText('Unexpected answer from the server: "data" is not a list.')).toBeTruthy();
@@ -236,19 +223,19 @@ describe('refresh', () => {
     expect(afterFirstLoad).toBeGreaterThanOrEqual(3);
 
     await pull(view);
-    await settle(() => pagesAsked().length === 2 && !client.isFetching(), 'the refresh');
+    await settle(() => pagesAsked().length === 2 && !session.client.isFetching(), 'the refresh');
     await idle(50);
     expect(mockRowRenders.count).toBe(afterFirstLoad);
 
     // A delivery action marks the history stale; the same answer again redraws nothing.
-    await act(async () => refreshAfterAction(client));
-    await settle(() => pagesAsked().length === 3 && !client.isFetching(), 'the refetch after an action');
+    await act(async () => refreshAfterAction(session.client));
+    await settle(() => pagesAsked().length === 3 && !session.client.isFetching(), 'the refetch after an action');
     await idle(50);
     expect(mockRowRenders.count).toBe(afterFirstLoad);
 
-    server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
+    session.server.on('GET', HISTORY, { status: 403, body: { message: 'Your account is under review.' } });
     await pull(view);
-    await settle(() => pagesAsked().length === 4 && !client.isFetching(), 'the failed refresh');
+    await settle(() => pagesAsked().length === 4 && !session.client.isFetching(), 'the failed refresh');
     await idle(50);
     expect(view.getByText('KV-1')).toBeTruthy();
     expect(view.getByText('3 delivered')).toBeTruthy();

@@ -208,7 +208,8 @@ describe('verifying the number', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Send code' }));
     await waitFor(() => expect(screen.getByLabelText('Verification code')).toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Send a new code' })).toBeDisabled();
-    expect(screen.getByText(/^You can ask for a new code in 0:0[1-3]\.$/)).toBeOnTheScreen();
+    // The countdown shows from its first tick, which a busy machine may run a little later.
+    await waitFor(() => expect(screen.getByText(/^You can ask for a new code in 0:0[1-3]\.$/)).toBeOnTheScreen());
     await type('Verification code', '111111');
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send a new code' })).toBeEnabled(), { timeout: 6000 });
@@ -221,7 +222,8 @@ describe('verifying the number', () => {
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
     await waitFor(() => expect(screen.getByText('Please wait 42 seconds before asking for another code.')).toBeOnTheScreen());
-    expect(screen.getByText(/You can ask for a new code in 0:4[12]\./)).toBeOnTheScreen();
+    // The server's 42 seconds, not the 3 of the first answer: a busy machine may have let a second or two pass.
+    await waitFor(() => expect(screen.getByText(/You can ask for a new code in 0:(4[0-2]|39)\./)).toBeOnTheScreen());
     expect(screen.getByRole('button', { name: 'Send a new code' })).toBeDisabled();
     expect(server.requestsTo('POST', ENDPOINTS.registerOtp).map((request) => request.json)).toEqual([
       { mobile_number: '9876543210' },

@@ -1,15 +1,12 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ENDPOINTS } from '@/api/endpoints';
 import { applyLanguage } from '@/i18n';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
-import { createQueryClient, useAuthStore } from '@/session';
-import { endTestSession, makeRider, startScriptedServer } from '@test/fixtures';
 import { textsOutsideBrackets } from '@test/pseudoLocale';
 import { renderScreen } from '@test/renderScreen';
-import type { ScriptedServer } from '@test/scriptedServer';
+import { scriptedSession } from '@test/scriptedSession';
 
 import { WalletScreen } from './WalletScreen';
 
@@ -34,26 +31,21 @@ const PAYOUT = { identifier: 'po_1', period_start: '2024-07-22', period_end: '20
 // Order numbers and the transfer's reference come from the server and are never translated.
 const DATA = ['KV-1', 'KV-9', 'UTR123456'];
 
-let server: ScriptedServer;
-let client: QueryClient;
+const session = scriptedSession();
 
 beforeEach(async () => {
-  client = createQueryClient();
-  server = await startScriptedServer();
-  useAuthStore.getState().setSession('session-1', makeRider());
-  server.on('GET', ENDPOINTS.wallet, { body: { data: SUMMARY } });
-  server.on('GET', ENDPOINTS.walletEarnings, { body: { data: [EARNING], meta: { current_page: 1, last_page: 1, total: 1 } } });
-  server.on('GET', ENDPOINTS.walletPayouts, { body: { data: [PAYOUT] } });
-  server.on('GET', ENDPOINTS.walletCash, { body: { data: CASH } });
+  session.server.on('GET', ENDPOINTS.wallet, { body: { data: SUMMARY } });
+  session.server.on('GET', ENDPOINTS.walletEarnings, { body: { data: [EARNING], meta: { current_page: 1, last_page: 1, total: 1 } } });
+  session.server.on('GET', ENDPOINTS.walletPayouts, { body: { data: [PAYOUT] } });
+  session.server.on('GET', ENDPOINTS.walletCash, { body: { data: CASH } });
 });
 
 afterEach(async () => {
   await applyLanguage('en');
-  await endTestSession(client, server);
 });
 
 async function showWallet() {
-  await renderScreen({ index: { default: WalletScreen, ErrorBoundary: RouteErrorBoundary }, other: () => <Text>Other tab</Text> }, { client, realTimers: true });
+  await renderScreen({ index: { default: WalletScreen, ErrorBoundary: RouteErrorBoundary }, other: () => <Text>Other tab</Text> }, { client: session.client, realTimers: true });
   await screen.findByText('KV-1');
 }
 

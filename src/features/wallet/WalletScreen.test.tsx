@@ -1,4 +1,3 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -7,12 +6,11 @@ import { refreshAfterAction } from '@/delivery/actions';
 import { ENDPOINTS } from '@/api/endpoints';
 import { formatDateTime } from '@/domain/dates';
 import { RouteErrorBoundary } from '@/features/shell/RouteErrorBoundary';
-import { createQueryClient, useAuthStore } from '@/session';
 import { colors } from '@/ui/theme';
-import { endTestSession, makeRider, startScriptedServer } from '@test/fixtures';
 import { renderScreen as renderScreens } from '@test/renderScreen';
-import type { ScriptedReply, ScriptedServer } from '@test/scriptedServer';
+import type { ScriptedReply } from '@test/scriptedServer';
 import { idle, settle } from '@test/settle';
+import { scriptedSession } from '@test/scriptedSession';
 
 import { WalletScreen } from './WalletScreen';
 
@@ -49,18 +47,7 @@ function earning(n: number, overrides: Record<string, unknown> = {}) {
   return { order_identifier: `ord_${n}`, order_number: `KV-${n}`, amount: 30, earned_at: `2024-07-${String(n % 28 + 1).padStart(2, '0')}T12:00:00Z`, paid_out: false, ...overrides };
 }
 
-let server: ScriptedServer;
-let client: QueryClient;
-
-beforeEach(async () => {
-  client = createQueryClient();
-  server = await startScriptedServer();
-  useAuthStore.getState().setSession('session-1', makeRider());
-});
-
-afterEach(async () => {
-  await endTestSession(client, server);
-});
+const session = scriptedSession();
 
 function serve({
   summary = { body: { data: SUMMARY } },
@@ -68,15 +55,15 @@ function serve({
   payouts = { body: { data: [] } },
   cash = { body: { data: NO_CASH } },
 }: { summary?: ScriptedReply; earnings?: ScriptedReply; payouts?: ScriptedReply; cash?: ScriptedReply } = {}) {
-  server.on('GET', WALLET, summary);
-  server.on('GET', EARNINGS, earnings);
-  server.on('GET', PAYOUTS, payouts);
-  server.on('GET', CASH, cash);
+  session.server.on('GET', WALLET, summary);
+  session.server.on('GET', EARNINGS, earnings);
+  session.server.on('GET', PAYOUTS, payouts);
+  session.server.on('GET', CASH, cash);
 }
 
 /** Earnings of `lastPage` pages of 20, numbered from 1. */
 function serveEarningPages(lastPage: number) {
-  server.on('GET', EARNINGS, (request) => {
+  session.server.on('GET', EARNINGS, (request) => {
     const page = Number(request.query.get('page'));
     const data = Array.from({ length: 20 }, (_, i) => earning((page - 1) * 20 + i + 1));
     return { body: { data, meta: { current_page: page, last_page: lastPage, total: lastPage * 20 } } };
@@ -89,14 +76,14 @@ async function renderScreen() {
       index: { default: WalletScreen, ErrorBoundary: RouteErrorBoundary },
       other: () => <Text>Other tab</Text>,
     },
-    { client },
+    { client: session.client },
   );
 }
 
 type View = Awaited<ReturnType<typeof renderScreen>>;
 
-const calls = (path: string) => server.requestsTo('GET', path).length;
-const pagesAsked = (path: string) => server.requestsTo('GET', path).map((r) => r.query.get('page'));
+const calls = (path: string) => session.server.requestsTo('GET', path).length;
+const pagesAsked = (path: string) => session.server.requestsTo('GET', path).map((r) => r.query.get('page'));
 const allCalls = () => ({ summary: calls(WALLET), earnings: calls(EARNINGS), payouts: calls(PAYOUTS) });
 const list = (view: View) => view.getByTestId('earnings-list');
 const rowsHeld = (view: View) => (list(view).props.data as { order_identifier: string }[]).map((e) => e.order_identifier);
@@ -109,7 +96,7 @@ async function pull(view: View) {
   await act(async () => list(view).props.refreshControl.props.onRefresh());
 }
 
-const idleCache = () => !client.isFetching();
+const idleCache = () => !session.client.isFetching();
 
 describe('what the rider sees', () => {
   test('the week panel, the tiles, the note, the payouts and the earning rows', async () => {
@@ -308,7 +295,7 @@ describe('paging', () => {
     await view.findByText('KV-1');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.on('GET', EARNINGS, async () => {
+    session.server.on('GET', EARNINGS, async () => {
       await held;
       return { body: { data: [earning(21)], meta: { current_page: 2, last_page: 2 } } };
     });
@@ -328,7 +315,7 @@ describe('paging', () => {
     const view = await renderScreen();
     await view.findByText('KV-1');
 
-    server.on('GET', EARNINGS, { status: 404, body: { message: 'Not found.' } });
+    session.server.on('GET', EARNINGS, { status: 404, body: { message: 'Not found.' } });
     await reachEnd(view);
     await settle(() => calls(EARNINGS) === 2 && idleCache(), 'the failed page');
     await idle(50);
@@ -369,7 +356,7 @@ describe('fetching again', () => {
     serve({
       payouts: { body: { data: [{ identifier: 9, period_start: '2024-07-22', period_end: '2024-07-28', delivery_count: 2, amount: 60, status: 'PAID', utr_reference: 'U9' }] } },
     });
-    server.on('GET', EARNINGS, () => ({ body: { data: lines } }));
+    session.server.on('GET', EARNINGS, () => ({ body: { data: lines } }));
     const view = await renderScreen();
     await view.findByText('KV-3');
     await view.findByText('Weekly payouts');
@@ -385,7 +372,7 @@ describe('fetching again', () => {
     expect(mockRenders).toEqual(first);
 
     // A delivery action marks the wallet stale; the same answers again redraw nothing.
-    await act(async () => refreshAfterAction(client));
+    await act(async () => refreshAfterAction(session.client));
     await settle(() => allCalls().payouts === 3 && idleCache(), 'the refetch after an action');
     await idle(50);
     expect(mockRenders).toEqual(first);
@@ -413,7 +400,7 @@ describe('cash in hand', () => {
 
   test('cash and UPI apart with their sum, the last hand-over and the open orders, page by page', async () => {
     serve();
-    server.on('GET', CASH, (request) => {
+    session.server.on('GET', CASH, (request) => {
       const page = request.query.get('page');
       return page === '1'
         ? { body: { data: HELD, meta: { current_page: 1, last_page: 2, total: 3 } } }
@@ -448,8 +435,8 @@ describe('cash in hand', () => {
     expect(panel(view).getAllByText('₹0.00')).toHaveLength(3);
     await settle(idleCache, 'the first load');
 
-    server.on('GET', CASH, { body: { data: { ...NO_CASH, cash_in_hand: 120, open_orders: [openOrder(9, 'cod', 120)] } } });
-    await act(async () => refreshAfterAction(client));
+    session.server.on('GET', CASH, { body: { data: { ...NO_CASH, cash_in_hand: 120, open_orders: [openOrder(9, 'cod', 120)] } } });
+    await act(async () => refreshAfterAction(session.client));
     await settle(() => panel(view).queryByText('KV-9') !== null, 'the refreshed cash in hand');
     expect(panel(view).getAllByText('₹120.00').length).toBeGreaterThan(0);
   });
@@ -472,7 +459,7 @@ describe('cash in hand', () => {
     // The rest of the wallet still shows.
     expect(view.getByText('THIS WEEK · 29 Jul – 4 Aug')).toBeTruthy();
 
-    server.on('GET', CASH, { body: { data: HELD } });
+    session.server.on('GET', CASH, { body: { data: HELD } });
     await fireEvent.press(panel(view).getByRole('button', { name: 'Try again' }));
     await settle(() => panel(view).queryByText('₹750.50') !== null, 'the cash in hand');
   });
@@ -482,7 +469,7 @@ describe('cash in hand', () => {
     const view = await renderScreen();
     await view.findByText('₹750.50');
     await settle(idleCache, 'the first load');
-    server.on('GET', CASH, { status: 403, body: { message: 'Your account is under review.' } });
+    session.server.on('GET', CASH, { status: 403, body: { message: 'Your account is under review.' } });
     await pull(view);
     await settle(() => calls(CASH) === 2 && idleCache(), 'the failed refresh');
     await idle(50);
