@@ -29,7 +29,10 @@ export const cashKeys = {
   day: (date: string) => [...cashKeys.all, 'day', date] as const,
 };
 export const apiKeyKeys = { all: ['store', 'keys'] as const };
-export const auditKeys = { all: ['store', 'audit'] as const };
+export const auditKeys = {
+  all: ['store', 'audit'] as const,
+  list: (filter: { action: string; actor: string; from: string; to: string }) => [...auditKeys.all, filter] as const,
+};
 export const configKeys = { all: ['store', 'config'] as const };
 export const versionKeys = { all: ['store', 'versions'] as const };
 export const alertKeys = { all: ['store', 'alerts'] as const };
