@@ -25,6 +25,7 @@ export function OrderPanel({ identifier, me, onClose }: { identifier: string; me
   const riders = useRiders({ enabled: me.rights.includes('riders.read') });
   const [rider, setRider] = useState('');
   const [cancelling, setCancelling] = useState(false);
+  const [approving, setApproving] = useState(false);
   const act = useOrderChange();
   const data = order.data;
   const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
@@ -100,13 +101,35 @@ export function OrderPanel({ identifier, me, onClose }: { identifier: string; me
                 {data.delivery_code.settled_by ? ` · by ${data.delivery_code.settled_by}` : ''}
               </p>
               {me.rights.includes('orders.dispatch') && data.state === 'out_for_delivery' && NEEDS_CODE.includes(data.delivery_code.state) ? (
-                <button type="button" onClick={() => act.mutate({ kind: 'approve-without-code', identifier })} disabled={act.isPending}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    act.reset();
+                    setApproving(true);
+                  }}
+                  disabled={act.isPending}
+                >
                   Approve delivery without the code
                 </button>
               ) : null}
             </div>
           ) : null}
-          {act.isError && !cancelling ? <p role="alert" className="error">{act.error.message}</p> : null}
+          {act.isError && !cancelling && !approving ? <p role="alert" className="error">{act.error.message}</p> : null}
+          {approving ? (
+            <Confirm
+              title={`Approve ${data.order_number} without the code?`}
+              action={`Approve ${data.order_number}`}
+              pending={act.isPending}
+              error={act.error}
+              onCancel={() => setApproving(false)}
+              onConfirm={() => act.mutate({ kind: 'approve-without-code', identifier }, { onSuccess: () => setApproving(false) })}
+            >
+              <p>
+                {data.rider ? data.rider.name : 'The rider'} can then mark it delivered without {data.customer_name}’s code
+                {data.amount_to_collect !== null ? `, collecting ${rupees(data.amount_to_collect)}` : ''}. Your name goes on its timeline and in the audit log.
+              </p>
+            </Confirm>
+          ) : null}
           {cancelling ? (
             <Confirm
               title={`Cancel order ${data.order_number}?`}

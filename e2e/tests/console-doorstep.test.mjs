@@ -120,7 +120,16 @@ test('the store sets its phone and code rule, decides for one order, and approve
     assert.match((await row.getAttribute('class')) ?? '', /highlight/);
     await row.getByRole('button', { name: order.order_number }).click();
     await page.getByTestId('delivery-code').getByText('The rider says the customer has no code').waitFor();
+    // It asks first: Cancel leaves the code waiting; the named button approves.
     await button(page, 'Approve delivery without the code').click();
+    const ask = page.getByRole('dialog', { name: `Approve ${order.order_number} without the code?` });
+    await ask.getByText(`${rider.name} can then mark it delivered without Geeta Nophone’s code. Your name goes on its timeline and in the audit log.`).waitFor();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    assert.equal((await staff('GET', `/orders/${asking}`)).body.data.delivery_code.state, 'asked', 'Cancel approves nothing');
+    await button(page, 'Approve delivery without the code').click();
+    await ask.getByRole('button', { name: `Approve ${order.order_number}` }).click();
+    await ask.waitFor({ state: 'detached' });
     await page.getByTestId('delivery-code').getByText(`Delivery approved without the code · by ${manager.name}`).waitFor();
     await button(page, 'Close').click();
     await row.getByText('No code: the rider asks you to approve').waitFor({ state: 'detached', timeout: 10000 });

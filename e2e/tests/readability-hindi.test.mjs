@@ -56,6 +56,16 @@ async function walk(textSize) {
     assert.equal(await page.locator('html').getAttribute('lang'), 'hi', 'the page says it is in Hindi');
     const family = await page.getByText('अपनी शिफ़्ट शुरू करने के लिए साइन इन करें').evaluate((node) => getComputedStyle(node).fontFamily);
     assert.match(family, /Devanagari/, 'the font stack names a Devanagari face');
+    // Measured as drawn on a phone: with a real Devanagari face, not boxes (Debian's fonts-noto-core).
+    const drawnWithNoto = await page.evaluate(() => {
+      const context = document.createElement('canvas').getContext('2d');
+      const width = (font) => {
+        context.font = font;
+        return context.measureText('शिफ़्ट चालू है').width;
+      };
+      return width('16px "Noto Sans Devanagari", monospace') !== width('16px monospace');
+    });
+    assert.ok(drawnWithNoto, 'a Devanagari face is installed');
     await inspect('sign-in');
     await button('साइन इन करें').click();
     await page.getByText('अपना मोबाइल नंबर लिखें।').waitFor();
