@@ -147,6 +147,8 @@ const serverEnv = {
   LOG_LEVEL: 'warn',
   MAP_TILE_URL: `${webUrl}/tiles/{z}/{x}/{y}.png`,
   MAP_TILE_ATTRIBUTION: MAP_CREDIT,
+  // The walks take their time over an offer: it must not run out under them.
+  OFFER_TIMEOUT_SECONDS: '1800',
   PUBLIC_BASE_URL: apiUrl,
   // Only the stores a test gives a rule of their own ask for delivery codes.
   DELIVERY_CODE: 'off',

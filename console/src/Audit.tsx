@@ -8,11 +8,13 @@ import { AUDIT_ACTIONS, auditSentence } from './auditWords';
 import { fieldProblem } from './payForms';
 import { setQuery, useAddress } from './address';
 import { Wide } from './Wide';
+import { useT } from './i18n';
 
 const NO_ENTRIES: AuditEntry[] = [];
 
 /** The audit log in words, narrowed by action, by who and by a span of days; the filter lives in the address. */
 export function Audit() {
+  const { t } = useT();
   const { params } = useAddress();
   const filter: AuditFilter = { action: params.get('action') ?? '', actor: params.get('actor') ?? '', from: params.get('from') ?? '', to: params.get('to') ?? '' };
   const log = useAudit(filter);
@@ -31,7 +33,7 @@ export function Audit() {
   const entries = log.data ?? NO_ENTRIES;
   return (
     <section aria-labelledby="audit-title">
-      <h1 id="audit-title">Audit log</h1>
+      <h1 id="audit-title">{t('audit.title')}</h1>
       <form className="inline" onSubmit={applyDays} aria-label="Narrow the audit log" noValidate>
         <label>
           Action
@@ -81,18 +83,18 @@ export function Audit() {
       </form>
       {log.isError && !fromProblem && !toProblem ? <p role="alert" className="error">{log.error.message}</p> : null}
       {log.data && entries.length === 0 ? <p>Nothing in the log fits.</p> : null}
-      <Wide label="Audit log entries">
+      <Wide label={t('audit.entries')}>
         <table className="grid cards" data-testid="audit" aria-busy={log.isPlaceholderData || undefined}>
           <thead>
             <tr>
-              <th>When</th>
+              <th>{t('audit.when')}</th>
               <th>What happened</th>
             </tr>
           </thead>
           <tbody>
             {entries.map((entry) => (
               <tr key={entry.id} data-action={entry.action}>
-                <td data-label="When">{when(entry.created_at)}</td>
+                <td data-label={t('audit.when')}>{when(entry.created_at)}</td>
                 <td data-label="What happened">{auditSentence(entry, riderName)}</td>
               </tr>
             ))}

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { ORDER_STATES, type BoardOrder, type Me, type OrderState } from './records';
-import { codeWait, rupees, STATE_LABELS } from './format';
+import { codeWait, hasMapPosition, NO_MAP_POSITION, rupees, STATE_LABELS } from './format';
 import { useBoard } from './queries/orders';
 import { Wide } from './Wide';
 import { OnShift, ORDER_DRAG_TYPE } from './OnShift';
@@ -134,7 +134,15 @@ export function Board({ me }: { me: Me }) {
         },
       }),
       column.accessor('customer_name', { header: 'Customer' }),
-      column.accessor('address', { header: 'Address' }),
+      column.accessor('address', {
+        header: 'Address',
+        cell: (info) => (
+          <span>
+            {info.getValue()}
+            {hasMapPosition(info.row.original) ? null : <span className="returned"> · {NO_MAP_POSITION}</span>}
+          </span>
+        ),
+      }),
       column.accessor('amount', { header: 'Amount', cell: (info) => `${rupees(info.getValue())} ${info.row.original.payment === 'cod' ? 'COD' : 'Prepaid'}` }),
       column.accessor((order) => order.rider?.name ?? '—', { id: 'rider', header: 'Rider' }),
     ],

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { ApiError } from './api';
 import { Dialog } from './Dialog';
+import { useT } from './i18n';
 
 export type ReasonField = { label: string; optional?: boolean; maxLength?: number };
 
@@ -30,12 +31,13 @@ export function Confirm({
   onConfirm: (reason: string) => void;
   onCancel: () => void;
 }) {
+  const { t } = useT();
   const ids = useId();
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
   const [missing, setMissing] = useState(false);
   const serverProblem = error instanceof ApiError ? (error.fieldErrors.reason?.[0] ?? error.fieldErrors.note?.[0]) : undefined;
-  const problem = missing ? 'Give a reason.' : serverProblem;
+  const problem = missing ? t('common.giveReason') : serverProblem;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (reason && !reason.optional && text.trim() === '') {
@@ -53,7 +55,7 @@ export function Confirm({
         {reason ? (
           <label>
             {reason.label}
-            {reason.optional ? ' (optional)' : ''}
+            {reason.optional ? t('common.optional') : ''}
             <input
               ref={input}
               value={text}
@@ -79,7 +81,7 @@ export function Confirm({
         ) : null}
         <div className="inline">
           <button type="button" onClick={onCancel}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="submit" className={danger ? 'danger' : 'primary'} disabled={pending}>
             {action}

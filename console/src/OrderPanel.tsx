@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useRiders } from './queries/riders';
-import { useOrder, useOrderChange } from './queries/orders';
-import { rupees, STATE_LABELS, when } from './format';
+import { useCandidates, useOrder, useOrderChange } from './queries/orders';
+import { hasMapPosition, NO_MAP_POSITION, rupees, STATE_LABELS, when } from './format';
+import { RiderPicker } from './RiderPicker';
 import type { DeliveryCode, Me } from './records';
 import { Dialog } from './Dialog';
 import { Confirm } from './Confirm';
@@ -22,13 +22,16 @@ const NEEDS_CODE: readonly DeliveryCode['state'][] = ['required', 'locked', 'ask
 /** One order: what it holds, assigning and cancelling it, and its timeline. */
 export function OrderPanel({ identifier, me, onClose }: { identifier: string; me: Me; onClose: () => void }) {
   const order = useOrder(identifier);
-  const riders = useRiders({ enabled: me.rights.includes('riders.read') });
+  const data = order.data;
+  const open = data !== undefined && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
+  const dispatching = me.rights.includes('orders.dispatch') && open;
+  const candidates = useCandidates(identifier, { enabled: dispatching });
   const [rider, setRider] = useState('');
   const [cancelling, setCancelling] = useState(false);
   const [approving, setApproving] = useState(false);
   const act = useOrderChange();
-  const data = order.data;
-  const open = data && !['delivered', 'cancelled', 'out_for_delivery'].includes(data.state);
+  // A rider chosen earlier who is no longer listed (went off shift, took their last order) cannot be offered it.
+  const chosen = (candidates.data ?? []).some((entry) => entry.mobile_number === rider) ? rider : '';
   return (
     <Dialog className="panel" labelledBy="order-title" onClose={onClose}>
       <div className="row">
@@ -42,7 +45,10 @@ export function OrderPanel({ identifier, me, onClose }: { identifier: string; me
           <p>
             <span className={`badge ${data.state}`}>{STATE_LABELS[data.state]}</span> · {data.customer_name} · {data.customer_mobile}
           </p>
-          <p>{data.address}</p>
+          <p>
+            {data.address}
+            {hasMapPosition(data) ? '' : <span className="returned"> · {NO_MAP_POSITION}</span>}
+          </p>
           <p>
             {rupees(data.amount)} · {data.payment === 'cod' ? 'Cash on delivery' : 'Prepaid'}
             {data.paid_by ? ` · paid by ${data.paid_by === 'cod' ? 'cash' : 'QR / UPI'}` : ''}
@@ -54,22 +60,11 @@ export function OrderPanel({ identifier, me, onClose }: { identifier: string; me
               </li>
             ))}
           </ul>
-          {me.rights.includes('orders.dispatch') && open ? (
+          {dispatching ? (
             <div className="stack">
-              <label>
-                Rider
-                <select value={rider} onChange={(e) => setRider(e.target.value)}>
-                  <option value="">Choose a rider</option>
-                  {(riders.data ?? [])
-                    .filter((entry) => entry.active)
-                    .map((entry) => (
-                      <option key={entry.mobile_number} value={entry.mobile_number}>
-                        {entry.name} ({entry.status.replace('_', ' ')})
-                      </option>
-                    ))}
-                </select>
-              </label>
-              <button type="button" className="primary" disabled={!rider || act.isPending} onClick={() => act.mutate({ kind: 'assign', identifier, mobile: rider })}>
+              {candidates.isError ? <p role="alert" className="error">{candidates.error.message}</p> : null}
+              <RiderPicker riders={candidates.data ?? []} chosen={chosen} onChoose={setRider} loading={candidates.isPending} />
+              <button type="button" className="primary" disabled={!chosen || act.isPending} onClick={() => act.mutate({ kind: 'assign', identifier, mobile: chosen })}>
                 {data.rider ? 'Reassign' : 'Assign'}
               </button>
               {data.rider ? (

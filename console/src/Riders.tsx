@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import L from 'leaflet';
-import type { Me, Receipt, StoreRider } from './records';
+import type { BoardOrder, Me, Receipt, StoreRider } from './records';
 import { rupees } from './format';
 import { useRiderChange, useRiders } from './queries/riders';
 import { useConsoleConfig } from './queries/config';
+import { useBoard } from './queries/orders';
 import { Dialog } from './Dialog';
 import { Confirm } from './Confirm';
 import { Wide } from './Wide';
@@ -19,11 +20,13 @@ function age(seconds: number): string {
 
 export function Riders({ me }: { me: Me }) {
   const riders = useRiders();
+  // The customers of the open orders, as pins beside the riders.
+  const board = useBoard('', '', { enabled: me.rights.includes('orders.read') });
   return (
     <section aria-labelledby="riders-title">
       <h1 id="riders-title">Riders</h1>
       {riders.isError ? <p role="alert" className="error">{riders.error.message}</p> : null}
-      <RiderMap riders={riders.data ?? []} />
+      <RiderMap riders={riders.data ?? []} orders={me.rights.includes('orders.read') ? board.data ?? [] : []} />
       <Wide label="Riders">
         <table className="grid" data-testid="riders">
           <thead>
@@ -218,15 +221,22 @@ function NewPassword({ rider, onClose }: { rider: StoreRider; onClose: () => voi
   );
 }
 
-/** The riders' last positions; the tiles come from the server's setting, the markers work without them. */
-function RiderMap({ riders }: { riders: StoreRider[] }) {
+/** States of an order still on its way to the customer: their pins are on the map. */
+const OPEN_STATES: readonly BoardOrder['state'][] = ['needs_rider', 'waiting', 'accepted', 'out_for_delivery'];
+
+/**
+ * The riders' last positions, the store, and the customers of the open orders; the tiles come from
+ * the server's setting, the markers work without them.
+ */
+function RiderMap({ riders, orders }: { riders: StoreRider[]; orders: BoardOrder[] }) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
   const config = useConsoleConfig();
   useEffect(() => {
     if (!element.current || map.current || !config.data) return;
-    map.current = L.map(element.current, { center: [12.93, 77.62], zoom: 12 });
+    const store = config.data.store_position;
+    map.current = L.map(element.current, { center: store ? [store.latitude, store.longitude] : [12.93, 77.62], zoom: 12 });
     // The library's credit as plain text: a link there would be a target far under 48 px.
     map.current.attributionControl.setPrefix('Leaflet');
     // Leaflet draws a credit as markup; the setting is plain text.
@@ -241,6 +251,14 @@ function RiderMap({ riders }: { riders: StoreRider[] }) {
     const group = layer.current;
     if (!group) return;
     group.clearLayers();
+    const store = config.data?.store_position;
+    if (store) L.circleMarker([store.latitude, store.longitude], { radius: 8, color: '#1a1a1a', fillOpacity: 0.9 }).bindTooltip(textElement('The store')).addTo(group);
+    for (const order of orders) {
+      if (order.latitude === null || order.longitude === null || !OPEN_STATES.includes(order.state)) continue;
+      L.circleMarker([order.latitude, order.longitude], { radius: 7, color: '#a4161a', fillOpacity: 0.8 })
+        .bindTooltip(textElement(`${order.order_number} · ${order.customer_name}`))
+        .addTo(group);
+    }
     for (const rider of riders) {
       if (!rider.position) continue;
       L.circleMarker([rider.position.latitude, rider.position.longitude], { radius: 9, color: rider.position.stale ? '#6b6b6b' : '#0b5cad', fillOpacity: 0.8 })
@@ -248,6 +266,6 @@ function RiderMap({ riders }: { riders: StoreRider[] }) {
         .bindTooltip(textElement(`${rider.name}${rider.position.stale ? ' (stale)' : ''}`))
         .addTo(group);
     }
-  }, [riders, config.data]);
-  return <div ref={element} className="map" role="region" aria-label="Map of the riders' last positions" />;
+  }, [riders, orders, config.data]);
+  return <div ref={element} className="map" role="region" aria-label="Map of the riders' last positions, the store and the customers of open orders" />;
 }

@@ -3,19 +3,21 @@ import { ApiError } from './api';
 import { when } from './format';
 import type { Channel } from './records';
 import { usePublish, useVersions, type Upload } from './queries/versions';
+import { activeLanguage, t, useT } from './i18n';
 
-const CHANNELS: { id: Channel; label: string }[] = [
-  { id: 'release', label: 'Release' },
-  { id: 'dev', label: 'Development' },
-];
+const CHANNELS = [
+  { id: 'release', label: 'versions.release' },
+  { id: 'dev', label: 'versions.dev' },
+] as const satisfies readonly { id: Channel; label: string }[];
 
 /** A package's size in MB, with the exact bytes. */
 function sizeText(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(2)} MB (${bytes.toLocaleString('en-IN')} bytes)`;
+  return t('versions.size', { mb: (bytes / (1024 * 1024)).toFixed(2), bytes: bytes.toLocaleString(activeLanguage().formatLocale) });
 }
 
 /** A manager's page: the app versions riders are offered on each channel, and publishing a new package. */
 export function Versions() {
+  const { t } = useT();
   const versions = useVersions();
   const fileInput = useRef<HTMLInputElement>(null);
   const [file, setFile] = useState<File | null>(null);
@@ -43,22 +45,22 @@ export function Versions() {
   const versionProblem = failure instanceof ApiError ? failure.fieldErrors.version?.[0] : undefined;
   return (
     <section aria-labelledby="versions-title">
-      <h1 id="versions-title">App versions</h1>
-      <p>What the riders’ app offers when it checks for an update. Each channel has one package.</p>
+      <h1 id="versions-title">{t('versions.title')}</h1>
+      <p>{t('versions.about')}</p>
       {versions.isError ? <p role="alert" className="error">{versions.error.message}</p> : null}
       <div className="channels">
         {CHANNELS.map(({ id, label }) => {
           const published = versions.data?.[id] ?? null;
           return (
             <section key={id} className="card" data-channel={id} aria-labelledby={`channel-${id}`}>
-              <h2 id={`channel-${id}`}>{label}</h2>
+              <h2 id={`channel-${id}`}>{t(label)}</h2>
               {published ? (
                 <dl className="facts">
-                  <dt>Version</dt>
+                  <dt>{t('versions.version')}</dt>
                   <dd>{published.version}</dd>
-                  <dt>Published</dt>
+                  <dt>{t('versions.published')}</dt>
                   <dd>{when(published.published_at)}</dd>
-                  <dt>Size</dt>
+                  <dt>{t('versions.sizeLabel')}</dt>
                   <dd>{sizeText(published.size)}</dd>
                   <dt>SHA-256</dt>
                   <dd>
@@ -66,16 +68,16 @@ export function Versions() {
                   </dd>
                 </dl>
               ) : (
-                <p>{versions.isPending ? 'Loading…' : 'Nothing published'}</p>
+                <p>{versions.isPending ? t('common.loading') : t('versions.nothing')}</p>
               )}
             </section>
           );
         })}
       </div>
-      <h2>Publish a version</h2>
-      <form className="card stack" onSubmit={submit} aria-label="Publish a version">
+      <h2>{t('versions.publishTitle')}</h2>
+      <form className="card stack" onSubmit={submit} aria-label={t('versions.publishTitle')}>
         <label>
-          App package (.apk)
+          {t('versions.package')}
           <input
             ref={fileInput}
             type="file"
@@ -89,7 +91,7 @@ export function Versions() {
         </label>
         <div className="inline">
           <label>
-            Version
+            {t('versions.version')}
             <input
               value={version}
               onChange={(e) => setVersion(e.target.value)}
@@ -107,23 +109,23 @@ export function Versions() {
             ) : null}
           </label>
           <label>
-            Channel
+            {t('versions.channel')}
             <select value={channel} onChange={(e) => setChannel(e.target.value as Channel)}>
               {CHANNELS.map(({ id, label }) => (
                 <option key={id} value={id}>
-                  {label}
+                  {t(label)}
                 </option>
               ))}
             </select>
           </label>
           <button type="submit" className="primary" disabled={publish.isPending || !file}>
-            {publish.isPending ? 'Publishing…' : 'Publish'}
+            {publish.isPending ? t('versions.publishing') : t('versions.publish')}
           </button>
         </div>
         {publish.isPending ? (
           <p role="status">
-            Uploading {file ? sizeText(file.size) : ''}: {Math.round(sent * 100)} %
-            <progress className="upload" value={sent} max={1} aria-label="Upload" />
+            {t('versions.uploading', { size: file ? sizeText(file.size) : '', percent: Math.round(sent * 100) })}
+            <progress className="upload" value={sent} max={1} aria-label={t('versions.upload')} />
           </p>
         ) : null}
         {lower ? (
@@ -131,10 +133,10 @@ export function Versions() {
             <p className="error">{lower.message}</p>
             <div className="inline">
               <button type="button" className="danger" onClick={() => send(true)}>
-                Publish {version.trim()} anyway
+                {t('versions.anyway', { version: version.trim() })}
               </button>
               <button type="button" onClick={() => publish.reset()}>
-                Cancel
+                {t('common.cancel')}
               </button>
             </div>
           </div>

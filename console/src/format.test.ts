@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { codeWait } from './format';
+import { candidateLine, codeWait, hasMapPosition } from './format';
 import type { BoardOrder } from './records';
 
 test('the board flags an order on its way only when its code waits for the store', () => {
@@ -20,4 +20,22 @@ test('the board flags an order on its way only when its code waits for the store
     if (expected === null) assert.equal(said, null, `${state} ${code}`);
     else assert.match(said ?? '', expected, `${state} ${code}`);
   }
+});
+
+test('a rider in the list says how far and how loaded, and where the distance is counted from', () => {
+  const cases: [number | null, 'position' | 'store', number, string][] = [
+    [1.5, 'position', 1, '1.5 km away · 1 order in hand'],
+    [0, 'position', 0, '0.0 km away · 0 orders in hand'],
+    [12, 'position', 2, '12.0 km away · 2 orders in hand'],
+    [0, 'store', 3, 'At the store (no fresh position) · 3 orders in hand'],
+    [null, 'store', 0, 'Distance unknown · 0 orders in hand'],
+  ];
+  for (const [distance_km, from, orders_in_hand, expected] of cases) assert.equal(candidateLine({ distance_km, from, orders_in_hand }), expected);
+});
+
+test('an order has a map position only with both coordinates', () => {
+  assert.equal(hasMapPosition({ latitude: 12.9, longitude: 77.6 }), true);
+  assert.equal(hasMapPosition({ latitude: 0, longitude: 0 }), true);
+  assert.equal(hasMapPosition({ latitude: null, longitude: 77.6 }), false);
+  assert.equal(hasMapPosition({ latitude: null, longitude: null }), false);
 });

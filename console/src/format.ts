@@ -1,4 +1,5 @@
-import type { BoardOrder, OrderState } from './records';
+import { activeLanguage } from './i18n';
+import type { BoardOrder, Candidate, OrderState } from './records';
 
 /** The words for an order's state, as the board and an order show them. */
 export const STATE_LABELS: Record<OrderState, string> = {
@@ -22,7 +23,29 @@ export function rupees(amount: number): string {
   return `₹${amount.toFixed(2)}`;
 }
 
-/** A server time in the reader's zone, "en-IN": "4 Jan 2027, 2:05 pm". */
+/** A server time in the reader's zone and language, "en-IN": "4 Jan 2027, 2:05 pm" (Hindi: "4 जन॰ 2027, 2:05 pm"). */
 export function when(iso: string): string {
-  return new Date(iso).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+  return new Date(iso).toLocaleString(activeLanguage().formatLocale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+/** "1 order in hand", "2 orders in hand". */
+export function ordersInHand(count: number): string {
+  return `${count} ${count === 1 ? 'order' : 'orders'} in hand`;
+}
+
+/**
+ * How far a rider is from the pickup and what they carry, as the rider list shows it: "1.5 km away",
+ * "At the store" when the rider has no fresh position (counted as there), "Distance unknown" when
+ * the store has no position set.
+ */
+export function candidateLine(rider: Pick<Candidate, 'distance_km' | 'from' | 'orders_in_hand'>): string {
+  const where = rider.distance_km === null ? 'Distance unknown' : rider.from === 'store' ? 'At the store (no fresh position)' : `${rider.distance_km.toFixed(1)} km away`;
+  return `${where} · ${ordersInHand(rider.orders_in_hand)}`;
+}
+
+/** What the board says of an order whose address has no place on the map. */
+export const NO_MAP_POSITION = 'No map position';
+
+export function hasMapPosition(order: Pick<BoardOrder, 'latitude' | 'longitude'>): boolean {
+  return order.latitude !== null && order.longitude !== null;
 }

@@ -36,7 +36,8 @@ test('a board answer is read field by field; fields the console does not use are
   assert.deepEqual(read.rider, { name: 'Ravi Kumar', mobile_number: '9876543210' });
   assert.equal(read.assigned_at, '2027-01-04T08:00:00.000Z');
   assert.equal('updated_at' in read, false);
-  assert.equal('latitude' in read, false);
+  // Where the customer is, for the board's "No map position" and the riders' map.
+  assert.deepEqual([read.latitude, read.longitude], [null, null]);
 });
 
 test('a misfit in an answer fails naming the field by its path', () => {

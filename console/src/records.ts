@@ -38,6 +38,9 @@ const boardOrderFields = {
   customer_name: readText,
   customer_mobile: readText,
   address: readText,
+  /** Where the customer is; null for an order whose address has no place on the map. */
+  latitude: readOptionalNumber,
+  longitude: readOptionalNumber,
   amount: readNumber,
   payment: oneOf(['cod', 'prepaid'] as const),
   amount_to_collect: readOptionalNumber,
@@ -149,10 +152,32 @@ export const readStoreSettings = reader({
   phone: readOptionalText,
   delivery_code: orNull(oneOf(DELIVERY_CODE_RULES)),
   server_delivery_code: oneOf(DELIVERY_CODE_RULES),
+  /** The dispatch rules: the store's own, or null for the server's, given beside them. */
+  offer_timeout_seconds: orNull(readCount),
+  server_offer_timeout_seconds: readCount,
+  max_orders_per_rider: orNull(readCount),
+  server_max_orders_per_rider: readCount,
+  auto_dispatch: orNull(readFlag),
+  server_auto_dispatch: readFlag,
 });
 export type StoreSettings = ReturnType<typeof readStoreSettings>;
 
-export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText, offer_reminder_minutes: readCount });
+/** Where a point lies, in decimal degrees. */
+const readPoint = reader({ latitude: readNumber, longitude: readNumber });
+export type Point = ReturnType<typeof readPoint>;
+
+export const readConfig = reader({ map_tile_url: readText, map_tile_attribution: readText, offer_reminder_minutes: readCount, store_position: orNull(readPoint) });
+
+/** A rider who may be offered an order now, as the server orders them: the suggested one first. */
+export const readCandidate = reader({
+  name: readText,
+  mobile_number: readText,
+  status: readText,
+  orders_in_hand: readCount,
+  distance_km: readOptionalNumber,
+  from: oneOf(['position', 'store'] as const),
+});
+export type Candidate = ReturnType<typeof readCandidate>;
 
 export const CHANNELS = ['release', 'dev'] as const;
 export type Channel = (typeof CHANNELS)[number];

@@ -29,7 +29,8 @@ test('a rider deletes their account from Profile: refused with the reason while 
   t.after(() => page.context().close());
   try {
     await signIn(page, mobile, PASSWORD);
-    const [{ order }] = store('assign', '--mobile', mobile, '--prepaid');
+    // The rider never went on shift: the tool's --force offers the order all the same.
+    const [{ order }] = store('assign', '--mobile', mobile, '--prepaid', '--force');
     await page.getByRole('tab', { name: /Profile/ }).click();
     await page.getByText('Kelvaro Rider v', { exact: false }).waitFor();
 

@@ -61,8 +61,8 @@ before(async () => {
       await shift.click();
       await page.getByText('You are on shift', { exact: true }).waitFor();
     }
-    [{ order: byCash }] = store('assign', '--mobile', mobile, '--cod', '250', '--items', '1');
-    [{ order: byUpi }] = store('assign', '--mobile', mobile, '--cod', '180.50', '--items', '1');
+    [{ order: byCash }] = store('assign', '--mobile', mobile, '--cod', '250', '--items', '1', '--force');
+    [{ order: byUpi }] = store('assign', '--mobile', mobile, '--cod', '180.50', '--items', '1', '--force');
     await deliver(byCash, 'Cash');
     await deliver(byUpi, 'QR / UPI');
   } catch (error) {
@@ -120,7 +120,7 @@ test('the Wallet shows both collections in cash in hand; a hand-over of the cash
 test('offline: the banner on two tabs and the delivery screen, an action waits, and back online it is sent once', async () => {
   try {
     await tab('Deliveries').click();
-    const [{ order }] = store('assign', '--mobile', mobile, '--prepaid', '--items', '2');
+    const [{ order }] = store('assign', '--mobile', mobile, '--prepaid', '--items', '2', '--force');
     const card = deliveryCard(page, order.order_number);
     await card.waitFor({ timeout: 10000 });
     assert.equal(await banner().count(), 0);

@@ -69,6 +69,14 @@ for (const size of [
         await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name, exact: true }).waitFor();
       }
       findings.push(...(await readability(page, 'frame')));
+      await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name: 'ऑडिट लॉग', exact: true }).click();
+      await page.getByRole('heading', { name: 'ऑडिट लॉग' }).waitFor();
+      await page.getByRole('columnheader', { name: 'कब' }).waitFor();
+      findings.push(...(await readability(page, 'audit log')));
+      if (size.viewport.width < 700) await page.getByRole('button', { name: /^मेन्यू · / }).click();
+      await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name: 'ऐप वर्ज़न', exact: true }).click();
+      await page.getByRole('heading', { name: 'नया वर्ज़न प्रकाशित करें' }).waitFor();
+      findings.push(...(await readability(page, 'app versions')));
     } catch (error) {
       await shot(page, `console-hindi-${size.viewport.width}`);
       throw error;

@@ -107,7 +107,7 @@ const SCREENS = {
     await page.getByRole('button', { name: orders.rejected.order_number, exact: true }).click();
     const panel = page.getByRole('dialog', { name: `Order ${orders.rejected.order_number}` });
     await panel.getByTestId('timeline').getByText(/rejected/).waitFor();
-    await panel.getByLabel('Rider').locator('option', { hasText: 'Asha Rider' }).waitFor({ state: 'attached' });
+    await panel.getByTestId('rider-picker').getByText('Asha Rider').waitFor();
     await inspect('an order that came back, with its timeline');
     // Escape closes a panel and the focus goes back to what opened it.
     await page.keyboard.press('Escape');

@@ -62,7 +62,7 @@ test('an order is created and assigned, rejected, back on the board with the rea
     const panel = page.getByRole('dialog', { name: /^Order KV\d+$/ });
     await panel.waitFor();
     const orderNumber = (await panel.getByRole('heading').first().innerText()).replace('Order ', '');
-    await panel.getByLabel('Rider').selectOption(rider.mobile);
+    await panel.getByTestId('rider-picker').locator(`[data-rider="${rider.mobile}"]`).click();
     await panel.getByRole('button', { name: 'Assign' }).click();
     await panel.getByText('Waiting for an answer', { exact: true }).waitFor();
     await panel.getByRole('button', { name: 'Close' }).click();
@@ -80,7 +80,7 @@ test('an order is created and assigned, rejected, back on the board with the rea
     assert.match(String(await row.getAttribute('class')), /highlight/);
 
     const byDispatcher = await openOrder(dispatcherPage, orderNumber);
-    await byDispatcher.getByLabel('Rider').selectOption(rider.mobile);
+    await byDispatcher.getByTestId('rider-picker').locator(`[data-rider="${rider.mobile}"]`).click();
     await byDispatcher.getByRole('button', { name: 'Assign' }).click();
     await byDispatcher.getByText('Waiting for an answer', { exact: true }).waitFor();
 

@@ -39,7 +39,7 @@ test('a new assignment shows its card, the banner and the tab badge; the shift s
     assert.doesNotMatch(await tab.innerText(), /\d/, 'no badge while nothing waits');
     assert.equal(await page.getByText(/waiting for your answer/).count(), 0);
 
-    const [{ order }] = store('assign', '--mobile', mobile, '--cod', '450');
+    const [{ order }] = store('assign', '--mobile', mobile, '--cod', '450', '--force');
     assert.ok(order?.order_number, 'the store tool assigned an order');
 
     const cards = page.getByRole('button', { name: /^KV\d+ / });
@@ -52,7 +52,7 @@ test('a new assignment shows its card, the banner and the tab badge; the shift s
     assert.match(await tab.innerText(), /(^|\s)1(\s|$)/, 'the Deliveries tab shows 1');
 
     // A second assignment counts up the banner and the badge.
-    const [{ order: second }] = store('assign', '--mobile', mobile, '--prepaid');
+    const [{ order: second }] = store('assign', '--mobile', mobile, '--prepaid', '--force');
     await page.getByText('2 deliveries are waiting for your answer', { exact: true }).waitFor({ timeout: ONE_POLL });
     assert.equal(await cards.count(), 2);
     assert.match(await cards.first().innerText(), new RegExp(`^${second.order_number}\\b`), 'the newest comes first');

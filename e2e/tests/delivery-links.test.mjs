@@ -19,7 +19,7 @@ after(async () => {
 });
 
 function assign() {
-  const [{ order }] = store('assign', '--mobile', mobile, '--cod', '120');
+  const [{ order }] = store('assign', '--mobile', mobile, '--cod', '120', '--force');
   return order;
 }
 

@@ -25,7 +25,7 @@ function orderRecord(identifier) {
 
 /** Assigns an order, opens it from its card, accepts and starts it. */
 async function openAcceptAndStart(assignFlags) {
-  const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags);
+  const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags, '--force');
   const card = deliveryCard(page, order.order_number);
   await card.waitFor({ timeout: 10000 });
   await card.click();

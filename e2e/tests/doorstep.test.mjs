@@ -63,6 +63,8 @@ test('the customer gets a code and a link, follows the rider, and the rider need
     await rider.getByText('My deliveries', { exact: true }).first().waitFor();
     const shift = rider.getByRole('switch', { name: 'On shift' });
     if (!(await shift.isChecked())) await shift.click();
+    // Only a rider on shift is offered orders: the switch's change reaches the server first.
+    await rider.getByText('You are on shift', { exact: true }).waitFor();
 
     const [{ order }] = store('assign', '--mobile', mobile, '--cod', '450');
     await deliveryCard(rider, order.order_number).click();

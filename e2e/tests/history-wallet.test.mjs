@@ -26,7 +26,7 @@ function dayMonth(plainDate) {
 
 /** Assigns an order, and as the rider accepts, starts and delivers it (cash for a COD order). */
 async function deliver(assignFlags) {
-  const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags);
+  const [{ order }] = store('assign', '--mobile', mobile, ...assignFlags, '--force');
   const card = deliveryCard(page, order.order_number);
   await card.waitFor({ timeout: 10000 });
   await card.click();

@@ -61,7 +61,7 @@ test('while an order is in hand the rider\'s position reaches the store, and sto
     await new Promise((resolve) => setTimeout(resolve, 2000));
     assert.equal(position(mobile), null, 'nothing is shared while the list is empty');
 
-    const [{ order }] = store('assign', '--mobile', mobile, '--prepaid');
+    const [{ order }] = store('assign', '--mobile', mobile, '--prepaid', '--force');
     const first = await waitForPosition(mobile, at(SHOP), 'at the store', 10000);
     assert.equal(first.accuracy, SHOP.accuracy);
     assert.ok(first.heading === null || (first.heading >= 0 && first.heading <= 360));
@@ -103,12 +103,12 @@ test('a browser that refuses location tells the rider once and shares nothing', 
   try {
     await signIn(page, mobile, PASSWORD);
     await page.getByText('My deliveries', { exact: true }).first().waitFor();
-    store('assign', '--mobile', mobile, '--prepaid');
+    store('assign', '--mobile', mobile, '--prepaid', '--force');
     const notice = page.getByRole('alert').filter({ hasText: 'Allow location so the customer can follow their delivery.' });
     await notice.waitFor({ timeout: 10000 });
     assert.equal(await notice.count(), 1);
     // Further polls of the list, and a second order, do not tell again.
-    store('assign', '--mobile', mobile, '--prepaid');
+    store('assign', '--mobile', mobile, '--prepaid', '--force');
     await page.getByText('2 deliveries are waiting for your answer', { exact: true }).first().waitFor({ timeout: 10000 });
     await notice.waitFor({ state: 'detached', timeout: 10000 });
     await new Promise((resolve) => setTimeout(resolve, 4000));

@@ -101,7 +101,7 @@ async function walk(phone, textSize) {
     const shift = page.getByRole('switch', { name: 'On shift' });
     await shift.click();
     await page.getByText('You are on shift', { exact: true }).waitFor();
-    const [{ order }] = store('assign', '--mobile', rider, '--cod', '450');
+    const [{ order }] = store('assign', '--mobile', rider, '--cod', '450', '--force');
     const card = deliveryCard(page, order.order_number);
     await card.waitFor({ timeout: 15000 });
     await page.getByText('1 delivery is waiting for your answer').waitFor();

@@ -67,7 +67,7 @@ test('the list poll asks no CORS preflight each time, and an unchanged list is r
   await page.context().close();
 });
 
-test('a returning rider: the list is asked for beside the start-up check; a refused saved session never shows it', async () => {
+test('a returning rider: the kept list is drawn before the start-up check answers, else the list is asked for beside it; a refused saved session signs out, drops the kept list and never shows a list fetched for it', async () => {
   const page = await newPage(browser);
   await signIn(page);
   await page.getByText('My deliveries', { exact: true }).first().waitFor();
@@ -84,27 +84,53 @@ test('a returning rider: the list is asked for beside the start-up check; a refu
   });
   const me = '/api/v1/rider/me';
   const orders = '/api/v1/rider/orders';
-  // A start with no list kept on the phone (the first start of a new version drops the old one).
-  await page.addInitScript(() => {
-    const getItem = Storage.prototype.getItem;
-    Storage.prototype.getItem = function keptNothing(name) {
-      return name === 'kelvaro_rider_cache' ? null : getItem.call(this, name);
-    };
-  });
-  const bothAnswered = Promise.all([page.waitForResponse((response) => new URL(response.url()).pathname === me), page.waitForResponse((response) => new URL(response.url()).pathname === orders)]);
+  const isCheck = (request) => request.method() === 'GET' && new URL(request.url()).pathname === me;
+
+  // With the list kept on the phone, it is drawn before the check answers (the check held back here).
+  const holdCheck = async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // A page reloaded meanwhile has dropped the request already.
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(`**${me}`, holdCheck);
+  let checked = page.waitForEvent('requestfinished', isCheck);
   await page.reload();
-  // The kept list may be drawn before either call: wait for the calls themselves.
   await page.getByText('My deliveries', { exact: true }).first().waitFor();
-  await bothAnswered;
-  // A response's body finishes a moment after its headers.
-  for (let waited = 0; !(started.has(orders) && finished.has(me)) && waited < 5000; waited += 50) await page.waitForTimeout(50);
+  assert.equal(finished.has(me), false, 'the kept list was drawn before the check answered');
+  await checked;
+  await page.unroute(`**${me}`, holdCheck, { behavior: 'wait' });
+
+  const forge = () =>
+    page.evaluate(() => {
+      const saved = JSON.parse(localStorage.getItem('kelvaro_rider_session'));
+      saved.state.token = 'forged-or-revoked';
+      localStorage.setItem('kelvaro_rider_session', JSON.stringify(saved));
+    });
+  // A refused saved session on a phone that kept the rider's list: the check still signs out, and the kept list goes.
+  assert.notEqual(await page.evaluate(() => localStorage.getItem('kelvaro_rider_cache')), null, 'the list is kept on the phone');
+  await forge();
+  await page.reload();
+  await page.getByText('Sign in to start your shift').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('kelvaro_rider_cache')), null, 'the kept list is removed');
+
+  // Nothing kept on the phone (removed as the page starts): the list is asked for beside the check.
+  await signIn(page);
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  await page.addInitScript(() => localStorage.removeItem('kelvaro_rider_cache'));
+  started.clear();
+  finished.clear();
+  checked = page.waitForEvent('requestfinished', isCheck);
+  await page.reload();
+  await page.getByText('My deliveries', { exact: true }).first().waitFor();
+  await checked;
   assert.ok(started.has(orders) && finished.has(me), 'both were asked for');
   assert.ok(started.get(orders) <= finished.get(me), 'the list left before the check was answered');
 
-  // A saved session the server refuses: the list it may have fetched is never drawn.
-  await page.evaluate(() => {
+  // A saved session the server refuses, with nothing kept: the list it may have fetched is never drawn.
+  // Forged as the page starts, so the running app cannot write the real token back first.
+  await page.addInitScript(() => {
     const saved = JSON.parse(localStorage.getItem('kelvaro_rider_session'));
-    saved.state.token = 'forged-or-revoked';
+    if (saved?.state?.token) saved.state.token = 'forged-or-revoked';
     localStorage.setItem('kelvaro_rider_session', JSON.stringify(saved));
   });
   await watchTexts(page, ['My deliveries', 'Sign in to start your shift']);

@@ -6,7 +6,7 @@ import * as riders from '../src/data/riders.js';
 import * as storeOrders from '../src/data/store-orders.js';
 import * as wallet from '../src/data/wallet.js';
 import { ACCOUNT_DELETION_PATH } from '../src/routes/account-deletion-page.js';
-import { assign, bearer, JPEG, makeServer, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
+import { assign, bearer, JPEG, makeServer, onShift, PASSWORD, PREFIX, riderWithToken, type TestServer } from './helper.js';
 
 let server: TestServer;
 before(async () => {
@@ -147,6 +147,8 @@ describe('deleting an account', () => {
     for (let round = 0; round < 6; round += 1) {
       const mobile = `93000001${String(round).padStart(2, '0')}`;
       const token = await riderWithToken(server, mobile);
+      // Only a rider on shift may be offered an order.
+      await onShift(db, mobile);
       const rider = (await riders.findByMobile(db, mobile)) as { id: number; store_id: number };
       const created = await storeOrders.create(
         db,
@@ -156,7 +158,7 @@ describe('deleting an account', () => {
       );
       const [deletion, assignment] = await Promise.allSettled([
         inject('DELETE', '/account', token),
-        storeOrders.assign(db, rider.store_id, created.identifier, mobile, { reassign: false, actor: audit.TOOL, nowMs: server.clock.now }),
+        storeOrders.assign(db, rider.store_id, created.identifier, mobile, { reassign: false, actor: audit.TOOL, nowMs: server.clock.now, maxOrders: server.settings.maxOrdersPerRider, offerTimeoutMs: server.settings.offerTimeoutMs }),
       ]);
       assert.equal(deletion.status, 'fulfilled');
       const deleted = deletion.status === 'fulfilled' && deletion.value.statusCode === 200;

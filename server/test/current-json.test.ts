@@ -4,7 +4,8 @@ import * as orders from '../src/data/orders.js';
 import { assign, bearer, makeServer, PREFIX, riderWithToken } from './helper.js';
 
 test('the current list made as JSON by the database is the same records, in the same order, as those made in code', async () => {
-  const server = await makeServer();
+  // The orders are offered a minute apart and answered after all four: none runs out first.
+  const server = await makeServer({ offerTimeoutMs: 30 * 60_000 });
   try {
     const token = await riderWithToken(server, '9190000001');
     const db = server.app.db;

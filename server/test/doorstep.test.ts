@@ -7,7 +7,7 @@ import * as staff from '../src/data/staff.js';
 import * as stores from '../src/data/stores.js';
 import { COUNT_FLUSH_MS } from '../src/routes/tracking.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
-import { assign, bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+import { assign, bearer, errorShape, makeServer, onShift, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';
 const ORIGIN = 'http://localhost:80';
@@ -25,6 +25,7 @@ async function world(server: TestServer) {
   await staff.insert(db, { storeId: south.id, email: 'sam@south.example', name: 'Sam', role: 'manager', passwordHash }, TOOL, settings.now());
   await addRider(db, settings, { mobile: '9700000001', name: 'Ravi Kumar Shah', password: PASSWORD, store: 'North' });
   await addRider(db, settings, { mobile: '9700000009', name: 'South Rider', password: PASSWORD, store: 'South' });
+  await onShift(db, '9700000001', '9700000009');
   const signIn = async (email: string): Promise<Staff> => {
     const res = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email, password: STAFF_PASSWORD } });
     assert.equal(res.statusCode, 200, res.body);
@@ -73,7 +74,8 @@ describe('delivery code', () => {
   let w: Awaited<ReturnType<typeof world>>;
   let api: ReturnType<typeof client>;
   before(async () => {
-    server = await makeServer({ deliveryCode: 'cod', publicBaseUrl: 'https://rider.example.com' });
+    // The one rider carries many orders out at once here: no cap on what a rider may hold.
+    server = await makeServer({ deliveryCode: 'cod', publicBaseUrl: 'https://rider.example.com', maxOrdersPerRider: 100 });
     w = await world(server);
     api = client(server);
   });
@@ -159,6 +161,15 @@ describe('delivery code', () => {
   });
 
   test('the store sets its rule and phone itself: a manager only, checked, logged, and the next order out follows it', async () => {
+    // The dispatch rules of the same record, untouched here: the server's.
+    const DISPATCH_DEFAULTS = {
+      offer_timeout_seconds: null,
+      server_offer_timeout_seconds: 120,
+      max_orders_per_rider: null,
+      server_max_orders_per_rider: 100,
+      auto_dispatch: null,
+      server_auto_dispatch: false,
+    };
     const passwordHash = await hashPassword(STAFF_PASSWORD, server.app.settings.scryptCost);
     await staff.insert(server.app.db, { storeId: w.north.id, email: 'dev@north.example', name: 'Dev', role: 'dispatcher', passwordHash }, TOOL, server.app.settings.now());
     const signedIn = await server.app.inject({ method: 'POST', url: `${STORE}/session`, headers: { origin: ORIGIN, host: 'localhost:80' }, payload: { email: 'dev@north.example', password: STAFF_PASSWORD } });
@@ -167,7 +178,7 @@ describe('delivery code', () => {
 
     const read = await api.store(dispatcher, 'GET', '/settings');
     assert.equal(read.statusCode, 200, read.body);
-    assert.deepEqual(read.json().data, { name: 'North', phone: null, delivery_code: null, server_delivery_code: 'cod' });
+    assert.deepEqual(read.json().data, { name: 'North', phone: null, delivery_code: null, server_delivery_code: 'cod', ...DISPATCH_DEFAULTS });
     assert.equal((await put(dispatcher, { delivery_code: 'all' })).statusCode, 403, 'a dispatcher reads the rules but does not change them');
 
     for (const [payload, field] of [
@@ -183,7 +194,7 @@ describe('delivery code', () => {
 
     const saved = await put(w.manager, { phone: '080 4000-1234', delivery_code: 'all' });
     assert.equal(saved.statusCode, 200, saved.body);
-    assert.deepEqual(saved.json().data, { name: 'North', phone: '08040001234', delivery_code: 'all', server_delivery_code: 'cod' });
+    assert.deepEqual(saved.json().data, { name: 'North', phone: '08040001234', delivery_code: 'all', server_delivery_code: 'cod', ...DISPATCH_DEFAULTS });
     assert.equal((await put(w.otherManager, { delivery_code: 'off' })).json().data.name, 'South', 'each manager changes only their own store');
     // The rider's help dialog dials the new number; a prepaid order now needs the code.
     assert.equal((await server.app.inject({ url: `${PREFIX}/me`, headers: bearer(w.rider) })).json().rider.store_phone, '08040001234');
@@ -193,7 +204,7 @@ describe('delivery code', () => {
     assert.ok(audit.some((entry) => entry.action === 'store.settings' && JSON.stringify(entry.detail).includes('"deliveryCode":"all"')), JSON.stringify(audit.slice(0, 2)));
 
     // Back to the server's rule; the phone cleared.
-    assert.deepEqual((await put(w.manager, { phone: null, delivery_code: null })).json().data, { name: 'North', phone: null, delivery_code: null, server_delivery_code: 'cod' });
+    assert.deepEqual((await put(w.manager, { phone: null, delivery_code: null })).json().data, { name: 'North', phone: null, delivery_code: null, server_delivery_code: 'cod', ...DISPATCH_DEFAULTS });
   });
 
   test('missing, wrong, locked after five, then refused even when right; the store is told; the code is never kept or logged', async () => {

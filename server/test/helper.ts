@@ -1,3 +1,4 @@
+import type { Db } from '../src/data/db.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -135,6 +136,11 @@ export async function secondInstance(first: TestServer, options: { ownDataDir?: 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Puts riders on shift, as the app's shift switch does: only a rider on shift may be offered an order. */
+export async function onShift(db: Db, ...mobiles: string[]): Promise<void> {
+  for (const mobile of mobiles) await db.run("UPDATE riders SET shift_status = 'Available' WHERE mobile_number = ?", [mobile]);
+}
 
 let storeCount = 0;
 

@@ -38,7 +38,7 @@ test('what the store tool and other connections change is seen within a second b
     assert.equal((await me()).statusCode, 200);
 
     const env = { ...process.env, INIT_CWD: server.dir, DATA_DIR: server.dir, SCRYPT_COST: '1024', DATABASE_URL: server.settings.databaseUrl ?? '' };
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', 'assign', '--mobile', mobile], { cwd: SERVER_DIR, env });
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/store-cli.ts', 'assign', '--mobile', mobile, '--force'], { cwd: SERVER_DIR, env });
     const assigned = JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as { order: { confirmation_id: number } };
     await seenWithin(alerts, (res) => res.json().latest_confirmation_id === assigned.order.confirmation_id && res.json().pending_count === 1, 1000);
 

@@ -45,7 +45,8 @@ describe('the reminder of an unanswered offer', () => {
   let token: string;
   before(async () => {
     // The server's own rounds stay off here; the tests run them at chosen moments.
-    server = await makeServer({ offerReminderMs: 0 });
+    // Offers here wait longer than an offer push lives, so that the clock can pass it.
+    server = await makeServer({ offerReminderMs: 0, offerTimeoutMs: 30 * 60 * SECOND });
     token = await riderWithToken(server, MOBILE);
     const saved = await server.app.inject({ method: 'PUT', url: `${PREFIX}/push-token`, headers: bearer(token), payload: { fcm_token: 'phone-token-r' } });
     assert.equal(saved.statusCode, 200);

@@ -21,8 +21,8 @@ test('the compiled server and store tool, with production dependencies only, pas
     };
     store('add-store', '--name', 'Compiled Store');
     store('add-rider', '--mobile', '9876543210', '--name', 'Compiled Rider', '--password', PASSWORD, '--store', 'Compiled Store');
-    const cod = store('assign', '--mobile', '9876543210', '--cod', '300').order as ContractOrder;
-    const prepaid = store('assign', '--mobile', '9876543210', '--prepaid').order as ContractOrder;
+    const cod = store('assign', '--mobile', '9876543210', '--cod', '300', '--force').order as ContractOrder;
+    const prepaid = store('assign', '--mobile', '9876543210', '--prepaid', '--force').order as ContractOrder;
     assert.deepEqual(compiledStore(install, env, 'approve', '--mobile', '9000000009').code, 1);
 
     const server = await startCompiled(install, env);

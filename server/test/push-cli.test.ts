@@ -91,7 +91,7 @@ describe('the store tool pushes through FCM to a rider signed in on the real ser
     google.calls.length = 0;
     google.answeredAt.length = 0;
     google.script(MESSAGES_PATH, { delayMs: 5000, body: { name: 'projects/kelvaro-test/messages/1' } });
-    const run = await store(env, 'assign', '--mobile', MOBILE);
+    const run = await store(env, 'assign', '--mobile', MOBILE, '--force');
     assert.equal(run.code, 0, run.stderr);
     const order = run.lines[0].order as { identifier: string; order_number: string };
     const [message] = google.messages();

@@ -10,7 +10,7 @@ import * as staff from '../src/data/staff.js';
 import { loadSettings } from '../src/ops/settings.js';
 import { hashPassword } from '../src/security/crypto.js';
 import { addRider, addStore, createAssignedOrder } from '../src/services/store-actions.js';
-import { ENGINE, makeServer, PASSWORD, PREFIX, testDatabase, type TestDatabase, type TestServer } from './helper.js';
+import { ENGINE, makeServer, onShift, PASSWORD, PREFIX, testDatabase, type TestDatabase, type TestServer } from './helper.js';
 import { startInstance, startProxy, stopInstance, type Instance, type Proxy } from './proxy.js';
 
 /**
@@ -237,6 +237,8 @@ function racePlace(target: () => Target) {
     const mobile = `8${String(process.pid % 1000).padStart(3, '0')}${String(mobiles).padStart(6, '0')}`;
     const added = await addRider(db, ctx(), { mobile, name: `Rider ${who}${mobiles}`, password: PASSWORD, store: storeName });
     // Each rider on a phone of its own: the delivery codes of a whole run would pass one address's limit.
+    // Only a rider on shift may be offered an order.
+    await onShift(db, mobile);
     const address = `127.1.${Math.floor(mobiles / 250)}.${(mobiles % 250) + 1}`;
     const login = await target().send({ method: 'POST', url: `${PREFIX}/login`, body: { mobile_number: mobile, password: PASSWORD }, from: address });
     assert.equal(login.status, 200, JSON.stringify(login.body));

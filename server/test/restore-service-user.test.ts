@@ -41,8 +41,9 @@ test('a backup restored into an empty directory as the service user answers ever
     await makeDatabase(live);
     tool(undefined, live, 'add-store', '--name', 'Restored Store');
     tool(undefined, live, 'add-rider', '--mobile', '9876543210', '--name', 'Restored Rider', '--password', PASSWORD, '--store', 'Restored Store');
-    const cod = tool(undefined, live, 'assign', '--mobile', '9876543210', '--cod', '300').order as ContractOrder;
-    const prepaid = tool(undefined, live, 'assign', '--mobile', '9876543210', '--prepaid').order as ContractOrder;
+    // The rider never goes on shift here: the tool's --force offers the orders all the same.
+    const cod = tool(undefined, live, 'assign', '--mobile', '9876543210', '--cod', '300', '--force').order as ContractOrder;
+    const prepaid = tool(undefined, live, 'assign', '--mobile', '9876543210', '--prepaid', '--force').order as ContractOrder;
     for (const name of fs.readdirSync(live)) fs.chownSync(path.join(live, name), SERVICE.uid, SERVICE.gid);
 
     // The nightly backup as the service user; the restore as that user too, into an empty directory.

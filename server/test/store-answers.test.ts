@@ -11,7 +11,7 @@ import * as staff from '../src/data/staff.js';
 import { STORE_API_PREFIX } from '../src/routes/store/index.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
 import fs from 'node:fs';
-import { bearer, makeServer, PASSWORD, PREFIX, TINY_APK, type TestServer } from './helper.js';
+import { bearer, makeServer, onShift, PASSWORD, PREFIX, TINY_APK, type TestServer } from './helper.js';
 import { departures, type Schema } from './answer-check.js';
 
 /**
@@ -83,6 +83,7 @@ describe('store API answers', () => {
     key = bearer((await apiKeys.create(db, north.id, 'Shop system', TOOL, settings.now())).key);
     await addRider(db, settings, { mobile: '9700000001', name: 'Ravi', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9700000002', name: 'Sunil', password: PASSWORD, store: 'North' });
+    await onShift(db, '9700000001', '9700000002');
     await addRider(db, settings, { mobile: '9700000005', name: 'New Applicant', password: PASSWORD, store: 'North', pending: true });
     await addRider(db, settings, { mobile: '9700000006', name: 'Other Applicant', password: PASSWORD, store: 'North', pending: true });
     const bank = { bank_name: 'SBI', account_holder_name: 'Ravi', account_number: '123456789012', ifsc_code: 'SBIN0001234' };
@@ -127,6 +128,7 @@ describe('store API answers', () => {
     }
     const order = (await check('create an order', key, 'POST', '/orders', ORDER, 201)).json().data.identifier as string;
     const second = (await check('create another', manager, 'POST', '/orders', { ...ORDER, address: 'MG Road 1', payment: 'prepaid' }, 201)).json().data.identifier as string;
+    await check('who may take it', manager, 'GET', `/orders/${order}/riders`, undefined, 200);
     await check('assign', manager, 'POST', `/orders/${order}/assign`, { mobile_number: '9700000001' }, 200);
     for (const [url, body] of [[`/orders/${order}/accept`, undefined], [`/orders/${order}/update-status`, { order_status: 'Out_For_Delivery' }], [`/orders/${order}/update-status`, { order_status: 'Delivered', delivery_payment_mode: 'cod' }]] as const) {
       assert.equal((await asRider('PUT', url, body)).statusCode, 200, url);

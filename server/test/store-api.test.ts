@@ -6,7 +6,7 @@ import * as apiKeys from '../src/data/api-keys.js';
 import * as staff from '../src/data/staff.js';
 import * as riders from '../src/data/riders.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
-import { bearer, errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+import { bearer, errorShape, makeServer, onShift, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';
 const ORIGIN = 'http://localhost:80';
@@ -42,7 +42,8 @@ describe('store API', () => {
     server.app.inject({ method, url: `${STORE}${url}`, headers: { ...who.headers, ...headers }, ...(payload ? { payload } : {}) });
 
   before(async () => {
-    server = await makeServer();
+    // The events test offers many orders to two riders: a cap would refuse most of them.
+    server = await makeServer({ maxOrdersPerRider: 100 });
     const db = server.app.db;
     const settings = server.settings;
     const north = await addStore(db, settings, 'North');
@@ -54,6 +55,7 @@ describe('store API', () => {
     await addRider(db, settings, { mobile: '9700000001', name: 'North Rider', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9700000002', name: 'Second Rider', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9700000009', name: 'South Rider', password: PASSWORD, store: 'South' });
+    await onShift(db, '9700000001', '9700000002', '9700000009');
     callers.manager = await signIn('meera@north.example');
     callers.dispatcher = await signIn('dev@north.example');
     callers.otherManager = await signIn('sam@south.example');

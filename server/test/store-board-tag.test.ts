@@ -10,7 +10,7 @@ import { errorHandler } from '../src/http/error-handler.js';
 import { STORE_API_PREFIX, storeApi } from '../src/routes/store/index.js';
 import { boardTag } from '../src/services/board-tag.js';
 import { addRider, addStore } from '../src/services/store-actions.js';
-import { bearer, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+import { bearer, makeServer, onShift, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const ORIGIN = 'http://localhost:80';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -61,6 +61,7 @@ describe('the store board’s tag', () => {
     southKey = bearer((await apiKeys.create(db, south.id, 'South system', TOOL, settings.now())).key);
     await addRider(db, settings, { mobile: '9700000001', name: 'Ravi', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9700000002', name: 'Sunil', password: PASSWORD, store: 'North' });
+    await onShift(db, '9700000001', '9700000002');
     riderToken = (await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: '9700000001', password: PASSWORD } })).json().access_token;
   });
   after(() => server.close());

@@ -46,11 +46,14 @@ test('the store tool acts on DATA_DIR (read from where npm was started) and prin
       database,
     });
 
-    const assigned = await store(base, 'assign', '--mobile', '9800000001', '--cod', '250.50', '--items', '3');
+    // A rider who never went on shift gets no offer, unless an operator forces it.
+    const offShift = await store(base, 'assign', '--mobile', '9800000001', '--prepaid');
+    assert.deepEqual([offShift.code, offShift.result.error], [1, 'Store Rider is off shift.']);
+    const assigned = await store(base, 'assign', '--mobile', '9800000001', '--cod', '250.50', '--items', '3', '--force');
     const order = assigned.result.order as { identifier: string; confirmation_id: number; grand_total: number; collection_due: boolean };
     assert.equal(order.grand_total, 250.5);
     assert.equal(order.collection_due, true);
-    const prepaid = await store(base, 'assign', '--mobile', '9800000001', '--prepaid');
+    const prepaid = await store(base, 'assign', '--mobile', '9800000001', '--prepaid', '--force');
     assert.ok((prepaid.result.order as { confirmation_id: number }).confirmation_id > order.confirmation_id);
     const summary = await store(base, 'order', '--identifier', order.identifier);
     assert.deepEqual(summary.result, {

@@ -87,5 +87,5 @@ test('a signed-in console reads the map settings as set, the credit as its plain
   const cookie = String(signIn.headers['set-cookie']).split(';')[0];
   const config = await server.app.inject({ url: '/api/v1/store/config', headers: { ...headers, cookie } });
   assert.equal(config.statusCode, 200, config.body);
-  assert.deepEqual(config.json().data, { map_tile_url: 'https://tiles.example/{z}/{x}/{y}.png', map_tile_attribution: '© Example <Tiles> & friends', offer_reminder_minutes: 3 });
+  assert.deepEqual(config.json().data, { map_tile_url: 'https://tiles.example/{z}/{x}/{y}.png', map_tile_attribution: '© Example <Tiles> & friends', offer_reminder_minutes: 3, store_position: null });
 });

@@ -5,7 +5,7 @@ import { TOOL } from '../src/data/audit.js';
 import * as riders from '../src/data/riders.js';
 import * as staff from '../src/data/staff.js';
 import { addRider, addStore, deactivateRider } from '../src/services/store-actions.js';
-import { errorShape, makeServer, PASSWORD, PREFIX, type TestServer } from './helper.js';
+import { errorShape, makeServer, onShift, PASSWORD, PREFIX, type TestServer } from './helper.js';
 
 const STORE = '/api/v1/store';
 const ORIGIN = 'http://localhost:80';
@@ -65,6 +65,7 @@ describe('a store day through the store API: the board, the riders, pay and keys
     const ravi = await riders.findByMobile(db, '9700000001');
     await riders.saveBankAccount(db, ravi?.id ?? 0, { bank_name: 'Canara Bank', account_holder_name: 'Ravi', account_number: '600012345678', ifsc_code: 'CNRB0001234' }, nowMs);
     await deactivateRider(db, settings, '9700000004', 'Left the store');
+    await onShift(db, '9700000001', '9700000002');
     for (const mobile of ['9700000001', '9700000002']) {
       const login = await server.app.inject({ method: 'POST', url: `${PREFIX}/login`, payload: { mobile_number: mobile, password: PASSWORD } });
       riderTokens[mobile] = login.json().access_token;

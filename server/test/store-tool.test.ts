@@ -12,7 +12,7 @@ import { addRider, addStore } from '../src/services/store-actions.js';
 import * as storeOrders from '../src/data/store-orders.js';
 import { saveBankAccount, findByMobile } from '../src/data/riders.js';
 import { TOOL } from '../src/data/audit.js';
-import { PASSWORD, runStoreTool, SQLITE_ONLY, tempDir, TINY_APK, toolDatabase, toolPlace, type ToolPlace } from './helper.js';
+import { onShift, PASSWORD, runStoreTool, SQLITE_ONLY, tempDir, TINY_APK, toolDatabase, toolPlace, type ToolPlace } from './helper.js';
 
 const FIXTURES = path.join(path.dirname(TINY_APK));
 
@@ -33,6 +33,7 @@ describe('store tool refusals and answers', () => {
     await addStore(db, settings, 'South');
     await addRider(db, settings, { mobile: '9800000001', name: 'North Rider', password: PASSWORD, store: 'North' });
     await addRider(db, settings, { mobile: '9800000002', name: 'South Rider', password: PASSWORD, store: 'South' });
+    await onShift(db, '9800000001', '9800000002');
     await db.close();
   });
   after(() => base.drop());

@@ -142,7 +142,9 @@ function readCustomer(value: unknown, path: string): DeliveryCustomer | null {
 export function readDelivery(value: unknown, path = 'data'): Delivery {
   const record = readObject(value, path);
   const at = (name: string) => pathTo(path, name);
+  // Fields the app does not read yet are kept as sent, for the screens and the kept cache alike.
   return {
+    ...record,
     identifier: readNonEmptyText(record.identifier, at('identifier')),
     order_number: readText(record.order_number, at('order_number')),
     order_status: readNonEmptyText(record.order_status, at('order_status')),

@@ -8,6 +8,8 @@ export const orderKeys = {
   all: ['store', 'orders'] as const,
   board: (state: string, search: string) => [...orderKeys.all, 'board', state, search] as const,
   detail: (identifier: string) => [...orderKeys.all, 'detail', identifier] as const,
+  /** Who may be offered the order now: it changes with every order of the store, so it lives under the same root. */
+  candidates: (identifier: string) => [...orderKeys.all, 'candidates', identifier] as const,
 };
 
 export const riderKeys = { all: ['store', 'riders'] as const };

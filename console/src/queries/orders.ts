@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, path, query } from '../api';
 import { listOf, readData, readMessage } from '../read';
-import { readBoardOrder, readCreatedOrder, readOrderDetail, type OrderState } from '../records';
+import { readBoardOrder, readCandidate, readCreatedOrder, readOrderDetail, type OrderState } from '../records';
 import { orderKeys, riderKeys } from './keys';
 import { markStale } from './stale';
 
@@ -15,8 +15,9 @@ export function fetchBoard(state: OrderState | '', search: string) {
 }
 
 /** The board for a filter and a search; the last list stays shown while the next one's answer is on its way. */
-export function useBoard(state: OrderState | '', search: string) {
+export function useBoard(state: OrderState | '', search: string, { enabled = true }: { enabled?: boolean } = {}) {
   return useQuery({
+    enabled,
     queryKey: orderKeys.board(state, search),
     queryFn: () => fetchBoard(state, search),
     refetchInterval: BOARD_POLL_MS,
@@ -26,6 +27,18 @@ export function useBoard(state: OrderState | '', search: string) {
 
 export function useOrder(identifier: string) {
   return useQuery({ queryKey: orderKeys.detail(identifier), queryFn: () => api.get(path`/orders/${identifier}`, readDetail), refetchInterval: BOARD_POLL_MS });
+}
+
+const readCandidates = (body: unknown) => readData(body, listOf(readCandidate));
+
+/** The riders the order may be offered to now, nearest first; polled like the order, while it is open. */
+export function useCandidates(identifier: string, { enabled }: { enabled: boolean }) {
+  return useQuery({
+    queryKey: orderKeys.candidates(identifier),
+    queryFn: () => api.get(path`/orders/${identifier}/riders`, readCandidates),
+    refetchInterval: BOARD_POLL_MS,
+    enabled,
+  });
 }
 
 export type OrderChange =
@@ -54,10 +67,16 @@ export function useOrderChange() {
   return useMutation({ mutationFn: changeOrder, onSettled: () => markStale(client, orderKeys.all, riderKeys.all) });
 }
 
+/** The address of a new order, in its parts. */
+export type NewAddress = { house_no_apartment: string; street_colony: string; landmark?: string; area?: string };
+
 export type NewOrder = {
   customer_name: string;
   customer_mobile: string;
-  address: string;
+  address: string | NewAddress;
+  /** The pin dropped on the map; both or neither. */
+  latitude?: number;
+  longitude?: number;
   items: { name: string; quantity: number; price: number }[];
   payment: 'cod' | 'prepaid';
   amount: number;

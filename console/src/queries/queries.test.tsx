@@ -21,6 +21,8 @@ const order = (order_number: string, state: string) => ({
   customer_name: 'Asha Rao',
   customer_mobile: '9811112222',
   address: '4B Lake View',
+  latitude: null,
+  longitude: null,
   amount: 150,
   payment: 'cod',
   amount_to_collect: 150,

@@ -12,7 +12,13 @@ export function useStoreSettings({ enabled = true }: { enabled?: boolean } = {})
   return useQuery({ queryKey: storeSettingsKeys.all, queryFn: () => api.get('/settings', readSettings), enabled });
 }
 
-export type SettingsChange = { phone?: string | null; delivery_code?: DeliveryCodeRule | null };
+export type SettingsChange = {
+  phone?: string | null;
+  delivery_code?: DeliveryCodeRule | null;
+  offer_timeout_seconds?: number | null;
+  max_orders_per_rider?: number | null;
+  auto_dispatch?: boolean | null;
+};
 
 /** Saves the store's settings (a manager's); the answer's message is what the page says. */
 export function useChangeStoreSettings() {

@@ -10,15 +10,42 @@ import { StoreError } from '../services/store-actions.js';
 /** The store tool's commands for the store's phone and delivery-code rule, and the development SMS outbox. */
 
 export const DOORSTEP_USAGE = `  store-settings --store N [--phone P] [--delivery-code off|cod|all|default]
-                                          the store's phone (riders' help dialog) and its delivery-code rule
+                 [--offer-timeout SECONDS|default] [--max-orders N|default] [--auto-dispatch on|off|default]
+                                          the store's phone (riders' help dialog), its delivery-code rule,
+                                          and its dispatch rules over the server's OFFER_TIMEOUT_SECONDS,
+                                          MAX_ORDERS_PER_RIDER and AUTO_DISPATCH
   sms --mobile M                          the last text the development SMS sender wrote for that number`;
 
 export const DOORSTEP_OPTIONS = {
   phone: { type: 'string' },
   'delivery-code': { type: 'string' },
+  'offer-timeout': { type: 'string' },
+  'max-orders': { type: 'string' },
+  'auto-dispatch': { type: 'string' },
 } as const;
 
-type DoorstepValues = { store?: string; phone?: string; 'delivery-code'?: string; mobile?: string };
+type DoorstepValues = {
+  store?: string;
+  phone?: string;
+  'delivery-code'?: string;
+  'offer-timeout'?: string;
+  'max-orders'?: string;
+  'auto-dispatch'?: string;
+  mobile?: string;
+};
+
+/** A whole number within bounds, or "default" (null: the server's setting); anything else is refused naming the option. */
+function wholeOrDefault(raw: string, option: string, bounds: { min: number; max: number }, unit: string): number | null {
+  const text = raw.trim();
+  if (text === 'default') return null;
+  const value = /^-?\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= bounds.min && value <= bounds.max)) {
+    throw new StoreError(`${option} takes a whole number of ${unit} from ${bounds.min} to ${bounds.max}, or default.`);
+  }
+  return value;
+}
+
+const SWITCH = { on: true, off: false, default: null } as const;
 
 const RULES = ['off', 'cod', 'all', 'default'] as const;
 
@@ -38,7 +65,16 @@ export async function storeSettings(db: Db, ctx: Pick<Settings, 'now'>, values: 
     if (!(RULES as readonly string[]).includes(rule)) throw new StoreError('--delivery-code takes off, cod, all or default (the server\'s DELIVERY_CODE).');
     change.deliveryCode = rule === 'default' ? null : (rule as 'off' | 'cod' | 'all');
   }
-  if (Object.keys(change).length === 0) throw new StoreError('Give --phone or --delivery-code.');
+  if (values['offer-timeout'] !== undefined) {
+    change.offerTimeoutSeconds = wholeOrDefault(values['offer-timeout'], '--offer-timeout', stores.OFFER_TIMEOUT_BOUNDS, 'seconds');
+  }
+  if (values['max-orders'] !== undefined) change.maxOrdersPerRider = wholeOrDefault(values['max-orders'], '--max-orders', stores.MAX_ORDERS_BOUNDS, 'orders');
+  const auto = values['auto-dispatch'];
+  if (auto !== undefined) {
+    if (!Object.hasOwn(SWITCH, auto)) throw new StoreError('--auto-dispatch takes on, off or default (the server\'s AUTO_DISPATCH).');
+    change.autoDispatch = SWITCH[auto as keyof typeof SWITCH];
+  }
+  if (Object.keys(change).length === 0) throw new StoreError('Give --phone, --delivery-code, --offer-timeout, --max-orders or --auto-dispatch.');
   return { store: await stores.changeRules(db, store.id, change, audit.TOOL, ctx.now()) };
 }
 

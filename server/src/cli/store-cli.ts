@@ -14,6 +14,7 @@ import {
   addStore,
   approveRider,
   assignExisting,
+  setStorePosition,
   assignOrder,
   closeWeek,
   correctUtr,
@@ -42,9 +43,14 @@ Each command prints one line of JSON naming the database it used; a refusal prin
   reject --mobile M --reason R            reject an application under review
   deactivate --mobile M --reason R        end a rider's service; their open orders go back on the board
   reactivate --mobile M
-  assign --mobile M [--cod AMOUNT | --prepaid] [--items K]
+  store-position --store S --latitude LAT --longitude LON
+                                          where the store is (distances to customers and riders)
+  assign --mobile M [--cod AMOUNT | --prepaid] [--items K] [--force]
                                           make a demo order and assign it to the rider
-  assign --mobile M --identifier X        assign the existing order X, waiting for a rider
+  assign --mobile M --identifier X [--force]
+                                          assign the existing order X, waiting for a rider
+                                          (only to a rider on shift below MAX_ORDERS_PER_RIDER;
+                                          --force passes an off-shift or full rider, and is logged)
   close-week --mobile M [--week YYYY-MM-DD] [--early] [--paid --utr U]
                                           close a pay week (one not yet ended only with --early)
   correct-utr --payout PO000001 --utr U --reason R
@@ -80,6 +86,8 @@ const OPTIONS = {
   payout: { type: 'string' },
   apk: { type: 'string' },
   force: { type: 'boolean' },
+  latitude: { type: 'string' },
+  longitude: { type: 'string' },
   ...CASH_OPTIONS,
   ...DOORSTEP_OPTIONS,
   ...STAFF_OPTIONS,
@@ -91,12 +99,13 @@ type OptionName = keyof typeof OPTIONS;
 /** The options each command takes; any other is refused rather than ignored. */
 const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   'add-store': ['name'],
+  'store-position': ['store', 'latitude', 'longitude'],
   'add-rider': ['mobile', 'name', 'password', 'store', 'pending'],
   approve: ['mobile'],
   reject: ['mobile', 'reason'],
   deactivate: ['mobile', 'reason'],
   reactivate: ['mobile'],
-  assign: ['mobile', 'cod', 'prepaid', 'items', 'identifier'],
+  assign: ['mobile', 'cod', 'prepaid', 'items', 'identifier', 'force'],
   'close-week': ['mobile', 'week', 'early', 'paid', 'utr'],
   'correct-utr': ['payout', 'utr', 'reason'],
   'publish-version': ['apk', 'dev', 'force'],
@@ -105,7 +114,7 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   position: ['mobile'],
   'test-push': ['mobile'],
   'settle-cash': ['mobile', 'amount', 'note'],
-  'store-settings': ['store', 'phone', 'delivery-code'],
+  'store-settings': ['store', 'phone', 'delivery-code', 'offer-timeout', 'max-orders', 'auto-dispatch'],
   sms: ['mobile'],
   cash: ['mobile'],
   'add-staff': ['store', 'role', 'email', 'name', 'password'],
@@ -201,6 +210,10 @@ async function run(argv: string[]): Promise<unknown> {
         return storeSettings(db, settings, values);
       case 'add-store':
         return { store: await addStore(db, settings, need(values.name, '--name')) };
+      case 'store-position':
+        return {
+          store: await setStorePosition(db, settings, need(values.store, '--store'), need(values.latitude, '--latitude'), need(values.longitude, '--longitude')),
+        };
       case 'add-rider':
         return {
           rider: await addRider(db, settings, {
@@ -220,11 +233,18 @@ async function run(argv: string[]): Promise<unknown> {
       case 'reactivate':
         return { rider: await reactivateRider(db, settings, need(values.mobile, '--mobile')) };
       case 'assign': {
+        const force = values.force ?? false;
+        // A forced assignment passes the offer rules: it leaves its own line in the log.
+        const noteForced = () => {
+          if (force) process.stderr.write(toolLogLine('warn', { command, actor: actor(), forced: true }, 'store tool: assignment forced past the offer rules'));
+        };
         if (values.identifier !== undefined) {
           if (values.cod !== undefined || values.prepaid || values.items !== undefined) {
             throw new StoreError('--identifier assigns an existing order; --cod, --prepaid and --items make a new one.');
           }
-          return { order: await assignExisting(db, settings, pushes, need(values.identifier, '--identifier'), need(values.mobile, '--mobile')) };
+          const order = await assignExisting(db, settings, pushes, need(values.identifier, '--identifier'), need(values.mobile, '--mobile'), { force });
+          noteForced();
+          return { order };
         }
         if (values.cod !== undefined && values.prepaid) throw new StoreError('Use --cod AMOUNT or --prepaid, not both.');
         let codPaise: number | null = null;
@@ -237,7 +257,10 @@ async function run(argv: string[]): Promise<unknown> {
           if (!/^\d{1,3}$/.test(values.items)) throw new StoreError('--items takes a whole number.');
           items = Number(values.items);
         }
-        return { order: await assignOrder(db, settings, pushes, { mobile: need(values.mobile, '--mobile'), codPaise, items }) };
+        const rules = { maxOrders: settings.maxOrdersPerRider, offerTimeoutMs: settings.offerTimeoutMs, force };
+        const order = await assignOrder(db, settings, pushes, { mobile: need(values.mobile, '--mobile'), codPaise, items, rules });
+        noteForced();
+        return { order };
       }
       case 'close-week':
         return {

@@ -3,8 +3,8 @@ import { isoTime } from '../lib/time.js';
 
 /** The store's audit log: who did what, when, on what. */
 
-/** Who acts: a staff member, one of the store's API keys, the store tool, or a rider. */
-export type Actor = { kind: 'staff' | 'key' | 'tool' | 'rider'; name: string };
+/** Who acts: a staff member, one of the store's API keys, the store tool, a rider, or the server itself. */
+export type Actor = { kind: 'staff' | 'key' | 'tool' | 'rider' | 'system'; name: string };
 
 export const TOOL: Actor = { kind: 'tool', name: 'store tool' };
 

@@ -15,6 +15,8 @@ export const EVENT_KINDS = [
   'assigned',
   'accepted',
   'rejected',
+  'expired',
+  'no_rider_free',
   'started',
   'delivered',
   'cancelled',

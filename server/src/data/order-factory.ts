@@ -4,6 +4,8 @@ import { insertId } from './engine.js';
 import { rupees } from '../lib/money.js';
 import { isoTime } from '../lib/time.js';
 import * as events from './events.js';
+import { storePosition } from './offers.js';
+import { greatCircleKm, roundKm } from '../lib/geo.js';
 
 /** Orders made by the store side: demo products, customers and addresses, and an order assigned to a rider. */
 
@@ -43,6 +45,8 @@ export type NewOrder = {
   grandPaise: number;
   lines: number;
   atMs: number;
+  /** When the offer runs out, as a server time. */
+  respondBy: string;
 };
 
 /** Creates an order with a customer, an address and its lines, assigned to the rider and waiting for an answer. Inside the caller's transaction. */
@@ -56,6 +60,7 @@ export async function createAssigned(db: Db, order: NewOrder) {
   const areaName = pick(AREAS);
   await db.run('INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING', [areaName]);
   const areaId = (await db.one<{ id: number }>('SELECT id FROM areas WHERE area_name = ?', [areaName]))?.id ?? null;
+  const customer = { latitude: Number((12.9 + randomInt(0, 1000) / 10000).toFixed(6)), longitude: Number((77.58 + randomInt(0, 1000) / 10000).toFixed(6)) };
   const addressId = await insertId(
     db,
     'INSERT INTO addresses (customer_id, house_no_apartment, street_colony, landmark, area_id, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
@@ -65,10 +70,12 @@ export async function createAssigned(db: Db, order: NewOrder) {
       pick(STREETS),
       randomInt(2) === 0 ? 'Opposite the bus stop' : null,
       areaId,
-      Number((12.9 + randomInt(0, 1000) / 10000).toFixed(6)),
-      Number((77.58 + randomInt(0, 1000) / 10000).toFixed(6)),
+      customer.latitude,
+      customer.longitude,
     ],
   );
+  const store = await storePosition(db, order.storeId);
+  const distanceKm = store ? roundKm(greatCircleKm(store, customer)) : null;
   const cod = order.codPaise;
   const grand = order.grandPaise;
   const charge = grand >= 10000 ? 2000 : 0;
@@ -78,9 +85,9 @@ export async function createAssigned(db: Db, order: NewOrder) {
   const orderId = await insertId(
     db,
     `INSERT INTO orders (identifier, order_number, store_id, customer_id, address_id, rider_id, order_status, payment_mode,
-       total_amount_paise, delivery_charge_paise, grand_total_paise, collection_due, amount_to_collect_paise, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'Rider_Assigned', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [identifier, orderNumber, order.storeId, customerId, addressId, order.riderId, cod === null ? 'UPI' : 'COD', itemsTotal, charge, grand, cod === null ? 0 : 1, cod, at, at],
+       total_amount_paise, delivery_charge_paise, grand_total_paise, collection_due, amount_to_collect_paise, distance_km, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'Rider_Assigned', ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [identifier, orderNumber, order.storeId, customerId, addressId, order.riderId, cod === null ? 'UPI' : 'COD', itemsTotal, charge, grand, cod === null ? 0 : 1, cod, distanceKm, at, at],
   );
   const share = Math.floor(itemsTotal / order.lines);
   for (let i = 0; i < order.lines; i += 1) {
@@ -92,8 +99,8 @@ export async function createAssigned(db: Db, order: NewOrder) {
   }
   const confirmationId = await insertId(
     db,
-    "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?) RETURNING id",
-    [orderId, order.riderId, at],
+    "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at, respond_by) VALUES (?, ?, 'Pending', ?, ?) RETURNING id",
+    [orderId, order.riderId, at, order.respondBy],
   );
   await db.run('UPDATE orders SET confirmation_id = ? WHERE id = ?', [confirmationId, orderId]);
   await events.append(db, orderId, 'created', {}, order.atMs);

@@ -1,7 +1,8 @@
 import { hash } from 'node:crypto';
 import type { Db } from './engine.js';
 import { count, dialect, insertId } from './engine.js';
-import { conflict, notFound, validationError, type HttpError } from '../lib/errors.js';
+import { conflict, HttpError, notFound, validationError } from '../lib/errors.js';
+import { offerExpired } from './offers.js';
 import { rupees, rupeesOrNull } from '../lib/money.js';
 import { isoTime, payWeek } from '../lib/time.js';
 import * as events from './events.js';
@@ -43,6 +44,9 @@ type DeliveryRow = {
   area_name: string | null;
   customer_name: string | null;
   customer_mobile: string | null;
+  respond_by: string | null;
+  rider_pay_paise: number | null;
+  distance_km: number | null;
   delivery_code_state: string | null;
 };
 
@@ -53,18 +57,20 @@ export type DeliveryRecord = ReturnType<typeof toDelivery>;
 
 // One statement per list: the order with its assignment, address and customer, and its lines gathered as JSON.
 const deliverySelect = (items: string) => `SELECT o.id, o.version, o.confirmation_id, o.identifier, o.order_number, o.order_status,
-    c.confirmation_status, c.assigned_at, c.responded_at, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
+    c.confirmation_status, c.assigned_at, c.responded_at, c.respond_by, o.created_at, o.invoiced_at, o.invoice_number, o.delivered_at,
     o.total_amount_paise, o.delivery_charge_paise, o.grand_total_paise, o.collection_due, o.amount_to_collect_paise,
     o.delivery_payment_mode, o.payment_mode, o.cancel_reason,
     a.house_no_apartment, a.street_colony, a.landmark, a.latitude, a.longitude, ar.area_name,
     cu.full_name AS customer_name, cu.mobile_number AS customer_mobile, dc.state AS delivery_code_state,
+    rp.pay_per_delivery_paise AS rider_pay_paise, o.distance_km,
     ${items} AS items
   FROM orders o
   LEFT JOIN confirmations c ON c.id = o.confirmation_id
   LEFT JOIN addresses a ON a.id = o.address_id
   LEFT JOIN areas ar ON ar.id = a.area_id
   LEFT JOIN customers cu ON cu.id = o.customer_id
-  LEFT JOIN delivery_codes dc ON dc.order_id = o.id`;
+  LEFT JOIN delivery_codes dc ON dc.order_id = o.id
+  LEFT JOIN riders rp ON rp.id = o.rider_id`;
 
 const DELIVERY_SELECT = {
   sqlite: deliverySelect(`(SELECT json_group_array(json_array(oi.id, oi.product_id, oi.quantity, oi.price_per_unit_paise, p.product_name, p.unit_type, p.variant_volume))
@@ -117,7 +123,9 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
           ? "json(iif(coalesce(dc.state IN ('required', 'locked', 'asked'), 0), 'true', 'false'))"
           : "coalesce(dc.state IN ('required', 'locked', 'asked'), false)"
       },
-      'delivery_code_state', CASE WHEN dc.state = 'none' THEN NULL ELSE dc.state END)`;
+      'delivery_code_state', CASE WHEN dc.state = 'none' THEN NULL ELSE dc.state END,
+      'respond_by', CASE WHEN c.confirmation_status = 'Pending' THEN c.respond_by END,
+      'rider_pay', ${money('rp.pay_per_delivery_paise')}, 'distance_km', o.distance_km)`;
   const order = "(c.confirmation_status = 'Pending') DESC, c.assigned_at DESC, o.id DESC";
   const aggregate =
     engine === 'sqlite' ? `coalesce(json_group_array(json(${record}) ORDER BY ${order}), '[]')` : `coalesce(json_agg(${record} ORDER BY ${order}), '[]'::json)::text`;
@@ -128,6 +136,7 @@ const currentJson = (engine: 'sqlite' | 'postgres') => {
     LEFT JOIN areas ar ON ar.id = a.area_id
     LEFT JOIN customers cu ON cu.id = o.customer_id
     LEFT JOIN delivery_codes dc ON dc.order_id = o.id
+    LEFT JOIN riders rp ON rp.id = o.rider_id
     WHERE ${CURRENT_WHERE}`;
 };
 
@@ -201,6 +210,10 @@ function toDelivery(row: DeliveryRow) {
     cancel_reason: row.cancel_reason,
     delivery_code_required: deliveryCodes.codeRequired(row.delivery_code_state),
     delivery_code_state: deliveryCodes.codeStateForRider(row.delivery_code_state),
+    // While the offer waits: when it runs out, what it pays, how far the customer is from the store.
+    respond_by: (row.confirmation_status ?? 'Pending') === 'Pending' ? row.respond_by : null,
+    rider_pay: rupeesOrNull(row.rider_pay_paise),
+    distance_km: row.distance_km,
   };
 }
 
@@ -261,7 +274,11 @@ const NOT_ASSIGNED = 'This delivery is no longer assigned to you.';
 /** One order of the rider's; 404 when it is not (or no longer) theirs. */
 export async function one(db: Db, riderId: number, identifier: string): Promise<DeliveryRecord> {
   const row = await db.one<DeliveryRow>(dialect(db, Q.one), [identifier, riderId]);
-  if (!row) throw notFound(NOT_ASSIGNED);
+  if (!row) {
+    // The offer ran out: the same 404 as any order no longer the rider's, with a code that says why.
+    if (await lastOfferExpired(db, identifier, riderId)) throw new HttpError(404, 'OFFER_EXPIRED', 'This offer has expired');
+    throw notFound(NOT_ASSIGNED);
+  }
   return toDelivery(row);
 }
 
@@ -301,12 +318,31 @@ const STATUS_WORDS: Record<string, string> = {
 
 const statusWords = (status: string) => STATUS_WORDS[status] ?? status;
 
+/**
+ * Whether the rider's last offer of this order ran out, and the order is not the rider's since: the
+ * offer is gone, which the app tells apart from an order the store took back.
+ */
+async function lastOfferExpired(db: Db, identifier: string, riderId: number): Promise<boolean> {
+  const row = await db.one<{ confirmation_status: string }>(
+    `SELECT c.confirmation_status FROM confirmations c JOIN orders o ON o.id = c.order_id
+     WHERE o.identifier = ? AND c.rider_id = ? ORDER BY c.id DESC LIMIT 1`,
+    [identifier, riderId],
+  );
+  return row?.confirmation_status === 'Expired';
+}
+
+/** 404 for an order that is not the rider's; 409 "This offer has expired" when its offer ran out. */
+async function notTheirs(db: Db, identifier: string, riderId: number): Promise<never> {
+  if (await lastOfferExpired(db, identifier, riderId)) throw offerExpired();
+  throw notFound(NOT_ASSIGNED);
+}
+
 /** The rider's order, locked until the transaction ends; 404 when it is not (or no longer) theirs. */
 async function lockedState(tx: Db, identifier: string, riderId: number): Promise<OrderNow> {
   const id = await lockOrder(tx, { identifier, riderId });
-  if (id === undefined) throw notFound(NOT_ASSIGNED);
+  if (id === undefined) return notTheirs(tx, identifier, riderId);
   const state = await readOrder(tx, id);
-  if (state.rider_id !== riderId) throw notFound(NOT_ASSIGNED);
+  if (state.rider_id !== riderId) return notTheirs(tx, identifier, riderId);
   return state;
 }
 
@@ -325,13 +361,21 @@ function refuseAnswered(state: OrderNow): never {
   );
 }
 
-/** The answer to an offer, while it waits for one. */
+/**
+ * The answer to an offer, while it waits for one and its due time has not come: an answer at or
+ * after the due time finds the offer expired, whether or not the sweep has reached it yet (the
+ * sweep takes the order's lock too, so the two never both win).
+ */
 async function answer(tx: Db, riderId: number, identifier: string, outcome: 'Accepted' | 'Rejected', nowMs: number): Promise<OrderNow> {
   const state = await lockedState(tx, identifier, riderId);
+  if (state.confirmation_rider_id === riderId && state.confirmation_status === 'Expired') throw offerExpired();
   if (state.order_status !== 'Rider_Assigned' || !answeredByRider(state, riderId, 'Pending')) refuseAnswered(state);
+  const now = isoTime(nowMs);
+  const due = await tx.one<{ respond_by: string | null }>('SELECT respond_by FROM confirmations WHERE id = ?', [state.confirmation_id]);
+  if (due?.respond_by && due.respond_by <= now) throw offerExpired();
   const { changes } = await tx.run("UPDATE confirmations SET confirmation_status = ?, responded_at = ? WHERE id = ? AND confirmation_status = 'Pending'", [
     outcome,
-    isoTime(nowMs),
+    now,
     state.confirmation_id,
   ]);
   if (changes !== 1) throw await changedRefusal(tx, state.id);

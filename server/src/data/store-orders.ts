@@ -8,6 +8,9 @@ import type { Actor } from './audit.js';
 import * as audit from './audit.js';
 import * as deliveryCodes from './delivery-codes.js';
 import * as events from './events.js';
+import * as offers from './offers.js';
+import * as stores from './stores.js';
+import { greatCircleKm, inIndia, INDIA_BOUNDS, pointOf, roundKm } from '../lib/geo.js';
 import {
   changeOrder,
   closePendingAssignment,
@@ -33,9 +36,42 @@ export type NewStoreOrder = {
   amount: number;
   /** The store's own decision for this order's delivery code; without it the store's rule applies. */
   delivery_code?: 'required' | 'not_required';
+  /** Where the customer is, beside an address of either form. */
+  latitude?: number | null;
+  longitude?: number | null;
   /** The language the customer reads their text in; without it, English. */
   customer_language?: 'en' | 'hi';
 };
+
+/** The customer's point of an order: the top-level coordinates, else those of a structured address. */
+function orderPoint(order: NewStoreOrder): { latitude: number | null; longitude: number | null; field: string } {
+  if (order.latitude !== undefined || order.longitude !== undefined) {
+    return { latitude: order.latitude ?? null, longitude: order.longitude ?? null, field: '' };
+  }
+  if (typeof order.address === 'object') {
+    return { latitude: order.address.latitude ?? null, longitude: order.address.longitude ?? null, field: 'address.' };
+  }
+  return { latitude: null, longitude: null, field: '' };
+}
+
+/** Coordinates come both or neither, and (unless COORDINATE_AREA is world) inside India's bounding box. */
+function coordinateErrors(order: NewStoreOrder, area: 'india' | 'world'): Record<string, string[]> {
+  const { latitude, longitude, field } = orderPoint(order);
+  if (latitude === null && longitude === null) return {};
+  if (latitude === null || longitude === null) {
+    const missing = latitude === null ? 'latitude' : 'longitude';
+    return { [`${field}${missing}`]: ['Give the latitude and the longitude together, or neither.'] };
+  }
+  if (area === 'world' || inIndia({ latitude, longitude })) return {};
+  const errors: Record<string, string[]> = {};
+  if (latitude < INDIA_BOUNDS.minLatitude || latitude > INDIA_BOUNDS.maxLatitude) {
+    errors[`${field}latitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLatitude} to ${INDIA_BOUNDS.maxLatitude}.`];
+  }
+  if (longitude < INDIA_BOUNDS.minLongitude || longitude > INDIA_BOUNDS.maxLongitude) {
+    errors[`${field}longitude`] = [`Must lie in India, from ${INDIA_BOUNDS.minLongitude} to ${INDIA_BOUNDS.maxLongitude}.`];
+  }
+  return errors;
+}
 
 /** Amounts arrive in rupees; whole paise only. */
 function toPaise(rupeeAmount: number): number | null {
@@ -44,8 +80,8 @@ function toPaise(rupeeAmount: number): number | null {
 }
 
 /** Checks what the schema cannot: amounts in whole paise, within the maximum, covering the items. Gives the paise figures. */
-export function checkNewOrder(order: NewStoreOrder, maxAmountPaise: number) {
-  const errors: Record<string, string[]> = {};
+export function checkNewOrder(order: NewStoreOrder, maxAmountPaise: number, coordinateArea: 'india' | 'world' = 'india') {
+  const errors: Record<string, string[]> = { ...coordinateErrors(order, coordinateArea) };
   const amount = toPaise(order.amount);
   if (amount === null || amount < 0) errors.amount = ['Give the amount in rupees, 0 or more, with at most two decimals.'];
   else if (amount > maxAmountPaise) errors.amount = [`The amount may be at most ₹${rupees(maxAmountPaise)}.`];
@@ -71,15 +107,17 @@ async function productId(db: Db, name: string): Promise<number> {
   return insertId(db, "INSERT INTO products (product_name, unit_type, variant_volume) VALUES (?, 'pc', 1) RETURNING id", [name]);
 }
 
-function addressParts(address: NewStoreOrder['address']) {
-  if (typeof address === 'string') return { house: address.trim(), street: '', landmark: null, area: null, latitude: null, longitude: null };
+function addressParts(order: NewStoreOrder) {
+  const { address } = order;
+  const { latitude, longitude } = orderPoint(order);
+  if (typeof address === 'string') return { house: address.trim(), street: '', landmark: null, area: null, latitude, longitude };
   return {
     house: address.house_no_apartment.trim(),
     street: (address.street_colony ?? '').trim(),
     landmark: address.landmark?.trim() || null,
     area: address.area?.trim() || null,
-    latitude: address.latitude ?? null,
-    longitude: address.longitude ?? null,
+    latitude,
+    longitude,
   };
 }
 
@@ -105,9 +143,9 @@ export async function create(
   db: Db,
   storeId: number,
   order: NewStoreOrder,
-  options: { idempotencyKey: string | null; maxAmountPaise: number; actor: Actor; nowMs: number },
+  options: { idempotencyKey: string | null; maxAmountPaise: number; coordinateArea?: 'india' | 'world'; actor: Actor; nowMs: number },
 ): Promise<CreatedOrder> {
-  const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise);
+  const { amountPaise, itemsPaise } = checkNewOrder(order, options.maxAmountPaise, options.coordinateArea);
   const requestHash = hash('sha256', canonicalJson(order), 'hex');
   // Keys kept from before the body was compared as data hold the hash of the text as it came.
   const asSentHash = hash('sha256', JSON.stringify(order), 'hex');
@@ -129,7 +167,7 @@ export async function create(
     }
     const at = isoTime(options.nowMs);
     const customerId = await insertId(tx, 'INSERT INTO customers (full_name, mobile_number) VALUES (?, ?) RETURNING id', [order.customer_name.trim(), order.customer_mobile]);
-    const place = addressParts(order.address);
+    const place = addressParts(order);
     let areaId: number | null = null;
     if (place.area) {
       await tx.run('INSERT INTO areas (area_name) VALUES (?) ON CONFLICT(area_name) DO NOTHING', [place.area]);
@@ -223,6 +261,12 @@ function addressText(row: BoardRow): string {
   return [row.house_no_apartment, row.street_colony, row.landmark, row.area_name].filter((part) => part && part.trim() !== '').join(', ');
 }
 
+/** The last rider's reason, the store's note, or both ("Too far · No rider free"). */
+function returnedReason(rejection: string | null, note: string | null): string | null {
+  if (rejection && note) return `${rejection} · ${note}`;
+  return rejection ?? note;
+}
+
 function toBoardOrder(row: BoardRow) {
   const state = storeState(row.order_status, row.confirmation_status);
   return {
@@ -240,7 +284,7 @@ function toBoardOrder(row: BoardRow) {
     paid_by: row.delivery_payment_mode,
     rider: row.rider_name === null ? null : { name: row.rider_name, mobile_number: row.rider_mobile ?? '' },
     // Why the order is back on the board: the last rider's reason, or the store's note.
-    returned_reason: state === 'needs_rider' ? (row.rejection_reason ?? row.notes) : null,
+    returned_reason: state === 'needs_rider' ? returnedReason(row.rejection_reason, row.notes) : null,
     cancel_reason: row.cancel_reason,
     // Where the customer's code stands (null: the order has none); "asked" and "locked" wait for the store.
     delivery_code_state: deliveryCodes.codeStateForRider(row.code_state),
@@ -332,21 +376,44 @@ async function lockedOrder(tx: Db, storeId: number, identifier: string): Promise
   return readOrder(tx, id);
 }
 
-type RiderForOrders = { id: number; name: string; fcm_token: string | null; language: string };
+type RiderForOrders = offers.RiderForOffer & { fcm_token: string | null; language: string };
 
 // The rider's row is share-locked, so that a deactivation at the same moment either comes first
 // (and the assignment is refused) or waits for it (and hands the new order back).
 const STORE_RIDER = {
-  sqlite: 'SELECT id, name, fcm_token, language, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ?',
-  postgres: 'SELECT id, name, fcm_token, language, application_status, deactivated_at FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
+  sqlite: 'SELECT id, name, fcm_token, language, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ?',
+  postgres: 'SELECT id, name, fcm_token, language, application_status, deactivated_at, shift_status FROM riders WHERE mobile_number = ? AND store_id = ? FOR SHARE',
 };
 
-async function storeRider(db: Db, storeId: number, mobile: string): Promise<RiderForOrders> {
-  const rider = await db.one<RiderForOrders & { application_status: string; deactivated_at: string | null }>(dialect(db, STORE_RIDER), [mobile, storeId]);
+/**
+ * What an offer must respect: the cap on a rider's orders and the time to answer, as the server's
+ * settings give them (a store's own rules win over them); `force` for the store tool only.
+ */
+export type OfferRules = { maxOrders: number; offerTimeoutMs: number; force?: boolean };
+
+/**
+ * The rider of the store an order is offered to, who must be free to take it (approved, active, on
+ * shift, below the cap): 409 RIDER_UNAVAILABLE with the reason otherwise. `force` (the store tool's
+ * alone) passes an off-shift or full rider, never one who is unapproved or deactivated.
+ */
+async function storeRider(db: Db, storeId: number, mobile: string, rules: OfferRules): Promise<RiderForOrders> {
+  const rider = await db.one<RiderForOrders>(dialect(db, STORE_RIDER), [mobile, storeId]);
   if (!rider) throw notFound(`No rider with the mobile number ${mobile} at this store.`);
-  if (rider.application_status !== 'approved') throw conflict('RIDER_NOT_APPROVED', `${rider.name} is not an approved rider.`);
-  if (rider.deactivated_at !== null) throw conflict('RIDER_DEACTIVATED', `${rider.name} is deactivated.`);
+  if (!rules.force) await offers.requireAvailable(db, rider, rules.maxOrders);
+  else if (rider.application_status !== 'approved' || rider.deactivated_at !== null) await offers.requireAvailable(db, rider, Number.MAX_SAFE_INTEGER);
   return rider;
+}
+
+/** Kilometres from the store to the order's address in a straight line, when both have a position. */
+async function distanceToCustomer(db: Db, storeId: number, orderId: number): Promise<number | null> {
+  const store = await offers.storePosition(db, storeId);
+  if (!store) return null;
+  const address = await db.one<{ latitude: number | null; longitude: number | null }>(
+    'SELECT a.latitude, a.longitude FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?',
+    [orderId],
+  );
+  const customer = address ? pointOf(address.latitude, address.longitude) : null;
+  return customer ? roundKm(greatCircleKm(store, customer)) : null;
 }
 
 export type Assigned = { identifier: string; order_number: string; confirmation_id: number; riderId: number; riderName: string; fcmToken: string | null; language: string };
@@ -361,7 +428,7 @@ export async function assign(
   storeId: number,
   identifier: string,
   mobile: string,
-  options: { reassign: boolean; actor: Actor; nowMs: number },
+  options: { reassign: boolean; actor: Actor; nowMs: number } & OfferRules,
 ): Promise<Assigned> {
   return db.transaction(async (tx): Promise<Assigned> => {
     const order = await lockedOrder(tx, storeId, identifier);
@@ -373,21 +440,36 @@ export async function assign(
       }
       refuseState(order, options.reassign ? 'reassigned' : 'assigned');
     }
-    const rider = await storeRider(tx, storeId, mobile);
-    if (order.rider_id === rider.id) throw conflict('ALREADY_ASSIGNED', `Order ${order.order_number} is with ${rider.name} already.`);
+    const current = order.rider_id === null ? null : await tx.one<{ mobile_number: string; name: string }>('SELECT mobile_number, name FROM riders WHERE id = ?', [order.rider_id]);
+    if (current?.mobile_number === mobile) throw conflict('ALREADY_ASSIGNED', `Order ${order.order_number} is with ${current.name} already.`);
+    const rules = await stores.dispatchRules(tx, storeId, { ...options, autoDispatch: false });
+    const rider = await storeRider(tx, storeId, mobile, { ...rules, force: options.force });
     const at = isoTime(options.nowMs);
     await closePendingAssignment(tx, order, 'Withdrawn');
     const confirmationId = await insertId(
       tx,
-      "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at) VALUES (?, ?, 'Pending', ?) RETURNING id",
-      [order.id, rider.id, at],
+      "INSERT INTO confirmations (order_id, rider_id, confirmation_status, assigned_at, respond_by) VALUES (?, ?, 'Pending', ?, ?) RETURNING id",
+      [order.id, rider.id, at, offers.respondBy(options.nowMs, rules.offerTimeoutMs)],
     );
-    await changeOrder(tx, order, "rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, updated_at = ?", [rider.id, confirmationId, at]);
+    await changeOrder(
+      tx,
+      order,
+      "rider_id = ?, confirmation_id = ?, order_status = 'Rider_Assigned', rejection_reason = NULL, notes = NULL, distance_km = ?, updated_at = ?",
+      [rider.id, confirmationId, await distanceToCustomer(tx, storeId, order.id), at],
+    );
     if (order.rider_id !== null) {
       await events.append(tx, order.id, 'unassigned', { riderId: order.rider_id, detail: 'Reassigned', actor: options.actor.name }, options.nowMs);
     }
     await events.append(tx, order.id, 'assigned', { riderId: rider.id, actor: options.actor.name }, options.nowMs);
-    await audit.record(tx, storeId, options.actor, order.rider_id === null ? 'order.assign' : 'order.reassign', order.order_number, { rider: mobile, rider_name: rider.name }, options.nowMs);
+    await audit.record(
+      tx,
+      storeId,
+      options.actor,
+      order.rider_id === null ? 'order.assign' : 'order.reassign',
+      order.order_number,
+      { rider: mobile, rider_name: rider.name, ...(options.force ? { forced: true } : {}) },
+      options.nowMs,
+    );
     return { identifier, order_number: order.order_number, confirmation_id: confirmationId, riderId: rider.id, riderName: rider.name, fcmToken: rider.fcm_token, language: rider.language };
   });
 }

@@ -1,6 +1,7 @@
 import type { Db } from './engine.js';
 import { HttpError } from '../lib/errors.js';
 import { rupees } from '../lib/money.js';
+import { POSITION_FRESH_MS } from '../lib/geo.js';
 import { bankAccountOf, maskedBankAccount, saveBankAccount, type BankAccount, type RiderRow } from './riders.js';
 import * as audit from './audit.js';
 import * as documents from './documents.js';
@@ -8,7 +9,7 @@ import * as documents from './documents.js';
 /** Riders and applicants as their store sees them. */
 
 /** A last position older than this is shown as stale. */
-export const STALE_AFTER_MS = 5 * 60 * 1000;
+export const STALE_AFTER_MS = POSITION_FRESH_MS;
 
 /** A rider of the store (any state); 404 for another store's rider or an unknown number. */
 export async function inStore(db: Db, storeId: number, mobile: string): Promise<RiderRow> {

@@ -158,6 +158,7 @@ export const HINDI: MessageCatalogue = {
     'The store has been asked to approve this delivery without a code.': 'स्टोर से कहा गया है कि यह डिलीवरी बिना कोड के मंज़ूर करे।',
     'Too many delivery codes from this network. Try again in a few minutes.': 'इस नेटवर्क से बहुत सारे डिलीवरी कोड आए। कुछ मिनट बाद फिर से कोशिश करें।',
     'This delivery is no longer assigned to you.': 'यह डिलीवरी अब आपके पास नहीं है।',
+    'This offer has expired': 'इस ऑफ़र का समय खत्म हो गया है',
     'This delivery is {status} and needs no answer.': 'यह डिलीवरी {status}, इसका जवाब नहीं देना है।',
     'You have already accepted this delivery.': 'आप यह डिलीवरी पहले ही मंज़ूर कर चुके हैं।',
     'You have already answered this delivery.': 'आप इस डिलीवरी का जवाब पहले ही दे चुके हैं।',

@@ -193,6 +193,30 @@ export const SETTINGS_GUIDE: SettingGuide[] = [
     release: "no",
   },
   {
+    name: "OFFER_TIMEOUT_SECONDS",
+    default: "`120`",
+    meaning: "how long a rider has to answer an offer (30 to 1800); an offer not answered by then goes back to the board with the reason \"No answer in 2 min\" (see docs/api.md, Offers); a store may set its own in the console's settings or with `store-settings --offer-timeout`",
+    release: "no",
+  },
+  {
+    name: "MAX_ORDERS_PER_RIDER",
+    default: "`3`",
+    meaning: "orders a rider may hold at once, offered, accepted or on the way (1 to 100); a full rider gets no offer; a store may set its own in the console's settings or with `store-settings --max-orders`",
+    release: "no",
+  },
+  {
+    name: "AUTO_DISPATCH",
+    default: "`false`",
+    meaning: "`true`: a new, rejected or expired order is offered at once to the first suggested rider, never again to one who rejected it or let it run out, and after three tries it waits on the board with \"No rider free\"; a store may switch it for itself in the console's settings or with `store-settings --auto-dispatch`",
+    release: "no",
+  },
+  {
+    name: "COORDINATE_AREA",
+    default: "`india`",
+    meaning: "where an order's coordinates may lie: `india` (India's bounding box, 6–37.6° N, 68–97.5° E) or `world`",
+    release: "no",
+  },
+  {
     name: "LOCATION_INTERVAL_SECONDS",
     default: "`5`",
     meaning: "a rider's position reports closer together than this get 429 `TOO_MANY_REPORTS` (the app sends one every 15 s at most); `0` takes every report",

@@ -80,6 +80,14 @@ export type Settings = {
   consoleDir: string;
   /** The largest app package the store API takes for publishing, in bytes. */
   maxApkBytes: number;
+  /** How long a rider has to answer an offer before it goes back to the store. */
+  offerTimeoutMs: number;
+  /** Orders a rider may hold at once (waiting for an answer, accepted or out for delivery). */
+  maxOrdersPerRider: number;
+  /** New, rejected and expired orders are offered to the suggested rider at once. */
+  autoDispatch: boolean;
+  /** Where an order's coordinates may lie: India's bounding box, or anywhere on the globe. */
+  coordinateArea: 'india' | 'world';
   otpSender: OtpSender;
   pushSender: PushSender;
   /** The customers' texts (delivery code and tracking link). */
@@ -93,6 +101,8 @@ export type Settings = {
 };
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
+export const DEFAULT_OFFER_TIMEOUT_MS = 120_000;
+export const DEFAULT_MAX_ORDERS_PER_RIDER = 3;
 
 export type { DeliveryCodeRule } from '../data/delivery-codes.js';
 
@@ -253,6 +263,21 @@ export function mapTileSetting(raw: string | undefined): string {
   return text;
 }
 
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (raw === 'true' || raw === '1' || raw === 'on') return true;
+  if (raw === 'false' || raw === '0' || raw === 'off') return false;
+  throw new Error(`${name} takes true or false, got ${JSON.stringify(env[name])}`);
+}
+
+function coordinateAreaSetting(raw: string | undefined): 'india' | 'world' {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '' || text === 'india') return 'india';
+  if (text === 'world') return 'world';
+  throw new Error(`COORDINATE_AREA takes india or world, got ${JSON.stringify(raw)}`);
+}
+
 /** MAP_TILE_ATTRIBUTION: the tile provider's credit, one line of plain text. */
 export function mapAttributionSetting(raw: string | undefined): string {
   const text = (raw ?? '').trim();
@@ -313,6 +338,10 @@ export function loadSettings(env: Env = process.env): Settings {
     mapTileAttribution: mapAttributionSetting(env.MAP_TILE_ATTRIBUTION),
     consoleDir: env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== '' ? path.resolve(baseDirectory(env), env.CONSOLE_DIR) : DEFAULT_CONSOLE_DIR,
     maxApkBytes: intSetting(env, 'MAX_APK_BYTES', 200 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024 - 1),
+    offerTimeoutMs: intSetting(env, 'OFFER_TIMEOUT_SECONDS', DEFAULT_OFFER_TIMEOUT_MS / 1000, 30, 1800) * 1000,
+    maxOrdersPerRider: intSetting(env, 'MAX_ORDERS_PER_RIDER', DEFAULT_MAX_ORDERS_PER_RIDER, 1, 100),
+    autoDispatch: flagSetting(env, 'AUTO_DISPATCH', false),
+    coordinateArea: coordinateAreaSetting(env.COORDINATE_AREA),
     now: () => Date.now(),
   };
 }

@@ -12,6 +12,7 @@ export const numberOrNull = { type: ['number', 'null'] } as const;
 export const integer = { type: 'integer' } as const;
 export const integerOrNull = { type: ['integer', 'null'] } as const;
 export const boolean = { type: 'boolean' } as const;
+export const booleanOrNull = { type: ['boolean', 'null'] } as const;
 
 /** An object with exactly these fields, every one of them always present (null where it may be empty). */
 export function exactly<const P extends Record<string, object>>(properties: P) {

@@ -54,6 +54,9 @@ export const deliverySchema = exactly({
   delivery_payment_mode: textOrNull,
   payment_mode: textOrNull,
   cancel_reason: textOrNull,
+  respond_by: textOrNull,
+  rider_pay: numberOrNull,
+  distance_km: numberOrNull,
   delivery_code_required: boolean,
   delivery_code_state: textOrNull,
 });

@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import type { Db } from '../data/db.js';
 import { apkProblem, NOT_A_ZIP } from '../lib/apk.js';
 import { isVersion, publishFile, PublishRefusal, VERSION_RULE } from './publishing.js';
-import { TOOL } from '../data/audit.js';
+import { TOOL, type Actor } from '../data/audit.js';
 import * as storeOrders from '../data/store-orders.js';
 import { hashPassword, type HashPool } from '../security/crypto.js';
 import { istDayStart, DAY_MS, isPlainDate } from '../lib/time.js';
-import type { Settings } from '../ops/settings.js';
+import { DEFAULT_MAX_ORDERS_PER_RIDER, DEFAULT_OFFER_TIMEOUT_MS, type Settings } from '../ops/settings.js';
 import type { PushQueue } from '../senders/push-queue.js';
 import * as locations from '../data/locations.js';
 import * as orderFactory from '../data/order-factory.js';
+import * as offers from '../data/offers.js';
+import { inIndia } from '../lib/geo.js';
 import * as orders from '../data/orders.js';
 import * as riders from '../data/riders.js';
 import * as stores from '../data/stores.js';
@@ -21,7 +23,10 @@ import { pushText } from '../lib/language.js';
 export class StoreError extends Error {}
 
 /** What the rules need of the server or the tool that calls them; `hashes` is the caller's hash pool, if it has its own. */
-export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'> & { hashes?: HashPool };
+export type StoreContext = Pick<Settings, 'now' | 'scryptCost' | 'payPerDeliveryPaise' | 'dataDir'> & { hashes?: HashPool } & OfferSettings;
+
+/** The offer rules of the settings; the defaults' when a caller has none (demo data, tests). */
+type OfferSettings = Partial<Pick<Settings, 'offerTimeoutMs' | 'maxOrdersPerRider'>>;
 
 export async function findStore(db: Db, name: string): Promise<stores.Store> {
   const store = await stores.findByName(db, name);
@@ -34,6 +39,20 @@ export async function addStore(db: Db, ctx: Pick<Settings, 'now'>, name: string)
   if (clean === '' || clean.length > 100) throw new StoreError('A store name needs 1 to 100 characters.');
   if (await stores.findByName(db, clean)) throw new StoreError(`A store named ${JSON.stringify(clean)} exists already.`);
   return stores.insert(db, clean, ctx.now());
+}
+
+/** Where the store is: decimal degrees, checked like an order's coordinates. */
+export async function setStorePosition(db: Db, ctx: Pick<Settings, 'coordinateArea'> | object, name: string, latitudeText: string, longitudeText: string) {
+  const store = await findStore(db, name);
+  const decimal = /^-?\d{1,3}(\.\d{1,8})?$/;
+  const latitude = decimal.test(latitudeText.trim()) ? Number(latitudeText) : Number.NaN;
+  const longitude = decimal.test(longitudeText.trim()) ? Number(longitudeText) : Number.NaN;
+  if (!(latitude >= -90 && latitude <= 90)) throw new StoreError('--latitude takes decimal degrees from -90 to 90, such as 12.9716.');
+  if (!(longitude >= -180 && longitude <= 180)) throw new StoreError('--longitude takes decimal degrees from -180 to 180, such as 77.5946.');
+  const area = 'coordinateArea' in ctx ? ctx.coordinateArea : 'india';
+  if (area === 'india' && !inIndia({ latitude, longitude })) throw new StoreError('The position lies outside India (set COORDINATE_AREA=world for a store elsewhere).');
+  await stores.setPosition(db, store.id, { latitude, longitude });
+  return { name: store.name, latitude, longitude };
 }
 
 async function findRider(db: Db, mobile: string): Promise<riders.RiderRow> {
@@ -138,10 +157,17 @@ export async function reactivateRider(db: Db, ctx: StoreContext, mobile: string,
 }
 
 /** Assigns an existing order of the rider's store that waits for a rider. */
-export async function assignExisting(db: Db, ctx: StoreContext, pushes: PushQueue, identifier: string, mobile: string, actor = TOOL) {
+export async function assignExisting(db: Db, ctx: StoreContext, pushes: PushQueue, identifier: string, mobile: string, options: { force?: boolean; actor?: Actor } = {}) {
   const rider = await findRider(db, mobile);
   if (rider.store_id === null) throw new StoreError('The rider has no store.');
-  const order = await storeOrders.assign(db, rider.store_id, identifier, mobile, { reassign: false, actor, nowMs: ctx.now() });
+  const order = await storeOrders.assign(db, rider.store_id, identifier, mobile, {
+    reassign: false,
+    actor: options.actor ?? TOOL,
+    nowMs: ctx.now(),
+    maxOrders: ctx.maxOrdersPerRider ?? DEFAULT_MAX_ORDERS_PER_RIDER,
+    offerTimeoutMs: ctx.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS,
+    force: options.force ?? false,
+  });
   sendOffer(pushes, order);
   return { identifier: order.identifier, order_number: order.order_number, confirmation_id: order.confirmation_id };
 }
@@ -163,10 +189,15 @@ export type AssignOptions = {
   items?: number;
   /** Moment of the order (tests and demo data); now when absent. */
   atMs?: number;
+  /**
+   * Who may get it: with rules, only a rider free to take an order (the store tool's `assign`;
+   * `force` passes an off-shift or full rider). Without, any approved rider (demo data, tests).
+   */
+  rules?: storeOrders.OfferRules;
 };
 
 /** Creates an order with a customer, an address and its lines, and assigns it to the rider. Inside the caller's transaction when there is one. */
-export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, options: AssignOptions) {
+export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'> & OfferSettings, options: AssignOptions) {
   const lines = options.items ?? 2;
   if (!Number.isInteger(lines) || lines < 1 || lines > 50) throw new StoreError('An order has 1 to 50 lines.');
   const cod = options.codPaise ?? null;
@@ -175,13 +206,26 @@ export async function createAssignedOrder(db: Db, ctx: Pick<Settings, 'now'>, op
     const rider = await findRider(tx, options.mobile);
     if (rider.application_status !== 'approved') throw new StoreError('Orders go only to approved riders.');
     if (rider.store_id === null) throw new StoreError('The rider has no store.');
+    // The store's own rules, where it set them, over the server's settings.
+    const rules = await stores.dispatchRules(tx, rider.store_id, {
+      maxOrders: options.rules?.maxOrders ?? ctx.maxOrdersPerRider ?? DEFAULT_MAX_ORDERS_PER_RIDER,
+      offerTimeoutMs: options.rules?.offerTimeoutMs ?? ctx.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS,
+      autoDispatch: false,
+    });
+    if (options.rules) {
+      const max = options.rules.force ? Number.MAX_SAFE_INTEGER : rules.maxOrders;
+      const why = await offers.unavailability(tx, { ...rider, shift_status: options.rules.force ? 'Available' : rider.shift_status }, max);
+      if (why !== null) throw new StoreError(why);
+    }
+    const atMs = options.atMs ?? ctx.now();
     const order = await orderFactory.createAssigned(tx, {
       riderId: rider.id,
       storeId: rider.store_id,
       codPaise: cod,
       grandPaise: cod ?? options.prepaidPaise ?? 45000,
       lines,
-      atMs: options.atMs ?? ctx.now(),
+      atMs,
+      respondBy: offers.respondBy(atMs, rules.offerTimeoutMs),
     });
     return { ...order, riderId: rider.id, fcmToken: rider.fcm_token, language: rider.language };
   });

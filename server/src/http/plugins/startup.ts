@@ -4,6 +4,7 @@ import { dropClearRemains, missingKeyIds, missingKeysText, sealStoredValues } fr
 import { adoptStorageFolder } from '../../services/publishing.js';
 import { startHousekeeping } from '../../ops/housekeeping.js';
 import { startOfferReminders } from '../../services/offer-reminders.js';
+import { startOfferSweep } from '../../services/dispatch.js';
 import { startKeySharing } from '../../ops/key-sharing.js';
 
 /** Before the server takes requests: the schema up to date, stored values sealed, the caches warm; then its timers. */
@@ -31,5 +32,6 @@ export const startup = fp(async (app) => {
     await app.hot.start();
   });
   startHousekeeping(app);
+  startOfferSweep(app);
   startOfferReminders(app);
 }, { name: 'startup', dependencies: ['shutdown'] });

@@ -9,7 +9,8 @@ export const transport = fp(async (app) => {
     origin: app.settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Registration-Ticket', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    // The app counts offers down on the server's clock, which it reads from each answer's Date.
+    exposedHeaders: ['ETag', 'Date'],
     maxAge: 600,
   });
   // Answers above about 1 kB go out compressed in the encoding the client asks for (none asked: as they are).

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { requireRider } from '../../auth/rider.js';
 import { HttpError, validationError } from '../../lib/errors.js';
 import * as orders from '../../data/orders.js';
+import { offerOnItsOwnByIdentifier } from '../../services/dispatch.js';
 import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as throttles from '../../data/throttles.js';
 import { deliverySchema, identifierParams, messageSchema, metaSchema, paged, pageQuery } from '../schemas.js';
@@ -112,6 +113,10 @@ export const orderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.put('/orders/:identifier/reject', { schema: { ...action, body: rejectBody } }, async (request) => {
     const reason = rejectionReason(request.body);
     await write(() => orders.reject(db, requireRider(request).riderId, request.params.identifier, reason, settings.now()));
+    // The store may want it offered to the next rider at once; the rider's answer does not wait on that.
+    await write(() => offerOnItsOwnByIdentifier(db, settings, app.pushes, request.params.identifier)).catch((error: unknown) => {
+      request.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'rejected order not offered on');
+    });
     return { message: 'Delivery rejected. The store will assign it to another rider.' };
   });
 

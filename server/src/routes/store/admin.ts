@@ -3,6 +3,7 @@ import { hashPassword } from '../../security/crypto.js';
 import * as apiKeys from '../../data/api-keys.js';
 import * as audit from '../../data/audit.js';
 import * as staff from '../../data/staff.js';
+import { storePosition } from '../../data/offers.js';
 import { caller } from '../../auth/staff.js';
 import { noBody } from './common.js';
 import { HttpError } from '../../lib/errors.js';
@@ -101,7 +102,13 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: entries.map((entry) => ({ ...entry, detail: entry.detail === null ? null : (JSON.parse(entry.detail) as unknown) })) };
   });
 
-  app.get('/config', { config: { right: 'caller' }, schema: { response: answers({ 200: configAnswer }) } }, async () => ({
-    data: { map_tile_url: settings.mapTileUrl, map_tile_attribution: settings.mapTileAttribution, offer_reminder_minutes: settings.offerFlagMs / 60000 },
+  // The map's tiles, and where the caller's store is (the pin the maps open on), or null when not set.
+  app.get('/config', { config: { right: 'caller' }, schema: { response: answers({ 200: configAnswer }) } }, async (request) => ({
+    data: {
+      map_tile_url: settings.mapTileUrl,
+      map_tile_attribution: settings.mapTileAttribution,
+      offer_reminder_minutes: settings.offerFlagMs / 60000,
+      store_position: await storePosition(db, caller(request).storeId),
+    },
   }));
 };

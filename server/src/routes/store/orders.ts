@@ -3,14 +3,16 @@ import { hash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../../lib/errors.js';
 import * as events from '../../data/events.js';
+import * as offers from '../../data/offers.js';
 import * as deliveryCodes from '../../data/delivery-codes.js';
 import * as storeOrders from '../../data/store-orders.js';
 import { sendOffer } from '../../services/store-actions.js';
+import { offerOnItsOwnByIdentifier } from '../../services/dispatch.js';
 import { caller } from '../../auth/staff.js';
 import { boardTag } from '../../services/board-tag.js';
 import { identifierParams, reasonBody } from './common.js';
 import { tagMatches } from '../entity-tags.js';
-import { answers, boardAnswer, eventsAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
+import { answers, boardAnswer, candidatesAnswer, eventsAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -50,6 +52,8 @@ const createBody = {
     },
     payment: { type: 'string', enum: ['cod', 'prepaid'] },
     amount: { type: 'number' },
+    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
     delivery_code: { type: 'string', enum: ['required', 'not_required'] },
     customer_language: { type: 'string', enum: ['en', 'hi'] },
   },
@@ -111,9 +115,21 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
       throw new HttpError(422, 'VALIDATION_FAILED', 'The Idempotency-Key header takes 1 to 100 visible characters.', { 'Idempotency-Key': ['Must be 1 to 100 visible characters.'] });
     }
     const created = await write(() =>
-      storeOrders.create(db, who.storeId, request.body, { idempotencyKey: key, maxAmountPaise: settings.maxOrderAmountPaise, actor: who.actor, nowMs: settings.now() }),
+      storeOrders.create(db, who.storeId, request.body, {
+        idempotencyKey: key,
+        maxAmountPaise: settings.maxOrderAmountPaise,
+        coordinateArea: settings.coordinateArea,
+        actor: who.actor,
+        nowMs: settings.now(),
+      }),
     );
     if (created.replayed) void reply.header('Idempotent-Replayed', 'true');
+    else {
+      // With AUTO_DISPATCH the new order goes to the first suggested rider at once; it is made either way.
+      await write(() => offerOnItsOwnByIdentifier(db, settings, pushes, created.identifier)).catch((error: unknown) => {
+        request.log.warn({ error: error instanceof Error ? error.message : String(error) }, 'new order not offered on its own');
+      });
+    }
     return reply.status(201).send({ data: { identifier: created.identifier, order_number: created.order_number }, message: `Order ${created.order_number} is on the board.` });
   });
 
@@ -136,10 +152,25 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     return { data: await storeOrders.detail(db, who.storeId, request.params.identifier) };
   });
 
+  // Who the order may be offered to now, the suggested rider first.
+  app.get('/orders/:identifier/riders', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, response: answers({ 200: candidatesAnswer }) } }, async (request) => {
+    const who = caller(request);
+    const order = await storeOrders.detail(db, who.storeId, request.params.identifier);
+    const list = await offers.candidates(db, who.storeId, { nowMs: settings.now(), maxOrders: settings.maxOrdersPerRider });
+    // The order's own rider is not offered it again.
+    return { data: list.filter((rider) => rider.mobile_number !== order.rider?.mobile_number).map(({ riderId: _id, ...rider }) => rider) };
+  });
+
   app.post('/orders/:identifier/assign', { config: { right: 'orders.dispatch' }, schema: { params: identifierParams, body: assignBody, response: answers({ 200: orderChangeAnswer }) } }, async (request) => {
     const who = caller(request);
     const order = await write(() =>
-      storeOrders.assign(db, who.storeId, request.params.identifier, request.body.mobile_number, { reassign: true, actor: who.actor, nowMs: settings.now() }),
+      storeOrders.assign(db, who.storeId, request.params.identifier, request.body.mobile_number, {
+        reassign: true,
+        actor: who.actor,
+        nowMs: settings.now(),
+        maxOrders: settings.maxOrdersPerRider,
+        offerTimeoutMs: settings.offerTimeoutMs,
+      }),
     );
     sendOffer(pushes, order);
     return { data: await storeOrders.detail(db, who.storeId, order.identifier), message: `Order ${order.order_number} is offered to ${order.riderName}.` };

@@ -8,11 +8,13 @@
 import {
   answers,
   boolean,
+  booleanOrNull,
   dataOnly,
   errorSchema,
   exactly,
   exactlyOrNull,
   integer,
+  integerOrNull,
   listOf,
   messageOnly,
   number,
@@ -69,6 +71,20 @@ const orderDetail = exactly({
 
 export const orderAnswer = dataOnly(orderDetail);
 export const orderChangeAnswer = withMessage(orderDetail);
+
+/** The riders an order may be offered to, best first, with the distance and load they are ordered by. */
+export const candidatesAnswer = dataOnly(
+  listOf(
+    exactly({
+      name: text,
+      mobile_number: text,
+      status: text,
+      orders_in_hand: integer,
+      distance_km: numberOrNull,
+      from: text,
+    }),
+  ),
+);
 export const orderCreatedAnswer = withMessage(exactly({ identifier: text, order_number: text }));
 
 export const eventsAnswer = exactly({
@@ -224,8 +240,28 @@ export const auditAnswer = dataOnly(
   listOf(exactly({ id: integer, actor_kind: text, actor_name: text, action: text, target: textOrNull, detail: anyJson, created_at: text })),
 );
 
-export const configAnswer = dataOnly(exactly({ map_tile_url: text, map_tile_attribution: text, offer_reminder_minutes: { type: 'integer', minimum: 1 } }));
+export const configAnswer = dataOnly(
+  exactly({
+    map_tile_url: text,
+    map_tile_attribution: text,
+    offer_reminder_minutes: { type: 'integer', minimum: 1 },
+    store_position: exactlyOrNull({ latitude: number, longitude: number }),
+  }),
+);
 
 /** The store's rules: its phone for its riders, its delivery-code rule (null: the server's, which `server_delivery_code` names). */
-export const storeSettingsAnswer = withMessage(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));
-export const storeSettingsRead = dataOnly(exactly({ name: text, phone: textOrNull, delivery_code: textOrNull, server_delivery_code: text }));
+/** The store's own rules (null: the server's setting, given beside it). */
+const storeSettingsFields = exactly({
+  name: text,
+  phone: textOrNull,
+  delivery_code: textOrNull,
+  server_delivery_code: text,
+  offer_timeout_seconds: integerOrNull,
+  server_offer_timeout_seconds: integer,
+  max_orders_per_rider: integerOrNull,
+  server_max_orders_per_rider: integer,
+  auto_dispatch: booleanOrNull,
+  server_auto_dispatch: boolean,
+});
+export const storeSettingsAnswer = withMessage(storeSettingsFields);
+export const storeSettingsRead = dataOnly(storeSettingsFields);
