@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { consolePage, staffSession } from '../console.mjs';
+import { consolePage, riderPhone, staffSession } from '../console.mjs';
 import { launch, shot, store, uniqueMobile } from '../lib.mjs';
 
 const STORE = `Kelvaro Audit ${Date.now()}`;
@@ -21,6 +21,8 @@ before(async () => {
     store('add-staff', '--store', STORE, '--role', role, '--email', person.email, '--name', person.name, '--password', STAFF_PASSWORD);
   }
   store('add-rider', '--mobile', rider.mobile, '--name', rider.name, '--password', 'ride-safe-2026', '--store', STORE);
+  // On shift, so that orders may be offered to the rider.
+  await (await riderPhone(rider.mobile, 'ride-safe-2026'))('PUT', '/status', { status: 'Available' });
   const asManager = await staffSession(manager.email, STAFF_PASSWORD);
   const asDispatcher = await staffSession(dispatcher.email, STAFF_PASSWORD);
   for (const [who, customer] of [[asManager, 'Asha One'], [asDispatcher, 'Asha Two']]) {

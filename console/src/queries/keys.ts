@@ -10,6 +10,7 @@ export const orderKeys = {
   detail: (identifier: string) => [...orderKeys.all, 'detail', identifier] as const,
   /** Who may be offered the order now: it changes with every order of the store, so it lives under the same root. */
   candidates: (identifier: string) => [...orderKeys.all, 'candidates', identifier] as const,
+  history: (span: { from: string; to: string; q: string; page: number }) => [...orderKeys.all, 'history', span] as const,
 };
 
 export const riderKeys = { all: ['store', 'riders'] as const };
