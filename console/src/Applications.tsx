@@ -5,33 +5,40 @@ import { documentAddress, useApplications, useDecision, useRevealAccount } from 
 import { DocumentViewer } from './DocumentViewer';
 import { setQuery, useAddress } from './address';
 import { Confirm } from './Confirm';
+import { t, useT } from './i18n';
 
-const DOCUMENT_LABELS: Record<string, string> = {
-  profile_photo: 'Profile photo',
-  driving_license: 'Driving licence',
-  aadhaar_front: 'Aadhaar (front)',
-  aadhaar_back: 'Aadhaar (back)',
-  vehicle_rc: 'Vehicle RC',
-  pan_card: 'PAN card',
-};
+const DOCUMENT_LABELS = {
+  profile_photo: 'applications.profile_photo',
+  driving_license: 'applications.driving_license',
+  aadhaar_front: 'applications.aadhaar_front',
+  aadhaar_back: 'applications.aadhaar_back',
+  vehicle_rc: 'applications.vehicle_rc',
+  pan_card: 'applications.pan_card',
+} as const;
+
+/** A document's name in the current language; a type the console does not know is shown as it came. */
+function documentLabel(type: string): string {
+  return type in DOCUMENT_LABELS ? t(DOCUMENT_LABELS[type as keyof typeof DOCUMENT_LABELS]) : type;
+}
 
 export function Applications() {
+  const { t } = useT();
   const { params } = useAddress();
   const status = params.get('status') === 'rejected' ? 'rejected' : 'pending';
   const queue = useApplications(status);
   return (
     <section aria-labelledby="applications-title">
-      <h1 id="applications-title">Applications</h1>
-      <div className="filters" role="group" aria-label="Which applications">
+      <h1 id="applications-title">{t('applications.title')}</h1>
+      <div className="filters" role="group" aria-label={t('applications.which')}>
         <button type="button" aria-pressed={status === 'pending'} onClick={() => setQuery({ status: null })}>
-          Waiting
+          {t('applications.waiting')}
         </button>
         <button type="button" aria-pressed={status === 'rejected'} onClick={() => setQuery({ status: 'rejected' })}>
-          Rejected
+          {t('applications.rejected')}
         </button>
       </div>
       {queue.isError ? <p role="alert" className="error">{queue.error.message}</p> : null}
-      {queue.data?.length === 0 ? <p>{status === 'rejected' ? 'No application was rejected.' : 'No application is waiting.'}</p> : null}
+      {queue.data?.length === 0 ? <p>{status === 'rejected' ? t('applications.noneRejected') : t('applications.noneWaiting')}</p> : null}
       {(queue.data ?? []).map((application) => (
         <ApplicationCard key={application.mobile_number} application={application} />
       ))}
@@ -40,6 +47,7 @@ export function Applications() {
 }
 
 function ApplicationCard({ application }: { application: Application }) {
+  const { t } = useT();
   const mobile = application.mobile_number;
   const [shown, setShown] = useState<string | null>(null);
   const [deciding, setDeciding] = useState<'approve' | 'reject' | null>(null);
@@ -55,41 +63,45 @@ function ApplicationCard({ application }: { application: Application }) {
     .filter((document) => document.content_type.startsWith('image/'))
     .map((document) => ({
       type: document.document_type,
-      label: DOCUMENT_LABELS[document.document_type] ?? document.document_type,
+      label: documentLabel(document.document_type),
       url: documentUrl(document.document_type),
       fileName: `${mobile}-${document.document_type}.${document.content_type.split('/')[1] ?? 'bin'}`,
     }));
   return (
-    <article className="card" data-applicant={application.mobile_number} aria-label={`Application of ${application.name}`}>
+    <article className="card" data-applicant={application.mobile_number} aria-label={t('applications.of', { name: application.name })}>
       <h2>
         {application.name} · {application.mobile_number}
       </h2>
       <p>
-        {application.email} · {application.address} · vehicle {application.vehicle_number} · sent {when(application.submitted_at)}
+        {t('applications.facts', { email: application.email, address: application.address, vehicle: application.vehicle_number, when: when(application.submitted_at) })}
       </p>
       {application.bank_account ? (
         <p>
-          {application.bank_account.bank_name}, {application.bank_account.account_holder_name}, account {account ?? application.bank_account.account_number_masked}, IFSC{' '}
-          {application.bank_account.ifsc_code}{' '}
+          {t('applications.bank', {
+            bank: application.bank_account.bank_name,
+            holder: application.bank_account.account_holder_name,
+            account: account ?? application.bank_account.account_number_masked,
+            ifsc: application.bank_account.ifsc_code,
+          })}{' '}
           {account ? null : (
             <button type="button" onClick={() => reveal.mutate()}>
-              Show full number
+              {t('applications.showNumber')}
             </button>
           )}
         </p>
       ) : (
-        <p>No bank account on file.</p>
+        <p>{t('applications.noBank')}</p>
       )}
       {application.status === 'rejected' ? (
         <p className="returned">
-          Rejected: {application.rejection_reason ?? 'no reason given'}. They may apply again from the app with their earlier answers.
+          {t('applications.rejectedNote', { reason: application.rejection_reason ?? t('applications.noReason') })}
         </p>
       ) : null}
       <div className="documents">
         {application.documents.map((document) => (
           <button key={document.document_type} type="button" className="thumb" onClick={() => setShown(document.document_type)}>
             {document.content_type.startsWith('image/') ? <img src={documentUrl(document.document_type)} alt="" /> : null}
-            <span>{DOCUMENT_LABELS[document.document_type] ?? document.document_type}</span>
+            <span>{documentLabel(document.document_type)}</span>
           </button>
         ))}
       </div>
@@ -97,40 +109,40 @@ function ApplicationCard({ application }: { application: Application }) {
       {application.status === 'rejected' ? null : (
       <div className="inline">
         <button type="button" className="primary" onClick={() => decide('approve')}>
-          Approve
+          {t('applications.approve')}
         </button>
         <button type="button" className="danger" onClick={() => decide('reject')}>
-          Reject
+          {t('applications.reject')}
         </button>
       </div>
       )}
       {act.isError && !deciding ? <p role="alert" className="error">{act.error.message}</p> : null}
       {deciding === 'approve' ? (
         <Confirm
-          title={`Approve ${application.name}?`}
-          action={`Approve ${application.name}`}
+          title={t('applications.approveTitle', { name: application.name })}
+          action={t('applications.approveAction', { name: application.name })}
           pending={act.isPending}
           error={act.error}
           onCancel={() => setDeciding(null)}
           onConfirm={() => act.mutate({ kind: 'approve', mobile }, { onSuccess: () => setDeciding(null) })}
         >
           <p>
-            {application.name} becomes a rider of the store: they can sign in to the app with {mobile} and take orders, and they are told on their phone.
+            {t('applications.approveBody', { name: application.name, mobile })}
           </p>
         </Confirm>
       ) : null}
       {deciding === 'reject' ? (
         <Confirm
-          title={`Reject ${application.name}'s application?`}
-          action={`Reject ${application.name}`}
+          title={t('applications.rejectTitle', { name: application.name })}
+          action={t('applications.rejectAction', { name: application.name })}
           danger
-          reason={{ label: 'Reason for rejecting' }}
+          reason={{ label: t('applications.rejectReason') }}
           pending={act.isPending}
           error={act.error}
           onCancel={() => setDeciding(null)}
           onConfirm={(reason) => act.mutate({ kind: 'reject', mobile, reason }, { onSuccess: () => setDeciding(null) })}
         >
-          <p>{application.name} is told the reason and may apply again with the earlier answers.</p>
+          <p>{t('applications.rejectBody', { name: application.name })}</p>
         </Confirm>
       ) : null}
     </article>

@@ -7,12 +7,14 @@ import { fieldProblem, riderRefusal, utrProblem } from './payForms';
 import { Confirm } from './Confirm';
 import { Dialog } from './Dialog';
 import { Wide } from './Wide';
+import { useT } from './i18n';
 
 function today(): string {
   return new Date(Date.now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
 }
 
 export function Pay() {
+  const { t } = useT();
   const [week, setWeek] = useState(today());
   const pay = usePayWeek(week);
   const close = usePayChange();
@@ -20,30 +22,30 @@ export function Pay() {
   const data = pay.data;
   return (
     <section aria-labelledby="pay-title">
-      <h1 id="pay-title">Pay</h1>
+      <h1 id="pay-title">{t('pay.title')}</h1>
       <div className="inline">
         <label>
-          Week holding
+          {t('pay.weekHolding')}
           <input type="date" value={week} onChange={(e) => setWeek(e.target.value)} />
         </label>
         <button type="button" className="primary" onClick={() => {
             close.reset();
             setClosing('on time');
           }}>
-          Close week
+          {t('pay.closeWeek')}
         </button>
         <button type="button" onClick={() => {
             close.reset();
             setClosing('early');
           }}>
-          Close week early
+          {t('pay.closeEarly')}
         </button>
       </div>
       {close.isError && !closing ? <p role="alert" className="error">{close.error.message}</p> : null}
       {closing ? (
         <Confirm
-          title={closing === 'early' ? 'Close the week early?' : 'Close the week?'}
-          action={closing === 'early' ? 'Close the week early' : 'Close the week'}
+          title={closing === 'early' ? t('pay.closeEarlyTitle') : t('pay.closeTitle')}
+          action={closing === 'early' ? t('pay.closeEarlyAction') : t('pay.closeAction')}
           danger={closing === 'early'}
           pending={close.isPending}
           error={close.error}
@@ -51,28 +53,26 @@ export function Pay() {
           onConfirm={() => close.mutate({ kind: 'close-week', week, early: closing === 'early' }, { onSuccess: () => setClosing(null) })}
         >
           <p>
-            Every rider’s unpaid earnings of the week {data ? `${data.week_start} to ${data.week_end}` : `holding ${week}`} become one payout each, to be paid into their bank account.
+            {t('pay.closeBody', { week: data ? t('pay.weekSpan', { start: data.week_start, end: data.week_end }) : t('pay.weekOf', { week }) })}
           </p>
-          {closing === 'early' ? <p>The week has not ended: deliveries later this week are paid with the next week.</p> : null}
-          <p>A payout, once made, is not taken back.</p>
+          {closing === 'early' ? <p>{t('pay.earlyBody')}</p> : null}
+          <p>{t('pay.final')}</p>
         </Confirm>
       ) : null}
       {close.isSuccess ? <p role="status">{close.data}</p> : null}
       {pay.isError ? <p role="alert" className="error">{pay.error.message}</p> : null}
       {data ? (
         <>
-          <p>
-            {data.week_start} to {data.week_end}
-          </p>
-          <Wide label="Payouts of the week">
+          <p>{t('pay.weekSpan', { start: data.week_start, end: data.week_end })}</p>
+          <Wide label={t('pay.payouts')}>
             <table className="grid cards" data-testid="pay">
               <thead>
                 <tr>
-                  <th>Rider</th>
-                  <th>Bank account</th>
-                  <th>Unpaid</th>
-                  <th>Payout</th>
-                  <th>Paid</th>
+                  <th>{t('pay.rider')}</th>
+                  <th>{t('pay.bankAccount')}</th>
+                  <th>{t('pay.unpaid')}</th>
+                  <th>{t('pay.payout')}</th>
+                  <th>{t('pay.paid')}</th>
                 </tr>
               </thead>
               <tbody>
@@ -90,6 +90,7 @@ export function Pay() {
 
 /** One rider's week: where the pay goes, what is owed and the payout, marked paid with its UTR. */
 function PayRow({ rider }: { rider: PayRider }) {
+  const { t } = useT();
   const ids = useId();
   const [utr, setUtr] = useState('');
   const [typedProblem, setTypedProblem] = useState<string | null>(null);
@@ -114,35 +115,35 @@ function PayRow({ rider }: { rider: PayRider }) {
   const bank = rider.bank_account;
   return (
     <tr data-rider={rider.mobile_number}>
-      <td data-label="Rider">{rider.name}</td>
-      <td data-label="Bank account">
+      <td data-label={t('pay.rider')}>{rider.name}</td>
+      <td data-label={t('pay.bankAccount')}>
         <span className="stack-tight">
           {bank ? (
             <span>
               {bank.bank_name} · {bank.account_holder_name} · {reveal.data ?? bank.account_number_masked} · IFSC {bank.ifsc_code}
             </span>
           ) : (
-            <span className="returned">No bank account: a payout cannot be paid</span>
+            <span className="returned">{t('pay.noBank')}</span>
           )}
           <span className="inline">
             {bank && !reveal.data ? (
-              <button type="button" onClick={() => reveal.mutate()} aria-label={`Show number: ${rider.name}'s full account number`}>
-                Show number
+              <button type="button" onClick={() => reveal.mutate()} aria-label={t('pay.showNumberOf', { name: rider.name })}>
+                {t('pay.showNumber')}
               </button>
             ) : null}
             <button type="button" onClick={() => setEditingBank(true)}>
-              {bank ? 'Change bank account' : 'Add bank account'}
+              {bank ? t('pay.changeBank') : t('pay.addBank')}
             </button>
           </span>
           {reveal.isError ? <span role="alert" className="error">{reveal.error.message}</span> : null}
         </span>
         {editingBank ? <BankAccountDialog rider={rider} onClose={() => setEditingBank(false)} /> : null}
       </td>
-      <td data-label="Unpaid">
+      <td data-label={t('pay.unpaid')}>
         {rupees(rider.unpaid)} ({rider.unpaid_deliveries})
       </td>
-      <td data-label="Payout">{payout ? `${payout.identifier} · ${rupees(payout.amount)} · ${payout.status}` : '—'}</td>
-      <td data-label="Paid">
+      <td data-label={t('pay.payout')}>{payout ? `${payout.identifier} · ${rupees(payout.amount)} · ${payout.status}` : '—'}</td>
+      <td data-label={t('pay.paid')}>
         {payout?.status === 'PROCESSING' ? (
           <form className="inline" onSubmit={markPaid} noValidate>
             <label>
@@ -164,15 +165,15 @@ function PayRow({ rider }: { rider: PayRider }) {
                 </span>
               ) : null}
             </label>
-            <button type="submit" disabled={paid.isPending} aria-label={`Mark paid: ${payout.identifier} of ${rider.name}`}>
-              Mark paid
+            <button type="submit" disabled={paid.isPending} aria-label={t('pay.markPaidOf', { payout: payout.identifier, name: rider.name })}>
+              {t('pay.markPaid')}
             </button>
           </form>
         ) : payout?.utr_reference ? (
           <span className="inline">
-            <span>UTR {payout.utr_reference}</span>
-            <button type="button" onClick={() => setCorrecting(true)} aria-label={`Correct UTR of ${payout.identifier}`}>
-              Correct UTR
+            <span>{t('pay.utr', { utr: payout.utr_reference })}</span>
+            <button type="button" onClick={() => setCorrecting(true)} aria-label={t('pay.correctUtrOf', { payout: payout.identifier })}>
+              {t('pay.correctUtr')}
             </button>
           </span>
         ) : (
@@ -186,15 +187,16 @@ function PayRow({ rider }: { rider: PayRider }) {
   );
 }
 
-const BANK_LABELS: [keyof BankAccountForm, string][] = [
-  ['bank_name', 'Bank name'],
-  ['account_holder_name', 'Account holder'],
-  ['account_number', 'Account number'],
-  ['ifsc_code', 'IFSC code'],
-];
+const BANK_LABELS = [
+  ['bank_name', 'pay.bankName'],
+  ['account_holder_name', 'pay.holder'],
+  ['account_number', 'pay.accountNumber'],
+  ['ifsc_code', 'pay.ifsc'],
+] as const satisfies readonly (readonly [keyof BankAccountForm, string])[];
 
 /** A manager puts a rider's bank account on file or changes it; the server checks each field and logs the change. */
 function BankAccountDialog({ rider, onClose }: { rider: PayRider; onClose: () => void }) {
+  const { t } = useT();
   const ids = useId();
   const change = useBankAccountChange(rider.mobile_number);
   const [form, setForm] = useState<BankAccountForm>({
@@ -212,16 +214,16 @@ function BankAccountDialog({ rider, onClose }: { rider: PayRider; onClose: () =>
   return (
     <Dialog className="confirm" labelledBy={`${ids}-title`} onClose={onClose}>
       <form className="stack" onSubmit={submit} noValidate>
-        <h2 id={`${ids}-title`}>Bank account of {rider.name}</h2>
+        <h2 id={`${ids}-title`}>{t('pay.bankTitle', { name: rider.name })}</h2>
         <p>
           {rider.bank_account
-            ? `Payouts go to ${rider.bank_account.bank_name} ${rider.bank_account.account_number_masked} now. The new account replaces it; the old one stays in the audit log.`
-            : 'No bank account is on file: payouts cannot be paid until one is.'}{' '}
-          {rider.name} is told on their phone.
+            ? t('pay.bankNow', { bank: rider.bank_account.bank_name, account: rider.bank_account.account_number_masked })
+            : t('pay.bankNone')}{' '}
+          {t('pay.told', { name: rider.name })}
         </p>
         {BANK_LABELS.map(([field, label], index) => (
           <label key={field}>
-            {label}
+            {t(label)}
             <input
               value={form[field]}
               maxLength={100}
@@ -241,10 +243,10 @@ function BankAccountDialog({ rider, onClose }: { rider: PayRider; onClose: () =>
         {change.isError && !firstWrong ? <p role="alert" className="error">{riderRefusal(rider.name, change.error, [])}</p> : null}
         <div className="inline">
           <button type="button" onClick={onClose}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="submit" className="primary" disabled={change.isPending}>
-            Save bank account
+            {t('pay.saveBank')}
           </button>
         </div>
       </form>
@@ -254,6 +256,7 @@ function BankAccountDialog({ rider, onClose }: { rider: PayRider; onClose: () =>
 
 /** A UTR typed wrong is put right with a reason; the old one stays in the audit log. */
 function CorrectUtrDialog({ rider, payout, wrong, onClose }: { rider: PayRider; payout: string; wrong: string; onClose: () => void }) {
+  const { t } = useT();
   const ids = useId();
   const change = usePayChange();
   const [utr, setUtr] = useState('');
@@ -263,7 +266,7 @@ function CorrectUtrDialog({ rider, payout, wrong, onClose }: { rider: PayRider; 
   const reasonError = typed.reason ?? fieldProblem(change.error, 'reason');
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const problems = { utr: utrProblem(utr) ?? undefined, reason: reason.trim() === '' ? 'Give a reason.' : undefined };
+    const problems = { utr: utrProblem(utr) ?? undefined, reason: reason.trim() === '' ? t('common.giveReason') : undefined };
     setTyped(problems);
     if (problems.utr || problems.reason) {
       document.getElementById(`${ids}-${problems.utr ? 'utr' : 'reason'}`)?.focus();
@@ -274,27 +277,27 @@ function CorrectUtrDialog({ rider, payout, wrong, onClose }: { rider: PayRider; 
   return (
     <Dialog className="confirm" labelledBy={`${ids}-title`} onClose={onClose}>
       <form className="stack" onSubmit={submit} noValidate>
-        <h2 id={`${ids}-title`}>Correct the UTR of {payout}?</h2>
+        <h2 id={`${ids}-title`}>{t('pay.correctTitle', { payout })}</h2>
         <p>
-          {rider.name}’s payout {payout} shows UTR {wrong}. The new UTR replaces it; the old one and your reason stay in the audit log.
+          {t('pay.correctBody', { name: rider.name, payout, wrong })}
         </p>
         <label>
-          Correct UTR
+          {t('pay.correctLabel')}
           <input id={`${ids}-utr`} value={utr} maxLength={30} onChange={(e) => setUtr(e.target.value)} aria-invalid={utrError ? true : undefined} aria-describedby={utrError ? `${ids}-utr-problem` : undefined} />
           {utrError ? <span id={`${ids}-utr-problem`} className="error">{utrError}</span> : null}
         </label>
         <label>
-          Reason for the correction
+          {t('pay.correctReason')}
           <input id={`${ids}-reason`} value={reason} maxLength={500} onChange={(e) => setReason(e.target.value)} aria-invalid={reasonError ? true : undefined} aria-describedby={reasonError ? `${ids}-reason-problem` : undefined} />
           {reasonError ? <span id={`${ids}-reason-problem`} className="error">{reasonError}</span> : null}
         </label>
         {riderRefusal(rider.name, change.error, ['utr', 'reason']) ? <p role="alert" className="error">{riderRefusal(rider.name, change.error, ['utr', 'reason'])}</p> : null}
         <div className="inline">
           <button type="button" onClick={onClose}>
-            Cancel
+            {t('common.cancel')}
           </button>
           <button type="submit" className="primary" disabled={change.isPending}>
-            Correct the UTR
+            {t('pay.correctAction')}
           </button>
         </div>
       </form>
