@@ -9,7 +9,7 @@ import { Card } from '@/ui/Card';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 
-import { addressSearchText, callCustomer, destinationOf, openAddressSearch, openNavigation } from './deliveryLinks';
+import { callCustomer, destinationOf, openNavigation } from './deliveryLinks';
 
 export type AddressCardProps = {
   address: DeliveryAddress;
@@ -24,9 +24,6 @@ const LINK_ICON_SIZE = 18;
 export function AddressCard({ address, customer, links = true }: AddressCardProps) {
   const { t } = useT();
   const destination = destinationOf(address);
-  // Without a place on the map, Navigate searches the maps for the address as written.
-  const searchText = destination ? '' : addressSearchText(address);
-  const navigable = destination !== null || searchText !== '';
   return (
     <Card style={styles.card}>
       <Text variant="label" color="text.muted">{t('delivery.deliverTo')}</Text>
@@ -41,7 +38,7 @@ export function AddressCard({ address, customer, links = true }: AddressCardProp
         </View>
       ) : null}
 
-      {links && (customer || navigable) ? (
+      {links && (customer || destination) ? (
         <View style={styles.links}>
           {customer ? (
             <Button
@@ -52,13 +49,13 @@ export function AddressCard({ address, customer, links = true }: AddressCardProp
               onPress={() => void callCustomer(customer.mobile_number)}
             />
           ) : null}
-          {navigable ? (
+          {destination ? (
             <Button
               label={t('delivery.navigate')}
               variant="outline"
               icon={<Navigation size={LINK_ICON_SIZE} color={colors.primary} />}
               style={styles.link}
-              onPress={() => void (destination ? openNavigation(destination.latitude, destination.longitude) : openAddressSearch(searchText))}
+              onPress={() => void openNavigation(destination.latitude, destination.longitude)}
             />
           ) : null}
         </View>

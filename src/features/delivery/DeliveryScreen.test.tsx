@@ -582,30 +582,9 @@ describe('Call and Navigate', () => {
     ['a longitude that is an object', { latitude: 12.9, longitude: { value: 77.5 } }],
     ['a latitude that is a list', { latitude: [12.9], longitude: 77.5 }],
     ['a latitude text that is not a number', { latitude: 'north', longitude: 77.5 }],
-  ])('with %s, Navigate searches the maps for the address text', async (_name, coordinates) => {
+  ])('no Navigate with %s', async (_name, coordinates) => {
     const { longitude: _l, latitude: _t, ...address } = wireDelivery().address as Record<string, unknown>;
     await openDelivery({ address: { ...address, ...coordinates } });
-    expect(button('Call')).toBeOnTheScreen();
-    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
-    await fireEvent.press(button('Navigate'));
-    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
-    expect(Linking.canOpenURL).toHaveBeenCalledWith('geo:0,0?q=12B%2C%20MG%20Road%2C%20Blue%20gate%2C%20Indiranagar');
-    expect(Linking.openURL).toHaveBeenCalledWith('geo:0,0?q=12B%2C%20MG%20Road%2C%20Blue%20gate%2C%20Indiranagar');
-  });
-
-  test('without coordinates on a phone without a maps app, Navigate opens the search web address', async () => {
-    const { longitude: _l, latitude: _t, ...address } = wireDelivery().address as Record<string, unknown>;
-    await openDelivery({ address: { ...address, latitude: null, longitude: null } });
-    jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
-    await fireEvent.press(button('Navigate'));
-    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledTimes(1));
-    const url = new URL(jest.mocked(Linking.openURL).mock.calls[0][0]);
-    expect(`${url.origin}${url.pathname}`).toBe('https://www.google.com/maps/search/');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ api: '1', query: '12B, MG Road, Blue gate, Indiranagar' });
-  });
-
-  test('an address without coordinates or any text offers no Navigate', async () => {
-    await openDelivery({ address: { house_no_apartment: ' ', street_colony: '', landmark: null, area: null, latitude: null, longitude: null } });
     expect(queryButton('Navigate')).not.toBeOnTheScreen();
     expect(button('Call')).toBeOnTheScreen();
   });

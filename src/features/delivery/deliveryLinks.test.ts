@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { addressSearchText, directionsWebUrl, hasCoordinate, navigationIntentUrl, openNavigation } from './deliveryLinks';
+import { directionsWebUrl, hasCoordinate, navigationIntentUrl, openNavigation } from './deliveryLinks';
 import { canOpenNavigationIntent as canOpenInBrowser } from './navigationIntent.web';
 
 describe('hasCoordinate', () => {
@@ -58,26 +58,5 @@ describe('navigation links', () => {
       'google.navigation:q=1,2&mode=l',
       directionsWebUrl(1, 2),
     ]);
-  });
-});
-
-describe('addressSearchText', () => {
-  const address = (parts: Partial<Parameters<typeof addressSearchText>[0] & object>) => ({
-    house_no_apartment: '',
-    street_colony: '',
-    landmark: null,
-    area: null,
-    latitude: null,
-    longitude: null,
-    ...parts,
-  });
-  test.each([
-    ['every part', address({ house_no_apartment: '12B', street_colony: 'MG Road', landmark: 'Blue gate', area: { area_name: 'Indiranagar' } }), '12B, MG Road, Blue gate, Indiranagar'],
-    ['a text address in one part', address({ house_no_apartment: ' 12 Temple Street, Jayanagar ' }), '12 Temple Street, Jayanagar'],
-    ['empty and blank parts left out', address({ house_no_apartment: '4', street_colony: '  ', area: { area_name: '' } }), '4'],
-    ['nothing at all', address({}), ''],
-    ['no address', null, ''],
-  ])('%s', (_name, given, expected) => {
-    expect(addressSearchText(given)).toBe(expected);
   });
 });

@@ -61,44 +61,6 @@ export async function openNavigation(latitude: number | string, longitude: numbe
   }
 }
 
-/** The address as one line of text, for a maps search when it has no usable coordinates; empty when it says nothing. */
-export function addressSearchText(address: DeliveryAddress | null | undefined): string {
-  if (!address) return '';
-  const parts = [address.house_no_apartment, address.street_colony, address.landmark, address.area?.area_name];
-  return parts
-    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
-    .map((part) => part.trim())
-    .join(', ');
-}
-
-/** Android's maps search intent for a text: the maps app opens on the best match. */
-export function addressSearchIntentUrl(text: string): string {
-  return `geo:0,0?q=${encodeURIComponent(text)}`;
-}
-
-/** Google Maps' search web address, for phones and browsers without a maps app. */
-export function addressSearchWebUrl(text: string): string {
-  return `https://www.google.com/maps/search/?${new URLSearchParams({ api: '1', query: text }).toString()}`;
-}
-
-/** Opens the maps app's search for the address text, falling back to the search web address. */
-export async function openAddressSearch(text: string): Promise<void> {
-  const intent = addressSearchIntentUrl(text);
-  try {
-    if (await canOpenNavigationIntent(intent)) {
-      await Linking.openURL(intent);
-      return;
-    }
-  } catch {
-    // The phone could not open the intent after all: use the web address.
-  }
-  try {
-    await Linking.openURL(addressSearchWebUrl(text));
-  } catch {
-    // Nothing more to try.
-  }
-}
-
 /** Opens the dialler with the customer's number. */
 export async function callCustomer(mobileNumber: string): Promise<void> {
   try {
