@@ -8,6 +8,7 @@ import { Riders } from './Riders';
 import { Applications } from './Applications';
 import { Pay } from './Pay';
 import { Cash } from './Cash';
+import { History } from './History';
 import { Audit } from './Audit';
 import { Team } from './Team';
 import { Versions } from './Versions';
@@ -16,11 +17,12 @@ import { ReturnAlerts } from './ReturnAlerts';
 import { applyLanguage, memberLanguage, saveLanguage, savedLanguage, useT } from './i18n';
 import { LanguageSwitch } from './i18n/LanguageSwitch';
 
-type Screen = 'board' | 'riders' | 'applications' | 'pay' | 'cash' | 'team' | 'versions' | 'audit';
+type Screen = 'board' | 'history' | 'riders' | 'applications' | 'pay' | 'cash' | 'team' | 'versions' | 'audit';
 
 /** The screens in the navigation's order; `path` is the screen's place in the address, `label` its name in the catalogue. */
 const SCREENS = [
   { id: 'board', path: '', label: 'shell.board', right: 'orders.read' },
+  { id: 'history', path: 'history', label: 'shell.history', right: 'orders.read' },
   { id: 'riders', path: 'riders', label: 'shell.riders', right: 'riders.read' },
   { id: 'applications', path: 'applications', label: 'shell.applications', right: 'applications' },
   { id: 'pay', path: 'pay', label: 'shell.pay', right: 'pay' },
@@ -134,6 +136,7 @@ function Shell({ me }: { me: Me }) {
       {watchesOrders ? <ReturnAlerts title={title} /> : null}
       <main>
         {screen === 'board' ? <Board me={me} /> : null}
+        {screen === 'history' ? <History me={me} /> : null}
         {screen === 'riders' ? <Riders me={me} /> : null}
         {screen === 'applications' ? <Applications /> : null}
         {screen === 'pay' ? <Pay /> : null}

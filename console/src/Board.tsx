@@ -138,7 +138,7 @@ export function Board({ me }: { me: Me }) {
         header: 'Address',
         cell: (info) => (
           <span>
-            {info.getValue()}
+            <span>{info.getValue()}</span>
             {hasMapPosition(info.row.original) ? null : <span className="returned"> · {NO_MAP_POSITION}</span>}
           </span>
         ),

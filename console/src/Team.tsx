@@ -5,9 +5,11 @@ import { useApiKeys, useCreateKey, useRevokeKey, useStaff, useStaffChange } from
 import { Wide } from './Wide';
 import { Confirm } from './Confirm';
 import { StoreSettingsForm } from './StoreSettingsForm';
+import { useT } from './i18n';
 
 /** A manager's page: the store's staff and the API keys of its own order system. */
 export function Team({ me }: { me: Me }) {
+  const { t } = useT();
   const members = useStaff();
   const apiKeys = useApiKeys();
   const empty = { email: '', name: '', role: 'dispatcher' as Role, password: '' };
@@ -27,18 +29,18 @@ export function Team({ me }: { me: Me }) {
   const error = [members.error, apiKeys.error, addMember.error, leaving ? null : change.error, addKey.error, revoking ? null : revoke.error].find(Boolean);
   return (
     <section aria-labelledby="team-title">
-      <h1 id="team-title">Staff and keys</h1>
+      <h1 id="team-title">{t('team.title')}</h1>
       <StoreSettingsForm />
       {error ? <p role="alert" className="error">{error.message}</p> : null}
       {change.isSuccess && !leaving ? <p role="status">{change.data}</p> : null}
-      <Wide label="Staff members">
+      <Wide label={t('team.members')}>
         <table className="grid">
           <thead>
             <tr>
-              <th>Name</th>
-              <th>E-mail</th>
-              <th>Role</th>
-              <th>Since</th>
+              <th>{t('team.name')}</th>
+              <th>{t('team.email')}</th>
+              <th>{t('team.role')}</th>
+              <th>{t('team.since')}</th>
               <th />
             </tr>
           </thead>
@@ -47,28 +49,28 @@ export function Team({ me }: { me: Me }) {
               <tr key={member.id} data-staff={member.email}>
                 <td>{member.name}</td>
                 <td>{member.email}</td>
-                <td>{member.role}</td>
+                <td>{t(`roles.${member.role}`)}</td>
                 <td>{when(member.created_at)}</td>
                 <td>
                   {member.email === me.email ? (
-                    'You'
+                    t('team.you')
                   ) : member.active ? (
                     <button
                       type="button"
                       className="danger"
-                      aria-label={`Deactivate ${member.name}`}
+                      aria-label={t('team.deactivateOf', { name: member.name })}
                       onClick={() => {
                         change.reset();
                         setLeaving(member);
                       }}
                     >
-                      Deactivate
+                      {t('team.deactivate')}
                     </button>
                   ) : (
                     <span className="inline">
-                      Deactivated
-                      <button type="button" aria-label={`Reactivate ${member.name}`} disabled={change.isPending} onClick={() => change.mutate({ kind: 'reactivate', id: member.id })}>
-                        Reactivate
+                      {t('team.deactivated')}
+                      <button type="button" aria-label={t('team.reactivateOf', { name: member.name })} disabled={change.isPending} onClick={() => change.mutate({ kind: 'reactivate', id: member.id })}>
+                        {t('team.reactivate')}
                       </button>
                     </span>
                   )}
@@ -78,34 +80,34 @@ export function Team({ me }: { me: Me }) {
           </tbody>
         </table>
       </Wide>
-      <form className="inline card" onSubmit={submit} aria-label="Add a staff member">
+      <form className="inline card" onSubmit={submit} aria-label={t('team.addMember')}>
         <label>
-          Name
+          {t('team.name')}
           <input value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value })} required />
         </label>
         <label>
-          E-mail
+          {t('team.email')}
           <input type="email" value={form.email} onChange={(e) => setForm({ ...form, email: e.target.value })} required />
         </label>
         <label>
-          Role
+          {t('team.role')}
           <select value={form.role} onChange={(e) => setForm({ ...form, role: e.target.value === 'manager' ? 'manager' : 'dispatcher' })}>
-            <option value="dispatcher">Dispatcher</option>
-            <option value="manager">Manager</option>
+            <option value="dispatcher">{t('roles.dispatcher')}</option>
+            <option value="manager">{t('roles.manager')}</option>
           </select>
         </label>
         <label>
-          Password (10 or more characters)
+          {t('team.password')}
           <input type="password" autoComplete="new-password" value={form.password} onChange={(e) => setForm({ ...form, password: e.target.value })} required minLength={10} />
         </label>
         <button type="submit" className="primary">
-          Add staff member
+          {t('team.addButton')}
         </button>
       </form>
-      <h2>API keys</h2>
+      <h2>{t('team.keys')}</h2>
       {shownKey ? (
         <p role="status" className="card">
-          New key, shown only now: <code>{shownKey}</code>
+          {t('team.newKey')} <code>{shownKey}</code>
         </p>
       ) : null}
       <ul>
@@ -113,18 +115,18 @@ export function Team({ me }: { me: Me }) {
           <li key={key.id}>
             {key.name} · {key.key_prefix}… · {when(key.created_at)}{' '}
             {key.revoked_at ? (
-              '· revoked'
+              t('team.revoked')
             ) : (
               <button
                 type="button"
                 className="danger"
-                aria-label={`Revoke ${key.name}`}
+                aria-label={t('team.revokeOf', { name: key.name })}
                 onClick={() => {
                   revoke.reset();
                   setRevoking(key);
                 }}
               >
-                Revoke
+                {t('team.revoke')}
               </button>
             )}
           </li>
@@ -132,17 +134,17 @@ export function Team({ me }: { me: Me }) {
       </ul>
       <div className="inline">
         <label>
-          Key name
+          {t('team.keyName')}
           <input value={keyName} onChange={(e) => setKeyName(e.target.value)} />
         </label>
         <button type="button" disabled={!keyName.trim()} onClick={() => addKey.mutate(keyName, { onSuccess: () => setKeyName('') })}>
-          Create key
+          {t('team.createKey')}
         </button>
       </div>
       {leaving ? (
         <Confirm
-          title={`Deactivate ${leaving.name}?`}
-          action={`Deactivate ${leaving.name}`}
+          title={t('team.deactivateTitle', { name: leaving.name })}
+          action={t('team.deactivateOf', { name: leaving.name })}
           danger
           pending={change.isPending}
           error={change.error}
@@ -150,21 +152,21 @@ export function Team({ me }: { me: Me }) {
           onConfirm={() => change.mutate({ kind: 'deactivate', id: leaving.id }, { onSuccess: () => setLeaving(null) })}
         >
           <p>
-            {leaving.name} ({leaving.role}) is signed out of the console at once and cannot sign in until reactivated. What they did stays in the audit log.
+            {t('team.deactivateBody', { name: leaving.name, role: t(`roles.${leaving.role}`) })}
           </p>
         </Confirm>
       ) : null}
       {revoking ? (
         <Confirm
-          title={`Revoke the key ${revoking.name}?`}
-          action={`Revoke ${revoking.name}`}
+          title={t('team.revokeTitle', { name: revoking.name })}
+          action={t('team.revokeOf', { name: revoking.name })}
           danger
           pending={revoke.isPending}
           error={revoke.error}
           onCancel={() => setRevoking(null)}
           onConfirm={() => revoke.mutate(revoking.id, { onSuccess: () => setRevoking(null) })}
         >
-          <p>The system that uses {revoking.key_prefix}… is refused from now on. A revoked key cannot be brought back: make a new one.</p>
+          <p>{t('team.revokeBody', { prefix: revoking.key_prefix })}</p>
         </Confirm>
       ) : null}
     </section>

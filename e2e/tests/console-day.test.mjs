@@ -122,7 +122,7 @@ test('a rejection sounds, counts in the title, notifies and goes to the top; an 
     // Offered again, the order leaves the count; the same order's next rejection is a new alert.
     await page.getByRole('button', { name: orders.turned.order_number, exact: true }).click();
     const panel = page.getByRole('dialog', { name: `Order ${orders.turned.order_number}` });
-    await panel.getByLabel('Rider').selectOption(asha.mobile);
+    await panel.locator(`label[data-rider="${asha.mobile}"]`).click();
     await panel.getByRole('button', { name: 'Assign' }).click();
     await page.waitForFunction(() => document.title === 'Orders');
     await page.keyboard.press('Escape');

@@ -190,8 +190,14 @@ const SCREENS = {
     await inspect('staff and a new key');
   },
   'Audit log': async (page, inspect) => {
-    await page.getByTestId('audit').locator('tr', { hasText: 'order.cancel' }).first().waitFor();
+    await page.getByTestId('audit').locator('tr[data-action="order.cancel"]').first().waitFor();
     await inspect('audit log');
+    const day = new Date(Date.now() + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
+    await page.getByLabel('From', { exact: true }).fill(day);
+    await page.getByLabel('To', { exact: true }).fill('2020-01-01');
+    await page.getByRole('button', { name: 'Show these days' }).click();
+    await page.getByText('The last day comes on or after the first.').waitFor();
+    await inspect('the audit log with days the wrong way round');
   },
 };
 

@@ -128,7 +128,7 @@ test('a manager uploads a package, sees it published, is asked before going back
 
     // Both publishes are in the audit log under the manager's name.
     await page.getByRole('button', { name: 'Audit log' }).click();
-    const entries = page.getByTestId('audit').locator('tr', { hasText: 'version.publish' });
+    const entries = page.getByTestId('audit').locator('tr[data-action="version.publish"]');
     await entries.filter({ hasText: 'dev 4.9.0' }).filter({ hasText: manager.name }).waitFor();
     await entries.filter({ hasText: 'dev 5.0.0' }).filter({ hasText: manager.name }).waitFor();
     assert.deepEqual(page.consoleErrors, []);

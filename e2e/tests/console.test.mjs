@@ -167,7 +167,7 @@ test('a week is closed and paid; the audit log shows each action with the staff 
       [manager.name, 'payout.close'],
       [manager.name, 'payout.paid'],
     ]) {
-      await log.locator('tr', { hasText: who }).filter({ hasText: action }).first().waitFor({ timeout: 10000 });
+      await log.locator(`tr[data-action="${action}"]`, { hasText: who }).first().waitFor({ timeout: 10000 });
     }
     assert.deepEqual(page.consoleErrors, []);
   } catch (error) {

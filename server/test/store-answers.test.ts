@@ -148,6 +148,9 @@ describe('store API answers', () => {
     const alert = (await check('the open alerts', manager, 'GET', '/alerts', undefined, 200)).json().data[0].id as string;
     await check('an alert handled', manager, 'POST', `/alerts/${alert}/handled`, undefined, 200);
     await check('the board', manager, 'GET', '/orders', undefined, 200);
+    const day = new Date(server.clock.now).toISOString().slice(0, 10);
+    await check('the orders of past days', manager, 'GET', `/history/orders?from=${day}&to=${day}&q=98`, undefined, 200);
+    await check('past days the wrong way round', manager, 'GET', `/history/orders?from=${day}&to=2020-01-01`, undefined, 422);
     await check('the board by state', key, 'GET', '/orders?state=delivered', undefined, 200);
     await check('one order', key, 'GET', `/orders/${order}`, undefined, 200);
     await check('the events', key, 'GET', '/events?after=0', undefined, 200);

@@ -317,6 +317,36 @@ describe('store API', () => {
     assert.equal((await call(callers.otherManager, 'PUT', '/riders/9700000001/bank-account', account)).statusCode, 404);
   });
 
+  test('the audit log is filtered by action, by who and by days; a span the wrong way round or over 92 days is refused on its field', async () => {
+    const all = (await call(callers.manager, 'GET', '/audit')).json().data as { action: string; actor_name: string; created_at: string }[];
+    assert.ok(all.some((entry) => entry.action === 'order.assign') && all.some((entry) => entry.action !== 'order.assign'));
+    const assigns = (await call(callers.manager, 'GET', '/audit?action=order.assign')).json().data as { action: string }[];
+    assert.ok(assigns.length > 0 && assigns.every((entry) => entry.action === 'order.assign'));
+    const byDev = (await call(callers.manager, 'GET', `/audit?actor=${encodeURIComponent('dev')}`)).json().data as { actor_name: string }[];
+    assert.ok(byDev.length > 0 && byDev.every((entry) => entry.actor_name === 'dev'));
+    // The test clock's day in India holds every entry; the day before holds none.
+    const day = new Date(server.clock.now + 5.5 * 3600 * 1000).toISOString().slice(0, 10);
+    const dayBefore = new Date(server.clock.now + 5.5 * 3600 * 1000 - 86_400_000).toISOString().slice(0, 10);
+    assert.equal((await call(callers.manager, 'GET', `/audit?from=${day}&to=${day}`)).json().data.length, all.length);
+    assert.equal((await call(callers.manager, 'GET', `/audit?from=${dayBefore}&to=${dayBefore}`)).json().data.length, 0);
+    // Markup or SQL in a filter is only a value to compare.
+    assert.deepEqual((await call(callers.manager, 'GET', `/audit?actor=${encodeURIComponent("x' OR '1'='1")}`)).json().data, []);
+    for (const [query, field, problem] of [
+      [`from=${day}&to=${dayBefore}`, 'to', 'The last day comes on or after the first.'],
+      ['from=2025-01-01&to=2025-04-30', 'to', 'Ask for at most 92 days at once.'],
+      ['from=2025-02-30&to=2025-03-01', 'from', 'Give a real date as YYYY-MM-DD.'],
+      [`from=${day}`, 'to', 'Give a real date as YYYY-MM-DD.'],
+    ] as const) {
+      const refused = await call(callers.manager, 'GET', `/audit?${query}`);
+      assert.equal(refused.statusCode, 422, `${query}: ${refused.body}`);
+      assert.deepEqual(errorShape(refused.json()).errors, { [field]: [problem] }, query);
+    }
+    assert.equal((await call(callers.manager, 'GET', '/audit?from=2025-01-01&to=2025-04-02')).statusCode, 200, '92 days is allowed');
+    const oddAction = await call(callers.manager, 'GET', `/audit?action=${encodeURIComponent('DROP TABLE')}`);
+    assert.equal(oddAction.statusCode, 422);
+    assert.ok(errorShape(oddAction.json()).errors?.action, 'refused on the action');
+  });
+
   test('the audit log names who did each thing; sign-out and deactivation end a staff session', async () => {
     const entries = (await call(callers.manager, 'GET', '/audit')).json().data as { actor_kind: string; actor_name: string; action: string }[];
     assert.ok(entries.some((entry) => entry.actor_kind === 'staff' && entry.actor_name === 'dev' && entry.action === 'order.assign'));

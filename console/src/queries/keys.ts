@@ -10,6 +10,7 @@ export const orderKeys = {
   detail: (identifier: string) => [...orderKeys.all, 'detail', identifier] as const,
   /** Who may be offered the order now: it changes with every order of the store, so it lives under the same root. */
   candidates: (identifier: string) => [...orderKeys.all, 'candidates', identifier] as const,
+  history: (span: { from: string; to: string; q: string; page: number }) => [...orderKeys.all, 'history', span] as const,
 };
 
 export const riderKeys = { all: ['store', 'riders'] as const };
@@ -31,7 +32,10 @@ export const cashKeys = {
   day: (date: string) => [...cashKeys.all, 'day', date] as const,
 };
 export const apiKeyKeys = { all: ['store', 'keys'] as const };
-export const auditKeys = { all: ['store', 'audit'] as const };
+export const auditKeys = {
+  all: ['store', 'audit'] as const,
+  list: (filter: { action: string; actor: string; from: string; to: string }) => [...auditKeys.all, filter] as const,
+};
 export const configKeys = { all: ['store', 'config'] as const };
 export const versionKeys = { all: ['store', 'versions'] as const };
 export const alertKeys = { all: ['store', 'alerts'] as const };

@@ -1,6 +1,6 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, path, query } from '../api';
-import { listOf, readData, readMessage } from '../read';
+import { listOf, readCount, readData, readMessage, readObject } from '../read';
 import { readBoardOrder, readCandidate, readCreatedOrder, readOrderDetail, type OrderState } from '../records';
 import { orderKeys, riderKeys } from './keys';
 import { markStale } from './stale';
@@ -95,4 +95,21 @@ export function useCreateOrder(idempotencyKey: string) {
     mutationFn: (order: NewOrder) => api.post('/orders', readCreated, order, { 'Idempotency-Key': idempotencyKey }),
     onSuccess: () => markStale(client, orderKeys.all),
   });
+}
+
+export type HistorySpan = { from: string; to: string; q: string; page: number };
+
+/** One page of the orders of a span of days, with where it stands among the pages. */
+export function readHistoryPage(body: unknown) {
+  const page = readObject(body, '');
+  return { orders: readData(body, listOf(readBoardOrder)), page: readCount(page.page, 'page'), lastPage: readCount(page.last_page, 'last_page'), total: readCount(page.total, 'total') };
+}
+
+export function fetchHistory(span: HistorySpan) {
+  return api.get(`/history/orders${query({ from: span.from, to: span.to, q: span.q, page: span.page })}`, readHistoryPage);
+}
+
+/** Orders of any days: the last page stays shown while the next is asked for. */
+export function useOrderHistory(span: HistorySpan) {
+  return useQuery({ queryKey: orderKeys.history(span), queryFn: () => fetchHistory(span), placeholderData: keepPreviousData, enabled: span.from !== '' && span.to !== '' });
 }

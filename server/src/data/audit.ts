@@ -40,10 +40,27 @@ export async function record(
 }
 
 /** A store's entries, newest first; `before` an entry id for the next page. */
-export async function list(db: Db, storeId: number, options: { before?: number; limit: number }): Promise<AuditEntry[]> {
+export type AuditFilter = { before?: number; limit: number; action?: string; actor?: string; fromIso?: string; toIso?: string };
+
+export async function list(db: Db, storeId: number, options: AuditFilter): Promise<AuditEntry[]> {
+  // Each filter adds a condition with its value bound, never written into the SQL.
+  const conditions = ['store_id = ?', 'id < ?'];
+  const values: (string | number)[] = [storeId, options.before ?? 2147483647];
+  if (options.action) {
+    conditions.push('action = ?');
+    values.push(options.action);
+  }
+  if (options.actor) {
+    conditions.push('actor_name = ?');
+    values.push(options.actor);
+  }
+  if (options.fromIso && options.toIso) {
+    conditions.push('created_at >= ?', 'created_at < ?');
+    values.push(options.fromIso, options.toIso);
+  }
   return db.query<AuditEntry>(
     `SELECT id, actor_kind, actor_name, action, target, detail, created_at FROM audit_log
-     WHERE store_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    [storeId, options.before ?? 2147483647, options.limit],
+     WHERE ${conditions.join(' AND ')} ORDER BY id DESC LIMIT ?`,
+    [...values, options.limit],
   );
 }

@@ -334,6 +334,21 @@ export async function board(db: Db, storeId: number, options: { state?: StoreSta
   return rows.map(toBoardOrder);
 }
 
+/** Orders of any days, newest first, one page at a time; searched by order number or the customer's mobile. */
+export async function history(db: Db, storeId: number, options: { fromIso: string; toIso: string; q?: string; limit: number; offset: number }) {
+  const where = ['o.store_id = ?', 'o.created_at >= ?', 'o.created_at < ?'];
+  const params: (string | number)[] = [storeId, options.fromIso, options.toIso];
+  const search = options.q?.trim();
+  if (search) {
+    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    where.push("(o.order_number LIKE ? ESCAPE '\\' OR cu.mobile_number LIKE ? ESCAPE '\\')");
+    params.push(like, like);
+  }
+  const counted = await db.one<{ total: number }>(`SELECT count(*) AS total FROM orders o LEFT JOIN customers cu ON cu.id = o.customer_id WHERE ${where.join(' AND ')}`, params);
+  const rows = await db.query<BoardRow>(`${BOARD_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [...params, options.limit, options.offset]);
+  return { orders: rows.map(toBoardOrder), total: Number(counted?.total ?? 0) };
+}
+
 async function rowOf(db: Db, storeId: number, identifier: string): Promise<BoardRow> {
   const row = await db.one<BoardRow>(`${BOARD_SELECT} WHERE o.identifier = ? AND o.store_id = ?`, [identifier, storeId]);
   if (!row) throw notFound('No such order at this store.');

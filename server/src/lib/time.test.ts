@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isPlainDate, istDayStart, payWeek } from './time.js';
+import { dayRange, isPlainDate, istDayStart, payWeek } from './time.js';
 import { parsePaise } from './money.js';
 
 test('pay week runs Monday to Sunday in India time', () => {
@@ -34,4 +34,17 @@ test('plain dates and rupee amounts are read strictly', () => {
     ['', null],
   ];
   for (const [text, paise] of amounts) assert.equal(parsePaise(text), paise, text);
+});
+
+test('a span of days runs from the start of the first day in India to the end of the last, 92 days at most', () => {
+  assert.deepEqual(dayRange('2025-03-03', '2025-03-03'), { startMs: Date.parse('2025-03-02T18:30:00Z'), endMs: Date.parse('2025-03-03T18:30:00Z') });
+  assert.ok('startMs' in dayRange('2025-01-01', '2025-04-02'), '92 days');
+  for (const [from, to, field, problem] of [
+    ['2025-03-04', '2025-03-03', 'to', 'The last day comes on or after the first.'],
+    ['2025-01-01', '2025-04-03', 'to', 'Ask for at most 92 days at once.'],
+    ['2025-02-30', '2025-03-03', 'from', 'Give a real date as YYYY-MM-DD.'],
+    ['2025-03-03', '', 'to', 'Give a real date as YYYY-MM-DD.'],
+  ] as const) {
+    assert.deepEqual(dayRange(from, to), { field, problem }, `${from} to ${to}`);
+  }
 });

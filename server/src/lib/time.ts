@@ -30,3 +30,20 @@ export function isPlainDate(text: string): boolean {
 }
 
 export { DAY_MS };
+
+/** The longest span of days a list of the past is asked for at once. */
+export const MAX_RANGE_DAYS = 92;
+
+/**
+ * A span of whole days in India from `from` to `to` (both YYYY-MM-DD, both days included), as the
+ * moments it starts and ends; or the problem with it, said of the field at fault.
+ */
+export function dayRange(from: string, to: string): { startMs: number; endMs: number } | { field: 'from' | 'to'; problem: string } {
+  if (!isPlainDate(from)) return { field: 'from', problem: 'Give a real date as YYYY-MM-DD.' };
+  if (!isPlainDate(to)) return { field: 'to', problem: 'Give a real date as YYYY-MM-DD.' };
+  const startMs = istDayStart(from);
+  const endMs = istDayStart(to) + DAY_MS;
+  if (endMs <= startMs) return { field: 'to', problem: 'The last day comes on or after the first.' };
+  if ((endMs - startMs) / DAY_MS > MAX_RANGE_DAYS) return { field: 'to', problem: `Ask for at most ${MAX_RANGE_DAYS} days at once.` };
+  return { startMs, endMs };
+}

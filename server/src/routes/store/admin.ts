@@ -6,6 +6,8 @@ import * as staff from '../../data/staff.js';
 import { storePosition } from '../../data/offers.js';
 import { caller } from '../../auth/staff.js';
 import { noBody } from './common.js';
+import { HttpError } from '../../lib/errors.js';
+import { dayRange, isoTime } from '../../lib/time.js';
 import { answers, auditAnswer, configAnswer, keyCreatedAnswer, keysAnswer, messageOnly, staffAddedAnswer, staffChangedAnswer, staffListAnswer } from './schemas.js';
 
 const staffBody = {
@@ -35,7 +37,13 @@ const keyBody = {
 
 const auditQuery = {
   type: 'object',
-  properties: { before: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  properties: {
+    before: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+    action: { type: 'string', pattern: '^[a-z_]{1,40}[.][a-z_]{1,40}$' },
+    actor: { type: 'string', minLength: 1, maxLength: 120 },
+    from: { type: 'string', maxLength: 10 },
+    to: { type: 'string', maxLength: 10 },
+  },
   additionalProperties: false,
 } as const;
 
@@ -83,7 +91,14 @@ export const storeAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
 
   app.get('/audit', { config: { right: 'audit.read' }, schema: { querystring: auditQuery, response: answers({ 200: auditAnswer }) } }, async (request) => {
     const who = caller(request);
-    const entries = await audit.list(db, who.storeId, { before: request.query.before ? Number(request.query.before) : undefined, limit: 100 });
+    const { before, action, actor, from, to } = request.query;
+    let span: { fromIso?: string; toIso?: string } = {};
+    if (from !== undefined || to !== undefined) {
+      const range = dayRange(from ?? '', to ?? '');
+      if ('problem' in range) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { [range.field]: [range.problem] });
+      span = { fromIso: isoTime(range.startMs), toIso: isoTime(range.endMs) };
+    }
+    const entries = await audit.list(db, who.storeId, { before: before ? Number(before) : undefined, limit: 100, action, actor, ...span });
     return { data: entries.map((entry) => ({ ...entry, detail: entry.detail === null ? null : (JSON.parse(entry.detail) as unknown) })) };
   });
 

@@ -12,7 +12,8 @@ import { caller } from '../../auth/staff.js';
 import { boardTag } from '../../services/board-tag.js';
 import { identifierParams, reasonBody } from './common.js';
 import { tagMatches } from '../entity-tags.js';
-import { answers, boardAnswer, candidatesAnswer, eventsAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
+import { answers, boardAnswer, candidatesAnswer, eventsAnswer, historyAnswer, orderAnswer, orderChangeAnswer, orderCreatedAnswer } from './schemas.js';
+import { dayRange, isoTime } from '../../lib/time.js';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -67,6 +68,21 @@ const listQuery = {
     state: { type: 'string', enum: storeOrders.STORE_STATES },
     q: { type: 'string', maxLength: 50 },
   },
+  additionalProperties: false,
+} as const;
+
+/** Orders of past days are listed this many to a page. */
+const HISTORY_PAGE = 50;
+
+const historyQuery = {
+  type: 'object',
+  properties: {
+    from: { type: 'string', maxLength: 10 },
+    to: { type: 'string', maxLength: 10 },
+    q: { type: 'string', maxLength: 50 },
+    page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+  },
+  required: ['from', 'to'],
   additionalProperties: false,
 } as const;
 
@@ -145,6 +161,16 @@ export const storeOrderRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     if (asked && tagMatches(asked, etag)) return notModified(reply, etag);
     void reply.header('ETag', etag);
     return { data: await storeOrders.board(db, who.storeId, { state, q, nowMs }) };
+  });
+
+  app.get('/history/orders', { config: { right: 'orders.read' }, schema: { querystring: historyQuery, response: answers({ 200: historyAnswer }) } }, async (request) => {
+    const who = caller(request);
+    const { from, to, q } = request.query;
+    const page = request.query.page ? Number(request.query.page) : 1;
+    const range = dayRange(from, to);
+    if ('problem' in range) throw new HttpError(422, 'VALIDATION_FAILED', 'Please correct the highlighted fields.', { [range.field]: [range.problem] });
+    const found = await storeOrders.history(db, who.storeId, { fromIso: isoTime(range.startMs), toIso: isoTime(range.endMs), q, limit: HISTORY_PAGE, offset: (page - 1) * HISTORY_PAGE });
+    return { data: found.orders, page, last_page: Math.max(1, Math.ceil(found.total / HISTORY_PAGE)), total: found.total };
   });
 
   app.get('/orders/:identifier', { config: { right: 'orders.read' }, schema: { params: identifierParams, response: answers({ 200: orderAnswer }) } }, async (request) => {

@@ -62,6 +62,14 @@ const boardOrderFields = {
 
 export const boardAnswer = dataOnly(listOf(exactly(boardOrderFields)));
 
+/** One page of the orders of a span of days. */
+export const historyAnswer = {
+  type: 'object',
+  properties: { data: listOf(exactly(boardOrderFields)), page: { type: 'integer' }, last_page: { type: 'integer' }, total: { type: 'integer' } },
+  required: ['data', 'page', 'last_page', 'total'],
+  additionalProperties: false,
+} as const;
+
 const orderDetail = exactly({
   ...boardOrderFields,
   items: listOf(exactly({ name: text, quantity: integer, price: number })),
