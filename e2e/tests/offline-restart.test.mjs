@@ -42,7 +42,11 @@ test('delivered offline, the page closed and opened again with the API down: the
   const { token } = JSON.parse(await page.evaluate(() => localStorage.getItem('kelvaro_rider_session'))).state;
   const { address } = (await api('GET', `/api/v1/rider/orders/${order.identifier}`, { token })).body.data;
   try {
-    // Offline at the door: the rider confirms the cash, and the sheet lets go while it waits.
+    // Offline at the door: the rider confirms the cash, and the sheet lets go while it waits. The
+    // rider API is refused as well as the network emulated off: a request the browser had already
+    // begun could otherwise still reach the server.
+    const refuse = (route) => route.abort('connectionrefused');
+    await context.route(`${API_URL}/**`, refuse);
     await context.setOffline(true);
     await button(page, 'Mark delivered').click();
     const sheet = page.getByTestId('sheet-panel');
@@ -58,8 +62,6 @@ test('delivered offline, the page closed and opened again with the API down: the
 
     // Android ends the app. It comes back with the network, but the rider API does not answer.
     await page.close();
-    const refuse = (route) => route.abort('connectionrefused');
-    await context.route(`${API_URL}/**`, refuse);
     await context.setOffline(false);
     page = await context.newPage();
     page.consoleErrors = [];
