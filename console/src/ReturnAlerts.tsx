@@ -3,6 +3,7 @@ import type { BoardOrder } from './records';
 import { useBoard } from './queries/orders';
 import { isReturned, returnKey, tabTitle } from './orderTimes';
 import { notificationState, notify, playChime, type NotificationState } from './chime';
+import { useT } from './i18n';
 
 const NO_ORDERS: BoardOrder[] = [];
 
@@ -17,6 +18,7 @@ export function returnedText(order: BoardOrder): string {
  * Those already back when the console opens are counted, not announced.
  */
 export function ReturnAlerts({ title }: { title: string }) {
+  const { t } = useT();
   const board = useBoard('', '');
   const orders = board.data ?? NO_ORDERS;
   const returned = orders.filter(isReturned);
@@ -47,7 +49,7 @@ export function ReturnAlerts({ title }: { title: string }) {
       </p>
       {permission === 'default' ? (
         <button type="button" onClick={() => void Notification.requestPermission().then(setPermission, () => setPermission(notificationState()))}>
-          Notify me when a rider turns an order down
+          {t('returns.notify')}
         </button>
       ) : null}
     </div>

@@ -3,6 +3,7 @@ import L from 'leaflet';
 import { when } from './format';
 import { useAlertHandled, useRiderAlerts } from './queries/alerts';
 import { useConsoleConfig } from './queries/config';
+import { useT } from './i18n';
 import type { Me } from './records';
 
 /** A short siren of three tones; a browser that refuses sound (no click on the page yet) stays silent. */
@@ -34,29 +35,31 @@ export function SosAlerts({ me }: { me: Me }) {
     fresh.forEach((alert) => heard.current.add(alert.id));
     if (fresh.length > 0) sound();
   }, [alerts.data]);
+  const { t } = useT();
   const handle = useAlertHandled();
   const open = alerts.data ?? [];
   if (open.length === 0) return null;
   return (
-    <section className="sos" aria-label="Riders who need help" data-testid="sos">
+    <section className="sos" aria-label={t('sos.region')} data-testid="sos">
       {open.map((alert) => (
         <div key={alert.id} className="sos-alert" role="alert" data-alert={alert.id}>
           <div className="sos-text">
             <strong>
-              SOS · {alert.rider.name} needs help
+              {t('sos.needsHelp', { name: alert.rider.name })}
             </strong>
             <span>
-              Call <a href={`tel:${alert.rider.mobile_number}`}>{alert.rider.mobile_number}</a> · since {when(alert.raised_at)}
-              {alert.calls > 1 ? ` · asked ${alert.calls} times, last ${when(alert.updated_at)}` : ''}
+              {t('sos.call')} <a href={`tel:${alert.rider.mobile_number}`}>{alert.rider.mobile_number}</a>
+              {t('sos.since', { when: when(alert.raised_at) })}
+              {alert.calls > 1 ? t('sos.asked', { count: alert.calls, when: when(alert.updated_at) }) : ''}
             </span>
             <span data-testid="sos-position">
               {alert.position
-                ? `At ${alert.position.latitude.toFixed(5)}, ${alert.position.longitude.toFixed(5)}${alert.position.accuracy !== null ? ` (±${Math.round(alert.position.accuracy)} m)` : ''}`
-                : 'Position unknown: the phone could not take one'}
+                ? `${t('sos.at', { latitude: alert.position.latitude.toFixed(5), longitude: alert.position.longitude.toFixed(5) })}${alert.position.accuracy !== null ? t('sos.accuracy', { metres: Math.round(alert.position.accuracy) }) : ''}`
+                : t('sos.noPosition')}
             </span>
             {me.rights.includes('riders.manage') ? (
               <button type="button" onClick={() => handle.mutate(alert.id)} disabled={handle.isPending}>
-                Mark handled
+                {t('sos.handled')}
               </button>
             ) : null}
             {handle.isError ? <span className="sos-error">{handle.error.message}</span> : null}
@@ -70,6 +73,7 @@ export function SosAlerts({ me }: { me: Me }) {
 
 /** Where the rider was when asking for help, on the console's tiles (the marker also works without them). */
 function AlertMap({ latitude, longitude, name }: { latitude: number; longitude: number; name: string }) {
+  const { t } = useT();
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
   const marker = useRef<L.CircleMarker | null>(null);
@@ -94,5 +98,5 @@ function AlertMap({ latitude, longitude, name }: { latitude: number; longitude: 
     marker.current?.setLatLng([latitude, longitude]);
     map.current?.setView([latitude, longitude]);
   }, [latitude, longitude]);
-  return <div ref={element} className="sos-map" role="img" aria-label={`Map: where ${name} asked for help`} />;
+  return <div ref={element} className="sos-map" role="img" aria-label={t('sos.map', { name })} />;
 }
