@@ -150,7 +150,7 @@ test('the customer gets a code and a link, follows the rider, and the rider need
     await button(banner, 'Mark handled').click();
     await banner.waitFor({ state: 'detached', timeout: 5000 });
     await button(consoleTab, 'Audit log').click();
-    await consoleTab.getByText('rider.sos_handled').first().waitFor({ timeout: 5000 });
+    await consoleTab.getByText(/marked a rider’s call for help handled/).first().waitFor({ timeout: 5000 });
     assert.deepEqual(rider.consoleErrors, []);
     assert.deepEqual(consoleTab.consoleErrors, []);
   } catch (error) {
