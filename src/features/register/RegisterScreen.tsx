@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import type { DocumentFile, RiderDocumentType } from '@/account/documents';
@@ -12,7 +13,6 @@ import {
   DEFAULT_RESEND_AFTER_MS,
   submitApplication,
   verifyRegistrationOtp,
-  type PreviousApplication,
   type StoreId,
 } from '@/account/registration';
 import { isApiError } from '@/api/errors';
@@ -28,21 +28,16 @@ import { t, useT } from '@/i18n';
 
 import { DetailsForm } from './DetailsForm';
 import {
-  answersFromPrevious,
   checkApplication,
-  correctFieldsMessage,
   effectiveStore,
-  EMPTY_ANSWERS,
   fieldsOnStep,
   firstFieldWithError,
+  initialRegisterState,
   keptOnFile,
-  NO_DOCUMENTS,
-  settleErrors,
+  registerReducer,
   toApplication,
   type Answers,
-  type FieldErrors,
   type PickedDocuments,
-  type RegisterStep,
   type TextAnswer,
 } from './registerForm';
 import { SubmittedView } from './SubmittedView';
@@ -91,40 +86,34 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   const storesQuery = useRegistrationStores();
   const stores = storesQuery.data ?? [];
 
-  const [step, setStep] = useState<RegisterStep>('mobile');
-  // The share of the application sent so far, while it is being sent.
-  const [progress, setProgress] = useState<number | null>(null);
-  const [mobile, setMobile] = useState(initialMobile);
-  const [code, setCode] = useState('');
-  const [ticket, setTicket] = useState<string | null>(null);
-  const [previous, setPrevious] = useState<PreviousApplication | null>(null);
-  const [answers, setAnswers] = useState<Answers>(EMPTY_ANSWERS);
-  const [picked, setPicked] = useState<PickedDocuments>(NO_DOCUMENTS);
+  const [state, dispatch] = useReducer(registerReducer, initialMobile, initialRegisterState);
+  const { step, mobile, code, ticket, previous, answers, picked, formMessage, notice, fieldErrors, resendAt } = state;
+  // What is on its way: a call of the form, and the share of the application sent so far.
   const [busy, setBusy] = useState(false);
-  const [formMessage, setFormMessage] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  // When another code may be asked for; null until one has been sent.
-  const [resendAt, setResendAt] = useState<number | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
   const resendIn = useSecondsUntil(resendAt);
   const running = useRef(false);
   const scrollRef = useRef<ScrollView>(null);
   // Each field's block by name, filled in as they are drawn.
   const [fieldNodes] = useState(() => new Map<string, View | null>());
 
+  // The three calls of the form. They fail at once offline (no waiting for the network): the rider
+  // is in front of the form and reads why.
+  const codeCall = useMutation({ mutationFn: sendRegistrationOtp, networkMode: 'always' });
+  const verifyCall = useMutation({
+    mutationFn: (entered: { mobile: string; code: string }) => verifyRegistrationOtp(entered.mobile, entered.code),
+    networkMode: 'always',
+  });
+  const submitCall = useMutation({
+    mutationFn: (application: Parameters<typeof submitApplication>[0]) => submitApplication(application, setProgress),
+    networkMode: 'always',
+  });
+
   const draft = useRegistrationDraft(
     { step, mobile, ticket, previous, answers, picked },
     initialMobile,
-    (restored) => {
-      setMobile(restored.mobile);
-      setTicket(restored.ticket);
-      setPrevious(restored.previous);
-      setAnswers(restored.answers);
-      setPicked(restored.picked);
-      setStep(restored.step);
-      setNotice(restored.message);
-    },
-    () => setNotice(t('register.draftUnreadable')),
+    (restored) => dispatch({ type: 'restored', draft: restored }),
+    () => dispatch({ type: 'note', notice: t('register.draftUnreadable') }),
   );
 
   const store = effectiveStore(answers.current_store, storesQuery.data);
@@ -135,23 +124,19 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    setFormMessage(null);
-    setFieldErrors({});
+    dispatch({ type: 'sending' });
     try {
       await work();
     } catch (failure) {
       const shown = readFormErrors(failure, fieldsOnStep(step));
-      setFieldErrors(shown.fields);
-      setFormMessage(shown.message);
-      if (isApiError(failure) && failure.code === CODE_THROTTLED) {
-        setResendAt(Date.now() + (retryAfterMs(failure) ?? DEFAULT_RESEND_AFTER_MS));
-      }
-      if (isApiError(failure) && failure.code === TICKET_EXPIRED) {
-        // A new code is needed; the answers, the documents and the earlier application stay.
-        setTicket(null);
-        setCode('');
-        setStep('mobile');
-      }
+      const throttled = isApiError(failure) && failure.code === CODE_THROTTLED;
+      dispatch({
+        type: 'failed',
+        fields: shown.fields,
+        message: shown.message,
+        resendAt: throttled ? Date.now() + (retryAfterMs(failure) ?? DEFAULT_RESEND_AFTER_MS) : undefined,
+        ticketExpired: isApiError(failure) && failure.code === TICKET_EXPIRED,
+      });
     } finally {
       running.current = false;
       setBusy(false);
@@ -162,37 +147,24 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
   const sendCode = () =>
     run(async () => {
       const number = cleanMobileNumber(mobile);
-      setMobile(number);
-      const sent = await sendRegistrationOtp(number);
-      setNotice(sent.notice);
-      setCode('');
-      setResendAt(Date.now() + sent.resendAfterMs);
-      setStep('otp');
+      dispatch({ type: 'mobileTyped', mobile: number });
+      const sent = await codeCall.mutateAsync(number);
+      dispatch({ type: 'codeSent', mobile: number, notice: sent.notice, resendAt: Date.now() + sent.resendAfterMs });
     });
 
   const verify = () =>
     run(async () => {
-      const verified = await verifyRegistrationOtp(cleanMobileNumber(mobile), code.trim());
-      setTicket(verified.ticket);
-      setNotice(null);
-      setPrevious(verified.previous);
-      if (verified.previous) setAnswers(answersFromPrevious(verified.previous));
-      setStep('details');
+      const verified = await verifyCall.mutateAsync({ mobile: cleanMobileNumber(mobile), code: code.trim() });
+      dispatch({ type: 'verified', ticket: verified.ticket, previous: verified.previous });
     });
 
-  const changeNumber = () => {
-    setCode('');
-    setNotice(null);
-    setStep('mobile');
-  };
+  const changeNumber = () => dispatch({ type: 'changeNumber' });
 
   const submit = () => {
     if (running.current) return;
     const errors = checkApplication(answers, picked, onFile, store, kept);
-    const count = Object.keys(errors).length;
-    if (store === null || count > 0) {
-      setFieldErrors(errors);
-      setFormMessage(correctFieldsMessage(count));
+    if (store === null || Object.keys(errors).length > 0) {
+      dispatch({ type: 'invalid', errors });
       const first = firstFieldWithError(errors);
       if (first) scrollIntoView(fieldNodes.get(first) ?? null, scrollRef.current);
       return;
@@ -202,36 +174,24 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
       setProgress(0);
       try {
         // A failed upload keeps every answer and photo: pressing the button again sends them anew.
-        await submitApplication(toApplication(answers, store, ticket, pushToken, picked), setProgress);
+        await submitCall.mutateAsync(toApplication(answers, store, ticket, pushToken, picked));
       } finally {
         setProgress(null);
       }
       await draft.finish();
-      setStep('done');
+      dispatch({ type: 'submitted' });
     });
   };
 
   // An error under a field goes as soon as the field passes its check.
-  const settle = (changed: string, nextAnswers: Answers, nextPicked: PickedDocuments) => {
+  const changed = (field: string, nextAnswers: Answers, nextPicked: PickedDocuments) => {
     const nextStore = effectiveStore(nextAnswers.current_store, storesQuery.data);
     const found = checkApplication(nextAnswers, nextPicked, onFile, nextStore, kept);
-    setFieldErrors((current) => settleErrors(current, changed, found));
+    dispatch({ type: 'changed', field, answers: nextAnswers, picked: nextPicked, found });
   };
-  const set = (name: TextAnswer) => (text: string) => {
-    const next = { ...answers, [name]: text };
-    setAnswers(next);
-    settle(name, next, picked);
-  };
-  const chooseStore = (id: StoreId) => {
-    const next = { ...answers, current_store: id };
-    setAnswers(next);
-    settle('current_store', next, picked);
-  };
-  const pickDocument = (type: RiderDocumentType, file: DocumentFile) => {
-    const next = { ...picked, [type]: file };
-    setPicked(next);
-    settle(type, answers, next);
-  };
+  const set = (name: TextAnswer) => (text: string) => changed(name, { ...answers, [name]: text }, picked);
+  const chooseStore = (id: StoreId) => changed('current_store', { ...answers, current_store: id }, picked);
+  const pickDocument = (type: RiderDocumentType, file: DocumentFile) => changed(type, answers, { ...picked, [type]: file });
   const fieldRef = (name: string) => (node: View | null) => {
     fieldNodes.set(name, node);
   };
@@ -306,8 +266,8 @@ export function RegisterScreen({ initialMobile = '' }: RegisterScreenProps) {
           code={code}
           busy={busy}
           errors={fieldErrors}
-          onMobile={setMobile}
-          onCode={setCode}
+          onMobile={(typed) => dispatch({ type: 'mobileTyped', mobile: typed })}
+          onCode={(typed) => dispatch({ type: 'codeTyped', code: typed })}
           onSendCode={() => void sendCode()}
           onVerify={() => void verify()}
           resendIn={resendIn}

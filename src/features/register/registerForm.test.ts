@@ -5,9 +5,13 @@ import {
   correctFieldsMessage,
   EMPTY_ANSWERS,
   firstFieldWithError,
+  initialRegisterState,
   NO_DOCUMENTS,
+  registerReducer,
   settleErrors,
   type Answers,
+  type RegisterEvent,
+  type RegisterState,
   type PickedDocuments,
 } from './registerForm';
 
@@ -123,5 +127,44 @@ describe('settleErrors', () => {
       email: 'Enter a valid e-mail address.',
       full_name: 'Enter your full name.',
     });
+  });
+});
+
+describe('the form\'s steps', () => {
+  const run = (events: RegisterEvent[], from: RegisterState = initialRegisterState('9876543210')) => events.reduce(registerReducer, from);
+  const sent: RegisterEvent = { type: 'codeSent', mobile: '9876543210', notice: 'Code: 111111', resendAt: 1000 };
+  const previous = { full_name: 'Ravi Kumar', current_store: 3, documents_on_file: [] };
+
+  test('a sent code opens the code step with the code field empty; a verified number opens the details with the earlier answers', () => {
+    const typed = run([sent, { type: 'codeTyped', code: '111111' }]);
+    expect(typed).toMatchObject({ step: 'otp', code: '111111', resendAt: 1000, notice: 'Code: 111111' });
+    const details = run([{ type: 'verified', ticket: 'T1', previous }], typed);
+    expect(details).toMatchObject({ step: 'details', ticket: 'T1', notice: null });
+    expect(details.answers).toMatchObject({ full_name: 'Ravi Kumar', current_store: 3, password: '' });
+    expect(run([{ type: 'verified', ticket: 'T2', previous: null }], typed).answers).toEqual(EMPTY_ANSWERS);
+  });
+
+  test('a refused call shows its errors; a throttle moves the wait; an expired ticket goes back to the number and keeps the answers', () => {
+    const details = run([sent, { type: 'verified', ticket: 'T1', previous }, { type: 'changed', field: 'email', answers: { ...EMPTY_ANSWERS, email: 'ravi@example.in' }, picked: NO_DOCUMENTS, found: {} }]);
+    const throttled = run([{ type: 'failed', fields: { mobile_number: 'Wait' }, message: 'Please wait', resendAt: 42_000, ticketExpired: false }], details);
+    expect(throttled).toMatchObject({ step: 'details', fieldErrors: { mobile_number: 'Wait' }, formMessage: 'Please wait', resendAt: 42_000, ticket: 'T1' });
+    const expired = run([{ type: 'failed', fields: {}, message: 'Verify again', ticketExpired: true }], details);
+    expect(expired).toMatchObject({ step: 'mobile', ticket: null, code: '', resendAt: 1000 });
+    expect(expired.answers.email).toBe('ravi@example.in');
+    expect(run([{ type: 'sending' }], throttled)).toMatchObject({ formMessage: null, fieldErrors: {} });
+  });
+
+  test('fields to correct are counted above the form and go one by one as they pass', () => {
+    const invalid = run([{ type: 'invalid', errors: { full_name: 'Required', email: 'Required' } }]);
+    expect(invalid.formMessage).toBe(correctFieldsMessage(2));
+    const fixed = run([{ type: 'changed', field: 'full_name', answers: { ...EMPTY_ANSWERS, full_name: 'Ravi' }, picked: NO_DOCUMENTS, found: { email: 'Required' } }], invalid);
+    expect(fixed.fieldErrors).toEqual({ email: 'Required' });
+  });
+
+  test('a restored draft comes back at its step with its note; sent is done', () => {
+    const draft = { step: 'details' as const, mobile: '9000000001', ticket: 'T9', previous: null, answers: EMPTY_ANSWERS, picked: NO_DOCUMENTS, message: 'Your application was kept.' };
+    expect(run([{ type: 'restored', draft }])).toMatchObject({ step: 'details', mobile: '9000000001', ticket: 'T9', notice: 'Your application was kept.' });
+    expect(run([{ type: 'changeNumber' }], run([sent]))).toMatchObject({ step: 'mobile', code: '', notice: null });
+    expect(run([{ type: 'submitted' }]).step).toBe('done');
   });
 });

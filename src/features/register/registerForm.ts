@@ -199,3 +199,100 @@ export function toApplication(
     documents,
   };
 }
+
+/** Everything the registration form shows, apart from what is on its way. */
+export type RegisterState = {
+  step: RegisterStep;
+  mobile: string;
+  code: string;
+  ticket: string | null;
+  previous: PreviousApplication | null;
+  answers: Answers;
+  picked: PickedDocuments;
+  /** The message above the form: a refusal, or how many fields to correct. */
+  formMessage: string | null;
+  /** A note for the rider: the development code, a restored draft. */
+  notice: string | null;
+  fieldErrors: FieldErrors;
+  /** When another code may be asked for; null until one has been sent. */
+  resendAt: number | null;
+};
+
+export function initialRegisterState(mobile: string): RegisterState {
+  return {
+    step: 'mobile',
+    mobile,
+    code: '',
+    ticket: null,
+    previous: null,
+    answers: EMPTY_ANSWERS,
+    picked: NO_DOCUMENTS,
+    formMessage: null,
+    notice: null,
+    fieldErrors: {},
+    resendAt: null,
+  };
+}
+
+export type RegisterEvent =
+  | { type: 'mobileTyped'; mobile: string }
+  | { type: 'codeTyped'; code: string }
+  | { type: 'sending' }
+  | { type: 'codeSent'; mobile: string; notice: string | null; resendAt: number }
+  | { type: 'verified'; ticket: string; previous: PreviousApplication | null }
+  | { type: 'changeNumber' }
+  /** An answer or a document changed; `found` is what the checks now find, so errors that pass go. */
+  | { type: 'changed'; field: string; answers: Answers; picked: PickedDocuments; found: FieldErrors }
+  | { type: 'invalid'; errors: FieldErrors }
+  /** A call failed: its field errors and message; a throttle's wait; an expired ticket back to the number. */
+  | { type: 'failed'; fields: FieldErrors; message: string | null; resendAt?: number; ticketExpired: boolean }
+  | { type: 'submitted' }
+  | {
+      type: 'restored';
+      draft: Pick<RegisterState, 'step' | 'mobile' | 'ticket' | 'previous' | 'answers' | 'picked'> & { message: string | null };
+    }
+  | { type: 'note'; notice: string };
+
+/** The form's steps: each event gives the next state, so the rules can be read and tested in one place. */
+export function registerReducer(state: RegisterState, event: RegisterEvent): RegisterState {
+  switch (event.type) {
+    case 'mobileTyped':
+      return { ...state, mobile: event.mobile };
+    case 'codeTyped':
+      return { ...state, code: event.code };
+    case 'sending':
+      return { ...state, formMessage: null, fieldErrors: {} };
+    case 'codeSent':
+      return { ...state, mobile: event.mobile, notice: event.notice, code: '', resendAt: event.resendAt, step: 'otp' };
+    case 'verified':
+      return {
+        ...state,
+        ticket: event.ticket,
+        notice: null,
+        previous: event.previous,
+        answers: event.previous ? answersFromPrevious(event.previous) : state.answers,
+        step: 'details',
+      };
+    case 'changeNumber':
+      return { ...state, code: '', notice: null, step: 'mobile' };
+    case 'changed':
+      return { ...state, answers: event.answers, picked: event.picked, fieldErrors: settleErrors(state.fieldErrors, event.field, event.found) };
+    case 'invalid':
+      return { ...state, fieldErrors: event.errors, formMessage: correctFieldsMessage(Object.keys(event.errors).length) };
+    case 'failed': {
+      const next: RegisterState = { ...state, fieldErrors: event.fields, formMessage: event.message };
+      if (event.resendAt !== undefined) next.resendAt = event.resendAt;
+      // A new code is needed; the answers, the documents and the earlier application stay.
+      if (event.ticketExpired) return { ...next, ticket: null, code: '', step: 'mobile' };
+      return next;
+    }
+    case 'submitted':
+      return { ...state, step: 'done' };
+    case 'restored': {
+      const { message, ...draft } = event.draft;
+      return { ...state, ...draft, notice: message };
+    }
+    case 'note':
+      return { ...state, notice: event.notice };
+  }
+}
