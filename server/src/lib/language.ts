@@ -1,4 +1,7 @@
 import { HINDI } from './messages-hi.js';
+import type { MessageCatalogue } from './message-catalogue.js';
+
+export type { MessageCatalogue } from './message-catalogue.js';
 
 /**
  * The languages the server answers in. English is every text's own form; another language is a
@@ -9,13 +12,6 @@ export const LANGUAGE_CATALOGUES: Readonly<Record<string, MessageCatalogue>> = {
 export type Language = 'en' | keyof typeof LANGUAGE_CATALOGUES;
 
 export const DEFAULT_LANGUAGE = 'en';
-
-/** English texts and their translations; a placeholder stands for a value kept as it is, or translated through `values`. */
-export type MessageCatalogue = {
-  texts: Readonly<Record<string, string>>;
-  /** Words put into a text by the code (a state, a wait), translated where they stand. */
-  values?: (value: string) => string | undefined;
-};
 
 export function isLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (code === DEFAULT_LANGUAGE || Object.prototype.hasOwnProperty.call(LANGUAGE_CATALOGUES, code));

@@ -1,4 +1,4 @@
-import type { MessageCatalogue } from './language.js';
+import type { MessageCatalogue } from './message-catalogue.js';
 
 /** Words the code puts into a text, in Hindi. */
 const VALUE_WORDS: Record<string, string> = {
