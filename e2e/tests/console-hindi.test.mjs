@@ -71,7 +71,9 @@ for (const size of [
       findings.push(...(await readability(page, 'frame')));
       await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name: 'ऑडिट लॉग', exact: true }).click();
       await page.getByRole('heading', { name: 'ऑडिट लॉग' }).waitFor();
-      await page.getByRole('columnheader', { name: 'कब' }).waitFor();
+      // A table on a wide screen; on a phone each row is a card whose cells carry their column's name.
+      if (size.viewport.width < 700) await page.locator('td[data-label="कब"]').first().waitFor();
+      else await page.getByRole('columnheader', { name: 'कब' }).waitFor();
       findings.push(...(await readability(page, 'audit log')));
       if (size.viewport.width < 700) await page.getByRole('button', { name: /^मेन्यू · / }).click();
       await page.getByRole('navigation', { name: 'स्क्रीन' }).getByRole('button', { name: 'ऐप वर्ज़न', exact: true }).click();
